@@ -34,7 +34,7 @@ const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/uploads', '/img', '/tovalichat.html', '/sandbox']
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appStatic()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic()],
   resolve: { alias: { '@': join(root, 'src') } },
   server: {
     port: 5173,

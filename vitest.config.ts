@@ -9,6 +9,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          environmentOptions: { happyDOM: { url: 'http://localhost:3000/' } },
           server: { deps: { inline: ['vant'] } },
           setupFiles: ['src/test/setup.ts'],
         },

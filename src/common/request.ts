@@ -1,0 +1,98 @@
+import { config } from './config'
+import { SessionStore } from './session'
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+
+/** Every reply of the server. */
+export interface ApiEnvelope<T = any> {
+  code?: number | string
+  msg?: string
+  data?: T
+  count?: number
+  [extra: string]: unknown
+}
+
+export type Params = Record<string, unknown>
+
+export interface RequestOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Params
+  /** accepted for callers that pass it; the stored token is always used */
+  token?: string
+}
+
+export function isOk(reply: unknown): boolean {
+  const code = (reply as ApiEnvelope | null | undefined)?.code
+  return code === 1 || code === '1'
+}
+
+const missing = (v: unknown) => v === undefined || v === null
+
+export function toQuery(data: Params = {}): string {
+  return Object.entries(data)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${missing(v) ? '' : encodeURIComponent(String(v))}`)
+    .join('&')
+}
+
+function toBody(data: Params = {}): string {
+  const out: Params = {}
+  for (const [k, v] of Object.entries(data)) if (!missing(v)) out[k] = v
+  return JSON.stringify(out)
+}
+
+/** Turns any body into an envelope; a body that is not a JSON object is a refusal without a message. */
+export function toEnvelope(text: string): ApiEnvelope {
+  try {
+    const v = JSON.parse(text) as unknown
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as ApiEnvelope
+  } catch {
+    // not JSON: an error page or a proxy's text
+  }
+  return { code: 0, msg: '', data: undefined, body: text }
+}
+
+/** Marks an error the user has already been told about. */
+export class TransportError extends Error {
+  readonly handled = true
+}
+
+/** The raw exchange: resolves with the envelope, rejects with TransportError after the toast. */
+export async function send(opts: RequestOptions): Promise<ApiEnvelope> {
+  const method = opts.method ?? 'GET'
+  let url = config.base_url + opts.url
+  const init: RequestInit = { method, headers: { token: SessionStore.token() } }
+  if (method === 'GET') {
+    const q = toQuery(opts.data)
+    if (q) url += (url.includes('?') ? '&' : '?') + q
+  } else {
+    init.body = toBody(opts.data)
+    ;(init.headers as Record<string, string>)['Content-Type'] = 'application/json'
+  }
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), config.timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: ctl.signal })
+    return toEnvelope(await res.text())
+  } catch (e) {
+    showToast({ message: '请求失败', icon: '' })
+    throw new TransportError(e instanceof Error ? e.message : String(e))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Never settles: the operation that waited for a failed request simply goes no further. */
+const stopped = <T>() => new Promise<T>(() => {})
+
+export const ApiClient = {
+  /**
+   * The one door to the server. Resolves with the body whatever the HTTP status; on a
+   * transport failure shows "请求失败" and the awaiting operation stops there.
+   */
+  request<T = any>(opts: RequestOptions): Promise<ApiEnvelope<T>> {
+    return send(opts).catch(() => stopped<ApiEnvelope<T>>()) as Promise<ApiEnvelope<T>>
+  },
+  /** Same exchange, for the few callers that must clean up after a failure. */
+  tryRequest: send,
+}

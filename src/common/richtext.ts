@@ -1,0 +1,34 @@
+import DOMPurify from 'dompurify'
+
+let hooked = false
+function hook() {
+  if (hooked) return
+  hooked = true
+  // links from server markup open in a new context and cannot reach back into the app
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+}
+
+/** Server markup made safe to show: no scripts, event handlers, or script URLs. */
+export function sanitize(html: unknown): string {
+  if (html === undefined || html === null) return ''
+  hook()
+  return DOMPurify.sanitize(String(html), {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    FORBID_ATTR: ['srcset', 'formaction'],
+  })
+}
+
+/** Pictures in descriptions fill the width instead of overflowing the phone screen. */
+export function fitImages(html: string): string {
+  return html.replace(/<img\b/gi, '<img style="max-width:100%;height:auto;display:block"')
+}
+
+/** The description cleaning the screens ask for, then the sanitiser. */
+export function richText(html: unknown, clean: (h: string) => string = (h) => h): string {
+  return sanitize(clean(html === undefined || html === null ? '' : String(html)))
+}

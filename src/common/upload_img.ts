@@ -1,0 +1,54 @@
+import { showSuccessToast, closeToast } from 'vant'
+import 'vant/es/toast/style'
+import { config } from './config'
+import { SessionStore } from './session'
+import { toEnvelope, type ApiEnvelope } from './request'
+import { showNoticeModal } from './services'
+import { chooseImage, fileOf } from '@/platform/media'
+
+export class UploadError extends Error {
+  readonly handled = true
+}
+
+/** Picks pictures and uploads them one after another. */
+export class ImageUploader {
+  choose(count: number): Promise<string[]> {
+    return chooseImage(count)
+  }
+
+  async upload_one(path: string): Promise<ApiEnvelope> {
+    const file = fileOf(path)
+    const form = new FormData()
+    if (file) form.append('file', file, file.name)
+    let text: string
+    try {
+      const res = await fetch(config.base_url + config.upload_img_url, {
+        method: 'POST',
+        headers: { token: SessionStore.token() },
+        body: form,
+      })
+      text = await res.text()
+    } catch {
+      closeToast()
+      throw new UploadError('upload failed')
+    }
+    closeToast()
+    const reply = toEnvelope(text)
+    if (reply.code === 0 || reply.code === '0') {
+      void showNoticeModal(reply.msg)
+      throw new UploadError(String(reply.msg ?? ''))
+    }
+    return reply
+  }
+
+  async upload(paths: string[]): Promise<ApiEnvelope[]> {
+    const out: ApiEnvelope[] = []
+    for (const p of paths) out.push(await this.upload_one(p))
+    showSuccessToast('上传成功')
+    return out
+  }
+
+  async choose_and_upload(count: number): Promise<ApiEnvelope[]> {
+    return this.upload(await this.choose(count))
+  }
+}

@@ -1,0 +1,51 @@
+import { bars, customBarHeight, getSystemInfo, lockPortrait } from '@/platform/system'
+import { getClientId, onPushEvent } from '@/platform/push'
+import { UpdateCheck } from '@/platform/update'
+import { nav, switchTab, pageFromAddress, startHistorySync } from '@/platform/navigation'
+import { config } from '@/common/config'
+import { SessionStore } from '@/common/session'
+import { paths } from '@/common/endpoints'
+import { ENTRY_PAGE, MESSAGE_TAB } from '@/routes'
+
+/** Sent directly: the reply is not used and a failure is silent. */
+export async function bindClientId() {
+  const cid = await getClientId().catch(() => '')
+  try {
+    await fetch(`${config.base_url}${paths.bind_cid}?cid=${encodeURIComponent(cid ?? '')}`, {
+      headers: { token: SessionStore.token() },
+      signal: AbortSignal.timeout(config.timeout),
+    })
+  } catch {
+    // nothing is shown and nothing is retried
+  }
+}
+
+export interface LaunchOptions {
+  /** keep the browser's address in step with the stack */
+  history?: boolean
+  /** the address the app was opened at */
+  hash?: string
+}
+
+export function launch(opts: LaunchOptions = {}) {
+  getSystemInfo().then(
+    (info) => {
+      bars.StatusBar = info.statusBarHeight
+      bars.CustomBar = customBarHeight(info.statusBarHeight, info.platform)
+    },
+    () => undefined,
+  )
+  void lockPortrait()
+  void bindClientId()
+  onPushEvent((ev) => {
+    if (ev.type === 'click') switchTab(MESSAGE_TAB)
+  })
+  UpdateCheck()
+  const deep = opts.hash ? pageFromAddress(opts.hash) : undefined
+  const tab = deep && nav.switchTab(deep)
+  if (!tab) {
+    nav.switchTab(ENTRY_PAGE)
+    if (deep) nav.navigateTo(deep)
+  }
+  if (opts.history) startHistorySync()
+}

@@ -1,0 +1,24 @@
+import { mount, type ComponentMountingOptions } from '@vue/test-utils'
+import { defineComponent, h, provide, type Component } from 'vue'
+import { PageContext, PAGE_KEY, setTopPage, type Query } from '@/platform/page'
+import { settle } from './fakeServer'
+
+/**
+ * Mounts a screen as the top page of a stack: it gets its query on load and is shown.
+ * Returns the wrapper and the page context to drive show/hide/refresh/reach-bottom.
+ */
+export async function mountPage(screen: Component, query: Query = {}, options: ComponentMountingOptions<Component> = {}) {
+  const ctx = new PageContext(query, '')
+  const Host = defineComponent({
+    setup() {
+      provide(PAGE_KEY, ctx)
+      return () => h(screen as never)
+    },
+  })
+  const wrapper = mount(Host, { attachTo: document.body, ...(options as object) })
+  setTopPage(ctx)
+  ctx.setActive(true)
+  ctx.markReady()
+  await settle()
+  return { wrapper, ctx }
+}
