@@ -1,0 +1,78 @@
+import type { Database } from 'better-sqlite3'
+import { pathToFileURL } from 'node:url'
+import { openDatabase } from './db/open'
+import { CONFIG_ENTRIES, getConfigValue, setConfigValue } from './domain/config'
+import { loadSettings } from './settings'
+
+export interface AdminIo {
+  db: Database
+  out: (line: string) => void
+  err: (line: string) => void
+}
+
+interface Command {
+  usage: string
+  summary: string
+  /** Returns the exit code. */
+  run: (args: string[], io: AdminIo) => number
+}
+
+// Keyed by the words that name the command; later features add theirs.
+export const commands: Record<string, Command> = {
+  help: {
+    usage: 'help',
+    summary: 'list the commands',
+    run: (_args, io) => {
+      io.out('Usage: tsx server/admin.ts <command>')
+      for (const c of Object.values(commands)) io.out(`  ${c.usage.padEnd(32)} ${c.summary}`)
+      return 0
+    },
+  },
+  'config list': {
+    usage: 'config list',
+    summary: 'show the config keys and their current values',
+    run: (_args, io) => {
+      for (const e of CONFIG_ENTRIES) {
+        const value = getConfigValue(io.db, e.key).replace(/\s+/g, ' ')
+        io.out(`${e.key.padEnd(20)} ${value.length > 60 ? `${value.slice(0, 57)}...` : value}   (${e.summary})`)
+      }
+      return 0
+    },
+  },
+  'config set': {
+    usage: 'config set <key> <value>',
+    summary: 'change a config value, e.g. config set plat_phone 400-800-1234',
+    run: (args, io) => {
+      if (args.length < 2) {
+        io.err('Usage: config set <key> <value>')
+        return 2
+      }
+      const [key, ...rest] = args
+      const error = setConfigValue(io.db, key, rest.join(' '))
+      if (error) {
+        io.err(error)
+        return 1
+      }
+      io.out(`${key} updated`)
+      return 0
+    },
+  },
+}
+
+/** Finds the command named by the longest run of leading words and runs it. */
+export function runAdmin(argv: string[], io: AdminIo): number {
+  for (let n = Math.min(argv.length, 3); n > 0; n--) {
+    const command = commands[argv.slice(0, n).join(' ')]
+    if (command) return command.run(argv.slice(n), io)
+  }
+  if (argv.length) io.err(`Unknown command: ${argv.join(' ')}`)
+  commands.help.run([], io)
+  return argv.length ? 2 : 0
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const db = openDatabase(loadSettings().dbFile)
+  const code = runAdmin(process.argv.slice(2), { db, out: console.log, err: console.error })
+  db.close()
+  process.exitCode = code
+}

@@ -1,0 +1,126 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { AppContext } from './context'
+import { BusinessError } from './domain/errors'
+import { fail, HttpError } from './http'
+import { demoRoutes } from './routes/demo'
+import { groupRoutes } from './routes/group'
+import { smsRoutes } from './routes/sms'
+import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './routes/upload'
+import { userRoutes } from './routes/user'
+import type { Settings } from './settings'
+
+const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
+const JSON_BODY_LIMIT = 1024 * 1024
+
+export interface BuildOptions {
+  db: Database
+  settings: Settings
+  now?: () => number
+  sendSms?: AppContext['sendSms']
+  logger?: FastifyServerOptions['logger']
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求数据过大',
+  FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择要上传的图片',
+}
+
+export function buildApp(opts: BuildOptions): FastifyInstance {
+  const { db, settings } = opts
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT })
+  const ctx: AppContext = {
+    db,
+    settings,
+    now: opts.now ?? Date.now,
+    sendSms:
+      opts.sendSms ??
+      ((mobile, code, event) => {
+        // No SMS gateway: in development the code goes to the log so the demo can log in.
+        if (!settings.production) app.log.info(`SMS code for ${mobile} (${event}): ${code}`)
+      }),
+  }
+
+  // Our own JSON parser: an empty body is {}, anything but an object is a clear refusal.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = String(body).trim()
+    if (!textBody) return done(null, {})
+    try {
+      const parsed: unknown = JSON.parse(textBody)
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return done(new HttpError(400, '请求数据必须是JSON对象'))
+      done(null, parsed)
+    } catch {
+      done(new HttpError(400, '请求数据格式错误'))
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+
+  app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof BusinessError) return reply.status(200).send(fail(err.message))
+    if (err instanceof HttpError) return reply.status(err.statusCode).send(fail(err.message))
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    const code = (err as { code?: string }).code ?? ''
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send(fail(CLIENT_ERRORS[code] ?? '请求无效'))
+    }
+    req.log.error(err)
+    return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在'))
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  smsRoutes(app, ctx)
+  userRoutes(app, ctx)
+  groupRoutes(app, ctx)
+  demoRoutes(app, ctx)
+  uploadRoutes(app, ctx)
+
+  // Pictures and pages under the image root (the origin).
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  app.register(fastifyStatic, {
+    root: path.resolve(settings.uploadDir),
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '30d',
+    immutable: true,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+  app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'img'), prefix: '/img/', decorateReply: false, maxAge: '1d' })
+
+  const chatPage = fs.readFileSync(path.join(ASSETS_DIR, 'tovalichat.html'), 'utf8')
+  app.get('/tovalichat.html', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src data:")
+      .send(chatPage),
+  )
+
+  const clientDir = path.resolve(settings.clientDir)
+  if (fs.existsSync(path.join(clientDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The client is not built yet: run "npm run build" (looked for ${path.join(clientDir, 'index.html')}).\n`),
+    )
+  }
+
+  return app
+}

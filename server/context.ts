@@ -1,0 +1,11 @@
+import type { Database } from 'better-sqlite3'
+import type { Settings } from './settings'
+
+export interface AppContext {
+  db: Database
+  settings: Settings
+  /** Milliseconds since the epoch; tests pass a clock they control. */
+  now: () => number
+  /** Delivers an SMS code. There is no SMS gateway: development prints it to the log. */
+  sendSms: (mobile: string, code: string, event: string) => void
+}

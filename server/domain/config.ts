@@ -1,0 +1,75 @@
+import type { Database } from 'better-sqlite3'
+import { PRIVACY_AGREEMENT, SHARE_RULES, SHOW_CONTENT, USER_AGREEMENT, USER_MSG } from './config_texts'
+
+type Kind = 'text' | 'html' | 'int' | 'money' | 'path'
+
+export interface ConfigEntry {
+  key: string
+  kind: Kind
+  default: string
+  summary: string
+}
+
+// Dotted keys are fields of a nested object in the `demo/config` reply.
+export const CONFIG_ENTRIES: ConfigEntry[] = [
+  { key: 'user_agreement', kind: 'html', default: USER_AGREEMENT, summary: '用户协议' },
+  { key: 'privacy_agreement', kind: 'html', default: PRIVACY_AGREEMENT, summary: '隐私政策' },
+  { key: 'plat_phone', kind: 'text', default: '400-800-1234', summary: '客服电话' },
+  { key: 'sy_picture', kind: 'path', default: '/img/share_banner.svg', summary: '首页推广图/个人中心分享横幅' },
+  { key: 'shareinfo.is_open', kind: 'int', default: '1', summary: '推广活动开关 (1 开启)' },
+  { key: 'shareinfo.money', kind: 'money', default: '100', summary: '推广奖励金额' },
+  { key: 'shareinfo.image', kind: 'path', default: '/img/rule.svg', summary: '活动规则图片' },
+  { key: 'shareinfo.content', kind: 'html', default: SHARE_RULES, summary: '活动规则' },
+  { key: 'show_content', kind: 'html', default: SHOW_CONTENT, summary: '文章内容' },
+  { key: 'show_pic', kind: 'path', default: '/img/article.svg', summary: '文章图片' },
+  // Not part of `demo/config`: the promotion hint of the user record.
+  { key: 'user_msg', kind: 'text', default: USER_MSG, summary: '推广有礼页面的提示文字' },
+]
+
+const PUBLIC_KEYS = new Set(CONFIG_ENTRIES.filter((e) => e.key !== 'user_msg').map((e) => e.key))
+
+export function configEntry(key: string): ConfigEntry | undefined {
+  return CONFIG_ENTRIES.find((e) => e.key === key)
+}
+
+export function getConfigValue(db: Database, key: string): string {
+  const row = db.prepare('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value ?? configEntry(key)?.default ?? ''
+}
+
+function typed(entry: ConfigEntry | undefined, value: string): string | number {
+  return entry?.kind === 'int' ? Number(value) : value
+}
+
+/** The `demo/config` object. */
+export function serverConfig(db: Database): Record<string, unknown> {
+  const rows = db.prepare('SELECT key, value FROM config').all() as { key: string; value: string }[]
+  const out: Record<string, unknown> = {}
+  for (const { key, value } of rows) {
+    if (!PUBLIC_KEYS.has(key)) continue
+    const v = typed(configEntry(key), value)
+    const dot = key.indexOf('.')
+    if (dot < 0) {
+      out[key] = v
+    } else {
+      const group = key.slice(0, dot)
+      const obj = (out[group] ??= {}) as Record<string, unknown>
+      obj[key.slice(dot + 1)] = v
+    }
+  }
+  return out
+}
+
+/** Checks and stores one value; returns an error text instead of throwing. */
+export function setConfigValue(db: Database, key: string, value: string, now = Date.now()): string | null {
+  const entry = configEntry(key)
+  if (!entry) return `unknown key "${key}"; known: ${CONFIG_ENTRIES.map((e) => e.key).join(', ')}`
+  if (entry.kind === 'int' && !/^-?\d+$/.test(value)) return `${key} takes a whole number`
+  if (entry.kind === 'money' && !/^\d+(\.\d{1,2})?$/.test(value)) return `${key} takes an amount such as 100 or 9.90`
+  if (entry.kind === 'path' && !(value.startsWith('/') || /^https?:\/\//.test(value)))
+    return `${key} takes a path starting with "/" or a full http(s) URL`
+  db.prepare(
+    'INSERT INTO config (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+  ).run(key, value, now)
+  return null
+}

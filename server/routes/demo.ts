@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { serverConfig } from '../domain/config'
+import { confirmSandboxPayment, PAY_WAYS, payChannelId, platformOrderInfo, sandboxOrderInfo, type PayWay } from '../domain/payment'
+import { provinceTreeJson, regionChildren } from '../domain/regions'
+import { authed, fail, id, ok, params, text } from '../http'
+
+/** The sandbox cashier may hand back the alipay text or the wxpay object (or its JSON). */
+function signedOrderInfo(value: unknown): string {
+  let v = value
+  if (typeof v === 'string' && v.trim().startsWith('{')) {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return ''
+    }
+  }
+  if (v && typeof v === 'object' && typeof (v as { sandbox?: unknown }).sandbox === 'string') v = (v as { sandbox: string }).sandbox
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  app.get('/api/demo/getRegionList', async (req, reply) => {
+    const parent = text(params(req).parent_id, 'parent_id').trim()
+    if (parent === '' || parent === '-1' || parent === '0') {
+      // The whole tree is large and never changes: send the text serialised once.
+      return reply.type('application/json; charset=utf-8').send(`{"code":1,"msg":"获取成功","data":${provinceTreeJson()}}`)
+    }
+    const children = regionChildren(parent)
+    return children ? ok(children, '获取成功') : fail('地区不存在')
+  })
+
+  app.get('/api/demo/config', async () => ok(serverConfig(db), '获取成功'))
+
+  app.post('/api/demo/getinfo', async (req) => ok(payChannelId(text(params(req).type, 'type').trim()), '获取成功'))
+
+  app.post(
+    '/api/demo/pay_money',
+    authed(ctx, (req, user) => {
+      const p = params(req)
+      const way = text(p.type, 'type').trim()
+      if (!PAY_WAYS.includes(way as PayWay)) return fail('不支持的支付方式')
+      const logId = id(p.log_id, '支付记录不存在')
+      const signed = sandboxOrderInfo(db, { userId: user.id, logId, secret: ctx.settings.paySecret, now: ctx.now() })
+      return ok(platformOrderInfo(way as PayWay, signed), '获取成功')
+    }),
+  )
+
+  app.post(
+    '/api/demo/sandbox_confirm',
+    authed(ctx, (req, user) => {
+      const orderInfo = signedOrderInfo(params(req).order_info)
+      if (!orderInfo) return fail('支付信息无效')
+      confirmSandboxPayment(db, { userId: user.id, orderInfo, secret: ctx.settings.paySecret, now: ctx.now() })
+      return ok(null, '支付成功')
+    }),
+  )
+}

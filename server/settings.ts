@@ -1,0 +1,53 @@
+import path from 'node:path'
+
+/** Development-only HMAC key for the sandbox cashier; production must set PAY_SECRET. */
+export const DEV_PAY_SECRET = 'tovali-development-pay-secret-not-for-production'
+
+export interface Settings {
+  port: number
+  host: string
+  dbFile: string
+  dataDir: string
+  uploadDir: string
+  clientDir: string
+  /** A fixed SMS code accepted for every mobile (tests, demo journeys); null when unset. */
+  smsDevCode: string | null
+  demo: boolean
+  paySecret: string
+  production: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+function port(value: string | undefined): number {
+  if (!value) return 8080
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${value}"`)
+  return n
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production'
+  const dataDir = env.DATA_DIR || 'data'
+  let smsDevCode = env.SMS_DEV_CODE?.trim() || null
+  if (smsDevCode && !/^\d{4,8}$/.test(smsDevCode)) throw new Error('SMS_DEV_CODE must be 4 to 8 digits')
+  // A code that works for every number would open every account.
+  if (production && smsDevCode) {
+    console.warn('SMS_DEV_CODE is ignored when NODE_ENV=production')
+    smsDevCode = null
+  }
+  const paySecret = env.PAY_SECRET || DEV_PAY_SECRET
+  if (production && paySecret === DEV_PAY_SECRET) console.warn('PAY_SECRET is not set: using the development key')
+  return {
+    port: port(env.PORT),
+    host: env.HOST || '0.0.0.0',
+    dbFile: env.DB_FILE || path.join('data', 'tovali.db'),
+    dataDir,
+    uploadDir: path.join(dataDir, 'uploads'),
+    clientDir: env.CLIENT_DIR || 'dist',
+    smsDevCode,
+    demo: (env.DEMO ?? '1') !== '0',
+    paySecret,
+    production,
+  }
+}
