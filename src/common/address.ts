@@ -1,0 +1,24 @@
+import { ApiClient } from './request'
+import { endpoints } from './endpoints'
+import type { AddressRecord } from './types'
+
+/** The line an address is shown as: the region names and the street run together. */
+export function addressLine(a: AddressRecord | null | undefined): string {
+  if (!a) return ''
+  return [a.province_text, a.city_text, a.district_text, a.address].map((p) => p ?? '').join('')
+}
+
+const isDefault = (a: AddressRecord) => Number(a.is_default) === 1
+
+/**
+ * The address an order uses when none was picked: the default among the first eight,
+ * else the first of them, else none. A broken reply counts as an empty list.
+ */
+export async function defaultAddress(): Promise<AddressRecord | null> {
+  const reply = await ApiClient.request<AddressRecord[]>({
+    url: endpoints.address.getAddressList,
+    data: { page: 1, page_size: 8 },
+  })
+  const list = Array.isArray(reply.data) ? reply.data.filter((a) => a && typeof a === 'object') : []
+  return list.find(isDefault) ?? list[0] ?? null
+}
