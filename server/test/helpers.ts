@@ -1,0 +1,106 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { openDatabase } from '../db/open'
+import { loadSettings } from '../settings'
+
+export interface Reply {
+  status: number
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test checks the shape it reads
+  body: { code: number; msg: string; data?: any; count?: number }
+}
+
+type Params = Record<string, unknown>
+
+const dirs: string[] = []
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovali-test-'))
+  dirs.push(dir)
+  return dir
+}
+
+export function removeTempDirs(): void {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+}
+
+/** 10:00 on 2 Jan 2024 in China. */
+export const START = Date.UTC(2024, 0, 2, 2, 0, 0)
+
+/** A fresh store on ':memory:' with a clock the test moves and an SMS outbox it reads. */
+export function makeStore(env: Record<string, string> = {}) {
+  const dir = tempDir()
+  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client'), ...env })
+  const db = openDatabase(':memory:')
+  const clock = { now: START }
+  const outbox: { mobile: string; code: string; event: string }[] = []
+  const app: FastifyInstance = buildApp({
+    db,
+    settings,
+    now: () => clock.now,
+    sendSms: (mobile, code, event) => outbox.push({ mobile, code, event }),
+  })
+
+  async function call(method: 'GET' | 'POST', url: string, params: Params = {}, token = ''): Promise<Reply> {
+    const res =
+      method === 'GET'
+        ? await app.inject({
+            method,
+            url: `/api/${url}`,
+            query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v ?? '')])),
+            headers: { token },
+          })
+        : await app.inject({ method, url: `/api/${url}`, payload: params, headers: { token } })
+    return { status: res.statusCode, body: res.json() }
+  }
+
+  const store = {
+    app,
+    db,
+    settings,
+    clock,
+    outbox,
+    dir,
+    get: (url: string, params?: Params, token?: string) => call('GET', url, params, token),
+    post: (url: string, params?: Params, token?: string) => call('POST', url, params, token),
+    advance(ms: number) {
+      clock.now += ms
+    },
+    lastCode(mobile: string): string {
+      const sent = outbox.filter((m) => m.mobile === mobile).at(-1)
+      if (!sent) throw new Error(`no code sent to ${mobile}`)
+      return sent.code
+    },
+    /** Logs a mobile in through the real SMS flow; returns the token. */
+    async login(mobile: string): Promise<string> {
+      const sent = await store.post('sms/send', { mobile, event: 'mobilelogin' })
+      if (sent.body.code !== 1) throw new Error(`sms/send refused: ${sent.body.msg}`)
+      const res = await store.post('user/mobilelogin', { mobile, captcha: store.lastCode(mobile) })
+      if (res.body.code !== 1) throw new Error(`login refused: ${res.body.msg}`)
+      clock.now += 61_000 // past the send cooldown for the next login
+      return res.body.data.userinfo.token as string
+    },
+  }
+  return store
+}
+
+export type Store = ReturnType<typeof makeStore>
+
+/** A multipart body with one file part. */
+export function multipart(content: Buffer, opts: { field?: string; filename?: string; type?: string } = {}) {
+  const boundary = '----tovali-test-boundary'
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'a.png'}"\r\n` +
+      `Content-Type: ${opts.type ?? 'image/png'}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** The smallest valid PNG (1×1). */
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
