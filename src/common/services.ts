@@ -11,6 +11,12 @@ export function showNotice(text?: unknown) {
   showToast({ message: String(text), duration: 1200 })
 }
 
+/** A toast without icon for the platform's default time. */
+export function showPlain(text?: unknown) {
+  if (empty(text)) return
+  showToast({ message: String(text), icon: '' })
+}
+
 export function showSuccess(text?: unknown) {
   if (empty(text)) return
   showSuccessToast({ message: String(text), duration: 1200 })

@@ -1,11 +1,14 @@
 import { config as vtu } from '@vue/test-utils'
 import { afterEach } from 'vitest'
-import CustomNavBar from '@/components/CustomNavBar.vue'
-import sendCode from '@/components/sendCode/sendCode.vue'
-import empty from '@/components/empty/empty.vue'
+import { defineAsyncComponent } from 'vue'
 import { img } from '@/common/image'
 
-vtu.global.components = { CustomNavBar, sendCode, empty }
+// Imported lazily so that a test's vi.mock of their dependencies still applies.
+vtu.global.components = {
+  CustomNavBar: defineAsyncComponent(() => import('@/components/CustomNavBar.vue')),
+  sendCode: defineAsyncComponent(() => import('@/components/sendCode/sendCode.vue')),
+  empty: defineAsyncComponent(() => import('@/components/empty/empty.vue')),
+}
 Object.assign(vtu.global.config.globalProperties ?? {}, { $img: img })
 
 afterEach(() => {
