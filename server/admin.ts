@@ -71,8 +71,15 @@ export function runAdmin(argv: string[], io: AdminIo): number {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const db = openDatabase(loadSettings().dbFile)
-  const code = runAdmin(process.argv.slice(2), { db, out: console.log, err: console.error })
-  db.close()
-  process.exitCode = code
+  let db: Database | undefined
+  // Opened on first use, so `help` needs no database.
+  const io: AdminIo = {
+    get db() {
+      return (db ??= openDatabase(loadSettings().dbFile))
+    },
+    out: console.log,
+    err: console.error,
+  }
+  process.exitCode = runAdmin(process.argv.slice(2), io)
+  db?.close()
 }
