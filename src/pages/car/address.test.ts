@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, settle, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { SessionStore } from '@/common/session'
 import { navigateTo, navigateBack } from '@/platform/navigation'
@@ -82,8 +82,8 @@ describe('deleting an address', () => {
     let kept = [home, work]
     srv = fakeServer({
       'user/getAddressList': () => ({ code: 1, data: kept }),
-      'user/saveAddressDel': (req) => {
-        if (typeof delReply === 'function') return delReply(req)
+      'user/saveAddressDel': (req: Sent) => {
+        if (typeof delReply === 'function') return (delReply as (r: Sent) => unknown)(req)
         kept = kept.filter((a) => a.id !== (req.body as { id: number }).id)
         return delReply
       },
