@@ -1,0 +1,39 @@
+import { defineConfig } from 'eslint/config'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+
+export default defineConfig(
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/', 'design/'] },
+  tseslint.configs.recommended,
+  pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    rules: {
+      // Page files are named after their routes (index.vue, my.vue).
+      'vue/multi-word-component-names': 'off',
+      // Every v-html value passes through common/richtext's sanitiser first.
+      'vue/no-v-html': 'off',
+      // Template layout is left to the author; these only reflow markup.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      // A leading underscore marks a parameter kept for its signature.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    // The request door passes arbitrary reply bodies through.
+    files: ['src/common/request.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'warn' },
+  },
+)

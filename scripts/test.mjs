@@ -1,0 +1,232 @@
+// Runs every check CI runs and ends with one line "N passed, N failed".
+// Node built-ins only: node_modules may not exist yet.
+import { spawn, spawnSync } from 'node:child_process'
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { bin, ensurePackages, root } from './start.mjs'
+
+const MINUTE = 60_000
+const reportDir = join(root, 'node_modules', '.cache', 'tovali-test')
+const APT_PACKAGES = ['chromium', 'fonts-wqy-microhei']
+
+let current = null
+let interrupted = false
+function stop() {
+  interrupted = true
+  if (current) killGroup(current, 'SIGTERM')
+  else process.exit(130)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+// npm runs us through sh, which dies on SIGTERM without passing it on: stop when orphaned.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent && !interrupted) stop()
+}, 500).unref()
+
+function killGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal)
+  } catch {
+    // already gone
+  }
+}
+
+/** Runs a command in its own process group; a hung command is ended after `limit` ms. Resolves with its exit code. */
+function run(cmd, args, { env = {}, limit = 10 * MINUTE } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, ...env },
+      detached: true,
+    })
+    current = child
+    const timer = setTimeout(() => {
+      console.error(`\n${cmd} ${args.join(' ')}: still running after ${limit / MINUTE} minutes, stopping it`)
+      killGroup(child, 'SIGTERM')
+      setTimeout(() => killGroup(child, 'SIGKILL'), 10_000).unref()
+    }, limit)
+    child.on('error', (err) => {
+      console.error(`${cmd}: ${err.message}`)
+    })
+    child.on('close', (code) => {
+      clearTimeout(timer)
+      current = null
+      resolve(code ?? 1)
+    })
+  })
+}
+
+function header(title) {
+  console.log(`\n======== ${title} ========\n`)
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue
+    try {
+      accessSync(join(dir, name), constants.X_OK)
+      return true
+    } catch {
+      // not here
+    }
+  }
+  return false
+}
+
+function haveChromium() {
+  if (onPath('chromium')) return true
+  const alt = process.env.CHROMIUM_PATH
+  if (!alt) return false
+  try {
+    accessSync(alt, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function haveFont() {
+  if (existsSync('/usr/share/fonts/truetype/wqy')) return true
+  const r = spawnSync('fc-list', { encoding: 'utf8' })
+  return r.status === 0 && /wqy/i.test(r.stdout)
+}
+
+/** Debian's chromium and a CJK font for the journeys; installed with apt-get when we are root. */
+function ensureBrowser() {
+  if (haveChromium() && haveFont()) return true
+  const missing = APT_PACKAGES.join(' ')
+  if (process.getuid?.() !== 0) {
+    console.error(`\nThe browser journeys need Debian's chromium and a Chinese font. Install them with:\n\n    sudo apt-get install ${missing}\n`)
+    return false
+  }
+  header(`installing ${missing}`)
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  for (const args of [['update'], ['install', '-y', ...APT_PACKAGES]]) {
+    const r = spawnSync('apt-get', args, { stdio: 'inherit', env })
+    if (r.status !== 0) {
+      console.error(`apt-get ${args.join(' ')} failed`)
+      return false
+    }
+  }
+  return haveChromium() && haveFont()
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    return null
+  }
+}
+
+/** A check that passes or fails as a whole. */
+function single(ok) {
+  return { passed: ok ? 1 : 0, failed: ok ? 0 : 1, skipped: 0 }
+}
+
+function vitestCounts(file, code) {
+  const report = readJson(file)
+  if (!report) return { passed: 0, failed: 1, skipped: 0, note: 'no report written' }
+  const c = {
+    passed: report.numPassedTests ?? 0,
+    failed: report.numFailedTests ?? 0,
+    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+  }
+  // A file that fails to load has no test results of its own.
+  for (const f of report.testResults ?? []) {
+    if (f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')) c.failed += 1
+  }
+  // Unhandled errors fail the run without failing a test.
+  if (code !== 0 && c.failed === 0) c.failed = 1
+  return c
+}
+
+function playwrightCounts(file, code) {
+  const report = readJson(file)
+  if (!report?.stats) return { passed: 0, failed: 1, skipped: 0, note: 'no report written' }
+  const s = report.stats
+  const c = {
+    passed: (s.expected ?? 0) + (s.flaky ?? 0),
+    failed: (s.unexpected ?? 0) + (report.errors?.length ?? 0),
+    skipped: s.skipped ?? 0,
+  }
+  if (s.flaky) c.note = `${s.flaky} passed only on retry`
+  if (code !== 0 && c.failed === 0) c.failed = 1
+  return c
+}
+
+async function main() {
+  if (!ensurePackages()) {
+    console.error('npm ci failed; nothing could be checked.')
+    console.log('0 passed, 1 failed')
+    process.exit(1)
+  }
+  if (!ensureBrowser()) {
+    console.log('0 passed, 1 failed')
+    process.exit(1)
+  }
+  rmSync(reportDir, { recursive: true, force: true })
+  mkdirSync(reportDir, { recursive: true })
+
+  const results = []
+  const steps = [
+    [
+      'typecheck',
+      async () => {
+        const client = await run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], { limit: 5 * MINUTE })
+        const server = await run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.server.json'], { limit: 5 * MINUTE })
+        return single(client === 0 && server === 0)
+      },
+    ],
+    ['lint', async () => single((await run(bin('eslint'), ['.'], { limit: 5 * MINUTE })) === 0)],
+    [
+      'unit, component and server tests',
+      async () => {
+        const file = join(reportDir, 'vitest.json')
+        const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`])
+        return vitestCounts(file, code)
+      },
+    ],
+    ['client build', async () => single((await run(bin('vite'), ['build'], { limit: 5 * MINUTE })) === 0)],
+    [
+      'browser journeys',
+      async () => {
+        const file = join(reportDir, 'playwright.json')
+        const dir = mkdtempSync(join(tmpdir(), 'tovali-e2e-'))
+        try {
+          const code = await run(bin('playwright'), ['test', '--reporter=list,json'], {
+            env: { PLAYWRIGHT_JSON_OUTPUT_FILE: file, TOVALI_E2E_DIR: dir },
+            limit: 12 * MINUTE,
+          })
+          return playwrightCounts(file, code)
+        } finally {
+          rmSync(dir, { recursive: true, force: true })
+        }
+      },
+    ],
+  ]
+
+  for (const [name, step] of steps) {
+    if (interrupted) break
+    header(name)
+    const started = Date.now()
+    const counts = await step()
+    results.push({ name, seconds: Math.round((Date.now() - started) / 1000), ...counts })
+  }
+
+  header('summary')
+  for (const r of results) {
+    const extra = [r.skipped ? `${r.skipped} skipped` : '', r.note ?? ''].filter(Boolean).join('; ')
+    console.log(`  ${r.name.padEnd(34)} ${r.passed} passed / ${r.failed} failed${extra ? ` (${extra})` : ''}  [${r.seconds}s]`)
+  }
+  if (interrupted) console.log('  interrupted: the remaining steps did not run')
+  const passed = results.reduce((n, r) => n + r.passed, 0)
+  const failed = results.reduce((n, r) => n + r.failed, 0) + (interrupted ? 1 : 0)
+  console.log(`\n${passed} passed, ${failed} failed`)
+  process.exit(failed > 0 ? 1 : 0)
+}
+
+main()
