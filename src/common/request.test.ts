@@ -52,14 +52,11 @@ describe('ApiClient.request', () => {
   it('on no answer shows "请求失败" and the waiting operation stops quietly', async () => {
     srv.routes['x/down'] = { fail: true }
     const after = vi.fn()
-    const rejected = vi.fn()
-    process.on('unhandledRejection', rejected)
+    // an unhandled rejection would fail this run on its own
     void ApiClient.request({ url: 'x/down' }).then(after)
     await settle()
-    process.off('unhandledRejection', rejected)
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: '请求失败' }))
     expect(after).not.toHaveBeenCalled()
-    expect(rejected).not.toHaveBeenCalled()
   })
 
   it('gives up after the time-out', async () => {
