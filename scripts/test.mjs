@@ -99,7 +99,7 @@ function ensureBrowser() {
   if (haveChromium() && haveFont()) return true
   const missing = APT_PACKAGES.join(' ')
   if (process.getuid?.() !== 0) {
-    console.error(`\nThe browser journeys need Debian's chromium and a Chinese font. Install them with:\n\n    sudo apt-get install ${missing}\n`)
+    console.log(`\nThe browser journeys need Debian's chromium and a Chinese font. Install them with:\n\n    sudo apt-get install ${missing}\n`)
     return false
   }
   header(`installing ${missing}`)
@@ -111,7 +111,9 @@ function ensureBrowser() {
       return false
     }
   }
-  return haveChromium() && haveFont()
+  if (haveChromium() && haveFont()) return true
+  console.log(`\nchromium on PATH or the WenQuanYi font is still missing after apt-get install ${missing}`)
+  return false
 }
 
 function readJson(file) {
