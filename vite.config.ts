@@ -25,6 +25,7 @@ function appStatic(): Plugin {
       })
     },
     async writeBundle(options) {
+      if (!existsSync(staticDir)) return
       await cp(staticDir, join(options.dir ?? join(root, 'dist'), 'static'), { recursive: true })
     },
   }

@@ -180,7 +180,8 @@ async function main() {
       async () => {
         const client = await run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], { limit: 5 * MINUTE })
         const server = await run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.server.json'], { limit: 5 * MINUTE })
-        return single(client === 0 && server === 0)
+        const e2e = await run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.e2e.json'], { limit: 5 * MINUTE })
+        return single(client === 0 && server === 0 && e2e === 0)
       },
     ],
     ['lint', async () => single((await run(bin('eslint'), ['.'], { limit: 5 * MINUTE })) === 0)],

@@ -31,11 +31,16 @@ export class PageContext {
 
   private run<A>(list: Hook<A>[], arg: A) {
     for (const fn of [...list]) {
+      const outer = running
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- remembered only while its hook runs
+      running = this
       try {
         const r = fn(arg)
         if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(this.onError)
       } catch (e) {
         this.onError(e)
+      } finally {
+        running = outer
       }
     }
   }
@@ -80,6 +85,9 @@ export class PageContext {
     if (this.active.value) this.run(this.hooks.pageScroll, { scrollTop })
   }
 }
+
+/** The page whose hook is running, for services called from inside a hook. */
+let running: PageContext | null = null
 
 function reportHookError(e: unknown) {
   // A failed request already told the user; anything else is a bug worth seeing in the console.
@@ -128,7 +136,7 @@ export function stopPullDownRefresh() {
 
 /** Changes the platform bar's title of the calling page. */
 export function setNavigationBarTitle(title: string) {
-  const ctx = usePage() ?? current
+  const ctx = usePage() ?? running ?? current
   if (ctx) ctx.title.value = title
 }
 
