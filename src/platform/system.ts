@@ -45,3 +45,8 @@ export async function lockPortrait(): Promise<void> {
 
 /** Moving the app to the background: a browser cannot, so nothing happens. */
 export function moveToBackground(): void {}
+
+/** The launch image closes as soon as the first screen has rendered. */
+export function closeSplash(): void {
+  document.getElementById('splash')?.remove()
+}
