@@ -36,7 +36,8 @@ const CLIENT_ERRORS: Record<string, string> = {
 
 export function buildApp(opts: BuildOptions): FastifyInstance {
   const { db, settings } = opts
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT })
+  // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT, disableRequestLogging: !settings.logRequests })
   const ctx: AppContext = {
     db,
     settings,

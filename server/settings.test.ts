@@ -14,6 +14,7 @@ describe('loadSettings', () => {
       demo: true,
       paySecret: DEV_PAY_SECRET,
       production: false,
+      logRequests: false,
     })
   })
 

@@ -15,6 +15,8 @@ export interface Settings {
   demo: boolean
   paySecret: string
   production: boolean
+  /** one log line per request */
+  logRequests: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -49,5 +51,6 @@ export function loadSettings(env: Env = process.env): Settings {
     demo: (env.DEMO ?? '1') !== '0',
     paySecret,
     production,
+    logRequests: env.LOG_REQUESTS === '1',
   }
 }
