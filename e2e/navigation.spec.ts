@@ -77,3 +77,25 @@ test.describe('on a wide window', () => {
     expect(Math.round(shell.x)).toBe(400)
   })
 })
+
+test('an address typed by hand opens its page; one that is not a page changes nothing', async ({ page, request }) => {
+  await loggedIn(page, request, '13700137004')
+  await page.goto('/')
+  await expectTop(page, '/pages/index/index')
+  await page.evaluate(() => (location.hash = '#/pages/about/index'))
+  await expectTop(page, '/pages/about/index')
+  await page.evaluate(() => (location.hash = '#section-2'))
+  await expect(page).toHaveURL(/#\/pages\/about\/index$/)
+  await expectTop(page, '/pages/about/index')
+  await expect(page.locator('section.page')).toHaveCount(2)
+  await page.goBack()
+  await expectTop(page, '/pages/index/index')
+})
+
+test('opening the login address without a session shows one login screen', async ({ page }) => {
+  await page.goto('/#/pages/login/login')
+  await expectTop(page, '/pages/login/login')
+  await page.waitForTimeout(500)
+  await expect(page.locator('section.page[data-route="/pages/login/login"]')).toHaveCount(1)
+  await expect(page.locator('#splash')).toHaveCount(0)
+})

@@ -19,6 +19,7 @@ describe('API envelopes', () => {
     ['POST', '/api/nothing/here', 404, '接口不存在'],
     ['GET', '/api/sms/send', 404, '接口不存在'],
     ['GET', '/api/test/boom', 500, '服务器繁忙，请稍后再试'],
+    ['GET', '/api/%ff', 400, '请求地址无效'],
   ] as const)('%s %s answers %i with a JSON envelope', async (method, url, status, msg) => {
     const res = await s.app.inject({ method, url })
     expect(res.statusCode).toBe(status)

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import { BusinessError } from './domain/errors'
 import { fail, HttpError } from './http'
@@ -37,7 +37,13 @@ const CLIENT_ERRORS: Record<string, string> = {
 export function buildApp(opts: BuildOptions): FastifyInstance {
   const { db, settings } = opts
   // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT, disableRequestLogging: !settings.logRequests })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    // a malformed address answers in the envelope like every other refusal
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(fail('请求地址无效')),
+  })
   const ctx: AppContext = {
     db,
     settings,

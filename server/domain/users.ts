@@ -75,7 +75,9 @@ export function updateProfile(
   user: UserRow,
   changes: { nickname: string; avatar?: string },
 ): void {
-  const nickname = changes.nickname.trim()
+  let nickname = changes.nickname.trim()
+  // a new picture sent with an emptied name keeps the old name rather than losing the picture
+  if (nickname === '' && changes.avatar !== undefined) nickname = user.nickname
   const length = [...nickname].length
   if (length === 0) throw new BusinessError('请填写昵称')
   if (length > 6) throw new BusinessError('昵称最多6个字符')

@@ -30,6 +30,11 @@ describe('common/upload', () => {
     expect(saved.body.code).toBe(1)
     expect((await s.get('user/set_personal', {}, token)).body.data.avatar).toBe(res.body.data.url)
 
+    // a new picture with an emptied name keeps the name instead of losing the picture
+    const second = await upload(s, token, PNG_1PX)
+    expect((await s.post('user/set_personal', { nickname: '', avatar: second.body.data.url }, token)).body.code).toBe(1)
+    expect((await s.get('user/set_personal', {}, token)).body.data).toMatchObject({ nickname: '小明', avatar: second.body.data.url })
+
     // someone else cannot take the same picture as theirs
     const other = await s.login('13900139000')
     expect((await s.post('user/set_personal', { nickname: '小红', avatar: res.body.data.url }, other)).body.code).toBe(0)
@@ -69,5 +74,18 @@ describe('common/upload', () => {
     const token = await s.login('13800138000')
     expect((await upload(s, token, PNG_1PX, { field: 'image' })).body).toEqual({ code: 0, msg: '请选择要上传的图片' })
     expect((await s.post('common/upload', { file: 'x' }, token)).body).toEqual({ code: 0, msg: '请选择要上传的图片' })
+  })
+})
+
+describe('common/upload with a broken body', () => {
+  it.each([
+    ['no boundary', 'multipart/form-data', 'garbage'],
+    ['a part cut short', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('answers %s with a refusal, not a server error', async (_n, type, payload) => {
+    const s = makeStore()
+    const token = await s.login('13800138000')
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { 'content-type': type, token } })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的图片' })
   })
 })

@@ -28,14 +28,15 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/common/upload',
     authed(ctx, async (req, user) => {
       if (!req.isMultipart()) return fail('请选择要上传的图片')
-      const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
-      if (!part || part.fieldname !== 'file') return fail('请选择要上传的图片')
       let content: Buffer
       try {
+        const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
+        if (!part || part.fieldname !== 'file') return fail('请选择要上传的图片')
         content = await part.toBuffer()
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
-        throw err
+        // a body that is not well-formed multipart is the client's mistake, not ours
+        return fail('请选择要上传的图片')
       }
       const kind = pictureKind(content)
       if (!kind) return fail('只能上传PNG、JPG、GIF或WebP格式的图片')

@@ -41,7 +41,8 @@ export interface CountdownParts {
 
 /** Time left until `end` (ms since the epoch), each part at least two digits; all "00" once passed. */
 export function cd(end: number, now: number = Date.now()): CountdownParts {
-  const left = Math.max(0, Math.floor((Number(end) - now) / 1000)) || 0
+  // a started second counts as left, so a countdown reads its full value when it is made
+  const left = Math.max(0, Math.ceil((Number(end) - now) / 1000)) || 0
   const d = Math.floor(left / 86400)
   const hh = Math.floor(left / 3600)
   return { d: pad2(d), h: pad2(hh % 24), hh: pad2(hh), m: pad2(Math.floor(left / 60) % 60), s: pad2(left % 60) }

@@ -51,6 +51,26 @@ export const PaymentService = {
   },
 }
 
+/** An async action that fails after telling the user must not end as an unhandled rejection. */
+function settleQuietly(r: unknown) {
+  if (r && typeof (r as Promise<unknown>).catch === 'function')
+    (r as Promise<unknown>).catch((e: unknown) => {
+      if (!(e as { handled?: boolean } | null)?.handled) console.error(e)
+    })
+}
+
+/** The pay-way rows of the group payment screens. */
+export function payWayOptions(alipayTitle = '支付宝支付', ways: PayWay[] = ['alipay']): PayWayOptionList {
+  const rows: PayWayOption[] = [
+    { name: 'alipay', title: alipayTitle, images: '/static/zfb.png', checked: false },
+    { name: 'wxpay', title: '微信支付', images: '/static/wx.png', checked: false },
+  ]
+  const list = rows.filter((r) => ways.includes(r.name))
+  if (list[0]) list[0].checked = true
+  return list
+}
+type PayWayOptionList = PayWayOption[]
+
 /**
  * Timed guard: a tap closes it for `ms` and runs the action; taps while closed are refused
  * (with the message when there is one).
@@ -64,7 +84,7 @@ export function timedGuard(ms: number, message?: string) {
     }
     open = false
     setTimeout(() => (open = true), ms)
-    void action(...args)
+    settleQuietly(action(...args))
     return true
   }
 }
@@ -88,7 +108,7 @@ export function latchGuard(ms = 1200) {
       return false
     }
     open = false
-    void action(...args)
+    settleQuietly(action(...args))
     return true
   }
 }

@@ -20,7 +20,7 @@ export const SessionStore = {
     if (!raw) return null
     try {
       const v = JSON.parse(raw) as unknown
-      return v && typeof v === 'object' ? (v as AddressRecord) : null
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as AddressRecord) : null
     } catch {
       return null
     }

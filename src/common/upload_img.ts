@@ -26,6 +26,7 @@ export class ImageUploader {
         method: 'POST',
         headers: { token: SessionStore.token() },
         body: form,
+        signal: AbortSignal.timeout(config.timeout),
       })
       text = await res.text()
     } catch {

@@ -32,6 +32,8 @@ export function chooseImage(count: number): Promise<string[]> {
     }
     input.addEventListener('change', () => done(Array.from(input.files ?? [])))
     input.addEventListener('cancel', () => done([]))
+    // web views without the cancel event: the window regains focus when the picker closes
+    window.addEventListener('focus', () => setTimeout(() => done(Array.from(input.files ?? [])), 1000), { once: true })
     document.body.appendChild(input)
     input.click()
   })

@@ -8,7 +8,7 @@ export const navigateTo = (url: string) => nav.navigateTo(url)
 export const redirectTo = (url: string) => nav.redirectTo(url)
 export const switchTab = (url: string) => nav.switchTab(url)
 export const reLaunch = (url: string) => nav.reLaunch(url)
-export const navigateBack = (delta = 1) => nav.navigateBack(delta)
+export const navigateBack = (delta = 1, animationDuration?: number) => nav.navigateBack(delta, animationDuration)
 export const getCurrentPages = () => nav.getCurrentPages()
 
 interface HistState {
@@ -43,7 +43,16 @@ export function startHistorySync(win: Window = window) {
 
   win.addEventListener('popstate', (ev) => {
     const st = ev.state as HistState | null
-    const at = typeof st?.tovaliDepth === 'number' ? st.tovaliDepth : 0
+    if (typeof st?.tovaliDepth !== 'number') {
+      // the address was changed by hand or by an anchor: open that page if it is one, else undo
+      depth++
+      const url = pageFromAddress(win.location.hash)
+      if (url && (nav.navigateTo(url) || nav.switchTab(url))) return
+      travelling = true
+      h.go(-1)
+      return
+    }
+    const at = st.tovaliDepth
     if (travelling) {
       travelling = false
       depth = at

@@ -79,11 +79,49 @@ describe('page stack', () => {
   })
 })
 
+describe('lifecycle edges', () => {
+  it('a page that opens another while loading is still shown first: load, show, hide', async () => {
+    const { nav, log } = harness()
+    nav.switchTab('/pages/index/index')
+    nav.stack[0].ctx.hooks.load.unshift(() => nav.navigateTo('/pages/a/a?id=1'))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(log).toEqual(['load index', 'show index', 'hide index', 'load a#1', 'show a#1'])
+  })
+
+  it('a hidden page drops its refresh indicator; a refresh with no handler ends at once', async () => {
+    const { nav } = harness()
+    nav.switchTab('/pages/index/index')
+    await Promise.resolve()
+    const home = nav.stack[0].ctx
+    home.pullDownRefresh()
+    expect(home.refreshing.value).toBe(false)
+    home.hooks.pullDownRefresh.push(() => {})
+    home.pullDownRefresh()
+    expect(home.refreshing.value).toBe(true)
+    nav.navigateTo('/pages/b/b')
+    expect(home.refreshing.value).toBe(false)
+  })
+
+  it('redirecting from a tab keeps the tab alive and leaves nothing to go back to', async () => {
+    const { nav, log, stack } = harness()
+    nav.switchTab('/pages/index/index')
+    await Promise.resolve()
+    log.length = 0
+    nav.redirectTo('/pages/b/b')
+    await Promise.resolve()
+    expect(stack()).toEqual(['b'])
+    expect(nav.tabs).toHaveLength(1)
+    expect(log).toEqual(['hide index', 'load b', 'show b'])
+  })
+})
+
 describe('parseUrl', () => {
   it.each([
     ['/pages/a/a?x=1&y=2', undefined, '/pages/a/a', { x: '1', y: '2' }],
     ['../agreement/agreement?type=1&title=服务协议', '/pages/login/login', '/pages/agreement/agreement', { type: '1', title: '服务协议' }],
     ['/pages/a/a?q=%E4%BD%A0%26b&empty=&flag', undefined, '/pages/a/a', { q: '你&b', empty: '', flag: '' }],
+    ['/pages/a/a?kw=C++&m=+8613812345678', undefined, '/pages/a/a', { kw: 'C++', m: '+8613812345678' }],
     ['/pages/a/a?u=a=b', undefined, '/pages/a/a', { u: 'a=b' }],
   ])('%s', (url, from, path, query) => {
     expect(parseUrl(url, from)).toEqual({ path, query })

@@ -41,7 +41,7 @@ export function parseUrl(url: string, from?: string): ParsedUrl {
 
 function safeDecode(s: string) {
   try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
+    return decodeURIComponent(s)
   } catch {
     return s
   }
@@ -110,11 +110,11 @@ export function createNavigator(opts: NavigatorOptions) {
     const r = resolve(url)
     if (!r || r.route.tab) return false
     const t = top()
-    if (t && !tabs.includes(t)) {
+    if (t) {
       stack.pop()
-      t.ctx.unload()
-    } else {
-      t?.ctx.setActive(false)
+      // a tab screen stays alive in its own layer; anything else closes
+      if (tabs.includes(t)) t.ctx.setActive(false)
+      else t.ctx.unload()
     }
     stack.push(create(r.route, r.query))
     changed()
@@ -147,7 +147,9 @@ export function createNavigator(opts: NavigatorOptions) {
     return true
   }
 
-  function navigateBack(delta = 1): boolean {
+  /** `animationDuration` is accepted for callers that pass one; pages change without animation. */
+  function navigateBack(delta = 1, animationDuration?: number): boolean {
+    void animationDuration
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
     if (n < 1) return false
     unloadFrom(stack.length - n)

@@ -49,14 +49,23 @@ export class PageContext {
   markReady() {
     if (this.ready.value || this.unloaded) return
     this.ready.value = true
+    const shown = this.active.value
+    // a page that navigates away while loading is still shown first: load, show, hide
+    this.loading = true
     this.run(this.hooks.load, { ...this.query })
-    if (this.active.value) this.run(this.hooks.show, undefined)
+    this.loading = false
+    if (shown || this.active.value) this.run(this.hooks.show, undefined)
+    if (shown && !this.active.value && !this.unloaded) this.run(this.hooks.hide, undefined)
   }
+
+  private loading = false
 
   setActive(on: boolean) {
     if (this.active.value === on || this.unloaded) return
     this.active.value = on
-    if (!this.ready.value) return
+    // a hidden page has no indicator to end; its late reply must not leave one spinning
+    if (!on) this.refreshing.value = false
+    if (!this.ready.value || this.loading) return
     this.run(on ? this.hooks.show : this.hooks.hide, undefined)
   }
 
@@ -74,7 +83,10 @@ export class PageContext {
   }
 
   pullDownRefresh() {
-    if (!this.ready.value) return
+    if (!this.ready.value || !this.hooks.pullDownRefresh.length) {
+      this.refreshing.value = false
+      return
+    }
     this.refreshing.value = true
     this.run(this.hooks.pullDownRefresh, undefined)
   }
@@ -168,8 +180,8 @@ export function usePageClock(): Ref<number> {
     id = undefined
   }
   if (ctx) {
-    ctx.hooks.show.push(start)
-    ctx.hooks.hide.push(stop)
+    register('show', start)
+    register('hide', stop)
     ctx.onCleanup(stop)
     if (ctx.active.value && ctx.ready.value) start()
   } else {
