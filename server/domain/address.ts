@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
-import { resolveRegion } from './regions'
+import { resolveRegion, type ResolvedRegion } from './regions'
 
 export const MAX_ADDRESSES = 50
 
@@ -14,17 +14,11 @@ export interface AddressInput {
   is_default: 0 | 1
 }
 
-interface AddressRow {
+interface AddressRow extends ResolvedRegion {
   id: number
   user_id: number
   name: string
   mobile: string
-  province: string
-  city: string
-  district: string
-  province_text: string
-  city_text: string
-  district_text: string
   address: string
   is_default: number
 }
