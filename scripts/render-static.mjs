@@ -68,10 +68,20 @@ async function render(browser) {
     await page.setContent(`<!doctype html><meta charset="utf-8"><style>${page_css}</style>${source}`)
     await page.evaluate(() => document.fonts.ready)
     await page.screenshot({ path: target, omitBackground: true, clip: { x: 0, y: 0, width, height } })
+    shrink(target)
     console.log(`rendered /static/${rel.split(sep).join('/')} (${width * SCALE}x${height * SCALE})`)
   }
   await context.close()
   return files.length
+}
+
+/** Palette-quantises a picture with pngquant when it is installed: cheap phones load a quarter of the bytes. */
+function shrink(file) {
+  try {
+    execFileSync('pngquant', ['--quality=70-95', '--speed', '1', '--skip-if-larger', '--force', '--ext', '.png', file], { stdio: 'ignore' })
+  } catch {
+    // pngquant missing, or the picture would not get smaller: keep it as rendered
+  }
 }
 
 async function contactSheet(browser, out) {
