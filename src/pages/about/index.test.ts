@@ -35,6 +35,14 @@ function entry(name: string, isDirectory: boolean, outcome: 'ok' | 'fail' | 'pen
 const rowValue = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], i: number) => wrapper.findAll('.van-cell')[i]
 const popupButton = () => [...document.querySelectorAll<HTMLElement>('.van-popup .van-button')].find((b) => b.textContent?.includes('确定'))
 
+/** Opens the clear-cache pop-up from its row and confirms it. */
+async function confirmClear(wrapper: Awaited<ReturnType<typeof mountAbout>>['wrapper']) {
+  await wrapper.findAll('.van-cell')[3].trigger('click')
+  await settle()
+  popupButton()!.click()
+  await settle()
+}
+
 async function mountAbout(os: string, bytes = 0, platPhone: unknown = '400-800-1234') {
   onSystem(os)
   vi.spyOn(fileCache, 'size').mockResolvedValue(bytes)
@@ -101,10 +109,7 @@ describe('about screen', () => {
     vi.spyOn(fileCache, 'entries').mockResolvedValue(entries)
     const size = vi.spyOn(fileCache, 'size').mockResolvedValue(0)
     size.mockClear()
-    await wrapper.findAll('.van-cell')[3].trigger('click')
-    await settle()
-    popupButton()!.click()
-    await settle()
+    await confirmClear(wrapper)
     expect(showMaskedLoading).toHaveBeenCalledWith('正在清理')
     expect(entries.every((e) => e.remove.mock.calls.length === 1)).toBe(true)
     expect(vi.mocked(showSuccessToast).mock.calls).toEqual([
@@ -121,10 +126,7 @@ describe('about screen', () => {
     const { wrapper } = await mountAbout('android')
     const entries = [entry('x.log', false), entry('y.log', false)]
     vi.spyOn(fileCache, 'entries').mockResolvedValue(entries)
-    await wrapper.findAll('.van-cell')[3].trigger('click')
-    await settle()
-    popupButton()!.click()
-    await settle()
+    await confirmClear(wrapper)
     expect(entries.every((e) => e.remove.mock.calls.length === 1)).toBe(true)
     expect(showSuccessToast).not.toHaveBeenCalled()
   })
@@ -133,10 +135,7 @@ describe('about screen', () => {
     const { wrapper } = await mountAbout('android')
     const stuck = entry('big', true, 'pending')
     vi.spyOn(fileCache, 'entries').mockResolvedValue([stuck])
-    await wrapper.findAll('.van-cell')[3].trigger('click')
-    await settle()
-    popupButton()!.click()
-    await settle()
+    await confirmClear(wrapper)
     expect(stuck.remove).toHaveBeenCalled()
     expect(hideLoading).toHaveBeenCalled()
   })
@@ -147,10 +146,7 @@ describe('about screen', () => {
     vi.spyOn(fileCache, 'entries').mockResolvedValue(entries)
     const size = vi.spyOn(fileCache, 'size').mockResolvedValue(0)
     size.mockClear()
-    await wrapper.findAll('.van-cell')[3].trigger('click')
-    await settle()
-    popupButton()!.click()
-    await settle()
+    await confirmClear(wrapper)
     expect(entries.every((e) => e.remove.mock.calls.length === 1)).toBe(true)
     expect(showNotice).toHaveBeenCalledWith('缓存清理完成')
     expect(showSuccessToast).not.toHaveBeenCalled()
@@ -162,10 +158,7 @@ describe('about screen', () => {
   it('a cache that cannot be read says so and hides the indicator', async () => {
     const { wrapper } = await mountAbout('android')
     vi.spyOn(fileCache, 'entries').mockRejectedValue(new Error('denied'))
-    await wrapper.findAll('.van-cell')[3].trigger('click')
-    await settle()
-    popupButton()!.click()
-    await settle()
+    await confirmClear(wrapper)
     expect(showNotice).toHaveBeenCalledWith('文件路径读取失败')
     expect(hideLoading).toHaveBeenCalled()
   })
