@@ -2,6 +2,10 @@ import type { Database } from 'better-sqlite3'
 import { pathToFileURL } from 'node:url'
 import { openDatabase } from './db/open'
 import { CONFIG_ENTRIES, getConfigValue, setConfigValue } from './domain/config'
+import { groupCommands } from './commands/group'
+import { pointsCommands } from './commands/points'
+import { promoCommands } from './commands/promo'
+import { walletCommands } from './commands/wallet'
 import { loadSettings } from './settings'
 
 export interface AdminIo {
@@ -10,7 +14,7 @@ export interface AdminIo {
   err: (line: string) => void
 }
 
-interface Command {
+export interface Command {
   usage: string
   summary: string
   /** Returns the exit code. */
@@ -57,6 +61,10 @@ export const commands: Record<string, Command> = {
       return 0
     },
   },
+  ...groupCommands,
+  ...pointsCommands,
+  ...walletCommands,
+  ...promoCommands,
 }
 
 /** Finds the command named by the longest run of leading words and runs it. */

@@ -10,9 +10,12 @@ import { BusinessError } from './domain/errors'
 import { fail, HttpError } from './http'
 import { demoRoutes } from './routes/demo'
 import { groupRoutes } from './routes/group'
+import { pointsRoutes } from './routes/points'
+import { promoRoutes } from './routes/promo'
 import { smsRoutes } from './routes/sms'
 import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
+import { walletRoutes } from './routes/wallet'
 import type { Settings } from './settings'
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
@@ -95,6 +98,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   smsRoutes(app, ctx)
   userRoutes(app, ctx)
   groupRoutes(app, ctx)
+  pointsRoutes(app, ctx)
+  walletRoutes(app, ctx)
+  promoRoutes(app, ctx)
   demoRoutes(app, ctx)
   uploadRoutes(app, ctx)
 

@@ -1,4 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import { groupMigrations } from './migrations/group'
+import { pointsMigrations } from './migrations/points'
+import { promoMigrations } from './migrations/promo'
+import { walletMigrations } from './migrations/wallet'
 
 export interface Migration {
   version: number
@@ -6,8 +10,9 @@ export interface Migration {
   sql: string
 }
 
-// Append new migrations; never edit one that has shipped.
-export const migrations: Migration[] = [
+// Append new migrations; never edit one that has shipped. Each area keeps its own list in
+// migrations/ within its range of versions: group 100-199, points 200-299, wallet 300-399, promotion and notices 400-499.
+const coreMigrations: Migration[] = [
   {
     version: 1,
     name: 'accounts, addresses, config, payments',
@@ -103,7 +108,50 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'wallet ledger and notices',
+    sql: `
+      -- Every movement of a money pot: credits (compensation, rewards) and withdrawal requests.
+      CREATE TABLE IF NOT EXISTS wallet_records (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        pot TEXT NOT NULL CHECK (pot IN ('money', 'active', 'team')),
+        kind TEXT NOT NULL CHECK (kind IN ('credit', 'withdrawal')),
+        title TEXT NOT NULL,
+        sign TEXT NOT NULL,
+        change_cents INTEGER NOT NULL CHECK (change_cents > 0),
+        order_no TEXT NOT NULL DEFAULT '',
+        -- withdrawals only: 0 under review, 1 approved, 2 rejected
+        status INTEGER CHECK (status IN (0, 1, 2)),
+        remark TEXT NOT NULL DEFAULT '',
+        way TEXT NOT NULL DEFAULT '',
+        account_name TEXT NOT NULL DEFAULT '',
+        account_phone TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        reviewed_at INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS wallet_records_user ON wallet_records(user_id, pot, id);
+
+      -- Logistics (1) and transaction (2) notices of one user; activity notices (3) have no user.
+      CREATE TABLE IF NOT EXISTS notices (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id),
+        category INTEGER NOT NULL CHECK (category IN (1, 2, 3)),
+        title TEXT NOT NULL,
+        image TEXT NOT NULL DEFAULT '',
+        order_type INTEGER NOT NULL DEFAULT 0,
+        order_id INTEGER NOT NULL DEFAULT 0,
+        content TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        read_at INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, category, id);
+    `,
+  },
 ]
+
+export const migrations: Migration[] = [...coreMigrations, ...groupMigrations, ...pointsMigrations, ...walletMigrations, ...promoMigrations]
 
 export function migrate(db: Database, list: Migration[] = migrations): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

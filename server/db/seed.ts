@@ -1,5 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { CONFIG_ENTRIES } from '../domain/config'
+import { seedGroup } from './seeds/group'
+import { seedPoints } from './seeds/points'
+import { seedPromo } from './seeds/promo'
+import { seedWallet } from './seeds/wallet'
 
 /** Idempotent: only inserts what is missing, so an operator's changes survive restarts. */
 export function seedDemoStore(db: Database, now = Date.now()): void {
@@ -7,4 +11,8 @@ export function seedDemoStore(db: Database, now = Date.now()): void {
   db.transaction(() => {
     for (const entry of CONFIG_ENTRIES) insert.run(entry.key, entry.default, now)
   })()
+  seedGroup(db, now)
+  seedPoints(db, now)
+  seedWallet(db, now)
+  seedPromo(db, now)
 }

@@ -1,0 +1,3 @@
+import type { Command } from '../admin'
+
+export const pointsCommands: Record<string, Command> = {}

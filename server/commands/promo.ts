@@ -1,0 +1,3 @@
+import type { Command } from '../admin'
+
+export const promoCommands: Record<string, Command> = {}

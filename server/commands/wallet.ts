@@ -1,0 +1,3 @@
+import type { Command } from '../admin'
+
+export const walletCommands: Record<string, Command> = {}
