@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a standards DOM; happy-dom misreports element namespaces to it.
 import { describe, it, expect } from 'vitest'
-import { sanitize, richText, fitImages } from './richtext'
+import { sanitize, richText, fitImages, cleanDescription, prepareArticle } from './richtext'
 
 describe('sanitize', () => {
   it.each([
@@ -21,5 +21,19 @@ describe('sanitize', () => {
   it('cleans before sanitising and survives absent markup', () => {
     expect(richText('<img src="a.png">', fitImages)).toContain('max-width:100%')
     expect(richText(undefined)).toBe('')
+  })
+})
+
+describe('description cleaning and article preparation', () => {
+  it.each([
+    ['drops every inline style with its blank', '<p style="color:red">a</p><span  style="font-size:20px">b</span>', '<p>a</p><span>b</span>'],
+    ['fits pictures after their own style is gone', '<img style="width:900px" src="x.png">', `<img style="width:100%;height:auto;display:block" src="x.png">`],
+    ['leaves markup without styles alone', '<p>价</p>', '<p>价</p>'],
+  ])('cleanDescription %s', (_name, input, out) => expect(cleanDescription(input)).toBe(out))
+
+  it('prepareArticle fits pictures and videos and keeps other styles', () => {
+    expect(prepareArticle('<p style="color:red"><img src="a.png"><video src="v.mp4"></video></p>')).toBe(
+      '<p style="color:red"><img style="width:100%;height:auto;display:block" src="a.png"><video style="width:100%;display:block" src="v.mp4"></video></p>',
+    )
   })
 })

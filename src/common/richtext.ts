@@ -32,3 +32,15 @@ export function fitImages(html: string): string {
 export function richText(html: unknown, clean: (h: string) => string = (h) => h): string {
   return sanitize(clean(html === undefined || html === null ? '' : String(html)))
 }
+
+const IMG_FIT = 'style="width:100%;height:auto;display:block"'
+
+/** Goods descriptions: the server's inline styles go (with the blank before each), pictures fill the width. */
+export function cleanDescription(html: string): string {
+  return html.replace(/\s*style="[^"]*"/gi, '').replace(/<img\b/gi, `<img ${IMG_FIT}`)
+}
+
+/** The configured article: pictures and videos fill the width, the rest is left as written. */
+export function prepareArticle(html: string): string {
+  return html.replace(/<img\b/gi, `<img ${IMG_FIT}`).replace(/<video\b/gi, '<video style="width:100%;display:block"')
+}
