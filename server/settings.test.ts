@@ -15,6 +15,8 @@ describe('loadSettings', () => {
       paySecret: DEV_PAY_SECRET,
       production: false,
       logRequests: false,
+      teamRebateBp: [500, 200],
+      withdrawAutoApproveMs: 30_000,
     })
   })
 
@@ -29,7 +31,14 @@ describe('loadSettings', () => {
     expect(loadSettings({ NODE_ENV: 'production', SMS_DEV_CODE: '123456' }).smsDevCode).toBeNull()
   })
 
-  it.each([{ PORT: 'abc' }, { PORT: '70000' }, { SMS_DEV_CODE: '12ab' }])('refuses %j', (env) => {
+  it('reads the team rates and the demo review delay', () => {
+    expect(loadSettings({ TEAM_REBATE_1_PERCENT: '7.5', TEAM_REBATE_2_PERCENT: '0', WITHDRAW_AUTO_APPROVE_S: '0.2' })).toMatchObject({
+      teamRebateBp: [750, 0],
+      withdrawAutoApproveMs: 200,
+    })
+  })
+
+  it.each([{ PORT: 'abc' }, { PORT: '70000' }, { SMS_DEV_CODE: '12ab' }, { TEAM_REBATE_1_PERCENT: '101' }, { TEAM_REBATE_2_PERCENT: '-1' }])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow()
   })
 })

@@ -17,6 +17,17 @@ export interface Settings {
   production: boolean
   /** one log line per request */
   logRequests: boolean
+  /** team income in basis points of a member's paid group order: [direct members, second level] */
+  teamRebateBp: [number, number]
+  /** with demo on, a withdrawal request is approved after this many milliseconds */
+  withdrawAutoApproveMs: number
+}
+
+/** "5" or "2.5" percent to basis points, within 0-100 %. */
+function basisPoints(value: string | undefined, fallback: number, name: string): number {
+  if (!value) return fallback
+  if (!/^\d{1,3}(?:\.\d{1,2})?$/.test(value) || Number(value) > 100) throw new Error(`${name} must be a percentage from 0 to 100, got "${value}"`)
+  return Math.round(Number(value) * 100)
 }
 
 type Env = Record<string, string | undefined>
@@ -52,5 +63,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paySecret,
     production,
     logRequests: env.LOG_REQUESTS === '1',
+    teamRebateBp: [basisPoints(env.TEAM_REBATE_1_PERCENT, 500, 'TEAM_REBATE_1_PERCENT'), basisPoints(env.TEAM_REBATE_2_PERCENT, 200, 'TEAM_REBATE_2_PERCENT')],
+    withdrawAutoApproveMs: 1000 * Number(env.WITHDRAW_AUTO_APPROVE_S?.match(/^\d{1,6}(?:\.\d{1,3})?$/)?.[0] ?? 30),
   }
 }

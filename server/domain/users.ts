@@ -4,6 +4,7 @@ import { revokeTokens } from './auth'
 import { getConfigValue } from './config'
 import { BusinessError } from './errors'
 import { formatCents } from './money'
+import { claimInvitation } from './team'
 
 export interface UserRow {
   id: number
@@ -43,6 +44,7 @@ export function findOrCreateUser(db: Database, mobile: string, now: number): Use
   const id = db
     .prepare('INSERT INTO users (mobile, user_sn, nickname, created_at) VALUES (?, ?, ?, ?)')
     .run(mobile, freeUserSn(db), `用户${mobile.slice(-4)}`, now).lastInsertRowid
+  claimInvitation(db, Number(id), mobile)
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
 }
 
