@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { creditTeamRebates } from '../../domain/team'
 import { findOrCreateUser } from '../../domain/users'
-import { approveWithdrawal, creditWallet, rejectWithdrawal, requestWithdrawal } from '../../domain/wallet'
+import { approveWithdrawal, creditWallet, formatTime, rejectWithdrawal, requestWithdrawal } from '../../domain/wallet'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -39,27 +39,30 @@ export function seedDemoTeam(db: Database, now: number): void {
     }
     const leader = ids.get('18800000001')!
     const at = (days: number, hours = 0) => now - days * DAY - hours * HOUR
+    // order numbers carry the day of their order, as the store's do
+    const orderNo = (days: number, n: number) => `PT${formatTime(at(days)).slice(0, 10).replaceAll('-', '')}${String(n).padStart(6, '0')}`
 
     // group orders of the team paid over the weeks
-    const orders: [Mobile, string, number, number][] = [
-      ['18800000002', 'PT20240101000012', 19900, 35],
-      ['18800000003', 'PT20240101000031', 8990, 25],
-      ['18800000002', 'PT20240101000047', 12900, 18],
-      ['18800000006', 'PT20240101000058', 25900, 10],
-      ['18800000004', 'PT20240101000066', 5990, 8],
-      ['18800000007', 'PT20240101000079', 15800, 5],
-      ['18800000008', 'PT20240101000083', 39900, 2],
+    const orders: [Mobile, number, number][] = [
+      ['18800000002', 19900, 35],
+      ['18800000003', 8990, 25],
+      ['18800000002', 12900, 18],
+      ['18800000006', 25900, 10],
+      ['18800000004', 5990, 8],
+      ['18800000007', 15800, 5],
+      ['18800000008', 39900, 2],
     ]
-    for (const [mobile, orderNo, amountCents, days] of orders) {
-      creditTeamRebates(db, { payerId: ids.get(mobile)!, orderNo, amountCents, now: at(days), rates: [500, 200] })
-    }
+    orders.forEach(([mobile, amountCents, days], i) => {
+      const payerId = ids.get(mobile)!
+      creditTeamRebates(db, { payerId, orderNo: orderNo(days, 120 + i), amountCents, now: at(days), rates: [500, 200] })
+    })
 
     // the leader's balance: compensations of lost draws and withdrawals in each state
     const credit = (pot: 'money' | 'active', cents: number, title: string, orderNo: string, days: number) =>
       creditWallet(db, { userId: leader, pot, cents, title, orderNo, now: at(days) })
-    credit('money', 1500, '拼团赔付', 'PT20231228000101', 28)
-    credit('money', 880, '拼团赔付', 'PT20240103000214', 14)
-    credit('money', 2360, '拼团赔付', 'PT20240110000333', 3)
+    credit('money', 1500, '拼团赔付', orderNo(28, 101), 28)
+    credit('money', 880, '拼团赔付', orderNo(14, 214), 14)
+    credit('money', 2360, '拼团赔付', orderNo(3, 333), 3)
     const account = { name: '张伟', phone: '18800000001' }
     const withdraw = (pot: 'money' | 'active' | 'team', money: string, days: number, hours = 0) =>
       requestWithdrawal(db, { userId: leader, pot, money, ...account, now: at(days, hours) })
