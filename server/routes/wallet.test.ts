@@ -293,7 +293,7 @@ describe('the invitation page', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id IS NOT NULL AND mobile LIKE ?').get('13%')).toEqual({ n: 0 })
   })
 
-  it.each(['', '12345', 'abc', '99999999'])('answers an unknown code %j with a plain notice', async (code) => {
+  it.each(['', '12345', 'abc', '99999999', '1&code=2'])('answers an unknown code %j with a plain notice', async (code) => {
     const s = makeStore()
     const res = await page(s, 'GET', `/invite.html?code=${code}`)
     expect(res.statusCode).toBe(404)

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import { BusinessError } from '../domain/errors'
 import { acceptInvitation, inviterBySn, listTeam, parseGiveTime, useTeamRates, type Inviter } from '../domain/team'
@@ -138,8 +138,9 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   // The share poster's code leads here; the invitee leaves the number they will log in with.
-  app.get('/invite.html', async (req: FastifyRequest, reply) => {
-    const code = text((req.query as Record<string, unknown>)?.code, 'code').trim()
+  app.get('/invite.html', async (req, reply) => {
+    const raw = (req.query as Record<string, unknown> | undefined)?.code
+    const code = typeof raw === 'string' ? raw.trim() : ''
     const inviter = inviterBySn(db, code)
     if (!inviter) return sendPage(reply, BAD_LINK, 404)
     return sendPage(reply, inviteForm(inviter, code))
