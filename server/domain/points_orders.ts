@@ -173,7 +173,7 @@ function orderLines(db: Database, orderId: number): OrderLineRow[] {
 /** "「帆布手提袋」" or "「帆布手提袋」等3件商品", for notices. */
 function goodsLabel(lines: OrderLineRow[]): string {
   const first = `「${lines[0]?.goods_name ?? '积分商品'}」`
-  return lines.length > 1 ? `${first}等${lines.length}件商品` : first
+  return lines.length > 1 ? `${first}等${lines.reduce((n, l) => n + l.number, 0)}件商品` : first
 }
 
 /** Settles an order's payment record from the user's points: points, stock and the record change together or not at all. */
