@@ -20,7 +20,7 @@ afterEach(() => s.app.close())
 async function call(method: 'GET' | 'POST', url: string, token: string, data: Record<string, unknown> = {}) {
   const res =
     method === 'GET'
-      ? await fetch(`${base}${url}?${new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)]))}`, { headers: { token } })
+      ? await fetch(`${base}${url}?${new URLSearchParams(Object.entries(data).map(([k, v]): [string, string] => [k, String(v)]))}`, { headers: { token } })
       : await fetch(`${base}${url}`, { method, headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(data) })
   return (await res.json()) as { code: number; msg: string; data?: { log_id?: number; cart_id?: number } }
 }
