@@ -61,11 +61,11 @@ const STATUS_WORD: Record<OrderState, string> = { unpaid: '待付款', paid: '�
 /** The list filters: 0 all, 1 unpaid, 2 waiting for shipment, 3 shipped, 4 finished. */
 export const STATUS_FILTER: Record<number, OrderState | null> = { 0: null, 1: 'unpaid', 2: 'paid', 3: 'shipped', 4: 'received' }
 
-/** Lines still orderable, checked against the catalogue as it is now. */
-function orderable(lines: PricedLine[]): PricedLine[] {
+/** Lines still orderable, checked against the catalogue as it is now; the check shows lines short of stock, placing refuses them. */
+function orderable(lines: PricedLine[], checkStock = true): PricedLine[] {
   for (const l of lines) {
     if (!l.goods || !l.goods.on_sale || !l.sku) throw new BusinessError(`${l.goods?.goods_name ?? '商品'}已下架，请从购物车中删除`)
-    if (l.row.goods_number > l.sku.stock) throw new BusinessError(`${l.goods.goods_name}库存不足`)
+    if (checkStock && l.row.goods_number > l.sku.stock) throw new BusinessError(`${l.goods.goods_name}库存不足`)
   }
   return lines
 }
@@ -94,7 +94,7 @@ function byProduct<T extends { goods_id: number }>(lines: T[]): { goods: T[] }[]
 
 /** The PointsOrderCheck of `goodsscore/orderChecked`. */
 export function checkOrder(db: Database, userId: number, cartIds: number[]) {
-  const lines = orderable(ownLines(db, userId, cartIds))
+  const lines = orderable(ownLines(db, userId, cartIds), false)
   const t = totals(db, lines)
   const score = (db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number }).score
   return {

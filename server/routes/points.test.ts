@@ -276,9 +276,13 @@ describe('points orders', () => {
     expect(byNo.data[0].id).toBe(box.data[0].id)
   })
 
-  it('refuses an order without an address or with lines that are gone', async () => {
+  it('refuses an order without an address, short of stock or with lines that are gone', async () => {
     const line = (await addLine(PENS, 1)).data.cart_id
     expect(await placeOrder([line], 0)).toEqual({ code: 0, msg: '请选择收货地址' })
+    s.db.prepare('UPDATE points_skus SET stock = 0 WHERE goods_id = ?').run(PENS)
+    // the check still shows the line, so the shopper sees what placing then refuses
+    expect((await s.post('goodsscore/orderChecked', { cart_id: `${line}` }, token)).body.code).toBe(1)
+    expect((await placeOrder([line], addressId)).msg).toContain('库存不足')
     s.db.prepare('UPDATE points_goods SET on_sale = 0 WHERE id = ?').run(PENS)
     expect((await placeOrder([line], addressId)).msg).toContain('已下架')
     expect((await s.get('demo/get_carnum', {}, token)).body.data).toBe(1)
