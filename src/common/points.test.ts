@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { pointsText, priceText, sumPoints, roundPoints, firstImage, groupsOf, specKey, specText, withFirstOptions, goodsinfo } from './points'
+import { pointsText, priceText, sumPoints, roundPoints, moneyText, firstImage, groupsOf, specKey, specText, withFirstOptions, goodsinfo } from './points'
 import { config } from './config'
 
 describe('amounts as numbers', () => {
@@ -42,6 +42,16 @@ describe('rounding to a whole number', () => {
     ['-2.5', '-3'],
     ['', ''],
   ])('%s → %s', (v, out) => expect(roundPoints(v)).toBe(out))
+})
+
+describe('money with two decimals', () => {
+  it.each([
+    [59, '59.00'],
+    ['128.5', '128.50'],
+    ['12.345', '12.35'],
+    ['0.004', '0.00'],
+    ['x', ''],
+  ])('%s → %s', (v, out) => expect(moneyText(v)).toBe(out))
 })
 
 describe('pictures and groups', () => {

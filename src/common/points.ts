@@ -77,17 +77,34 @@ export function sumPoints(lines: { price: unknown; number: unknown }[]): string 
   return formatDecimal({ units, scale })
 }
 
-/** Rounded to a whole number, halves away from zero (2.5 → 3, 99.5 → 100); no number → "". */
-export function roundPoints(v: unknown): string {
+/** Rounded to `places` decimals, halves away from zero, always written with that many decimals. */
+export function roundDecimal(v: unknown, places: number): string {
   const d = parseDecimal(v)
   if (!d) return ''
-  if (d.scale === 0) return formatDecimal(d)
+  if (d.scale <= places) return fixed({ units: rescale(d, places), scale: places })
   const neg = d.units < 0n
   const abs = neg ? -d.units : d.units
-  const unit = pow10(d.scale)
-  let whole = abs / unit
-  if ((abs % unit) * 2n >= unit) whole += 1n
-  return formatDecimal({ units: neg ? -whole : whole, scale: 0 })
+  const unit = pow10(d.scale - places)
+  let kept = abs / unit
+  if ((abs % unit) * 2n >= unit) kept += 1n
+  return fixed({ units: neg ? -kept : kept, scale: places })
+}
+
+function fixed(d: Decimal): string {
+  const neg = d.units < 0n
+  const digits = (neg ? -d.units : d.units).toString().padStart(d.scale + 1, '0')
+  const text = d.scale ? `${digits.slice(0, -d.scale)}.${digits.slice(-d.scale)}` : digits
+  return neg && /[1-9]/.test(text) ? `-${text}` : text
+}
+
+/** Rounded to a whole number, halves away from zero (2.5 → 3, 99.5 → 100); no number → "". */
+export function roundPoints(v: unknown): string {
+  return roundDecimal(v, 0)
+}
+
+/** Money written with two decimals: 59 → "59.00", 12.345 → "12.35". */
+export function moneyText(v: unknown): string {
+  return roundDecimal(v, 2)
 }
 
 /** The first picture of a comma-separated list, resolved to its address. */
