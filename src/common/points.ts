@@ -1,0 +1,184 @@
+import { ImageUrlResolver } from './image'
+
+// Points arrive as texts ("120.00") or numbers. Sums are worked out on decimal digits, never on
+// binary fractions, so 0.1 + 0.2 is 0.3 and 120 × 2 + 130 is exactly 370.
+
+interface Decimal {
+  /** the digits without the point, signed */
+  units: bigint
+  /** how many of the digits stand after the point */
+  scale: number
+}
+
+const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/
+
+function parseDecimal(v: unknown): Decimal | null {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return null
+    v = String(v)
+    // 1e-7 and the like: too small to be a points amount, take the number's own rounding
+    if (/e/i.test(v as string)) v = (Number(v) as number).toFixed(10)
+  }
+  if (typeof v !== 'string') return null
+  const m = DECIMAL.exec(v.trim())
+  if (!m || (!m[2] && !m[3])) return null
+  const frac = m[3] ?? ''
+  const units = BigInt((m[2] || '0') + frac) * (m[1] === '-' ? -1n : 1n)
+  return { units, scale: frac.length }
+}
+
+const pow10 = (n: number) => 10n ** BigInt(n)
+
+function rescale(d: Decimal, scale: number): bigint {
+  return d.units * pow10(scale - d.scale)
+}
+
+function formatDecimal(d: Decimal): string {
+  const neg = d.units < 0n
+  let digits = (neg ? -d.units : d.units).toString().padStart(d.scale + 1, '0')
+  let frac = d.scale ? digits.slice(-d.scale) : ''
+  digits = d.scale ? digits.slice(0, -d.scale) : digits
+  frac = frac.replace(/0+$/, '')
+  const text = frac ? `${digits}.${frac}` : digits
+  return neg && text !== '0' ? `-${text}` : text
+}
+
+/** An amount as a plain number text: "120.00" → "120", "99.50" → "99.5"; no number → "". */
+export function pointsText(v: unknown): string {
+  const d = parseDecimal(v)
+  return d ? formatDecimal(d) : ''
+}
+
+/** An amount as a number for comparisons; no number → NaN. */
+export function pointsNumber(v: unknown): number {
+  const t = pointsText(v)
+  return t === '' ? NaN : Number(t)
+}
+
+/** A price shown "as a number", where 0 and no number show nothing. */
+export function priceText(v: unknown): string {
+  const t = pointsText(v)
+  return t === '0' ? '' : t
+}
+
+/** Σ price × quantity, exact; lines whose price or quantity is no number count as 0. */
+export function sumPoints(lines: { price: unknown; number: unknown }[]): string {
+  let scale = 0
+  const parts: [Decimal, Decimal][] = []
+  for (const l of lines) {
+    const p = parseDecimal(l.price)
+    const n = parseDecimal(l.number)
+    if (!p || !n) continue
+    parts.push([p, n])
+    scale = Math.max(scale, p.scale + n.scale)
+  }
+  let units = 0n
+  for (const [p, n] of parts) units += rescale({ units: p.units * n.units, scale: p.scale + n.scale }, scale)
+  return formatDecimal({ units, scale })
+}
+
+/** Rounded to `places` decimals, halves away from zero, always written with that many decimals. */
+export function roundDecimal(v: unknown, places: number): string {
+  const d = parseDecimal(v)
+  if (!d) return ''
+  if (d.scale <= places) return fixed({ units: rescale(d, places), scale: places })
+  const neg = d.units < 0n
+  const abs = neg ? -d.units : d.units
+  const unit = pow10(d.scale - places)
+  let kept = abs / unit
+  if ((abs % unit) * 2n >= unit) kept += 1n
+  return fixed({ units: neg ? -kept : kept, scale: places })
+}
+
+function fixed(d: Decimal): string {
+  const neg = d.units < 0n
+  const digits = (neg ? -d.units : d.units).toString().padStart(d.scale + 1, '0')
+  const text = d.scale ? `${digits.slice(0, -d.scale)}.${digits.slice(-d.scale)}` : digits
+  return neg && /[1-9]/.test(text) ? `-${text}` : text
+}
+
+/** Rounded to a whole number, halves away from zero (2.5 → 3, 99.5 → 100); no number → "". */
+export function roundPoints(v: unknown): string {
+  return roundDecimal(v, 0)
+}
+
+/** Money written with two decimals: 59 → "59.00", 12.345 → "12.35". */
+export function moneyText(v: unknown): string {
+  return roundDecimal(v, 2)
+}
+
+/** The first picture of a comma-separated list, resolved to its address. */
+export function firstImage(images: unknown): string {
+  const first = typeof images === 'string' ? images.split(',')[0] : ''
+  return ImageUrlResolver(first)
+}
+
+/** A reply's collection of groups: a list, or an object whose values are the groups. */
+export function groupsOf<T>(data: unknown): T[] {
+  if (Array.isArray(data)) return data.filter((g) => g && typeof g === 'object') as T[]
+  if (data && typeof data === 'object') return Object.values(data).filter((g) => g && typeof g === 'object') as T[]
+  return []
+}
+
+export interface SpecOption {
+  id?: number | string
+  spec_value?: string
+}
+
+export interface SpecGroup {
+  spec_name?: string
+  attr?: SpecOption[]
+  /** index of the chosen option */
+  start?: number
+}
+
+const chosen = (g: SpecGroup): SpecOption | undefined => (Array.isArray(g.attr) ? g.attr[g.start ?? 0] : undefined)
+
+/** The specification key: the chosen option id of every group, in group order, joined by "_". */
+export function specKey(groups: SpecGroup[], sep = '_'): string {
+  return groups.map((g) => String(chosen(g)?.id ?? '')).join(sep)
+}
+
+/** The chosen specification text: the chosen option caption of every group, joined by `sep`. */
+export function specText(groups: SpecGroup[], sep = ' '): string {
+  return groups.map((g) => String(chosen(g)?.spec_value ?? '')).join(sep)
+}
+
+/** The groups of a goods record, each on its first option. */
+export function withFirstOptions(list: unknown): SpecGroup[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((g) => g && typeof g === 'object')
+    .map((g: SpecGroup) => ({ ...g, attr: Array.isArray(g.attr) ? g.attr : [], start: 0 }))
+}
+
+export interface OrderLineForAgain {
+  goods_id?: unknown
+  spec_sku_id?: unknown
+  total_num?: unknown
+}
+
+/** The goodsinfo text that puts an order's lines back into the cart. */
+export function goodsinfo(lines: OrderLineForAgain[]): string {
+  return JSON.stringify(lines.map((l) => ({ goods_id: l.goods_id, attrs: l.spec_sku_id, goods_number: l.total_num })))
+}
+
+/** The parcel track of a shipped order. */
+export interface ShippingTrack {
+  company?: string
+  no?: string
+  list?: { AcceptTime?: string; AcceptStation?: string }[]
+}
+
+/**
+ * Tickets for a list whose requests can overlap: every request takes one, and a reply is
+ * used only while its ticket is the latest, so a tab, keyword or page the list has since
+ * left never writes into it.
+ */
+export function ticketCounter() {
+  let n = 0
+  return {
+    take: () => ++n,
+    isLatest: (t: number) => t === n,
+  }
+}
