@@ -83,7 +83,7 @@ describe('user/mobilelogin', () => {
       money: '0.00',
       active_money: '0.00',
       team_money: '0.00',
-      score: 0,
+      score: 2000, // the welcome grant of the points mall
       msg: expect.any(String),
       yq_num: 0,
     })
