@@ -15,7 +15,19 @@ describe('loadSettings', () => {
       paySecret: DEV_PAY_SECRET,
       production: false,
       logRequests: false,
+      publicUrl: null,
     })
+  })
+
+  it.each([
+    ['https://shop.example.com/', 'https://shop.example.com'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('takes the public origin %s as %s', (value, origin) => {
+    expect(loadSettings({ PUBLIC_URL: value }).publicUrl).toBe(origin)
+  })
+
+  it.each(['shop.example.com', 'https://shop.example.com/invite', 'ftp://x'])('refuses PUBLIC_URL %s', (value) => {
+    expect(() => loadSettings({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL/)
   })
 
   it('reads the environment', () => {

@@ -17,6 +17,8 @@ export interface Settings {
   production: boolean
   /** one log line per request */
   logRequests: boolean
+  /** The store's public origin for links it hands out (the invitation code); null: the request's own origin. */
+  publicUrl: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -26,6 +28,13 @@ function port(value: string | undefined): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${value}"`)
   return n
+}
+
+function publicUrl(value: string | undefined): string | null {
+  const v = value?.trim()
+  if (!v) return null
+  if (!/^https?:\/\/[^/?#\s]+\/?$/.test(v)) throw new Error(`PUBLIC_URL must be an origin such as https://shop.example.com, got "${v}"`)
+  return v.replace(/\/+$/, '')
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -52,5 +61,6 @@ export function loadSettings(env: Env = process.env): Settings {
     paySecret,
     production,
     logRequests: env.LOG_REQUESTS === '1',
+    publicUrl: publicUrl(env.PUBLIC_URL),
   }
 }
