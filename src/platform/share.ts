@@ -87,7 +87,7 @@ function openForLongPress(path: string): void {
   layer.className = 'share-save-layer'
   layer.setAttribute('data-test', 'save-layer')
   layer.style.cssText =
-    'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.85);display:flex;flex-direction:column;align-items:center;justify-content:center;padding:20px;box-sizing:border-box'
+    'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.94);display:flex;flex-direction:column;align-items:center;justify-content:center;padding:20px;box-sizing:border-box'
   const img = document.createElement('img')
   img.src = path
   img.alt = '推广海报'
