@@ -8,7 +8,7 @@ export const POSTER_BACKGROUND = '/img/promo/poster_bg.png'
 /** Drawn in place of a missing avatar, so the poster can always be finished. */
 export const DEFAULT_AVATAR = '/img/promo/avatar.png'
 /** Where the invitation code pictures are served from. */
-export const CODE_PREFIX = '/promo/qr/'
+export const CODE_PREFIX = '/img/qr/'
 export const CODE_NAME = /^[0-9a-f]{32}\.png$/
 
 /** The link a user's invitation code holds. */

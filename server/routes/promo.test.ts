@@ -200,7 +200,7 @@ describe('demo/gift_show', () => {
 })
 
 describe('demo/create_poster_ma', () => {
-  const nameOf = (link: string) => `/promo/qr/${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
+  const nameOf = (link: string) => `/img/qr/${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
 
   it('gives the background, the code of the invitation link on the public origin, a stand-in avatar and the user', async () => {
     const s = makeStore({ PUBLIC_URL: 'https://shop.example.com/' })
@@ -229,7 +229,7 @@ describe('demo/create_poster_ma', () => {
     expect(res.json().data.spread_ma).toBe(nameOf(`http://tovali.test:8108/invite.html?code=${sn}`))
     const bad = await s.app.inject({ method: 'GET', url: '/api/demo/create_poster_ma', headers: { token, host: 'evil.test/x?' } })
     expect(bad.json()).toEqual({ code: 0, msg: '请求地址无效' })
-    expect((await s.app.inject({ method: 'GET', url: '/promo/qr/..%2F..%2Fpasswd' })).statusCode).toBe(404)
+    expect((await s.app.inject({ method: 'GET', url: '/img/qr/..%2F..%2Fpasswd' })).statusCode).toBe(404)
   })
 })
 

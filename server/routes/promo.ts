@@ -58,7 +58,7 @@ export function promoRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   // The invitation code pictures, under the image root like every other picture.
-  app.get('/promo/qr/:name', async (req, reply) => {
+  app.get('/img/qr/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
     const file = path.join(codeDir(ctx.settings.dataDir), name)
     if (!CODE_NAME.test(name) || !fs.existsSync(file)) return reply.status(404).type('text/plain; charset=utf-8').send('Not found')

@@ -29,7 +29,7 @@ vi.mock('@/platform/share', () => ({
 }))
 
 const POSTER = 'demo/create_poster_ma'
-const data = { share_pic: '/img/promo/poster_bg.png', spread_ma: '/promo/qr/abc.png', avatar: '/img/promo/avatar.png', nickname: '小红', mobile: '13800138000' }
+const data = { share_pic: '/img/promo/poster_bg.png', spread_ma: '/img/qr/abc.png', avatar: '/img/promo/avatar.png', nickname: '小红', mobile: '13800138000' }
 
 /** The store answers after `delay` ms of the fake clock. */
 function server(over: object = {}, delay = 0) {
