@@ -36,6 +36,12 @@ export async function downloadFile(url: string): Promise<string> {
   return path
 }
 
+/** Lets go of a local copy made here (a download or an export) once nothing shows it any more. */
+export function releaseFile(path: string): void {
+  pictures.delete(path)
+  if (path.startsWith('blob:')) URL.revokeObjectURL(path)
+}
+
 /** The poster's drawing operations on a canvas element. */
 export function createCanvasContext(canvas: HTMLCanvasElement): PosterContext {
   const ctx = canvas.getContext('2d')

@@ -3,7 +3,7 @@ import { mountPage } from '@/test/mountPage'
 import { fakeServer } from '@/test/fakeServer'
 import { config } from '@/common/config'
 import { navigateBack } from '@/platform/navigation'
-import { canvasToTempFilePath, createCanvasContext, downloadFile, saveImageToPhotosAlbum, shareToWeChat } from '@/platform/share'
+import { canvasToTempFilePath, createCanvasContext, downloadFile, releaseFile, saveImageToPhotosAlbum, shareToWeChat } from '@/platform/share'
 import { hideLoading, showMaskedLoading, showPlain, showSuccess } from '@/common/services'
 import Share from './go_share.vue'
 
@@ -24,6 +24,7 @@ vi.mock('@/platform/share', () => ({
   }),
   createCanvasContext: vi.fn(() => new Proxy({}, { get: (_t, name) => (...args: unknown[]) => void drawn.push([name, ...args]) })),
   canvasToTempFilePath: vi.fn(async () => 'blob:poster'),
+  releaseFile: vi.fn(),
   saveImageToPhotosAlbum: vi.fn(async () => 'saved'),
   shareToWeChat: vi.fn(async () => 'shared'),
 }))
@@ -80,6 +81,19 @@ describe('share poster', () => {
     expect(card.find('.code img').attributes('src')).toBe(config.imgurl + data.spread_ma)
     expect(wrapper.findAll('.action span').map((s) => s.text())).toEqual(['微信好友', '保存本地'])
     expect(createCanvasContext).toHaveBeenCalledTimes(1)
+  })
+
+  it('closing the screen lets go of the downloaded pictures and the exported poster', async () => {
+    server()
+    const { ctx } = await open()
+    await vi.advanceTimersByTimeAsync(1100)
+    ctx.unload()
+    expect(vi.mocked(releaseFile).mock.calls.map((c) => c[0])).toEqual([
+      `local:${config.imgurl}${data.share_pic}`,
+      `local:${config.imgurl}${data.spread_ma}`,
+      `local:${config.imgurl}${data.avatar}`,
+      'blob:poster',
+    ])
   })
 
   it('a reply slower than half a second still makes the whole poster, drawn on its arrival', async () => {
