@@ -17,7 +17,19 @@ describe('loadSettings', () => {
       logRequests: false,
       teamRebateBp: [500, 200],
       withdrawAutoApproveMs: 30_000,
+      publicUrl: null,
     })
+  })
+
+  it.each([
+    ['https://shop.example.com/', 'https://shop.example.com'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('takes the public origin %s as %s', (value, origin) => {
+    expect(loadSettings({ PUBLIC_URL: value }).publicUrl).toBe(origin)
+  })
+
+  it.each(['shop.example.com', 'https://shop.example.com/invite', 'ftp://x'])('refuses PUBLIC_URL %s', (value) => {
+    expect(() => loadSettings({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL/)
   })
 
   it('reads the environment', () => {

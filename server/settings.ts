@@ -21,6 +21,8 @@ export interface Settings {
   teamRebateBp: [number, number]
   /** with demo on, a withdrawal request is approved after this many milliseconds */
   withdrawAutoApproveMs: number
+  /** The store's public origin for links it hands out (the invitation code); null: the request's own origin. */
+  publicUrl: string | null
 }
 
 /** "5" or "2.5" percent to basis points, within 0-100 %. */
@@ -37,6 +39,13 @@ function port(value: string | undefined): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${value}"`)
   return n
+}
+
+function publicUrl(value: string | undefined): string | null {
+  const v = value?.trim()
+  if (!v) return null
+  if (!/^https?:\/\/[^/?#\s]+\/?$/.test(v)) throw new Error(`PUBLIC_URL must be an origin such as https://shop.example.com, got "${v}"`)
+  return v.replace(/\/+$/, '')
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -65,5 +74,6 @@ export function loadSettings(env: Env = process.env): Settings {
     logRequests: env.LOG_REQUESTS === '1',
     teamRebateBp: [basisPoints(env.TEAM_REBATE_1_PERCENT, 500, 'TEAM_REBATE_1_PERCENT'), basisPoints(env.TEAM_REBATE_2_PERCENT, 200, 'TEAM_REBATE_2_PERCENT')],
     withdrawAutoApproveMs: 1000 * Number(env.WITHDRAW_AUTO_APPROVE_S?.match(/^\d{1,6}(?:\.\d{1,3})?$/)?.[0] ?? 30),
+    publicUrl: publicUrl(env.PUBLIC_URL),
   }
 }

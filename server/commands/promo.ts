@@ -1,3 +1,106 @@
+import fs from 'node:fs'
 import type { Command } from '../admin'
+import { BusinessError } from '../domain/errors'
+import { notifyOrder, ORDER_TYPE, publishActivityNotice } from '../domain/notices'
+import { normaliseMobile } from '../domain/sms'
+import { activeUserByMobile } from '../domain/users'
 
-export const promoCommands: Record<string, Command> = {}
+const PICTURE = /^(\/[^\s]*|https?:\/\/\S+)$/
+
+/** Runs a domain call; a refusal becomes an error line and exit code 1. */
+function refusing(io: { err: (line: string) => void }, fn: () => number): number {
+  try {
+    return fn()
+  } catch (e) {
+    if (e instanceof BusinessError) {
+      io.err(e.message)
+      return 1
+    }
+    throw e
+  }
+}
+
+export const promoCommands: Record<string, Command> = {
+  'notice publish': {
+    usage: 'notice publish <title> <image> <html|@file>',
+    summary: 'publish an activity notice to every user, e.g. notice publish 双十一 /img/promo/notice_invite.svg @body.html',
+    run: (args, io) => {
+      if (args.length < 3) {
+        io.err('Usage: notice publish <title> <image> <html|@file>')
+        return 2
+      }
+      const [title, image, ...rest] = args
+      if (!PICTURE.test(image)) {
+        io.err('image takes a path starting with "/" or a full http(s) URL')
+        return 1
+      }
+      let content = rest.join(' ')
+      if (content.startsWith('@')) {
+        const file = content.slice(1)
+        if (!fs.existsSync(file)) {
+          io.err(`no file ${file}`)
+          return 1
+        }
+        content = fs.readFileSync(file, 'utf8')
+      }
+      return refusing(io, () => {
+        const id = publishActivityNotice(io.db, { title, image, content, now: Date.now() })
+        io.out(`activity notice ${id} published`)
+        return 0
+      })
+    },
+  },
+  'notice list': {
+    usage: 'notice list',
+    summary: 'show the latest activity notices',
+    run: (_args, io) => {
+      const rows = io.db
+        .prepare('SELECT id, title, created_at FROM notices WHERE category = 3 ORDER BY id DESC LIMIT 20')
+        .all() as { id: number; title: string; created_at: number }[]
+      for (const r of rows) io.out(`${String(r.id).padStart(5)}  ${new Date(r.created_at).toISOString().slice(0, 16)}  ${r.title}`)
+      if (!rows.length) io.out('no activity notices')
+      return 0
+    },
+  },
+  'notice order': {
+    usage: 'notice order <mobile> <logistics|trade> <1|2> <order_id> <title> [image]',
+    summary: "write an order notice to a user (order kind 1 points, 2 group), e.g. when a parcel ships",
+    run: (args, io) => {
+      if (args.length < 5) {
+        io.err('Usage: notice order <mobile> <logistics|trade> <1|2> <order_id> <title> [image]')
+        return 2
+      }
+      const [rawMobile, category, kind, rawOrder, title, image = ''] = args
+      const mobile = normaliseMobile(rawMobile)
+      const user = mobile ? activeUserByMobile(io.db, mobile) : null
+      if (!user) {
+        io.err(`no active user with mobile ${rawMobile}`)
+        return 1
+      }
+      if (category !== 'logistics' && category !== 'trade') {
+        io.err('the category is logistics or trade')
+        return 1
+      }
+      const orderType = kind === '1' ? ORDER_TYPE.points : kind === '2' ? ORDER_TYPE.group : null
+      if (!orderType) {
+        io.err('the order kind is 1 (points) or 2 (group)')
+        return 1
+      }
+      if (!/^\d{1,15}$/.test(rawOrder) || Number(rawOrder) <= 0) {
+        io.err('the order id is a positive number')
+        return 1
+      }
+      if (!title.trim()) {
+        io.err('the title is empty')
+        return 1
+      }
+      if (image && !PICTURE.test(image)) {
+        io.err('image takes a path starting with "/" or a full http(s) URL')
+        return 1
+      }
+      const id = notifyOrder(io.db, { userId: user.id, category, title: title.trim(), image, orderType, orderId: Number(rawOrder), now: Date.now() })
+      io.out(`notice ${id} written to ${user.mobile}`)
+      return 0
+    },
+  },
+}

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import { BusinessError } from './errors'
 
 export const NOTICE_CATEGORY = { logistics: 1, trade: 2, activity: 3 } as const
+type Category = (typeof NOTICE_CATEGORY)[keyof typeof NOTICE_CATEGORY]
 
 /** Order kinds as the notice cards read them: 1 a points order, 2 a group order. */
 export const ORDER_TYPE = { points: 1, group: 2 } as const
@@ -25,4 +27,149 @@ export function notifyOrder(db: Database, n: OrderNotice): number {
     )
     .run(n.userId, NOTICE_CATEGORY[n.category], n.title, n.image, n.orderType, n.orderId, n.now)
   return Number(row.lastInsertRowid)
+}
+
+export interface ActivityNotice {
+  title: string
+  /** picture path */
+  image: string
+  /** the body as markup */
+  content: string
+  now: number
+}
+
+/** An activity notice is for every user; nobody owns it. */
+export function publishActivityNotice(db: Database, n: ActivityNotice): number {
+  const title = n.title.trim()
+  if (!title) throw new BusinessError('请填写通知标题')
+  if ([...title].length > 60) throw new BusinessError('通知标题最多60个字')
+  const row = db
+    .prepare('INSERT INTO notices (user_id, category, title, image, content, created_at) VALUES (NULL, 3, ?, ?, ?, ?)')
+    .run(title, n.image.trim(), n.content, n.now)
+  return Number(row.lastInsertRowid)
+}
+
+// Times are written in China time, whatever the server's zone.
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** "2024-01-02 10:05" */
+export function noticeTime(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
+}
+
+interface NoticeRow {
+  id: number
+  title: string
+  image: string
+  order_type: number
+  order_id: number
+  content: string
+  created_at: number
+}
+
+function activitySeenId(db: Database, userId: number): number {
+  const row = db.prepare('SELECT seen_id FROM notice_reads WHERE user_id = ? AND category = 3').get(userId) as
+    | { seen_id: number }
+    | undefined
+  return row?.seen_id ?? 0
+}
+
+function unreadCount(db: Database, userId: number, category: Category): number {
+  const row =
+    category === NOTICE_CATEGORY.activity
+      ? db.prepare('SELECT COUNT(*) AS n FROM notices WHERE category = 3 AND id > ?').get(activitySeenId(db, userId))
+      : db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND category = ? AND read_at IS NULL').get(userId, category)
+  return (row as { n: number }).n
+}
+
+function latest(db: Database, userId: number | null, category: Category): NoticeRow | undefined {
+  return (
+    category === NOTICE_CATEGORY.activity
+      ? db.prepare('SELECT * FROM notices WHERE category = 3 ORDER BY id DESC LIMIT 1').get()
+      : db.prepare('SELECT * FROM notices WHERE user_id = ? AND category = ? ORDER BY id DESC LIMIT 1').get(userId, category)
+  ) as NoticeRow | undefined
+}
+
+export interface SummaryEntry {
+  red: number
+  title?: string
+  createtime?: number
+}
+
+/**
+ * The message centre's three rows: logistics, transactions, activities. `red` is the number of
+ * unread notices; a category without notices sends no title, so the row keeps its placeholder.
+ * Without a user only the activities are known.
+ */
+export function noticeSummary(db: Database, userId: number | null): SummaryEntry[] {
+  return [NOTICE_CATEGORY.logistics, NOTICE_CATEGORY.trade, NOTICE_CATEGORY.activity].map((category) => {
+    const entry: SummaryEntry = { red: userId === null ? 0 : unreadCount(db, userId, category) }
+    const last = category === NOTICE_CATEGORY.activity || userId !== null ? latest(db, userId, category) : undefined
+    if (last) {
+      entry.title = last.title
+      entry.createtime = Math.floor(last.created_at / 1000)
+    }
+    return entry
+  })
+}
+
+/** Opening a category's list reads everything in it up to now. */
+function markRead(db: Database, userId: number, category: Category, now: number): void {
+  if (category === NOTICE_CATEGORY.activity) {
+    const newest = (db.prepare('SELECT MAX(id) AS id FROM notices WHERE category = 3').get() as { id: number | null }).id ?? 0
+    db.prepare(
+      `INSERT INTO notice_reads (user_id, category, seen_id, seen_at) VALUES (?, 3, ?, ?)
+       ON CONFLICT(user_id, category) DO UPDATE SET seen_id = MAX(seen_id, excluded.seen_id), seen_at = excluded.seen_at`,
+    ).run(userId, newest, now)
+  } else {
+    db.prepare('UPDATE notices SET read_at = ? WHERE user_id = ? AND category = ? AND read_at IS NULL').run(now, userId, category)
+  }
+}
+
+export interface Page {
+  page: number
+  size: number
+}
+
+/** A user's own logistics or transaction notices, newest first; the first page marks them read. */
+export function orderNoticeList(db: Database, userId: number, category: 1 | 2, p: Page, now: number) {
+  return db.transaction(() => {
+    if (p.page === 1) markRead(db, userId, category, now)
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND category = ?').get(userId, category) as { n: number }).n
+    const rows = db
+      .prepare('SELECT * FROM notices WHERE user_id = ? AND category = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(userId, category, p.size, (p.page - 1) * p.size) as NoticeRow[]
+    return {
+      count,
+      rows: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        createtime: noticeTime(r.created_at),
+        images: r.image,
+        order_type: r.order_type,
+        order_id: r.order_id,
+      })),
+    }
+  })()
+}
+
+/** The activity notices, newest first; the first page marks them read for a signed-in user. */
+export function activityNoticeList(db: Database, userId: number | null, p: Page, now: number) {
+  return db.transaction(() => {
+    if (userId !== null && p.page === 1) markRead(db, userId, NOTICE_CATEGORY.activity, now)
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM notices WHERE category = 3').get() as { n: number }).n
+    const rows = db
+      .prepare('SELECT * FROM notices WHERE category = 3 ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(p.size, (p.page - 1) * p.size) as NoticeRow[]
+    return { count, rows: rows.map((r) => ({ id: r.id, title: r.title, createtime: noticeTime(r.created_at), image: r.image })) }
+  })()
+}
+
+/** One activity notice in full; order notices are never read through here. */
+export function activityNoticeDetail(db: Database, id: number) {
+  const r = db.prepare('SELECT * FROM notices WHERE id = ? AND category = 3').get(id) as NoticeRow | undefined
+  if (!r) throw new BusinessError('通知不存在')
+  return { id: r.id, title: r.title, pic: r.image, content: r.content, createtime: noticeTime(r.created_at) }
 }

@@ -200,7 +200,7 @@ describe('points orders', () => {
     const records = (await s.get('demo/score_list', { page: 1, page_size: 15 }, token)).body
     expect(records.count).toBe(2)
     expect(records.data.list[0]).toMatchObject({ title: '积分兑换', sign: '-', change_money: '370.00' })
-    const notice = s.db.prepare('SELECT category, order_type, order_id, title FROM notices').all()
+    const notice = s.db.prepare('SELECT category, order_type, order_id, title FROM notices WHERE user_id IS NOT NULL').all()
     expect(notice).toEqual([{ category: 2, order_type: 1, order_id: placed.data.order_id, title: expect.stringContaining('中性笔') }])
   })
 
@@ -220,7 +220,7 @@ describe('points orders', () => {
     expect(skuStock(CANDLE, key)).toBe(3)
     const list = (await s.get('scoreorder/getOrderList', { page: 1, page_size: 10, keyword: '', status: 0 }, token)).body
     expect(list.data[0].status).toBe('待付款')
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual({ n: 0 })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id IS NOT NULL').get()).toEqual({ n: 0 })
   })
 
   it('never lets the money cashier settle a points order', async () => {
@@ -257,7 +257,7 @@ describe('points orders', () => {
     expect(track.list).toHaveLength(2)
     expect(track.list[0].AcceptStation).toContain('杭州转运中心')
     expect(track.list[0].AcceptTime > track.list[1].AcceptTime).toBe(true)
-    const notices = s.db.prepare('SELECT category FROM notices ORDER BY id').all()
+    const notices = s.db.prepare('SELECT category FROM notices WHERE user_id IS NOT NULL ORDER BY id').all()
     expect(notices).toEqual([{ category: 2 }, { category: 1 }, { category: 1 }])
 
     expect((await s.post('scoreorder/saveOrderConfirm', { order_id: orderId }, token)).body.code).toBe(1)
