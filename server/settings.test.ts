@@ -15,6 +15,10 @@ describe('loadSettings', () => {
       paySecret: DEV_PAY_SECRET,
       production: false,
       logRequests: false,
+      groupPayMinutes: 15,
+      groupHours: 24,
+      adminToken: null,
+      groupBotSeconds: 4,
     })
   })
 

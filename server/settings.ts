@@ -17,9 +17,24 @@ export interface Settings {
   production: boolean
   /** one log line per request */
   logRequests: boolean
+  /** minutes an unpaid group order holds its seat */
+  groupPayMinutes: number
+  /** hours a group has to fill once opened */
+  groupHours: number
+  /** enables the admin HTTP API (header admin-token); null keeps it off */
+  adminToken: string | null
+  /** seconds between two bot joins in the demo */
+  groupBotSeconds: number
 }
 
 type Env = Record<string, string | undefined>
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  if (!value) return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  return n
+}
 
 function port(value: string | undefined): number {
   if (!value) return 8080
@@ -52,5 +67,9 @@ export function loadSettings(env: Env = process.env): Settings {
     paySecret,
     production,
     logRequests: env.LOG_REQUESTS === '1',
+    groupPayMinutes: positive(env.GROUP_PAY_MINUTES, 15, 'GROUP_PAY_MINUTES'),
+    groupHours: positive(env.GROUP_HOURS, 24, 'GROUP_HOURS'),
+    adminToken: env.ADMIN_TOKEN || null,
+    groupBotSeconds: positive(env.GROUP_BOT_SECONDS, 4, 'GROUP_BOT_SECONDS'),
   }
 }
