@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer } from '@/test/fakeServer'
+import { fakeServer, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { SessionStore } from '@/common/session'
 import { config } from '@/common/config'
@@ -39,8 +39,8 @@ function server(rec: unknown = record()) {
   srv = fakeServer({
     'group/group_order_detail': { code: 1, data: rec },
     'demo/config': { code: 1, data: {} },
-    'demo/getinfo': (req) => ({ code: 1, data: `chan-${(req.body as { type: number }).type}` }),
-    'demo/pay_money': (req) => ({ code: 1, data: (req.body as { type: string }).type === 'wxpay' ? '{"sandbox":"signed"}' : 'signed' }),
+    'demo/getinfo': (req: Sent) => ({ code: 1, data: `chan-${(req.body as { type: number }).type}` }),
+    'demo/pay_money': (req: Sent) => ({ code: 1, data: (req.body as { type: string }).type === 'wxpay' ? '{"sandbox":"signed"}' : 'signed' }),
     'group/up_address': { code: 1 },
   })
 }
