@@ -37,12 +37,15 @@ export async function pay(s: Store, who: Shopper, logId: number): Promise<Reply[
   return (await s.post('demo/sandbox_confirm', { order_info: info.body.data }, who.token)).body
 }
 
-export async function saveOpen(s: Store, who: Shopper, goodsId: number) {
-  return (await s.post('group/group_saveorder', { goods_id: goodsId, address_id: who.addressId, pay_id: 'sandbox-alipay' }, who.token)).body
+/** A save reply: the payment log id sits beside code, msg and data. */
+export type SaveReply = Reply['body'] & { log_id: number }
+
+export async function saveOpen(s: Store, who: Shopper, goodsId: number): Promise<SaveReply> {
+  return (await s.post('group/group_saveorder', { goods_id: goodsId, address_id: who.addressId, pay_id: 'sandbox-alipay' }, who.token)).body as SaveReply
 }
 
-export async function saveJoin(s: Store, who: Shopper, tuanId: number) {
-  return (await s.post('group/join_order_save', { tuan_id: tuanId, address_id: who.addressId }, who.token)).body
+export async function saveJoin(s: Store, who: Shopper, tuanId: number): Promise<SaveReply> {
+  return (await s.post('group/join_order_save', { tuan_id: tuanId, address_id: who.addressId }, who.token)).body as SaveReply
 }
 
 /** Opens and pays a group; returns its order and group ids. */

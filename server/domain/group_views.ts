@@ -90,7 +90,7 @@ function openTuans(db: Database, now: number, goodsId: number | null, limit: num
 
 /** Groups in progress the user can join (the home page's row). */
 export function joinableGroups(db: Database, now: number, userId: number | null, goodsId: number | null) {
-  return openTuans(db, now, goodsId, 1000, 't.created_at DESC, t.id DESC')
+  return openTuans(db, now, goodsId, 1000, 't.id DESC')
     .map((t) => ({ t, seats: members(db, t, now) }))
     .filter(({ seats }) => userId === null || !seats.some((o) => o.user_id === userId))
     .slice(0, 10)
