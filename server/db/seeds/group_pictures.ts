@@ -31,10 +31,9 @@ function goodsCover(g: CatalogueGoods): string {
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b}"/><stop offset="1" stop-color="#fff"/></linearGradient></defs>
 <rect width="750" height="750" fill="url(#bg)"/>
 <circle cx="640" cy="110" r="150" fill="${a}" opacity=".15"/><circle cx="90" cy="640" r="120" fill="${a}" opacity=".12"/>
-${SHAPES[g.id % SHAPES.length](a)}
-<text x="375" y="345" text-anchor="middle" ${FONT} font-size="64" font-weight="bold" fill="#fff">${esc(cat.motif)}</text>
-${title.map((t, i) => `<text x="375" y="${600 + i * 56}" text-anchor="middle" ${FONT} font-size="44" font-weight="bold" fill="#333">${esc(t)}</text>`).join('\n')}
-<rect x="30" y="30" width="150" height="56" rx="28" fill="#df392e"/><text x="105" y="68" text-anchor="middle" ${FONT} font-size="28" fill="#fff">${g.pin}人团</text>
+<g transform="translate(0 -40)">${SHAPES[g.id % SHAPES.length](a)}
+<text x="375" y="345" text-anchor="middle" ${FONT} font-size="64" font-weight="bold" fill="#fff">${esc(cat.motif)}</text></g>
+${title.map((t, i) => `<text x="375" y="${545 + i * 56}" text-anchor="middle" ${FONT} font-size="44" font-weight="bold" fill="#333">${esc(t)}</text>`).join('\n')}
 </svg>
 `
 }
