@@ -77,7 +77,7 @@ test('home → search → group goods detail → the open groups pop-up', async 
 
   await detail.locator('[data-test=all]').click()
   const sheet = detail.locator('.pt-popup')
-  await expect(sheet.getByText('正在拼团')).toBeVisible()
+  await expect(sheet.locator('.pt-title')).toHaveText('正在拼团')
   await expect(sheet.getByText('最多显示10条正在拼团信息')).toBeVisible()
   await expect(sheet.locator('.group-row').first()).toBeVisible()
   await snap(page, info, 'open-groups-popup')
