@@ -98,8 +98,13 @@ export function botTick(db: Database, now: number, gapMs: number, bc: BotContext
   for (const { id } of due) {
     const tuan = getTuan(db, id)!
     if (seatsTaken(db, id, now) >= tuan.total_people) continue
-    botJoin(db, id, now, bc)
-    joined++
+    try {
+      botJoin(db, id, now, bc)
+      joined++
+    } catch (err) {
+      // a group that cannot take a bot now (ended, product off sale) does not stop the others
+      if (!(err instanceof BusinessError)) throw err
+    }
   }
   return joined
 }
