@@ -1,4 +1,4 @@
-import { defineComponent, h, inject, ref, type InjectionKey, type PropType, type Ref } from 'vue'
+import { defineComponent, h, inject, onBeforeUnmount, onMounted, provide, ref, watch, type InjectionKey, type PropType, type Ref } from 'vue'
 import { cd } from './format'
 import { img } from './image'
 
@@ -136,13 +136,30 @@ export function sumMoney(...values: unknown[]): string {
   return formatCents(values.reduce<number>((t, v) => t + toCents(v), 0))
 }
 
-/** The page's one clock, handed down to the countdown texts. */
-export const PAGE_CLOCK: InjectionKey<Ref<number>> = Symbol('page clock')
+interface Countdown {
+  draw(now: number): void
+}
+
+interface PageCountdowns {
+  clock: Ref<number>
+  shown: Set<Countdown>
+}
+
+const PAGE_COUNTDOWNS: InjectionKey<PageCountdowns> = Symbol('page countdowns')
 
 /**
- * A countdown as hours:minutes:seconds. It reads the page clock itself, so a tick redraws
- * only these texts and not the screen around them.
+ * Hands the page's one clock to its countdown texts. A tick then rewrites just those text
+ * nodes in one pass; no component renders again, so a long list costs little per second.
  */
+export function provideCountdowns(clock: Ref<number>) {
+  const shown = new Set<Countdown>()
+  watch(clock, (now) => {
+    for (const c of shown) c.draw(now)
+  })
+  provide(PAGE_COUNTDOWNS, { clock, shown })
+}
+
+/** A countdown as hours:minutes:seconds, redrawn by the page's tick. */
 export const CountdownText = defineComponent({
   name: 'CountdownText',
   props: {
@@ -152,10 +169,32 @@ export const CountdownText = defineComponent({
     hours: { type: String as PropType<'h' | 'hh'>, default: 'h' },
   },
   setup(props) {
-    const clock = inject(PAGE_CLOCK, ref(Date.now()))
-    return () => {
-      const p = cd(props.end, clock.value)
-      return h('span', { class: 'countdown' }, `${props.hours === 'hh' ? p.hh : p.h}:${p.m}:${p.s}`)
+    const page = inject(PAGE_COUNTDOWNS, null)
+    const el = ref<HTMLElement | null>(null)
+    let node: Text | null = null
+    const text = (now: number) => {
+      const p = cd(props.end, now)
+      return `${props.hours === 'hh' ? p.hh : p.h}:${p.m}:${p.s}`
     }
+    const me: Countdown = {
+      draw(now) {
+        const t = text(now)
+        if (node && node.data !== t) node.data = t
+      },
+    }
+    // read in hooks and watch callbacks only, so the clock is no dependency of a render
+    const now = () => page?.clock.value ?? Date.now()
+    onMounted(() => {
+      node = document.createTextNode(text(now()))
+      el.value?.appendChild(node)
+      page?.shown.add(me)
+    })
+    watch(
+      () => [props.end, props.hours],
+      () => me.draw(now()),
+    )
+    onBeforeUnmount(() => page?.shown.delete(me))
+    // the text node is this component's own: Vue renders only the empty span around it
+    return () => h('span', { class: 'countdown', ref: el })
   },
 })

@@ -200,8 +200,15 @@ describe('cards', () => {
       srv = fakeServer({ 'group/group_order_list': { code: 1, data: [order(1, { status: '待支付', createtime_l: nowS() + 900 })], count: 1 } })
       const { wrapper } = await mountPage(Screen)
       const before = wrapper.find('.countdown').text()
+      const changed: Node[] = []
+      const watcher = new MutationObserver((list) => list.forEach((m) => changed.push(m.target)))
+      watcher.observe(wrapper.element, { subtree: true, childList: true, characterData: true, attributes: true })
       await vi.advanceTimersByTimeAsync(2000)
       expect(wrapper.find('.countdown').text()).not.toBe(before)
+      // a tick rewrites the countdown's own text and nothing else on the screen
+      expect(changed.length).toBeGreaterThan(0)
+      expect(changed.every((n) => n.nodeType === Node.TEXT_NODE && n.parentElement?.classList.contains('countdown'))).toBe(true)
+      watcher.disconnect()
     } finally {
       vi.useRealTimers()
     }
