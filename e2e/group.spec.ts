@@ -16,12 +16,21 @@ function admin(...words: string[]): string {
 
 const tokenOf = (page: Page) => page.evaluate(() => localStorage.getItem('ACCESS_TOKEN') ?? '')
 
-async function api(request: APIRequestContext, token: string, path: string, data: Record<string, unknown> = {}, method = 'GET') {
+interface OrderRow {
+  id: number
+  tuan_id: number
+  status: string
+  is_jiang: number
+  is_show_jiang: number
+  goods: { goods_id: number; goods_name: string }
+}
+
+async function api<T = unknown>(request: APIRequestContext, token: string, path: string, data: Record<string, unknown> = {}, method = 'GET') {
   const reply =
     method === 'GET'
       ? await request.get(`/api/${path}`, { headers: { token }, params: data as Record<string, string> })
       : await request.post(`/api/${path}`, { headers: { token }, data })
-  return (await reply.json()) as { code: number; msg: string; data: any; count?: number }
+  return (await reply.json()) as { code: number; msg: string; data: T; count?: number }
 }
 
 async function addAddress(page: Page, name: string, isDefault: number) {
@@ -123,7 +132,7 @@ test('A opens a group and pays it later, B joins from the home row, the rest fil
   await snap(page, info, 'order-list-filling')
 
   const tokenA = await tokenOf(page)
-  const filling = await api(page.request, tokenA, 'group/group_order_list', { page: 1, page_size: 10, status: 2, keyword: '' })
+  const filling = await api<OrderRow[]>(page.request, tokenA, 'group/group_order_list', { page: 1, page_size: 10, status: 2, keyword: '' })
   const tuanId = String(filling.data[0].tuan_id)
   const orderA = filling.data[0]
   expect(orderA.goods.goods_name).toBe(goodsName)
@@ -184,14 +193,76 @@ test('A opens a group and pays it later, B joins from the home row, the rest fil
   const decided = topPage(page).locator('[data-test=order]').first()
   await expect(decided.locator('.head .state')).toHaveText('待查看')
   await snap(page, info, 'order-list-decided-A')
-  const seenA = await api(page.request, tokenA, 'group/group_order_list', { page: 1, page_size: 10, status: 3, keyword: '' })
+  const seenA = await api<OrderRow[]>(page.request, tokenA, 'group/group_order_list', { page: 1, page_size: 10, status: 3, keyword: '' })
   expect(seenA.data[0]).toMatchObject({ id: orderA.id, status: '拼团成功', is_show_jiang: 0, is_jiang: 0 })
-  const personal = await api(page.request, tokenA, 'user/set_personal')
-  const compensation = (await api(page.request, tokenA, 'group/getGoodsDetails', { goods_id: orderA.goods.goods_id })).data.fail_people
+  const personal = await api<{ money: string }>(page.request, tokenA, 'user/set_personal')
+  const compensation = (await api<{ fail_people: string }>(page.request, tokenA, 'group/getGoodsDetails', { goods_id: orderA.goods.goods_id })).data.fail_people
   expect(personal.data.money).toBe(compensation)
-  const seenB = await api(pageB.request, await tokenOf(pageB), 'group/group_order_list', { page: 1, page_size: 10, status: 3, keyword: '' })
+  const seenB = await api<OrderRow[]>(pageB.request, await tokenOf(pageB), 'group/group_order_list', { page: 1, page_size: 10, status: 3, keyword: '' })
   expect(seenB.data[0]).toMatchObject({ status: '拼团成功', is_jiang: 1 })
 
   await phoneB.close()
   expect(errors).toEqual([])
+})
+
+test('a countdown tick of the order list with 100 orders rewrites only the countdown texts', async ({ page }, info) => {
+  test.setTimeout(90_000)
+  await loginNew(page, '13800000033')
+  const now = Math.floor(Date.now() / 1000)
+  const orders = Array.from({ length: 100 }, (_, i) => ({
+    id: i + 1,
+    status: i % 2 ? '待支付' : '拼团中',
+    createtime_l: now + 900 + i,
+    remain_time: now + 86_000 - i * 7,
+    createtime_t: '',
+    is_show_jiang: 0,
+    is_jiang: 0,
+    goods: { goods_id: 1, goods_name: `第${i + 1}单`, images: '', goods_attr: '', goods_price: '199.00' },
+    pay_price: '199.00',
+    tuan_id: 1,
+    tz_id: 1,
+    user_id: 2,
+  }))
+  await page.route('**/api/group/group_order_list**', (r) => r.fulfill({ json: { code: 1, msg: 'ok', data: orders, count: 100 } }))
+  await page.goto('/#/pages/mine/order/order')
+  await expect(topPage(page).locator('[data-test=order]')).toHaveCount(100)
+  await expect(topPage(page).locator('.countdown')).toHaveCount(100)
+
+  // what a few ticks change on the screen
+  const changed = await page.evaluate(
+    () =>
+      new Promise<string[]>((done) => {
+        const seen: string[] = []
+        const root = document.querySelector('section.page:not([style*="display: none"]) .orders')!
+        const watch = new MutationObserver((list) => {
+          for (const m of list) seen.push(m.type === 'characterData' && m.target.parentElement?.classList.contains('countdown') ? 'countdown' : `${m.type}:${m.target.nodeName}`)
+        })
+        watch.observe(root, { subtree: true, childList: true, characterData: true, attributes: true })
+        setTimeout(() => {
+          watch.disconnect()
+          done(seen)
+        }, 3100)
+      }),
+  )
+  expect(changed.length).toBeGreaterThanOrEqual(200)
+  expect(new Set(changed)).toEqual(new Set(['countdown']))
+
+  // script time of each tick of the page clock, from the performance timeline
+  const cdp = await page.context().newCDPSession(page)
+  const events: { name: string; ph: string; dur?: number; args?: { data?: { timerId?: number } } }[] = []
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)))
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute,toplevel', transferMode: 'ReportEvents' })
+  await page.waitForTimeout(10_000)
+  await cdp.send('Tracing.end')
+  await complete
+  const fires = new Map<number, number[]>()
+  for (const e of events) if (e.name === 'TimerFire' && e.ph === 'X') fires.set(e.args?.data?.timerId ?? 0, [...(fires.get(e.args?.data?.timerId ?? 0) ?? []), (e.dur ?? 0) / 1000])
+  const ticks = [...fires.values()].sort((a, b) => b.length - a.length)[0] ?? []
+  expect(ticks.length).toBeGreaterThanOrEqual(8)
+  const sorted = [...ticks].sort((a, b) => a - b)
+  const figure = `script per tick over ${ticks.length} ticks: median ${sorted[sorted.length >> 1].toFixed(2)} ms, mean ${(ticks.reduce((a, b) => a + b, 0) / ticks.length).toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms`
+  info.annotations.push({ type: 'performance', description: figure })
+  console.log(figure)
+  await snap(page, info, 'order-list-100')
 })
