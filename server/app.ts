@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { AppContext } from './context'
 import { BusinessError } from './domain/errors'
 import { fail, HttpError } from './http'
+import { adminRoutes } from './routes/admin'
 import { demoRoutes } from './routes/demo'
 import { groupRoutes } from './routes/group'
 import { pointsRoutes } from './routes/points'
@@ -103,6 +104,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   promoRoutes(app, ctx)
   demoRoutes(app, ctx)
   uploadRoutes(app, ctx)
+  adminRoutes(app, ctx)
 
   // Pictures and pages under the image root (the origin).
   fs.mkdirSync(settings.uploadDir, { recursive: true })

@@ -18,6 +18,10 @@ describe('loadSettings', () => {
       teamRebateBp: [500, 200],
       withdrawAutoApproveMs: 30_000,
       publicUrl: null,
+      groupPayMinutes: 15,
+      groupHours: 24,
+      adminToken: null,
+      groupBotSeconds: 4,
     })
   })
 

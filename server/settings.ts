@@ -23,6 +23,14 @@ export interface Settings {
   withdrawAutoApproveMs: number
   /** The store's public origin for links it hands out (the invitation code); null: the request's own origin. */
   publicUrl: string | null
+  /** minutes an unpaid group order holds its seat */
+  groupPayMinutes: number
+  /** hours a group has to fill once opened */
+  groupHours: number
+  /** enables the admin HTTP API (header admin-token); null keeps it off */
+  adminToken: string | null
+  /** seconds between two bot joins in the demo */
+  groupBotSeconds: number
 }
 
 /** "5" or "2.5" percent to basis points, within 0-100 %. */
@@ -33,6 +41,13 @@ function basisPoints(value: string | undefined, fallback: number, name: string):
 }
 
 type Env = Record<string, string | undefined>
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  if (!value) return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${value}"`)
+  return n
+}
 
 function port(value: string | undefined): number {
   if (!value) return 8080
@@ -75,5 +90,9 @@ export function loadSettings(env: Env = process.env): Settings {
     teamRebateBp: [basisPoints(env.TEAM_REBATE_1_PERCENT, 500, 'TEAM_REBATE_1_PERCENT'), basisPoints(env.TEAM_REBATE_2_PERCENT, 200, 'TEAM_REBATE_2_PERCENT')],
     withdrawAutoApproveMs: 1000 * Number(env.WITHDRAW_AUTO_APPROVE_S?.match(/^\d{1,6}(?:\.\d{1,3})?$/)?.[0] ?? 30),
     publicUrl: publicUrl(env.PUBLIC_URL),
+    groupPayMinutes: positive(env.GROUP_PAY_MINUTES, 15, 'GROUP_PAY_MINUTES'),
+    groupHours: positive(env.GROUP_HOURS, 24, 'GROUP_HOURS'),
+    adminToken: env.ADMIN_TOKEN || null,
+    groupBotSeconds: positive(env.GROUP_BOT_SECONDS, 4, 'GROUP_BOT_SECONDS'),
   }
 }

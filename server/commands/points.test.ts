@@ -83,7 +83,7 @@ describe('points commands', () => {
     const db = openDatabase(':memory:')
     findOrCreateUser(db, '13800138000', START)
     expect(admin(db, 'points', 'grant', '13800138000', '500', '活动奖励').code).toBe(0)
-    expect(db.prepare('SELECT score FROM users').get()).toEqual({ score: 2500 })
+    expect(db.prepare("SELECT score FROM users WHERE mobile = '13800138000'").get()).toEqual({ score: 2500 })
     expect(db.prepare("SELECT title, sign, change FROM score_records WHERE kind = 'grant'").get()).toEqual({
       title: '活动奖励',
       sign: '+',

@@ -9,20 +9,9 @@ import { creditWallet } from './wallet'
 export const REWARD_PEOPLE = 3
 export const REWARD_TITLE = '推广奖励'
 
-function tableColumns(db: Database, table: string): Set<string> | null {
-  const found = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)
-  if (!found) return null
-  return new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name))
-}
-
-/**
- * Step one of the programme: the user has been a member of a group that succeeded. Group orders
- * live in the group area's tables; until they exist (and have the columns read here) nobody has.
- */
+/** Step one of the programme: the user has been a member of a group that succeeded (drawn or not). */
 export function hasSucceededGroup(db: Database, userId: number): boolean {
-  const columns = tableColumns(db, 'group_orders')
-  if (!columns?.has('user_id') || !columns.has('status')) return false
-  return !!db.prepare("SELECT 1 FROM group_orders WHERE user_id = ? AND status = 'success' LIMIT 1").get(userId)
+  return !!db.prepare("SELECT 1 FROM group_orders WHERE user_id = ? AND state IN ('won', 'lost') LIMIT 1").get(userId)
 }
 
 interface InviteeRow {

@@ -139,9 +139,15 @@ async function team(s: Store, ordering: number) {
   return { token, inviter, invitees }
 }
 
-function groupSucceeded(s: Store, userIdValue: number) {
-  s.db.exec('CREATE TABLE IF NOT EXISTS group_orders (id INTEGER PRIMARY KEY, user_id INTEGER, status TEXT)')
-  s.db.prepare("INSERT INTO group_orders (user_id, status) VALUES (?, 'success')").run(userIdValue)
+/** A drawn order of the user, as a decided group leaves it. */
+function groupSucceeded(s: Store, userIdValue: number, state: 'won' | 'lost' = 'lost') {
+  const goods = (s.db.prepare('SELECT id FROM group_goods ORDER BY id LIMIT 1').get() as { id: number }).id
+  s.db
+    .prepare(
+      `INSERT INTO group_orders (order_no, user_id, goods_id, kind, state, price_cents, freight_cents, pay_cents, fail_cents, group_ms, created_at, pay_deadline)
+       VALUES (?, ?, ?, 'join', ?, 990, 0, 990, 100, 86400000, ?, ?)`,
+    )
+    .run(`T${userIdValue}${state}`, userIdValue, goods, state, s.clock.now, s.clock.now)
 }
 
 describe('demo/gift_show', () => {
@@ -191,11 +197,17 @@ describe('demo/gift_show', () => {
     expect((await s.get('demo/gift_show', {}, token)).body.data).toMatchObject({ tx_num: 2, tx_money: '62.50' })
   })
 
-  it('tolerates a group table it cannot read yet', async () => {
+  it.each([
+    ['a filling group', 'filling', 0],
+    ['a failed group', 'failed', 0],
+    ['a drawn group it lost', 'lost', 1],
+    ['a drawn group it won', 'won', 1],
+  ] as const)('step one after %s: is_join %i', async (_name, state, isJoin) => {
     const s = makeStore()
-    const { token } = await team(s, 3)
-    s.db.exec('CREATE TABLE group_orders (id INTEGER PRIMARY KEY, member INTEGER)')
-    expect((await s.get('demo/gift_show', {}, token)).body.data).toMatchObject({ is_join: 0, jl_num: 0 })
+    const { token, inviter } = await team(s, 0)
+    groupSucceeded(s, inviter)
+    s.db.prepare('UPDATE group_orders SET state = ? WHERE user_id = ?').run(state, inviter)
+    expect((await s.get('demo/gift_show', {}, token)).body.data).toMatchObject({ is_join: isJoin })
   })
 })
 

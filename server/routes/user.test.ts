@@ -87,7 +87,7 @@ describe('user/bind_cid', () => {
     const b = await s.login('13900139000')
     expect((await s.get('user/bind_cid', { cid: 'device-1' }, a)).body.code).toBe(1)
     expect((await s.get('user/bind_cid', { cid: 'device-1' }, b)).body.code).toBe(1)
-    expect(s.db.prepare('SELECT mobile, cid FROM users ORDER BY id').all()).toEqual([
+    expect(s.db.prepare('SELECT mobile, cid FROM users WHERE id NOT IN (SELECT user_id FROM group_robots) ORDER BY id').all()).toEqual([
       { mobile: '13800138000', cid: '' },
       { mobile: '13900139000', cid: 'device-1' },
     ])

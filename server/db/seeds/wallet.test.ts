@@ -8,7 +8,7 @@ describe('the demo team', () => {
     const db = openDatabase(':memory:')
     seedDemoTeam(db, Date.UTC(2024, 5, 1))
     seedDemoTeam(db, Date.UTC(2024, 5, 2))
-    const users = db.prepare('SELECT id, mobile, inviter_id FROM users ORDER BY id').all() as { id: number; mobile: string; inviter_id: number | null }[]
+    const users = db.prepare("SELECT id, mobile, inviter_id FROM users WHERE mobile NOT LIKE 'robot:%' ORDER BY id").all() as { id: number; mobile: string; inviter_id: number | null }[]
     expect(users.map((u) => u.mobile)).toEqual(DEMO_TEAM.map((m) => m.mobile))
     const lead = users[0].id
     expect(users.filter((u) => u.inviter_id === lead)).toHaveLength(4)

@@ -1,0 +1,252 @@
+// The reply shapes of the group endpoints, built from the rows.
+import type { Database } from 'better-sqlite3'
+import {
+  chinaTime,
+  DEFAULT_AVATAR,
+  getGoods,
+  getTuan,
+  hasFillingGroup,
+  likePattern,
+  members,
+  salesActual,
+  seatsTaken,
+  seconds,
+  statusWord,
+  TAB_STATES,
+  type GoodsRow,
+  type OrderRow,
+  type TuanRow,
+} from './group'
+import { formatCents } from './money'
+
+interface UserBit {
+  id: number
+  nickname: string
+  avatar: string
+}
+
+function userBit(db: Database, id: number): UserBit {
+  const u = db.prepare('SELECT id, nickname, avatar FROM users WHERE id = ?').get(id) as UserBit | undefined
+  return { id, nickname: u?.nickname ?? '', avatar: u?.avatar || DEFAULT_AVATAR }
+}
+
+/** `GroupGoodsItem` of the goods lists. */
+export function goodsItem(g: GoodsRow) {
+  return {
+    goods_id: g.id,
+    cat_id: g.cat_id,
+    goods_name: g.goods_name,
+    images: g.images,
+    pin_people: g.pin_people,
+    goods_min_price: formatCents(g.price_cents),
+    goods_line_price: formatCents(g.line_price_cents),
+    fail_people: formatCents(g.fail_cents),
+  }
+}
+
+export function listGoods(db: Database, q: { page: number; size: number; catId: number; keyword: string }) {
+  const where = ['on_sale = 1']
+  const args: (string | number)[] = []
+  if (q.catId > 0) {
+    where.push('cat_id = ?')
+    args.push(q.catId)
+  }
+  if (q.keyword) {
+    where.push("goods_name LIKE ? ESCAPE '\\'")
+    args.push(likePattern(q.keyword))
+  }
+  const sql = `FROM group_goods WHERE ${where.join(' AND ')}`
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
+  const rows = db.prepare(`SELECT * ${sql} ORDER BY sort, id LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size) as GoodsRow[]
+  return { rows: rows.map(goodsItem), count: n }
+}
+
+/** The record of `group/getGoodsDetails`. */
+export function goodsDetail(db: Database, g: GoodsRow, userId: number | null) {
+  return {
+    ...goodsItem(g),
+    images: g.images.split(',').filter(Boolean),
+    line_min_price: formatCents(g.line_price_cents),
+    freight_money: formatCents(g.freight_cents),
+    sales_actual: salesActual(db, g.id),
+    sales_initial: g.sales_initial,
+    content: g.content,
+    group_explain: g.group_explain,
+    is_join: userId !== null && hasFillingGroup(db, userId, g.id) ? 1 : 0,
+  }
+}
+
+/** Filling groups with a free seat, newest first. */
+function openTuans(db: Database, now: number, goodsId: number | null, limit: number, order: string): TuanRow[] {
+  const rows = db
+    .prepare(
+      `SELECT t.* FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id
+       WHERE t.status = 'filling' AND t.end_at > ? AND g.on_sale = 1 ${goodsId ? 'AND t.goods_id = ?' : ''}
+       ORDER BY ${order}`,
+    )
+    .all(...(goodsId ? [now, goodsId] : [now])) as TuanRow[]
+  return rows.filter((t) => seatsTaken(db, t.id, now) < t.total_people).slice(0, limit)
+}
+
+/** Groups in progress the user can join (the home page's row). */
+export function joinableGroups(db: Database, now: number, userId: number | null, goodsId: number | null) {
+  return openTuans(db, now, goodsId, 1000, 't.id DESC')
+    .map((t) => ({ t, seats: members(db, t, now) }))
+    .filter(({ seats }) => userId === null || !seats.some((o) => o.user_id === userId))
+    .slice(0, 10)
+    .map(({ t, seats }) => {
+      const g = getGoods(db, t.goods_id)!
+      return {
+        id: t.id,
+        goods_id: t.goods_id,
+        goodsinfo: { goods_id: g.id, goods_name: g.goods_name, images: g.images, goods_min_price: formatCents(g.price_cents) },
+        avatar_arr: seats.map((o) => userBit(db, o.user_id).avatar),
+        total_people: t.total_people,
+        join_people: seats.length,
+        remain_time: seconds(t.end_at),
+      }
+    })
+}
+
+/** Open groups of one product (the goods detail), ending soonest first, at most ten. */
+export function productGroups(db: Database, now: number, goodsId: number) {
+  return openTuans(db, now, goodsId, 10, 't.end_at, t.id').map((t) => {
+    const leader = userBit(db, t.leader_id)
+    return {
+      id: t.id,
+      goods_id: t.goods_id,
+      user_info: { nickname: leader.nickname, avatar: leader.avatar },
+      total_people: t.total_people,
+      join_people: seatsTaken(db, t.id, now),
+      end_time_int: seconds(t.end_at),
+    }
+  })
+}
+
+const TUAN_STATUS = { filling: 0, success: 1, failed: 2 } as const
+
+/** The record of `group/join_group_detail`. */
+export function groupDetail(db: Database, t: TuanRow, userId: number | null, now: number) {
+  const g = getGoods(db, t.goods_id)!
+  const seats = members(db, t, now)
+  return {
+    id: t.id,
+    tuan_id: t.id,
+    goods_id: t.goods_id,
+    goodsinfo: {
+      goods_id: g.id,
+      goods_name: g.goods_name,
+      images: g.images.split(',').filter(Boolean),
+      goods_min_price: formatCents(g.price_cents),
+      goods_line_price: formatCents(g.line_price_cents),
+      fail_people: formatCents(g.fail_cents),
+    },
+    avatar_arr_new: seats.map((o) => {
+      const u = userBit(db, o.user_id)
+      return { avatar: u.avatar, nickname: u.nickname, pay_status: o.state === 'unpaid' ? 0 : 1 }
+    }),
+    total_people: t.total_people,
+    join_people: seats.length,
+    remain_time: seconds(t.end_at),
+    status: TUAN_STATUS[t.status],
+    is_join: userId !== null && seats.some((o) => o.user_id === userId) ? 1 : 0,
+    group_explain: g.group_explain || '抽中发货·抽不中获赔付',
+  }
+}
+
+function orderGoods(g: GoodsRow | null, o: OrderRow) {
+  return {
+    goods_id: o.goods_id,
+    goods_name: g?.goods_name ?? '',
+    images: g?.images ?? '',
+    goods_attr: '',
+    goods_price: formatCents(o.price_cents),
+    line_price: formatCents(g?.line_price_cents ?? 0),
+  }
+}
+
+/** End of the order's group; for an unpaid order, when it stops being payable. */
+function remainTime(o: OrderRow, t: TuanRow | null): number {
+  if (o.state === 'unpaid') return seconds(t ? Math.min(o.pay_deadline, t.end_at) : o.pay_deadline)
+  return t ? seconds(t.end_at) : 0
+}
+
+/** An item of `group/group_order_list`. */
+export function orderItem(db: Database, o: OrderRow) {
+  const t = o.tuan_id ? getTuan(db, o.tuan_id) : null
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    status: statusWord(o),
+    createtime_l: seconds(o.pay_deadline),
+    remain_time: remainTime(o, t),
+    createtime_t: chinaTime(o.created_at),
+    is_show_jiang: o.is_show_jiang,
+    is_jiang: o.is_jiang,
+    goods: orderGoods(getGoods(db, o.goods_id), o),
+    pay_price: formatCents(o.pay_cents),
+    tuan_id: o.tuan_id ?? 0,
+    tz_id: t?.leader_id ?? o.user_id,
+    user_id: o.user_id,
+  }
+}
+
+export function listOrders(db: Database, userId: number, q: { page: number; size: number; tab: number; keyword: string }) {
+  const where = ['o.user_id = ?']
+  const args: (string | number)[] = [userId]
+  const states = TAB_STATES[q.tab]
+  if (states) {
+    where.push(`o.state IN (${states.map(() => '?').join(', ')})`)
+    args.push(...states)
+  }
+  if (q.keyword) {
+    where.push("(g.goods_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\')")
+    args.push(likePattern(q.keyword), likePattern(q.keyword))
+  }
+  const sql = `FROM group_orders o JOIN group_goods g ON g.id = o.goods_id WHERE ${where.join(' AND ')}`
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
+  const rows = db.prepare(`SELECT o.* ${sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size) as OrderRow[]
+  return { rows: rows.map((o) => orderItem(db, o)), count: n }
+}
+
+/** The group order record of `group/group_order_detail`. */
+export function orderRecord(db: Database, o: OrderRow, now: number) {
+  const t = o.tuan_id ? getTuan(db, o.tuan_id) : null
+  const g = getGoods(db, o.goods_id)
+  const seats = t ? members(db, t, now) : []
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    status: statusWord(o),
+    order_status: o.order_status,
+    pay_status: o.paid_at === null ? 0 : 1,
+    shipping_status: o.shipping_status,
+    payway: o.payway,
+    log_id: o.pay_log_id ?? 0,
+    createtime: chinaTime(o.created_at),
+    createtime_l: seconds(o.pay_deadline),
+    remain_time: remainTime(o, t),
+    c_address: o.region_text,
+    address: o.street,
+    name: o.consignee,
+    phone: o.phone,
+    total_price: formatCents(o.price_cents),
+    express_price: formatCents(o.freight_cents),
+    pay_price: formatCents(o.pay_cents),
+    goods: orderGoods(g, o),
+    tuan_id: o.tuan_id ?? 0,
+    tz_id: t?.leader_id ?? o.user_id,
+    user_id: o.user_id,
+    total_people: t?.total_people ?? g?.pin_people ?? 0,
+    join_people: seats.length,
+    fail_people: formatCents(o.fail_cents),
+    // `id` is the member's user id too: the draw strip marks the cells whose `id` is `get_userid`
+    avatar_arr: seats.map((m) => {
+      const u = userBit(db, m.user_id)
+      return { avatar: u.avatar, nickname: u.nickname, user_id: m.user_id, id: m.user_id, pay_status: m.state === 'unpaid' ? 0 : 1 }
+    }),
+    get_userid: t?.winner_id ?? 0,
+    is_show_jiang: o.is_show_jiang,
+    is_jiang: o.is_jiang,
+  }
+}

@@ -1,0 +1,65 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { chooseWinner, listGroups, moveGroupClock, parseDuration } from '../domain/group_admin'
+import { fillGroup } from '../domain/group_bots'
+import { fail, id, ok, params, text } from '../http'
+import { botContext } from './group'
+
+const digest = (s: string) => createHash('sha256').update(s).digest()
+
+/** Same-length digests, so the comparison takes the same time whatever was sent. */
+function sameSecret(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected))
+}
+
+/**
+ * Guard of every /api/admin/... route: without the ADMIN_TOKEN setting the admin API does not exist;
+ * with it, the header `admin-token` must carry it. Use as `{ preHandler: requireAdmin(ctx) }`.
+ */
+export function requireAdmin(ctx: AppContext) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const expected = ctx.settings.adminToken
+    if (!expected) return reply.status(404).send(fail('接口不存在'))
+    const raw = req.headers['admin-token']
+    const given = (Array.isArray(raw) ? raw[0] : raw) ?? ''
+    if (!given || !sameSecret(given, expected)) return reply.status(401).send(fail('管理口令无效'))
+  }
+}
+
+export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+  const guard = { preHandler: requireAdmin(ctx) }
+  // choosing the drawn member and moving the clock exist for tests only
+  const testOnly = () => (ctx.settings.production ? fail('生产环境不可用') : null)
+
+  app.get('/api/admin/group/list', guard, async (req) => {
+    const status = text(params(req).status, 'status').trim()
+    return ok(listGroups(db, ctx.now(), status || undefined), '获取成功')
+  })
+
+  app.post('/api/admin/group/fill', guard, async (req) => {
+    const p = params(req)
+    const tuanId = id(p.tuan_id, '拼团不存在')
+    const count = p.count === undefined || p.count === '' ? null : id(p.count, '参数count格式错误')
+    const joined = fillGroup(db, tuanId, count, ctx.now(), botContext(ctx))
+    const [group] = listGroups(db, ctx.now()).filter((g) => g.id === tuanId)
+    return ok({ joined, group: group ?? null }, '操作成功')
+  })
+
+  app.post('/api/admin/group/pick', guard, async (req) => {
+    const refused = testOnly()
+    if (refused) return refused
+    const p = params(req)
+    chooseWinner(db, id(p.tuan_id, '拼团不存在'), id(p.user_id, '用户不存在'))
+    return ok(null, '操作成功')
+  })
+
+  app.post('/api/admin/group/clock', guard, async (req) => {
+    const refused = testOnly()
+    if (refused) return refused
+    const ms = parseDuration(text(params(req).advance, 'advance'))
+    if (!ms) return fail('advance takes a duration such as 90s, 16m or 25h')
+    return ok(moveGroupClock(db, ms, ctx.now()), '操作成功')
+  })
+}

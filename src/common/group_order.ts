@@ -1,0 +1,200 @@
+import { defineComponent, h, inject, onBeforeUnmount, onMounted, provide, ref, watch, type InjectionKey, type PropType, type Ref } from 'vue'
+import { cd } from './format'
+import { img } from './image'
+
+/** The status words of group orders, as the server sends them. */
+export const STATUS = {
+  unpaid: '待支付',
+  filling: '拼团中',
+  succeeded: '拼团成功',
+  failed: '拼团失败',
+  cancelled: '已取消',
+  unseen: '待查看',
+  notDrawn: '未拼中',
+  toShip: '待发货',
+  shipped: '待收货',
+  done: '交易完成',
+} as const
+
+export type StatusWord = (typeof STATUS)[keyof typeof STATUS]
+
+/** The six tabs of the order list; the index is the `status` asked for. */
+export const ORDER_TABS = ['全部', '待支付', '拼团中', '拼团成功', '拼团失败', '已取消'] as const
+
+type Id = number | string
+type Money = number | string
+
+export interface GroupOrderGoods {
+  goods_id?: Id
+  goods_name?: string
+  goods_attr?: string
+  goods_price?: Money
+  line_price?: Money
+  /** comma-separated in lists; one path in the record */
+  images?: string
+}
+
+export interface GroupMember {
+  avatar?: string
+  nickname?: string
+  user_id?: Id
+  id?: Id
+  pay_status?: number | string
+}
+
+/** The data of group/group_order_detail. */
+export interface GroupOrderRecord {
+  id?: Id
+  order_no?: string
+  status?: string
+  order_status?: number | string
+  pay_status?: number | string
+  shipping_status?: number | string
+  payway?: string
+  log_id?: Id
+  createtime?: string
+  createtime_l?: number | string
+  c_address?: string
+  address?: string
+  name?: string
+  phone?: string
+  total_price?: Money
+  express_price?: Money
+  pay_price?: Money
+  goods?: GroupOrderGoods
+  total_people?: number | string
+  join_people?: number | string
+  fail_people?: Money
+  avatar_arr?: GroupMember[]
+  get_userid?: Id
+  is_show_jiang?: number | string
+  is_jiang?: number | string
+}
+
+/** One element of group/group_order_list. */
+export interface GroupOrderItem {
+  id?: Id
+  status?: string
+  createtime_l?: number | string
+  remain_time?: number | string
+  createtime_t?: string
+  is_show_jiang?: number | string
+  is_jiang?: number | string
+  goods?: GroupOrderGoods
+  pay_price?: Money
+  tuan_id?: Id
+  tz_id?: Id
+  user_id?: Id
+  /** the first picture, resolved on arrival */
+  image?: string
+}
+
+/** A reply value read as a record of the given shape, or undefined when it is no record at all. */
+export function asRecord<T extends object>(v: unknown): T | undefined {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : undefined
+}
+
+/** The records of a reply list; anything but a list counts as empty. */
+export function recordsOf<T extends object>(v: unknown): T[] {
+  return Array.isArray(v) ? v.filter((x): x is T => asRecord<T>(x) !== undefined) : []
+}
+
+/** The first of a comma-separated list of server pictures, resolved; '' when there is none. */
+export function firstImage(images: unknown): string {
+  if (typeof images !== 'string' || images === '') return ''
+  return img(images.split(',')[0])
+}
+
+/** Seconds since the epoch, as the server sends end times, to milliseconds (0 when unusable). */
+export const secondsToMs = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n * 1000 : 0
+}
+
+/**
+ * A money text or number in whole cents, read digit by digit so that 19.9 is 1990 exactly.
+ * Anything that is not a plain decimal counts as 0.
+ */
+export function toCents(v: unknown): number {
+  const text = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : String(v ?? '').trim()
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return 0
+  const frac = (m[3] ?? '').padEnd(3, '0')
+  let cents = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2))
+  if (Number(frac[2]) >= 5) cents += 1
+  return m[1] === '-' ? -cents : cents
+}
+
+export function formatCents(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const a = Math.abs(Math.round(cents))
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}
+
+/** The sum of money values with exactly two decimals: 19.9 + 6 is "25.90". */
+export function sumMoney(...values: unknown[]): string {
+  return formatCents(values.reduce<number>((t, v) => t + toCents(v), 0))
+}
+
+interface Countdown {
+  draw(now: number): void
+}
+
+interface PageCountdowns {
+  clock: Ref<number>
+  shown: Set<Countdown>
+}
+
+const PAGE_COUNTDOWNS: InjectionKey<PageCountdowns> = Symbol('page countdowns')
+
+/**
+ * Hands the page's one clock to its countdown texts. A tick then rewrites just those text
+ * nodes in one pass; no component renders again, so a long list costs little per second.
+ */
+export function provideCountdowns(clock: Ref<number>) {
+  const shown = new Set<Countdown>()
+  watch(clock, (now) => {
+    for (const c of shown) c.draw(now)
+  })
+  provide(PAGE_COUNTDOWNS, { clock, shown })
+}
+
+/** A countdown as hours:minutes:seconds, redrawn by the page's tick. */
+export const CountdownText = defineComponent({
+  name: 'CountdownText',
+  props: {
+    /** end time in ms since the epoch */
+    end: { type: Number, required: true },
+    /** 'h' counts hours beyond whole days, 'hh' all hours */
+    hours: { type: String as PropType<'h' | 'hh'>, default: 'h' },
+  },
+  setup(props) {
+    const page = inject(PAGE_COUNTDOWNS, null)
+    const el = ref<HTMLElement | null>(null)
+    let node: Text | null = null
+    const text = (now: number) => {
+      const p = cd(props.end, now)
+      return `${props.hours === 'hh' ? p.hh : p.h}:${p.m}:${p.s}`
+    }
+    const me: Countdown = {
+      draw(now) {
+        const t = text(now)
+        if (node && node.data !== t) node.data = t
+      },
+    }
+    // read in hooks and watch callbacks only, so the clock is no dependency of a render
+    const now = () => page?.clock.value ?? Date.now()
+    onMounted(() => {
+      node = document.createTextNode(text(now()))
+      el.value?.appendChild(node)
+      page?.shown.add(me)
+    })
+    watch(
+      () => [props.end, props.hours],
+      () => me.draw(now()),
+    )
+    onBeforeUnmount(() => page?.shown.delete(me))
+    // the text node is this component's own: Vue renders only the empty span around it
+    return () => h('span', { class: 'countdown', ref: el })
+  },
+})

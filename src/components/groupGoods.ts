@@ -1,0 +1,43 @@
+import { ImageUrlResolver } from '@/common/image'
+
+/** One group product as the goods lists send it. */
+export interface GroupGoodsItem {
+  goods_id?: number | string
+  goods_name?: string
+  /** a comma-separated text on arrival; a list with its first picture resolved once normalised */
+  images?: string | string[]
+  pin_people?: number | string
+  goods_min_price?: string | number
+  goods_line_price?: string | number
+  fail_people?: string | number
+}
+
+export type ShownGoodsItem = Omit<GroupGoodsItem, 'images'> & { images: string[] }
+
+/** An image list as sent (one comma-separated text, or already a list) split into its paths. */
+export function imageList(images: unknown): string[] {
+  if (Array.isArray(images)) return images.map((p) => String(p ?? ''))
+  if (images === undefined || images === null) return []
+  return String(images).split(',')
+}
+
+/** Every list of group goods shows only the first picture, resolved. */
+export function normaliseGoods(item: GroupGoodsItem): ShownGoodsItem {
+  const images = imageList(item.images)
+  if (images.length) images[0] = ImageUrlResolver(images[0])
+  return { ...item, images }
+}
+
+/** The goods of a list reply, or null when its data is not a list. */
+export function goodsRows(data: unknown): ShownGoodsItem[] | null {
+  if (!Array.isArray(data)) return null
+  return data.filter((r) => r && typeof r === 'object').map((r) => normaliseGoods(r as GroupGoodsItem))
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === ''
+
+/** The compensation ribbon's figure: "0" when the server sends none. */
+export const compensation = (v: unknown): string => (blank(v) ? '0' : String(v))
+
+/** Money as sent, empty when missing. */
+export const asSent = (v: unknown): string => (blank(v) ? '' : String(v))
