@@ -58,6 +58,11 @@ const rows: Row[] = [
   ['/pages/points_mall/detail/detail', '积分商品详情', false, true, () => import('./pages/points_mall/detail/detail.vue')],
   ['/pages/points_mall/point_confirm_order', '确认订单', false, false, () => import('./pages/points_mall/point_confirm_order.vue')],
   ['/pages/points_mall/send_points/send_points', '赠送积分', false, false, () => import('./pages/points_mall/send_points/send_points.vue')],
+  ['/pages/mine/refund/refund', '申请退款', false, false, () => import('./pages/mine/refund/refund.vue')],
+  ['/pages/mine/refund_succ/refund_succ', '退款成功', false, true, () => import('./pages/mine/refund_succ/refund_succ.vue')],
+  ['/pages/mine/group_booking/group_booking', '我的拼团', true, true, () => import('./pages/mine/group_booking/group_booking.vue')],
+  ['/pages/mine/deliver_goods/deliver_goods', '发货订单', false, true, () => import('./pages/mine/deliver_goods/deliver_goods.vue')],
+  ['/pages/mine/group_order_details/group_order_details', '拼团订单详情', false, false, () => import('./pages/mine/group_order_details/group_order_details.vue')],
 ]
 
 export const RouteTable: RouteDef[] = rows.map(([path, title, refresh, ownBar, load, tab]) => ({ path, title, refresh, ownBar, load, tab }))
