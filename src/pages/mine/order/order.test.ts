@@ -19,7 +19,7 @@ function order(id: number, over: Record<string, unknown> = {}) {
     createtime_t: '2025-05-01 10:00',
     is_show_jiang: 0,
     is_jiang: 0,
-    goods: { images: '/img/a.png,/img/b.png', goods_name: `商品${id}`, goods_attr: '默认', goods_price: '19.90' },
+    goods: { goods_id: 70 + id, images: '/img/a.png,/img/b.png', goods_name: `商品${id}`, goods_attr: '默认', goods_price: '19.90' },
     pay_price: '25.90',
     tuan_id: 500 + id,
     tz_id: 1,
@@ -149,7 +149,7 @@ describe('cards', () => {
   const past = () => nowS() - 5
   it.each([
     ['unpaid in time', { status: '待支付' }, '/pages/mine/order_detail/order_detail?id=1&status=待支付&type=true'],
-    ['filling', { status: '拼团中' }, '/pages/home/group_booking_detail/group_booking_detail?tuan_id=501&goods_id=1&type=true'],
+    ['filling', { status: '拼团中' }, '/pages/home/group_booking_detail/group_booking_detail?tuan_id=501&goods_id=71&type=true'],
     ['unseen', { status: '待查看' }, '/pages/mine/group_order_details/group_order_details?id=1&status=待查看'],
     ['succeeded', { status: '拼团成功' }, '/pages/mine/group_order_details/group_order_details?id=1&tuan_id=501&type=true'],
     ['failed', { status: '拼团失败' }, '/pages/mine/group_order_details/group_order_details?id=1&tuan_id=501&type=true'],
