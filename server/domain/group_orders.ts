@@ -17,6 +17,7 @@ import {
 } from './group'
 import { drawGroup, refundOrder, type Pick, cryptoPick } from './group_draw'
 import { notifyOrder, ORDER_TYPE } from './notices'
+import { settleRewards } from './promo'
 import { creditTeamRebates } from './team'
 import { closePayLog, createPayLog, registerPaidHook, type PayLog } from './payment'
 
@@ -217,6 +218,7 @@ export function onGroupPaid(db: Database, log: PayLog, now: number): void {
     db.prepare("UPDATE group_orders SET tuan_id = ?, state = 'filling', paid_at = ? WHERE id = ?").run(tuanId, now, order.id)
     creditTeamRebates(db, { payerId: order.user_id, orderNo: order.order_no, amountCents: order.pay_cents, now })
     drawWhenFull(db, getTuan(db, tuanId)!, now)
+    settleInvitationRewards(db, order.user_id, tuanId, now)
     return
   }
   const tuan = getTuan(db, order.tuan_id!)!
@@ -224,6 +226,18 @@ export function onGroupPaid(db: Database, log: PayLog, now: number): void {
   db.prepare("UPDATE group_orders SET state = 'filling', paid_at = ? WHERE id = ?").run(now, order.id)
   creditTeamRebates(db, { payerId: order.user_id, orderNo: order.order_no, amountCents: order.pay_cents, now })
   drawWhenFull(db, tuan, now)
+  settleInvitationRewards(db, order.user_id, tuan.id, now)
+}
+
+/**
+ * An invitee's payment can complete an inviter's reward, and a decided group opens the programme's first step
+ * for its members: settle both now rather than when the gift screen is next opened.
+ */
+function settleInvitationRewards(db: Database, payerId: number, tuanId: number, now: number): void {
+  const inviter = db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(payerId) as { inviter_id: number | null } | undefined
+  const members = db.prepare("SELECT user_id FROM group_orders WHERE tuan_id = ? AND state IN ('won', 'lost')").all(tuanId) as { user_id: number }[]
+  const people = new Set([...(inviter?.inviter_id ? [inviter.inviter_id] : []), ...members.map((m) => m.user_id)])
+  for (const id of people) settleRewards(db, id, now)
 }
 
 registerPaidHook(GROUP_PURPOSE, onGroupPaid)

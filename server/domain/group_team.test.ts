@@ -19,3 +19,22 @@ describe('team income from group orders', () => {
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM wallet_records WHERE pot = 'team'").get()).toEqual({ n: 2 })
   })
 })
+
+describe('invitation rewards from group orders', () => {
+  it('credits the activity balance when the third invitee pays, without waiting for the gift screen', async () => {
+    const s = groupStore()
+    const [inviter, partner] = [await shopper(s), await shopper(s)]
+    const pair = await openGroup(s, inviter, goodsOfSize(s, 2))
+    await joinGroup(s, partner, pair.tuanId) // the pair draws: the inviter's first step is reached
+    const active = () =>
+      s.db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(change_cents), 0) AS cents FROM wallet_records WHERE user_id = ? AND pot = 'active'").get(inviter.userId)
+    const invitees = [await shopper(s), await shopper(s), await shopper(s)]
+    for (const [i, who] of invitees.entries()) {
+      s.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviter.userId, who.userId)
+      await openGroup(s, who, goodsOfSize(s, 3 + i))
+      if (i < 2) expect(active()).toEqual({ n: 0, cents: 0 })
+    }
+    expect(active()).toMatchObject({ n: 1 })
+    expect((active() as { cents: number }).cents).toBeGreaterThan(0)
+  })
+})
