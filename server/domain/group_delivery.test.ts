@@ -186,7 +186,7 @@ describe('group/my_order_list', () => {
   })
 
   const list = (params: Record<string, unknown>) => s.post('group/my_order_list', { page: 1, page_size: 10, keyword: '', ...params }, a.token).then((r) => r.body)
-  const ids = (body: { data: { id: number }[] }) => body.data.map((o) => o.id)
+  const ids = (body: { data?: { id: number }[] }) => (body.data ?? []).map((o) => o.id)
 
   it.each([
     [0, [2, 1, 0]],
