@@ -161,6 +161,14 @@ describe('without a draw', () => {
     expect(navigateTo).toHaveBeenCalledWith(`/pages/mine/deliver_goods/deliver_goods?id=41&status=${word}`)
   })
 
+  it('an order refunded on request leads to its refund result', async () => {
+    server(record({ status: '已取消', is_show_jiang: 1, is_refund: 1 }))
+    const { wrapper } = await open()
+    expect(wrapper.find('[data-test="status"]').text()).toBe('')
+    await wrapper.find('[data-test="refund-result"]').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/mine/refund_succ/refund_succ?id=41')
+  })
+
   it('shows the product, every seat and more groups without the one whose id is the order id', async () => {
     server(record({ is_show_jiang: 1, total_people: 5, avatar_arr: [member(1), member(2, 0)] }))
     const { wrapper } = await open()
