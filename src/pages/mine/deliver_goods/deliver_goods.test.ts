@@ -75,13 +75,16 @@ describe('title, line and buttons by the order', () => {
     expect(buttons(wrapper)).toEqual(shown)
   })
 
-  it('a member not drawn keeps the caller\'s "未拼中" with its line and no button', async () => {
-    server(record({ is_jiang: 0, shipping_status: 0 }))
+  it.each([
+    [0, []],
+    [1, ['退款详情']],
+  ])('a member not drawn keeps the caller\'s "未拼中" with its line; is_refund %i gives %o', async (isRefund, shown) => {
+    server(record({ is_jiang: 0, shipping_status: 0, is_refund: isRefund }))
     const { wrapper } = await open({ id: '51', status: '未拼中' })
     expect(wrapper.find('[data-test="title"]').text()).toBe('未拼中')
     expect(wrapper.find('[data-test="title"] img').attributes('src')).toBe('/static/home/dd_type3.png')
     expect(wrapper.find('[data-test="line"]').text()).toBe('您的订单货款已原路返回')
-    expect(wrapper.find('[data-test="bottom"]').exists()).toBe(false)
+    expect(buttons(wrapper)).toEqual(shown)
   })
 
   it('a reply without goods hides the product card and keeps the caller\'s word', async () => {
