@@ -25,7 +25,7 @@ function record(over: Record<string, unknown> = {}) {
     total_price: '19.90',
     express_price: '6.00',
     pay_price: '25.90',
-    goods: { goods_id: 3, goods_name: '蓝牙耳机', goods_price: '19.90', images: '/img/a.png' },
+    goods: { goods_id: 3, goods_name: '蓝牙耳机', goods_price: '19.90', images: '/img/a.png,/img/b.png' },
     can_refund: 0,
     is_refund: 0,
     ...over,
