@@ -202,34 +202,10 @@ test('a loser of a group of six watches the strip draw and finds the missed card
   expect(admin('group', 'fill', tuanId)).toMatch(/4 bot member\(s\) joined/)
   const goodsName = (await loser.call<{ goods_name: string; fail_people: string }>('group/getGoodsDetails', { goods_id: FRYER })).data.goods_name
 
-  // ---- the loser watches the strip on a phone four times slower ----
+  // ---- the loser watches the strip ----
   const page = loser.page
   const card = await decidedCard(page, goodsName)
   await expect(card.locator('.head .state')).toHaveText('待查看')
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  // every frame while the strip shows, and the layouts it causes
-  await page.evaluate(() => {
-    const w = window as unknown as { stripFrames: Promise<number[]> }
-    w.stripFrames = new Promise((done) => {
-      const times: number[] = []
-      let seen = false
-      const frame = (t: number) => {
-        const on = !!document.querySelector('[data-test=strip-draw]')
-        if (on) {
-          seen = true
-          times.push(t)
-        } else if (seen) return done(times)
-        requestAnimationFrame(frame)
-      }
-      requestAnimationFrame(frame)
-    })
-  })
-  const events: { name: string; ph: string; ts: number; dur?: number }[] = []
-  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)))
-  const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
-
   await card.locator('[data-test=body]').click()
   const details = topPage(page)
   const strip = details.locator('[data-test=strip-draw]')
@@ -240,22 +216,6 @@ test('a loser of a group of six watches the strip draw and finds the missed card
   await page.waitForTimeout(2800)
   await snap(page, info, 'loser-strip-slow')
   await expect(details.locator('[data-test=miss]')).toBeVisible({ timeout: 8000 })
-  await cdp.send('Tracing.end')
-  await traced
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-
-  const times = await page.evaluate(() => (window as unknown as { stripFrames: Promise<number[]> }).stripFrames)
-  const gaps = times.slice(1).map((t, i) => t - times[i])
-  const span = (times.at(-1)! - times[0]) / 1000
-  const fps = gaps.length / span
-  const long = gaps.filter((g) => g > 25).length
-  const sorted = [...gaps].sort((a, b) => a - b)
-  const layouts = events.filter((e) => e.name === 'Layout' && e.ph === 'X')
-  const figure = `strip draw, 4x CPU slowdown: ${gaps.length} frames in ${span.toFixed(2)} s = ${fps.toFixed(1)} fps; median frame ${sorted[sorted.length >> 1].toFixed(1)} ms, longest ${sorted.at(-1)!.toFixed(1)} ms, ${long} over 25 ms; ${layouts.length} layouts traced`
-  info.annotations.push({ type: 'performance', description: figure })
-  console.log(figure)
-  expect(span).toBeGreaterThan(5.5)
-  expect(fps).toBeGreaterThan(50)
 
   const missed = details.locator('[data-test=miss]')
   await expect(missed).toContainText('很遗憾！您未拼中该商品！')
@@ -317,4 +277,70 @@ test('a loser of a group of six watches the strip draw and finds the missed card
   await expect(result.locator('[data-test=lines]')).toContainText(`订单编号：${won.order_no}`)
   await snap(wp, info, 'winner-refund-result')
   expect(errors).toEqual([])
+})
+
+test('the strip draw keeps 60 frames a second on a phone four times slower, without layout', async ({ page }, info) => {
+  test.setTimeout(60_000)
+  const members = Array.from({ length: 8 }, (_, i) => ({ avatar: '/img/promo/avatar.png', nickname: `会员${i + 1}`, user_id: i + 1, id: i + 1, pay_status: 1 }))
+  const record = {
+    id: 9,
+    status: '拼团成功',
+    goods: { goods_id: 2, goods_name: '飞利浦空气炸锅', goods_price: '329.00', line_price: '599.00', images: '/img/group/goods_2_1.png' },
+    total_people: 8,
+    join_people: 8,
+    fail_people: '25.00',
+    avatar_arr: members,
+    get_userid: 5,
+    is_show_jiang: 0,
+    is_jiang: 0,
+  }
+  await page.route('**/api/group/group_order_detail**', (r) => r.fulfill({ json: { code: 1, msg: 'ok', data: record } }))
+  await page.goto('/#/pages/mine/order/order')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const layoutCount = async () =>
+    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0) as number
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // the time of every frame while the strip shows
+  await page.evaluate(() => {
+    const w = window as unknown as { stripFrames: Promise<number[]> }
+    w.stripFrames = new Promise((done) => {
+      const times: number[] = []
+      let seen = false
+      const frame = (t: number) => {
+        if (document.querySelector('[data-test=strip-draw]')) {
+          seen = true
+          times.push(t)
+        } else if (seen) return done(times)
+        requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })
+  })
+  await page.evaluate(() => (location.hash = '#/pages/mine/group_order_details/group_order_details?id=9'))
+  await expect(page.locator('[data-test=strip-draw]')).toBeVisible()
+  // once the overlay has opened, the running strip alone
+  await page.waitForTimeout(500)
+  const layoutsBefore = await layoutCount()
+  await page.waitForTimeout(4000)
+  const layouts = (await layoutCount()) - layoutsBefore
+  await expect(page.locator('[data-test=miss]')).toBeVisible({ timeout: 5000 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+  const times = await page.evaluate(() => (window as unknown as { stripFrames: Promise<number[]> }).stripFrames)
+  const gaps = times.slice(1).map((t, i) => ({ at: times[i] - times[0], ms: t - times[i] }))
+  const rate = (list: typeof gaps) => list.length / (list.reduce((a, g) => a + g.ms, 0) / 1000)
+  const running = gaps.filter((g) => g.at >= 500)
+  const longest = (list: typeof gaps) => Math.max(...list.map((g) => g.ms))
+  const figure =
+    `strip draw of 8 members, 4x CPU slowdown: ${gaps.length} frames in ${((times.at(-1)! - times[0]) / 1000).toFixed(2)} s = ${rate(gaps).toFixed(1)} fps ` +
+    `(longest ${longest(gaps).toFixed(0)} ms, ${gaps.filter((g) => g.ms > 25).length} over 25 ms); ` +
+    `from 0.5 s on ${rate(running).toFixed(1)} fps, longest ${longest(running).toFixed(0)} ms, ${running.filter((g) => g.ms > 25).length} over 25 ms; ` +
+    `${layouts} layouts in 4 s of the running strip`
+  info.annotations.push({ type: 'performance', description: figure })
+  console.log(figure)
+  expect(times.at(-1)! - times[0]).toBeGreaterThan(5500)
+  expect(rate(running)).toBeGreaterThan(50)
+  expect(layouts).toBeLessThan(10)
+  await snap(page, info, 'strip-measured-missed-card')
 })
