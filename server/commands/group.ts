@@ -4,6 +4,9 @@ import { renderGroupPictures } from '../db/seeds/group_pictures'
 import { BusinessError } from '../domain/errors'
 import { chooseWinner, listGroups, moveGroupClock, parseDuration } from '../domain/group_admin'
 import { fillGroup } from '../domain/group_bots'
+import { advanceGroupTrack, findGroupOrder, shipGroupOrder } from '../domain/group_delivery'
+import { chinaTime, statusWord, type OrderRow, type OrderState } from '../domain/group'
+import { formatCents } from '../domain/money'
 import { loadSettings, type Settings } from '../settings'
 
 const IMG_DIR = fileURLToPath(new URL('../assets/img', import.meta.url))
@@ -42,6 +45,21 @@ function testOnly(io: AdminIo, settings: Settings): boolean {
   if (!settings.production) return true
   io.err('This command is for tests and is refused when NODE_ENV=production')
   return false
+}
+
+const ORDER_STATES: OrderState[] = ['unpaid', 'filling', 'won', 'lost', 'failed', 'cancelled']
+
+function groupOrderOrFail(io: AdminIo, ref: string | undefined): OrderRow | null {
+  const order = ref ? findGroupOrder(io.db, ref) : null
+  if (!order) io.err(`No group order ${ref ?? ''}`.trim())
+  return order
+}
+
+/** "待发货" and the like for a drawn order, the status word otherwise. */
+function deliveryWord(o: OrderRow): string {
+  if (o.state !== 'won') return statusWord(o)
+  if (o.order_status === 5) return '交易完成'
+  return o.shipping_status === 2 ? '待收货' : '待发货'
 }
 
 export const groupCommands: Record<string, Command> = {
@@ -110,6 +128,64 @@ export const groupCommands: Record<string, Command> = {
         }
         const r = moveGroupClock(io.db, ms, Date.now())
         io.out(`group clock moved by ${args[0]}: ${r.cancelled} unpaid order(s) cancelled, ${r.failed} group(s) failed`)
+        return 0
+      }),
+  },
+  'group orders': {
+    usage: 'group orders [unpaid|filling|won|lost|failed|cancelled]',
+    summary: 'list group orders (newest first, 50 at most); won orders show their delivery',
+    run: (args, io) => {
+      const state = args[0] as OrderState | undefined
+      if (state && !ORDER_STATES.includes(state)) {
+        io.err(`Usage: group orders [${ORDER_STATES.join('|')}]`)
+        return 2
+      }
+      const rows = io.db
+        .prepare(
+          `SELECT o.*, u.mobile, g.goods_name FROM group_orders o JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id
+           WHERE (? IS NULL OR o.state = ?) ORDER BY o.id DESC LIMIT 50`,
+        )
+        .all(state ?? null, state ?? null) as (OrderRow & { mobile: string; goods_name: string })[]
+      if (!rows.length) io.out('No group orders')
+      for (const o of rows) {
+        const parcel = o.express_no ? `  ${o.company} ${o.express_no}` : ''
+        const who = o.mobile.startsWith('robot:') ? 'bot' : o.mobile
+        io.out(
+          `${String(o.id).padStart(5)}  ${o.order_no}  ${o.state.padEnd(9)} ${deliveryWord(o)}  group #${o.tuan_id ?? '-'}  ${who}  ￥${formatCents(o.pay_cents)}  ${chinaTime(o.created_at)}  ${o.goods_name}${parcel}`,
+        )
+      }
+      return 0
+    },
+  },
+  'group ship': {
+    usage: 'group ship <order id|no> <carrier> <tracking no>',
+    summary: 'ship a drawn group order, e.g. group ship 12 顺丰速运 SF1234567890',
+    run: (args, io) =>
+      guarded(io, () => {
+        if (args.length < 3) {
+          io.err('Usage: group ship <order id|no> <carrier> <tracking no>')
+          return 2
+        }
+        const order = groupOrderOrFail(io, args[0])
+        if (!order) return 1
+        shipGroupOrder(io.db, { orderId: order.id, company: args[1], no: args[2], now: Date.now() })
+        io.out(`${order.order_no} shipped with ${args[1]} ${args[2]}`)
+        return 0
+      }),
+  },
+  'group track': {
+    usage: 'group track <order id|no> [station text]',
+    summary: "move a shipped group order's parcel to its next station (or the one given)",
+    run: (args, io) =>
+      guarded(io, () => {
+        if (!args.length) {
+          io.err('Usage: group track <order id|no> [station text]')
+          return 2
+        }
+        const order = groupOrderOrFail(io, args[0])
+        if (!order) return 1
+        const station = advanceGroupTrack(io.db, { orderId: order.id, station: args.slice(1).join(' '), now: Date.now() })
+        io.out(station ? `${order.order_no}: ${station}` : `${order.order_no} has reached its last station; give a text to add one`)
         return 0
       }),
   },

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { PRIVACY_AGREEMENT, SHARE_RULES, SHOW_CONTENT, USER_AGREEMENT, USER_MSG } from './config_texts'
+import { BACK_REASONS, PRIVACY_AGREEMENT, SHARE_RULES, SHOW_CONTENT, USER_AGREEMENT, USER_MSG } from './config_texts'
 
 type Kind = 'text' | 'html' | 'int' | 'money' | 'path'
 
@@ -24,9 +24,12 @@ export const CONFIG_ENTRIES: ConfigEntry[] = [
   { key: 'show_pic', kind: 'path', default: '/img/article.svg', summary: '文章图片' },
   // Not part of `demo/config`: the promotion hint of the user record.
   { key: 'user_msg', kind: 'text', default: USER_MSG, summary: '推广有礼页面的提示文字' },
+  // Not part of `demo/config`: sent with the order on the refund screen.
+  { key: 'back_reason', kind: 'text', default: BACK_REASONS, summary: '退款原因，用 | 分隔' },
 ]
 
-const PUBLIC_KEYS = new Set(CONFIG_ENTRIES.filter((e) => e.key !== 'user_msg').map((e) => e.key))
+const PRIVATE_KEYS = new Set(['user_msg', 'back_reason'])
+const PUBLIC_KEYS = new Set(CONFIG_ENTRIES.filter((e) => !PRIVATE_KEYS.has(e.key)).map((e) => e.key))
 
 export function configEntry(key: string): ConfigEntry | undefined {
   return CONFIG_ENTRIES.find((e) => e.key === key)

@@ -58,3 +58,6 @@ export const SHOW_CONTENT = `<h3>Tovali拼团玩法介绍</h3>
 
 export const USER_MSG =
   '邀请好友注册并完成首次拼团，即可获得推广奖励，奖励将计入您的活动余额，可申请提现。'
+
+/** Refund reasons the shopper chooses from, separated by "|". */
+export const BACK_REASONS = '不想要了|拍错了/多拍了|地址填写错误|商品信息与描述不符|其他原因'

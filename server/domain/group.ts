@@ -67,6 +67,10 @@ export interface OrderRow {
   pay_deadline: number
   paid_at: number | null
   closed_at: number | null
+  company: string
+  express_no: string
+  shipped_at: number | null
+  received_at: number | null
 }
 
 /** The status word screens show for an order. */
@@ -140,13 +144,15 @@ export function firstImage(images: string): string {
 
 /**
  * Members of a group in seat order (the leader first): paid members and unpaid seats still held.
- * Cancelled orders and released seats are not members.
+ * Cancelled orders and released seats are not members, except a drawn member who was refunded
+ * afterwards: the draw stays as it was.
  */
 export function members(db: Database, tuan: TuanRow, now: number): OrderRow[] {
   return db
     .prepare(
       `SELECT * FROM group_orders WHERE tuan_id = ?
-         AND (state IN ('filling', 'won', 'lost', 'failed') OR (state = 'unpaid' AND pay_deadline > ?))
+         AND (state IN ('filling', 'won', 'lost', 'failed') OR (state = 'unpaid' AND pay_deadline > ?)
+              OR (state = 'cancelled' AND is_jiang = 1))
        ORDER BY (user_id = ?) DESC, id`,
     )
     .all(tuan.id, now, tuan.leader_id) as OrderRow[]

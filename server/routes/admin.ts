@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { chooseWinner, listGroups, moveGroupClock, parseDuration } from '../domain/group_admin'
 import { fillGroup } from '../domain/group_bots'
+import { advanceGroupTrack, findGroupOrder, shipGroupOrder } from '../domain/group_delivery'
+import { BusinessError } from '../domain/errors'
 import { fail, id, ok, params, text } from '../http'
 import { botContext } from './group'
 
@@ -61,5 +63,27 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     const ms = parseDuration(text(params(req).advance, 'advance'))
     if (!ms) return fail('advance takes a duration such as 90s, 16m or 25h')
     return ok(moveGroupClock(db, ms, ctx.now()), '操作成功')
+  })
+
+  /** An order named by `order_id` (its id) or `order_no`. */
+  const orderOf = (p: Record<string, unknown>) => {
+    const ref = text(p.order_no, 'order_no').trim() || String(id(p.order_id, '订单不存在'))
+    const order = findGroupOrder(db, ref)
+    if (!order) throw new BusinessError('订单不存在')
+    return order
+  }
+
+  app.post('/api/admin/group/ship', guard, async (req) => {
+    const p = params(req)
+    const order = orderOf(p)
+    const shipped = shipGroupOrder(db, { orderId: order.id, company: text(p.company, 'company'), no: text(p.no, 'no'), now: ctx.now() })
+    return ok({ order_id: shipped.id, order_no: shipped.order_no, company: shipped.company, no: shipped.express_no }, '发货成功')
+  })
+
+  app.post('/api/admin/group/track', guard, async (req) => {
+    const p = params(req)
+    const order = orderOf(p)
+    const station = advanceGroupTrack(db, { orderId: order.id, station: text(p.station, 'station'), now: ctx.now() })
+    return station ? ok({ order_id: order.id, station }, '操作成功') : fail('物流已到最后一站，请填写物流信息')
   })
 }

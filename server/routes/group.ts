@@ -5,6 +5,8 @@ import { BusinessError } from '../domain/errors'
 import { getGoods, getTuan, groupOrderCounts, ownOrder } from '../domain/group'
 import { botTick, type BotContext } from '../domain/group_bots'
 import { expireDue } from '../domain/group_draw'
+import { confirmGroupReceipt, groupShipping, listWonOrders, runGroupDemoShipping } from '../domain/group_delivery'
+import { refundFlags, refundOrderView, requestRefund } from '../domain/group_refund'
 import {
   changeOrderAddress,
   checkJoin,
@@ -21,6 +23,9 @@ import { ordinaryGoodsPrice } from '../domain/ordinary_goods'
 import { authed, fail, id, int, ok, paged, params, text, tokenOf, type Envelope } from '../http'
 
 const SWEEP_MS = 5000
+/** With DEMO on, a drawn order ships this long after the draw, and its parcel moves one station on this often. */
+export const DEMO_GROUP_SHIP_MS = 15_000
+export const DEMO_GROUP_TRACK_MS = 20_000
 
 /** An optional id: absent or empty is null, anything else must be an id. */
 function optionalId(value: unknown, msg: string): number | null {
@@ -223,7 +228,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     authed(ctx, (req, user) => {
       const now = fresh()
       const order = ownOrder(db, user.id, id(params(req).order_id, '订单不存在'))
-      const record = orderRecord(db, order, now)
+      const record = { ...orderRecord(db, order, now), ...refundFlags(db, order) }
       // the draw plays once: later reads say the result has been seen
       if ((order.state === 'won' || order.state === 'lost') && !order.is_show_jiang) {
         db.prepare('UPDATE group_orders SET is_show_jiang = 1 WHERE id = ?').run(order.id)
@@ -261,4 +266,75 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
       return ok(groupOrderCounts(db, user.id), '获取成功')
     }),
   )
+
+  // ---- delivery of a drawn order, and refunds ----
+
+  app.post(
+    '/api/group/my_order_list',
+    authed(ctx, (req, user) => {
+      fresh()
+      const p = params(req)
+      const q = {
+        page: int(p.page, 1, 1, 100000, 'page'),
+        size: int(p.page_size, 10, 1, 50, 'page_size'),
+        tab: int(p.status, 0, 0, 3, 'status'),
+        keyword: text(p.keyword, 'keyword').trim().slice(0, 50),
+      }
+      const { rows, count } = listWonOrders(db, user.id, q)
+      return rows.length ? paged(rows, count) : { code: 1, msg: '暂无订单', data: [], count }
+    }),
+  )
+
+  app.post(
+    '/api/group/saveOrderConfirm',
+    authed(ctx, (req, user) => {
+      const now = fresh()
+      confirmGroupReceipt(db, user.id, id(params(req).order_id, '订单不存在'), now)
+      return ok(null, '确认收货成功')
+    }),
+  )
+
+  app.get(
+    '/api/group/getGroupShipping',
+    authed(ctx, (req, user) => {
+      fresh()
+      return ok(groupShipping(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')
+    }),
+  )
+
+  app.post(
+    '/api/buildorder/getOrderDetails',
+    authed(ctx, (req, user) => {
+      fresh()
+      return ok(refundOrderView(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')
+    }),
+  )
+
+  app.post(
+    '/api/buildorder/saveOrderRefund',
+    authed(ctx, (req, user) => {
+      const now = fresh()
+      const p = params(req)
+      requestRefund(db, user.id, id(p.order_id, '订单不存在'), text(p.cancel_reason, 'cancel_reason'), now)
+      return ok(null, '退款成功，货款将原路退回')
+    }),
+  )
+
+  // the demo's parcel service for drawn orders
+  let shipping: NodeJS.Timeout | null = null
+  app.addHook('onReady', async () => {
+    if (!ctx.settings.demo || shipping) return
+    shipping = setInterval(() => {
+      try {
+        runGroupDemoShipping(db, fresh(), DEMO_GROUP_SHIP_MS, DEMO_GROUP_TRACK_MS)
+      } catch (err) {
+        app.log.error(err)
+      }
+    }, SWEEP_MS)
+    shipping.unref()
+  })
+  app.addHook('onClose', async () => {
+    if (shipping) clearInterval(shipping)
+    shipping = null
+  })
 }

@@ -116,4 +116,41 @@ export const groupMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 101,
+    name: 'group delivery: parcels, tracks, refunds on request',
+    sql: `
+      ALTER TABLE group_orders ADD COLUMN company TEXT NOT NULL DEFAULT '';
+      ALTER TABLE group_orders ADD COLUMN express_no TEXT NOT NULL DEFAULT '';
+      ALTER TABLE group_orders ADD COLUMN shipped_at INTEGER;
+      ALTER TABLE group_orders ADD COLUMN received_at INTEGER;
+
+      -- The stations of a shipped order's parcel, in the order they happened.
+      CREATE TABLE IF NOT EXISTS group_tracks (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES group_orders(id),
+        station TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS group_tracks_order ON group_tracks(order_id, id);
+
+      -- Refunds the shopper asks for sit beside the store's own, so an order is refunded once whatever
+      -- the cause; the reason they chose is kept. The check of the reasons widens, so the table is rebuilt.
+      CREATE TABLE group_refunds_next (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES group_orders(id),
+        pay_log_id INTEGER NOT NULL REFERENCES pay_logs(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        reason TEXT NOT NULL CHECK (reason IN ('lost', 'failed', 'left', 'requested')),
+        cancel_reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO group_refunds_next (id, order_id, pay_log_id, user_id, amount_cents, reason, created_at)
+        SELECT id, order_id, pay_log_id, user_id, amount_cents, reason, created_at FROM group_refunds;
+      DROP TABLE group_refunds;
+      ALTER TABLE group_refunds_next RENAME TO group_refunds;
+      CREATE INDEX IF NOT EXISTS group_refunds_user ON group_refunds(user_id, id);
+    `,
+  },
 ]

@@ -74,6 +74,19 @@ describe('title and bottom bar by status', () => {
     expect(['pay', 'again'].find((b) => bar.find(`[data-test="${b}"]`).exists()) ?? null).toBe(button)
   })
 
+  it.each([
+    [1, true],
+    [0, false],
+  ])('a cancelled order with is_refund %i: "退款详情" to its refund result shown %s', async (isRefund, shown) => {
+    server(record({ is_refund: isRefund }))
+    const { wrapper } = await open('已取消')
+    const link = wrapper.find('[data-test="refund-result"]')
+    expect(link.exists()).toBe(shown)
+    if (!shown) return
+    await link.trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/mine/refund_succ/refund_succ?id=31')
+  })
+
   it('"再次拼单" replaces the screen by the goods detail of the order\'s product', async () => {
     server()
     const { wrapper } = await open('已取消')
