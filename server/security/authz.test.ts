@@ -1,68 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { chooseWinner } from '../domain/group_admin'
-import { shipGroupOrder } from '../domain/group_delivery'
-import { joinGroup, openGroup, pay, saveOpen, type Shopper } from '../domain/group_fixture'
-import { shipOrder } from '../domain/points_orders'
-import { creditWallet } from '../domain/wallet'
-import { makeStore, removeTempDirs, type Store } from '../test/helpers'
-import { quickShopper } from './fixture'
+import { pay } from '../domain/group_fixture'
+import { removeTempDirs, type Store } from '../test/helpers'
+import { world, type World } from './fixture'
 import { assertInvariants, printFigure, rowsOf } from './invariants'
 
 afterAll(removeTempDirs)
 
-/** Two shoppers: A owns one of every kind of record, B has just enough of their own to make a request look real. */
-async function world() {
-  const s = makeStore({ DEMO: '0' })
-  const now = s.clock.now
-  const [a, b, c, d] = [0, 1, 2, 3].map(() => quickShopper(s.db, now))
-  const post = (who: Shopper, url: string, p: Record<string, unknown>) => s.post(url, p, who.token).then((r) => r.body)
-
-  const opened = await openGroup(s, a, 3) // A leads a filling group of three
-  const theirs = await openGroup(s, c, 4) // C leads a group of four that A and B join
-  const joined = await joinGroup(s, a, theirs.tuanId)
-  const bJoined = await joinGroup(s, b, theirs.tuanId)
-  const pair = await openGroup(s, a, 7) // a group of two A is drawn in, then shipped
-  chooseWinner(s.db, pair.tuanId, a.userId)
-  await joinGroup(s, d, pair.tuanId)
-  shipGroupOrder(s.db, { orderId: pair.orderId, company: '顺丰速运', no: 'SF100200300', now })
-  const unpaid = await saveOpen(s, a, 1)
-  const cashier = await post(a, 'demo/pay_money', { type: 'alipay', log_id: unpaid.log_id })
-
-  const line = async (who: Shopper, buyNow: 1 | 2) =>
-    (await post(who, 'goodsscore/SaveCartGoodsAdd', { buy_type: buyNow, goods_id: 10, attrs: '', goods_number: 1 })).data.cart_id as number
-  const cart = await line(a, 2)
-  const bCart = await line(b, 2)
-  const pointsUnpaid = (await post(a, 'scoreorder/saveOrderAdd', { cart_id: String(await line(a, 1)), address_id: a.addressId })).data
-  const pointsPaid = (await post(a, 'scoreorder/saveOrderAdd', { cart_id: String(await line(a, 1)), address_id: a.addressId })).data
-  await post(a, 'demo/pay_balance', { type: 'score', log_id: pointsPaid.log_id })
-  shipOrder(s.db, { orderId: pointsPaid.order_id, company: '中通快递', no: 'ZT100200300', now })
-
-  s.db.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(a.userId, `${'a'.repeat(32)}.png`, 'image/png', 70, now)
-  s.db.transaction(() => creditWallet(s.db, { userId: a.userId, pot: 'money', cents: 5000, title: '拼团赔付', orderNo: 'X1', now }))()
-  const notice = s.db.prepare('SELECT id FROM notices WHERE user_id = ? ORDER BY id LIMIT 1').get(a.userId) as { id: number }
-  const orderNos = (s.db.prepare('SELECT order_no FROM group_orders WHERE user_id = ? UNION ALL SELECT order_no FROM points_orders WHERE user_id = ?').all(a.userId, a.userId) as { order_no: string }[]).map((r) => r.order_no)
-
-  const ids = {
-    address: a.addressId,
-    bAddress: b.addressId,
-    openOrder: opened.orderId,
-    ownTuan: opened.tuanId,
-    joinOrder: joined.orderId,
-    bJoinOrder: bJoined.orderId,
-    wonOrder: pair.orderId,
-    unpaidLog: unpaid.log_id,
-    cashierInfo: cashier.data as string,
-    cart,
-    bCart,
-    pointsLog: pointsUnpaid.log_id as number,
-    pointsShipped: pointsPaid.order_id as number,
-    upload: `/uploads/${'a'.repeat(32)}.png`,
-    notice: notice.id,
-  }
-  return { s, a, b, ids, secrets: [a.mobile, `测试路${a.mobile.slice(-4)}号`, ...orderNos] }
-}
-
-type Ids = Awaited<ReturnType<typeof world>>['ids']
+type Ids = World['ids']
 const editable = { name: '乙', mobile: '13900139000', province: '110000', city: '110100', district: '110101', address: '改过的地址', is_default: 1 }
 
 // [what, method, url, parameters naming A's records, does A's own call succeed]
