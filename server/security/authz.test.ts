@@ -56,8 +56,9 @@ const LISTS: [string, 'GET' | 'POST', string, Record<string, unknown>][] = [
   ['profile', 'GET', 'user/set_personal', {}],
 ]
 
-const figure = { cases: 0, invariants: 0 }
-afterAll(() => printFigure('authz', { cases: figure.cases, faults: 0, invariants: figure.invariants }))
+// every call with a foreign token or id, or without a live session, is a fault injected
+const figure = { cases: 0, faults: 0, invariants: 0 }
+afterAll(() => printFigure('authz', figure))
 
 async function send(s: Store, method: 'GET' | 'POST', url: string, p: Record<string, unknown>, token: string) {
   return (method === 'GET' ? await s.get(url, p, token) : await s.post(url, p, token)).body
@@ -69,6 +70,7 @@ describe("another shopper's token with the owner's ids", () => {
     const before = rowsOf(s.db, a.userId)
     const reply = await send(s, method, url, params(ids), b.token)
     figure.cases++
+    figure.faults++
     expect(reply.code, reply.msg).toBe(0)
     expect(reply.msg).toMatch(/\S/)
     for (const secret of secrets) expect(JSON.stringify(reply)).not.toContain(secret)
@@ -98,6 +100,7 @@ describe("another shopper's token with the owner's ids", () => {
       for (const token of ['', a.token]) {
         const reply = await send(s, method, url, params(ids), token)
         figure.cases++
+        figure.faults++
         expect(reply, `${url} with ${token ? 'a cancelled' : 'no'} session`).toMatchObject({ code: 0, msg: '请先登录' })
       }
     }
@@ -112,6 +115,7 @@ describe('payments belong to their payer', () => {
     expect((await pay(s, a, ids.unpaidLog)).code).toBe(1)
     const replay = await send(s, 'POST', 'demo/sandbox_confirm', { order_info: ids.cashierInfo }, b.token)
     figure.cases++
+    figure.faults++
     expect(replay.code).toBe(0)
     figure.invariants += assertInvariants(s.db)
   })

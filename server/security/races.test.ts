@@ -23,13 +23,16 @@ afterEach(async () => {
   await s.app.close()
 })
 
-const figure = { cases: 0, invariants: 0 }
-afterAll(() => printFigure('races', { cases: figure.cases, faults: 0, invariants: figure.invariants }))
+// a fault here is a request that arrived too late for what it asked: it must be turned away
+const figure = { cases: 0, faults: 0, invariants: 0 }
+afterAll(() => printFigure('races', figure))
 
 const crowd = (n: number) => Array.from({ length: n }, () => quickShopper(s.db, s.clock.now))
 const all = async (jobs: (() => Promise<Body>)[]) => {
   figure.cases += jobs.length
-  return Promise.all(jobs.map((j) => j()))
+  const replies = await Promise.all(jobs.map((j) => j()))
+  figure.faults += replies.filter((r) => r.code !== 1).length
+  return replies
 }
 const accepted = (replies: Body[]) => replies.filter((r) => r.code === 1).length
 const one = <T>(sql: string, ...args: unknown[]) => s.db.prepare(sql).get(...args) as T
