@@ -25,7 +25,7 @@ const JSON_BODY_LIMIT = 1024 * 1024
 // No inline or outside script anywhere; Vant sets style attributes; only the store may frame a page.
 export const CONTENT_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
-  "connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-src 'self'; frame-ancestors 'self'"
+  "connect-src 'self' blob:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-src 'self'; frame-ancestors 'self'"
 
 /** An address that cannot be routed is answered before the hooks run, so it sets them itself. */
 function withPolicy(reply: FastifyReply): FastifyReply {

@@ -88,7 +88,7 @@ describe('headers on everything served', () => {
     expect(policy.get('script-src')).toEqual(["'self'"])
     expect(policy.get('style-src')).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]))
     expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:']))
-    expect(policy.get('connect-src')).toEqual(["'self'"])
+    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:']) // the exported poster is read back from its blob
     expect(policy.get('frame-src')).toEqual(["'self'"]) // the chat page opens in a frame
     figure.cases++
   })
