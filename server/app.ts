@@ -22,6 +22,17 @@ import type { Settings } from './settings'
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 const JSON_BODY_LIMIT = 1024 * 1024
 
+// No inline or outside script anywhere; Vant sets style attributes; only the store may frame a page.
+export const CONTENT_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
+  "connect-src 'self' blob:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-src 'self'; frame-ancestors 'self'"
+
+/** An address that cannot be routed is answered before the hooks run, so it sets them itself. */
+function withPolicy(reply: FastifyReply): FastifyReply {
+  if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', CONTENT_POLICY)
+  return reply.header('X-Content-Type-Options', 'nosniff')
+}
+
 export interface BuildOptions {
   db: Database
   settings: Settings
@@ -46,7 +57,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     // a malformed address answers in the envelope like every other refusal
-    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(fail('请求地址无效')),
+    frameworkErrors: (_err, _req, reply) => void withPolicy(reply as FastifyReply).code(400).send(fail('请求地址无效')),
   })
   const ctx: AppContext = {
     db,
@@ -91,6 +102,12 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
   })
 
+  // Every reply, files and errors included; a page with a stricter policy of its own keeps it.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    withPolicy(reply)
+    return payload
+  })
+
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在'))
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
@@ -119,12 +136,17 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'img'), prefix: '/img/', decorateReply: false, maxAge: '1d' })
 
   const chatPage = fs.readFileSync(path.join(ASSETS_DIR, 'tovalichat.html'), 'utf8')
+  const chatScript = fs.readFileSync(path.join(ASSETS_DIR, 'tovalichat.js'), 'utf8')
   app.get('/tovalichat.html', async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src data:")
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
+      )
       .send(chatPage),
   )
+  app.get('/tovalichat.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(chatScript))
 
   const clientDir = path.resolve(settings.clientDir)
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
