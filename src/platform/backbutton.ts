@@ -1,6 +1,7 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { moveToBackground } from './system'
+import { nav, navigateBack } from './navigation'
 
 /** The platform's own exit hint, in the wording the shell replaces. */
 export const QUIT_HINT = '再按一次退出應用'
@@ -12,4 +13,15 @@ export const QUIT_HINT = '再按一次退出應用'
 export function nativeToast(text: string): void {
   if (text === QUIT_HINT) moveToBackground()
   else showToast({ message: text, icon: '' })
+}
+
+/**
+ * The hardware back button (Android). On the four tab screens, and on a screen with nothing under it,
+ * it would bring up the platform's exit hint, which the shell replaces; elsewhere it closes the
+ * current screen.
+ */
+export function hardwareBack(): void {
+  const top = nav.stack[nav.stack.length - 1]
+  if (!top || top.route.tab || nav.stack.length < 2) nativeToast(QUIT_HINT)
+  else navigateBack()
 }
