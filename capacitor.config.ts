@@ -3,16 +3,23 @@
 /// <reference types="@capacitor/push-notifications" />
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// The phone shell around the built client (dist/). A store sets its own appId before the first
-// release: it is the package name on Android and the bundle id on iOS, and cannot change afterwards.
+// A try-out build against a reference server on plain http (TOVALI_CLEARTEXT=1 npm run app:sync);
+// a store's server is reached over https and needs neither switch.
+const cleartext = process.env.TOVALI_CLEARTEXT === '1'
+
+// The phone shell around the built client (dist/). The app id is the package name on Android and
+// the bundle id on iOS; a store sets its own before the first release (README: the phone apps).
 const config: CapacitorConfig = {
-  appId: process.env.TOVALI_APP_ID || 'com.tovali.app',
+  appId: 'com.tovali.app',
   appName: 'Tovali',
   webDir: 'dist',
   backgroundColor: '#ffffff',
+  ...(cleartext ? { server: { cleartext: true } } : {}),
   android: {
     // the status bar lies over the page (immersive); the bars the screens draw leave room for it
     adjustMarginsForEdgeToEdge: 'disable',
+    // http pictures in the app's https page
+    allowMixedContent: cleartext,
   },
   ios: {
     contentInset: 'never',
