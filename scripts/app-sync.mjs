@@ -8,6 +8,12 @@ function run(cmd, args, env = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
+// Inside the app the page's origin is the phone itself, so a build without the server's address
+// would ask the phone for everything.
+for (const name of ['VITE_BASE_URL', 'VITE_IMGURL']) {
+  if (!process.env[name]) console.warn(`app:sync: ${name} is not set; the app built now reaches no server (fine for a sync check)`)
+}
+
 run(bin('vite'), ['build'])
 // A linked node_modules (a shared checkout) would otherwise be written into the projects by its real
 // path; keeping the link gives the paths every checkout has.
