@@ -24,12 +24,12 @@ describe('the exit hint on tab screens', () => {
 
 describe('the hardware back button', () => {
   it.each([
-    ['a tab screen', ['tab:/pages/my/my'], true, 1],
-    ['a tab screen reached by switching tabs', ['tab:/pages/index/index', 'tab:/pages/message/message'], true, 1],
-    ['a screen over a tab', ['tab:/pages/my/my', '/pages/about/index'], false, 1],
-    ['the second of two screens over a tab', ['tab:/pages/index/index', '/pages/about/index', '/pages/agreement/agreement?type=1'], false, 2],
-    ['the only screen after a relaunch', ['relaunch:/pages/login/login'], true, 1],
-  ])('on %s: to background %s', async (_, steps, toBackground, left) => {
+    ['a tab screen', true, ['tab:/pages/my/my'], 1],
+    ['a tab screen reached by switching tabs', true, ['tab:/pages/index/index', 'tab:/pages/message/message'], 1],
+    ['a screen over a tab', false, ['tab:/pages/my/my', '/pages/about/index'], 1],
+    ['the second of two screens over a tab', false, ['tab:/pages/index/index', '/pages/about/index', '/pages/agreement/agreement?type=1'], 2],
+    ['the only screen after a relaunch', true, ['relaunch:/pages/login/login'], 1],
+  ] as const)('on %s: to background %s', async (_, toBackground, steps, left) => {
     const { nav } = await import('./navigation')
     const { hardwareBack } = await import('./backbutton')
     for (const s of steps) {
