@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue'
 import SandboxCashier from './SandboxCashier.vue'
 import { isNative } from './native/runtime'
+import { interceptBack } from './backbutton'
 
 export interface CashierOrder {
   signed: string
@@ -69,17 +70,19 @@ function sandboxCashier(provider: string, orderInfo: unknown): Promise<boolean> 
   return new Promise((resolve) => {
     const host = document.createElement('div')
     ;(document.querySelector('.app-shell') ?? document.body).appendChild(host)
+    let open = true
+    const close = (ok: boolean) => {
+      if (!open) return
+      open = false
+      release()
+      app.unmount()
+      host.remove()
+      resolve(ok)
+    }
+    // the phone's back button cancels, as the cashier's own "取消" does
+    const release = interceptBack(() => close(false))
     const app = createApp({
-      render: () =>
-        h(SandboxCashier, {
-          provider,
-          order,
-          onDone: (ok: boolean) => {
-            app.unmount()
-            host.remove()
-            resolve(ok)
-          },
-        }),
+      render: () => h(SandboxCashier, { provider, order, onDone: close }),
     })
     app.mount(host)
   })

@@ -100,3 +100,21 @@ describe('the payment seam', () => {
     })
   })
 })
+
+describe('the sandbox cashier and the back button', () => {
+  it('back cancels the open cashier and leaves the screen under it; then back works as before', async () => {
+    const { hardwareBack } = await import('../backbutton')
+    const { nav } = await import('../navigation')
+    nav.switchTab('/pages/index/index')
+    nav.navigateTo('/pages/about/index')
+    const paid = requestPayment('alipay', 'tovali-sandbox.e30.sig')
+    await settle()
+    expect(cashierShown()).toBe(true)
+    hardwareBack()
+    expect(await paid).toBe(false)
+    expect(cashierShown()).toBe(false)
+    expect(nav.stack).toHaveLength(2)
+    hardwareBack()
+    expect(nav.stack).toHaveLength(1)
+  })
+})
