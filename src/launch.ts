@@ -1,4 +1,4 @@
-import { bars, customBarHeight, getSystemInfo, lockPortrait } from '@/platform/system'
+import { bars, customBarHeight, getSystemInfo, lockPortrait, startShell } from '@/platform/system'
 import { getClientId, onPushEvent } from '@/platform/push'
 import { UpdateCheck } from '@/platform/update'
 import { nav, switchTab, pageFromAddress, startHistorySync } from '@/platform/navigation'
@@ -28,6 +28,7 @@ export interface LaunchOptions {
 }
 
 export function launch(opts: LaunchOptions = {}) {
+  startShell()
   getSystemInfo().then(
     (info) => {
       bars.StatusBar = info.statusBarHeight

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { BACK_REASONS, PRIVACY_AGREEMENT, SHARE_RULES, SHOW_CONTENT, USER_AGREEMENT, USER_MSG } from './config_texts'
 
-type Kind = 'text' | 'html' | 'int' | 'money' | 'path'
+type Kind = 'text' | 'html' | 'int' | 'money' | 'path' | 'version' | 'link'
 
 export interface ConfigEntry {
   key: string
@@ -26,9 +26,15 @@ export const CONFIG_ENTRIES: ConfigEntry[] = [
   { key: 'user_msg', kind: 'text', default: USER_MSG, summary: '推广有礼页面的提示文字' },
   // Not part of `demo/config`: sent with the order on the refund screen.
   { key: 'back_reason', kind: 'text', default: BACK_REASONS, summary: '退款原因，用 | 分隔' },
+  // Not part of `demo/config`: the published app versions of `demo/app_version`, which the apps' update
+  // check compares with their own; the link is the store's download page (empty: none yet).
+  { key: 'android_version', kind: 'version', default: '1.0.0', summary: '安卓应用最新版本号' },
+  { key: 'android_url', kind: 'link', default: '', summary: '安卓应用下载页面' },
+  { key: 'ios_version', kind: 'version', default: '1.0.0', summary: 'iOS 应用最新版本号' },
+  { key: 'ios_url', kind: 'link', default: '', summary: 'iOS 应用下载页面 (App Store)' },
 ]
 
-const PRIVATE_KEYS = new Set(['user_msg', 'back_reason'])
+const PRIVATE_KEYS = new Set(['user_msg', 'back_reason', 'android_version', 'android_url', 'ios_version', 'ios_url'])
 const PUBLIC_KEYS = new Set(CONFIG_ENTRIES.filter((e) => !PRIVATE_KEYS.has(e.key)).map((e) => e.key))
 
 export function configEntry(key: string): ConfigEntry | undefined {
@@ -63,6 +69,14 @@ export function serverConfig(db: Database): Record<string, unknown> {
   return out
 }
 
+/** The `demo/app_version` data: what the store publishes for each app. */
+export function appVersions(db: Database): Record<'android' | 'ios', { version: string; url: string }> {
+  return {
+    android: { version: getConfigValue(db, 'android_version'), url: getConfigValue(db, 'android_url') },
+    ios: { version: getConfigValue(db, 'ios_version'), url: getConfigValue(db, 'ios_url') },
+  }
+}
+
 /** Checks and stores one value; returns an error text instead of throwing. */
 export function setConfigValue(db: Database, key: string, value: string, now = Date.now()): string | null {
   const entry = configEntry(key)
@@ -71,6 +85,9 @@ export function setConfigValue(db: Database, key: string, value: string, now = D
   if (entry.kind === 'money' && !/^\d+(\.\d{1,2})?$/.test(value)) return `${key} takes an amount such as 100 or 9.90`
   if (entry.kind === 'path' && !(value.startsWith('/') || /^https?:\/\//.test(value)))
     return `${key} takes a path starting with "/" or a full http(s) URL`
+  if (entry.kind === 'version' && !/^\d{1,6}(\.\d{1,6}){0,3}$/.test(value)) return `${key} takes a version such as 1.0.1`
+  if (entry.kind === 'link' && value !== '' && !/^(\/(?!\/)|https?:\/\/)\S*$/.test(value))
+    return `${key} takes an http(s) URL, a path starting with "/", or "" for none`
   db.prepare(
     'INSERT INTO config (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
   ).run(key, value, now)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { serverConfig } from '../domain/config'
+import { appVersions, serverConfig } from '../domain/config'
 import { confirmSandboxPayment, PAY_WAYS, payChannelId, platformOrderInfo, sandboxOrderInfo, type PayWay } from '../domain/payment'
 import { provinceTreeJson, regionChildren } from '../domain/regions'
 import { authed, fail, id, ok, params, text } from '../http'
@@ -33,6 +33,9 @@ export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.get('/api/demo/config', async () => ok(serverConfig(db), '获取成功'))
+
+  // The apps' update check: the newest published version of each and its download page.
+  app.get('/api/demo/app_version', async () => ok(appVersions(db), '获取成功'))
 
   app.post('/api/demo/getinfo', async (req) => ok(payChannelId(text(params(req).type, 'type').trim()), '获取成功'))
 

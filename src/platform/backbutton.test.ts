@@ -21,3 +21,31 @@ describe('the exit hint on tab screens', () => {
     if (shown) expect(toast).toHaveBeenCalledWith({ message: text, icon: '' })
   })
 })
+
+describe('the hardware back button', () => {
+  it.each([
+    ['a tab screen', true, ['tab:/pages/my/my'], 1],
+    ['a tab screen reached by switching tabs', true, ['tab:/pages/index/index', 'tab:/pages/message/message'], 1],
+    ['a screen over a tab', false, ['tab:/pages/my/my', '/pages/about/index'], 1],
+    ['the second of two screens over a tab', false, ['tab:/pages/index/index', '/pages/about/index', '/pages/agreement/agreement?type=1'], 2],
+    ['the only screen after a relaunch', true, ['relaunch:/pages/login/login'], 1],
+  ] as const)('on %s: to background %s', async (_, toBackground, steps, left) => {
+    const { nav } = await import('./navigation')
+    const { hardwareBack } = await import('./backbutton')
+    for (const s of steps) {
+      if (s.startsWith('tab:')) nav.switchTab(s.slice(4))
+      else if (s.startsWith('relaunch:')) nav.reLaunch(s.slice(9))
+      else nav.navigateTo(s)
+    }
+    const before = nav.stack.length
+    sys.moveToBackground.mockClear()
+    toast.mockClear()
+    hardwareBack()
+    expect(sys.moveToBackground).toHaveBeenCalledTimes(toBackground ? 1 : 0)
+    // the exit hint is replaced, never shown
+    expect(toast).not.toHaveBeenCalled()
+    expect(nav.stack).toHaveLength(toBackground ? before : before - 1)
+    expect(nav.stack.length).toBe(left)
+    nav.reLaunch('/pages/index/index')
+  })
+})

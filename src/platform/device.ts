@@ -1,5 +1,10 @@
+import { isNative } from './native/runtime'
+
+const native = () => import('./native/device')
+
 /** Clipboard: resolves true when the text was placed. */
 export async function setClipboardData(text: string): Promise<boolean> {
+  if (isNative()) return (await native()).setClipboardData(text)
   try {
     if (navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(text)
@@ -23,6 +28,7 @@ export async function setClipboardData(text: string): Promise<boolean> {
   }
 }
 
+/** The app's web view hands a tel: address to the dialer too, so both use this. */
 export function makePhoneCall(phoneNumber: string): void {
   window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
 }
@@ -35,11 +41,12 @@ export interface CacheEntry {
 }
 
 /**
- * The app's file cache. In a browser it is the Cache Storage of this origin: each named cache
- * counts as a directory. A phone shell exposes its cache directory behind the same functions.
+ * The app's file cache: in the app its cache folder (Android) or documents folder (iOS), each entry
+ * a folder or a file; in a browser the Cache Storage of this origin, each named cache a folder.
  */
 export const fileCache = {
   async size(): Promise<number> {
+    if (isNative()) return (await native()).fileCache.size()
     try {
       const est = await navigator.storage?.estimate?.()
       return Math.max(0, Math.floor(est?.usage ?? 0))
@@ -48,6 +55,7 @@ export const fileCache = {
     }
   },
   async entries(): Promise<CacheEntry[]> {
+    if (isNative()) return (await native()).fileCache.entries()
     if (typeof caches === 'undefined') throw new Error('文件路径读取失败')
     const names = await caches.keys()
     return names.map((name) => ({ name, isDirectory: true, remove: async () => void (await caches.delete(name)) }))

@@ -1,3 +1,5 @@
+import { isNative } from './native/runtime'
+
 export interface PushEvent {
   type: string
   data?: unknown
@@ -5,13 +7,24 @@ export interface PushEvent {
 type Listener = (ev: PushEvent) => void
 const listeners = new Set<Listener>()
 
-/** The device's push client id; a browser has none. */
+const native = () => import('./native/push')
+
+/** The device's push client id (the app's registration token); a browser has none. */
 export async function getClientId(): Promise<string> {
+  if (isNative()) return (await native()).getClientId()
   return ''
 }
 
+let attached = false
+
 export function onPushEvent(fn: Listener): () => void {
   listeners.add(fn)
+  if (!attached && isNative()) {
+    attached = true
+    void native()
+      .then((n) => n.attachPushEvents(emitPushEvent))
+      .catch(() => undefined)
+  }
   return () => listeners.delete(fn)
 }
 

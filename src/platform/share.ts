@@ -1,10 +1,13 @@
 /**
  * Pictures and sharing: downloading a picture to a local copy, drawing on a canvas and exporting
- * it, saving a picture for the album, and sharing a link to a chat. The web forms are below; a
- * phone shell puts its own behind the same functions.
+ * it, saving a picture for the album, and sharing a link to a chat. The web forms are below; the
+ * app uses them too (its web view downloads and draws the same way) except for saving and sharing.
  */
 import type { PosterContext } from '@/common/poster'
 import { setClipboardData } from './device'
+import { isNative } from './native/runtime'
+
+const native = () => import('./native/share')
 
 /** Decoded pictures by the local path their download gave. */
 const pictures = new Map<string, HTMLImageElement>()
@@ -117,11 +120,13 @@ function openForLongPress(path: string): void {
 }
 
 /**
- * Saves a picture for the photo album. A desktop browser downloads it ("saved"); a phone browser
- * cannot reach the album, so the picture is opened for long-press saving ("opened").
+ * Saves a picture for the photo album. The app hands it to the system's share sheet ("saved" once
+ * the user chose); a desktop browser downloads it ("saved"); a phone browser cannot reach the album,
+ * so the picture is opened for long-press saving ("opened").
  */
 export async function saveImageToPhotosAlbum(path: string, name = 'tovali-poster.png'): Promise<'saved' | 'opened'> {
   if (!path) throw new Error('saveImageToPhotosAlbum:fail empty path')
+  if (isNative()) return (await native()).saveImageToPhotosAlbum(path, name)
   if (isPhoneBrowser()) {
     openForLongPress(path)
     return 'opened'
@@ -149,11 +154,12 @@ export interface WeChatShare {
 }
 
 /**
- * Shares a link to a chat. The browser's share sheet where it has one ("shared"); otherwise the
- * link goes to the clipboard for the user to paste ("copied"). Rejects when neither worked or the
- * user cancelled.
+ * Shares a link to a chat. The app's or the browser's share sheet where there is one ("shared");
+ * otherwise the link goes to the clipboard for the user to paste ("copied"). Rejects when neither
+ * worked or the user cancelled.
  */
 export async function shareToWeChat(s: WeChatShare): Promise<'shared' | 'copied'> {
+  if (isNative()) return (await native()).shareToWeChat(s)
   if (typeof navigator.share === 'function') {
     await navigator.share({ title: s.title, text: s.summary, url: s.href })
     return 'shared'

@@ -1,4 +1,9 @@
 import { reactive } from 'vue'
+import { isNative } from './native/runtime'
+
+// The phone shell's side of each function below; loaded only inside the app.
+const native = () => import('./native/system')
+const quiet = () => undefined
 
 export interface SystemInfo {
   platform: string
@@ -21,8 +26,9 @@ function platformOf(ua: string): string {
   return 'web'
 }
 
-/** The browser answers from its viewport and user agent; a phone shell replaces this. */
+/** The app asks the device and its status bar; the browser answers from its viewport and user agent. */
 export async function getSystemInfo(): Promise<SystemInfo> {
+  if (isNative()) return (await native()).getSystemInfo()
   const platform = platformOf(navigator.userAgent)
   return {
     platform,
@@ -33,8 +39,9 @@ export async function getSystemInfo(): Promise<SystemInfo> {
   }
 }
 
-/** Portrait lock where the browser allows it (installed web apps); elsewhere nothing. */
+/** Portrait lock: the app's own, or the browser's where it allows one (installed web apps). */
 export async function lockPortrait(): Promise<void> {
+  if (isNative()) return (await native()).lockPortrait().catch(quiet)
   const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
   try {
     await o?.lock?.('portrait-primary')
@@ -43,10 +50,22 @@ export async function lockPortrait(): Promise<void> {
   }
 }
 
-/** Moving the app to the background: a browser cannot, so nothing happens. */
-export function moveToBackground(): void {}
+/** Moving the app to the background (it stays alive): a browser cannot, so nothing happens there. */
+export function moveToBackground(): void {
+  if (isNative()) void native().then((n) => n.moveToBackground()).catch(quiet)
+}
+
+let splashOpen = true
 
 /** The launch image closes as soon as the first screen has rendered. */
 export function closeSplash(): void {
   document.getElementById('splash')?.remove()
+  if (!splashOpen || !isNative()) return
+  splashOpen = false
+  void native().then((n) => n.closeSplash()).catch(quiet)
+}
+
+/** The app's own setup at launch (back button, status bar text); a browser has none. */
+export function startShell(): void {
+  if (isNative()) void import('./native/shell').then((n) => n.startShell()).catch(quiet)
 }

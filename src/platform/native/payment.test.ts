@@ -1,0 +1,120 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import * as fake from '@/test/capacitor'
+import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { PaymentService } from '@/common/pay'
+import { registerPaymentProvider, requestPayment, type PaymentHandler } from '../payment'
+import { PAY_PLUGIN, type TovaliPayPlugin } from './payment'
+
+vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
+
+// What an Alipay SDK is handed: the signed order text, kept byte for byte (spaces, "&", "=" and all).
+const ALIPAY_TEXT = 'app_id=2021000000000000&biz_content={"out_trade_no":"T1","total_amount":"19.90"}&sign=ab+c/d=='
+const WXPAY = { appid: 'wx0000', partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1414561699', sign: 'S' }
+
+const cashierShown = () => !!document.querySelector('[data-test=cashier]')
+
+describe('the payment seam', () => {
+  let srv: ReturnType<typeof fakeServer>
+  beforeEach(() => {
+    fake.resetShell()
+    srv = fakeServer({
+      'demo/pay_money': (req: Sent) => ({ code: 1, data: (req.body as { type: string }).type === 'alipay' ? ALIPAY_TEXT : JSON.stringify(WXPAY) }),
+    })
+  })
+  afterEach(() => {
+    registerPaymentProvider('alipay', null)
+    registerPaymentProvider('wxpay', null)
+    srv.restore()
+  })
+
+  it.each([
+    ['alipay', ALIPAY_TEXT],
+    ['wxpay', WXPAY],
+  ] as const)('a registered %s handler gets the order info as the payment service made it, and its true is success', async (way, info) => {
+    const handler = vi.fn<PaymentHandler>(async () => true)
+    registerPaymentProvider(way, handler)
+    expect(await PaymentService.payOrder(way, 7, 'pay-1')).toBe(true)
+    expect(handler).toHaveBeenCalledTimes(1)
+    expect(handler.mock.calls[0][0]).toStrictEqual(info)
+    expect(cashierShown()).toBe(false)
+  })
+
+  it.each([
+    ['false', async () => false],
+    ['a rejection (an SDK error)', async () => Promise.reject(new Error('6001 用户中途取消'))],
+    ['anything but true', async () => 'ok' as unknown as boolean],
+  ])('%s from the handler is a failure', async (_, impl) => {
+    registerPaymentProvider('alipay', impl)
+    expect(await requestPayment('alipay', ALIPAY_TEXT)).toBe(false)
+  })
+
+  it('a provider without a handler still pays at the sandbox cashier; taking a handler away brings it back', async () => {
+    const handler = vi.fn<PaymentHandler>(async () => true)
+    registerPaymentProvider('wxpay', handler)
+    registerPaymentProvider('wxpay', null)
+    const paid = requestPayment('wxpay', { sandbox: 'tovali-sandbox.e30.sig' })
+    await settle()
+    expect(cashierShown()).toBe(true)
+    expect(handler).not.toHaveBeenCalled()
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent?.includes('取消'))!.click()
+    expect(await paid).toBe(false)
+  })
+
+  describe('inside the app', () => {
+    const plugin = { pay: vi.fn<TovaliPayPlugin['pay']>() }
+    beforeEach(() => {
+      fake.shell.platform = 'android'
+      plugin.pay.mockReset()
+    })
+
+    it.each([
+      ['alipay', ALIPAY_TEXT, true],
+      ['wxpay', WXPAY, false],
+    ] as const)('the TovaliPay plugin pays %s with the provider and the order info as given', async (way, info, paid) => {
+      fake.shell.extraPlugins.set(PAY_PLUGIN, plugin)
+      plugin.pay.mockResolvedValueOnce({ paid })
+      expect(await PaymentService.payOrder(way, 7, 'pay-1')).toBe(paid)
+      expect(plugin.pay).toHaveBeenCalledWith({ provider: way, orderInfo: info })
+      expect(cashierShown()).toBe(false)
+    })
+
+    it('a plugin that fails to answer is a failure, never a success', async () => {
+      fake.shell.extraPlugins.set(PAY_PLUGIN, plugin)
+      plugin.pay.mockRejectedValueOnce(new Error('SDK not linked'))
+      expect(await requestPayment('alipay', ALIPAY_TEXT)).toBe(false)
+    })
+
+    it('a registered handler comes before the plugin', async () => {
+      fake.shell.extraPlugins.set(PAY_PLUGIN, plugin)
+      registerPaymentProvider('alipay', async () => true)
+      expect(await requestPayment('alipay', ALIPAY_TEXT)).toBe(true)
+      expect(plugin.pay).not.toHaveBeenCalled()
+    })
+
+    it('an app without the plugin uses the sandbox cashier', async () => {
+      const paid = requestPayment('alipay', 'tovali-sandbox.e30.sig')
+      await settle()
+      expect(cashierShown()).toBe(true)
+      ;[...document.querySelectorAll('button')].find((b) => b.textContent?.includes('取消'))!.click()
+      expect(await paid).toBe(false)
+    })
+  })
+})
+
+describe('the sandbox cashier and the back button', () => {
+  it('back cancels the open cashier and leaves the screen under it; then back works as before', async () => {
+    const { hardwareBack } = await import('../backbutton')
+    const { nav } = await import('../navigation')
+    nav.switchTab('/pages/index/index')
+    nav.navigateTo('/pages/about/index')
+    const paid = requestPayment('alipay', 'tovali-sandbox.e30.sig')
+    await settle()
+    expect(cashierShown()).toBe(true)
+    hardwareBack()
+    expect(await paid).toBe(false)
+    expect(cashierShown()).toBe(false)
+    expect(nav.stack).toHaveLength(2)
+    hardwareBack()
+    expect(nav.stack).toHaveLength(1)
+  })
+})
