@@ -1,0 +1,112 @@
+import { describe, it, expect, vi, beforeEach, afterEach, afterAll } from 'vitest'
+import fc from 'fast-check'
+import type { Component } from 'vue'
+import { RouteTable } from '@/routes'
+import { anyRecord, badReply, type Reply } from './arbitraries'
+import { planServer, watchFaults, driveScreen, closeScreen, flush, type ReplyPlan } from './harness'
+import goodTable from './goodReplies.json'
+
+vi.mock('@/platform/navigation', () => ({
+  navigateTo: vi.fn(),
+  navigateBack: vi.fn(),
+  redirectTo: vi.fn(),
+  switchTab: vi.fn(),
+  reLaunch: vi.fn(),
+  getCurrentPages: vi.fn(() => []),
+}))
+vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn(async () => false), readSandboxOrder: vi.fn(() => null) }))
+
+const SEED = 20261223
+const RUNS = Number(process.env.ROBUST_RUNS) || 6
+const figure = { screens: 0, cases: 0, injected: 0, held: 0 }
+const good = goodTable as Record<string, Record<string, unknown>>
+const generic = { code: 1, msg: '', data: anyRecord, count: 1 }
+
+/** Screens that ask again on show or pull-down, so a good reply after bad ones must fill them. */
+const REFILLS = new Set<string>(RouteTable.filter((r) => r.refresh).map((r) => r.path))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.setItem('ACCESS_TOKEN', 'tok')
+})
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+afterAll(() => {
+  console.log(`bad replies: ${figure.screens} screens, ${figure.cases} cases tried, ${figure.injected} bad replies injected, ${figure.held} invariants held`)
+})
+
+const goodPlan = (table: Record<string, unknown>): ReplyPlan => ({
+  byPath: Object.fromEntries(Object.entries(table).map(([p, r]) => [p, [{ json: r } as Reply]])),
+  fallback: [{ json: generic }],
+})
+
+/** Texts of the good replies that a screen shows when it is filled with them, by endpoint. */
+function leafTexts(v: unknown, out: Set<string> = new Set()): Set<string> {
+  if (typeof v === 'string' && v.length >= 2 && !/[<>/]/.test(v)) out.add(v)
+  else if (Array.isArray(v)) v.forEach((x) => leafTexts(x, out))
+  else if (v && typeof v === 'object') Object.values(v).forEach((x) => leafTexts(x, out))
+  return out
+}
+
+async function shownTexts(Screen: Component, table: Record<string, unknown>): Promise<Record<string, string[]>> {
+  if (!Object.keys(table).length) return {}
+  planServer(goodPlan(table))
+  const w = watchFaults()
+  const page = await driveScreen(Screen, w.vue)
+  const text = page.wrapper.text()
+  closeScreen(page)
+  w.stop()
+  document.body.innerHTML = ''
+  expect(w.faults).toEqual([])
+  return Object.fromEntries(Object.entries(table).map(([p, r]) => [p, [...leafTexts(r)].filter((t) => text.includes(t))]))
+}
+
+describe.each(RouteTable.map((r) => [r.path, r] as const))('%s', (path, route) => {
+  it('renders whatever a broken server sends, and fills with the next good reply', { timeout: 30_000 }, async () => {
+    const Screen = (await route.load()).default
+    const table = good[path] ?? {}
+    figure.screens++
+    const shown = REFILLS.has(path) ? await shownTexts(Screen, table) : {}
+    const plan = fc.record({
+      byPath: fc.record(Object.fromEntries(Object.entries(table).map(([p, r]) => [p, fc.array(badReply(r), { minLength: 1, maxLength: 3 })]))),
+      fallback: fc.array(badReply(generic), { minLength: 1, maxLength: 3 }),
+    })
+    await fc.assert(
+      fc.asyncProperty(plan, async (bad) => {
+        const srv = planServer(bad as ReplyPlan)
+        const w = watchFaults()
+        let refilled = ''
+        let expected: string[] = []
+        try {
+          const page = await driveScreen(Screen, w.vue)
+          expect(page.wrapper.html().length).toBeGreaterThan(0)
+          if (Object.keys(shown).length) {
+            // what the screen asks again on show and pull-down must show what the good reply says
+            const again = planServer(goodPlan(table))
+            page.ctx.setActive(false)
+            page.ctx.setActive(true)
+            page.ctx.pullDownRefresh()
+            await vi.advanceTimersByTimeAsync(600)
+            await flush()
+            refilled = page.wrapper.text()
+            expected = [...new Set(again.paths.flatMap((p) => shown[p] ?? []))]
+          }
+          closeScreen(page)
+          await vi.advanceTimersByTimeAsync(50)
+        } finally {
+          w.stop()
+          document.body.innerHTML = ''
+        }
+        figure.cases++
+        figure.injected += srv.injected()
+        expect(w.faults).toEqual([])
+        expect(expected.filter((t) => !refilled.includes(t))).toEqual([])
+        figure.held += 2 + expected.length
+      }),
+      { seed: SEED, numRuns: RUNS, endOnFailure: true },
+    )
+  })
+})
