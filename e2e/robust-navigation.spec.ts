@@ -20,10 +20,10 @@ async function watchedPage(page: Page, request: APIRequestContext, mobile: strin
       live.add(id)
       return id
     }) as typeof window.setInterval
-    window.clearInterval = (id?: number) => {
+    window.clearInterval = ((id?: number) => {
       live.delete(id)
       clear(id)
-    }
+    }) as typeof window.clearInterval
     ;(window as unknown as { __live: () => number }).__live = () => live.size
   }, token)
   const errors: string[] = []

@@ -114,16 +114,16 @@ function scanDom() {
   const out: string[] = []
   const urlAttr = /^(href|src|action|formaction|xlink:href|data|srcdoc|background|poster)$/i
   const scriptUrl = /^\s*(javascript|vbscript|data:(?!image\/(png|gif|jpe?g|webp|svg\+xml)[;,]))/i
-  for (const el of document.querySelectorAll('*')) {
+  for (const el of Array.from(document.querySelectorAll('*'))) {
     if (/^(SCRIPT)$/.test(el.tagName) && !(el as HTMLScriptElement).src) out.push(`inline script: ${el.textContent?.slice(0, 60)}`)
-    for (const a of el.attributes) {
+    for (const a of Array.from(el.attributes)) {
       if (/^on/i.test(a.name)) out.push(`${el.tagName} keeps ${a.name}="${a.value.slice(0, 60)}"`)
       if (urlAttr.test(a.name) && scriptUrl.test(a.value)) out.push(`${el.tagName} keeps ${a.name}="${a.value.slice(0, 60)}"`)
     }
   }
-  const rich = [...document.querySelectorAll('.rich-text, .rich, .rules, .notice-body')]
+  const rich = Array.from(document.querySelectorAll('.rich-text, .rich, .rules, .notice-body'))
   let links = 0
-  for (const a of rich.flatMap((r) => [...r.querySelectorAll('a[href]')])) {
+  for (const a of rich.flatMap((r) => Array.from(r.querySelectorAll('a[href]')))) {
     links++
     const rel = (a.getAttribute('rel') ?? '').split(/\s+/)
     if (a.getAttribute('target') !== '_blank' || !rel.includes('noopener')) out.push(`link opens unsafely: ${a.outerHTML.slice(0, 80)}`)

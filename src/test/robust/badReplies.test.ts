@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import type { Component } from 'vue'
 import { RouteTable } from '@/routes'
 import { anyRecord, badReply, type Reply } from './arbitraries'
-import { planServer, watchFaults, driveScreen, closeScreen, flush, type ReplyPlan } from './harness'
+import { planServer, watchFaults, driveScreen, closeScreen, flush, nodeProcess, type ReplyPlan } from './harness'
 import goodTable from './goodReplies.json'
 
 vi.mock('@/platform/navigation', () => ({
@@ -16,8 +16,8 @@ vi.mock('@/platform/navigation', () => ({
 }))
 vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn(async () => false), readSandboxOrder: vi.fn(() => null) }))
 
-const SEED = 20261223
-const RUNS = Number(process.env.ROBUST_RUNS) || 6
+const SEED = Number(nodeProcess.env.ROBUST_SEED) || 20261223
+const RUNS = Number(nodeProcess.env.ROBUST_RUNS) || 8
 const figure = { screens: 0, cases: 0, injected: 0, held: 0 }
 const good = goodTable as Record<string, Record<string, unknown>>
 const generic = { code: 1, msg: '', data: anyRecord, count: 1 }
@@ -80,9 +80,10 @@ describe.each(RouteTable.map((r) => [r.path, r] as const))('%s', (path, route) =
         const w = watchFaults()
         let refilled = ''
         let expected: string[] = []
+        let drawn = 0
         try {
           const page = await driveScreen(Screen, w.vue)
-          expect(page.wrapper.html().length).toBeGreaterThan(0)
+          drawn = page.wrapper.html().length
           if (Object.keys(shown).length) {
             // what the screen asks again on show and pull-down must show what the good reply says
             const again = planServer(goodPlan(table))
@@ -103,10 +104,32 @@ describe.each(RouteTable.map((r) => [r.path, r] as const))('%s', (path, route) =
         figure.cases++
         figure.injected += srv.injected()
         expect(w.faults).toEqual([])
+        expect(drawn).toBeGreaterThan(0)
         expect(expected.filter((t) => !refilled.includes(t))).toEqual([])
         figure.held += 2 + expected.length
       }),
       { seed: SEED, numRuns: RUNS, endOnFailure: true },
     )
+  })
+})
+
+// Replies that broke a screen once: each stays here as a fixed case.
+const regressions: [route: string, path: string, reply: unknown, shows: string][] = [
+  ['/pages/car/address', 'user/getAddressList', { code: 1, data: [null, 1, 'x', { id: 7, name: '张三', mobile: '13800138000', address: '科技园1号' }] }, '张三'],
+  ['/pages/my/tuanduishouyi/tixian_jilu/tixian_jilu', 'demo/team_list', { code: 1, count: 3, data: [null, false, { id: 1, title: '团队收益提现', add_time: '2024-01-01', sign: '-', change_money: '5.00', status: 0 }] }, '团队收益提现'],
+  ['/pages/my_balance/yu_e_mingxi/yu_e_mingxi', 'demo/yue_list', { code: 1, count: 2, data: [null, { id: 1, title: '余额提现', add_time: '2024-01-01', sign: '-', change_money: '5.00' }] }, '余额提现'],
+]
+
+describe('replies that broke a screen once', () => {
+  it.each(regressions)('%s with rows that are not records in %s', async (route, path, reply, shows) => {
+    const Screen = (await RouteTable.find((r) => r.path === route)!.load()).default
+    planServer({ byPath: { [path]: [{ json: reply }] }, fallback: [{ json: generic }] })
+    const w = watchFaults()
+    const page = await driveScreen(Screen, w.vue)
+    const text = page.wrapper.text()
+    closeScreen(page)
+    w.stop()
+    expect(w.faults).toEqual([])
+    expect(text).toContain(shows)
   })
 })

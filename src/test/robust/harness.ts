@@ -31,6 +31,14 @@ export function planServer(plan: ReplyPlan) {
   return { paths, injected: () => injected }
 }
 
+/** Node's process, which the client's types do not describe. */
+export const nodeProcess = (globalThis as unknown as { process: NodeLike }).process
+interface NodeLike {
+  env: Record<string, string | undefined>
+  on(event: string, fn: (e: unknown) => void): void
+  off(event: string, fn: (e: unknown) => void): void
+}
+
 /** Everything that counts as an escaped error while a screen runs. */
 export function watchFaults() {
   const faults: string[] = []
@@ -39,8 +47,8 @@ export function watchFaults() {
   const onException = add('uncaught exception')
   const onWinError = (ev: ErrorEvent) => faults.push(`window error: ${ev.error?.stack ?? ev.message}`)
   const onWinRejection = (ev: PromiseRejectionEvent) => faults.push(`window rejection: ${String(ev.reason)}`)
-  process.on('unhandledRejection', onRejection)
-  process.on('uncaughtException', onException)
+  nodeProcess.on('unhandledRejection', onRejection)
+  nodeProcess.on('uncaughtException', onException)
   window.addEventListener('error', onWinError)
   window.addEventListener('unhandledrejection', onWinRejection)
   const consoleError = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => {
@@ -57,8 +65,8 @@ export function watchFaults() {
     faults,
     vue,
     stop() {
-      process.off('unhandledRejection', onRejection)
-      process.off('uncaughtException', onException)
+      nodeProcess.off('unhandledRejection', onRejection)
+      nodeProcess.off('uncaughtException', onException)
       window.removeEventListener('error', onWinError)
       window.removeEventListener('unhandledrejection', onWinRejection)
       consoleError.mockRestore()
