@@ -117,6 +117,7 @@ describe.each(RouteTable.map((r) => [r.path, r] as const))('%s', (path, route) =
 const regressions: [route: string, path: string, reply: unknown, shows: string][] = [
   ['/pages/car/address', 'user/getAddressList', { code: 1, data: [null, 1, 'x', { id: 7, name: '张三', mobile: '13800138000', address: '科技园1号' }] }, '张三'],
   ['/pages/my/tuanduishouyi/tixian_jilu/tixian_jilu', 'demo/team_list', { code: 1, count: 3, data: [null, false, { id: 1, title: '团队收益提现', add_time: '2024-01-01', sign: '-', change_money: '5.00', status: 0 }] }, '团队收益提现'],
+  ['/pages/my/tuanduishouyi/MY_tuandui/MY_tuandui', 'user/my_team', { code: 1, count: 2, data: [null, { id: 3, nickname: '小李', avatar: '/img/a.png', mobile: '13800000000' }] }, '小李'],
   ['/pages/my_balance/yu_e_mingxi/yu_e_mingxi', 'demo/yue_list', { code: 1, count: 2, data: [null, { id: 1, title: '余额提现', add_time: '2024-01-01', sign: '-', change_money: '5.00' }] }, '余额提现'],
 ]
 
