@@ -3,8 +3,7 @@ import fc from 'fast-check'
 import type { Component } from 'vue'
 import { RouteTable } from '@/routes'
 import { anyRecord, badReply, type Reply } from './arbitraries'
-import { planServer, watchFaults, driveScreen, closeScreen, flush, nodeProcess, type ReplyPlan } from './harness'
-import goodTable from './goodReplies.json'
+import { planServer, watchFaults, driveScreen, closeScreen, flush, nodeProcess, goodReplies, type ReplyPlan } from './harness'
 
 vi.mock('@/platform/navigation', () => ({
   navigateTo: vi.fn(),
@@ -19,7 +18,7 @@ vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn(async () => false),
 const SEED = Number(nodeProcess.env.ROBUST_SEED) || 20261223
 const RUNS = Number(nodeProcess.env.ROBUST_RUNS) || 8
 const figure = { screens: 0, cases: 0, injected: 0, held: 0 }
-const good = goodTable as Record<string, Record<string, unknown>>
+const good = goodReplies()
 const generic = { code: 1, msg: '', data: anyRecord, count: 1 }
 
 /** Screens that ask again on show or pull-down, so a good reply after bad ones must fill them. */

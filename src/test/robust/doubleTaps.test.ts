@@ -2,8 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach, afterAll } from 'vites
 import type { Component } from 'vue'
 import { findRoute } from '@/routes'
 import type { Reply } from './arbitraries'
-import { planServer, watchFaults, mountScreen, flush, closeScreen } from './harness'
-import goodTable from './goodReplies.json'
+import { planServer, watchFaults, mountScreen, flush, closeScreen, goodReplies } from './harness'
 
 vi.mock('@/platform/navigation', () => ({
   navigateTo: vi.fn(),
@@ -16,7 +15,7 @@ vi.mock('@/platform/navigation', () => ({
 // the cashier answers "failed" so the screen stays and a second tap would be free to run
 vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn(async () => false), readSandboxOrder: vi.fn(() => null) }))
 
-const good = goodTable as Record<string, Record<string, unknown>>
+const good = goodReplies()
 const saved = { code: 1, msg: 'ok', data: { log_id: 55, cart_id: 9 }, log_id: 55 }
 const figure = { cases: 0, taps: 0, held: 0 }
 

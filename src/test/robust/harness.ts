@@ -5,6 +5,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, provide } from 'vue'
 import { PageContext, PAGE_KEY, setTopPage } from '@/platform/page'
 import type { Reply } from './arbitraries'
+import recorded from './goodReplies.json'
 
 /** Replies by endpoint path; a path without its own list takes the fallback's. Each list is cycled. */
 export interface ReplyPlan {
@@ -120,4 +121,22 @@ export async function driveScreen(screen: Component, vue: ReturnType<typeof watc
 export function closeScreen(page: Awaited<ReturnType<typeof driveScreen>>) {
   page.ctx.unload()
   page.wrapper.unmount()
+}
+
+/** Epoch seconds and milliseconds in a reply moved by `shift` seconds. */
+function rebase(v: unknown, shift: number): unknown {
+  if (typeof v === 'number' && v > 1.6e9 && v < 2.1e9) return v + shift
+  if (typeof v === 'number' && v > 1.6e12 && v < 2.1e12) return v + shift * 1000
+  if (Array.isArray(v)) return v.map((x) => rebase(x, shift))
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, rebase(x, shift)]))
+  return v
+}
+
+/**
+ * Good replies by screen, as the screens' own tests send them, with their times moved to now:
+ * deadlines and countdowns stay as far ahead as they were when the replies were recorded.
+ */
+export function goodReplies(): Record<string, Record<string, unknown>> {
+  const shift = Math.floor(Date.now() / 1000) - recorded.harvested_at
+  return rebase(recorded.screens, shift) as Record<string, Record<string, unknown>>
 }
