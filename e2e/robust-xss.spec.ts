@@ -41,10 +41,11 @@ const RICH = CORPUS.join('<br>\n')
 const RICH_KEYS = new Set(['content', 'user_agreement', 'privacy_agreement', 'show_content'])
 
 /** Every text of a reply turned into the corpus (rich fields get all of it), ids, numbers and picture paths kept. */
-function poison(v: unknown, key: string, counter: { n: number }): unknown {
+function poison(v: unknown, key: string, counter: { n: number; rich: number }): unknown {
   if (typeof v === 'string') {
     if (RICH_KEYS.has(key)) {
       counter.n++
+      counter.rich++
       return RICH
     }
     if (key === 'token' || /^-?\d+(\.\d+)?$/.test(v) || /^(\/|https?:)/.test(v) || v === '') return v
@@ -132,9 +133,12 @@ function scanDom() {
   return { out, links, richViews: rich.filter((r) => r.innerHTML.length > 0).length, textShown: text.includes('onerror=') || text.includes('<script>') }
 }
 
-const figure = { cases: 0, injected: 0, held: 0 }
+const figure = { screens: 0, rich: 0, plain: 0, held: 0 }
 test.afterAll(() => {
-  console.log(`script injection: ${figure.cases} cases tried (${SCREENS.length} screens x ${CORPUS.length} corpus strings), ${figure.injected} poisoned texts injected, ${figure.held} invariants held`)
+  const cases = figure.rich * CORPUS.length + figure.plain
+  console.log(
+    `script injection: ${cases} cases tried on ${figure.screens} screens (${figure.rich} rich-text fields x ${CORPUS.length} corpus strings, ${figure.plain} plain texts), ${figure.rich + figure.plain} poisoned fields injected, ${figure.held} invariants held`,
+  )
 })
 
 test('no markup or text from the server runs script on any screen', async ({ page, request }) => {
@@ -145,7 +149,7 @@ test('no markup or text from the server runs script on any screen', async ({ pag
   await armTripwire(page, hits)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
-  const counter = { n: 0 }
+  const counter = { n: 0, rich: 0 }
   await page.route('**/api/**', async (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/api\//, '')
     const real = SYNTH[path] ?? (await (await route.fetch()).json().catch(() => null))
@@ -162,6 +166,7 @@ test('no markup or text from the server runs script on any screen', async ({ pag
   let richSeen = 0
   for (const screen of SCREENS) {
     const before = counter.n
+    const richBefore = counter.rich
     await page.goto('about:blank')
     await page.goto('/#' + screen)
     await expectTop(page, screen.split('?')[0])
@@ -174,8 +179,9 @@ test('no markup or text from the server runs script on any screen', async ({ pag
     expect.soft([...ran, ...hits.splice(0)], `${screen}: nothing ran`).toEqual([])
     expect.soft(scan.out, `${screen}: nothing that can run is kept`).toEqual([])
     richSeen += scan.richViews
-    figure.cases += CORPUS.length
-    figure.injected += counter.n - before
+    figure.screens++
+    figure.rich += counter.rich - richBefore
+    figure.plain += counter.n - before - (counter.rich - richBefore)
     figure.held += 3
   }
   expect(richSeen, 'the rich-text views drew the corpus').toBeGreaterThanOrEqual(7)
