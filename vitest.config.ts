@@ -9,7 +9,8 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
-          environmentOptions: { happyDOM: { url: 'http://localhost:3000/' } },
+          // frames stay empty: the customer-service page is the server's, not the client's to load in tests
+          environmentOptions: { happyDOM: { url: 'http://localhost:3000/', settings: { disableIframePageLoading: true } } },
           server: { deps: { inline: ['vant'] } },
           setupFiles: ['src/test/setup.ts'],
         },

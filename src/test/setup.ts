@@ -1,4 +1,4 @@
-import { config as vtu } from '@vue/test-utils'
+import { config as vtu, enableAutoUnmount } from '@vue/test-utils'
 import { afterEach } from 'vitest'
 import { defineAsyncComponent } from 'vue'
 import { img } from '@/common/image'
@@ -10,6 +10,9 @@ vtu.global.components = {
   empty: defineAsyncComponent(() => import('@/components/empty/empty.vue')),
 }
 Object.assign(vtu.global.config.globalProperties ?? {}, { $img: img })
+
+// Screens left mounted keep their timers (carousels, countdowns) running into the next file's teardown.
+enableAutoUnmount(afterEach)
 
 afterEach(() => {
   localStorage.clear()
