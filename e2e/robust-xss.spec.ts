@@ -101,7 +101,9 @@ async function armTripwire(page: Page, hits: string[]) {
     Object.defineProperty(window, '__pwned', { configurable: false, get: () => undefined, set: (v) => w.__hits.push(`ran: ${String(v)}`) })
     for (const k of ['alert', 'confirm', 'prompt'] as const) (window as unknown as Record<string, unknown>)[k] = (m: unknown) => w.__hits.push(`${k}: ${String(m)}`)
     document.addEventListener('securitypolicyviolation', (e) => {
-      if (e.effectiveDirective.startsWith('script')) w.__hits.push(`blocked script: ${e.blockedURI} ${e.sample}`)
+      // the sanitiser parses server markup in an inert document, which Chromium reports against the page
+      // without an element: only a blocked script of the live page is a hit
+      if (e.effectiveDirective.startsWith('script') && e.target instanceof Element) w.__hits.push(`blocked script: ${e.blockedURI} ${e.sample}`)
     })
   })
   page.on('dialog', (d) => {
@@ -157,10 +159,13 @@ test('no markup or text from the server runs script on any screen', async ({ pag
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(poison(real, '', counter)) })
   })
 
-  // the tripwire and the scan catch a handler that gets through
+  // the tripwire and the scan catch a handler that gets through: it either runs, or the store's
+  // content policy blocks it and reports the attempt
   await page.goto('/')
   await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="canary"><img src="x" onerror="top.__pwned=\'canary\'"></div>'))
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __hits: string[] }).__hits)).toEqual(['ran: canary'])
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __hits: string[] }).__hits))
+    .toEqual([expect.stringMatching(/^(ran: canary|blocked script: inline)/)])
   expect((await page.evaluate(scanDom)).out).toEqual([expect.stringContaining('onerror')])
 
   let richSeen = 0

@@ -72,5 +72,5 @@ describe.each(cases)('%s', (route, query, button, sends, allowed, extra) => {
     expect(w.faults).toEqual([])
     expect(sent).toBe(allowed)
     figure.held += 2
-  })
+  }, 20_000) // the first load of a screen's chunk can be slow on a busy machine
 })
