@@ -7,29 +7,36 @@ import { phoneContext, root } from './lib.mjs'
 const KINDS = new Set(['document', 'script', 'stylesheet', 'font'])
 const gz = (buf) => gzipSync(buf).length
 
-/** Bytes (gzip) of the HTML, JS, CSS and fonts fetched until the home screen has first rendered. */
+/** Marks the first frame drawn once the home screen's component is in the page. */
+function markFirstRender() {
+  const w = window
+  w.__firstRender = new Promise((resolve) => {
+    const look = () => {
+      if (document.querySelector('section.page[data-route="/pages/index/index"] .home')) requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+}
+
+/** Bytes (gzip) of the HTML, JS, CSS and fonts asked for before the home screen first rendered. */
 export async function firstRenderBytes({ browser, url, token }) {
   const context = await phoneContext(browser, { baseURL: url, token })
+  await context.addInitScript(markFirstRender)
   const page = await context.newPage()
-  const files = []
-  let rendered = false
-  page.on('response', async (res) => {
-    const kind = res.request().resourceType()
-    if (rendered || !KINDS.has(kind)) return
-    const entry = { url: res.url().replace(url, ''), kind, bytes: 0 }
-    files.push(entry)
-    try {
-      entry.bytes = gz(await res.body())
-    } catch {
-      // a body that cannot be read counts as nothing
-    }
+  const seen = []
+  page.on('requestfinished', (req) => {
+    if (KINDS.has(req.resourceType())) seen.push(req)
   })
   await page.goto('/')
-  // the first paint of the home screen with its content
-  await page.locator('section.page[data-route="/pages/index/index"] .home').waitFor()
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  rendered = true
-  await page.waitForTimeout(300)
+  const at = await page.evaluate(() => window.__firstRender)
+  await page.waitForTimeout(1000)
+  const files = []
+  for (const req of seen) {
+    if (req.timing().startTime > at) continue
+    const res = await req.response()
+    files.push({ url: req.url().replace(url, ''), kind: req.resourceType(), bytes: res ? gz(await res.body()) : 0 })
+  }
   await context.close()
   const total = files.reduce((t, f) => t + f.bytes, 0)
   return { total, files: files.sort((a, b) => b.bytes - a.bytes) }

@@ -37,7 +37,7 @@ function countTimers() {
   w.__liveTimers = () => live.size
 }
 
-async function rounds(page, screens, n) {
+export async function rounds(page, screens, n) {
   await page.evaluate(
     async ({ screens, n }) => {
       const topRoute = () => document.querySelector('section.page:not([style*="display: none"])')?.getAttribute('data-route')

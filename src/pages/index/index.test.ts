@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest'
 import { Popup } from 'vant'
 import { mountPage } from '@/test/mountPage'
 import { fakeServer, settle } from '@/test/fakeServer'
@@ -52,6 +52,11 @@ function server(over: Record<string, unknown> = {}) {
 const lineWidth = (w: { find: (s: string) => { attributes: (a: string) => string | undefined } }) =>
   /width:\s*(\d+)px/.exec(w.find('.van-tabs__line').attributes('style') ?? '')?.[1]
 
+// the carousel and the tabs are chunks of their own; loaded once here, they draw at once in every test
+beforeAll(async () => {
+  await Promise.all([import('./BannerSwipe.vue'), import('./CategoryTabs.vue')])
+})
+
 beforeEach(() => {
   vi.clearAllMocks()
   SessionStore.saveToken('tok')
@@ -68,7 +73,8 @@ describe('home tab', () => {
     expect(srv.last(GOODS)?.query).toEqual({ page: '1', page_size: '10', cat_id: '7', keyword: '' })
     expect(srv.last(STARS)?.query).toEqual({ goods_id: '' })
     expect(wrapper.findAll('.goods-card')).toHaveLength(2)
-    expect(wrapper.findAll('.banner-pic')).toHaveLength(2)
+    // the carousel has a chunk of its own, loaded when the banners have come
+    await vi.waitFor(() => expect(wrapper.findAll('.banner-pic')).toHaveLength(2))
   })
 
   it('does not push a second login screen when the login screen is already on top', async () => {
