@@ -61,6 +61,28 @@ export async function rounds(page, screens, n) {
   )
 }
 
+/** Self sizes from a heap snapshot: compiled code apart from everything else the page holds. */
+async function snapshotSizes(cdp) {
+  const chunks = []
+  const take = (e) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+  const snap = JSON.parse(chunks.join(''))
+  const f = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [ti, si] = [f.indexOf('type'), f.indexOf('self_size')]
+  let code = 0
+  let other = 0
+  for (let i = 0; i < snap.nodes.length; i += f.length) {
+    const t = types[snap.nodes[i + ti]]
+    if (t === 'native' || t === 'synthetic') continue
+    if (t === 'code') code += snap.nodes[i + si]
+    else other += snap.nodes[i + si]
+  }
+  return { code, other }
+}
+
 export async function leftOver({ browser, url, token }, n) {
   const context = await phoneContext(browser, { baseURL: url, token })
   await context.addInitScript(countTimers)
@@ -71,7 +93,8 @@ export async function leftOver({ browser, url, token }, n) {
     await page.waitForTimeout(1500)
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
     const m = Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value]))
-    return { heap: m.JSHeapUsedSize, nodes: m.Nodes, listeners: m.JSEventListeners, timers: await page.evaluate(() => window.__liveTimers()) }
+    const sizes = await snapshotSizes(cdp)
+    return { heap: m.JSHeapUsedSize, nodes: m.Nodes, listeners: m.JSEventListeners, timers: await page.evaluate(() => window.__liveTimers()), codeBytes: sizes.code, objectBytes: sizes.other }
   }
   await page.goto('/')
   await page.locator('section.page[data-route="/pages/index/index"] .grid > *').first().waitFor()
@@ -84,5 +107,5 @@ export async function leftOver({ browser, url, token }, n) {
   const end = await measure()
   await context.close()
   const pct = (k) => round(((end[k] - start[k]) / start[k]) * 100, 1)
-  return { rounds: n, seconds: round(seconds, 0), start, end, heapPct: pct('heap'), nodesPct: pct('nodes') }
+  return { rounds: n, seconds: round(seconds, 0), start, end, heapPct: pct('heap'), nodesPct: pct('nodes'), codePct: pct('codeBytes'), objectsPct: pct('objectBytes') }
 }

@@ -13,7 +13,7 @@ import { tapToDetail } from './tap.mjs'
 import { countdownTick } from './countdown.mjs'
 import { stripDraw } from './strip.mjs'
 import { leftOver } from './leak.mjs'
-import { loadServer } from './server.mjs'
+import { bareCeiling, loadServer } from './server.mjs'
 import { NOTES } from './notes.mjs'
 
 const quick = process.argv.includes('--quick')
@@ -74,10 +74,16 @@ function table() {
   if (r.leak?.start) {
     const l = r.leak
     const ok = Math.abs(l.heapPct) <= 5 && Math.abs(l.nodesPct) <= 5 && l.end.listeners <= l.start.listeners && l.end.timers <= l.start.timers
-    add('leak', `${l.rounds} rounds of opening and leaving ten screens, then GC`, 'heap and DOM nodes within 5 %; listeners and timers back', `heap ${l.heapPct >= 0 ? '+' : ''}${l.heapPct} %, nodes ${l.nodesPct >= 0 ? '+' : ''}${l.nodesPct} %, listeners ${l.start.listeners}→${l.end.listeners}, timers ${l.start.timers}→${l.end.timers}`, ok)
+    add('leak', `${l.rounds} rounds of opening and leaving ten screens, then GC`, 'heap and DOM nodes within 5 %; listeners and timers back', `heap ${l.heapPct >= 0 ? '+' : ''}${l.heapPct} % (compiled code ${l.codePct >= 0 ? '+' : ''}${l.codePct} %, everything else ${l.objectsPct >= 0 ? '+' : ''}${l.objectsPct} %), nodes ${l.nodesPct >= 0 ? '+' : ''}${l.nodesPct} %, listeners ${l.start.listeners}→${l.end.listeners}, timers ${l.start.timers}→${l.end.timers}`, ok)
   }
   for (const e of Array.isArray(r.serverSeeded) ? r.serverSeeded : [])
-    add(`server:${e.name}`, `server, seeded store, 100 connections: ${e.name}`, '≥ 5,000 req/s, p99 ≤ 25 ms', `${e.rps} req/s, p99 ${e.p99} ms${e.bad ? `, ${e.bad} failed` : ''}`, e.rps >= 5000 && e.p99 <= 25 && !e.bad)
+    add(
+      `server:${e.name}`,
+      `server, seeded store, 100 connections: ${e.name}`,
+      '≥ 5,000 req/s, p99 ≤ 25 ms',
+      `${e.rps} req/s, p99 ${e.p99} ms${e.bad ? `, ${e.bad} failed` : ''}${r.serverBare?.rps ? ` (bare fastify on this machine: ${r.serverBare.rps} req/s, p99 ${r.serverBare.p99} ms)` : ''}`,
+      e.rps >= 5000 && e.p99 <= 25 && !e.bad,
+    )
   for (const e of Array.isArray(r.serverLarge) ? r.serverLarge : []) {
     const base = r.serverSeeded?.find?.((s) => s.name === e.name)
     if (!base) continue
@@ -146,6 +152,7 @@ async function main() {
     await step('strip', () => stripDraw(env, R.strip))
     await step('leak', () => leftOver(env, R.leak))
     await step('serverSeeded', () => loadServer(env, { seconds: R.load }))
+    await step('serverBare', () => bareCeiling({ port: basePort + 3, seconds: R.load }))
   } finally {
     await browser.close()
     await server.stop()
@@ -178,7 +185,16 @@ async function main() {
   }
 }
 
-main().catch((err) => {
+/** `--report`: RESULTS.md again from results.json, with the notes as they now stand. */
+function report() {
+  Object.assign(results, JSON.parse(readFileSync(join(outDir, 'results.json'), 'utf8')))
+  results.table = table()
+  writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n')
+  writeFileSync(join(outDir, 'RESULTS.md'), markdown(results.table))
+}
+
+if (process.argv.includes('--report')) report()
+else main().catch((err) => {
   console.error('[bench] the harness broke:', err)
   process.exit(1)
 })
