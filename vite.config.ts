@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { cp } from 'node:fs/promises'
-import { join, normalize, extname } from 'node:path'
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { cp, readFile, writeFile } from 'node:fs/promises'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { dirname, join, normalize, extname, relative } from 'node:path'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = join(root, 'src/static')
@@ -31,12 +32,56 @@ function appStatic(): Plugin {
   }
 }
 
+// Vant inlines its icon font into the icon stylesheet as 34 KB of base64, which every screen's CSS would
+// carry. As a file of its own the browser fetches it only once a glyph is drawn.
+function iconFontFile(): Plugin {
+  const fontDir = join(root, 'node_modules/.cache/tovali-icon-font')
+  return {
+    name: 'icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      const m = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code)
+      if (!m) return null
+      mkdirSync(fontDir, { recursive: true })
+      const file = join(fontDir, 'vant-icon.woff2')
+      writeFileSync(file, Buffer.from(m[1], 'base64'))
+      const url = relative(dirname(id), file).split('\\').join('/')
+      // the remote fallback goes too: every browser we run in reads woff2
+      return { code: code.replace(m[0], `url("${url}") format("woff2")`), map: null }
+    },
+  }
+}
+
+// The reference server sends a file's .br or .gz sibling to a browser that accepts it.
+function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? join(root, 'dist')
+      const names = Object.keys(bundle).filter((n) => /\.(js|css|html|svg)$/.test(n))
+      await Promise.all(
+        names.map(async (n) => {
+          const file = join(dir, n)
+          const body = await readFile(file)
+          if (body.length < 1024) return
+          await writeFile(`${file}.gz`, gzipSync(body, { level: 9 }))
+          await writeFile(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+        }),
+      )
+    },
+  }
+}
+
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/uploads', '/img', '/tovalichat.html', '/sandbox']
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), appStatic(), precompress()],
   resolve: { alias: { '@': join(root, 'src') } },
+  // every component here and in Vant is written with setup(): the Options API code can go
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     port: 5173,
     proxy: Object.fromEntries(proxied.map((p) => [p, `http://localhost:${serverPort}`])),

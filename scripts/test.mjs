@@ -194,6 +194,8 @@ async function main() {
       },
     ],
     ['client build', async () => single((await run(bin('vite'), ['build'], { limit: 5 * MINUTE })) === 0)],
+    // the benchmark's quick form: it fails only when the harness breaks, never on a figure
+    ['benchmark harness (quick)', async () => single((await run(bin('tsx'), ['bench/run.mjs', '--quick'], { limit: 3 * MINUTE })) === 0)],
     [
       'browser journeys',
       async () => {

@@ -150,7 +150,16 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   const clientDir = path.resolve(settings.clientDir)
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false })
+    // the build writes .br/.gz beside each file; its hashed assets never change under their name
+    app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: (res, file) => {
+        if (/[\\/]assets[\\/]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      },
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply

@@ -1,15 +1,15 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import App from './App.vue'
 import { launch } from './launch'
 import { img } from '@/common/image'
 import CustomNavBar from '@/components/CustomNavBar.vue'
-import sendCode from '@/components/sendCode/sendCode.vue'
 import empty from '@/components/empty/empty.vue'
 
 const hash = location.hash
 const app = createApp(App)
 app.component('CustomNavBar', CustomNavBar)
-app.component('sendCode', sendCode)
+// only the screens that send a code draw it: it and the dialogs it may open load with them
+app.component('sendCode', defineAsyncComponent(() => import('@/components/sendCode/sendCode.vue')))
 app.component('empty', empty)
 app.config.globalProperties.$img = img
 launch({ history: true, hash })

@@ -13,6 +13,32 @@ export function openDatabase(file: string): Database {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  cacheStatements(db)
   seedDemoStore(db)
   return db
+}
+
+const MOST_STATEMENTS = 500
+
+/**
+ * The routes prepare their SQL where they run it; compiling it again on every request costs more
+ * than running it. Statements are kept by their text, the oldest dropped once there are too many
+ * (lists of placeholders vary with their input). A kept statement is shared: `.pluck()` or `.raw()`
+ * belong on a text used nowhere else.
+ */
+export function cacheStatements(db: Database): void {
+  const prepare = db.prepare.bind(db) as Database['prepare']
+  const kept = new Map<string, ReturnType<Database['prepare']>>()
+  db.prepare = ((sql: string) => {
+    let stmt = kept.get(sql)
+    if (stmt) {
+      // most recently used last, so the oldest is the first to go
+      kept.delete(sql)
+    } else {
+      stmt = prepare(sql)
+      if (kept.size >= MOST_STATEMENTS) kept.delete(kept.keys().next().value!)
+    }
+    kept.set(sql, stmt)
+    return stmt
+  }) as Database['prepare']
 }

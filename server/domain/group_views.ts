@@ -30,8 +30,12 @@ function userBit(db: Database, id: number): UserBit {
   return { id, nickname: u?.nickname ?? '', avatar: u?.avatar || DEFAULT_AVATAR }
 }
 
+/** The columns a goods item is made of: the lists leave the long description unread. */
+type ItemRow = Pick<GoodsRow, 'id' | 'cat_id' | 'goods_name' | 'images' | 'pin_people' | 'price_cents' | 'line_price_cents' | 'fail_cents'>
+const ITEM_COLUMNS = 'id, cat_id, goods_name, images, pin_people, price_cents, line_price_cents, fail_cents'
+
 /** `GroupGoodsItem` of the goods lists. */
-export function goodsItem(g: GoodsRow) {
+export function goodsItem(g: ItemRow) {
   return {
     goods_id: g.id,
     cat_id: g.cat_id,
@@ -57,7 +61,7 @@ export function listGoods(db: Database, q: { page: number; size: number; catId: 
   }
   const sql = `FROM group_goods WHERE ${where.join(' AND ')}`
   const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
-  const rows = db.prepare(`SELECT * ${sql} ORDER BY sort, id LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size) as GoodsRow[]
+  const rows = db.prepare(`SELECT ${ITEM_COLUMNS} ${sql} ORDER BY sort, id LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size) as ItemRow[]
   return { rows: rows.map(goodsItem), count: n }
 }
 
@@ -166,14 +170,24 @@ function orderGoods(g: GoodsRow | null, o: OrderRow) {
 }
 
 /** End of the order's group; for an unpaid order, when it stops being payable. */
-function remainTime(o: OrderRow, t: TuanRow | null): number {
+function remainTime(o: Pick<OrderRow, 'state' | 'pay_deadline'>, t: Pick<TuanRow, 'end_at'> | null): number {
   if (o.state === 'unpaid') return seconds(t ? Math.min(o.pay_deadline, t.end_at) : o.pay_deadline)
   return t ? seconds(t.end_at) : 0
 }
 
+/** What an order list item is made of, read in one query with its goods and group. */
+type ListRow = Pick<OrderRow, 'id' | 'order_no' | 'state' | 'order_status' | 'pay_deadline' | 'tuan_id' | 'created_at' | 'is_show_jiang' | 'is_jiang'> &
+  Pick<OrderRow, 'goods_id' | 'price_cents' | 'pay_cents' | 'user_id'> & {
+    goods_name: string | null
+    images: string | null
+    line_price_cents: number | null
+    tuan_end_at: number | null
+    tuan_leader_id: number | null
+  }
+
 /** An item of `group/group_order_list`. */
-export function orderItem(db: Database, o: OrderRow) {
-  const t = o.tuan_id ? getTuan(db, o.tuan_id) : null
+function orderItem(o: ListRow) {
+  const t = o.tuan_end_at === null ? null : { end_at: o.tuan_end_at, leader_id: o.tuan_leader_id as number }
   return {
     id: o.id,
     order_no: o.order_no,
@@ -183,13 +197,24 @@ export function orderItem(db: Database, o: OrderRow) {
     createtime_t: chinaTime(o.created_at),
     is_show_jiang: o.is_show_jiang,
     is_jiang: o.is_jiang,
-    goods: orderGoods(getGoods(db, o.goods_id), o),
+    goods: {
+      goods_id: o.goods_id,
+      goods_name: o.goods_name ?? '',
+      images: o.images ?? '',
+      goods_attr: '',
+      goods_price: formatCents(o.price_cents),
+      line_price: formatCents(o.line_price_cents ?? 0),
+    },
     pay_price: formatCents(o.pay_cents),
     tuan_id: o.tuan_id ?? 0,
     tz_id: t?.leader_id ?? o.user_id,
     user_id: o.user_id,
   }
 }
+
+const LIST_COLUMNS = `o.id, o.order_no, o.state, o.order_status, o.pay_deadline, o.tuan_id, o.created_at, o.is_show_jiang, o.is_jiang,
+  o.goods_id, o.price_cents, o.pay_cents, o.user_id, g.goods_name, g.images, g.line_price_cents,
+  t.end_at AS tuan_end_at, t.leader_id AS tuan_leader_id`
 
 export function listOrders(db: Database, userId: number, q: { page: number; size: number; tab: number; keyword: string }) {
   const where = ['o.user_id = ?']
@@ -205,8 +230,13 @@ export function listOrders(db: Database, userId: number, q: { page: number; size
   }
   const sql = `FROM group_orders o JOIN group_goods g ON g.id = o.goods_id WHERE ${where.join(' AND ')}`
   const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
-  const rows = db.prepare(`SELECT o.* ${sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size) as OrderRow[]
-  return { rows: rows.map((o) => orderItem(db, o)), count: n }
+  const rows = db
+    .prepare(
+      `SELECT ${LIST_COLUMNS} FROM group_orders o JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_tuans t ON t.id = o.tuan_id
+       WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, q.size, (q.page - 1) * q.size) as ListRow[]
+  return { rows: rows.map(orderItem), count: n }
 }
 
 /** The group order record of `group/group_order_detail`. */

@@ -1,6 +1,5 @@
-import { showToast, showSuccessToast, showDialog, showLoadingToast, closeToast } from 'vant'
+import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { navigateTo } from '@/platform/navigation'
 import { setClipboardData } from '@/platform/device'
 
@@ -25,10 +24,12 @@ export function showSuccess(text?: unknown) {
 /** The notice dialog: "提示", the text, and one button "知道了". */
 export function showNoticeModal(text?: unknown): Promise<void> | undefined {
   if (empty(text)) return
-  return showDialog({ title: '提示', message: String(text), confirmButtonText: '知道了', showCancelButton: false }).then(
-    () => undefined,
-    () => undefined,
-  )
+  return import('./notice_dialog')
+    .then(({ showDialog }) => showDialog({ title: '提示', message: String(text), confirmButtonText: '知道了', showCancelButton: false }))
+    .then(
+      () => undefined,
+      () => undefined,
+    )
 }
 
 export function showMaskedLoading(text?: unknown) {

@@ -153,4 +153,13 @@ export const groupMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS group_refunds_user ON group_refunds(user_id, id);
     `,
   },
+  {
+    version: 150,
+    name: 'indexes in the order of the busiest lists',
+    sql: `
+      -- a shopper's orders newest first, and the shop window in its order, without sorting
+      CREATE INDEX IF NOT EXISTS group_orders_user_newest ON group_orders(user_id, id);
+      CREATE INDEX IF NOT EXISTS group_goods_window ON group_goods(on_sale, sort, id);
+    `,
+  },
 ]

@@ -1,5 +1,5 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { Popup } from 'vant'
+import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest'
+import { Popup, Swipe } from 'vant'
 import { mountPage } from '@/test/mountPage'
 import { fakeServer, settle } from '@/test/fakeServer'
 import { SessionStore } from '@/common/session'
@@ -52,6 +52,11 @@ function server(over: Record<string, unknown> = {}) {
 const lineWidth = (w: { find: (s: string) => { attributes: (a: string) => string | undefined } }) =>
   /width:\s*(\d+)px/.exec(w.find('.van-tabs__line').attributes('style') ?? '')?.[1]
 
+// the carousel and the tabs are chunks of their own; loaded once here, they draw at once in every test
+beforeAll(async () => {
+  await Promise.all([import('./BannerSwipe.vue'), import('./CategoryTabs.vue')])
+})
+
 beforeEach(() => {
   vi.clearAllMocks()
   SessionStore.saveToken('tok')
@@ -68,7 +73,8 @@ describe('home tab', () => {
     expect(srv.last(GOODS)?.query).toEqual({ page: '1', page_size: '10', cat_id: '7', keyword: '' })
     expect(srv.last(STARS)?.query).toEqual({ goods_id: '' })
     expect(wrapper.findAll('.goods-card')).toHaveLength(2)
-    expect(wrapper.findAll('.banner-pic')).toHaveLength(2)
+    // the carousel has a chunk of its own, loaded when the banners have come
+    await vi.waitFor(() => expect(wrapper.findAll('.banner-pic')).toHaveLength(2))
   })
 
   it('does not push a second login screen when the login screen is already on top', async () => {
@@ -229,5 +235,30 @@ describe('home tab', () => {
     expect(wrapper.find('.star').exists()).toBe(false)
     expect(wrapper.findComponent(Popup).props('show')).toBe(false)
     expect(wrapper.text()).toContain('暂无商品')
+  })
+
+  it('the carousel stands still while another screen covers the home tab, and the sections hold their size until their replies', async () => {
+    const srv = server()
+    const inner = globalThis.fetch
+    const held: (() => void)[] = []
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes(BANNERS) || String(input).includes(STARS)) await new Promise<void>((r) => held.push(r))
+      return inner(input, init)
+    })
+    const { wrapper, ctx } = await mountPage(Home)
+    // while the banners and the groups are on their way, their boxes are there, empty
+    expect(wrapper.find('.banner-box .banner').exists()).toBe(true)
+    expect(wrapper.find('.star .star-card').exists()).toBe(false)
+    expect(wrapper.find('.star').exists()).toBe(true)
+    held.forEach((r) => r())
+    await vi.waitFor(() => expect(wrapper.findAll('.banner-pic')).toHaveLength(2))
+    expect(srv.last(BANNERS)).toBeDefined()
+    expect(wrapper.findComponent(Swipe).props('autoplay')).toBe(3000)
+    ctx.setActive(false)
+    await settle()
+    expect(wrapper.findComponent(Swipe).props('autoplay')).toBe(0)
+    ctx.setActive(true)
+    await settle()
+    expect(wrapper.findComponent(Swipe).props('autoplay')).toBe(3000)
   })
 })

@@ -79,6 +79,8 @@ describe('group goods detail', () => {
     expect(wrapper.find('.size').text()).toBe('3人团')
     expect(wrapper.find('.sold').text()).toBe('已拼42份')
     const rich = wrapper.find('.rich-text').element
+    // the description is drawn a frame after the name
+    await vi.waitFor(() => expect(rich.querySelector('img')).not.toBeNull())
     expect(rich.querySelector('script')).toBeNull()
     expect(rich.querySelector('p')?.getAttribute('style')).toBeNull()
     const pics = [...rich.querySelectorAll('img')]

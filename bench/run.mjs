@@ -1,0 +1,200 @@
+// The benchmark: builds the client, starts the reference server on fresh seeded stores, runs every
+// measurement and writes bench/results.json and bench/RESULTS.md. `--quick` runs each measurement
+// once, briefly, and writes to a scratch directory: it checks the harness works, not the figures.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { cpus, totalmem, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { bin, launchBrowser, prepareStore, root, startServer, tempDir } from './lib.mjs'
+import { firstRenderBytes, screenChunks } from './bytes.mjs'
+import { LIGHTHOUSE_PAGES, lighthouseScores } from './lighthouse.mjs'
+import { homeRatio } from './home_ratio.mjs'
+import { tapToDetail } from './tap.mjs'
+import { countdownTick } from './countdown.mjs'
+import { stripDraw } from './strip.mjs'
+import { leftOver } from './leak.mjs'
+import { bareCeiling, loadServer } from './server.mjs'
+import { NOTES } from './notes.mjs'
+
+const quick = process.argv.includes('--quick')
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',')
+const basePort = Number(process.env.BENCH_PORT ?? 8132)
+const outDir = quick ? join(tmpdir(), 'tovali-bench-quick') : join(root, 'bench')
+const R = quick
+  ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, load: 1, bigUsers: 199 }
+  : { lighthouse: 5, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 9, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, load: 10, bigUsers: 9999 }
+
+const log = (...a) => console.log('[bench]', ...a)
+const results = { date: new Date().toISOString(), quick, machine: { cores: cpus().length, cpu: cpus()[0]?.model ?? '', memGB: Math.round(totalmem() / 2 ** 30), node: process.version } }
+const failures = []
+// `--only=a,b` measures those rows again and keeps the others of the last run
+if (only && existsSync(join(outDir, 'results.json'))) {
+  const last = JSON.parse(readFileSync(join(outDir, 'results.json'), 'utf8'))
+  for (const k of Object.keys(last)) if (!(k in results) && k !== 'table') results[k] = last[k]
+}
+
+async function step(name, fn) {
+  if (only && !only.includes(name)) return
+  log(name, '...')
+  const t0 = Date.now()
+  try {
+    results[name] = await fn()
+    log(name, `done in ${Math.round((Date.now() - t0) / 1000)} s`, JSON.stringify(results[name]).slice(0, 300))
+  } catch (err) {
+    failures.push(name)
+    results[name] = { error: String(err?.stack ?? err) }
+    console.error(`[bench] ${name} failed:`, err)
+  }
+}
+
+function build() {
+  log('building the client')
+  const r = spawnSync(bin('vite'), ['build', '--manifest', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('vite build failed')
+}
+
+const kb = (b) => (b / 1024).toFixed(1)
+
+/** Each budget row: the figure as shown and whether it is met. */
+function table() {
+  const rows = []
+  const add = (id, what, budget, figure, met) => rows.push({ id, what, budget, figure, met, note: NOTES[id] ?? '' })
+  const r = results
+  if (r.firstRender?.total !== undefined) add('firstRender', 'bytes the home tab needs before it first renders (HTML, JS, CSS, fonts; gzip)', '≤ 80 KB', `${kb(r.firstRender.total)} KB`, r.firstRender.total <= 80 * 1024)
+  if (Array.isArray(r.chunks)) {
+    const big = r.chunks[0]
+    const over = r.chunks.filter((c) => c.total > 20 * 1024)
+    add('chunks', "any single screen's own chunk (gzip)", '≤ 20 KB', `largest ${big ? `${big.screen} ${kb(big.total)} KB` : '-'}${over.length ? `; ${over.length} over` : ''}`, over.length === 0)
+  }
+  for (const p of Array.isArray(r.lighthouse) ? r.lighthouse : []) add(`lighthouse:${p.name}`, `Lighthouse mobile performance: ${p.name}`, '≥ 95', `${p.score} (runs ${p.scores.join(', ')})`, p.score >= 95)
+  if (r.homeRatio?.ratio !== undefined) add('homeRatio', 'home tab complete ÷ network floor (4x CPU, 150 ms, 1.6 Mbit/s)', '≤ 1.25', `${r.homeRatio.ratio} (${r.homeRatio.complete} ms ÷ ${r.homeRatio.floor} ms)`, r.homeRatio.ratio <= 1.25)
+  if (r.tap?.median !== undefined) add('tap', 'tap on a goods card until the detail name is painted (4x CPU, warm)', 'median ≤ 100 ms', `${r.tap.median} ms`, r.tap.median <= 100)
+  if (r.countdown?.median !== undefined) add('countdown', 'order list with 100 countdowns: script time per tick (4x CPU)', '≤ 1 ms', `${r.countdown.median} ms`, r.countdown.median <= 1)
+  if (r.strip?.fps !== undefined) add('strip', 'strip draw with 10 members (4x CPU)', '≥ 55 fps, no long task > 50 ms', `${r.strip.fps} fps, longest task ${r.strip.longestTask} ms`, r.strip.fps >= 55 && r.strip.longestTask <= 50)
+  if (r.leak?.start) {
+    const l = r.leak
+    const ok = Math.abs(l.heapPct) <= 5 && Math.abs(l.nodesPct) <= 5 && l.end.listeners <= l.start.listeners && l.end.timers <= l.start.timers
+    add('leak', `${l.rounds} rounds of opening and leaving ten screens, then GC`, 'heap and DOM nodes within 5 %; listeners and timers back', `heap ${l.heapPct >= 0 ? '+' : ''}${l.heapPct} % (compiled code ${l.codePct >= 0 ? '+' : ''}${l.codePct} %, everything else ${l.objectsPct >= 0 ? '+' : ''}${l.objectsPct} %), nodes ${l.nodesPct >= 0 ? '+' : ''}${l.nodesPct} %, listeners ${l.start.listeners}→${l.end.listeners}, timers ${l.start.timers}→${l.end.timers}`, ok)
+  }
+  for (const e of Array.isArray(r.serverSeeded) ? r.serverSeeded : [])
+    add(
+      `server:${e.name}`,
+      `server, seeded store, 100 connections: ${e.name}`,
+      '≥ 5,000 req/s, p99 ≤ 25 ms',
+      `${e.rps} req/s, p99 ${e.p99} ms${e.bad ? `, ${e.bad} failed` : ''}${r.serverBare?.rps ? ` (bare fastify on this machine: ${r.serverBare.rps} req/s, p99 ${r.serverBare.p99} ms)` : ''}`,
+      e.rps >= 5000 && e.p99 <= 25 && !e.bad,
+    )
+  for (const e of Array.isArray(r.serverLarge) ? r.serverLarge : []) {
+    const base = r.serverSeeded?.find?.((s) => s.name === e.name)
+    if (!base) continue
+    const ratio = e.p99 / Math.max(base.p99, 1)
+    add(`large:${e.name}`, `${e.name} with ${r.largeStore.orders.toLocaleString('en')} orders, ${r.largeStore.users.toLocaleString('en')} users`, 'p99 within 1.5 × of the seeded store', `p99 ${e.p99} ms vs ${base.p99} ms = ${ratio.toFixed(2)} × (${e.rps} req/s)`, ratio <= 1.5 && !e.bad)
+  }
+  return rows
+}
+
+function markdown(rows) {
+  const m = results.machine
+  const lines = [
+    '# Benchmark results',
+    '',
+    `Run ${results.date} on ${m.cores} cores (${m.cpu}), ${m.memGB} GB, Node ${m.node}, ${results.browser ?? 'Chromium'}${quick ? ' — QUICK FORM, not figures to keep' : ''}.`,
+    'The machine is shared: absolute times move from run to run; the ratios are measured within one run.',
+    '',
+    '| what | budget | measured | met | note |',
+    '|---|---|---|---|---|',
+    ...rows.map((r) => `| ${r.what} | ${r.budget} | ${r.figure} | ${r.met ? 'yes' : '**no**'} | ${r.note} |`),
+    '',
+    '## How',
+    '',
+    '- `npm run bench` (all rows; about 10 minutes) or `npm run bench:quick` (each measurement once and briefly, as CI runs it).',
+    '- The client is built with `vite build --manifest`; the reference server runs in its own process (`tsx server/main.ts`, DEMO=0) on a fresh',
+    '  seeded store plus one signed-in shopper with 10 orders; the large store adds 9,999 shoppers with 10 orders each (100,000 orders).',
+    "- Browser rows run Debian's Chromium headless with the iPhone 13 profile; throttling through the DevTools protocol:",
+    '  `Emulation.setCPUThrottlingRate` 4 and `Network.emulateNetworkConditions` (150 ms, 1.6 Mbit/s down, 750 kbit/s up) unless a row says otherwise.',
+    '- First-render bytes: every document, script, stylesheet and font response until the home screen has rendered, each body gzipped (level 6).',
+    '- Screen chunks: the JS and CSS Vite emits for each `src/pages/**.vue` route entry (the build manifest), gzipped; shared chunks are not counted.',
+    `- Lighthouse ${'12.2.3'}: mobile, default simulated throttling, performance only, on a browser holding the shopper's session (storage reset off); median of the runs.`,
+    '- Home ratio: the time until the first frame showing a goods card, over the time the same throttled browser takes to fetch only the requests',
+    '  that run made before that frame, each started when the request it waited for (the last one done before it started) is done; median of per-run ratios.',
+    '- Tap: pointer-down to the frame after the one that first holds the detail name; no network throttling, replies warmed by one visit to each card.',
+    '- Countdown: `ScriptDuration` of `Performance.getMetrics` over windows of the idle list, per second; the list reply is 100 orders counting down.',
+    '- Strip draw: frame times by requestAnimationFrame from 0.5 s after the strip opened until it closes; long tasks by PerformanceObserver.',
+    '- Left over: start figures after one warm-up round; JS heap, nodes and listeners from `Performance.getMetrics` after `HeapProfiler.collectGarbage`;',
+    '  live timers counted by wrapping setTimeout/setInterval.',
+    '- Server: autocannon, 100 connections, 1 s warm-up then 10 s, with the shopper\'s token, one endpoint at a time.',
+    '',
+    'Details of every run are in `bench/results.json`.',
+    '',
+  ]
+  return lines.join('\n')
+}
+
+async function main() {
+  if (!quick || !existsSync(join(root, 'dist', '.vite', 'manifest.json'))) build()
+  const small = tempDir('store')
+  const dbFile = join(small.dir, 'tovali.db')
+  const token = prepareStore(dbFile, { ownOrders: 10 })
+  const server = await startServer({ port: basePort, dir: small.dir, dbFile })
+  const env = { url: server.url, token }
+  const check = await (await fetch(`${server.url}/api/group/group_order_list?page=1`, { headers: { token } })).json()
+  if (check.code !== 1 || !Array.isArray(check.data) || !check.data.length) throw new Error(`the shopper's orders are not served: ${JSON.stringify(check).slice(0, 200)}`)
+  const browser = await launchBrowser()
+  results.browser = `Chromium ${browser.version()}`
+  env.browser = browser
+  try {
+    await step('chunks', async () => screenChunks())
+    await step('firstRender', () => firstRenderBytes(env))
+    await step('lighthouse', () => lighthouseScores({ ...env, runs: R.lighthouse, port: basePort + 2, pages: R.lhPages }))
+    await step('homeRatio', () => homeRatio(env, R.ratio))
+    await step('tap', () => tapToDetail(env, R.tap))
+    await step('countdown', () => countdownTick(env, R.cdWindows, R.cdSeconds))
+    await step('strip', () => stripDraw(env, R.strip))
+    await step('leak', () => leftOver(env, R.leak))
+    await step('serverSeeded', () => loadServer(env, { seconds: R.load }))
+    await step('serverBare', () => bareCeiling({ port: basePort + 3, seconds: R.load }))
+  } finally {
+    await browser.close()
+    await server.stop()
+    small.remove()
+  }
+  if (!only || only.includes('serverLarge')) {
+    const large = tempDir('large')
+    const bigFile = join(large.dir, 'tovali.db')
+    log(`filling the large store (${R.bigUsers + 1} shoppers)`)
+    const bigToken = prepareStore(bigFile, { ownOrders: 10, users: R.bigUsers, perUser: 10 })
+    results.largeStore = { users: R.bigUsers + 1, orders: (R.bigUsers + 1) * 10 }
+    const bigServer = await startServer({ port: basePort + 1, dir: large.dir, dbFile: bigFile })
+    try {
+      await step('serverLarge', () => loadServer({ url: bigServer.url, token: bigToken }, { seconds: R.load }))
+    } finally {
+      await bigServer.stop()
+      large.remove()
+    }
+  }
+  const rows = table()
+  results.table = rows
+  mkdirSync(outDir, { recursive: true })
+  writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n')
+  writeFileSync(join(outDir, 'RESULTS.md'), markdown(rows))
+  for (const r of rows) log(`${r.met ? 'met ' : 'MISS'} ${r.what}: ${r.figure}`)
+  log(`written to ${outDir}`)
+  if (failures.length) {
+    console.error(`[bench] the harness failed in: ${failures.join(', ')}`)
+    process.exit(1)
+  }
+}
+
+/** `--report`: RESULTS.md again from results.json, with the notes as they now stand. */
+function report() {
+  Object.assign(results, JSON.parse(readFileSync(join(outDir, 'results.json'), 'utf8')))
+  results.table = table()
+  writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n')
+  writeFileSync(join(outDir, 'RESULTS.md'), markdown(results.table))
+}
+
+if (process.argv.includes('--report')) report()
+else main().catch((err) => {
+  console.error('[bench] the harness broke:', err)
+  process.exit(1)
+})
