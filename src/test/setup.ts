@@ -1,5 +1,5 @@
 import { config as vtu, enableAutoUnmount } from '@vue/test-utils'
-import { afterEach } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 import { defineAsyncComponent } from 'vue'
 import { img } from '@/common/image'
 
@@ -17,4 +17,11 @@ enableAutoUnmount(afterEach)
 afterEach(() => {
   localStorage.clear()
   document.body.innerHTML = ''
+})
+
+// Vant measures safe-area bars on timers up to 300 ms after they mount; let those run while the
+// test environment still has a window, or they throw into the next file's run.
+afterAll(async () => {
+  if (vi.isFakeTimers()) vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 350))
 })
