@@ -211,15 +211,8 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/group/group_order_list',
     authed(ctx, (req, user) => {
       fresh()
-      const p = params(req)
-      const q = {
-        page: int(p.page, 1, 1, 100000, 'page'),
-        size: int(p.page_size, 10, 1, 50, 'page_size'),
-        tab: int(p.status, 0, 0, 5, 'status'),
-        keyword: text(p.keyword, 'keyword').trim().slice(0, 50),
-      }
-      const { rows, count } = listOrders(db, user.id, q)
-      return rows.length ? paged(rows, count) : { code: 1, msg: '暂无订单', data: [], count }
+      const { rows, count } = listOrders(db, user.id, orderListQuery(params(req), 5))
+      return orderListReply(rows, count)
     }),
   )
 
@@ -273,15 +266,8 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/group/my_order_list',
     authed(ctx, (req, user) => {
       fresh()
-      const p = params(req)
-      const q = {
-        page: int(p.page, 1, 1, 100000, 'page'),
-        size: int(p.page_size, 10, 1, 50, 'page_size'),
-        tab: int(p.status, 0, 0, 3, 'status'),
-        keyword: text(p.keyword, 'keyword').trim().slice(0, 50),
-      }
-      const { rows, count } = listWonOrders(db, user.id, q)
-      return rows.length ? paged(rows, count) : { code: 1, msg: '暂无订单', data: [], count }
+      const { rows, count } = listWonOrders(db, user.id, orderListQuery(params(req), 3))
+      return orderListReply(rows, count)
     }),
   )
 
@@ -337,4 +323,19 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (shipping) clearInterval(shipping)
     shipping = null
   })
+}
+
+/** Page, size, tab and keyword of a list of the user's orders, as both order lists read them. */
+function orderListQuery(p: ReturnType<typeof params>, lastTab: number) {
+  return {
+    page: int(p.page, 1, 1, 100000, 'page'),
+    size: int(p.page_size, 10, 1, 50, 'page_size'),
+    tab: int(p.status, 0, 0, lastTab, 'status'),
+    keyword: text(p.keyword, 'keyword').trim().slice(0, 50),
+  }
+}
+
+/** An empty page says so in the words the order screens show. */
+function orderListReply<T>(rows: T[], count: number): Envelope {
+  return rows.length ? paged(rows, count) : { code: 1, msg: '暂无订单', data: [], count }
 }
