@@ -77,11 +77,11 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return (Array.isArray(t) ? t[0] : t)?.trim() || undefined
 }
 
-type AuthedHandler = (req: FastifyRequest, user: UserRow, reply: FastifyReply) => Envelope | Promise<Envelope>
+type AuthedHandler = (req: FastifyRequest, user: UserRow, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
 
 /** Wraps a handler that needs a session; without one the answer is "请先登录". */
 export function authed(ctx: AppContext, handler: AuthedHandler) {
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
     const user = userForToken(ctx.db, tokenOf(req), ctx.now())
     if (!user) return fail('请先登录')
     return handler(req, user, reply)

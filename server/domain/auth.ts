@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { StoreCache } from '../db/stamp'
 import type { UserRow } from './users'
 
 const TOKEN_TTL_MS = 180 * 24 * 3600 * 1000
@@ -20,16 +21,28 @@ export function issueToken(db: Database, userId: number, now: number): string {
   return token
 }
 
-/** The active user a token belongs to, or null. */
+type Session = { user: UserRow; expiresAt: number } | null
+const sessions = new WeakMap<Database, StoreCache<Session>>()
+
+/** The active user a token belongs to, or null. Kept by the token's hash until the store changes. */
 export function userForToken(db: Database, token: string | undefined, now: number): UserRow | null {
   if (!token || !/^[0-9a-f]{32}$/.test(token)) return null
-  const row = db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.expires_at > ? AND u.status = 'active'`,
-    )
-    .get(hashToken(token), now) as UserRow | undefined
-  return row ?? null
+  let cache = sessions.get(db)
+  if (!cache) sessions.set(db, (cache = new StoreCache<Session>(db, 2000)))
+  const hash = hashToken(token)
+  const session = cache.get(hash, () => {
+    const row = db
+      .prepare(
+        `SELECT u.*, t.expires_at AS token_expires_at FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.hash = ? AND u.status = 'active'`,
+      )
+      .get(hash) as (UserRow & { token_expires_at: number }) | undefined
+    if (!row) return null
+    const { token_expires_at: expiresAt, ...user } = row
+    return { user, expiresAt }
+  })
+  // a copy: callers may not change what the next request reads
+  return session && session.expiresAt > now ? { ...session.user } : null
 }
 
 export function revokeTokens(db: Database, userId: number): void {

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { changeStamp } from '../db/stamp'
 import { firstImage, getGoods, getTuan, members, type OrderRow, type TuanRow } from './group'
 import { formatCents } from './money'
 import { notifyOrder, ORDER_TYPE } from './notices'
@@ -102,4 +103,25 @@ export function expireDue(db: Database, now: number): { cancelled: number; faile
     for (const { id } of ended) failGroup(db, getTuan(db, id)!, now)
     return { cancelled: due.length, failed: ended.length }
   })()
+}
+
+const nextDue = new WeakMap<Database, { stamp: string; at: number }>()
+
+/**
+ * `expireDue` for the reads: skipped while nothing has been written since the last sweep and the
+ * clock has not reached the earliest payment deadline or group end it saw.
+ */
+export function expireIfDue(db: Database, now: number): void {
+  const known = nextDue.get(db)
+  if (known && now < known.at && known.stamp === changeStamp(db)) return
+  expireDue(db, now)
+  // the stamp before the times it vouches for: a write in between shows on the next read
+  const stamp = changeStamp(db)
+  const { order, tuan } = db
+    .prepare(
+      `SELECT (SELECT MIN(pay_deadline) FROM group_orders WHERE state = 'unpaid') AS "order",
+              (SELECT MIN(end_at) FROM group_tuans WHERE status = 'filling') AS tuan`,
+    )
+    .get() as { order: number | null; tuan: number | null }
+  nextDue.set(db, { stamp, at: Math.min(order ?? Infinity, tuan ?? Infinity) })
 }

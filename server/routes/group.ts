@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
+import { StoreCache } from '../db/stamp'
 import { userForToken } from '../domain/auth'
 import { BusinessError } from '../domain/errors'
 import { getGoods, getTuan, groupOrderCounts, ownOrder } from '../domain/group'
 import { botTick, type BotContext } from '../domain/group_bots'
-import { expireDue } from '../domain/group_draw'
+import { expireIfDue } from '../domain/group_draw'
 import { confirmGroupReceipt, groupShipping, listWonOrders, runGroupDemoShipping } from '../domain/group_delivery'
 import { refundFlags, refundOrderView, requestRefund } from '../domain/group_refund'
 import {
@@ -55,9 +56,12 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** Every read that could see an expired order or group applies the clock first. */
   const fresh = () => {
     const now = ctx.now()
-    expireDue(db, now)
+    expireIfDue(db, now)
     return now
   }
+  // the two busiest lists depend on nothing but the rows: their replies are kept as sent
+  const lists = new StoreCache<string>(db, 1000)
+  const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body)
   const viewer = (req: FastifyRequest) => userForToken(db, tokenOf(req), ctx.now())?.id ?? null
 
   const sweeper = setInterval(() => {
@@ -94,7 +98,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Categories are one level deep; cat_id (0 from the home page) names no parent.
   app.get('/api/demo/getCategory', async () => ok(db.prepare('SELECT id, name FROM group_categories ORDER BY sort, id').all(), '获取成功'))
 
-  app.get('/api/group/getGoodsList', async (req) => {
+  app.get('/api/group/getGoodsList', async (req, reply) => {
     const p = params(req)
     const q = {
       page: int(p.page, 1, 1, 100000, 'page'),
@@ -102,8 +106,11 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
       catId: int(p.cat_id, 0, 0, 1e9, 'cat_id'),
       keyword: text(p.keyword, 'keyword').trim().slice(0, 50),
     }
-    const { rows, count } = listGoods(db, q)
-    return paged(rows, count)
+    const body = lists.get(`goods:${q.page}:${q.size}:${q.catId}:${q.keyword}`, () => {
+      const { rows, count } = listGoods(db, q)
+      return JSON.stringify(paged(rows, count))
+    })
+    return json(reply, body)
   })
 
   app.get('/api/group/join_group_list', async (req) => {
@@ -209,10 +216,14 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/api/group/group_order_list',
-    authed(ctx, (req, user) => {
+    authed(ctx, (req, user, reply) => {
       fresh()
-      const { rows, count } = listOrders(db, user.id, orderListQuery(params(req), 5))
-      return orderListReply(rows, count)
+      const q = orderListQuery(params(req), 5)
+      const body = lists.get(`orders:${user.id}:${q.page}:${q.size}:${q.tab}:${q.keyword}`, () => {
+        const { rows, count } = listOrders(db, user.id, q)
+        return JSON.stringify(orderListReply(rows, count))
+      })
+      return json(reply, body)
     }),
   )
 
