@@ -12,7 +12,7 @@ import { StoreCache } from './stamp'
 afterAll(removeTempDirs)
 
 // Two connections to one file: the second stands for an operator command in another process.
-let open: Database[] = []
+const open: Database[] = []
 function twoConnections(): [Database, Database] {
   const file = path.join(tempDir(), 'kept.db')
   const a = openDatabase(file)
