@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
@@ -74,11 +75,49 @@ function precompress(): Plugin {
   }
 }
 
+// Each Vant component comes from its own module rather than Vant's index, so the bundler sees which
+// ones the launch really pulls in.
+function vantPerComponent(): ComponentResolver {
+  const vant = VantResolver() as Extract<ComponentResolver, { resolve: unknown }>
+  return {
+    type: 'component',
+    resolve: async (name) => {
+      const hit = await vant.resolve(name)
+      if (!hit || typeof hit === 'string') return hit
+      const dir = /^vant\/es\/([^/]+)\/style/.exec(String(hit.sideEffects))?.[1]
+      return dir ? { ...hit, from: `vant/es/${dir}` } : hit
+    },
+  }
+}
+
+type Graph = { getModuleInfo(id: string): { importers: readonly string[]; isEntry: boolean } | null }
+
+/** Whether a module is among the static imports of a root (the entry, say), however deep. */
+function reachedFrom(root: (id: string, info: { isEntry: boolean }) => boolean, id: string, ctx: Graph, seen = new Set<string>()): boolean {
+  if (seen.has(id)) return false
+  seen.add(id)
+  const info = ctx.getModuleInfo(id)
+  if (!info) return false
+  return root(id, info) || info.importers.some((i) => reachedFrom(root, i, ctx, seen))
+}
+const launch = (_id: string, info: { isEntry: boolean }) => info.isEntry
+const homeTab = (id: string) => /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/.test(id)
+const isVant = (id: string) => /[\\/]node_modules[\\/](vant|@vant)[\\/]/.test(id)
+
+// What the launch needs is one file, with the Vant pieces of the home tab, the screen most launches
+// show. The Vant pieces only other screens need are one more, with one stylesheet, for all of them:
+// split one file per component, a screen waited on twenty small requests, which a phone on a slow
+// network pays for in round trips.
+const chunkGroups = [
+  { name: (id: string, ctx: Graph) => (reachedFrom(launch, id, ctx) || (isVant(id) && reachedFrom(homeTab, id, ctx)) ? 'index' : null), priority: 2, debugName: 'launch' },
+  { name: (id: string) => (isVant(id) ? 'ui' : null), priority: 1, debugName: 'ui' },
+]
+
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/uploads', '/img', '/tovalichat.html', '/sandbox']
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), appStatic(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [vantPerComponent()], dts: false }), iconFontFile(), appStatic(), precompress()],
   resolve: { alias: { '@': join(root, 'src') } },
   // every component here and in Vant is written with setup(): the Options API code can go
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -86,5 +125,10 @@ export default defineConfig({
     port: 5173,
     proxy: Object.fromEntries(proxied.map((p) => [p, `http://localhost:${serverPort}`])),
   },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: chunkGroups } } },
+  },
 })

@@ -4,7 +4,7 @@ import { fakeServer, settle } from '@/test/fakeServer'
 import { config } from './config'
 
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: toast }))
+vi.mock('vant/es/toast', async (orig) => ({ ...(await orig<typeof import('vant/es/toast')>()), showToast: toast }))
 
 describe('ApiClient.request', () => {
   let srv: ReturnType<typeof fakeServer>

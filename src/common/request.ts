@@ -1,6 +1,6 @@
 import { config } from './config'
 import { SessionStore } from './session'
-import { showToast } from 'vant'
+import { showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 
 /** Every reply of the server. */

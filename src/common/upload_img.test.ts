@@ -6,7 +6,7 @@ import { config } from './config'
 const modal = vi.hoisted(() => vi.fn())
 vi.mock('./services', () => ({ showNoticeModal: modal }))
 const success = vi.hoisted(() => vi.fn())
-vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showSuccessToast: success, closeToast: vi.fn() }))
+vi.mock('vant/es/toast', async (orig) => ({ ...(await orig<typeof import('vant/es/toast')>()), showSuccessToast: success, closeToast: vi.fn() }))
 const files = vi.hoisted(() => new Map<string, File>())
 vi.mock('@/platform/media', () => ({ fileOf: (p: string) => files.get(p), chooseImage: vi.fn() }))
 

@@ -1,4 +1,4 @@
-import { showSuccessToast, closeToast } from 'vant'
+import { showSuccessToast, closeToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import { config } from './config'
 import { SessionStore } from './session'

@@ -3,7 +3,7 @@ import { describe, it, expect, vi } from 'vitest'
 const sys = vi.hoisted(() => ({ moveToBackground: vi.fn() }))
 vi.mock('./system', () => sys)
 const toast = vi.hoisted(() => vi.fn())
-vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showToast: toast }))
+vi.mock('vant/es/toast', async (orig) => ({ ...(await orig<typeof import('vant/es/toast')>()), showToast: toast }))
 
 import { nativeToast } from './backbutton'
 

@@ -1,4 +1,4 @@
-import { showToast } from 'vant'
+import { showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import { moveToBackground } from './system'
 import { nav, navigateBack } from './navigation'

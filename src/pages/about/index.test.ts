@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { showSuccessToast } from 'vant'
+import { showSuccessToast } from 'vant/es/toast'
 import { mountPage } from '@/test/mountPage'
 import { fakeServer, settle } from '@/test/fakeServer'
 import { config } from '@/common/config'
@@ -10,7 +10,7 @@ import { navigateTo } from '@/platform/navigation'
 import { UpdateCheck } from '@/platform/update'
 import About from './index.vue'
 
-vi.mock('vant', async (orig) => ({ ...(await orig<object>()), showSuccessToast: vi.fn() }))
+vi.mock('vant/es/toast', async (orig) => ({ ...(await orig<object>()), showSuccessToast: vi.fn() }))
 vi.mock('@/common/services', async (orig) => ({
   ...(await orig<object>()),
   showNotice: vi.fn(),

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest'
-import { Popup, Swipe } from 'vant'
+import { Popup } from 'vant/es/popup'
+import { Swipe } from 'vant/es/swipe'
 import { mountPage } from '@/test/mountPage'
 import { fakeServer, settle } from '@/test/fakeServer'
 import { SessionStore } from '@/common/session'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { showLoadingToast } from 'vant'
+import { showLoadingToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/page'
 import { ApiClient } from '@/common/request'

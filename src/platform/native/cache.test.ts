@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { showSuccessToast } from 'vant'
+import { showSuccessToast } from 'vant/es/toast'
 import * as fake from '@/test/capacitor'
 import { mountPage } from '@/test/mountPage'
 import { fakeServer, settle } from '@/test/fakeServer'
@@ -11,7 +11,7 @@ vi.mock('@capacitor/device', async () => (await import('@/test/capacitor')).modu
 vi.mock('@capacitor/status-bar', async () => (await import('@/test/capacitor')).modules.statusBar)
 vi.mock('@capacitor/filesystem', async () => (await import('@/test/capacitor')).modules.filesystem)
 vi.mock('@capacitor/clipboard', async () => (await import('@/test/capacitor')).modules.clipboard)
-vi.mock('vant', async (orig) => ({ ...(await orig<object>()), showSuccessToast: vi.fn() }))
+vi.mock('vant/es/toast', async (orig) => ({ ...(await orig<object>()), showSuccessToast: vi.fn() }))
 vi.mock('@/common/services', async (orig) => ({ ...(await orig<object>()), showNotice: vi.fn() }))
 vi.mock('@/platform/update', () => ({ UpdateCheck: vi.fn() }))
 

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { showDialog, showToast } from 'vant'
+import { showToast } from 'vant/es/toast'
+import { showDialog } from 'vant/es/dialog'
 import * as fake from '@/test/capacitor'
 import { fakeServer, settle } from '@/test/fakeServer'
 import { config } from '@/common/config'
@@ -9,7 +10,8 @@ import { isNewer, downloadPage } from './update'
 vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
 vi.mock('@capacitor/app', async () => (await import('@/test/capacitor')).modules.app)
 vi.mock('@capacitor/browser', async () => (await import('@/test/capacitor')).modules.browser)
-vi.mock('vant', async (orig) => ({ ...(await orig<object>()), showDialog: vi.fn(), showToast: vi.fn() }))
+vi.mock('vant/es/dialog', async (orig) => ({ ...(await orig<object>()), showDialog: vi.fn() }))
+vi.mock('vant/es/toast', async (orig) => ({ ...(await orig<object>()), showToast: vi.fn() }))
 
 const published = (android: object, ios: object = { version: '1.0.0', url: '' }) => ({ code: 1, msg: '获取成功', data: { android, ios } })
 

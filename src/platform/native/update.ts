@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
-import { showDialog, showToast } from 'vant'
+import { showToast } from 'vant/es/toast'
+import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import { config } from '@/common/config'

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { Popup } from 'vant'
+import { Popup } from 'vant/es/popup'
 import { mountPage } from '@/test/mountPage'
 import { fakeServer, settle } from '@/test/fakeServer'
 import { config } from '@/common/config'
