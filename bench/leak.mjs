@@ -83,7 +83,7 @@ async function snapshotSizes(cdp) {
   return { code, other }
 }
 
-export async function leftOver({ browser, url, token }, n) {
+export async function leftOver({ browser, url, token }, n, warm = 10) {
   const context = await phoneContext(browser, { baseURL: url, token })
   await context.addInitScript(countTimers)
   const page = await context.newPage()
@@ -98,8 +98,9 @@ export async function leftOver({ browser, url, token }, n) {
   }
   await page.goto('/')
   await page.locator('section.page[data-route="/pages/index/index"] .grid > *').first().waitFor()
-  // one round first, so every chunk and cached reply is in place before the start figures
-  await rounds(page, TEN_SCREENS, 1)
+  // warm-up rounds first: every chunk and cached reply is in place, and V8 has compiled the
+  // screens' code, before the start figures
+  await rounds(page, TEN_SCREENS, warm)
   const start = await measure()
   const t0 = Date.now()
   await rounds(page, TEN_SCREENS, n)
@@ -107,5 +108,5 @@ export async function leftOver({ browser, url, token }, n) {
   const end = await measure()
   await context.close()
   const pct = (k) => round(((end[k] - start[k]) / start[k]) * 100, 1)
-  return { rounds: n, seconds: round(seconds, 0), start, end, heapPct: pct('heap'), nodesPct: pct('nodes'), codePct: pct('codeBytes'), objectsPct: pct('objectBytes') }
+  return { rounds: n, warmRounds: warm, seconds: round(seconds, 0), start, end, heapPct: pct('heap'), nodesPct: pct('nodes'), codePct: pct('codeBytes'), objectsPct: pct('objectBytes') }
 }

@@ -21,8 +21,8 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split('
 const basePort = Number(process.env.BENCH_PORT ?? 8132)
 const outDir = quick ? join(tmpdir(), 'tovali-bench-quick') : join(root, 'bench')
 const R = quick
-  ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, load: 1, bigUsers: 199 }
-  : { lighthouse: 5, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 9, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, load: 10, bigUsers: 9999 }
+  ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, leakWarm: 1, load: 1, bigUsers: 199 }
+  : { lighthouse: 5, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 9, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, leakWarm: 10, load: 10, bigUsers: 9999 }
 
 const log = (...a) => console.log('[bench]', ...a)
 const results = { date: new Date().toISOString(), quick, machine: { cores: cpus().length, cpu: cpus()[0]?.model ?? '', memGB: Math.round(totalmem() / 2 ** 30), node: process.version } }
@@ -120,7 +120,7 @@ function markdown(rows) {
     '- Tap: pointer-down to the frame after the one that first holds the detail name; no network throttling, replies warmed by one visit to each card.',
     '- Countdown: `ScriptDuration` of `Performance.getMetrics` over windows of the idle list, per second; the list reply is 100 orders counting down.',
     '- Strip draw: frame times by requestAnimationFrame from 0.5 s after the strip opened until it closes; long tasks by PerformanceObserver.',
-    '- Left over: start figures after one warm-up round; JS heap, nodes and listeners from `Performance.getMetrics` after `HeapProfiler.collectGarbage`;',
+    '- Left over: start figures after ten warm-up rounds (one in the quick form), once V8 has compiled the code of the screens; JS heap, nodes and listeners from `Performance.getMetrics` after `HeapProfiler.collectGarbage`;',
     '  live timers counted by wrapping setTimeout/setInterval.',
     '- Server: autocannon, 100 connections, 1 s warm-up then 10 s, with the shopper\'s token, one endpoint at a time.',
     '',
@@ -150,7 +150,7 @@ async function main() {
     await step('tap', () => tapToDetail(env, R.tap))
     await step('countdown', () => countdownTick(env, R.cdWindows, R.cdSeconds))
     await step('strip', () => stripDraw(env, R.strip))
-    await step('leak', () => leftOver(env, R.leak))
+    await step('leak', () => leftOver(env, R.leak, R.leakWarm))
     await step('serverSeeded', () => loadServer(env, { seconds: R.load }))
     await step('serverBare', () => bareCeiling({ port: basePort + 3, seconds: R.load }))
   } finally {
