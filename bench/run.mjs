@@ -24,6 +24,7 @@ const R = quick
   ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, leakWarm: 1, load: 1, bigUsers: 199 }
   : { lighthouse: 5, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 9, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, leakWarm: 10, load: 10, bigUsers: 9999 }
 
+const NO_JIT = '--js-flags=--no-sparkplug --no-maglev --no-turbofan'
 const log = (...a) => console.log('[bench]', ...a)
 const results = { date: new Date().toISOString(), quick, machine: { cores: cpus().length, cpu: cpus()[0]?.model ?? '', memGB: Math.round(totalmem() / 2 ** 30), node: process.version } }
 const failures = []
@@ -73,8 +74,10 @@ function table() {
   if (r.strip?.fps !== undefined) add('strip', 'strip draw with 10 members (4x CPU)', '≥ 55 fps, no long task > 50 ms', `${r.strip.fps} fps, longest task ${r.strip.longestTask} ms`, r.strip.fps >= 55 && r.strip.longestTask <= 50)
   if (r.leak?.start) {
     const l = r.leak
+    const plain = r.leakNoJit?.start ? r.leakNoJit : null
+    const sign = (x) => `${x >= 0 ? '+' : ''}${x}`
     const ok = Math.abs(l.heapPct) <= 5 && Math.abs(l.nodesPct) <= 5 && l.end.listeners <= l.start.listeners && l.end.timers <= l.start.timers
-    add('leak', `${l.rounds} rounds of opening and leaving ten screens, then GC`, 'heap and DOM nodes within 5 %; listeners and timers back', `heap ${l.heapPct >= 0 ? '+' : ''}${l.heapPct} % (compiled code ${l.codePct >= 0 ? '+' : ''}${l.codePct} %, everything else ${l.objectsPct >= 0 ? '+' : ''}${l.objectsPct} %), nodes ${l.nodesPct >= 0 ? '+' : ''}${l.nodesPct} %, listeners ${l.start.listeners}→${l.end.listeners}, timers ${l.start.timers}→${l.end.timers}`, ok)
+    add('leak', `${l.rounds} rounds of opening and leaving ten screens, then GC`, 'heap and DOM nodes within 5 %; listeners and timers back', `heap ${l.heapPct >= 0 ? '+' : ''}${l.heapPct} % (compiled code ${l.codePct >= 0 ? '+' : ''}${l.codePct} %, everything else ${l.objectsPct >= 0 ? '+' : ''}${l.objectsPct} %), nodes ${l.nodesPct >= 0 ? '+' : ''}${l.nodesPct} %, listeners ${l.start.listeners}→${l.end.listeners}, timers ${l.start.timers}→${l.end.timers}${plain ? `; with V8's optimising compilers off: heap ${sign(plain.heapPct)} %, nodes ${sign(plain.nodesPct)} %` : ''}`, ok)
   }
   for (const e of Array.isArray(r.serverSeeded) ? r.serverSeeded : [])
     add(
@@ -120,8 +123,9 @@ function markdown(rows) {
     '- Tap: pointer-down to the frame after the one that first holds the detail name; no network throttling, replies warmed by one visit to each card.',
     '- Countdown: `ScriptDuration` of `Performance.getMetrics` over windows of the idle list, per second; the list reply is 100 orders counting down.',
     '- Strip draw: frame times by requestAnimationFrame from 0.5 s after the strip opened until it closes; long tasks by PerformanceObserver.',
-    '- Left over: start figures after ten warm-up rounds (one in the quick form), once V8 has compiled the code of the screens; JS heap, nodes and listeners from `Performance.getMetrics` after `HeapProfiler.collectGarbage`;',
-    '  live timers counted by wrapping setTimeout/setInterval.',
+    '- Left over: start figures after ten warm-up rounds (one in the quick form), once every chunk and reply is in place; JS heap, nodes and listeners from `Performance.getMetrics` after `HeapProfiler.collectGarbage`;',
+    '  live timers counted by wrapping setTimeout/setInterval. The same rounds run again in a browser started with',
+    `  \`${NO_JIT}\`, so the growth of optimised code can be told from the app's own.`,
     '- Server: autocannon, 100 connections, 1 s warm-up then 10 s, with the shopper\'s token, one endpoint at a time.',
     '',
     'Details of every run are in `bench/results.json`.',
@@ -151,6 +155,15 @@ async function main() {
     await step('countdown', () => countdownTick(env, R.cdWindows, R.cdSeconds))
     await step('strip', () => stripDraw(env, R.strip))
     await step('leak', () => leftOver(env, R.leak, R.leakWarm))
+    // the same rounds with V8's optimising compilers off: what is left of the growth is the app's
+    await step('leakNoJit', async () => {
+      const plain = await launchBrowser([NO_JIT])
+      try {
+        return await leftOver({ ...env, browser: plain }, R.leak, R.leakWarm)
+      } finally {
+        await plain.close()
+      }
+    })
     await step('serverSeeded', () => loadServer(env, { seconds: R.load }))
     await step('serverBare', () => bareCeiling({ port: basePort + 3, seconds: R.load }))
   } finally {
