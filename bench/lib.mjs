@@ -58,6 +58,9 @@ export function prepareStore(file, { users = 0, perUser = 10, ownOrders = 10, no
 
 /** The reference server in its own process on a store prepared with `prepareStore`. */
 export async function startServer({ port, dir, dbFile }) {
+  const url = `http://127.0.0.1:${port}`
+  // a server left over on the port would answer for ours, with another store
+  if (await fetch(`${url}/`).then(() => true, () => false)) throw new Error(`port ${port} is already in use (BENCH_PORT sets another)`)
   const child = spawn(bin('tsx'), ['server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -76,7 +79,6 @@ export async function startServer({ port, dir, dbFile }) {
   })
   let err = ''
   child.stderr.on('data', (d) => (err += d))
-  const url = `http://127.0.0.1:${port}`
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`the server on port ${port} exited: ${err}`)
     try {
@@ -87,6 +89,8 @@ export async function startServer({ port, dir, dbFile }) {
     }
     await sleep(100)
   }
+  await sleep(50)
+  if (child.exitCode !== null) throw new Error(`the server on port ${port} exited: ${err}`)
   return {
     url,
     async stop() {
