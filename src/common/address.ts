@@ -1,3 +1,4 @@
+import { SessionStore } from './session'
 import { ApiClient } from './request'
 import { endpoints } from './endpoints'
 import type { AddressRecord } from './types'
@@ -21,4 +22,21 @@ export async function defaultAddress(): Promise<AddressRecord | null> {
   })
   const list = Array.isArray(reply.data) ? reply.data.filter((a) => a && typeof a === 'object') : []
   return list.find(isDefault) ?? list[0] ?? null
+}
+
+/**
+ * For an order confirmation: each call gives the address just picked in the address book, else the
+ * default one. A call overtaken by a later one or by a pick made while the list was on its way
+ * gives undefined, so what it would have set does not replace the newer choice.
+ */
+export function orderAddress(): () => Promise<AddressRecord | null | undefined> {
+  let latest = 0
+  return async () => {
+    const ticket = ++latest
+    const picked = SessionStore.chosenAddress()
+    if (picked) return picked
+    const found = await defaultAddress()
+    if (ticket !== latest || SessionStore.chosenAddress()) return undefined
+    return found
+  }
 }

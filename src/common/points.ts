@@ -182,3 +182,37 @@ export function ticketCounter() {
     isLatest: (t: number) => t === n,
   }
 }
+
+/** One line of a points order being confirmed. */
+export interface PointsOrderLine {
+  goods_name?: string
+  images?: string
+  attr_name?: string
+  goods_price?: string | number
+  goods_number?: number | string
+  remark?: string
+}
+export interface PointsOrderTotals {
+  goods_amount?: string | number
+  shipping?: string | number
+  total_price?: string | number
+}
+export interface PointsOrderCheck {
+  cart_goods?: unknown
+  total?: PointsOrderTotals
+  user_score?: number | string
+}
+
+/**
+ * The reply of the points order check, as the confirmation shows it: lines that are not records
+ * dropped, each line's first picture, and the number of pieces over all lines.
+ */
+export function readPointsCheck(data: unknown) {
+  const info: PointsOrderCheck = data && typeof data === 'object' ? (data as PointsOrderCheck) : {}
+  const total: PointsOrderTotals = info.total && typeof info.total === 'object' ? info.total : {}
+  const cart_goods = groupsOf<{ goods?: unknown }>(info.cart_goods).map((g) => ({
+    goods: (Array.isArray(g.goods) ? g.goods : []).filter((l) => l && typeof l === 'object').map((l: PointsOrderLine) => ({ ...l, images: firstImage(l.images) })),
+  }))
+  const goods_num = sumPoints(cart_goods.flatMap((g) => g.goods).map((l) => ({ price: l.goods_number, number: 1 })))
+  return { info, total, cart_goods, goods_num }
+}
