@@ -1,6 +1,8 @@
 import { defineComponent, h, inject, onBeforeUnmount, onMounted, provide, ref, watch, type InjectionKey, type PropType, type Ref } from 'vue'
 import { cd } from './format'
 import { img } from './image'
+import { ApiClient, isOk } from './request'
+import { endpoints } from './endpoints'
 
 /** The status words of group orders, as the server sends them. */
 export const STATUS = {
@@ -198,3 +200,28 @@ export const CountdownText = defineComponent({
     return () => h('span', { class: 'countdown', ref: el })
   },
 })
+
+/** A product of the "更多拼团" card under a group. */
+export interface MoreGroupItem {
+  goods_id?: number | string
+  goods_name?: string
+  images?: string
+  pin_people?: number | string
+  goods_min_price?: number | string
+  goods_line_price?: number | string
+  fail_people?: number | string
+  /** the first picture, resolved */
+  image?: string
+}
+
+/** The first four group products but the one on screen; null when the server refuses. */
+export async function loadMoreGroups(excludeGoodsId: unknown): Promise<MoreGroupItem[] | null> {
+  const reply = await ApiClient.request<MoreGroupItem[]>({
+    url: endpoints.group.getGoodsList,
+    data: { page: 1, page_size: 4, cat_id: 0, keyword: '' },
+  })
+  if (!isOk(reply)) return null
+  return recordsOf<MoreGroupItem>(reply.data)
+    .map((item) => ({ ...item, image: firstImage(item.images) }))
+    .filter((item) => String(item.goods_id) !== String(excludeGoodsId))
+}
