@@ -152,6 +152,23 @@ test('a group of three fills; the winner watches the highlight draw and follows 
   await expect(onWay.locator('[data-test=label]')).toHaveText('待收货')
   await expect(onWay.locator('[data-test=receive]')).toBeVisible()
   await snap(page, info, 'bookings-on-the-way')
+
+  // however long the list, the tab bar stays right under the screen's bar as the cards scroll
+  const wonList = topPage(page)
+  await wonList.locator('.page-scroll').evaluate((el) => {
+    const pad = document.createElement('div')
+    pad.className = 'e2e-pad'
+    pad.style.height = '3000px'
+    el.firstElementChild?.appendChild(pad)
+    el.scrollTop = 900
+  })
+  const navBar = (await wonList.locator('.custom-nav-bar').boundingBox())!
+  const tabBar = (await wonList.locator('.van-tabs').boundingBox())!
+  expect(Math.round(tabBar.y)).toBe(Math.round(navBar.y + navBar.height))
+  await wonList.locator('.page-scroll').evaluate((el) => {
+    el.querySelector('.e2e-pad')?.remove()
+    el.scrollTop = 0
+  })
   await onWay.locator('[data-test=track]').click()
   await expectTop(page, '/pages/mine/deliver_goods/deliver_goods')
   const parcel = topPage(page)
