@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { ImageUrlResolver } from './image'
 
 // Points arrive as texts ("120.00") or numbers. Sums are worked out on decimal digits, never on
@@ -215,4 +216,26 @@ export function readPointsCheck(data: unknown) {
   }))
   const goods_num = sumPoints(cart_goods.flatMap((g) => g.goods).map((l) => ({ price: l.goods_number, number: 1 })))
   return { info, total, cart_goods, goods_num }
+}
+
+/** The specification sheet of a goods detail: opening it, picking an option and changing the number each ask the price again. */
+export function specSheetActions(state: { show: boolean; attr_list: SpecGroup[]; value: number }, formChoice: () => void, getPrice: () => Promise<void>) {
+  return {
+    openSheet() {
+      state.show = true
+      void getPrice()
+    },
+    choose(g: number, k: number) {
+      const group = state.attr_list[g]
+      if (!group) return
+      group.start = k
+      formChoice()
+      void getPrice()
+    },
+    async changeValue(n: number) {
+      state.value = Math.max(1, Math.floor(n) || 1)
+      await nextTick()
+      void getPrice()
+    },
+  }
 }
