@@ -1,7 +1,7 @@
 import { test, expect, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
-import { topPage, expectTop, snap } from './helpers'
+import { topPage, expectTop, expectTabsStayUnderBar, snap } from './helpers'
 
 /** The operator's tool against the journey's own database. */
 function admin(...words: string[]): string {
@@ -153,22 +153,7 @@ test('a group of three fills; the winner watches the highlight draw and follows 
   await expect(onWay.locator('[data-test=receive]')).toBeVisible()
   await snap(page, info, 'bookings-on-the-way')
 
-  // however long the list, the tab bar stays right under the screen's bar as the cards scroll
-  const wonList = topPage(page)
-  await wonList.locator('.page-scroll').evaluate((el) => {
-    const pad = document.createElement('div')
-    pad.className = 'e2e-pad'
-    pad.style.height = '3000px'
-    el.firstElementChild?.appendChild(pad)
-    el.scrollTop = 900
-  })
-  const navBar = (await wonList.locator('.custom-nav-bar').boundingBox())!
-  const tabBar = (await wonList.locator('.van-tabs').boundingBox())!
-  expect(Math.round(tabBar.y)).toBe(Math.round(navBar.y + navBar.height))
-  await wonList.locator('.page-scroll').evaluate((el) => {
-    el.querySelector('.e2e-pad')?.remove()
-    el.scrollTop = 0
-  })
+  await expectTabsStayUnderBar(topPage(page))
   await onWay.locator('[data-test=track]').click()
   await expectTop(page, '/pages/mine/deliver_goods/deliver_goods')
   const parcel = topPage(page)

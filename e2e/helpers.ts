@@ -7,6 +7,25 @@ export async function expectTop(page: Page, route: string) {
   await expect(page.locator('section.page:visible')).toHaveAttribute('data-route', route)
 }
 
+/** However long the list below, the screen's tab bar stays right under its bar as the list scrolls. */
+export async function expectTabsStayUnderBar(screen: Locator) {
+  const scroller = screen.locator('.page-scroll')
+  await scroller.evaluate((el) => {
+    const pad = document.createElement('div')
+    pad.className = 'e2e-pad'
+    pad.style.height = '3000px'
+    el.firstElementChild?.appendChild(pad)
+    el.scrollTop = 900
+  })
+  const bar = (await screen.locator('.custom-nav-bar').boundingBox())!
+  const tabs = (await screen.locator('.van-tabs').boundingBox())!
+  expect(Math.round(tabs.y)).toBe(Math.round(bar.y + bar.height))
+  await scroller.evaluate((el) => {
+    el.querySelector('.e2e-pad')?.remove()
+    el.scrollTop = 0
+  })
+}
+
 let shot = 0
 /** Keeps a screenshot of the screen as a test artifact. */
 export async function snap(page: Page, info: TestInfo, name: string) {

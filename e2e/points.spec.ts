@@ -1,7 +1,7 @@
 import { test, expect, type Page, type Browser } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
-import { topPage, expectTop, snap, loginThroughScreen } from './helpers'
+import { topPage, expectTop, expectTabsStayUnderBar, snap, loginThroughScreen } from './helpers'
 
 // The operator's tool runs against the same database file as the server of this run.
 function admin(...words: string[]): string {
@@ -102,6 +102,7 @@ test('a shopper fills the cart with two products, pays with points, receives the
   await expect(card.locator('[data-test=label]')).toHaveText('待发货')
   await expect(card.locator('.sum')).toContainText(`合计：${total}积分`)
   const orderNo = (await card.locator('.no').innerText()).replace('订单号：', '').trim()
+  await expectTabsStayUnderBar(orders)
   await snap(page, info, 'orders')
 
   // The operator ships it; the shopper follows the parcel and confirms receipt on the detail.
@@ -185,6 +186,7 @@ test('a shopper gives points to another user and both balances change', async ({
   await topPage(giver).locator('[data-test=records]').click()
   await expectTop(giver, '/pages/points_mall/my_integral/my_integral')
   await expect(topPage(giver).locator('[data-test=amount]').first()).toHaveText('- 300')
+  await expectTabsStayUnderBar(topPage(giver))
   await snap(giver, info, 'giver-records')
 
   // The receiver sees the gift when the tab is shown again.
