@@ -22,7 +22,7 @@ const basePort = Number(process.env.BENCH_PORT ?? 8132)
 const outDir = quick ? join(tmpdir(), 'tovali-bench-quick') : join(root, 'bench')
 const R = quick
   ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, leakWarm: 1, load: 1, bigUsers: 199 }
-  : { lighthouse: 5, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 9, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, leakWarm: 10, load: 10, bigUsers: 9999 }
+  : { lighthouse: 5, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 21, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, leakWarm: 10, load: 10, bigUsers: 9999 }
 
 const NO_JIT = '--js-flags=--no-sparkplug --no-maglev --no-turbofan'
 const log = (...a) => console.log('[bench]', ...a)
