@@ -40,7 +40,9 @@ export function makeStore(env: Record<string, string> = {}) {
     db,
     settings,
     now: () => clock.now,
-    sendSms: (mobile, code, event) => outbox.push({ mobile, code, event }),
+    sendSms: (mobile, code, event) => {
+      outbox.push({ mobile, code, event })
+    },
   })
 
   async function call(method: 'GET' | 'POST', url: string, params: Params = {}, token = ''): Promise<Reply> {
