@@ -1,9 +1,15 @@
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import * as dysmsapi from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import { refused, type SmsDelivery, type SmsFailureKind, type SmsLog, type SmsProvider } from './provider'
 import type { SmsSettings } from './settings'
 
 const ENDPOINT = 'dysmsapi.aliyuncs.com'
+
+type Client = typeof dysmsapi.default
+// CommonJS interop: Node's loader hands over the whole exports object as the default, a bundler its `default`
+const exported = dysmsapi.default as Client | { default: Client }
+const Dysmsapi: Client = typeof exported === 'function' ? exported : exported.default
+const { SendSmsRequest } = dysmsapi
 
 /** SendSms answers in `Code`; these are the ones a shopper can do something about. */
 function kindOf(code: string): SmsFailureKind {

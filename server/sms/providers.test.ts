@@ -51,9 +51,9 @@ const providers = [
     name: 'aliyun',
     standIn: () => aliyun,
     make: (over: Env, log = logged().log): SmsProvider => aliyunProvider(loadSmsSettings(aliyunEnv(over)), log),
-    badKey: { ALIYUN_ACCESS_KEY_SECRET: 'not-the-secret' },
+    badKey: { ALIYUN_ACCESS_KEY_SECRET: 'not-the-secret' } as Env,
     badKeyCode: 'SignatureDoesNotMatch',
-    badTemplate: { SMS_TEMPLATE_CODE: 'SMS_000000000' },
+    badTemplate: { SMS_TEMPLATE_CODE: 'SMS_000000000' } as Env,
     badTemplateCode: 'isv.SMS_TEMPLATE_ILLEGAL',
     limited: 'isv.BUSINESS_LIMIT_CONTROL',
     daily: 'isv.DAY_LIMIT_CONTROL',
@@ -62,9 +62,9 @@ const providers = [
     name: 'tencent',
     standIn: () => tencent,
     make: (over: Env, log = logged().log): SmsProvider => tencentProvider(loadSmsSettings(tencentEnv(over)), log),
-    badKey: { TENCENTCLOUD_SECRET_KEY: 'not-the-secret' },
+    badKey: { TENCENTCLOUD_SECRET_KEY: 'not-the-secret' } as Env,
     badKeyCode: 'AuthFailure.SignatureFailure',
-    badTemplate: { SMS_TEMPLATE_ID: '999' },
+    badTemplate: { SMS_TEMPLATE_ID: '999' } as Env,
     badTemplateCode: 'FailedOperation.TemplateIncorrectOrUnapproved',
     limited: 'LimitExceeded.PhoneNumberThirtySecondLimit',
     daily: 'LimitExceeded.PhoneNumberDailyLimit',
@@ -104,7 +104,7 @@ describe.each(providers)('the $name SMS provider against its stand-in', (p) => {
     const { lines, log } = logged()
     const dead = await (p.name === 'aliyun' ? aliyunStandIn(ALIYUN) : tencentStandIn(TENCENT))
     await dead.close()
-    const endpoint = p.name === 'aliyun' ? { ALIYUN_SMS_ENDPOINT: dead.url } : { TENCENT_SMS_ENDPOINT: dead.url }
+    const endpoint: Env = p.name === 'aliyun' ? { ALIYUN_SMS_ENDPOINT: dead.url } : { TENCENT_SMS_ENDPOINT: dead.url }
     expect(await p.make(endpoint, log).send('13800138004', '222222', 'mobilelogin')).toEqual({ ok: false, msg: SMS_FAILURE.other })
     expect(lines).toHaveLength(1)
   })
