@@ -40,10 +40,10 @@ export function aliyunProvider(sms: SmsSettings, log: SmsLog): SmsProvider {
         const reply = await client.sendSms(request)
         const answer = reply.body?.code ?? ''
         if (answer === 'OK') return { ok: true }
-        return refused(log, 'aliyun', kindOf(answer), `${answer} ${reply.body?.message ?? ''}`.trim())
+        return refused(log, 'aliyun', kindOf(answer), `${answer} ${reply.body?.message ?? ''}`.trim(), code)
       } catch (err) {
         const e = err as { code?: string; message?: string }
-        return refused(log, 'aliyun', kindOf(e.code ?? ''), `${e.code ?? 'no answer'} ${e.message ?? ''}`.trim())
+        return refused(log, 'aliyun', kindOf(e.code ?? ''), `${e.code ?? 'no answer'} ${e.message ?? ''}`.trim(), code)
       }
     },
   }

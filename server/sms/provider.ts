@@ -22,9 +22,13 @@ export const SMS_FAILURE = {
 
 export type SmsFailureKind = keyof typeof SMS_FAILURE
 
-/** A provider's answer that is not a delivery: logged for the operator (never with the code), shown to the shopper in their words. */
-export function refused(log: SmsLog, provider: string, kind: SmsFailureKind, detail: string): SmsDelivery {
-  log.error(`SMS not sent by ${provider}: ${detail}`)
+/**
+ * A provider's answer that is not a delivery: logged for the operator, shown to the shopper in their words.
+ * An SDK's error may quote the request, code included: addresses and the code never reach the log.
+ */
+export function refused(log: SmsLog, provider: string, kind: SmsFailureKind, detail: string, code: string): SmsDelivery {
+  const safe = detail.replace(/\b\w+:\/\/\S+/g, '<request>').replaceAll(code, '<code>')
+  log.error(`SMS not sent by ${provider}: ${safe}`)
   return { ok: false, msg: SMS_FAILURE[kind] }
 }
 
@@ -32,7 +36,7 @@ export function refused(log: SmsLog, provider: string, kind: SmsFailureKind, det
 export function logProvider(log: SmsLog, production: boolean): SmsProvider {
   return {
     async send(mobile, code, event) {
-      if (production) return refused(log, 'log', 'other', 'the log provider delivers nothing in production')
+      if (production) return refused(log, 'log', 'other', 'the log provider delivers nothing in production', code)
       log.info(`SMS code for ${mobile} (${event}): ${code}`)
       return { ok: true }
     },

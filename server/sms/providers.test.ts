@@ -107,5 +107,6 @@ describe.each(providers)('the $name SMS provider against its stand-in', (p) => {
     const endpoint: Env = p.name === 'aliyun' ? { ALIYUN_SMS_ENDPOINT: dead.url } : { TENCENT_SMS_ENDPOINT: dead.url }
     expect(await p.make(endpoint, log).send('13800138004', '222222', 'mobilelogin')).toEqual({ ok: false, msg: SMS_FAILURE.other })
     expect(lines).toHaveLength(1)
+    expect(lines[0]).not.toContain('222222')
   })
 })

@@ -57,10 +57,10 @@ export function tencentProvider(sms: SmsSettings, log: SmsLog): SmsProvider {
         })
         const status = reply.SendStatusSet?.[0]
         if (status?.Code === 'Ok') return { ok: true }
-        return refused(log, 'tencent', kindOf(status?.Code ?? ''), `${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim())
+        return refused(log, 'tencent', kindOf(status?.Code ?? ''), `${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim(), code)
       } catch (err) {
         const e = err as { code?: string; message?: string }
-        return refused(log, 'tencent', kindOf(e.code ?? ''), `${e.code || 'no answer'} ${e.message ?? ''}`.trim())
+        return refused(log, 'tencent', kindOf(e.code ?? ''), `${e.code || 'no answer'} ${e.message ?? ''}`.trim(), code)
       }
     },
   }
