@@ -74,7 +74,6 @@ export async function startServer({ port, dir, dbFile }) {
       SMS_DEV_CODE: '123456',
       DEMO: '0',
       CLIENT_DIR: 'dist',
-      NODE_ENV: 'production',
     },
   })
   let err = ''

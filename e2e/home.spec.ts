@@ -7,8 +7,19 @@ async function sessionToken(request: APIRequestContext, mobile: string): Promise
   return reply.data.userinfo.token
 }
 
-/** A seeded product that has groups in progress, so its detail lists open groups. */
+/** Another shopper opens and pays a group through the sandbox cashier; a store without DEMO has no seeded ones. */
+async function openGroupAsAnother(request: APIRequestContext) {
+  const token = await sessionToken(request, '13700137102')
+  const post = async (path: string, data: Record<string, unknown>) => (await request.post(`/api/${path}`, { headers: { token }, data })).json()
+  const address = await post('user/saveAddressAdd', { name: '开团人', mobile: '13700137102', province: '440000', city: '440300', district: '440305', address: '科技园1栋', is_default: 1 })
+  const saved = await post('group/group_saveorder', { goods_id: 3, address_id: address.data.id, pay_id: 'sandbox-alipay' })
+  const info = await post('demo/pay_money', { type: 'alipay', log_id: saved.log_id })
+  expect((await post('demo/sandbox_confirm', { order_info: info.data })).code).toBe(1)
+}
+
+/** A product that has groups in progress, so its detail lists open groups. */
 async function productWithOpenGroups(request: APIRequestContext, token: string) {
+  await openGroupAsAnother(request)
   const groups = await (await request.get('/api/group/join_group_list?goods_id=', { headers: { token } })).json()
   const goodsId = groups.data[0].goods_id
   const detail = await (await request.get(`/api/group/getGoodsDetails?goods_id=${goodsId}`, { headers: { token } })).json()

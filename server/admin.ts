@@ -83,7 +83,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   // Opened on first use, so `help` needs no database.
   const io: AdminIo = {
     get db() {
-      return (db ??= openDatabase(loadSettings().dbFile))
+      if (!db) {
+        const settings = loadSettings()
+        db = openDatabase(settings.dbFile, { demo: settings.demo })
+      }
+      return db
     },
     out: console.log,
     err: console.error,

@@ -6,7 +6,9 @@ import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
+import { isDemoStore, setMark } from './db/marks'
 import { BusinessError } from './domain/errors'
+import { useSmsSecret } from './domain/sms'
 import { fail, HttpError } from './http'
 import { adminRoutes } from './routes/admin'
 import { demoRoutes } from './routes/demo'
@@ -18,6 +20,7 @@ import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
 import { walletRoutes } from './routes/wallet'
 import type { Settings } from './settings'
+import { createSmsProvider, type SmsProvider } from './sms/provider'
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -32,6 +35,8 @@ function withPolicy(reply: FastifyReply): FastifyReply {
   if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', CONTENT_POLICY)
   return reply.header('X-Content-Type-Options', 'nosniff')
 }
+
+const sendWith = (provider: SmsProvider): AppContext['sendSms'] => (mobile, code, event) => provider.send(mobile, code, event)
 
 export interface BuildOptions {
   db: Database
@@ -50,7 +55,11 @@ const CLIENT_ERRORS: Record<string, string> = {
 }
 
 export function buildApp(opts: BuildOptions): FastifyInstance {
-  const { db, settings } = opts
+  const { db } = opts
+  if (opts.settings.production) setMark(db, 'production', Date.now())
+  // DEMO turns the demo's motion on only in a demo store: never bots, automatic approvals or shipping in a real one
+  const settings = opts.settings.demo && !isDemoStore(db) ? { ...opts.settings, demo: false } : opts.settings
+  useSmsSecret(db, settings.sms.secret)
   // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -63,12 +72,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     db,
     settings,
     now: opts.now ?? Date.now,
-    sendSms:
-      opts.sendSms ??
-      ((mobile, code, event) => {
-        // No SMS gateway: in development the code goes to the log so the demo can log in.
-        if (!settings.production) app.log.info(`SMS code for ${mobile} (${event}): ${code}`)
-      }),
+    sendSms: opts.sendSms ?? sendWith(createSmsProvider(settings.sms, { info: (l) => app.log.info(l), error: (l) => app.log.error(l) }, settings.production)),
   }
 
   // Our own JSON parser: an empty body is {}, anything but an object is a clear refusal.

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from './settings'
+import type { SmsDelivery } from './sms/provider'
 
 export interface AppContext {
   db: Database
   settings: Settings
   /** Milliseconds since the epoch; tests pass a clock they control. */
   now: () => number
-  /** Delivers an SMS code. There is no SMS gateway: development prints it to the log. */
-  sendSms: (mobile: string, code: string, event: string) => void
+  /** Delivers an SMS code through the configured provider; nothing returned counts as delivered. */
+  sendSms: (mobile: string, code: string, event: string) => void | SmsDelivery | Promise<void | SmsDelivery>
 }

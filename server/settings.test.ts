@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { DEV_PAY_SECRET, loadSettings } from './settings'
+import { DEV_SMS_SECRET } from './sms/settings'
 
 describe('loadSettings', () => {
   it('has safe defaults', () => {
@@ -22,6 +23,13 @@ describe('loadSettings', () => {
       groupHours: 24,
       adminToken: null,
       groupBotSeconds: 4,
+      sms: {
+        provider: 'log',
+        secret: DEV_SMS_SECRET,
+        signName: '',
+        aliyun: { accessKeyId: '', accessKeySecret: '', templateCode: '', endpoint: null },
+        tencent: { secretId: '', secretKey: '', sdkAppId: '', templateId: '', region: 'ap-guangzhou', endpoint: null },
+      },
     })
   })
 
@@ -54,7 +62,21 @@ describe('loadSettings', () => {
     })
   })
 
-  it.each([{ PORT: 'abc' }, { PORT: '70000' }, { SMS_DEV_CODE: '12ab' }, { TEAM_REBATE_1_PERCENT: '101' }, { TEAM_REBATE_2_PERCENT: '-1' }])('refuses %j', (env) => {
+  it('reads the SMS provider and its endpoint override', () => {
+    expect(
+      loadSettings({ SMS_PROVIDER: 'tencent', SMS_SECRET: 's', SMS_SIGN_NAME: '拼团商城', SMS_SDK_APP_ID: '1400000000', TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9000/' }).sms,
+    ).toMatchObject({ provider: 'tencent', secret: 's', signName: '拼团商城', tencent: { sdkAppId: '1400000000', endpoint: 'http://127.0.0.1:9000' } })
+  })
+
+  it.each([
+    { PORT: 'abc' },
+    { PORT: '70000' },
+    { SMS_DEV_CODE: '12ab' },
+    { TEAM_REBATE_1_PERCENT: '101' },
+    { TEAM_REBATE_2_PERCENT: '-1' },
+    { SMS_PROVIDER: 'twilio' },
+    { ALIYUN_SMS_ENDPOINT: '127.0.0.1:9000' },
+  ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow()
   })
 })

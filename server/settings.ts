@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { loadSmsSettings, type SmsSettings } from './sms/settings'
 
 /** Development-only HMAC key for the sandbox cashier; production must set PAY_SECRET. */
 export const DEV_PAY_SECRET = 'tovali-development-pay-secret-not-for-production'
@@ -31,6 +32,8 @@ export interface Settings {
   adminToken: string | null
   /** seconds between two bot joins in the demo */
   groupBotSeconds: number
+  /** the SMS provider, its keys and the key the stored codes are hashed under */
+  sms: SmsSettings
 }
 
 /** "5" or "2.5" percent to basis points, within 0-100 %. */
@@ -74,7 +77,6 @@ export function loadSettings(env: Env = process.env): Settings {
     smsDevCode = null
   }
   const paySecret = env.PAY_SECRET || DEV_PAY_SECRET
-  if (production && paySecret === DEV_PAY_SECRET) console.warn('PAY_SECRET is not set: using the development key')
   return {
     port: port(env.PORT),
     host: env.HOST || '0.0.0.0',
@@ -94,5 +96,6 @@ export function loadSettings(env: Env = process.env): Settings {
     groupHours: positive(env.GROUP_HOURS, 24, 'GROUP_HOURS'),
     adminToken: env.ADMIN_TOKEN || null,
     groupBotSeconds: positive(env.GROUP_BOT_SECONDS, 4, 'GROUP_BOT_SECONDS'),
+    sms: loadSmsSettings(env),
   }
 }

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import type { AdminIo, Command } from '../admin'
+import { isProductionStore } from '../db/marks'
 import { renderGroupPictures } from '../db/seeds/group_pictures'
 import { BusinessError } from '../domain/errors'
 import { chooseWinner, listGroups, moveGroupClock, parseDuration } from '../domain/group_admin'
@@ -41,9 +42,10 @@ function userIdOf(io: AdminIo, text: string): number | null {
   return positiveInt(text)
 }
 
+/** Refused on a store that has served in production, whatever this shell's NODE_ENV says. */
 function testOnly(io: AdminIo, settings: Settings): boolean {
-  if (!settings.production) return true
-  io.err('This command is for tests and is refused when NODE_ENV=production')
+  if (!settings.production && !isProductionStore(io.db)) return true
+  io.err('This command is for tests and is refused on a production store')
   return false
 }
 

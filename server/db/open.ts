@@ -1,20 +1,29 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { setMark } from './marks'
 import { migrate } from './schema'
 import { seedDemoStore } from './seed'
 
+export interface OpenOptions {
+  /** DEMO on: a store created now is a demo store, with robots and their seeded groups (default on) */
+  demo?: boolean
+}
+
 /** Opens (and creates) the store's database, brings its schema up to date and seeds what is missing. */
-export function openDatabase(file: string): Database {
+export function openDatabase(file: string, opts: OpenOptions = {}): Database {
   const memory = file === ':memory:'
   if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
   const db = new BetterSqlite3(file)
   if (!memory) db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  const created = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
   migrate(db)
   cacheStatements(db)
-  seedDemoStore(db)
+  const demo = opts.demo ?? true
+  if (created && demo) setMark(db, 'demo', Date.now())
+  seedDemoStore(db, Date.now(), { demo })
   return db
 }
 

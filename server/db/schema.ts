@@ -149,6 +149,20 @@ const coreMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, category, id);
     `,
   },
+  {
+    version: 3,
+    name: 'store marks, codes under a keyed hash',
+    sql: `
+      -- What a store is, written in the store itself: 'demo' (created with DEMO on), 'production'
+      -- (served with NODE_ENV=production once); a mark is never taken back.
+      CREATE TABLE IF NOT EXISTS store_marks (
+        name TEXT PRIMARY KEY,
+        set_at INTEGER NOT NULL
+      );
+      -- codes now hash under a server key: the ones waiting ask for a new code instead of failing as wrong
+      UPDATE sms_codes SET expires_at = 0 WHERE used_at IS NULL;
+    `,
+  },
 ]
 
 export const migrations: Migration[] = [...coreMigrations, ...groupMigrations, ...pointsMigrations, ...walletMigrations, ...promoMigrations]

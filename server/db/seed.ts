@@ -1,17 +1,21 @@
 import type { Database } from 'better-sqlite3'
 import { CONFIG_ENTRIES } from '../domain/config'
+import { isDemoStore } from './marks'
 import { seedGroup } from './seeds/group'
 import { seedPoints } from './seeds/points'
 import { seedPromo } from './seeds/promo'
 import { seedWallet } from './seeds/wallet'
 
-/** Idempotent: only inserts what is missing, so an operator's changes survive restarts. */
-export function seedDemoStore(db: Database, now = Date.now()): void {
+/**
+ * Idempotent: only inserts what is missing, so an operator's changes survive restarts. The catalogue
+ * goes into every store; robots and their paid seats only into a demo store run with DEMO on.
+ */
+export function seedDemoStore(db: Database, now = Date.now(), opts: { demo?: boolean } = {}): void {
   const insert = db.prepare('INSERT OR IGNORE INTO config (key, value, updated_at) VALUES (?, ?, ?)')
   db.transaction(() => {
     for (const entry of CONFIG_ENTRIES) insert.run(entry.key, entry.default, now)
   })()
-  seedGroup(db, now)
+  seedGroup(db, now, { robots: (opts.demo ?? true) && isDemoStore(db) })
   seedPoints(db, now)
   seedWallet(db, now)
   seedPromo(db, now)

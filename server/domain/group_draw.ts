@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { isDemoStore } from '../db/marks'
 import { changeStamp } from '../db/stamp'
 import { firstImage, getGoods, getTuan, members, type OrderRow, type TuanRow } from './group'
 import { formatCents } from './money'
@@ -10,6 +11,10 @@ import { creditWallet } from './wallet'
 /** Chooses an index below n; the draw uses a cryptographic source unless a test passes its own. */
 export type Pick = (n: number) => number
 export const cryptoPick: Pick = (n) => randomInt(n)
+
+function isRobot(db: Database, userId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM group_robots WHERE user_id = ?').get(userId)
+}
 
 /** Sends an order's payment back against the log that paid it; once per order. */
 export function refundOrder(db: Database, order: OrderRow, reason: 'lost' | 'failed' | 'left', now: number): void {
@@ -44,10 +49,13 @@ function goodsName(db: Database, goodsId: number): string {
 export function drawGroup(db: Database, tuan: TuanRow, now: number, pick: Pick = cryptoPick): OrderRow {
   const paid = members(db, tuan, now).filter((o) => o.state === 'filling')
   if (paid.length === 0 || tuan.status !== 'filling') throw new Error(`group ${tuan.id} cannot be drawn`)
-  const forced = tuan.forced_winner_id === null ? -1 : paid.findIndex((o) => o.user_id === tuan.forced_winner_id)
-  const index = forced >= 0 ? forced : pick(paid.length)
-  const winner = paid[index]
-  if (!winner) throw new Error(`draw index ${index} outside ${paid.length} members`)
+  // outside a demo store a robot's seat was never paid for with money, so it cannot take the prize
+  const people = isDemoStore(db) ? paid : paid.filter((o) => !isRobot(db, o.user_id))
+  const drawn = people.length ? people : paid
+  const forced = tuan.forced_winner_id === null ? -1 : drawn.findIndex((o) => o.user_id === tuan.forced_winner_id)
+  const index = forced >= 0 ? forced : pick(drawn.length)
+  const winner = drawn[index]
+  if (!winner) throw new Error(`draw index ${index} outside ${drawn.length} members`)
   const name = goodsName(db, tuan.goods_id)
   const setOrder = db.prepare(
     `UPDATE group_orders SET state = ?, is_jiang = ?, is_show_jiang = 0, shipping_status = ?, closed_at = ?

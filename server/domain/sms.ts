@@ -1,5 +1,6 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { DEV_SMS_SECRET } from '../sms/settings'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_COOLDOWN_MS = 60 * 1000
@@ -24,14 +25,24 @@ function dayStart(now: number): number {
   return Math.floor((now + CHINA_OFFSET_MS) / day) * day - CHINA_OFFSET_MS
 }
 
-function codeHash(mobile: string, event: string, code: string): Buffer {
-  return createHash('sha256').update(`${mobile}\n${event}\n${code}`).digest()
+// Six digits hash in no time: a keyed hash makes a copy of the table worthless without the server's key.
+const secrets = new WeakMap<Database, string>()
+
+/** The key the store's codes are hashed under (SMS_SECRET); the server sets it when it builds the app. */
+export function useSmsSecret(db: Database, secret: string): void {
+  secrets.set(db, secret)
 }
 
-export type SmsResult = { ok: true; code: string } | { ok: false; msg: string }
+function codeHash(db: Database, mobile: string, event: string, code: string, secret?: string): Buffer {
+  return createHmac('sha256', secret ?? secrets.get(db) ?? DEV_SMS_SECRET)
+    .update(`${mobile}\n${event}\n${code}`)
+    .digest()
+}
+
+export type SmsResult = { ok: true; code: string; id: number } | { ok: false; msg: string }
 
 /** Issues a new code for mobile+event within the send limits. Runs in one transaction. */
-export function issueSmsCode(db: Database, mobile: string, event: string, now: number): SmsResult {
+export function issueSmsCode(db: Database, mobile: string, event: string, now: number, opts: { secret?: string } = {}): SmsResult {
   return db.transaction((): SmsResult => {
     const last = db
       .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
@@ -45,15 +56,16 @@ export function issueSmsCode(db: Database, mobile: string, event: string, now: n
       .get(mobile, dayStart(now)) as { n: number }
     if (today.n >= SMS_DAILY_LIMIT) return { ok: false, msg: '今日验证码发送次数已达上限，请明天再试' }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      mobile,
-      event,
-      codeHash(mobile, event, code).toString('hex'),
-      now,
-      now + SMS_CODE_TTL_MS,
-    )
-    return { ok: true, code }
+    const id = db
+      .prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, event, codeHash(db, mobile, event, code, opts.secret).toString('hex'), now, now + SMS_CODE_TTL_MS).lastInsertRowid
+    return { ok: true, code, id: Number(id) }
   })()
+}
+
+/** A code the provider did not deliver: it neither works nor counts against the send limits. */
+export function discardSmsCode(db: Database, id: number): void {
+  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
 }
 
 export type VerifyResult = { ok: true } | { ok: false; msg: string }
@@ -73,7 +85,7 @@ interface CodeRow {
  */
 export function consumeSmsCode(
   db: Database,
-  opts: { mobile: string; event: string; code: string; now: number; devCode: string | null },
+  opts: { mobile: string; event: string; code: string; now: number; devCode: string | null; secret?: string },
 ): VerifyResult {
   const { mobile, event, code, now, devCode } = opts
   if (devCode && safeEqual(Buffer.from(code), Buffer.from(devCode))) return { ok: true }
@@ -84,7 +96,7 @@ export function consumeSmsCode(
   if (row.used_at !== null) return { ok: false, msg: '验证码已失效，请重新获取' }
   if (row.attempts >= SMS_MAX_ATTEMPTS) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
   if (now >= row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取' }
-  if (!safeEqual(codeHash(mobile, event, code), Buffer.from(row.code_hash, 'hex'))) {
+  if (!safeEqual(codeHash(db, mobile, event, code, opts.secret), Buffer.from(row.code_hash, 'hex'))) {
     const attempts = row.attempts + 1
     db.prepare('UPDATE sms_codes SET attempts = ? WHERE id = ?').run(attempts, row.id)
     return { ok: false, msg: attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误' }

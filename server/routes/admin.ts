@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
+import { isProductionStore } from '../db/marks'
 import { chooseWinner, listGroups, moveGroupClock, parseDuration } from '../domain/group_admin'
 import { fillGroup } from '../domain/group_bots'
 import { advanceGroupTrack, findGroupOrder, shipGroupOrder } from '../domain/group_delivery'
@@ -33,7 +34,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const guard = { preHandler: requireAdmin(ctx) }
   // choosing the drawn member and moving the clock exist for tests only
-  const testOnly = () => (ctx.settings.production ? fail('生产环境不可用') : null)
+  const testOnly = () => (ctx.settings.production || isProductionStore(db) ? fail('生产环境不可用') : null)
 
   app.get('/api/admin/group/list', guard, async (req) => {
     const status = text(params(req).status, 'status').trim()

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { issueSmsCode, normaliseMobile, SMS_EVENTS } from '../domain/sms'
+import { discardSmsCode, issueSmsCode, normaliseMobile, SMS_EVENTS } from '../domain/sms'
+import { SMS_FAILURE } from '../sms/provider'
 import { fail, ok, params, text } from '../http'
 
 export function smsRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -14,7 +15,17 @@ export function smsRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!SMS_EVENTS.has(event)) return fail('验证码用途无效')
     const result = issueSmsCode(ctx.db, mobile, event, ctx.now())
     if (!result.ok) return fail(result.msg)
-    ctx.sendSms(mobile, result.code, event)
+    let sent
+    try {
+      sent = await ctx.sendSms(mobile, result.code, event)
+    } catch (err) {
+      req.log.error(err)
+      sent = { ok: false as const, msg: SMS_FAILURE.other }
+    }
+    if (sent && !sent.ok) {
+      discardSmsCode(ctx.db, result.id)
+      return fail(sent.msg)
+    }
     return ok(null, '发送成功')
   })
 }

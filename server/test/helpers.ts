@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { openDatabase } from '../db/open'
+import { openDatabase, type OpenOptions } from '../db/open'
 import { loadSettings } from '../settings'
 
 export interface Reply {
@@ -29,18 +29,20 @@ export function removeTempDirs(): void {
 /** 10:00 on 2 Jan 2024 in China. */
 export const START = Date.UTC(2024, 0, 2, 2, 0, 0)
 
-/** A fresh store on ':memory:' with a clock the test moves and an SMS outbox it reads. */
-export function makeStore(env: Record<string, string> = {}) {
+/** A fresh store on ':memory:' with a clock the test moves and an SMS outbox it reads; `open.demo` false creates a real store. */
+export function makeStore(env: Record<string, string> = {}, open: OpenOptions = {}) {
   const dir = tempDir()
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client'), ...env })
-  const db = openDatabase(':memory:')
+  const db = openDatabase(':memory:', open)
   const clock = { now: START }
   const outbox: { mobile: string; code: string; event: string }[] = []
   const app: FastifyInstance = buildApp({
     db,
     settings,
     now: () => clock.now,
-    sendSms: (mobile, code, event) => outbox.push({ mobile, code, event }),
+    sendSms: (mobile, code, event) => {
+      outbox.push({ mobile, code, event })
+    },
   })
 
   async function call(method: 'GET' | 'POST', url: string, params: Params = {}, token = ''): Promise<Reply> {

@@ -162,4 +162,12 @@ export const groupMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS group_goods_window ON group_goods(on_sale, sort, id);
     `,
   },
+  {
+    version: 151,
+    name: 'stores seeded with robots before the marks are demo stores',
+    sql: `
+      INSERT OR IGNORE INTO store_marks (name, set_at)
+        SELECT 'demo', CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE EXISTS (SELECT 1 FROM group_robots);
+    `,
+  },
 ]

@@ -91,10 +91,11 @@ function seedGroups(db: Database, robots: number[], now: number) {
   })
 }
 
-/** Idempotent: inserts only what is missing (and tops the seeded open groups up again). */
-export function seedGroup(db: Database, now: number): void {
+/** Idempotent: inserts only what is missing (and, with robots, tops the seeded open groups up again). */
+export function seedGroup(db: Database, now: number, opts: { robots: boolean } = { robots: true }): void {
   db.transaction(() => {
     seedCatalogue(db, now)
+    if (!opts.robots) return
     const robots = seedRobots(db, now)
     seedGroups(db, robots, now)
   })()

@@ -37,13 +37,12 @@ describe('sendCode', () => {
 
   it('sends mobile and event without a token, counts 60 down to 0, and refuses taps until idle', async () => {
     localStorage.setItem('ACCESS_TOKEN', 'secret')
-    srv = fakeServer({ 'sms/send': { code: 0, msg: '发送失败' } })
+    srv = fakeServer({ 'sms/send': { code: 1, msg: '发送成功', data: null } })
     const w = mount(sendCode, { props: { phone: '8613812345678', event: 'mobilelogin' } })
     await w.trigger('click')
     await flush()
     expect(srv.sent[0]).toMatchObject({ method: 'POST', body: { mobile: '8613812345678', event: 'mobilelogin' } })
     expect(srv.sent[0].headers.token).toBeUndefined()
-    // a refusal still counts as sent
     expect(toast.showMaskedLoading).toHaveBeenCalledWith('正在发送...')
     expect(toast.showSuccess).toHaveBeenCalledWith('发送成功')
     expect(w.text()).toBe('60')
@@ -54,6 +53,26 @@ describe('sendCode', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(w.text()).toBe('获取验证码')
     expect(srv.sent).toHaveLength(1)
+  })
+
+  it('shows the reason of a refusal and stays idle, so the shopper does not wait for a code that never comes', async () => {
+    srv = fakeServer({ 'sms/send': { code: 0, msg: '短信发送失败，请稍后再试' } })
+    const w = mount(sendCode, { props: { phone: '13812345678', event: 'mobilelogin' } })
+    await w.trigger('click')
+    await flush()
+    expect(toast.hideLoading).toHaveBeenCalled()
+    expect(toast.showPlain).toHaveBeenCalledWith('短信发送失败，请稍后再试')
+    expect(toast.showSuccess).not.toHaveBeenCalled()
+    expect(w.text()).toBe('获取验证码')
+  })
+
+  it('counts a reply without a reason as sent', async () => {
+    srv = fakeServer({ 'sms/send': { code: 0 } })
+    const w = mount(sendCode, { props: { phone: '13812345678', event: 'mobilelogin' } })
+    await w.trigger('click')
+    await flush()
+    expect(toast.showSuccess).toHaveBeenCalledWith('发送成功')
+    expect(w.text()).toBe('60')
   })
 
   it('with no answer says "请求失败" and stays idle', async () => {
