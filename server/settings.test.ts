@@ -22,6 +22,7 @@ describe('loadSettings', () => {
       groupHours: 24,
       adminToken: null,
       groupBotSeconds: 4,
+      groupShipSeconds: 300,
     })
   })
 
@@ -54,7 +55,11 @@ describe('loadSettings', () => {
     })
   })
 
-  it.each([{ PORT: 'abc' }, { PORT: '70000' }, { SMS_DEV_CODE: '12ab' }, { TEAM_REBATE_1_PERCENT: '101' }, { TEAM_REBATE_2_PERCENT: '-1' }])('refuses %j', (env) => {
+  it('reads the demo shipping delay', () => {
+    expect(loadSettings({ GROUP_SHIP_SECONDS: '60' }).groupShipSeconds).toBe(60)
+  })
+
+  it.each([{ PORT: 'abc' }, { PORT: '70000' }, { SMS_DEV_CODE: '12ab' }, { TEAM_REBATE_1_PERCENT: '101' }, { TEAM_REBATE_2_PERCENT: '-1' }, { GROUP_SHIP_SECONDS: '0' }])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow()
   })
 })

@@ -31,6 +31,8 @@ export interface Settings {
   adminToken: string | null
   /** seconds between two bot joins in the demo */
   groupBotSeconds: number
+  /** with demo on, a drawn order ships this many seconds after the draw (the time left to ask for a refund) */
+  groupShipSeconds: number
 }
 
 /** "5" or "2.5" percent to basis points, within 0-100 %. */
@@ -94,5 +96,6 @@ export function loadSettings(env: Env = process.env): Settings {
     groupHours: positive(env.GROUP_HOURS, 24, 'GROUP_HOURS'),
     adminToken: env.ADMIN_TOKEN || null,
     groupBotSeconds: positive(env.GROUP_BOT_SECONDS, 4, 'GROUP_BOT_SECONDS'),
+    groupShipSeconds: positive(env.GROUP_SHIP_SECONDS, 300, 'GROUP_SHIP_SECONDS'),
   }
 }
