@@ -24,12 +24,14 @@ export interface AmountCheck {
  * turn, so an amount over the available one never comes back by the decimals cut.
  */
 export function handleInput(text: string, available: unknown): AmountCheck {
-  const typed = wholeNumber(text)
+  // an amount holds digits and points only; a lone zero stays, so that 0.5 can be typed key by key
+  let value = text.replace(/[^\d.]/g, '')
+  if (value[0] === '0' && /\d/.test(value[1] ?? '')) value = value.slice(1)
+  if (value[0] === '.') value = `0${value}`
+
+  const typed = wholeNumber(value)
   const limit = wholeNumber(available)
   const over = typed !== null && limit !== null && typed > limit
-
-  let value = text
-  if (value !== '' && value[0] === '0' && value[1] !== '.') value = value.slice(1)
 
   const [whole, fraction] = value.split('.')
   const decimals = fraction !== undefined && fraction.length > 2
@@ -44,6 +46,8 @@ export type WithdrawStep = { toast: string } | { popup: true } | { other: true }
 /** `okoko`: what "提现" does with the amount text and the chosen way. */
 export function withdrawStep(amount: string, payWay: string): WithdrawStep {
   if (amount === '') return { toast: '请输入你要提现的金额' }
+  // what the server takes: whole yuan, at most two decimals
+  if (!/^\d{1,9}(?:\.\d{1,2})?$/.test(amount)) return { toast: WRONG_AMOUNT }
   if (Number(amount) === 0) return { toast: '余额不足' }
   return payWay === 'alipay' ? { popup: true } : { other: true }
 }
