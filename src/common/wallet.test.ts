@@ -71,12 +71,14 @@ describe('the record row', () => {
     [{ title: '余额提现', status: 1 }, '审核通过', '将在两个工作日内到账', '- 5.00'],
     [{ title: '余额提现', status: 2, remark: '账户有误' }, '驳回', '驳回理由：账户有误', '- 5.00'],
     [{ title: '余额提现', status: '1' }, '审核通过', '将在两个工作日内到账', '- 5.00'],
-    [{ title: '推广奖励', status: null, sign: '+' }, null, '', ''],
+    // credits carry no review state: their sign and amount show
+    [{ title: '推广奖励', status: null, sign: '+', change_money: '20.00' }, null, '', '+20.00'],
+    [{ title: '团队收益', sign: '+', order_no: 'PT9' }, null, '订单号：PT9', '+5.00'],
     [{ title: '余额提现', status: 3 }, null, '', ''],
   ])('balance %j', (r, badge, note, amount) => {
     const shown = row(r)
     expect([shown.badge?.text ?? null, shown.note, shown.amount, shown.time]).toEqual([badge, note, amount, '2024-01-02 10:00:00'])
-    expect(shown.red).toBe(r.title === '拼团赔付')
+    expect(shown.red).toBe(r.title === '拼团赔付' || !('status' in r) || r.status === null)
   })
 
   it.each([

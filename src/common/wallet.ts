@@ -136,6 +136,10 @@ export function recordRow(r: WalletRecord, kind: RecordKind): RecordRow {
     return { title, badge: null, time, note: `订单号：${r.order_no ?? ''}`, amount: `${sign}${money}`, red: true }
   }
   const status = statusOf(r)
+  // a credit (no review state) is money in: its sign and amount, never a review text
+  if (kind === 'balance' && (r.status === null || r.status === undefined || r.status === '')) {
+    return { title, badge: null, time, note: r.order_no ? `订单号：${r.order_no}` : '', amount: `${sign}${money}`, red: true }
+  }
   const notes: Record<number, string> =
     kind === 'team'
       ? { 1: '将在2个工作日内到账', 0: '请耐心等待', 2: '驳回理由：请重新提交' }
