@@ -43,12 +43,10 @@ describe('a page under the one a link opened', () => {
 
 describe('reaching the bottom', () => {
   it('is told again when one scroll lands straight on the new end after a page was appended', async () => {
-    const Screen = defineComponent({ render: () => h('p', 'list') })
-    const route: RouteDef = { path: '/pages/list/list', title: '', refresh: false, ownBar: true, load: () => Promise.resolve({ default: Screen }) }
-    const ctx = new PageContext({}, '')
-    const entry: PageEntry = { key: 7, route, query: {}, url: route.path, ctx }
+    const { entry } = coveredEntry('/pages/list/list')
+    const ctx = entry.ctx
     const host = mount(PageHost, { props: { entry, visible: true, canGoBack: false } })
-    await vi.waitFor(() => expect(host.find('p').exists()).toBe(true))
+    await vi.waitFor(() => expect(host.find('.screen').exists()).toBe(true))
     ctx.setActive(true)
     ctx.markReady()
     const bottoms = vi.fn()
