@@ -54,7 +54,7 @@ export function seedDemoTeam(db: Database, now: number, opts: DemoTeamOptions = 
     const at = (days: number, hours = 0) => now - days * DAY - hours * HOUR
 
     /** One group of two: the opener pays, a robot takes the other seat and the draw picks as told. */
-    const group = (mobile: Mobile, goodsId: number, days: number, openerWins: boolean) => {
+    const group = (mobile: Mobile, goodsId: number, days: number, openerWins: boolean, seen = true) => {
       const userId = ids.get(mobile)!
       const member = DEMO_TEAM.find((m) => m.mobile === mobile)!
       const t = at(days)
@@ -70,6 +70,8 @@ export function seedDemoTeam(db: Database, now: number, opts: DemoTeamOptions = 
       } finally {
         restore()
       }
+      // weeks-old results have been seen; only the leader's latest still waits to play its draw
+      if (seen) db.prepare('UPDATE group_orders SET is_show_jiang = 1 WHERE tuan_id = ?').run(tuanId)
       return { orderId: order.id, userId, t }
     }
     /** A won order on its way: shipped six hours after the draw, a station every eight hours, received after three days. */
@@ -83,7 +85,7 @@ export function seedDemoTeam(db: Database, now: number, opts: DemoTeamOptions = 
     // the leader's own groups, none drawn for the leader: each pays a compensation into the balance
     group('18800000001', 7, 28, false)
     group('18800000001', 27, 14, false)
-    group('18800000001', 9, 3, false)
+    group('18800000001', 9, 3, false, false)
 
     // the team's orders over the weeks, each drawn for the member: team income on every payment, and the
     // third direct member to order completes a promotion reward
