@@ -30,6 +30,7 @@ describe('loadSettings', () => {
         aliyun: { accessKeyId: '', accessKeySecret: '', templateCode: '', endpoint: null },
         tencent: { secretId: '', secretKey: '', sdkAppId: '', templateId: '', region: 'ap-guangzhou', endpoint: null },
       },
+      groupShipSeconds: 300,
     })
   })
 
@@ -62,6 +63,10 @@ describe('loadSettings', () => {
     })
   })
 
+  it('reads the demo shipping delay', () => {
+    expect(loadSettings({ GROUP_SHIP_SECONDS: '60' }).groupShipSeconds).toBe(60)
+  })
+
   it('reads the SMS provider and its endpoint override', () => {
     expect(
       loadSettings({ SMS_PROVIDER: 'tencent', SMS_SECRET: 's', SMS_SIGN_NAME: '拼团商城', SMS_SDK_APP_ID: '1400000000', TENCENT_SMS_ENDPOINT: 'http://127.0.0.1:9000/' }).sms,
@@ -75,6 +80,7 @@ describe('loadSettings', () => {
     { TEAM_REBATE_1_PERCENT: '101' },
     { TEAM_REBATE_2_PERCENT: '-1' },
     { SMS_PROVIDER: 'twilio' },
+    { GROUP_SHIP_SECONDS: '0' },
     { ALIYUN_SMS_ENDPOINT: '127.0.0.1:9000' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow()

@@ -34,6 +34,8 @@ export interface Settings {
   groupBotSeconds: number
   /** the SMS provider, its keys and the key the stored codes are hashed under */
   sms: SmsSettings
+  /** with demo on, a drawn order ships this many seconds after the draw (the time left to ask for a refund) */
+  groupShipSeconds: number
 }
 
 /** "5" or "2.5" percent to basis points, within 0-100 %. */
@@ -97,5 +99,6 @@ export function loadSettings(env: Env = process.env): Settings {
     adminToken: env.ADMIN_TOKEN || null,
     groupBotSeconds: positive(env.GROUP_BOT_SECONDS, 4, 'GROUP_BOT_SECONDS'),
     sms: loadSmsSettings(env),
+    groupShipSeconds: positive(env.GROUP_SHIP_SECONDS, 300, 'GROUP_SHIP_SECONDS'),
   }
 }

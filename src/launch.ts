@@ -1,7 +1,7 @@
 import { bars, customBarHeight, getSystemInfo, lockPortrait, startShell } from '@/platform/system'
 import { getClientId, onPushEvent } from '@/platform/push'
 import { UpdateCheck } from '@/platform/update'
-import { nav, switchTab, pageFromAddress, startHistorySync } from '@/platform/navigation'
+import { nav, switchTab, pageFromAddress, restoreFromHistory, startHistorySync } from '@/platform/navigation'
 import { config } from '@/common/config'
 import { SessionStore } from '@/common/session'
 import { paths } from '@/common/endpoints'
@@ -42,11 +42,14 @@ export function launch(opts: LaunchOptions = {}) {
     if (ev.type === 'click') switchTab(MESSAGE_TAB)
   })
   UpdateCheck()
-  const deep = opts.hash ? pageFromAddress(opts.hash) : undefined
-  const tab = deep && nav.switchTab(deep)
-  if (!tab) {
-    nav.switchTab(ENTRY_PAGE)
-    if (deep) nav.navigateTo(deep)
+  // a reload rebuilds the stack its history entry held, the pages under the top one included
+  if (!(opts.history && restoreFromHistory())) {
+    const deep = opts.hash ? pageFromAddress(opts.hash) : undefined
+    const tab = deep && nav.switchTab(deep)
+    if (!tab) {
+      nav.switchTab(ENTRY_PAGE)
+      if (deep) nav.navigateTo(deep)
+    }
   }
   if (opts.history) startHistorySync()
 }

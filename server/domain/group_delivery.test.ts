@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../admin'
-import { DEMO_GROUP_SHIP_MS, DEMO_GROUP_TRACK_MS } from '../routes/group'
+import { DEMO_GROUP_TRACK_MS } from '../routes/group'
 import { removeTempDirs, type Store } from '../test/helpers'
 import { chinaTime } from './group'
 import { fillGroup } from './group_bots'
@@ -253,6 +253,7 @@ describe('the demo parcel service', () => {
     fillGroup(s.db, open.tuanId, null, s.clock.now, { times: { payMs: 900_000, groupMs: 86_400_000 }, paySecret: s.settings.paySecret })
     const { won, lost } = await decided(s, a, b)
     const decidedAt = s.clock.now
+    const DEMO_GROUP_SHIP_MS = s.settings.groupShipSeconds * 1000
     const run = (at: number) => runGroupDemoShipping(s.db, decidedAt + at, DEMO_GROUP_SHIP_MS, DEMO_GROUP_TRACK_MS)
 
     expect(run(DEMO_GROUP_SHIP_MS - 1)).toEqual({ shipped: 0, advanced: 0 })
@@ -282,7 +283,11 @@ describe('the demo parcel service', () => {
       const [a, b] = [await shopper(s), await shopper(s)]
       const { won } = await decided(s, a, b)
       await s.app.ready()
-      s.advance(DEMO_GROUP_SHIP_MS)
+      // a person has minutes, not seconds, to ask for a refund before the parcel leaves
+      s.advance(60_000)
+      vi.advanceTimersByTime(5_000)
+      expect(order(s, won).shipping_status).toBe(1)
+      s.advance(s.settings.groupShipSeconds * 1000)
       vi.advanceTimersByTime(5_000)
       expect(order(s, won).shipping_status).toBe(shippingStatus)
       await s.app.close()

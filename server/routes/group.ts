@@ -24,8 +24,7 @@ import { ordinaryGoodsPrice } from '../domain/ordinary_goods'
 import { authed, fail, id, int, ok, paged, params, text, tokenOf, type Envelope } from '../http'
 
 const SWEEP_MS = 5000
-/** With DEMO on, a drawn order ships this long after the draw, and its parcel moves one station on this often. */
-export const DEMO_GROUP_SHIP_MS = 15_000
+/** With DEMO on, a shipped parcel moves one station on this often (it ships `groupShipSeconds` after the draw). */
 export const DEMO_GROUP_TRACK_MS = 20_000
 
 /** An optional id: absent or empty is null, anything else must be an id. */
@@ -323,7 +322,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!ctx.settings.demo || shipping) return
     shipping = setInterval(() => {
       try {
-        runGroupDemoShipping(db, fresh(), DEMO_GROUP_SHIP_MS, DEMO_GROUP_TRACK_MS)
+        runGroupDemoShipping(db, fresh(), ctx.settings.groupShipSeconds * 1000, DEMO_GROUP_TRACK_MS)
       } catch (err) {
         app.log.error(err)
       }

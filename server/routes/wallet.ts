@@ -5,6 +5,7 @@ import { acceptInvitation, inviterBySn, listTeam, parseGiveTime, useTeamRates, t
 import { approveDueWithdrawals, listWalletRecords, requestWithdrawal, type Pot } from '../domain/wallet'
 import { seedDemoTeam } from '../db/seeds/wallet'
 import { authed, fail, int, ok, paged, params, text, type Envelope } from '../http'
+import { orderTimes } from './group'
 
 const NO_MORE = '暂无更多'
 
@@ -178,7 +179,7 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
     }
     app.addHook('onListen', async () => {
-      seedDemoTeam(db, ctx.now())
+      seedDemoTeam(db, ctx.now(), { paySecret: ctx.settings.paySecret, times: orderTimes(ctx) })
       timer ??= setInterval(tick, Math.min(5000, Math.max(50, delay / 2)))
       timer.unref()
     })

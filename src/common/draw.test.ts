@@ -78,7 +78,7 @@ describe('highlight draw', () => {
 })
 
 describe('strip draw', () => {
-  it('six members, drawn at index 0: stops at −440 in the slow phase, the overlay closes 6 s after it opened', () => {
+  it('six members, drawn at index 0: stops at −440 in the slow phase, the overlay closes at 6 s, a second after the stop at the earliest', () => {
     const t0 = Date.now()
     const d = strip(6, 0)
     vi.advanceTimersByTime(1000)
@@ -92,9 +92,23 @@ describe('strip draw', () => {
     expect(stopAt).toBeGreaterThanOrEqual(3500)
     expect(stopAt).toBeLessThan(6000)
     expect(d.offsets.filter((l) => l < -650)).toEqual([]) // always back to 0 at −660
+    vi.advanceTimersByTime(1000)
     expect(d.done).toHaveBeenCalledTimes(1)
-    expect(d.done.mock.calls[0][0] - t0).toBe(6000)
+    expect(d.done.mock.calls[0][0] - t0).toBe(Math.max(6000, stopAt + 1000))
     expect(d.left()).toBe(-440)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([0, 1, 2, 5, 9])('ten members, drawn at %i: the strip always stops on the drawn member before the overlay closes', (drawn) => {
+    const d = strip(10, drawn)
+    vi.advanceTimersByTime(20_000)
+    expect(d.stopped).toHaveBeenCalledTimes(1)
+    expect(d.done).toHaveBeenCalledTimes(1)
+    expect(d.left()! + 0).toBe(stripStop(10, drawn)! + 0)
+    // the drawn member is in sight for at least a second before the card opens
+    const [stopAt] = d.stopped.mock.calls[0]
+    const [doneAt] = d.done.mock.calls[0]
+    expect(doneAt - stopAt).toBeGreaterThanOrEqual(1000)
     expect(vi.getTimerCount()).toBe(0)
   })
 

@@ -20,8 +20,10 @@ export const STRIP = {
   fastPhaseMs: 2000,
   /** into the slow phase, from when the strip may stop */
   stopFromMs: 1500,
-  /** into the slow phase, when the overlay closes */
+  /** into the slow phase, when the overlay closes at the earliest */
   closeAtMs: 4000,
+  /** from a stop after that time to the result card, so the shopper sees who was drawn */
+  settleMs: 1000,
   backgroundMs: 500,
 } as const
 
@@ -143,7 +145,9 @@ export interface StripHooks {
 
 /**
  * Runs the strip fast for two seconds, then slowly; from 1.5 s into the slow phase it stops as soon as
- * the drawn member is in the middle cell, and 4 s into it the overlay closes whether it stopped or not.
+ * the drawn member is in the middle cell. The overlay closes 4 s into the slow phase when the strip
+ * has stopped by then (or there is no drawn member to stop on); otherwise the strip runs on to the drawn
+ * member. Either way the drawn member stays in sight at least a second before the overlay closes.
  */
 export function runStripDraw(count: number, drawn: number, hooks: StripHooks): DrawHandle {
   const timers = timerSet()
@@ -154,11 +158,20 @@ export function runStripDraw(count: number, drawn: number, hooks: StripHooks): D
   let halted = false
   let stopMoving = () => {}
 
+  let closeDue = false
+  let haltedAt = 0
+  const close = () => {
+    timers.stop()
+    hooks.onDone()
+  }
   const atTarget = () => {
     if (!mayStop || halted || target === null || left !== target) return
     halted = true
+    haltedAt = Date.now()
     stopMoving()
     hooks.onStop()
+    // past the closing time already: the drawn member stays in sight a moment before the card
+    if (closeDue) timers.after(STRIP.settleMs, close)
   }
   const step = () => {
     if (halted) return
@@ -182,8 +195,14 @@ export function runStripDraw(count: number, drawn: number, hooks: StripHooks): D
       atTarget()
     })
     timers.after(STRIP.closeAtMs, () => {
-      timers.stop()
-      hooks.onDone()
+      if (target === null) return close()
+      if (!halted) {
+        closeDue = true
+        return
+      }
+      const left = STRIP.settleMs - (Date.now() - haltedAt)
+      if (left > 0) timers.after(left, close)
+      else close()
     })
   })
   return { stop: timers.stop }

@@ -1,8 +1,48 @@
+import { ref } from 'vue'
 import { showLoadingToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import { stopPullDownRefresh } from '@/platform/page'
 import { hideLoading, showNotice } from './services'
 import type { ApiEnvelope } from './request'
+import { SessionStore } from './session'
+import { navigateTo } from '@/platform/navigation'
+
+export const LOGIN_PAGE = '/pages/login/login'
+export const NOT_LOGGED_IN = '请先登录'
+
+/**
+ * A list of the shopper's own records without a session: it says so and offers "去登录" instead of
+ * "暂无订单". The login screen opens by itself once; after that only the button opens it, so backing
+ * out of the login screen is never a loop.
+ */
+export function loginGate() {
+  const needLogin = ref(false)
+  let asked = false
+  function toLogin() {
+    asked = true
+    navigateTo(LOGIN_PAGE)
+  }
+  return {
+    needLogin,
+    toLogin,
+    /** true with a session; otherwise shows the login state (and opens the login screen the first time) */
+    signedIn(): boolean {
+      if (SessionStore.hasSession()) {
+        needLogin.value = false
+        return true
+      }
+      needLogin.value = true
+      if (!asked) toLogin()
+      return false
+    },
+    /** the server turned the session down */
+    refused(reply: ApiEnvelope): boolean {
+      if (reply.msg !== NOT_LOGGED_IN) return false
+      needLogin.value = true
+      return true
+    },
+  }
+}
 
 /** The fields of a paged order list screen that its pager keeps. */
 export interface PagedOrders<T> {
@@ -15,6 +55,8 @@ export interface PagedOrders<T> {
   loading: boolean
   /** bumped whenever the list starts again, so replies for what it left are dropped */
   gen: number
+  /** no answer came for a list with nothing on it: the screen offers a retry instead of a blank */
+  failed?: boolean
 }
 
 /**
@@ -36,11 +78,15 @@ export function orderPager<T>(state: PagedOrders<T>, ask: (page: number) => Prom
       if (left()) return
       state.loading = false
       if (asked.page > 1) state.page = asked.page - 1
+      else if (!state.order_data.length) state.failed = true
+      // a pull-down spinner left turning would block the next pull, the shopper's only way to retry
+      stopPullDownRefresh()
       return
     }
     if (left()) return
     state.loading = false
     state.loaded = true
+    state.failed = false
     hideLoading()
     stopPullDownRefresh()
     take(reply, asked.page)

@@ -8,7 +8,9 @@ describe('handleInput', () => {
     ['12.34', 100, '12.34', false, undefined],
     ['12.', 100, '12.', false, undefined],
     ['05', 100, '5', false, undefined],
-    ['0', 100, '', false, undefined],
+    ['0', 100, '0', false, undefined],
+    ['0.', 100, '0.', false, undefined],
+    ['.5', 100, '0.5', false, undefined],
     ['00', 100, '0', false, undefined],
     ['0.5', 100, '0.5', false, undefined],
     ['0.567', 100, '0.567', true, '0.56'],
@@ -20,7 +22,8 @@ describe('handleInput', () => {
     ['99', '', '99', false, undefined],
     ['99', '12.50', '99', true, '12.00'],
     ['1', 0, '1', true, '0.00'],
-    ['abc', 5, 'abc', false, undefined],
+    ['abc', 5, '', false, undefined],
+    ['1a2', 5, '12', true, '5.00'],
     ['', 5, '', false, undefined],
   ])('%j with %j available', (typed, available, value, toast, corrected) => {
     expect(handleInput(typed, available)).toEqual(corrected === undefined ? { value, toast } : { value, toast, corrected })
@@ -34,6 +37,10 @@ describe('okoko', () => {
     ['0.00', 'wxpay', { toast: '余额不足' }],
     ['0.01', 'alipay', { popup: true }],
     ['12.5', 'wxpay', { other: true }],
+    ['0.5', 'alipay', { popup: true }],
+    ['abc', 'alipay', { toast: '请输入正确的金额' }],
+    ['12.', 'alipay', { toast: '请输入正确的金额' }],
+    ['1.2.3', 'wxpay', { toast: '请输入正确的金额' }],
   ])('%j by %s', (amount, way, step) => {
     expect(withdrawStep(amount, way)).toEqual(step)
   })
@@ -64,12 +71,14 @@ describe('the record row', () => {
     [{ title: '余额提现', status: 1 }, '审核通过', '将在两个工作日内到账', '- 5.00'],
     [{ title: '余额提现', status: 2, remark: '账户有误' }, '驳回', '驳回理由：账户有误', '- 5.00'],
     [{ title: '余额提现', status: '1' }, '审核通过', '将在两个工作日内到账', '- 5.00'],
-    [{ title: '推广奖励', status: null, sign: '+' }, null, '', ''],
+    // credits carry no review state: their sign and amount show
+    [{ title: '推广奖励', status: null, sign: '+', change_money: '20.00' }, null, '', '+20.00'],
+    [{ title: '团队收益', sign: '+', order_no: 'PT9' }, null, '订单号：PT9', '+5.00'],
     [{ title: '余额提现', status: 3 }, null, '', ''],
   ])('balance %j', (r, badge, note, amount) => {
     const shown = row(r)
     expect([shown.badge?.text ?? null, shown.note, shown.amount, shown.time]).toEqual([badge, note, amount, '2024-01-02 10:00:00'])
-    expect(shown.red).toBe(r.title === '拼团赔付')
+    expect(shown.red).toBe(r.title === '拼团赔付' || !('status' in r) || r.status === null)
   })
 
   it.each([

@@ -24,12 +24,14 @@ export interface AmountCheck {
  * turn, so an amount over the available one never comes back by the decimals cut.
  */
 export function handleInput(text: string, available: unknown): AmountCheck {
-  const typed = wholeNumber(text)
+  // an amount holds digits and points only; a lone zero stays, so that 0.5 can be typed key by key
+  let value = text.replace(/[^\d.]/g, '')
+  if (value[0] === '0' && /\d/.test(value[1] ?? '')) value = value.slice(1)
+  if (value[0] === '.') value = `0${value}`
+
+  const typed = wholeNumber(value)
   const limit = wholeNumber(available)
   const over = typed !== null && limit !== null && typed > limit
-
-  let value = text
-  if (value !== '' && value[0] === '0' && value[1] !== '.') value = value.slice(1)
 
   const [whole, fraction] = value.split('.')
   const decimals = fraction !== undefined && fraction.length > 2
@@ -44,6 +46,8 @@ export type WithdrawStep = { toast: string } | { popup: true } | { other: true }
 /** `okoko`: what "提现" does with the amount text and the chosen way. */
 export function withdrawStep(amount: string, payWay: string): WithdrawStep {
   if (amount === '') return { toast: '请输入你要提现的金额' }
+  // what the server takes: whole yuan, at most two decimals
+  if (!/^\d{1,9}(?:\.\d{1,2})?$/.test(amount)) return { toast: WRONG_AMOUNT }
   if (Number(amount) === 0) return { toast: '余额不足' }
   return payWay === 'alipay' ? { popup: true } : { other: true }
 }
@@ -132,6 +136,10 @@ export function recordRow(r: WalletRecord, kind: RecordKind): RecordRow {
     return { title, badge: null, time, note: `订单号：${r.order_no ?? ''}`, amount: `${sign}${money}`, red: true }
   }
   const status = statusOf(r)
+  // a credit (no review state) is money in: its sign and amount, never a review text
+  if (kind === 'balance' && (r.status === null || r.status === undefined || r.status === '')) {
+    return { title, badge: null, time, note: r.order_no ? `订单号：${r.order_no}` : '', amount: `${sign}${money}`, red: true }
+  }
   const notes: Record<number, string> =
     kind === 'team'
       ? { 1: '将在2个工作日内到账', 0: '请耐心等待', 2: '驳回理由：请重新提交' }

@@ -40,3 +40,32 @@ describe('a page under the one a link opened', () => {
     }
   })
 })
+
+describe('reaching the bottom', () => {
+  it('is told again when one scroll lands straight on the new end after a page was appended', async () => {
+    const { entry } = coveredEntry('/pages/list/list')
+    const ctx = entry.ctx
+    const host = mount(PageHost, { props: { entry, visible: true, canGoBack: false } })
+    await vi.waitFor(() => expect(host.find('.screen').exists()).toBe(true))
+    ctx.setActive(true)
+    ctx.markReady()
+    const bottoms = vi.fn()
+    ctx.hooks.reachBottom.push(bottoms)
+    const el = host.find('.page-scroll').element as HTMLElement
+    let height = 2000
+    Object.defineProperty(el, 'clientHeight', { get: () => 800 })
+    Object.defineProperty(el, 'scrollHeight', { get: () => height })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await host.find('.page-scroll').trigger('scroll')
+    }
+    await scrollTo(1200) // the end of page one
+    expect(bottoms).toHaveBeenCalledTimes(1)
+    height = 4000 // page two arrived
+    await scrollTo(3200) // a fling, the End key or a scrollbar drag: straight onto the new end
+    expect(bottoms).toHaveBeenCalledTimes(2)
+    await scrollTo(3190) // moving about at the same end asks nothing more
+    expect(bottoms).toHaveBeenCalledTimes(2)
+    host.unmount()
+  })
+})

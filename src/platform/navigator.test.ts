@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createNavigator, parseUrl, type PageEntry } from './navigator'
+import { createNavigator, historyMove, parseUrl, restorePlan, type NavOp, type PageEntry } from './navigator'
 import type { RouteDef } from '@/routes'
 
 const route = (path: string, tab?: number): RouteDef => ({ path, title: path, refresh: false, ownBar: false, tab, load: async () => ({ default: {} }) })
@@ -125,5 +125,30 @@ describe('parseUrl', () => {
     ['/pages/a/a?u=a=b', undefined, '/pages/a/a', { u: 'a=b' }],
   ])('%s', (url, from, path, query) => {
     expect(parseUrl(url, from)).toEqual({ path, query })
+  })
+})
+
+describe('the browser history follows the stack', () => {
+  const [H, M, A, B] = ['/h', '/m', '/a', '/b']
+  it.each<[string, NavOp, string[], string[], number, 'extend' | 'replace' | 'fresh']>([
+    ['a push adds the page', 'push', [H], [H, A], 0, 'extend'],
+    ['a redirect takes the entry', 'redirect', [H, A], [H, B], 0, 'replace'],
+    ['back 2 walks back 2', 'back', [H, A, B], [H], 2, 'extend'],
+    ['another tab from a tab adds an entry: back returns to the tab left', 'tab', [H], [M], 0, 'fresh'],
+    ['another tab from deep walks back over the closed pages first', 'tab', [H, A, B], [M], 2, 'fresh'],
+    ['the same tab from deep is back to its entry', 'tab', [H, A], [H], 1, 'extend'],
+    ['a relaunch walks back to the base and takes it', 'relaunch', [H, A], ['/login'], 1, 'replace'],
+  ])('%s', (_, op, shown, next, back, mode) => {
+    expect(historyMove(shown, next, op)).toEqual({ back, mode })
+  })
+
+  it.each<[string, string[], string[], ReturnType<typeof restorePlan>]>([
+    ['back: close the pages above', [H, A, B], [H], { back: 2, open: [] }],
+    ['forward: open the pages again', [H], [H, A, B], { back: 0, open: [A, B] }],
+    ['back to the tab left: that tab, then its pages', [M], [H, A], { base: H, back: 0, open: [A] }],
+    ['a reload three deep: every page, the middle one included', [], [H, A, B], { base: H, back: 0, open: [A, B] }],
+    ['a sibling: close one, open one', [H, A, B], [H, A, A + '?id=2'], { back: 1, open: [A + '?id=2'] }],
+  ])('%s', (_, current, target, plan) => {
+    expect(restorePlan(current, target)).toEqual(plan)
   })
 })

@@ -1,7 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import { creditTeamRebates } from '../../domain/team'
+import { fillGroup, type BotContext } from '../../domain/group_bots'
+import { advanceGroupTrack, CARRIERS, confirmGroupReceipt, shipGroupOrder, TRACK_STEPS } from '../../domain/group_delivery'
+import { saveOpenOrder, setDrawPick, type OrderTimes } from '../../domain/group_orders'
+import { confirmSandboxPayment, sandboxOrderInfo } from '../../domain/payment'
 import { findOrCreateUser } from '../../domain/users'
-import { approveWithdrawal, creditWallet, formatTime, rejectWithdrawal, requestWithdrawal } from '../../domain/wallet'
+import { approveWithdrawal, rejectWithdrawal, requestWithdrawal } from '../../domain/wallet'
+import { DEV_PAY_SECRET } from '../../settings'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -23,12 +27,21 @@ type Mobile = (typeof DEMO_TEAM)[number]['mobile']
 /** Idempotent: inserts only what is missing. The wallet has no catalogue of its own. */
 export function seedWallet(_db: Database, _now: number): void {}
 
+/** How the demo's orders are paid and timed; the sandbox cashier's key signs their payments. */
+export interface DemoTeamOptions {
+  paySecret?: string
+  times?: OrderTimes
+}
+
 /**
  * The demo store's team with a wallet history, written once when the demo store starts (never in a
- * store run with DEMO=0, whose accounts are all real).
+ * store run with DEMO=0, whose accounts are all real). Every figure comes from the store's own flows:
+ * the team's group orders are opened, paid, filled by robots and drawn as a shopper's would be, so the
+ * team income, the compensations, the promotion reward and the screens that count orders all agree.
  */
-export function seedDemoTeam(db: Database, now: number): void {
+export function seedDemoTeam(db: Database, now: number, opts: DemoTeamOptions = {}): void {
   if (db.prepare("SELECT 1 FROM wallet_seeds WHERE name = 'demo-team'").get()) return
+  const bc: BotContext = { times: opts.times ?? { payMs: 15 * 60_000, groupMs: 24 * HOUR }, paySecret: opts.paySecret ?? DEV_PAY_SECRET }
   db.transaction(() => {
     const ids = new Map<Mobile, number>()
     for (const m of DEMO_TEAM) {
@@ -39,41 +52,63 @@ export function seedDemoTeam(db: Database, now: number): void {
     }
     const leader = ids.get('18800000001')!
     const at = (days: number, hours = 0) => now - days * DAY - hours * HOUR
-    // order numbers carry the day of their order, as the store's do
-    const orderNo = (days: number, n: number) => `PT${formatTime(at(days)).slice(0, 10).replaceAll('-', '')}${String(n).padStart(6, '0')}`
 
-    // group orders of the team paid over the weeks
+    /** One group of two: the opener pays, a robot takes the other seat and the draw picks as told. */
+    const group = (mobile: Mobile, goodsId: number, days: number, openerWins: boolean, seen = true) => {
+      const userId = ids.get(mobile)!
+      const member = DEMO_TEAM.find((m) => m.mobile === mobile)!
+      const t = at(days)
+      const to = { addressId: null, name: member.nickname, phone: mobile, region: '浙江省杭州市西湖区', street: '文三路90号', province: '330000' }
+      const { order, logId } = saveOpenOrder(db, { userId, goodsId, to, payway: 'alipay', times: bc.times, now: t })
+      const orderInfo = sandboxOrderInfo(db, { userId, logId, secret: bc.paySecret, now: t })
+      confirmSandboxPayment(db, { userId, orderInfo, secret: bc.paySecret, now: t })
+      const tuanId = (db.prepare('SELECT tuan_id FROM group_orders WHERE id = ?').get(order.id) as { tuan_id: number }).tuan_id
+      // the opener sits in seat 0, the robot after
+      const restore = setDrawPick((n) => (openerWins ? 0 : n - 1))
+      try {
+        fillGroup(db, tuanId, null, t, bc)
+      } finally {
+        restore()
+      }
+      // weeks-old results have been seen; only the leader's latest still waits to play its draw
+      if (seen) db.prepare('UPDATE group_orders SET is_show_jiang = 1 WHERE tuan_id = ?').run(tuanId)
+      return { orderId: order.id, userId, t }
+    }
+    /** A won order on its way: shipped six hours after the draw, a station every eight hours, received after three days. */
+    const delivered = (o: { orderId: number; userId: number; t: number }, received: boolean) => {
+      const carrier = CARRIERS[o.orderId % CARRIERS.length]
+      shipGroupOrder(db, { orderId: o.orderId, company: carrier.name, no: `${carrier.prefix}${String(880000000000 + o.orderId)}`, now: o.t + 6 * HOUR })
+      for (let i = 1; i < TRACK_STEPS && o.t + 6 * HOUR + i * 8 * HOUR <= now; i++) advanceGroupTrack(db, { orderId: o.orderId, now: o.t + 6 * HOUR + i * 8 * HOUR })
+      if (received) confirmGroupReceipt(db, o.userId, o.orderId, o.t + 3 * DAY)
+    }
+
+    // the leader's own groups, none drawn for the leader: each pays a compensation into the balance
+    group('18800000001', 7, 28, false)
+    group('18800000001', 27, 14, false)
+    group('18800000001', 9, 3, false, false)
+
+    // the team's orders over the weeks, each drawn for the member: team income on every payment, and the
+    // third direct member to order completes a promotion reward
     const orders: [Mobile, number, number][] = [
-      ['18800000002', 19900, 35],
-      ['18800000003', 8990, 25],
-      ['18800000002', 12900, 18],
-      ['18800000006', 25900, 10],
-      ['18800000004', 5990, 8],
-      ['18800000007', 15800, 5],
-      ['18800000008', 39900, 2],
+      ['18800000002', 12, 35],
+      ['18800000003', 21, 25],
+      ['18800000002', 32, 18],
+      ['18800000006', 36, 10],
+      ['18800000004', 42, 8],
+      ['18800000007', 27, 5],
+      ['18800000008', 7, 2],
+      ['18800000005', 9, 1],
     ]
-    orders.forEach(([mobile, amountCents, days], i) => {
-      const payerId = ids.get(mobile)!
-      creditTeamRebates(db, { payerId, orderNo: orderNo(days, 120 + i), amountCents, now: at(days), rates: [500, 200] })
-    })
+    for (const [mobile, goodsId, days] of orders) delivered(group(mobile, goodsId, days, true), days > 3)
 
-    // the leader's balance: compensations of lost draws and withdrawals in each state
-    const credit = (pot: 'money' | 'active', cents: number, title: string, orderNo: string, days: number) =>
-      creditWallet(db, { userId: leader, pot, cents, title, orderNo, now: at(days) })
-    credit('money', 1500, '拼团赔付', orderNo(28, 101), 28)
-    credit('money', 880, '拼团赔付', orderNo(14, 214), 14)
-    credit('money', 2360, '拼团赔付', orderNo(3, 333), 3)
+    // withdrawals in each state
     const account = { name: '张伟', phone: '18800000001' }
     const withdraw = (pot: 'money' | 'active' | 'team', money: string, days: number, hours = 0) =>
       requestWithdrawal(db, { userId: leader, pot, money, ...account, now: at(days, hours) })
-    approveWithdrawal(db, withdraw('money', '10.00', 20), at(19))
-    rejectWithdrawal(db, withdraw('money', '5.00', 10), '收款账户姓名与手机号不一致', at(9))
-
-    credit('active', 2000, '推广奖励', '', 16)
-    credit('active', 1000, '推广奖励', '', 7)
+    approveWithdrawal(db, withdraw('money', '5.00', 12), at(11))
+    rejectWithdrawal(db, withdraw('money', '3.00', 2), '收款账户姓名与手机号不一致', at(1))
     approveWithdrawal(db, withdraw('active', '15.00', 6), at(5))
-
-    approveWithdrawal(db, withdraw('team', '10.00', 12), at(11))
+    approveWithdrawal(db, withdraw('team', '5.00', 12), at(11))
     rejectWithdrawal(db, withdraw('team', '3.00', 4), '请重新提交', at(3))
 
     db.prepare("INSERT INTO wallet_seeds (name, applied_at) VALUES ('demo-team', ?)").run(now)

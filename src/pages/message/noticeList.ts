@@ -22,7 +22,8 @@ export interface NoticeListOptions {
  * is dropped, so no notice shows twice.
  */
 export function useNoticeList(opts: NoticeListOptions) {
-  const state = reactive({ list: [] as NoticeItem[], page: 1, page_size: opts.page_size, count: 0, type: opts.type })
+  // `loaded`: a first reply has come, so an empty list is really empty
+  const state = reactive({ list: [] as NoticeItem[], page: 1, page_size: opts.page_size, count: 0, type: opts.type, loaded: false })
   let round = 0
   let busy = false
 
@@ -46,6 +47,7 @@ export function useNoticeList(opts: NoticeListOptions) {
     }
     if (ticket !== round) return
     busy = false
+    state.loaded = true
     hideLoading()
     stopPullDownRefresh()
     const rows = (Array.isArray(reply.data) ? reply.data : []).filter((r): r is NoticeItem => !!r && typeof r === 'object')

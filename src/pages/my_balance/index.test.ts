@@ -62,7 +62,7 @@ describe('balance screen', () => {
   it.each([
     ['12.345', true, '12.34'],
     ['05', false, '5'],
-    ['0', false, ''],
+    ['0', false, '0'],
     ['13', true, '12.00'],
     ['12.9', false, '12.9'],
   ])('the amount %j becomes %j', async (typed, toast, shown) => {
@@ -73,6 +73,17 @@ describe('balance screen', () => {
     expect(field(wrapper)).toBe(shown)
     if (toast) expect(showNotice).toHaveBeenCalledWith('请输入正确的金额')
     else expect(showNotice).not.toHaveBeenCalled()
+  })
+
+  it('0.5 typed key by key stays 0.5 and opens the account pop-up', async () => {
+    server('12.50')
+    const { wrapper } = await mountPage(Screen)
+    // each key adds to what the field shows
+    for (const key of ['0', '.', '5']) await type(wrapper, field(wrapper) + key)
+    await later()
+    expect(field(wrapper)).toBe('0.5')
+    await wrapper.find('[data-test=withdraw]').trigger('click')
+    expect(wrapper.find('.van-popup').isVisible()).toBe(true)
   })
 
   it.each([

@@ -50,7 +50,10 @@ function holdNext() {
 }
 
 let srv: ReturnType<typeof fakeServer>
-beforeEach(() => vi.clearAllMocks())
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.setItem('ACCESS_TOKEN', 'tok')
+})
 afterEach(() => srv.restore())
 
 type Page = Awaited<ReturnType<typeof mountPage>>

@@ -99,17 +99,20 @@ describe('the highlight draw', () => {
 describe('the strip draw', () => {
   const six = () => record({ total_people: 6, join_people: 6, avatar_arr: [1, 2, 3, 4, 5, 6].map((n) => member(n)), get_userid: 101, is_jiang: 0 })
 
-  it('six members, drawn first: stops at −440 with the drawn nickname marked, closes at 6 s on the missed card', async () => {
+  it('six members, drawn first: stops at −440 with the drawn nickname marked, closes a second later on the missed card', async () => {
     server(six())
     const { wrapper } = await open()
     expect(wrapper.findAll('[data-test="cell"]')).toHaveLength(12)
     const strip = () => wrapper.find('[data-test="strip"]').attributes('style')
-    await at(5900)
+    await at(5300)
     expect(strip()).toContain('* -440)')
     const marked = wrapper.findAll('[data-test="cell"]').map((c, i) => (c.find('.on').exists() ? i : -1)).filter((i) => i >= 0)
     expect(marked).toEqual([0, 6])
     expect(shown(wrapper, '[data-test="miss"]')).toBe(false)
+    // the drawn member stays in sight a second before the card
     await at(6000)
+    expect(wrapper.find('[data-test="strip-draw"]').exists()).toBe(true)
+    await at(6300)
     expect(wrapper.find('[data-test="strip-draw"]').exists()).toBe(false)
     const missed = wrapper.find('[data-test="miss"]')
     expect(missed.isVisible()).toBe(true)
@@ -131,7 +134,7 @@ describe('the strip draw', () => {
   it('closing the result card hides it', async () => {
     server(six())
     const { wrapper } = await open()
-    await at(6000)
+    await at(6300)
     await wrapper.find('[data-test="miss"] [data-test="close"]').trigger('click')
     expect(shown(wrapper, '[data-test="miss"]')).toBe(false)
   })

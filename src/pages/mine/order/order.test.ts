@@ -52,7 +52,10 @@ function holdNext() {
 }
 
 let srv: ReturnType<typeof fakeServer>
-beforeEach(() => vi.clearAllMocks())
+beforeEach(() => {
+  vi.clearAllMocks()
+  localStorage.setItem('ACCESS_TOKEN', 'tok')
+})
 afterEach(() => srv.restore())
 
 type Page = Awaited<ReturnType<typeof mountPage>>
@@ -101,6 +104,52 @@ describe('loading', () => {
     const { wrapper } = await mountPage(Screen)
     expect(wrapper.find('[data-test="none"]').text()).toBe('暂无订单')
     expect(wrapper.find('img[src="/static/empty.svg"]').exists()).toBe(true)
+  })
+
+  it('logged out, it asks to log in (once by itself, then by "去登录") and sends no list request', async () => {
+    localStorage.removeItem('ACCESS_TOKEN')
+    srv = fakeServer({ 'group/group_order_list': { code: 0, msg: '请先登录' } })
+    const { wrapper, ctx } = await mountPage(Screen)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(wrapper.find('[data-test="need-login"]').text()).toContain('请先登录')
+    expect(wrapper.find('[data-test="none"]').exists()).toBe(false)
+    expect(srv.to('group/group_order_list')).toHaveLength(0)
+    // backing out of the login screen is no loop
+    ctx.setActive(false)
+    ctx.setActive(true)
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    await wrapper.find('[data-test="to-login"]').trigger('click')
+    expect(navigateTo).toHaveBeenCalledTimes(2)
+    // logged in meanwhile: shown again, it loads
+    localStorage.setItem('ACCESS_TOKEN', 'tok')
+    srv.routes['group/group_order_list'] = listOf(2)
+    ctx.setActive(false)
+    ctx.setActive(true)
+    await settle()
+    expect(wrapper.find('[data-test="need-login"]').exists()).toBe(false)
+    expect(cards(wrapper)).toHaveLength(2)
+  })
+
+  it('a session the server turns down asks to log in instead of "暂无订单"', async () => {
+    srv = fakeServer({ 'group/group_order_list': { code: 0, msg: '请先登录' } })
+    const { wrapper } = await mountPage(Screen)
+    expect(wrapper.find('[data-test="need-login"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="none"]').exists()).toBe(false)
+  })
+
+  it('no answer on a tab tap leaves a retry state, not a blank page; a pull-down then loads it', async () => {
+    srv = fakeServer({ 'group/group_order_list': listOf(3) })
+    const { wrapper, ctx } = await mountPage(Screen)
+    srv.routes['group/group_order_list'] = { fail: true }
+    await wrapper.findAll('.van-tab')[2].trigger('click')
+    await settle()
+    expect(wrapper.find('[data-test="failed"]').text()).toBe('加载失败，下拉刷新重试')
+    expect(ctx.refreshing.value).toBe(false)
+    srv.routes['group/group_order_list'] = listOf(3)
+    ctx.pullDownRefresh()
+    await settle()
+    expect(wrapper.find('[data-test="failed"]').exists()).toBe(false)
+    expect(cards(wrapper)).toHaveLength(3)
   })
 
   it('a tab tap and a search start again at page 1 with their status and keyword', async () => {

@@ -62,7 +62,13 @@ describe('title and bottom bar by status', () => {
     ['待查看', '待查看', 'dd_type1', '待支付：￥25.90', 'again'],
     ['已取消', '已取消', 'dd_type6', null, 'again'],
     ['待发货', '待发货', 'dd_type3', undefined, null],
-    ['交易完成', '待支付', 'dd_type4', '待支付：￥25.90', 'pay'],
+    // words outside the list's own read as themselves, never as an unpaid order
+    ['交易完成', '已完成', 'dd_type1', null, 'again'],
+    ['待收货', '待收货', 'dd_type2', undefined, null],
+    ['拼团中', '拼团中', 'dd_type1', undefined, null],
+    ['拼团成功', '拼团成功', 'dd_type1', undefined, null],
+    ['拼团失败', '拼团失败', 'dd_type6', null, 'again'],
+    ['已发货', '已发货', 'dd_type1', undefined, null],
   ])('%s: title %s', async (status, title, icon, due, button) => {
     server()
     const { wrapper } = await open(status)
@@ -72,6 +78,14 @@ describe('title and bottom bar by status', () => {
     if (due === undefined) return expect(bar.exists()).toBe(false)
     expect(bar.find('.due').exists() ? bar.find('.due').text() : null).toBe(due)
     expect(['pay', 'again'].find((b) => bar.find(`[data-test="${b}"]`).exists()) ?? null).toBe(button)
+  })
+
+  it('the record\'s own word replaces a stale "待支付": an order paid meanwhile offers no payment', async () => {
+    server(record({ status: '交易完成' }))
+    const { wrapper } = await open('待支付')
+    expect(wrapper.find('[data-test="title"]').text()).toBe('已完成')
+    expect(wrapper.find('[data-test="pay"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="deadline"]').exists()).toBe(false)
   })
 
   it.each([

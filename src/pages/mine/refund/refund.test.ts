@@ -89,6 +89,8 @@ describe('the request screen', () => {
     await wrapper.find('[data-test="submit"]').trigger('click')
     await settle()
     expect(navigateBack).not.toHaveBeenCalled()
+    // the server's reason shows
+    expect(showNotice).toHaveBeenCalledWith('订单已发货，不能退款')
     expect(wrapper.findAll('.van-radio__icon--checked')).toHaveLength(1)
     await wrapper.find('[data-test="submit"]').trigger('click')
     await settle()

@@ -20,6 +20,16 @@ describe('activity details', () => {
     expect(srv.to(LIST)).toHaveLength(1)
   })
 
+  it('a reward credit shows its sign and amount and no review state', async () => {
+    srv = fakeServer({
+      [LIST]: { code: 1, count: 1, data: [{ id: 2, title: '推广奖励', status: null, add_time: '2024-01-04 10:00:00', sign: '+', change_money: '20.00', order_no: '', remark: '' }] },
+    })
+    const { wrapper } = await mountPage(Screen)
+    expect(wrapper.find('[data-test=amount]').text()).toBe('+20.00')
+    expect(wrapper.find('[data-test=badge]').exists()).toBe(false)
+    expect(wrapper.find('[data-test=note]').text()).toBe('')
+  })
+
   it('shows "暂无数据" when the first reply is "暂无更多"', async () => {
     srv = fakeServer({ [LIST]: { code: 1, msg: '暂无更多', data: '暂无更多', count: 0 } })
     const { wrapper } = await mountPage(Screen)

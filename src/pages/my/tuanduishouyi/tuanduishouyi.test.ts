@@ -68,6 +68,23 @@ describe('team income', () => {
     expect(showNotice).toHaveBeenCalledWith('请输入正确的金额')
   })
 
+  it.each([
+    ['abc', '', '请输入你要提现的金额'],
+    ['1a2', '12', null],
+  ])('letters never reach the amount: %j reads %j', async (typed, shown, refusal) => {
+    server('30.20')
+    const { wrapper } = await mountPage(Screen)
+    await wrapper.find('[data-test=amount] input').setValue(typed)
+    await settle()
+    expect(field(wrapper)).toBe(shown)
+    await wrapper.find('[data-test=withdraw]').trigger('click')
+    await settle()
+    if (refusal === null) return expect(wrapper.find('.van-popup').isVisible()).toBe(true)
+    expect(showNotice).toHaveBeenCalledWith(refusal)
+    expect(showNotice).not.toHaveBeenCalledWith('支付宝')
+    expect(wrapper.find('.van-popup').exists() && wrapper.find('.van-popup').isVisible()).toBe(false)
+  })
+
   it('"提现" says "支付宝" as the pop-up opens; after any reply the figures reload, the pop-up closes and the amount stays', async () => {
     server('30.20')
     const { wrapper } = await mountPage(Screen)
