@@ -8,9 +8,11 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { AppContext } from './context'
 import { BusinessError } from './domain/errors'
 import { fail, HttpError } from './http'
+import { createPayments, type Payments } from './pay/service'
 import { adminRoutes } from './routes/admin'
 import { demoRoutes } from './routes/demo'
 import { groupRoutes } from './routes/group'
+import { payRoutes } from './routes/pay'
 import { pointsRoutes } from './routes/points'
 import { promoRoutes } from './routes/promo'
 import { smsRoutes } from './routes/sms'
@@ -39,6 +41,8 @@ export interface BuildOptions {
   now?: () => number
   sendSms?: AppContext['sendSms']
   logger?: FastifyServerOptions['logger']
+  /** the payment seam; made from the settings when not given */
+  pay?: Payments
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -59,10 +63,12 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     // a malformed address answers in the envelope like every other refusal
     frameworkErrors: (_err, _req, reply) => void withPolicy(reply as FastifyReply).code(400).send(fail('请求地址无效')),
   })
+  const now = opts.now ?? Date.now
   const ctx: AppContext = {
     db,
     settings,
-    now: opts.now ?? Date.now,
+    now,
+    pay: opts.pay ?? createPayments({ db, settings: settings.pay, now }),
     sendSms:
       opts.sendSms ??
       ((mobile, code, event) => {
@@ -120,6 +126,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   walletRoutes(app, ctx)
   promoRoutes(app, ctx)
   demoRoutes(app, ctx)
+  payRoutes(app, ctx)
   uploadRoutes(app, ctx)
   adminRoutes(app, ctx)
 

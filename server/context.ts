@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Payments } from './pay/service'
 import type { Settings } from './settings'
 
 export interface AppContext {
@@ -8,4 +9,6 @@ export interface AppContext {
   now: () => number
   /** Delivers an SMS code. There is no SMS gateway: development prints it to the log. */
   sendSms: (mobile: string, code: string, event: string) => void
+  /** the payment providers: the sandbox cashier or the real ones (server/pay/service.ts) */
+  pay: Payments
 }

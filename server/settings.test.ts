@@ -22,6 +22,7 @@ describe('loadSettings', () => {
       groupHours: 24,
       adminToken: null,
       groupBotSeconds: 4,
+      pay: { providers: ['sandbox'], alipay: null, wechat: null, publicUrl: null },
     })
   })
 

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { loadPaySettings, type PaySettings } from './pay/settings'
 
 /** Development-only HMAC key for the sandbox cashier; production must set PAY_SECRET. */
 export const DEV_PAY_SECRET = 'tovali-development-pay-secret-not-for-production'
@@ -31,6 +32,8 @@ export interface Settings {
   adminToken: string | null
   /** seconds between two bot joins in the demo */
   groupBotSeconds: number
+  /** PAY_PROVIDER and the real providers' keys (server/pay/settings.ts) */
+  pay: PaySettings
 }
 
 /** "5" or "2.5" percent to basis points, within 0-100 %. */
@@ -94,5 +97,6 @@ export function loadSettings(env: Env = process.env): Settings {
     groupHours: positive(env.GROUP_HOURS, 24, 'GROUP_HOURS'),
     adminToken: env.ADMIN_TOKEN || null,
     groupBotSeconds: positive(env.GROUP_BOT_SECONDS, 4, 'GROUP_BOT_SECONDS'),
+    pay: loadPaySettings(env),
   }
 }
