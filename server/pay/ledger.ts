@@ -141,7 +141,8 @@ export function openRefunds(db: Database): RefundRow[] {
 
 /** Puts a failed (or waiting) refund back in the queue for the next run; false when it is already done. */
 export function retryRefund(db: Database, id: number, now: number): boolean {
-  return db.prepare("UPDATE pay_refunds SET status = 'pending', next_at = ? WHERE id = ? AND status IN ('pending', 'failed')").run(now, id).changes > 0
+  // a retry the operator asks for starts the count of tries afresh
+  return db.prepare("UPDATE pay_refunds SET status = 'pending', next_at = ?, attempts = 0 WHERE id = ? AND status IN ('pending', 'failed')").run(now, id).changes > 0
 }
 
 const MAX_ATTEMPTS = 12

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { openDatabase } from '../db/open'
+import { createPayments } from '../pay/service'
 import { loadSettings } from '../settings'
 
 export interface Reply {
@@ -36,9 +37,11 @@ export function makeStore(env: Record<string, string> = {}) {
   const db = openDatabase(':memory:')
   const clock = { now: START }
   const outbox: { mobile: string; code: string; event: string }[] = []
+  const pay = createPayments({ db, settings: settings.pay, now: () => clock.now })
   const app: FastifyInstance = buildApp({
     db,
     settings,
+    pay,
     now: () => clock.now,
     sendSms: (mobile, code, event) => outbox.push({ mobile, code, event }),
   })
@@ -59,6 +62,8 @@ export function makeStore(env: Record<string, string> = {}) {
   const store = {
     app,
     db,
+    /** the payment seam, whose refund and query jobs a test runs by hand */
+    pay,
     settings,
     clock,
     outbox,
