@@ -1,5 +1,6 @@
 import { createSign } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { runAdmin } from '../admin'
 import { goodsOfSize, saveJoin, saveOpen, shopper, type Shopper } from '../domain/group_fixture'
 import { BusinessError } from '../domain/errors'
 import { closePayLog, createPayLog, getPayLog, registerPaidHook } from '../domain/payment'
@@ -207,9 +208,13 @@ describe('refunds of a group', () => {
     await drawnPair()
     expect(refunds()).toEqual([expect.objectContaining({ status: 'failed', last_error: expect.stringContaining('ACQ.SELLER_BALANCE_NOT_ENOUGH') })])
     expect(events()).toContain('refund refused')
-    const { retryRefund } = await import('./ledger')
+    const out: string[] = []
+    const admin = (...argv: string[]) => runAdmin(argv, { db: s.db, out: (l) => out.push(l), err: (l) => out.push(l) })
+    expect(admin('pay', 'refunds')).toBe(0)
+    expect(out.pop()).toMatch(/^#1 {2}failed +alipay {2}\d+\.\d{2} {2}log \d+ {2}RF[0-9a-f]{8}G1 {2}tries 1 .*ACQ\.SELLER_BALANCE_NOT_ENOUGH/)
     ali.failNextRefunds(1)
-    retryRefund(s.db, 1, s.clock.now)
+    expect(admin('pay', 'retry', '1')).toBe(0)
+    s.db.prepare('UPDATE pay_refunds SET next_at = ?').run(s.clock.now) // the command writes the wall clock
     await s.pay.sendRefunds()
     expect(refunds()[0]).toMatchObject({ status: 'pending', last_error: expect.stringContaining('SYSTEM_ERROR') })
     await s.pay.sendRefunds()
@@ -217,5 +222,7 @@ describe('refunds of a group', () => {
     s.advance(31_000)
     await s.pay.sendRefunds()
     expect(refunds()[0].status).toBe('done')
+    expect(admin('pay', 'retry', '1')).toBe(1)
+    expect(out.pop()).toBe('#1 is already done')
   })
 })
