@@ -5,6 +5,10 @@ import { createSign, createVerify, randomBytes } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
+/** The test store's application and merchant ids. */
+export const ALIPAY_APP_ID = '2021000000000001'
+export const ALIPAY_SELLER_ID = '2088000000000001'
+
 export interface AlipayStandInOptions {
   appId: string
   sellerId: string

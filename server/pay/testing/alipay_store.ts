@@ -1,10 +1,9 @@
 // A store running Alipay against the stand-in, for the provider contract tests.
 import { makeStore, type Store } from '../../test/helpers'
-import { startAlipayStandIn, type AlipayStandIn } from './alipay_standin'
+import { ALIPAY_APP_ID, ALIPAY_SELLER_ID, startAlipayStandIn, type AlipayStandIn } from './alipay_standin'
 import { rsaKeys } from './keys'
 
-export const ALIPAY_APP_ID = '2021000000000001'
-export const ALIPAY_SELLER_ID = '2088000000000001'
+export { ALIPAY_APP_ID, ALIPAY_SELLER_ID }
 
 export interface AlipayKeys {
   app: { privateKey: string; publicKey: string }
