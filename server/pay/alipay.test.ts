@@ -6,6 +6,7 @@ import { BusinessError } from '../domain/errors'
 import { closePayLog, createPayLog, getPayLog, registerPaidHook } from '../domain/payment'
 import { removeTempDirs, type Store } from '../test/helpers'
 import { outTradeNo } from './ledger'
+import { createPayments } from './service'
 import type { AlipayStandIn } from './testing/alipay_standin'
 import { alipayKeys, alipayOrder, alipayStore, payWithAlipay, type AlipayKeys } from './testing/alipay_store'
 import { rsaKeys } from './testing/keys'
@@ -176,6 +177,12 @@ describe('the order query', () => {
 })
 
 describe('refunds of a group', () => {
+  it('come back on start when a rebuilt group_refunds table lost the trigger that queues them', async () => {
+    s.db.exec('DROP TRIGGER group_refunds_to_provider')
+    createPayments({ db: s.db, settings: s.settings.pay, now: () => s.clock.now })
+    expect(s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name = 'group_refunds_to_provider'").get()).toBeTruthy()
+  })
+
   async function drawnPair() {
     const goods = goodsOfSize(s, 2)
     const leader = who

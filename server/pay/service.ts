@@ -26,6 +26,8 @@ export const ORDER_TTL_MS = 15 * 60_000
 /** How long after an order's end the sweep still asks the provider about it (late money). */
 const QUERY_AFTER_END_MS = 30 * 60_000
 const QUERY_GAP_MS = 60_000
+/** a shopper's return or a reload asks the provider at most this often per order */
+const QUERY_MIN_GAP_MS = 3_000
 
 export interface Payments {
   /** 'sandbox', or the real providers; told to the client with each order info */
@@ -50,6 +52,21 @@ export interface Payments {
   idle(): Promise<void>
 }
 
+/**
+ * The trigger that makes every group refund a provider refund. A migration that rebuilds group_refunds
+ * drops it; it is made again on every start so no refund is ever left behind.
+ */
+function ensureRefundTrigger(db: Database): void {
+  db.exec(`CREATE TRIGGER IF NOT EXISTS group_refunds_to_provider AFTER INSERT ON group_refunds
+    BEGIN
+      INSERT INTO pay_refunds (pay_log_id, provider, trade_no, out_request_no, amount_cents, source, source_id, status, next_at, created_at, done_at)
+      SELECT l.id, l.provider, l.trade_no, 'RF' || (SELECT tag FROM pay_store WHERE id = 1) || 'G' || NEW.id, NEW.amount_cents,
+             'group', NEW.id, CASE WHEN l.provider = 'sandbox' THEN 'done' ELSE 'pending' END, NEW.created_at, NEW.created_at,
+             CASE WHEN l.provider = 'sandbox' THEN NEW.created_at END
+      FROM pay_logs l WHERE l.id = NEW.pay_log_id;
+    END`)
+}
+
 const WAY_PROVIDER: Record<string, ProviderName> = { alipay: 'alipay', wxpay: 'wechat' }
 
 export function createPayments(opts: { db: Database; settings: PaySettings; now: () => number; providers?: RealProvider[] }): Payments {
@@ -61,6 +78,7 @@ export function createPayments(opts: { db: Database; settings: PaySettings; now:
     if (settings.wechat) providers.set('wechat', wechatProvider(settings.wechat, now))
   }
   const mode = settings.providers.includes('sandbox') ? 'sandbox' : 'real'
+  ensureRefundTrigger(db)
   const running = new Set<Promise<unknown>>()
   let sending: Promise<number> | null = null
 
@@ -145,10 +163,10 @@ export function createPayments(opts: { db: Database; settings: PaySettings; now:
   }
 
   async function settle(logId: number): Promise<PayLog | null> {
-    const rows = db.prepare('SELECT provider FROM pay_prepared WHERE pay_log_id = ?').all(logId) as { provider: string }[]
-    for (const { provider } of rows) {
+    const rows = db.prepare('SELECT provider, queried_at FROM pay_prepared WHERE pay_log_id = ?').all(logId) as { provider: string; queried_at: number | null }[]
+    for (const { provider, queried_at } of rows) {
       const p = providers.get(provider)
-      if (!p) continue
+      if (!p || (queried_at !== null && now() - queried_at < QUERY_MIN_GAP_MS)) continue
       db.prepare('UPDATE pay_prepared SET queried_at = ? WHERE pay_log_id = ? AND provider = ?').run(now(), logId, provider)
       try {
         const payment = await p.query(outTradeNo(db, logId))
