@@ -68,6 +68,11 @@ describe('with Alipay set up', () => {
     expect((await s.post('demo/getinfo', { type: 2 })).body.data).toBe('alipay')
   })
 
+  it('never makes an Alipay order for a points order', async () => {
+    const points = createPayLog(s.db, { userId: who.userId, purpose: 'score', refId: 1, amountCents: 12000 }, s.clock.now)
+    expect((await s.post('demo/pay_money', { type: 'alipay', log_id: points }, who.token)).body).toEqual({ code: 0, msg: '积分订单请使用积分支付' })
+  })
+
   it('refuses a pay way the store does not take and a paid log', async () => {
     expect((await s.post('demo/pay_money', { type: 'wxpay', log_id: logId }, who.token)).body).toEqual({ code: 0, msg: '不支持的支付方式' })
     await payWithAlipay(s, ali, who.token, logId)

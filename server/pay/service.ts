@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from '../domain/errors'
 import { getPayLog, type PayLog, type PayWay } from '../domain/payment'
+import { POINTS_PAY_PURPOSE } from '../domain/points_orders'
 import { alipayProvider } from './alipay'
 import {
   applyPayment,
@@ -97,6 +98,8 @@ export function createPayments(opts: { db: Database; settings: PaySettings; now:
     if (!log || log.user_id !== userId) throw new BusinessError('支付记录不存在')
     if (log.status === 'paid') throw new BusinessError('该订单已支付，请勿重复支付')
     if (log.status !== 'unpaid') throw new BusinessError('该订单已关闭，无法支付')
+    // points are never bought with money: a provider order would take money the hook then refuses
+    if (log.purpose === POINTS_PAY_PURPOSE) throw new BusinessError('积分订单请使用积分支付')
     return log
   }
 
