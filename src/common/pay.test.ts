@@ -75,8 +75,7 @@ describe('PaymentService', () => {
     srv = fakeServer({ 'demo/pay_money': { code: 0, data: 'signed-info' } })
     expect(await PaymentService.payOrder('alipay', 42, 'chan')).toBe(true)
     expect(srv.last('demo/pay_money')?.body).toEqual({ type: 'alipay', log_id: 42, pay_id: 'chan' })
-    // the bridge's third argument is the cashier the server named; this reply names none
-    expect(bridge).toHaveBeenCalledWith('alipay', 'signed-info', undefined)
+    expect(bridge).toHaveBeenCalledWith('alipay', 'signed-info')
   })
 
   it('payOrder passes on the cashier the server names beside the order info', async () => {
