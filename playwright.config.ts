@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
-import { accessSync, constants, mkdtempSync } from 'node:fs'
+import { generateKeyPairSync } from 'node:crypto'
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 
@@ -24,6 +25,18 @@ function findChromium(): string | undefined {
 // Workers load this file again; they inherit the directory through the environment so only one is made.
 const runDir = (process.env.TOVALI_E2E_DIR ||= mkdtempSync(join(tmpdir(), 'tovali-e2e-')))
 
+// A second store takes its payments through a local stand-in of Alipay (the payment journey), with
+// keys made for this run: the store's application key and "Alipay's".
+const alipayStandInPort = port + 1
+const alipayStorePort = port + 2
+const keysFile = join(runDir, 'alipay-keys.json')
+function pemPair() {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  return { privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString() }
+}
+if (!existsSync(keysFile)) writeFileSync(keysFile, JSON.stringify({ app: pemPair(), alipay: pemPair() }), { mode: 0o600 })
+const alipayKeys = JSON.parse(readFileSync(keysFile, 'utf8')) as { app: { privateKey: string }; alipay: { publicKey: string } }
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
@@ -41,7 +54,8 @@ export default defineConfig({
     screenshot: 'on',
     trace: 'retain-on-failure',
   },
-  webServer: {
+  webServer: [
+    {
     command: 'node_modules/.bin/tsx server/main.ts',
     url: `${baseURL}/`,
     reuseExistingServer: false,
@@ -56,5 +70,37 @@ export default defineConfig({
       DEMO: '0',
       CLIENT_DIR: 'dist',
     },
-  },
+    },
+    {
+      command: 'node_modules/.bin/tsx server/pay/testing/alipay_standin_main.ts',
+      url: `http://127.0.0.1:${alipayStandInPort}/standin/state`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+      env: { STANDIN_PORT: String(alipayStandInPort), STANDIN_KEYS: keysFile },
+    },
+    {
+      command: 'node_modules/.bin/tsx server/main.ts',
+      url: `http://127.0.0.1:${alipayStorePort}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+      env: {
+        PORT: String(alipayStorePort),
+        HOST: '127.0.0.1',
+        DB_FILE: join(runDir, 'alipay', 'tovali.db'),
+        DATA_DIR: join(runDir, 'alipay'),
+        SMS_DEV_CODE: '123456',
+        DEMO: '0',
+        CLIENT_DIR: 'dist',
+        PAY_PROVIDER: 'alipay',
+        ALIPAY_APP_ID: '2021000000000001',
+        ALIPAY_SELLER_ID: '2088000000000001',
+        ALIPAY_PRIVATE_KEY: alipayKeys.app.privateKey,
+        ALIPAY_PUBLIC_KEY: alipayKeys.alipay.publicKey,
+        ALIPAY_GATEWAY: `http://127.0.0.1:${alipayStandInPort}/gateway.do`,
+        PUBLIC_URL: `http://127.0.0.1:${alipayStorePort}`,
+      },
+    },
+  ],
 })

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url'
 import { openDatabase } from './db/open'
 import { CONFIG_ENTRIES, getConfigValue, setConfigValue } from './domain/config'
 import { groupCommands } from './commands/group'
+import { payCommands } from './commands/pay'
 import { pointsCommands } from './commands/points'
 import { promoCommands } from './commands/promo'
 import { walletCommands } from './commands/wallet'
@@ -65,6 +66,7 @@ export const commands: Record<string, Command> = {
   ...pointsCommands,
   ...walletCommands,
   ...promoCommands,
+  ...payCommands,
 }
 
 /** Finds the command named by the longest run of leading words and runs it. */

@@ -10,9 +10,11 @@ import { isDemoStore, setMark } from './db/marks'
 import { BusinessError } from './domain/errors'
 import { useSmsSecret } from './domain/sms'
 import { fail, HttpError } from './http'
+import { createPayments, type Payments } from './pay/service'
 import { adminRoutes } from './routes/admin'
 import { demoRoutes } from './routes/demo'
 import { groupRoutes } from './routes/group'
+import { payRoutes } from './routes/pay'
 import { pointsRoutes } from './routes/points'
 import { promoRoutes } from './routes/promo'
 import { smsRoutes } from './routes/sms'
@@ -44,6 +46,8 @@ export interface BuildOptions {
   now?: () => number
   sendSms?: AppContext['sendSms']
   logger?: FastifyServerOptions['logger']
+  /** the payment seam; made from the settings when not given */
+  pay?: Payments
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -68,10 +72,12 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     // a malformed address answers in the envelope like every other refusal
     frameworkErrors: (_err, _req, reply) => void withPolicy(reply as FastifyReply).code(400).send(fail('请求地址无效')),
   })
+  const now = opts.now ?? Date.now
   const ctx: AppContext = {
     db,
     settings,
-    now: opts.now ?? Date.now,
+    now,
+    pay: opts.pay ?? createPayments({ db, settings: settings.pay, now }),
     sendSms: opts.sendSms ?? sendWith(createSmsProvider(settings.sms, { info: (l) => app.log.info(l), error: (l) => app.log.error(l) }, settings.production)),
   }
 
@@ -124,6 +130,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   walletRoutes(app, ctx)
   promoRoutes(app, ctx)
   demoRoutes(app, ctx)
+  payRoutes(app, ctx)
   uploadRoutes(app, ctx)
   adminRoutes(app, ctx)
 

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Payments } from './pay/service'
 import type { Settings } from './settings'
 import type { SmsDelivery } from './sms/provider'
 
@@ -9,4 +10,6 @@ export interface AppContext {
   now: () => number
   /** Delivers an SMS code through the configured provider; nothing returned counts as delivered. */
   sendSms: (mobile: string, code: string, event: string) => void | SmsDelivery | Promise<void | SmsDelivery>
+  /** the payment providers: the sandbox cashier or the real ones (server/pay/service.ts) */
+  pay: Payments
 }

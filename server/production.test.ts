@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { isProductionStore } from './db/marks'
 import { openDatabase } from './db/open'
 import { productionProblems } from './production'
+import { alipayEnv, alipayKeys } from './pay/testing/alipay_store'
 import { DEV_PAY_SECRET } from './settings'
 import { DEV_SMS_SECRET } from './sms/settings'
 import { aliyunStandIn, type AliyunStandIn } from './sms/standins/aliyun'
@@ -20,7 +21,8 @@ afterEach(removeTempDirs)
 const READY: Record<string, string> = {
   NODE_ENV: 'production',
   DEMO: '0',
-  PAY_PROVIDER: 'alipay',
+  // the gateway is never reached: nothing here pays
+  ...alipayEnv(alipayKeys(), 'http://127.0.0.1:9/gateway.do'),
   PAY_SECRET: 'a-pay-secret-for-tests-of-32-characters',
   SMS_PROVIDER: 'aliyun',
   SMS_SECRET: 'an-sms-secret-for-tests-of-32-characters',
@@ -52,6 +54,7 @@ describe('productionProblems', () => {
     [{ SMS_PROVIDER: 'tencent' }, 'TENCENTCLOUD_SECRET_ID is not set'],
     [{ SMS_DEV_CODE: '123456' }, 'SMS_DEV_CODE is set'],
     [{ ADMIN_TOKEN: 'admin' }, 'ADMIN_TOKEN is shorter'],
+    [{ ALIPAY_APP_ID: '' }, 'ALIPAY_APP_ID is not set'],
   ])('refuses %j', (change, line) => {
     expect(productionProblems({ ...READY, ...change }).join('\n')).toContain(line)
   })

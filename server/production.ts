@@ -1,3 +1,4 @@
+import { payProblems } from './pay/settings'
 import { DEV_PAY_SECRET } from './settings'
 import { smsProblems } from './sms/settings'
 
@@ -22,6 +23,6 @@ export function productionProblems(env: Env): string[] {
   if ((env.DEMO ?? '1') !== '0') problems.push('DEMO is on (the default): set DEMO=0; robots, sample data and automatic approvals are for the demo')
   const admin = env.ADMIN_TOKEN ?? ''
   if (admin && admin.length < 24) problems.push('ADMIN_TOKEN is shorter than 24 characters: use a long random token or leave it unset')
-  // the payment providers' own settings: problems.push(...payProblems(env)) of the payments module goes here
+  problems.push(...payProblems(env))
   return problems
 }

@@ -31,6 +31,7 @@ describe('loadSettings', () => {
         tencent: { secretId: '', secretKey: '', sdkAppId: '', templateId: '', region: 'ap-guangzhou', endpoint: null },
       },
       groupShipSeconds: 300,
+      pay: { providers: ['sandbox'], alipay: null, wechat: null, publicUrl: null },
     })
   })
 

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { loadSmsSettings, type SmsSettings } from './sms/settings'
+import { loadPaySettings, type PaySettings } from './pay/settings'
 
 /** Development-only HMAC key for the sandbox cashier; production must set PAY_SECRET. */
 export const DEV_PAY_SECRET = 'tovali-development-pay-secret-not-for-production'
@@ -36,6 +37,8 @@ export interface Settings {
   sms: SmsSettings
   /** with demo on, a drawn order ships this many seconds after the draw (the time left to ask for a refund) */
   groupShipSeconds: number
+  /** PAY_PROVIDER and the real providers' keys (server/pay/settings.ts) */
+  pay: PaySettings
 }
 
 /** "5" or "2.5" percent to basis points, within 0-100 %. */
@@ -100,5 +103,6 @@ export function loadSettings(env: Env = process.env): Settings {
     groupBotSeconds: positive(env.GROUP_BOT_SECONDS, 4, 'GROUP_BOT_SECONDS'),
     sms: loadSmsSettings(env),
     groupShipSeconds: positive(env.GROUP_SHIP_SECONDS, 300, 'GROUP_SHIP_SECONDS'),
+    pay: loadPaySettings(env),
   }
 }

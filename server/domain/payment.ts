@@ -13,6 +13,9 @@ export interface PayLog {
   status: 'unpaid' | 'paid' | 'closed'
   created_at: number
   paid_at: number | null
+  /** who took the money ('sandbox' for the cashier) and its transaction number there */
+  provider: string
+  trade_no: string
 }
 
 /** Runs inside the paying transaction; throwing (a BusinessError for the user) undoes the payment. */
@@ -135,9 +138,20 @@ export function confirmSandboxPayment(
   return db.transaction(() => {
     const log = usableLog(getPayLog(db, payload.log_id), opts.userId)
     if (formatCents(log.amount_cents) !== payload.amount) throw new BusinessError('支付金额已变更，请重新发起支付')
-    db.prepare("UPDATE pay_logs SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'").run(opts.now, log.id)
-    const paid: PayLog = { ...log, status: 'paid', paid_at: opts.now }
-    paidHooks.get(log.purpose)?.(db, paid, opts.now)
-    return paid
+    return markPaid(db, log, opts.now)
   })()
+}
+
+/**
+ * Marks an unpaid log paid by a provider and runs its purpose's hook; call inside a transaction, which
+ * a throwing hook undoes.
+ */
+export function markPaid(db: Database, log: PayLog, now: number, by = { provider: 'sandbox', tradeNo: '' }): PayLog {
+  const changed = db
+    .prepare("UPDATE pay_logs SET status = 'paid', paid_at = ?, provider = ?, trade_no = ? WHERE id = ? AND status = 'unpaid'")
+    .run(now, by.provider, by.tradeNo, log.id).changes
+  if (changed !== 1) throw new BusinessError('该订单已支付，请勿重复支付')
+  const paid: PayLog = { ...log, status: 'paid', paid_at: now, provider: by.provider, trade_no: by.tradeNo }
+  paidHooks.get(log.purpose)?.(db, paid, now)
+  return paid
 }

@@ -37,20 +37,32 @@ export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The apps' update check: the newest published version of each and its download page.
   app.get('/api/demo/app_version', async () => ok(appVersions(db), '获取成功'))
 
-  app.post('/api/demo/getinfo', async (req) => ok(payChannelId(text(params(req).type, 'type').trim()), '获取成功'))
+  app.post('/api/demo/getinfo', async (req) => {
+    const code = text(params(req).type, 'type').trim()
+    if (ctx.pay.mode === 'sandbox') return ok(payChannelId(code), '获取成功')
+    return ok(code === '2' ? 'alipay' : 'wechat', '获取成功')
+  })
 
   app.post(
     '/api/demo/pay_money',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const p = params(req)
       const way = text(p.type, 'type').trim()
       if (!PAY_WAYS.includes(way as PayWay)) return fail('不支持的支付方式')
       const logId = id(p.log_id, '支付记录不存在')
+      // `provider` tells the client's payment bridge which cashier the order info is for
+      if (ctx.pay.mode === 'real') {
+        const provider = ctx.pay.providerFor(way as PayWay)
+        if (!provider) return fail('不支持的支付方式')
+        return { ...ok(await ctx.pay.appOrderInfo(user.id, logId, way as PayWay), '获取成功'), provider: provider.name }
+      }
       const signed = sandboxOrderInfo(db, { userId: user.id, logId, secret: ctx.settings.paySecret, now: ctx.now() })
-      return ok(platformOrderInfo(way as PayWay, signed), '获取成功')
+      return { ...ok(platformOrderInfo(way as PayWay, signed), '获取成功'), provider: 'sandbox' }
     }),
   )
 
+  // The sandbox cashier's confirmation exists only where the store runs the sandbox.
+  if (ctx.pay.mode !== 'sandbox') return
   app.post(
     '/api/demo/sandbox_confirm',
     authed(ctx, (req, user) => {

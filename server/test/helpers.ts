@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { openDatabase, type OpenOptions } from '../db/open'
+import { createPayments } from '../pay/service'
 import { loadSettings } from '../settings'
 
 export interface Reply {
@@ -36,9 +37,11 @@ export function makeStore(env: Record<string, string> = {}, open: OpenOptions = 
   const db = openDatabase(':memory:', open)
   const clock = { now: START }
   const outbox: { mobile: string; code: string; event: string }[] = []
+  const pay = createPayments({ db, settings: settings.pay, now: () => clock.now })
   const app: FastifyInstance = buildApp({
     db,
     settings,
+    pay,
     now: () => clock.now,
     sendSms: (mobile, code, event) => {
       outbox.push({ mobile, code, event })
@@ -61,6 +64,8 @@ export function makeStore(env: Record<string, string> = {}, open: OpenOptions = 
   const store = {
     app,
     db,
+    /** the payment seam, whose refund and query jobs a test runs by hand */
+    pay,
     settings,
     clock,
     outbox,

@@ -150,6 +150,8 @@ export const paths = {
   getinfo: 'demo/getinfo',
   pay_money: 'demo/pay_money',
   sandbox_confirm: 'demo/sandbox_confirm',
+  pay_h5: 'pay/h5',
+  pay_query: 'pay/query',
   join_group_list: 'group/join_group_list',
   up_address: 'group/up_address',
   cancel_group: 'group/cancel_group',

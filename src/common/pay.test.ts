@@ -78,6 +78,12 @@ describe('PaymentService', () => {
     expect(bridge).toHaveBeenCalledWith('alipay', 'signed-info')
   })
 
+  it('payOrder passes on the cashier the server names beside the order info', async () => {
+    srv = fakeServer({ 'demo/pay_money': { code: 1, data: 'signed-info', provider: 'alipay' } })
+    await PaymentService.payOrder('alipay', 42, 'alipay')
+    expect(bridge).toHaveBeenCalledWith('alipay', 'signed-info', 'alipay')
+  })
+
   it('payOrder with no answer never reaches the bridge', async () => {
     srv = fakeServer({ 'demo/pay_money': { fail: true } })
     void PaymentService.payOrder('alipay', 1, '')

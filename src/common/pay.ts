@@ -39,7 +39,10 @@ export const PaymentService = {
     const reply = await ApiClient.request({ url: paths.pay_money, method: 'POST', data: { type: way, log_id: logId, pay_id: payId } })
     const made = platformOrderInfo(way, reply?.data)
     if (!made.ok) return false
-    return requestPayment(way, made.info)
+    // the server names the cashier its order info is for (sandbox, alipay, wechat) beside it;
+    // the bridge is called as before when it names none
+    const cashier = (reply as { provider?: unknown } | null)?.provider
+    return cashier === undefined ? requestPayment(way, made.info) : requestPayment(way, made.info, cashier)
   },
 
   /** Settles from the user's points; failure carries the server's message. */

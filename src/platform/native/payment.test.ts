@@ -118,3 +118,71 @@ describe('the sandbox cashier and the back button', () => {
     expect(nav.stack).toHaveLength(1)
   })
 })
+
+describe('the cashier the server names', () => {
+  let srv: ReturnType<typeof fakeServer>
+  const plugin = { pay: vi.fn<TovaliPayPlugin['pay']>() }
+  let assign: ReturnType<typeof vi.fn>
+  const original = window.location
+  beforeEach(() => {
+    fake.resetShell()
+    plugin.pay.mockReset()
+    assign = vi.fn()
+    Object.defineProperty(window, 'location', { configurable: true, value: { ...original, assign } })
+  })
+  afterEach(() => {
+    Object.defineProperty(window, 'location', { configurable: true, value: original })
+    srv?.restore()
+  })
+
+  it('a sandbox store pays at the sandbox cashier, even inside an app that carries TovaliPay', async () => {
+    fake.shell.platform = 'android'
+    fake.shell.extraPlugins.set(PAY_PLUGIN, plugin)
+    srv = fakeServer({ 'demo/pay_money': { code: 1, data: 'tovali-sandbox.e30.sig', provider: 'sandbox' } })
+    const paid = PaymentService.payOrder('alipay', 7, 'sandbox-alipay')
+    await settle()
+    expect(cashierShown()).toBe(true)
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent?.includes('取消'))!.click()
+    expect(await paid).toBe(false)
+    expect(plugin.pay).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['alipay', 'alipay', ALIPAY_TEXT, ALIPAY_TEXT],
+    ['wxpay', 'wechat', JSON.stringify(WXPAY), WXPAY],
+  ] as const)('in the app, a paid %s order asks the server to settle it before the screen moves on', async (way, provider, data, info) => {
+    fake.shell.platform = 'ios'
+    fake.shell.extraPlugins.set(PAY_PLUGIN, plugin)
+    plugin.pay.mockResolvedValueOnce({ paid: true })
+    srv = fakeServer({ 'demo/pay_money': { code: 1, data, provider }, 'pay/query': { code: 1, data: { paid: 1 } } })
+    expect(await PaymentService.payOrder(way, 7, provider)).toBe(true)
+    expect(plugin.pay).toHaveBeenCalledWith({ provider: way, orderInfo: info })
+    expect(srv.last('pay/query')?.body).toEqual({ type: way, order_info: info })
+    expect(cashierShown()).toBe(false)
+  })
+
+  it("in a phone browser, a real store's order opens the provider's H5 cashier", async () => {
+    srv = fakeServer({
+      'demo/pay_money': { code: 1, data: ALIPAY_TEXT, provider: 'alipay' },
+      'pay/h5': { code: 1, data: { url: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x' } },
+    })
+    let settled = false
+    void PaymentService.payOrder('alipay', 7, 'alipay').then(() => (settled = true))
+    await settle()
+    expect(srv.last('pay/h5')?.body).toEqual({ type: 'alipay', order_info: ALIPAY_TEXT })
+    expect(assign).toHaveBeenCalledWith('https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x')
+    expect(settled).toBe(false) // the page leaves; the order list it comes back to tells the outcome
+    expect(cashierShown()).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '支付服务暂不可用，请稍后再试' }, '支付服务暂不可用，请稍后再试'],
+    ['an address that is not a web page', { code: 1, data: { url: 'javascript:alert(1)' } }, null],
+  ])('an H5 cashier that cannot open (%s) is a failure and goes nowhere', async (_name, reply, toast) => {
+    srv = fakeServer({ 'demo/pay_money': { code: 1, data: ALIPAY_TEXT, provider: 'alipay' }, 'pay/h5': reply })
+    expect(await PaymentService.payOrder('alipay', 7, 'alipay')).toBe(false)
+    expect(assign).not.toHaveBeenCalled()
+    if (toast) expect(document.body.textContent).toContain(toast)
+    expect(cashierShown()).toBe(false)
+  })
+})

@@ -3,8 +3,10 @@ import type { PaymentHandler } from '../payment'
 
 /**
  * The native plugin a store adds to the app for real payments: it wraps the Alipay SDK (the order
- * text as the server signed it) and the WeChat Pay SDK (the order object) and answers whether the
- * payment went through. A cancel in the payment app, or any SDK error, answers `paid: false`.
+ * text as the server signed it, an `alipay.trade.app.pay` order string for `payOrder`) and the WeChat
+ * Pay SDK (the order object `{ appid, partnerid, prepayid, package, noncestr, timestamp, sign }` for a
+ * `PayReq`) and answers whether the payment went through. A cancel in the payment app, or any SDK
+ * error, answers `paid: false`.
  */
 export interface TovaliPayPlugin {
   pay(options: { provider: string; orderInfo: unknown }): Promise<{ paid: boolean }>
