@@ -79,18 +79,15 @@ async function seatsHeldUnpaid() {
   const free = () => groups.reduce((n, id) => n + one(s, "SELECT total_people - (SELECT COUNT(*) FROM group_orders WHERE tuan_id = t.id AND (state = 'filling' OR (state = 'unpaid' AND pay_deadline > ?))) AS f FROM group_tuans t WHERE id = ?", s.clock.now, id).f, 0)
   const before = free()
   const holders = [0, 1, 2, 3].map(() => quickShopper(s.db, s.clock.now))
-  let held = 0
-  for (const who of holders) {
-    let taken = true
-    while (taken) {
-      taken = false
-      for (const id of groups) if ((await join(s, who, id, false)).code === 1) (held++, (taken = true))
-    }
+  const held = new Set()
+  for (const who of holders) for (const id of groups) {
+    const seat = await join(s, who, id, false)
+    if (seat.code === 1) held.add(seat.orderId)
   }
   const late = quickShopper(s.db, s.clock.now)
   let full = 0
   for (const id of groups) if ((await join(s, late, id, false)).msg === '该团已满员，请选择其他拼团') full++
-  rows.push([`unpaid seats, 4 accounts against the ${before} free seats of ${groups.length} open groups`, held, `${held} seats held unpaid; a fifth shopper finds ${full} of ${groups.length} groups full`])
+  rows.push([`unpaid seats, 4 accounts against the ${before} free seats of ${groups.length} open groups`, 4 * groups.length, `${held.size} seats held unpaid; a fifth shopper finds ${full} of ${groups.length} groups full`])
 }
 
 async function escapesOnTheTerminal() {

@@ -162,4 +162,12 @@ export const groupMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS group_goods_window ON group_goods(on_sale, sort, id);
     `,
   },
+  {
+    version: 160,
+    name: 'filling groups newest first',
+    sql: `
+      -- the home page's list walks the filling groups from the newest and stops at the tenth it can show
+      CREATE INDEX IF NOT EXISTS group_tuans_filling ON group_tuans(status, id);
+    `,
+  },
 ]
