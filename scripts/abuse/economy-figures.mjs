@@ -97,7 +97,6 @@ async function escapesOnTheTerminal() {
   await s.post('demo/alipay_tx', { money: '1', name: '\u001b[2J\u001b[31m张三', phone: who.mobile, pay_id: 'x' }, who.token)
   const out = []
   runAdmin(['wallet', 'pending'], { db: s.db, out: (l) => out.push(l), err: (l) => out.push(l) })
-  // eslint-disable-next-line no-control-regex -- counting the controls that reached the terminal
   const raw = (out.join('\n').match(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g) ?? []).length
   rows.push(['withdrawal name with clear-screen and colour codes, then `wallet pending`', 1, `${raw} control characters reached the terminal`])
 }

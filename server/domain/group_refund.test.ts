@@ -4,7 +4,7 @@ import { migrate, migrations } from '../db/schema'
 import { removeTempDirs, type Store } from '../test/helpers'
 import { setConfigValue } from './config'
 import { chinaTime } from './group'
-import { runGroupDemoShipping, shipGroupOrder } from './group_delivery'
+import { shipGroupOrder } from './group_delivery'
 import { detail, goodsOfSize, groupMoney, groupStore, joinGroup, openGroup, saveOpen, shopper, type Shopper } from './group_fixture'
 import { setDrawPick } from './group_orders'
 

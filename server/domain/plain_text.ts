@@ -2,9 +2,7 @@
 // direction overrides in them can clear a screen, recolour it or make a name read backwards.
 
 // C0 controls, DEL, C1 controls; the bidi embeddings, overrides and isolates, the Arabic letter mark.
-// eslint-disable-next-line no-control-regex -- these are the characters being removed
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u061c]/g
-// eslint-disable-next-line no-control-regex -- as above, newline kept
 const CONTROLS_BUT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u061c]/g
 
 /**
@@ -17,7 +15,6 @@ export function plainText(text: string, opts: { multiline?: boolean } = {}): str
 }
 
 // every control a terminal could act on, newline included, plus the bidi controls
-// eslint-disable-next-line no-control-regex -- these are the characters being escaped
 const TERMINAL_UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\u061c\u2028\u2029]/g
 
 /** A stored text for the operator's terminal: each control character shown as its `\u` code instead. */
