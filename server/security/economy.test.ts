@@ -4,6 +4,7 @@ import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Shopper } from '../domain/group_fixture'
 import { pay } from '../domain/group_fixture'
+import { setDrawPick } from '../domain/group_orders'
 import { makeStore, removeTempDirs, type Store } from '../test/helpers'
 import { quickShopper } from './fixture'
 import { assertInvariants, printFigure } from './invariants'
@@ -70,8 +71,11 @@ function books(s: Store, people: Shopper[]) {
   return { credited: out.n, kept: kept.n }
 }
 
-async function play(steps: Step[]) {
+/** Plays the steps on a fresh store; `draws` decide each draw in turn, so a run can be replayed. */
+async function play(steps: Step[], draws: number[] = [0]) {
   const s = makeStore({ DEMO: '0' })
+  let drawn = 0
+  const restore = setDrawPick((n) => draws[drawn++ % draws.length]! % n)
   try {
     const people: Shopper[] = [0, 1, 2, 3].map(() => quickShopper(s.db, s.clock.now))
     const pick = <T>(list: T[], i: number): T | undefined => (list.length ? list[i % list.length] : undefined)
@@ -171,6 +175,7 @@ async function play(steps: Step[]) {
     seen.team += count("SELECT COUNT(*) AS n FROM wallet_records WHERE pot = 'team' AND kind = 'credit'")
     seen.rewards += count('SELECT COUNT(*) AS n FROM promo_rewards')
   } finally {
+    restore()
     await s.app.close()
     s.db.close()
   }
@@ -179,7 +184,9 @@ async function play(steps: Step[]) {
 describe('colluding accounts', () => {
   it('never end with more withdrawable money than the store kept from them, whatever they do', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 20, maxLength: 60 }), (steps) => play(steps)),
+      fc.asyncProperty(fc.array(step, { minLength: 20, maxLength: 60 }), fc.array(fc.nat(9), { minLength: 1, maxLength: 8 }), (steps, draws) =>
+        play(steps, draws),
+      ),
       { seed: 20261225, numRuns: 40 },
     )
   }, 60_000)
@@ -205,5 +212,16 @@ describe('colluding accounts', () => {
       k('withdraw', { who: 2, pot: 0, share: 1 }),
       k('withdraw', { who: 3, pot: 0, share: 1 }),
     ])
+  })
+
+  it('three invitees drawn in groups of the cheapest product: the reward is what their orders left, then all is withdrawn', async () => {
+    const k = (kind: Step['kind'], rest: object = {}) => ({ kind, ...rest }) as Step
+    // the opener of each group is drawn: account 0 reaches step one, invitees 4, 5 and 6 each keep an order
+    const steps = [k('pair', { who: 0, partner: 1, goods: 0 }), k('invite', { who: 0 }), k('invite', { who: 0 }), k('invite', { who: 0 })]
+    for (const invitee of [4, 5, 6]) steps.push(k('pair', { who: invitee, partner: 1, goods: 0 }), k('refund', { who: invitee, order: 0 }))
+    for (const who of [0, 1, 4, 5, 6]) for (const pot of [0, 1, 2]) steps.push(k('withdraw', { who, pot, share: 1 }))
+    const before = seen.rewards
+    await play(steps, [0])
+    expect(seen.rewards).toBe(before + 1)
   })
 })
