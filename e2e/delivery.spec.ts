@@ -257,12 +257,18 @@ test('a loser of a group of six watches the strip draw and finds the missed card
   expect(refused).toEqual({ code: 0, msg: '拼团已开奖，订单不能退款，如需售后请联系客服' })
 
   // ---- a member of a filling group asks for a refund on the refund screen ----
-  const second = await openGroup(loser, FRYER)
-  const member = await joinGroup(winner, second.tuanId)
+  // an old group with two free seats or more (a new one would head the home row other journeys read)
+  const open = [...admin('group', 'list', 'filling').matchAll(/#(\d+) filling\s+(\d+)\/(\d+)/g)]
+    .map((m) => ({ id: Number(m[1]), taken: Number(m[2]), size: Number(m[3]) }))
+    .filter((g) => g.size - g.taken >= 2)
+    .sort((a, b) => a.id - b.id)
+  expect(open.length).toBeGreaterThan(0)
+  const member = await joinGroup(winner, String(open[0]!.id))
   await wp.goto(`/#/pages/mine/refund/refund?id=${member.order_id}`)
   await expectTop(wp, '/pages/mine/refund/refund')
   const refund = topPage(wp)
-  const pay = (await winner.call<{ pay_price: string }>('group/group_order_detail', { order_id: member.order_id })).data.pay_price
+  const seat = (await winner.call<{ pay_price: string; goods: { goods_name: string } }>('group/group_order_detail', { order_id: member.order_id })).data
+  const pay = seat.pay_price
   const shown = String(Number(pay))
   await expect(refund.locator('[data-test=amount]')).toHaveText(`￥${shown}`)
   await expect(refund.locator('[data-test=most]')).toHaveText(`不可修改，最多￥${shown}`)
@@ -276,7 +282,7 @@ test('a loser of a group of six watches the strip draw and finds the missed card
 
   // the cancelled order in the order list leads to the refund result
   await wp.goto('/#/pages/mine/order/order?type=5')
-  await topPage(wp).locator('[data-test=order]').filter({ hasText: goodsName }).first().locator('[data-test=body]').click()
+  await topPage(wp).locator('[data-test=order]').filter({ hasText: seat.goods.goods_name }).first().locator('[data-test=body]').click()
   await expectTop(wp, '/pages/mine/order_detail/order_detail')
   await topPage(wp).locator('[data-test=refund-result]').click()
   await expectTop(wp, '/pages/mine/refund_succ/refund_succ')
