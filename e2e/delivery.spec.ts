@@ -137,7 +137,8 @@ test('a group of three fills; the winner watches the highlight draw and follows 
   const shippedOrder = topPage(page)
   await expect(shippedOrder.locator('[data-test=title]')).toHaveText('待发货')
   await expect(shippedOrder.locator('[data-test=line]')).toHaveText('商品即将出发')
-  await expect(shippedOrder.locator('[data-test=refund]')).toHaveText('申请退款')
+  // drawn: the order pays the others' compensation, so it is no longer refunded on request
+  await expect(shippedOrder.locator('[data-test=refund]')).toHaveCount(0)
   await snap(page, info, 'shipped-order-to-ship')
 
   // the operator ships it and the parcel moves twice
@@ -193,7 +194,7 @@ test('a group of three fills; the winner watches the highlight draw and follows 
   expect(errors).toEqual([])
 })
 
-test('a loser of a group of six watches the strip draw and finds the missed card; the winner asks for a refund', async ({ browser }, info) => {
+test('a loser of a group of six watches the strip draw and finds the missed card; the winner cannot ask for a refund, a member of a filling group can', async ({ browser }, info) => {
   test.setTimeout(150_000)
   const errors: string[] = []
   const loser = await shopper(browser, info, '13800000042', '钱二', errors)
@@ -244,16 +245,30 @@ test('a loser of a group of six watches the strip draw and finds the missed card
   await expect(topPage(page).locator('[data-test=lines]')).toContainText('退款原因：未拼中，货款原路返回')
   await snap(page, info, 'loser-refund-result')
 
-  // ---- the winner asks for a refund before the parcel leaves ----
+  // ---- the winner cannot ask for a refund once drawn ----
   const wp = winner.page
   await wp.goto('/#/pages/mine/group_booking/group_booking')
   const mine = topPage(wp).locator('[data-test=order]').filter({ hasText: won.order_no })
   await mine.locator('[data-test=view]').click()
   await expectTop(wp, '/pages/mine/deliver_goods/deliver_goods')
-  await topPage(wp).locator('[data-test=refund]').click()
+  await expect(topPage(wp).locator('[data-test=title]')).toHaveText('待发货')
+  await expect(topPage(wp).locator('[data-test=refund]')).toHaveCount(0)
+  const refused = await winner.call('buildorder/saveOrderRefund', { order_id: won.order_id, cancel_reason: '不想要了' }, 'POST')
+  expect(refused).toEqual({ code: 0, msg: '拼团已开奖，订单不能退款，如需售后请联系客服' })
+
+  // ---- a member of a filling group asks for a refund on the refund screen ----
+  // an old group with two free seats or more (a new one would head the home row other journeys read)
+  const open = [...admin('group', 'list', 'filling').matchAll(/#(\d+) filling\s+(\d+)\/(\d+)/g)]
+    .map((m) => ({ id: Number(m[1]), taken: Number(m[2]), size: Number(m[3]) }))
+    .filter((g) => g.size - g.taken >= 2)
+    .sort((a, b) => a.id - b.id)
+  expect(open.length).toBeGreaterThan(0)
+  const member = await joinGroup(winner, String(open[0]!.id))
+  await wp.goto(`/#/pages/mine/refund/refund?id=${member.order_id}`)
   await expectTop(wp, '/pages/mine/refund/refund')
   const refund = topPage(wp)
-  const pay = (await winner.call<{ pay_price: string }>('group/group_order_detail', { order_id: won.order_id })).data.pay_price
+  const seat = (await winner.call<{ pay_price: string; goods: { goods_name: string } }>('group/group_order_detail', { order_id: member.order_id })).data
+  const pay = seat.pay_price
   const shown = String(Number(pay))
   await expect(refund.locator('[data-test=amount]')).toHaveText(`￥${shown}`)
   await expect(refund.locator('[data-test=most]')).toHaveText(`不可修改，最多￥${shown}`)
@@ -261,23 +276,21 @@ test('a loser of a group of six watches the strip draw and finds the missed card
   await expect(wp.getByText('请选择退款原因')).toBeVisible()
   await refund.locator('[data-test=reason]').first().click()
   const reason = (await refund.locator('[data-test=reason]').first().textContent())!.trim()
-  await snap(wp, info, 'winner-refund-request')
+  await snap(wp, info, 'member-refund-request')
   await refund.locator('[data-test=submit]').click()
-  // back past the shipped order: the bookings no longer hold it
-  await expectTop(wp, '/pages/mine/group_booking/group_booking')
-  await expect(topPage(wp).locator('[data-test=order]').filter({ hasText: won.order_no })).toHaveCount(0)
+  await expect.poll(async () => (await winner.call<{ status: string }>('group/group_order_detail', { order_id: member.order_id })).data.status).toBe('已取消')
 
   // the cancelled order in the order list leads to the refund result
   await wp.goto('/#/pages/mine/order/order?type=5')
-  await topPage(wp).locator('[data-test=order]').filter({ hasText: goodsName }).first().locator('[data-test=body]').click()
+  await topPage(wp).locator('[data-test=order]').filter({ hasText: seat.goods.goods_name }).first().locator('[data-test=body]').click()
   await expectTop(wp, '/pages/mine/order_detail/order_detail')
   await topPage(wp).locator('[data-test=refund-result]').click()
   await expectTop(wp, '/pages/mine/refund_succ/refund_succ')
   const result = topPage(wp)
   await expect(result.locator('[data-test=real]')).toHaveText(`￥${pay}`)
   await expect(result.locator('[data-test=lines]')).toContainText(`退款原因：${reason}`)
-  await expect(result.locator('[data-test=lines]')).toContainText(`订单编号：${won.order_no}`)
-  await snap(wp, info, 'winner-refund-result')
+  await expect(result.locator('[data-test=lines]')).toContainText(`订单编号：${member.order_no}`)
+  await snap(wp, info, 'member-refund-result')
   expect(errors).toEqual([])
 })
 

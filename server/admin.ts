@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { pathToFileURL } from 'node:url'
 import { openDatabase } from './db/open'
 import { CONFIG_ENTRIES, getConfigValue, setConfigValue } from './domain/config'
+import { terminalText } from './domain/plain_text'
 import { groupCommands } from './commands/group'
 import { payCommands } from './commands/pay'
 import { pointsCommands } from './commands/points'
@@ -69,8 +70,18 @@ export const commands: Record<string, Command> = {
   ...payCommands,
 }
 
-/** Finds the command named by the longest run of leading words and runs it. */
-export function runAdmin(argv: string[], io: AdminIo): number {
+/**
+ * Finds the command named by the longest run of leading words and runs it. Every line it prints has its
+ * control characters shown as codes: the lines carry shoppers' texts, which must not drive the terminal.
+ */
+export function runAdmin(argv: string[], raw: AdminIo): number {
+  const io: AdminIo = {
+    get db() {
+      return raw.db
+    },
+    out: (line) => raw.out(terminalText(line)),
+    err: (line) => raw.err(terminalText(line)),
+  }
   for (let n = Math.min(argv.length, 3); n > 0; n--) {
     const command = commands[argv.slice(0, n).join(' ')]
     if (command) return command.run(argv.slice(n), io)

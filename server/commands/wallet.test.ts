@@ -66,3 +66,17 @@ describe('wallet commands', () => {
     expect(run('wallet', 'reject', id, 'again')).toMatchObject({ code: 1 })
   })
 })
+
+describe('shoppers\u2019 texts on the terminal', () => {
+  it('show control characters as codes, so a row stored before they were removed cannot drive the terminal', () => {
+    const { db, user, run, withdraw } = store()
+    run('wallet', 'compensate', '13800138000', '1', 'PT1')
+    const id = withdraw('1')
+    // as an old row could hold it: clear screen, red, a right-to-left override
+    db.prepare('UPDATE wallet_records SET account_name = ? WHERE id = ?').run('\u001b[2J\u001b[31m张\u202e三\u0007', id)
+    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run('1380013\u001b]0;x\u00078000', user)
+    const out = run('wallet', 'pending').out
+    expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/)
+    expect(out).toContain('\\u001b[2J\\u001b[31m张\\u202e三\\u0007')
+  })
+})

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
 import { resolveRegion, type ResolvedRegion } from './regions'
+import { plainText } from './plain_text'
 
 export const MAX_ADDRESSES = 50
 
@@ -45,9 +46,9 @@ export function getAddress(db: Database, userId: number, id: number): AddressRec
 }
 
 function validate(input: AddressInput) {
-  const name = input.name.trim()
+  const name = plainText(input.name).trim()
   const mobile = input.mobile.trim()
-  const street = input.address.trim()
+  const street = plainText(input.address).trim()
   if (!name) throw new BusinessError('请输入收货人')
   if ([...name].length > 20) throw new BusinessError('收货人姓名不能超过20个字')
   if (!mobile) throw new BusinessError('请输入手机号')

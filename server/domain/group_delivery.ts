@@ -5,6 +5,7 @@ import { BusinessError } from './errors'
 import { chinaTime, firstImage, getGoods, getOrder, likePattern, ownOrder, statusWord, type OrderRow } from './group'
 import { formatCents } from './money'
 import { notifyOrder, ORDER_TYPE } from './notices'
+import { plainText } from './plain_text'
 
 /** Delivery tabs of the won orders: 0 all, 1 waiting for shipment, 2 shipped, 3 completed. */
 const DELIVERY_TABS: Record<number, string> = {
@@ -108,8 +109,8 @@ const TRACKING_NO = /^[A-Za-z0-9-]{6,32}$/
 
 /** Ships a drawn order: carrier, tracking number, the first station and a logistics notice. */
 export function shipGroupOrder(db: Database, opts: { orderId: number; company: string; no: string; now: number }): OrderRow {
-  const company = opts.company.trim()
-  const no = opts.no.trim()
+  const company = plainText(opts.company).trim()
+  const no = plainText(opts.no).trim()
   if (!company || [...company].length > 20) throw new BusinessError('请填写快递公司（20字以内）')
   if (!TRACKING_NO.test(no)) throw new BusinessError('快递单号应为6到32位字母、数字或-')
   return db
@@ -132,7 +133,7 @@ export function shipGroupOrder(db: Database, opts: { orderId: number; company: s
 
 /** Adds the next station (or the one given) to a shipped order's track; null when the parcel has no station left. */
 export function advanceGroupTrack(db: Database, opts: { orderId: number; station?: string; now: number }): string | null {
-  const given = opts.station?.trim() ?? ''
+  const given = plainText(opts.station ?? '').trim()
   if ([...given].length > 100) throw new BusinessError('物流信息不能超过100个字')
   return db
     .transaction(() => {

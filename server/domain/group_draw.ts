@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { isDemoStore } from '../db/marks'
 import { changeStamp } from '../db/stamp'
 import { firstImage, getGoods, getTuan, members, type OrderRow, type TuanRow } from './group'
+import { onGroupDrawn } from './group_economy'
 import { formatCents } from './money'
 import { notifyOrder, ORDER_TYPE } from './notices'
 import { closePayLog } from './payment'
@@ -75,6 +76,7 @@ export function drawGroup(db: Database, tuan: TuanRow, now: number, pick: Pick =
     notify(db, o, `您参与的「${name}」拼团未拼中，货款已原路退回，赔付￥${formatCents(o.fail_cents)}已存入余额`, now)
   }
   db.prepare("UPDATE group_tuans SET status = 'success', winner_id = ?, decided_at = ? WHERE id = ?").run(winner.user_id, now, tuan.id)
+  onGroupDrawn(db, tuan, winner, now)
   return winner
 }
 

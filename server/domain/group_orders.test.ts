@@ -263,3 +263,25 @@ describe('reading orders', () => {
     expect(item.remain_time).toBe((await s.get('group/join_group_detail', { tuan_id: tuanId })).body.data.remain_time)
   })
 })
+
+describe('unpaid seats', () => {
+  it('a shopper holds at most two unpaid seats across the store; paying or letting one lapse frees the way', async () => {
+    const groups = []
+    for (let i = 0; i < 4; i++) groups.push((await openGroup(s, await shopper(s), goodsOfSize(s, 3 + (i % 2)))).tuanId)
+    const held = [await saveJoin(s, other, groups[0]!), await saveJoin(s, other, groups[1]!)]
+    expect(held.map((r) => r.code)).toEqual([1, 1])
+    const refused = { code: 0, msg: '您有未支付的参团订单，请先完成支付或等待其失效后再参团' }
+    expect(await saveJoin(s, other, groups[2]!)).toEqual(refused)
+    expect((await s.get('group/join_order_checked', { tuan_id: groups[2], address_id: other.addressId }, other.token)).body).toEqual(refused)
+    // taking up a seat already held is no new seat
+    expect((await saveJoin(s, other, groups[0]!)).code).toBe(1)
+    // the seat refused is still free for somebody else
+    expect((await saveJoin(s, third, groups[2]!)).code).toBe(1)
+
+    expect((await pay(s, other, held[0]!.log_id)).code).toBe(1)
+    expect((await saveJoin(s, other, groups[2]!)).code).toBe(1)
+    expect(await saveJoin(s, other, groups[3]!)).toEqual(refused)
+    s.advance(16 * MIN) // both unpaid seats lapse
+    expect((await saveJoin(s, other, groups[3]!)).code).toBe(1)
+  })
+})

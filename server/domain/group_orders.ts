@@ -17,8 +17,6 @@ import {
 } from './group'
 import { drawGroup, refundOrder, type Pick, cryptoPick } from './group_draw'
 import { notifyOrder, ORDER_TYPE } from './notices'
-import { settleRewards } from './promo'
-import { creditTeamRebates } from './team'
 import { closePayLog, createPayLog, registerPaidHook, type PayLog } from './payment'
 
 /** Time rules of new orders, from the settings. */
@@ -157,6 +155,21 @@ function heldSeat(db: Database, userId: number, tuanId: number, now: number): Or
   )
 }
 
+/**
+ * Unpaid seats one shopper may hold across the store at once (one per group at most). Joining goes
+ * straight to the cashier, so a shopper needs one seat being paid and one more for a retry elsewhere
+ * while an abandoned seat runs out its payment time; more only keeps others out of full groups.
+ */
+export const UNPAID_SEATS_LIMIT = 2
+export const UNPAID_SEATS_REFUSAL = '您有未支付的参团订单，请先完成支付或等待其失效后再参团'
+
+function checkSeatHolds(db: Database, userId: number, now: number): void {
+  const { n } = db
+    .prepare("SELECT COUNT(*) AS n FROM group_orders WHERE user_id = ? AND kind = 'join' AND state = 'unpaid' AND pay_deadline > ?")
+    .get(userId, now) as { n: number }
+  if (n >= UNPAID_SEATS_LIMIT) throw new BusinessError(UNPAID_SEATS_REFUSAL)
+}
+
 /** The refusals of a join; the user's own unpaid seat in the group is answered with that order. */
 export function checkJoin(db: Database, userId: number, tuanId: number, to: Consignee | null, now: number) {
   const tuan = getTuan(db, tuanId)
@@ -167,6 +180,7 @@ export function checkJoin(db: Database, userId: number, tuanId: number, to: Cons
   const mine = heldSeat(db, userId, tuan.id, now)
   if (mine && mine.state !== 'unpaid') throw new BusinessError('您已参与过该团')
   if (!mine && seatsTaken(db, tuan.id, now) >= tuan.total_people) throw new BusinessError('该团已满员，请选择其他拼团')
+  if (!mine) checkSeatHolds(db, userId, now)
   return { tuan, goods, shipping: shippingCents(goods, to), pending: mine }
 }
 
@@ -201,7 +215,8 @@ function drawWhenFull(db: Database, tuan: TuanRow, now: number) {
 
 /**
  * A group order's payment arrived (inside the paying transaction). Opening creates the group with the
- * payer in seat 0; joining takes the held seat; the last seat paid draws.
+ * payer in seat 0; joining takes the held seat; the last seat paid draws. A payment earns nobody team
+ * income or rewards: the draw pays those for the order that stands.
  */
 export function onGroupPaid(db: Database, log: PayLog, now: number): void {
   const order = getOrder(db, log.ref_id)
@@ -216,28 +231,13 @@ export function onGroupPaid(db: Database, log: PayLog, now: number): void {
         .run(order.goods_id, order.user_id, goods.pin_people, now, now + order.group_ms).lastInsertRowid,
     )
     db.prepare("UPDATE group_orders SET tuan_id = ?, state = 'filling', paid_at = ? WHERE id = ?").run(tuanId, now, order.id)
-    creditTeamRebates(db, { payerId: order.user_id, orderNo: order.order_no, amountCents: order.pay_cents, now })
     drawWhenFull(db, getTuan(db, tuanId)!, now)
-    settleInvitationRewards(db, order.user_id, tuanId, now)
     return
   }
   const tuan = getTuan(db, order.tuan_id!)!
   if (tuan.status !== 'filling' || now >= tuan.end_at) throw new BusinessError('该拼团已结束')
   db.prepare("UPDATE group_orders SET state = 'filling', paid_at = ? WHERE id = ?").run(now, order.id)
-  creditTeamRebates(db, { payerId: order.user_id, orderNo: order.order_no, amountCents: order.pay_cents, now })
   drawWhenFull(db, tuan, now)
-  settleInvitationRewards(db, order.user_id, tuan.id, now)
-}
-
-/**
- * An invitee's payment can complete an inviter's reward, and a decided group opens the programme's first step
- * for its members: settle both now rather than when the gift screen is next opened.
- */
-function settleInvitationRewards(db: Database, payerId: number, tuanId: number, now: number): void {
-  const inviter = db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(payerId) as { inviter_id: number | null } | undefined
-  const members = db.prepare("SELECT user_id FROM group_orders WHERE tuan_id = ? AND state IN ('won', 'lost')").all(tuanId) as { user_id: number }[]
-  const people = new Set([...(inviter?.inviter_id ? [inviter.inviter_id] : []), ...members.map((m) => m.user_id)])
-  for (const id of people) settleRewards(db, id, now)
 }
 
 registerPaidHook(GROUP_PURPOSE, onGroupPaid)

@@ -4,7 +4,7 @@ import { migrate, migrations } from '../db/schema'
 import { removeTempDirs, type Store } from '../test/helpers'
 import { setConfigValue } from './config'
 import { chinaTime } from './group'
-import { runGroupDemoShipping, shipGroupOrder } from './group_delivery'
+import { shipGroupOrder } from './group_delivery'
 import { detail, goodsOfSize, groupMoney, groupStore, joinGroup, openGroup, saveOpen, shopper, type Shopper } from './group_fixture'
 import { setDrawPick } from './group_orders'
 
@@ -33,6 +33,12 @@ async function wonByA() {
   const open = await openGroup(s, a, goodsOfSize(s, 2))
   const join = await joinGroup(s, b, open.tuanId)
   return { won: open.orderId, lost: join.orderId, tuanId: open.tuanId, logId: open.logId }
+}
+
+/** b's paid seat in a filling group of three that a opened. */
+async function memberOrder() {
+  const open = await openGroup(s, a, goodsOfSize(s, 3))
+  return (await joinGroup(s, b, open.tuanId)).orderId
 }
 
 const refundView = (who: Shopper, orderId: number) => s.post('buildorder/getOrderDetails', { order_id: orderId }, who.token).then((r) => r.body)
@@ -82,17 +88,31 @@ describe('buildorder/getOrderDetails', () => {
 })
 
 describe('buildorder/saveOrderRefund', () => {
-  it('refunds a drawn order not shipped once, against its payment; the draw stays as it was', async () => {
-    const { won, tuanId, logId } = await wonByA()
-    const before = await detail(s, b, (s.db.prepare('SELECT id FROM group_orders WHERE user_id = ? AND tuan_id = ?').get(b.userId, tuanId) as { id: number }).id)
-    const paid = (await detail(s, a, won)).pay_price as string
-    expect(await detail(s, a, won)).toMatchObject({ can_refund: 1, is_refund: 0 })
+  it('refuses the drawn order once the group is decided, so the compensation it pays stays funded', async () => {
+    const { won, lost, tuanId } = await wonByA()
+    expect(await detail(s, a, won)).toMatchObject({ can_refund: 0, is_refund: 0 })
+    expect((await refundView(a, won)).data).toMatchObject({ can_refund: 0, is_refund: 0 })
     s.advance(5_000)
+    expect(await refund(a, won, '拍错了/多拍了')).toEqual({ code: 0, msg: '拼团已开奖，订单不能退款，如需售后请联系客服' })
+    expect(requested()).toEqual([])
+    // the drawn payment is kept and pays the other member's compensation
+    const m = groupMoney(s, tuanId)
+    expect(m.kept).toBeGreaterThan(0)
+    expect(m.paidIn).toBe(m.refunded + m.kept)
+    expect(money(b)).toBe((s.db.prepare('SELECT fail_cents FROM group_orders WHERE id = ?').get(lost) as { fail_cents: number }).fail_cents)
+    expect(await detail(s, a, won)).toMatchObject({ status: '拼团成功', shipping_status: 1 })
+  })
 
-    expect(await refund(a, won, '拍错了/多拍了')).toEqual({ code: 1, msg: '退款成功，货款将原路退回', data: null })
+  it('refunds a member of a filling group once, against its payment, back the way it came', async () => {
+    const open = await openGroup(s, a, goodsOfSize(s, 3))
+    const { orderId, logId } = await joinGroup(s, b, open.tuanId)
+    const before = await detail(s, b, orderId)
+    const paid = before.pay_price as string
+    s.advance(5_000)
+    expect(await refund(b, orderId, '拍错了/多拍了')).toEqual({ code: 1, msg: '退款成功，货款将原路退回', data: null })
     const cents = Math.round(Number(paid) * 100)
-    expect(requested()).toEqual([{ order_id: won, pay_log_id: logId, amount_cents: cents, cancel_reason: '拍错了/多拍了', created_at: s.clock.now }])
-    expect((await refundView(a, won)).data).toMatchObject({
+    expect(requested()).toEqual([{ order_id: orderId, pay_log_id: logId, amount_cents: cents, cancel_reason: '拍错了/多拍了', created_at: s.clock.now }])
+    expect((await refundView(b, orderId)).data).toMatchObject({
       status: '已取消',
       back_money_time: chinaTime(s.clock.now),
       back_money_real: paid,
@@ -100,26 +120,11 @@ describe('buildorder/saveOrderRefund', () => {
       can_refund: 0,
       is_refund: 1,
     })
-    expect(await detail(s, a, won)).toMatchObject({ status: '已取消', pay_status: 1, shipping_status: 0, can_refund: 0, is_refund: 1 })
-    expect(await refund(a, won)).toEqual({ code: 0, msg: '该订单已退款' })
+    expect(await refund(b, orderId)).toEqual({ code: 0, msg: '该订单已退款' })
     expect(requested()).toHaveLength(1)
-
-    // money went back the way it came, not into the balance; refunds and the kept amount match what was paid
-    expect(money(a)).toBe(0)
-    const m = groupMoney(s, tuanId)
-    expect(m).toMatchObject({ kept: 0 })
-    expect(m.paidIn).toBe(m.refunded)
-    const note = s.db.prepare('SELECT category, order_type, title FROM notices WHERE user_id = ? AND order_id = ? ORDER BY id DESC LIMIT 1').get(a.userId, won)
+    expect(money(b)).toBe(0)
+    const note = s.db.prepare('SELECT category, order_type, title FROM notices WHERE user_id = ? AND order_id = ? ORDER BY id DESC LIMIT 1').get(b.userId, orderId)
     expect(note).toEqual({ category: 2, order_type: 2, title: `您的「${before.goods.goods_name}」订单已退款，￥${paid}已原路退回` })
-
-    // the other member still sees the drawn member in the group
-    const after = await detail(s, b, before.id)
-    expect([after.join_people, after.get_userid, after.avatar_arr.map((m: { user_id: number }) => m.user_id)]).toEqual([2, a.userId, [a.userId, b.userId]])
-
-    // no longer waiting for shipment: not listed, not shipped
-    expect((await s.post('group/my_order_list', { status: 0 }, a.token)).body).toMatchObject({ msg: '暂无订单', count: 0 })
-    expect(runGroupDemoShipping(s.db, s.clock.now + 60_000, 15_000, 20_000).shipped).toBe(0)
-    expect(() => shipGroupOrder(s.db, { orderId: won, company: '顺丰速运', no: 'SF1234567890', now: s.clock.now })).toThrow('该订单已退款，无需发货')
   })
 
   it('frees the seat of a member who leaves a filling group by a refund; the group fills and draws as before', async () => {
@@ -178,9 +183,10 @@ describe('buildorder/saveOrderRefund', () => {
         },
         '订单已发货，不能退款',
       ],
+      ['a drawn order waiting for shipment', async () => [a, (await wonByA()).won], '拼团已开奖，订单不能退款，如需售后请联系客服'],
       ["another user's order", async () => [c, (await wonByA()).won], '订单不存在'],
-      ['without a reason', async () => [a, (await wonByA()).won, ''], '请选择退款原因'],
-      ['a reason not offered', async () => [a, (await wonByA()).won, '就是想退'], '请选择退款原因'],
+      ['without a reason', async () => [b, await memberOrder(), ''], '请选择退款原因'],
+      ['a reason not offered', async () => [b, await memberOrder(), '就是想退'], '请选择退款原因'],
     ]
 
     it.each(cases)('%s', async (_case, setup, msg) => {
@@ -193,8 +199,8 @@ describe('buildorder/saveOrderRefund', () => {
   })
 
   it('refunds once when two requests race', async () => {
-    const { won } = await wonByA()
-    const replies = await Promise.all([refund(a, won), refund(a, won)])
+    const order = await memberOrder()
+    const replies = await Promise.all([refund(b, order), refund(b, order)])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     expect(requested()).toHaveLength(1)
   })

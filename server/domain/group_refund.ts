@@ -35,15 +35,18 @@ function refundOf(db: Database, orderId: number): RefundRow | null {
   return (db.prepare('SELECT * FROM group_refunds WHERE order_id = ?').get(orderId) as RefundRow | undefined) ?? null
 }
 
+/** A drawn order pays the others' compensation and its team income, so only the operator may undo it. */
+export const DRAWN_REFUSAL = '拼团已开奖，订单不能退款，如需售后请联系客服'
+
 /**
- * Why an order cannot be refunded on request, or null when it can: a paid order that was not refunded
- * yet and has not shipped. A member of a filling group leaves it (the seat is freed); the leader cannot.
+ * Why an order cannot be refunded on request, or null when it can: a paid order of a filling group that
+ * was not refunded yet; the member leaves the group (the seat is freed); the leader cannot.
  */
 function refusal(db: Database, o: OrderRow): string | null {
   if (refundOf(db, o.id)) return '该订单已退款'
   if (o.paid_at === null || !o.pay_log_id) return '该订单未支付，无需退款'
   if (o.state === 'filling') return getTuan(db, o.tuan_id!)?.leader_id === o.user_id ? '团长不能申请退款' : null
-  if (o.state === 'won') return o.shipping_status === 1 && o.order_status === 1 ? null : '订单已发货，不能退款'
+  if (o.state === 'won') return o.shipping_status === 1 && o.order_status === 1 ? DRAWN_REFUSAL : '订单已发货，不能退款'
   return '该订单不能退款'
 }
 
@@ -82,7 +85,7 @@ export function refundFlags(db: Database, o: OrderRow): { can_refund: 0 | 1; is_
 
 /**
  * Refunds the user's own order with the reason they chose: the whole payment goes back against the log
- * that paid it, at once. The order is cancelled; a drawn order keeps its place in the draw.
+ * that paid it, at once. The order is cancelled and its seat freed.
  */
 export function requestRefund(db: Database, userId: number, orderId: number, reason: string, now: number): RefundRow {
   return db
@@ -95,7 +98,7 @@ export function requestRefund(db: Database, userId: number, orderId: number, rea
       const changed = db
         .prepare(
           `UPDATE group_orders SET state = 'cancelled', shipping_status = 0, closed_at = ?
-           WHERE id = ? AND (state = 'filling' OR (state = 'won' AND shipping_status = 1 AND order_status = 1))`,
+           WHERE id = ? AND state = 'filling'`,
         )
         .run(now, o.id).changes
       if (changed !== 1) throw new BusinessError('订单状态已变更，请刷新后重试')

@@ -80,24 +80,38 @@ export function goodsDetail(db: Database, g: GoodsRow, userId: number | null) {
   }
 }
 
-/** Filling groups with a free seat, newest first. */
-function openTuans(db: Database, now: number, goodsId: number | null, limit: number, order: string): TuanRow[] {
-  const rows = db
+/**
+ * Filling groups with a free seat, at most `limit`, read in the order given and stopped there: the
+ * seat count and the viewer's own membership are tested in the query, so no more groups are read than
+ * shown. Without a viewer every group counts.
+ */
+function openTuans(
+  db: Database,
+  q: { now: number; goodsId: number | null; limit: number; order: 'newest' | 'ending'; notMemberId?: number | null },
+): TuanRow[] {
+  const viewer = q.notMemberId
+    ? `AND NOT EXISTS (SELECT 1 FROM group_orders m WHERE m.tuan_id = t.id AND m.user_id = @viewer
+         AND (m.state IN ('filling', 'won', 'lost', 'failed') OR (m.state = 'unpaid' AND m.pay_deadline > @now)
+              OR (m.state = 'cancelled' AND m.is_jiang = 1)))`
+    : ''
+  // newest first walks the (status, id) index and stops at the limit; `+` keeps the planner off end_at
+  const newest = q.order === 'newest'
+  return db
     .prepare(
       `SELECT t.* FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id
-       WHERE t.status = 'filling' AND t.end_at > ? AND g.on_sale = 1 ${goodsId ? 'AND t.goods_id = ?' : ''}
-       ORDER BY ${order}`,
+       WHERE t.status = 'filling' AND ${newest ? '+t.end_at' : 't.end_at'} > @now AND g.on_sale = 1 ${q.goodsId ? 'AND t.goods_id = @goods' : ''}
+         AND (SELECT COUNT(*) FROM group_orders o WHERE o.tuan_id = t.id
+              AND (o.state = 'filling' OR (o.state = 'unpaid' AND o.pay_deadline > @now))) < t.total_people
+         ${viewer}
+       ORDER BY ${newest ? 't.id DESC' : 't.end_at, t.id'} LIMIT @limit`,
     )
-    .all(...(goodsId ? [now, goodsId] : [now])) as TuanRow[]
-  return rows.filter((t) => seatsTaken(db, t.id, now) < t.total_people).slice(0, limit)
+    .all({ now: q.now, goods: q.goodsId ?? 0, viewer: q.notMemberId ?? 0, limit: q.limit }) as TuanRow[]
 }
 
-/** Groups in progress the user can join (the home page's row). */
+/** Groups in progress the user can join (the home page's row): the ten newest. */
 export function joinableGroups(db: Database, now: number, userId: number | null, goodsId: number | null) {
-  return openTuans(db, now, goodsId, 1000, 't.id DESC')
+  return openTuans(db, { now, goodsId, limit: 10, order: 'newest', notMemberId: userId })
     .map((t) => ({ t, seats: members(db, t, now) }))
-    .filter(({ seats }) => userId === null || !seats.some((o) => o.user_id === userId))
-    .slice(0, 10)
     .map(({ t, seats }) => {
       const g = getGoods(db, t.goods_id)!
       return {
@@ -114,7 +128,7 @@ export function joinableGroups(db: Database, now: number, userId: number | null,
 
 /** Open groups of one product (the goods detail), ending soonest first, at most ten. */
 export function productGroups(db: Database, now: number, goodsId: number) {
-  return openTuans(db, now, goodsId, 10, 't.end_at, t.id').map((t) => {
+  return openTuans(db, { now, goodsId, limit: 10, order: 'ending' }).map((t) => {
     const leader = userBit(db, t.leader_id)
     return {
       id: t.id,

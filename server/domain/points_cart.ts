@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
+import { plainText } from './plain_text'
 import { ordinaryPointsPrice } from './ordinary_goods'
 import { firstImage, goodsRow, kindOf, pointsText, requireSku, specGroups, specText, type GoodsRow, type Sku } from './points_catalogue'
 
@@ -70,7 +71,7 @@ export function cartLineView(l: PricedLine) {
 }
 
 function checkRemark(remark: string): string {
-  const r = remark.trim()
+  const r = plainText(remark).trim()
   if ([...r].length > REMARK_LIMIT) throw new BusinessError(`备注不能超过${REMARK_LIMIT}个字`)
   return r
 }

@@ -6,6 +6,7 @@ import { notifyOrder, ORDER_TYPE } from './notices'
 import { createPayLog, getPayLog, registerPaidHook } from './payment'
 import { firstImage, goodsRow, kindOf, pointsText, chinaTime, skuOf, takeStock } from './points_catalogue'
 import { ownLines, REMARK_LIMIT, type PricedLine } from './points_cart'
+import { plainText } from './plain_text'
 
 /** The pay log purpose of points orders. */
 export const POINTS_PAY_PURPOSE = 'score'
@@ -129,7 +130,7 @@ export interface SaveInput {
 
 /** Turns cart lines into an unpaid order with its payment record; the lines leave the cart. */
 export function saveOrder(db: Database, input: SaveInput): { orderId: number; orderNo: string; logId: number } {
-  const note = input.note.trim()
+  const note = plainText(input.note).trim()
   if ([...note].length > REMARK_LIMIT) throw new BusinessError(`备注不能超过${REMARK_LIMIT}个字`)
   if (input.addressId === null) throw new BusinessError('请选择收货地址')
   return db.transaction(() => {
@@ -353,8 +354,8 @@ const TRACKING_NO = /^[A-Za-z0-9-]{6,32}$/
 
 /** Ships a paid order: carrier, tracking number, the first station and a logistics notice. */
 export function shipOrder(db: Database, opts: { orderId: number; company: string; no: string; now: number }): OrderRow {
-  const company = opts.company.trim()
-  const no = opts.no.trim()
+  const company = plainText(opts.company).trim()
+  const no = plainText(opts.no).trim()
   if (!company || [...company].length > 20) throw new BusinessError('请填写快递公司（20字以内）')
   if (!TRACKING_NO.test(no)) throw new BusinessError('快递单号应为6到32位字母、数字或-')
   return db.transaction(() => {
@@ -386,7 +387,7 @@ export function shipOrder(db: Database, opts: { orderId: number; company: string
 
 /** Adds the next station (or the one given) to a shipped order's track; null when the parcel has no station left. */
 export function advanceTrack(db: Database, opts: { orderId: number; station?: string; now: number }): string | null {
-  const given = opts.station?.trim() ?? ''
+  const given = plainText(opts.station ?? '').trim()
   if ([...given].length > 100) throw new BusinessError('物流信息不能超过100个字')
   return db.transaction(() => {
     const o = db.prepare('SELECT * FROM points_orders WHERE id = ?').get(opts.orderId) as OrderRow | undefined

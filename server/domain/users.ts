@@ -5,6 +5,7 @@ import { getConfigValue } from './config'
 import { BusinessError } from './errors'
 import { formatCents } from './money'
 import { claimInvitation } from './team'
+import { plainText } from './plain_text'
 
 export interface UserRow {
   id: number
@@ -77,7 +78,7 @@ export function updateProfile(
   user: UserRow,
   changes: { nickname: string; avatar?: string },
 ): void {
-  let nickname = changes.nickname.trim()
+  let nickname = plainText(changes.nickname).trim()
   // a new picture sent with an emptied name keeps the old name rather than losing the picture
   if (nickname === '' && changes.avatar !== undefined) nickname = user.nickname
   const length = [...nickname].length

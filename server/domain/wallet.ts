@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
 import { formatCents, parseMoney } from './money'
+import { plainText } from './plain_text'
 
 export type Pot = 'money' | 'active' | 'team'
 
@@ -121,7 +122,7 @@ export interface WithdrawalRequest {
 export function requestWithdrawal(db: Database, r: WithdrawalRequest): number {
   const cents = parseMoney(r.money)
   if (cents === null || cents <= 0) throw new BusinessError('请输入正确的提现金额')
-  const name = r.name.trim()
+  const name = plainText(r.name).trim()
   if (!name) throw new BusinessError('请输入姓名')
   if ([...name].length > NAME_MAX) throw new BusinessError('姓名过长')
   const phone = r.phone.trim()

@@ -87,6 +87,55 @@ describe('groups in progress for a shopper', () => {
   })
 })
 
+describe('the public group list with many groups', () => {
+  /** Statements run while answering one call: the work of a call, whatever the machine's speed. */
+  async function workOfOneCall(t: Store, groups: number, token?: string) {
+    const leader = (await shopper(t)).userId
+    const insert = t.db.prepare("INSERT INTO group_tuans (goods_id, leader_id, total_people, created_at, end_at) VALUES (?, ?, 3, ?, ?)")
+    const seat = t.db.prepare(
+      `INSERT INTO group_orders (order_no, user_id, goods_id, kind, tuan_id, state, price_cents, freight_cents, pay_cents, fail_cents, group_ms, created_at, pay_deadline, paid_at)
+       VALUES (?, ?, 3, 'open', ?, 'filling', 100, 0, 100, 0, 86400000, ?, ?, ?)`,
+    )
+    t.db.transaction(() => {
+      for (let i = 0; i < groups; i++) {
+        const id = Number(insert.run(3, leader, t.clock.now, t.clock.now + 86400000).lastInsertRowid)
+        seat.run(`MANY${groups}-${i}`, leader, id, t.clock.now, t.clock.now, t.clock.now)
+      }
+    })()
+    await t.get('group/join_group_list', {}, token)
+    const prepare = t.db.prepare.bind(t.db)
+    let runs = 0
+    t.db.prepare = ((sql: string) => {
+      const stmt = prepare(sql)
+      return new Proxy(stmt, {
+        get(target, key) {
+          const v = Reflect.get(target, key, target)
+          if (typeof v !== 'function') return v
+          return (...args: unknown[]) => {
+            if (key === 'get' || key === 'all' || key === 'run' || key === 'iterate') runs++
+            const out = v.apply(target, args)
+            return out === target ? new Proxy(target, this) : out
+          }
+        },
+      })
+    }) as typeof t.db.prepare
+    const body = (await t.get('group/join_group_list', {}, token)).body
+    t.db.prepare = prepare
+    return { runs, shown: body.data.length as number, first: body.data[0].id as number }
+  }
+
+  it.each([false, true])('reads no more for 960 groups than for 20 (with a session: %s)', async (withSession) => {
+    const few = groupStore()
+    const many = groupStore()
+    const viewer = async (t: Store) => (withSession ? (await shopper(t)).token : undefined)
+    const small = await workOfOneCall(few, 20, await viewer(few))
+    const large = await workOfOneCall(many, 960, await viewer(many))
+    expect([small.shown, large.shown]).toEqual([10, 10])
+    expect(large.first).toBe((many.db.prepare('SELECT MAX(id) AS id FROM group_tuans').get() as { id: number }).id)
+    expect(large.runs).toBeLessThanOrEqual(small.runs)
+  })
+})
+
 describe('group/group_order_list', () => {
   let t: Store
   let who: Shopper

@@ -374,3 +374,38 @@ describe('points records and transfers', () => {
     expect(page2.data.list[1].title).toBe('新人积分')
   })
 })
+
+describe('cart line ids', () => {
+  it('are never given again once a line is ordered, so an old confirmation cannot order another product', async () => {
+    const me = await shopper('13800138009')
+    const first = (await addLine(PENS, 1, { buyType: 1, t: me.token })).data.cart_id as number
+    expect((await placeOrder([first], me.addressId, me.token)).code).toBe(1)
+    const next = (await addLine(BOX, 1, { buyType: 1, t: me.token })).data.cart_id as number
+    expect(next).not.toBe(first)
+    // the confirmation still showing the pens asks again: nothing of the box is checked or ordered
+    expect((await s.post('goodsscore/orderChecked', { cart_id: `${first}` }, me.token)).body.code).toBe(0)
+    expect((await placeOrder([first], me.addressId, me.token)).code).toBe(0)
+  })
+
+  it('keep the lines of a cart made before they were remembered, and start above them', async () => {
+    const { default: BetterSqlite3 } = await import('better-sqlite3')
+    const { migrate, migrations } = await import('../db/schema')
+    const db = new BetterSqlite3(':memory:')
+    migrate(db, migrations.filter((m) => m.version < 210))
+    db.prepare("INSERT INTO users (id, mobile, user_sn, nickname, created_at) VALUES (1, '13800138000', '1', 'a', 0)").run()
+    const line = db.prepare("INSERT INTO points_cart (id, user_id, goods_id, spec_key, goods_number, remark, created_at, updated_at) VALUES (?, 1, 9, '', 1, 'r', 0, 0)")
+    line.run(7)
+    line.run(3)
+    migrate(db)
+    expect(db.prepare('SELECT id, remark FROM points_cart ORDER BY id').all()).toEqual([
+      { id: 3, remark: 'r' },
+      { id: 7, remark: 'r' },
+    ])
+    db.prepare('DELETE FROM points_cart WHERE id = 7').run()
+    const id = Number(
+      db.prepare("INSERT INTO points_cart (user_id, goods_id, spec_key, goods_number, created_at, updated_at) VALUES (1, 9, '', 1, 0, 0)").run().lastInsertRowid,
+    )
+    expect(id).toBeGreaterThan(7)
+    db.close()
+  })
+})

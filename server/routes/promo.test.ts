@@ -119,7 +119,7 @@ describe('notice lists', () => {
   })
 })
 
-/** A user with invitees: some have paid for an order, one has not. */
+/** A user with invitees: some have an order that stands (drawn, kept), one has not. */
 async function team(s: Store, ordering: number) {
   const token = await s.login(A)
   const inviter = userId(s, A)
@@ -132,22 +132,33 @@ async function team(s: Store, ordering: number) {
     invitees.push(id)
     if (i < ordering) {
       s.advance(3600_000)
-      const log = createPayLog(s.db, { userId: id, purpose: 'group', refId: i + 1, amountCents: 990 }, s.clock.now)
-      s.db.prepare("UPDATE pay_logs SET status = 'paid', paid_at = ? WHERE id = ?").run(s.clock.now, log)
+      groupOrder(s, id, 'won', 4900)
     }
   }
   return { token, inviter, invitees }
 }
 
+/** An order of the user in a group its state says was decided, with its paid payment. */
+function groupOrder(s: Store, userIdValue: number, state: 'won' | 'lost' | 'filling' | 'failed' = 'lost', cents = 990) {
+  const goods = (s.db.prepare('SELECT id FROM group_goods ORDER BY id LIMIT 1').get() as { id: number }).id
+  const n = (s.db.prepare('SELECT COUNT(*) AS n FROM group_orders').get() as { n: number }).n
+  const orderId = Number(
+    s.db
+      .prepare(
+        `INSERT INTO group_orders (order_no, user_id, goods_id, kind, state, price_cents, freight_cents, pay_cents, fail_cents, group_ms, created_at, pay_deadline, paid_at)
+         VALUES (?, ?, ?, 'join', ?, ?, 0, ?, 100, 86400000, ?, ?, ?)`,
+      )
+      .run(`T${userIdValue}${state}${n}`, userIdValue, goods, state, cents, cents, s.clock.now, s.clock.now, s.clock.now).lastInsertRowid,
+  )
+  const log = createPayLog(s.db, { userId: userIdValue, purpose: 'group', refId: orderId, amountCents: cents }, s.clock.now)
+  s.db.prepare("UPDATE pay_logs SET status = 'paid', paid_at = ? WHERE id = ?").run(s.clock.now, log)
+  s.db.prepare('UPDATE group_orders SET pay_log_id = ? WHERE id = ?').run(log, orderId)
+  return { orderId, log }
+}
+
 /** A drawn order of the user, as a decided group leaves it. */
 function groupSucceeded(s: Store, userIdValue: number, state: 'won' | 'lost' = 'lost') {
-  const goods = (s.db.prepare('SELECT id FROM group_goods ORDER BY id LIMIT 1').get() as { id: number }).id
-  s.db
-    .prepare(
-      `INSERT INTO group_orders (order_no, user_id, goods_id, kind, state, price_cents, freight_cents, pay_cents, fail_cents, group_ms, created_at, pay_deadline)
-       VALUES (?, ?, ?, 'join', ?, 990, 0, 990, 100, 86400000, ?, ?)`,
-    )
-    .run(`T${userIdValue}${state}`, userIdValue, goods, state, s.clock.now, s.clock.now)
+  groupOrder(s, userIdValue, state)
 }
 
 describe('demo/gift_show', () => {
@@ -195,6 +206,23 @@ describe('demo/gift_show', () => {
     write.run(me, 'active', 9900, 2, START)
     write.run(me, 'money', 700, 1, START)
     expect((await s.get('demo/gift_show', {}, token)).body.data).toMatchObject({ tx_num: 2, tx_money: '62.50' })
+  })
+
+  it('counts an invitee only by an order that stands: a refunded, undrawn or points payment orders nothing', async () => {
+    const s = makeStore()
+    const { token, inviter, invitees } = await team(s, 0)
+    groupSucceeded(s, inviter)
+    const [refunded, lost, points] = await Promise.all(['13900000011', '13900000012', '13900000013'].map((m) => s.login(m).then(() => userId(s, m))))
+    for (const id of [refunded!, lost!, points!]) s.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviter, id)
+    const paidBack = groupOrder(s, refunded!, 'won', 4900)
+    s.db
+      .prepare("INSERT INTO group_refunds (order_id, pay_log_id, user_id, amount_cents, reason, cancel_reason, created_at) VALUES (?, ?, ?, 4900, 'requested', '不想要了', ?)")
+      .run(paidBack.orderId, paidBack.log, refunded, s.clock.now)
+    groupOrder(s, lost!, 'lost', 4900)
+    groupOrder(s, invitees[0]!, 'filling', 4900)
+    const log = createPayLog(s.db, { userId: points!, purpose: 'score', refId: 1, amountCents: 100 }, s.clock.now)
+    s.db.prepare("UPDATE pay_logs SET status = 'paid', paid_at = ? WHERE id = ?").run(s.clock.now, log)
+    expect((await s.get('demo/gift_show', {}, token)).body.data).toMatchObject({ xd_people: 0, yq_people: 4, jl_num: 0, active_money: '0.00', user: [] })
   })
 
   it.each([

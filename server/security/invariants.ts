@@ -85,6 +85,37 @@ const CHECKS: { rule: string; broken: string; total: string }[] = [
     total: 'SELECT COUNT(*) AS n FROM group_refunds',
   },
   {
+    rule: 'team income is paid only by a drawn order',
+    broken: `SELECT w.id, w.user_id, w.order_no, o.state FROM wallet_records w JOIN group_orders o ON o.order_no = w.order_no
+      WHERE w.pot = 'team' AND w.kind = 'credit' AND o.state <> 'won'`,
+    total: "SELECT COUNT(*) AS n FROM wallet_records WHERE pot = 'team' AND kind = 'credit'",
+  },
+  {
+    rule: "a drawn group pays its compensations and its team income out of the drawn order's payment, which it keeps",
+    broken: `SELECT * FROM (
+        SELECT t.id, CASE WHEN EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = w.id) THEN 0 ELSE w.pay_cents END AS kept,
+          COALESCE((SELECT SUM(c.change_cents) FROM wallet_records c JOIN group_orders l ON l.order_no = c.order_no
+                    WHERE l.tuan_id = t.id AND l.state = 'lost' AND c.kind = 'credit' AND c.title = '拼团赔付'), 0) AS compensated,
+          COALESCE((SELECT SUM(c.change_cents) FROM wallet_records c WHERE c.order_no = w.order_no AND c.pot = 'team' AND c.kind = 'credit'), 0) AS team
+        FROM group_tuans t JOIN group_orders w ON w.tuan_id = t.id AND w.is_jiang = 1 WHERE t.status = 'success') g
+      WHERE g.compensated + g.team > g.kept`,
+    total: "SELECT COUNT(*) AS n FROM group_tuans WHERE status = 'success'",
+  },
+  {
+    rule: 'an invitation reward counts invitees with a drawn order kept, and is covered by what those orders left the store',
+    broken: `SELECT p.id, p.change_cents,
+        (SELECT COUNT(*) FROM promo_reward_invitees i JOIN group_orders o ON o.id = i.order_id AND o.user_id = i.invitee_id
+         WHERE i.reward_id = p.id AND o.state = 'won' AND NOT EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id)) AS standing,
+        (SELECT COALESCE(SUM(o.pay_cents
+           - COALESCE((SELECT SUM(l.fail_cents) FROM group_orders l WHERE l.tuan_id = o.tuan_id AND l.state = 'lost'), 0)
+           - COALESCE((SELECT SUM(c.change_cents) FROM wallet_records c WHERE c.order_no = o.order_no AND c.pot = 'team' AND c.kind = 'credit'), 0)), 0)
+         FROM promo_reward_invitees i JOIN group_orders o ON o.id = i.order_id WHERE i.reward_id = p.id) AS covered
+      FROM promo_rewards p
+      WHERE EXISTS (SELECT 1 FROM promo_reward_invitees i WHERE i.reward_id = p.id AND i.order_id IS NOT NULL)
+        AND (standing <> (SELECT COUNT(*) FROM promo_reward_invitees i WHERE i.reward_id = p.id) OR p.change_cents > covered)`,
+    total: 'SELECT COUNT(*) AS n FROM promo_rewards',
+  },
+  {
     rule: 'a points order is paid exactly when its payment is, and charged once',
     broken: `SELECT o.id, o.state, l.status,
         (SELECT COUNT(*) FROM score_records s WHERE s.kind = 'order' AND s.order_no = o.order_no) AS charges

@@ -170,4 +170,12 @@ export const groupMigrations: Migration[] = [
         SELECT 'demo', CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE EXISTS (SELECT 1 FROM group_robots);
     `,
   },
+  {
+    version: 160,
+    name: 'filling groups newest first',
+    sql: `
+      -- the home page's list walks the filling groups from the newest and stops at the tenth it can show
+      CREATE INDEX IF NOT EXISTS group_tuans_filling ON group_tuans(status, id);
+    `,
+  },
 ]

@@ -190,4 +190,31 @@ export const pointsMigrations: Migration[] = [
         WHERE NOT EXISTS (SELECT 1 FROM score_records r WHERE r.user_id = users.id AND r.kind = 'welcome');
     `,
   },
+  {
+    version: 210,
+    name: 'points cart line ids are never reused',
+    sql: `
+      -- An id once given to a line never names another one (a confirmation screen left open still holds it).
+      CREATE TABLE points_cart_new (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        goods_id INTEGER NOT NULL,
+        spec_key TEXT NOT NULL,
+        goods_number INTEGER NOT NULL CHECK (goods_number > 0),
+        remark TEXT NOT NULL DEFAULT '',
+        buy_now INTEGER NOT NULL DEFAULT 0 CHECK (buy_now IN (0, 1)),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      INSERT INTO points_cart_new (id, user_id, goods_id, spec_key, goods_number, remark, buy_now, created_at, updated_at)
+        SELECT id, user_id, goods_id, spec_key, goods_number, remark, buy_now, created_at, updated_at FROM points_cart;
+      DROP TABLE points_cart;
+      ALTER TABLE points_cart_new RENAME TO points_cart;
+      CREATE INDEX IF NOT EXISTS points_cart_user ON points_cart(user_id, buy_now, goods_id);
+      -- lines deleted before now may have had ids above the largest one kept: leave room above it
+      UPDATE sqlite_sequence SET seq = (SELECT COALESCE(MAX(id), 0) + 1000 FROM points_cart) WHERE name = 'points_cart';
+      INSERT INTO sqlite_sequence (name, seq) SELECT 'points_cart', (SELECT COALESCE(MAX(id), 0) + 1000 FROM points_cart)
+        WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'points_cart');
+    `,
+  },
 ]

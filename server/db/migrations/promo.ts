@@ -35,4 +35,12 @@ export const promoMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 410,
+    name: 'the order each rewarded invitee counted by',
+    sql: `
+      -- Rewards written before this count their invitees by a payment; theirs stays empty.
+      ALTER TABLE promo_reward_invitees ADD COLUMN order_id INTEGER REFERENCES group_orders(id);
+    `,
+  },
 ]

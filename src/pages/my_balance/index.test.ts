@@ -158,6 +158,28 @@ describe('balance screen', () => {
     expect(srv.to(PERSONAL)).toHaveLength(1)
   })
 
+  it('a second tap on "确认" while the request is on its way sends nothing; after a failure the next tap asks again', async () => {
+    server('12.50', { never: true })
+    const { wrapper } = await mountPage(Screen)
+    await openAccount(wrapper, '5')
+    await wrapper.find('[data-test=name] input').setValue('张三')
+    await wrapper.find('[data-test=phone] input').setValue('13912345678')
+    const tap = () => wrapper.find('[data-test=confirm]').trigger('click')
+    await Promise.all([tap(), tap()])
+    await settle()
+    expect(srv.to(ALIPAY)).toHaveLength(1)
+
+    srv.restore()
+    server('12.50', { fail: true })
+    const again = await mountPage(Screen)
+    await openAccount(again.wrapper, '5')
+    await confirm(again.wrapper, '张三', '13912345678')
+    srv.routes[ALIPAY] = { code: 1, msg: '提现申请已提交，请等待审核' }
+    await confirm(again.wrapper, '张三', '13912345678')
+    expect(srv.to(ALIPAY)).toHaveLength(2)
+    expect(showNotice).toHaveBeenCalledWith('提现申请已提交，请等待审核')
+  })
+
   it('"查看明细" opens the details', async () => {
     server()
     const { wrapper } = await mountPage(Screen)
