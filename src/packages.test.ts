@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import semver from 'semver'
+import { createRequire } from 'node:module'
 
 const root = process.cwd()
+// npm's own range rules, from the copy npm's tools bring along
+const semver = createRequire(join(root, 'package.json'))('semver') as {
+  satisfies(version: string, range: string): boolean
+  minVersion(range: string): { version: string } | null
+}
 const json = (file: string) => JSON.parse(readFileSync(join(root, file), 'utf8'))
 
 describe('the locked packages', () => {
