@@ -55,10 +55,6 @@ export const groupCommands: Record<string, Command> = {
     summary: 'list the latest groups with their seats and end times',
     run: (args, io) =>
       guarded(io, () => {
-        if (args[0] !== undefined && !['filling', 'success', 'failed'].includes(args[0])) {
-          io.err('Usage: group list [filling|success|failed]')
-          return 2
-        }
         const rows = listGroups(io.db, Date.now(), args[0])
         if (!rows.length) io.out('no groups')
         for (const g of rows) {
