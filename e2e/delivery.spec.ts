@@ -167,7 +167,7 @@ test('a group of three fills; the winner watches the highlight draw and follows 
   await expect(sheet).toContainText('星驰速运')
   await expect(sheet).toContainText('XC1234567890')
   await expect(sheet).toContainText('收货人：赵一 139****9000')
-  await expect(sheet.locator('.time').first()).toHaveCSS('color', 'rgb(222, 58, 46)')
+  await expect(sheet.locator('.time').first()).toHaveCSS('color', 'rgb(208, 50, 42)') // the theme's accent red
   await expect(sheet.locator('.station').first()).toContainText('快件已发出')
   await snap(page, info, 'logistics-sheet')
   await sheet.locator('[data-test=ok]').click()
