@@ -103,6 +103,34 @@ export const GOODS: CatalogueGoods[] = [
   g(48, 12, '狗狗磨牙洁齿骨20支', '35.90', '69.00', '3.00', 2, '0.00', 4320, ['清洁牙垢', '鸡肉风味', '耐咬耐啃']),
 ]
 
+/** Names the demo once seeded, real brands: a store still holding one takes the invented name (and its texts). */
+export const RETIRED_NAMES: Record<number, string> = {
+  1: '美的智能电饭煲4L家用多功能',
+  2: '飞利浦空气炸锅无油低脂大容量',
+  3: '小熊养生壶多功能煮茶器1.5L',
+  4: '戴森同款高速吹风机负离子护发',
+  5: '九阳破壁机家用静音豆浆机',
+  6: '华为FreeBuds无线蓝牙耳机降噪',
+  7: '小米65W氮化镓快充充电器',
+  8: '绿联20000mAh大容量充电宝',
+  9: '罗技无线静音鼠标办公家用',
+  10: '珀莱雅双抗精华液30ml抗氧亮肤',
+  11: '自然堂补水面膜20片装',
+  12: '完美日记丝绒哑光口红',
+  13: '薇诺娜舒敏保湿特护霜50g',
+  14: '赣南脐橙5斤装新鲜当季水果',
+  15: '五常稻花香大米10斤真空装',
+  16: '三只松鼠每日坚果30袋',
+  18: '帮宝适纸尿裤L码 128片',
+  19: '贝亲婴儿宽口径玻璃奶瓶',
+  23: '李宁轻便跑步鞋透气减震',
+  34: '舒适达抗敏感牙膏120g×3支',
+  38: '云南普洱熟茶饼357g',
+  41: '宁夏枸杞原浆30ml×30袋',
+  42: '得力中性笔0.5mm黑色36支',
+  43: '《百年孤独》精装典藏版',
+}
+
 /** Banners: pwd 2 opens a group product, 1 a points product (ids of the points area). */
 export const BANNERS = [
   { id: 1, image: '/img/group/banner/b1.svg', pwd: 2, goods_id: 2, title: '爆款拼团', sub: '空气炸锅 限时拼' },

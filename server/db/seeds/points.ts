@@ -205,5 +205,10 @@ export function seedPoints(db: Database, now: number): void {
       insertOrdinary.run(g.id, g.name, pictures(g), description(g), g.goodsType, g.sType, endTime, i, now)
       seedSpecs(db, 'ordinary', g)
     })
+    // what the demo once seeded with real brand names, where a store still holds it
+    db.prepare("UPDATE ordinary_goods SET goods_name = '东北有机大米 预售新米' WHERE id = 100001 AND goods_name = '五常有机大米 预售新米'").run()
+    db.prepare(
+      "UPDATE points_spec_values SET spec_value = 'Micro-USB' WHERE spec_value = 'Lightning' AND spec_id IN (SELECT id FROM points_specs WHERE goods_id = 2)",
+    ).run()
   })()
 }
