@@ -13,7 +13,7 @@ function hundredOrders(now) {
     createtime_t: '2026-12-23 10:00:00',
     is_show_jiang: 0,
     is_jiang: 0,
-    goods: { goods_id: 1, goods_name: '飞利浦空气炸锅', images: '/img/group/goods_1_1.png', goods_attr: '', goods_price: '329.00', line_price: '599.00' },
+    goods: { goods_id: 1, goods_name: '轻焙空气炸锅', images: '/img/group/goods_1_1.png', goods_attr: '', goods_price: '329.00', line_price: '599.00' },
     pay_price: '329.00',
     tuan_id: 10 + i,
     tz_id: 1,

@@ -1,4 +1,4 @@
-// Lighthouse's mobile performance score (its default simulated throttling) of three screens.
+// Lighthouse's mobile performance (its default simulated throttling) and accessibility scores of three screens.
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { findChromium, median } from './lib.mjs'
@@ -29,16 +29,23 @@ export async function lighthouseScores({ url, token, runs, port, pages = LIGHTHO
     for (const [name, path] of pages) {
       const scores = []
       const audits = []
+      const a11y = []
+      const a11yMisses = new Set()
       for (let i = 0; i < runs; i++) {
         const result = await lighthouse(`${url}${path}`, {
           port,
           output: 'json',
           logLevel: 'error',
-          onlyCategories: ['performance'],
+          onlyCategories: ['performance', 'accessibility'],
           disableStorageReset: true,
         })
         const lhr = result.lhr
         scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
+        a11y.push(Math.round((lhr.categories.accessibility.score ?? 0) * 100))
+        for (const ref of lhr.categories.accessibility.auditRefs) {
+          const a = lhr.audits[ref.id]
+          if (ref.weight > 0 && a?.score !== null && a?.score !== undefined && a.score < 1) a11yMisses.add(ref.id)
+        }
         audits.push(
           Object.fromEntries(
             ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map((k) => [
@@ -49,7 +56,8 @@ export async function lighthouseScores({ url, token, runs, port, pages = LIGHTHO
         )
       }
       const m = median(scores)
-      out.push({ name, path, score: m, scores, audits: audits[scores.indexOf(scores.find((s) => s === Math.round(m)) ?? scores[0])] ?? audits[0] })
+      const accessibility = { score: median(a11y), scores: a11y, failed: [...a11yMisses] }
+      out.push({ name, path, score: m, scores, audits: audits[scores.indexOf(scores.find((s) => s === Math.round(m)) ?? scores[0])] ?? audits[0], accessibility })
     }
     return out
   } finally {

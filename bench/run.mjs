@@ -68,6 +68,12 @@ function table() {
     add('chunks', "any single screen's own chunk (gzip)", '≤ 20 KB', `largest ${big ? `${big.screen} ${kb(big.total)} KB` : '-'}${over.length ? `; ${over.length} over` : ''}`, over.length === 0)
   }
   for (const p of Array.isArray(r.lighthouse) ? r.lighthouse : []) add(`lighthouse:${p.name}`, `Lighthouse mobile performance: ${p.name}`, '≥ 95', `${p.score} (runs ${p.scores.join(', ')})`, p.score >= 95)
+  for (const p of Array.isArray(r.lighthouse) ? r.lighthouse : []) {
+    const a = p.accessibility
+    if (a?.score === undefined) continue
+    const failed = a.failed?.length ? `; failed audits: ${a.failed.join(', ')}` : ''
+    add(`lighthouse-a11y:${p.name}`, `Lighthouse accessibility: ${p.name}`, '≥ 95', `${a.score} (runs ${a.scores.join(', ')})${failed}`, a.score >= 95)
+  }
   if (r.homeRatio?.ratio !== undefined) add('homeRatio', 'home tab complete ÷ network floor (4x CPU, 150 ms, 1.6 Mbit/s)', '≤ 1.25', `${r.homeRatio.ratio} (${r.homeRatio.complete} ms ÷ ${r.homeRatio.floor} ms)`, r.homeRatio.ratio <= 1.25)
   if (r.tap?.median !== undefined) add('tap', 'tap on a goods card until the detail name is painted (4x CPU, warm)', 'median ≤ 100 ms', `${r.tap.median} ms`, r.tap.median <= 100)
   if (r.countdown?.median !== undefined) add('countdown', 'order list with 100 countdowns: script time per tick (4x CPU)', '≤ 1 ms', `${r.countdown.median} ms`, r.countdown.median <= 1)
@@ -117,7 +123,7 @@ function markdown(rows) {
     '  `Emulation.setCPUThrottlingRate` 4 and `Network.emulateNetworkConditions` (150 ms, 1.6 Mbit/s down, 750 kbit/s up) unless a row says otherwise.',
     '- First-render bytes: every document, script, stylesheet and font response until the home screen has rendered, each body gzipped (level 6).',
     '- Screen chunks: the JS and CSS Vite emits for each `src/pages/**.vue` route entry (the build manifest), gzipped; shared chunks are not counted.',
-    `- Lighthouse ${'12.2.3'}: mobile, default simulated throttling, performance only, on a browser holding the shopper's session (storage reset off); median of the runs.`,
+    `- Lighthouse ${'12.2.3'}: mobile, default simulated throttling, the performance and accessibility categories of the same runs, on a browser holding the shopper's session (storage reset off); median of the runs.`,
     '- Home ratio: the time until the first frame showing a goods card, over the time the same throttled browser takes to fetch only the requests',
     '  that run made before that frame, each started when the request it waited for (the last one done before it started) is done; median of per-run ratios.',
     '- Tap: pointer-down to the frame after the one that first holds the detail name; no network throttling, replies warmed by one visit to each card.',

@@ -6,7 +6,7 @@ function drawnRecord() {
   return {
     id: 9,
     status: '拼团成功',
-    goods: { goods_id: 2, goods_name: '飞利浦空气炸锅', goods_price: '329.00', line_price: '599.00', images: '/img/group/goods_2_1.png' },
+    goods: { goods_id: 2, goods_name: '轻焙空气炸锅', goods_price: '329.00', line_price: '599.00', images: '/img/group/goods_2_1.png' },
     total_people: 10,
     join_people: 10,
     fail_people: '25.00',

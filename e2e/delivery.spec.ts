@@ -142,7 +142,7 @@ test('a group of three fills; the winner watches the highlight draw and follows 
   await snap(page, info, 'shipped-order-to-ship')
 
   // the operator ships it and the parcel moves twice
-  expect(admin('group', 'ship', order.order_no, '顺丰速运', 'SF1234567890')).toContain('shipped')
+  expect(admin('group', 'ship', order.order_no, '星驰速运', 'XC1234567890')).toContain('shipped')
   admin('group', 'track', order.order_no)
   admin('group', 'track', order.order_no)
 
@@ -165,10 +165,10 @@ test('a group of three fills; the winner watches the highlight draw and follows 
   await parcel.locator('[data-test=track]').click()
   const sheet = page.locator('[data-test=logistics]:visible')
   await expect(sheet.locator('[data-test=entry]')).toHaveCount(3)
-  await expect(sheet).toContainText('顺丰速运')
-  await expect(sheet).toContainText('SF1234567890')
+  await expect(sheet).toContainText('星驰速运')
+  await expect(sheet).toContainText('XC1234567890')
   await expect(sheet).toContainText('收货人：赵一 139****9000')
-  await expect(sheet.locator('.time').first()).toHaveCSS('color', 'rgb(222, 58, 46)')
+  await expect(sheet.locator('.time').first()).toHaveCSS('color', 'rgb(208, 50, 42)') // the theme's accent red
   await expect(sheet.locator('.station').first()).toContainText('快件已发出')
   await snap(page, info, 'logistics-sheet')
   await sheet.locator('[data-test=ok]').click()
@@ -300,7 +300,7 @@ test('the strip draw keeps 60 frames a second on a phone four times slower, with
   const record = {
     id: 9,
     status: '拼团成功',
-    goods: { goods_id: 2, goods_name: '飞利浦空气炸锅', goods_price: '329.00', line_price: '599.00', images: '/img/group/goods_2_1.png' },
+    goods: { goods_id: 2, goods_name: '轻焙空气炸锅', goods_price: '329.00', line_price: '599.00', images: '/img/group/goods_2_1.png' },
     total_people: 8,
     join_people: 8,
     fail_people: '25.00',

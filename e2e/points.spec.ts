@@ -106,7 +106,7 @@ test('a shopper fills the cart with two products, pays with points, receives the
   await snap(page, info, 'orders')
 
   // The operator ships it; the shopper follows the parcel and confirms receipt on the detail.
-  admin('points', 'ship', orderNo, '顺丰速运', 'SF1234567890')
+  admin('points', 'ship', orderNo, '星驰速运', 'XC1234567890')
   admin('points', 'track', orderNo)
   await orders.locator('.van-tab', { hasText: '待收货' }).click()
   await expect(card.locator('[data-test=label]')).toHaveText('待收货')
@@ -116,8 +116,8 @@ test('a shopper fills the cart with two products, pays with points, receives the
   await expect(detail.locator('[data-test=title]')).toHaveText('待收货')
   await detail.locator('[data-test=logistics-btn]').click()
   const sheet = page.locator('[data-test=logistics]:visible')
-  await expect(sheet).toContainText('顺丰速运')
-  await expect(sheet).toContainText('SF1234567890')
+  await expect(sheet).toContainText('星驰速运')
+  await expect(sheet).toContainText('XC1234567890')
   await expect(sheet.locator('[data-test=entry]')).toHaveCount(2)
   await expect(sheet.locator('.time').first()).toHaveClass(/first/)
   await expect(sheet).toContainText('收货人：王五 139****9001')

@@ -8,6 +8,7 @@ import { payCommands } from './commands/pay'
 import { pointsCommands } from './commands/points'
 import { promoCommands } from './commands/promo'
 import { walletCommands } from './commands/wallet'
+import { refused, STORE_ZONE } from './commands/common'
 import { loadSettings } from './settings'
 
 export interface AdminIo {
@@ -30,6 +31,7 @@ export const commands: Record<string, Command> = {
     summary: 'list the commands',
     run: (_args, io) => {
       io.out('Usage: tsx server/admin.ts <command>')
+      io.out(`Times are the store's, ${STORE_ZONE}.`)
       for (const c of Object.values(commands)) io.out(`  ${c.usage.padEnd(32)} ${c.summary}`)
       return 0
     },
@@ -55,11 +57,8 @@ export const commands: Record<string, Command> = {
       }
       const [key, ...rest] = args
       const error = setConfigValue(io.db, key, rest.join(' '))
-      if (error) {
-        io.err(error)
-        return 1
-      }
-      io.out(`${key} updated`)
+      if (error) return refused(io, error)
+      io.out(`${key} set to ${getConfigValue(io.db, key)}`)
       return 0
     },
   },

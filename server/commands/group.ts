@@ -2,31 +2,18 @@ import { fileURLToPath } from 'node:url'
 import type { AdminIo, Command } from '../admin'
 import { isProductionStore } from '../db/marks'
 import { renderGroupPictures } from '../db/seeds/group_pictures'
-import { BusinessError } from '../domain/errors'
 import { chooseWinner, listGroups, moveGroupClock, parseDuration } from '../domain/group_admin'
 import { fillGroup } from '../domain/group_bots'
 import { advanceGroupTrack, findGroupOrder, shipGroupOrder } from '../domain/group_delivery'
-import { chinaTime, statusWord, type OrderRow, type OrderState } from '../domain/group'
+import { statusWord, type OrderRow, type OrderState } from '../domain/group'
 import { formatCents } from '../domain/money'
 import { loadSettings, type Settings } from '../settings'
+import { alreadyShipped, guarded, refused, STORE_ZONE, storeTime } from './common'
 
 const IMG_DIR = fileURLToPath(new URL('../assets/img', import.meta.url))
 
 function settingsOf(): Settings {
   return loadSettings()
-}
-
-/** Runs a command body, turning a refusal into a message and exit code 1. */
-function guarded(io: AdminIo, body: () => number): number {
-  try {
-    return body()
-  } catch (err) {
-    if (err instanceof BusinessError) {
-      io.err(err.message)
-      return 1
-    }
-    throw err
-  }
 }
 
 function positiveInt(text: string | undefined): number | null {
@@ -45,7 +32,7 @@ function userIdOf(io: AdminIo, text: string): number | null {
 /** Refused on a store that has served in production, whatever this shell's NODE_ENV says. */
 function testOnly(io: AdminIo, settings: Settings): boolean {
   if (!settings.production && !isProductionStore(io.db)) return true
-  io.err('This command is for tests and is refused on a production store')
+  refused(io, 'this command is for tests and is refused on a production store')
   return false
 }
 
@@ -53,7 +40,7 @@ const ORDER_STATES: OrderState[] = ['unpaid', 'filling', 'won', 'lost', 'failed'
 
 function groupOrderOrFail(io: AdminIo, ref: string | undefined): OrderRow | null {
   const order = ref ? findGroupOrder(io.db, ref) : null
-  if (!order) io.err(`No group order ${ref ?? ''}`.trim())
+  if (!order) refused(io, `No group order ${ref ?? ''}`.trim())
   return order
 }
 
@@ -74,7 +61,7 @@ export const groupCommands: Record<string, Command> = {
         if (!rows.length) io.out('no groups')
         for (const g of rows) {
           const winner = g.winner_id ? ` drawn user ${g.winner_id}` : ''
-          io.out(`#${g.id} ${g.status.padEnd(7)} ${g.join_people}/${g.total_people} (paid ${g.paid_people}) ends ${g.end_time} leader ${g.leader_id}${winner}  ${g.goods_name}`)
+          io.out(`#${g.id} ${g.status.padEnd(7)} ${g.join_people}/${g.total_people} (paid ${g.paid_people}) ends ${g.end_time} ${STORE_ZONE} leader ${g.leader_id}${winner}  ${g.goods_name}`)
         }
         return 0
       }),
@@ -95,6 +82,7 @@ export const groupCommands: Record<string, Command> = {
           times: { payMs: s.groupPayMinutes * 60_000, groupMs: s.groupHours * 3600_000 },
           paySecret: s.paySecret,
         })
+        if (!n) return refused(io, `group #${tuanId} has no free seat`)
         const [g] = listGroups(io.db, Date.now()).filter((x) => x.id === tuanId)
         io.out(`${n} bot member(s) joined group #${tuanId}: ${g?.status ?? ''}${g?.winner_id ? `, drawn user ${g.winner_id}` : ''}`)
         return 0
@@ -153,7 +141,7 @@ export const groupCommands: Record<string, Command> = {
         const parcel = o.express_no ? `  ${o.company} ${o.express_no}` : ''
         const who = o.mobile.startsWith('robot:') ? 'bot' : o.mobile
         io.out(
-          `${String(o.id).padStart(5)}  ${o.order_no}  ${o.state.padEnd(9)} ${deliveryWord(o)}  group #${o.tuan_id ?? '-'}  ${who}  ￥${formatCents(o.pay_cents)}  ${chinaTime(o.created_at)}  ${o.goods_name}${parcel}`,
+          `${String(o.id).padStart(5)}  ${o.order_no}  ${o.state.padEnd(9)} ${deliveryWord(o)}  group #${o.tuan_id ?? '-'}  ${who}  ￥${formatCents(o.pay_cents)}  ${storeTime(o.created_at)}  ${o.goods_name}${parcel}`,
         )
       }
       return 0
@@ -170,8 +158,9 @@ export const groupCommands: Record<string, Command> = {
         }
         const order = groupOrderOrFail(io, args[0])
         if (!order) return 1
-        shipGroupOrder(io.db, { orderId: order.id, company: args[1], no: args[2], now: Date.now() })
-        io.out(`${order.order_no} shipped with ${args[1]} ${args[2]}`)
+        if (order.state === 'won' && order.shipping_status === 2) return refused(io, alreadyShipped(order, args[1], args[2]))
+        const shipped = shipGroupOrder(io.db, { orderId: order.id, company: args[1], no: args[2], now: Date.now() })
+        io.out(`${order.order_no} shipped with ${shipped.company} ${shipped.express_no}`)
         return 0
       }),
   },
@@ -187,7 +176,8 @@ export const groupCommands: Record<string, Command> = {
         const order = groupOrderOrFail(io, args[0])
         if (!order) return 1
         const station = advanceGroupTrack(io.db, { orderId: order.id, station: args.slice(1).join(' '), now: Date.now() })
-        io.out(station ? `${order.order_no}: ${station}` : `${order.order_no} has reached its last station; give a text to add one`)
+        if (!station) return refused(io, `${order.order_no} has reached its last station; give a station text to add one`)
+        io.out(`${order.order_no}: ${station}`)
         return 0
       }),
   },

@@ -58,7 +58,7 @@ describe('points commands', () => {
     for (let i = 0; i < 4; i++) expect(admin(db, 'points', 'track', String(order.orderId)).code).toBe(0)
     expect(stations(db, order.orderId)).toHaveLength(5)
     expect(stations(db, order.orderId).at(-1)).toContain('已签收')
-    expect(admin(db, 'points', 'track', String(order.orderId)).out).toContain('last station')
+    expect(admin(db, 'points', 'track', String(order.orderId))).toMatchObject({ code: 1, err: expect.stringContaining('last station') })
     expect(admin(db, 'points', 'track', String(order.orderId), '【西湖区】快件已放入驿站').code).toBe(0)
     expect(stations(db, order.orderId)).toHaveLength(6)
     expect(logisticsNotices(db)).toBe(6)
@@ -77,6 +77,18 @@ describe('points commands', () => {
     expect(r.code).toBe(code)
     expect(r.err).toContain(message)
     expect(logisticsNotices(db)).toBe(0)
+  })
+
+  it('refuse to ship a shipped order again, keeping its parcel and saying the number given was not recorded', () => {
+    const db = openDatabase(':memory:')
+    const order = orderIn(db)
+    expect(admin(db, 'points', 'ship', order.orderNo, '中通快递', 'ZT0012345678').code).toBe(0)
+    const again = admin(db, 'points', 'ship', order.orderNo, '顺丰速运', 'SF1234567890')
+    expect(again.code).toBe(1)
+    expect(again.out).toBe('')
+    expect(again.err).toMatch(/^Refused: \S+ was already shipped with 中通快递 ZT0012345678 on [\d-]+ [\d:]+ UTC\+8; 顺丰速运 SF1234567890 was not recorded$/)
+    expect(state(db, order.orderId)).toEqual({ state: 'shipped', company: '中通快递', express_no: 'ZT0012345678' })
+    expect(logisticsNotices(db)).toBe(1)
   })
 
   it('grant points with a record', () => {

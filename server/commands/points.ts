@@ -1,6 +1,5 @@
 import type { AdminIo, Command } from '../admin'
-import { BusinessError } from '../domain/errors'
-import { chinaTime } from '../domain/points_catalogue'
+import { alreadyShipped, guarded, refused, storeTime } from './common'
 import { advanceTrack, findOrder, shipOrder, type OrderRow, type OrderState } from '../domain/points_orders'
 import { grantPoints } from '../domain/points_score'
 import { normaliseMobile } from '../domain/sms'
@@ -8,23 +7,9 @@ import { activeUserByMobile } from '../domain/users'
 
 const STATES: OrderState[] = ['unpaid', 'paid', 'shipped', 'received']
 
-/** Runs a store action; a refusal is printed and exits 1. */
-function attempt(io: AdminIo, action: () => void): number {
-  try {
-    action()
-    return 0
-  } catch (err) {
-    if (err instanceof BusinessError) {
-      io.err(err.message)
-      return 1
-    }
-    throw err
-  }
-}
-
 function orderOrFail(io: AdminIo, ref: string | undefined): OrderRow | null {
   const order = ref ? findOrder(io.db, ref) : null
-  if (!order) io.err(`No points order ${ref ?? ''}`.trim())
+  if (!order) refused(io, `No points order ${ref ?? ''}`.trim())
   return order
 }
 
@@ -49,7 +34,7 @@ export const pointsCommands: Record<string, Command> = {
       if (!rows.length) io.out('No points orders')
       for (const o of rows) {
         const parcel = o.express_no ? `  ${o.company} ${o.express_no}` : ''
-        io.out(`${String(o.id).padStart(5)}  ${o.order_no}  ${o.state.padEnd(8)}  ${o.mobile}  ${o.total} points  ${chinaTime(o.created_at)}  ${o.goods}${parcel}`)
+        io.out(`${String(o.id).padStart(5)}  ${o.order_no}  ${o.state.padEnd(8)}  ${o.mobile}  ${o.total} points  ${storeTime(o.created_at)}  ${o.goods}${parcel}`)
       }
       return 0
     },
@@ -64,9 +49,11 @@ export const pointsCommands: Record<string, Command> = {
       }
       const order = orderOrFail(io, args[0])
       if (!order) return 1
-      return attempt(io, () => {
-        shipOrder(io.db, { orderId: order.id, company: args[1], no: args[2], now: Date.now() })
-        io.out(`${order.order_no} shipped with ${args[1]} ${args[2]}`)
+      if (order.state === 'shipped' || order.state === 'received') return refused(io, alreadyShipped(order, args[1], args[2]))
+      return guarded(io, () => {
+        const shipped = shipOrder(io.db, { orderId: order.id, company: args[1], no: args[2], now: Date.now() })
+        io.out(`${order.order_no} shipped with ${shipped.company} ${shipped.express_no}`)
+        return 0
       })
     },
   },
@@ -80,9 +67,11 @@ export const pointsCommands: Record<string, Command> = {
       }
       const order = orderOrFail(io, args[0])
       if (!order) return 1
-      return attempt(io, () => {
+      return guarded(io, () => {
         const station = advanceTrack(io.db, { orderId: order.id, station: args.slice(1).join(' '), now: Date.now() })
-        io.out(station ? `${order.order_no}: ${station}` : `${order.order_no} has reached its last station; give a text to add one`)
+        if (!station) return refused(io, `${order.order_no} has reached its last station; give a station text to add one`)
+        io.out(`${order.order_no}: ${station}`)
+        return 0
       })
     },
   },
@@ -98,12 +87,13 @@ export const pointsCommands: Record<string, Command> = {
       }
       const user = activeUserByMobile(io.db, mobile)
       if (!user) {
-        io.err(`No account for ${mobile}`)
-        return 1
+        return refused(io, `No account for ${mobile}`)
       }
-      return attempt(io, () => {
-        grantPoints(io.db, { userId: user.id, points, title: args.slice(2).join(' ') || '平台赠送', now: Date.now() })
-        io.out(`${mobile} received ${points} points`)
+      return guarded(io, () => {
+        const title = args.slice(2).join(' ') || '平台赠送'
+        grantPoints(io.db, { userId: user.id, points, title, now: Date.now() })
+        io.out(`${mobile} received ${points} points (${title})`)
+        return 0
       })
     },
   },

@@ -1,24 +1,11 @@
 import fs from 'node:fs'
 import type { Command } from '../admin'
-import { BusinessError } from '../domain/errors'
 import { notifyOrder, ORDER_TYPE, publishActivityNotice } from '../domain/notices'
 import { normaliseMobile } from '../domain/sms'
 import { activeUserByMobile } from '../domain/users'
+import { guarded, refused, storeTime } from './common'
 
 const PICTURE = /^(\/[^\s]*|https?:\/\/\S+)$/
-
-/** Runs a domain call; a refusal becomes an error line and exit code 1. */
-function refusing(io: { err: (line: string) => void }, fn: () => number): number {
-  try {
-    return fn()
-  } catch (e) {
-    if (e instanceof BusinessError) {
-      io.err(e.message)
-      return 1
-    }
-    throw e
-  }
-}
 
 export const promoCommands: Record<string, Command> = {
   'notice publish': {
@@ -31,19 +18,17 @@ export const promoCommands: Record<string, Command> = {
       }
       const [title, image, ...rest] = args
       if (!PICTURE.test(image)) {
-        io.err('image takes a path starting with "/" or a full http(s) URL')
-        return 1
+        return refused(io, 'image takes a path starting with "/" or a full http(s) URL')
       }
       let content = rest.join(' ')
       if (content.startsWith('@')) {
         const file = content.slice(1)
         if (!fs.existsSync(file)) {
-          io.err(`no file ${file}`)
-          return 1
+          return refused(io, `no file ${file}`)
         }
         content = fs.readFileSync(file, 'utf8')
       }
-      return refusing(io, () => {
+      return guarded(io, () => {
         const id = publishActivityNotice(io.db, { title, image, content, now: Date.now() })
         io.out(`activity notice ${id} published`)
         return 0
@@ -57,7 +42,7 @@ export const promoCommands: Record<string, Command> = {
       const rows = io.db
         .prepare('SELECT id, title, created_at FROM notices WHERE category = 3 ORDER BY id DESC LIMIT 20')
         .all() as { id: number; title: string; created_at: number }[]
-      for (const r of rows) io.out(`${String(r.id).padStart(5)}  ${new Date(r.created_at).toISOString().slice(0, 16)}  ${r.title}`)
+      for (const r of rows) io.out(`${String(r.id).padStart(5)}  ${storeTime(r.created_at)}  ${r.title}`)
       if (!rows.length) io.out('no activity notices')
       return 0
     },
@@ -74,33 +59,29 @@ export const promoCommands: Record<string, Command> = {
       const mobile = normaliseMobile(rawMobile)
       const user = mobile ? activeUserByMobile(io.db, mobile) : null
       if (!user) {
-        io.err(`no active user with mobile ${rawMobile}`)
-        return 1
+        return refused(io, `no active user with mobile ${rawMobile}`)
       }
       if (category !== 'logistics' && category !== 'trade') {
-        io.err('the category is logistics or trade')
-        return 1
+        return refused(io, 'the category is logistics or trade')
       }
       const orderType = kind === '1' ? ORDER_TYPE.points : kind === '2' ? ORDER_TYPE.group : null
       if (!orderType) {
-        io.err('the order kind is 1 (points) or 2 (group)')
-        return 1
+        return refused(io, 'the order kind is 1 (points) or 2 (group)')
       }
       if (!/^\d{1,15}$/.test(rawOrder) || Number(rawOrder) <= 0) {
-        io.err('the order id is a positive number')
-        return 1
+        return refused(io, 'the order id is a positive number')
       }
       if (!title.trim()) {
-        io.err('the title is empty')
-        return 1
+        return refused(io, 'the title is empty')
       }
       if (image && !PICTURE.test(image)) {
-        io.err('image takes a path starting with "/" or a full http(s) URL')
-        return 1
+        return refused(io, 'image takes a path starting with "/" or a full http(s) URL')
       }
-      const id = notifyOrder(io.db, { userId: user.id, category, title: title.trim(), image, orderType, orderId: Number(rawOrder), now: Date.now() })
-      io.out(`notice ${id} written to ${user.mobile}`)
-      return 0
+      return guarded(io, () => {
+        const id = notifyOrder(io.db, { userId: user.id, category, title: title.trim(), image, orderType, orderId: Number(rawOrder), now: Date.now() })
+        io.out(`notice ${id} written to ${user.mobile}`)
+        return 0
+      })
     },
   },
 }

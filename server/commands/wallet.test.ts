@@ -62,7 +62,7 @@ describe('wallet commands', () => {
     run('wallet', 'compensate', '13800138000', '10', 'PT1')
     const id = String(withdraw('1'))
     run('wallet', 'reject', id, '请重新提交')
-    expect(run('wallet', 'approve', id)).toMatchObject({ code: 1, err: `提现申请${id}已审核` })
+    expect(run('wallet', 'approve', id)).toMatchObject({ code: 1, err: `Refused: 提现申请${id}已审核` })
     expect(run('wallet', 'reject', id, 'again')).toMatchObject({ code: 1 })
   })
 })

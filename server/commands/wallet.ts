@@ -1,22 +1,18 @@
 import type { AdminIo, Command } from '../admin'
-import { BusinessError } from '../domain/errors'
 import { formatCents, parseMoney } from '../domain/money'
 import { normaliseMobile } from '../domain/sms'
 import { activeUserByMobile } from '../domain/users'
-import { approveWithdrawal, creditWallet, formatTime, pendingWithdrawals, rejectWithdrawal } from '../domain/wallet'
+import { approveWithdrawal, creditWallet, pendingWithdrawals, rejectWithdrawal } from '../domain/wallet'
+import { guarded, refused, storeTime } from './common'
 
 const POT_NAME = { money: '余额', active: '活动余额', team: '团队收益' } as const
 
-/** Runs a review step; a refusal is the operator's mistake, told plainly. */
+/** Runs a review step and says what it did; a refusal is the operator's mistake, told plainly. */
 function attempt(io: AdminIo, step: () => string): number {
-  try {
+  return guarded(io, () => {
     io.out(step())
     return 0
-  } catch (e) {
-    if (!(e instanceof BusinessError)) throw e
-    io.err(e.message)
-    return 1
-  }
+  })
 }
 
 function requestId(arg: string | undefined): number | null {
@@ -32,7 +28,7 @@ export const walletCommands: Record<string, Command> = {
       if (!rows.length) io.out('No withdrawal request is waiting.')
       for (const r of rows) {
         io.out(
-          `#${r.id}  ${formatTime(r.created_at)}  ${r.mobile}  ${POT_NAME[r.pot]}  ${formatCents(r.change_cents)}  ` +
+          `#${r.id}  ${storeTime(r.created_at)}  ${r.mobile}  ${POT_NAME[r.pot]}  ${formatCents(r.change_cents)}  ` +
             `支付宝 ${r.account_name} ${r.account_phone}`,
         )
       }
@@ -83,8 +79,7 @@ export const walletCommands: Record<string, Command> = {
       }
       const user = activeUserByMobile(io.db, mobile)
       if (!user) {
-        io.err(`No active account for ${mobile}`)
-        return 1
+        return refused(io, `No active account for ${mobile}`)
       }
       io.db.transaction(() => creditWallet(io.db, { userId: user.id, pot: 'money', cents, title: '拼团赔付', orderNo, now: Date.now() }))()
       io.out(`${formatCents(cents)} credited to ${mobile} for order ${orderNo}`)

@@ -62,7 +62,7 @@ describe('what a store is', () => {
     for (const argv of [['group', 'pick', '1', '1'], ['group', 'clock', '16m']]) {
       const err: string[] = []
       expect(runAdmin(argv, { db, out: () => {}, err: (l) => err.push(l) })).toBe(1)
-      expect(err).toEqual(['This command is for tests and is refused on a production store'])
+      expect(err).toEqual(['Refused: this command is for tests and is refused on a production store'])
     }
   })
 })

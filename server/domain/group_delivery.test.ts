@@ -149,16 +149,19 @@ describe('a drawn order on its way', () => {
       return { code, out: out.join('\n'), err: err.join('\n') }
     }
     expect(admin('group', 'ship', no, '圆通速递', 'YT1234567890')).toMatchObject({ code: 0, out: `${no} shipped with 圆通速递 YT1234567890` })
-    expect(admin('group', 'ship', no, '圆通速递', 'YT1234567890')).toMatchObject({ code: 1, err: '订单已发货' })
+    expect(admin('group', 'ship', no, '中通快递', 'ZT1234567890')).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(new RegExp(`^Refused: ${no} was already shipped with 圆通速递 YT1234567890 on .* UTC\\+8; 中通快递 ZT1234567890 was not recorded$`)),
+    })
     for (let i = 1; i < TRACK_STEPS; i++) expect(admin('group', 'track', String(won)).code).toBe(0)
-    expect(admin('group', 'track', no).out).toContain('has reached its last station')
+    expect(admin('group', 'track', no)).toMatchObject({ code: 1, err: expect.stringContaining('has reached its last station') })
     expect(admin('group', 'track', no, '【深圳】', '已放入快递柜')).toMatchObject({ code: 0, out: `${no}: 【深圳】 已放入快递柜` })
     const list = (await s.get('group/getGroupShipping', { order_id: won }, a.token)).body.data.list
     expect(list).toHaveLength(TRACK_STEPS + 1)
     expect(list[1].AcceptStation).toBe('【广东省深圳市南山区】快件已签收，感谢使用圆通速递')
     expect(admin('group', 'orders', 'won').out).toMatch(new RegExp(`${no}\\s+won\\s+待收货.*圆通速递 YT1234567890`))
     expect(admin('group', 'orders', 'sent')).toMatchObject({ code: 2 })
-    expect(admin('group', 'ship', '424242', '圆通速递', 'YT1234567890')).toMatchObject({ code: 1, err: 'No group order 424242' })
+    expect(admin('group', 'ship', '424242', '圆通速递', 'YT1234567890')).toMatchObject({ code: 1, err: 'Refused: No group order 424242' })
   })
 
   it('answers the admin routes only with the admin token', async () => {

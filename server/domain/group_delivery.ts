@@ -51,10 +51,11 @@ export function listWonOrders(db: Database, userId: number, q: { page: number; s
 // ---- the parcel ----
 
 export const CARRIERS = [
-  { name: '顺丰速运', prefix: 'SF' },
-  { name: '中通快递', prefix: 'ZT' },
-  { name: '圆通速递', prefix: 'YT' },
-  { name: '韵达快递', prefix: 'YD' },
+  // the demo's own invented carriers: a public demo shows nobody's trademark
+  { name: '星驰速运', prefix: 'XC' },
+  { name: '青羽快递', prefix: 'QY' },
+  { name: '云路速递', prefix: 'YL' },
+  { name: '捷风快递', prefix: 'JS' },
 ]
 
 /** The stations a parcel passes, the first written when it ships. */

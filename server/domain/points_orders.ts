@@ -324,9 +324,10 @@ export function confirmReceipt(db: Database, userId: number, orderId: number, no
 // ---- shipping: the operator's tool and the demo's automation ----
 
 export const CARRIERS = [
-  { name: '顺丰速运', prefix: 'SF' },
-  { name: '中通快递', prefix: 'ZT' },
-  { name: '圆通速递', prefix: 'YT' },
+  // the demo's own invented carriers: a public demo shows nobody's trademark
+  { name: '星驰速运', prefix: 'XC' },
+  { name: '青羽快递', prefix: 'QY' },
+  { name: '云路速递', prefix: 'YL' },
 ]
 
 /** The stations a parcel passes, the first written when it ships. */

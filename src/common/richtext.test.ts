@@ -6,7 +6,8 @@ import { sanitize, richText, fitImages, cleanDescription, prepareArticle } from 
 describe('sanitize', () => {
   it.each([
     ['<p>ok</p><script>window.x=1</script>', '<p>ok</p>'],
-    ['<img src="a.png" onerror="alert(1)">', '<img src="a.png">'],
+    ['<img src="a.png" onerror="alert(1)">', '<img src="a.png" alt="">'],
+    ['<img src="a.png" alt="保温杯">', '<img src="a.png" alt="保温杯">'],
     ['<svg><script>alert(1)</script></svg>', '<svg></svg>'],
     ['<iframe src="https://evil"></iframe><b>b</b>', '<b>b</b>'],
   ])('%s', (dirty, clean) => expect(sanitize(dirty)).toBe(clean))

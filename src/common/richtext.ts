@@ -6,6 +6,8 @@ function hook() {
   hooked = true
   // links from server markup open in a new context and cannot reach back into the app
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    // a picture the merchant gave no text is decoration to a screen reader, not an unnamed image
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')

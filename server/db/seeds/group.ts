@@ -10,6 +10,7 @@ import {
   goodsContent,
   goodsImages,
   groupExplain,
+  RETIRED_NAMES,
   ROBOT_NAMES,
   robotAvatar,
   SEED_GROUPS,
@@ -35,6 +36,9 @@ function seedCatalogue(db: Database, now: number) {
   for (const g of GOODS) {
     goods.run(g.id, g.cat, g.name, goodsImages(g.id), cents(g.price), cents(g.line), cents(g.fail), cents(g.freight), g.pin, g.sales, goodsContent(g), groupExplain(g), g.id, now)
   }
+  // only a row still holding the name the demo gave it: an operator's own name stays
+  const retire = db.prepare('UPDATE group_goods SET goods_name = ?, content = ?, group_explain = ? WHERE id = ? AND goods_name = ?')
+  for (const g of GOODS) if (RETIRED_NAMES[g.id]) retire.run(g.name, goodsContent(g), groupExplain(g), g.id, RETIRED_NAMES[g.id])
   const banner = db.prepare('INSERT OR IGNORE INTO group_banners (id, image, pwd, goods_id, sort) VALUES (?, ?, ?, ?, ?)')
   for (const b of BANNERS) banner.run(b.id, b.image, b.pwd, b.goods_id, b.id)
 }

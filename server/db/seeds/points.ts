@@ -48,7 +48,7 @@ export const SEED_POINTS_GOODS: SeedPointsGoods[] = [
   },
   {
     id: 2, cat: 1, name: '快充数据线 编织耐弯折', pictures: 2, base: 120,
-    specs: [{ name: '接口', values: ['Type-C', 'Lightning'] }, { name: '长度', values: ['1米', '2米'] }],
+    specs: [{ name: '接口', values: ['Type-C', 'Micro-USB'] }, { name: '长度', values: ['1米', '2米'] }],
     extra: [[0, 10], [0, 30]], stock: 100,
     blurb: '快充不发烫', points: ['尼龙编织线身', '支持60W快充', '弯折测试上万次'],
   },
@@ -126,7 +126,7 @@ export const SEED_POINTS_GOODS: SeedPointsGoods[] = [
 
 export const SEED_ORDINARY_GOODS: SeedOrdinaryGoods[] = [
   {
-    id: 100001, name: '五常有机大米 预售新米', pictures: 2, base: 5900, goodsType: 2, sType: '1,2,3', presaleDays: 90,
+    id: 100001, name: '东北有机大米 预售新米', pictures: 2, base: 5900, goodsType: 2, sType: '1,2,3', presaleDays: 90,
     specs: [{ name: '规格', values: ['5kg', '10kg'] }, { name: '包装', values: ['简装', '礼盒装'] }],
     extra: [[0, 5000], [0, 1000]], stock: 100,
     blurb: '当季新米 产地直发', points: ['有机认证', '现碾现发', '预售期结束后依次发货'],
@@ -205,5 +205,10 @@ export function seedPoints(db: Database, now: number): void {
       insertOrdinary.run(g.id, g.name, pictures(g), description(g), g.goodsType, g.sType, endTime, i, now)
       seedSpecs(db, 'ordinary', g)
     })
+    // what the demo once seeded with real brand names, where a store still holds it
+    db.prepare("UPDATE ordinary_goods SET goods_name = '东北有机大米 预售新米' WHERE id = 100001 AND goods_name = '五常有机大米 预售新米'").run()
+    db.prepare(
+      "UPDATE points_spec_values SET spec_value = 'Micro-USB' WHERE spec_value = 'Lightning' AND spec_id IN (SELECT id FROM points_specs WHERE goods_id = 2)",
+    ).run()
   })()
 }

@@ -13,7 +13,7 @@ const goods = (extra: object = {}) => ({
   code: 1,
   data: {
     images: ['/img/r1.png', '/img/r2.png'],
-    goods_name: '五常大米',
+    goods_name: '东北大米',
     goods_min_price: '59.00',
     goods_type: 2,
     end_time: 0,

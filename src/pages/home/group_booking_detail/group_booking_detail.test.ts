@@ -82,6 +82,7 @@ describe('status line and buttons', () => {
     ['filling, not a member', () => ({}), '仅剩3人，快呼唤小伙伴参加吧', true, ['join']],
     ['time over', () => ({ remain_time: past() }), '超过有效时间，拼团取消', false, ['join']],
     ['a member', () => ({ is_join: 1 }), '仅剩3人，快呼唤小伙伴参加吧', true, ['invite']],
+    ['full, one member still unpaid', () => ({ join_people: 5, is_join: 1 }), '已满员，等待小伙伴付款', true, ['invite']],
     ['succeeded, time ahead', () => ({ status: 1, remain_time: ahead() }), '恭喜您拼团成功', false, ['done']],
     ['succeeded, time passed', () => ({ status: 1, is_join: 1, remain_time: past() }), '超过有效时间，拼团取消', false, ['done', 'invite']],
   ])('%s', async (_, over, status, timeLeft, buttons) => {

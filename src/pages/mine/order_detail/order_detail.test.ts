@@ -147,6 +147,17 @@ describe('an unpaid order', () => {
     expect(redirectTo).toHaveBeenCalledWith('/pages/mine/order/order')
   })
 
+  it.each([
+    ['an Alipay order', 'alipay', [false, true]],
+    ['a WeChat order', 'wxpay', [true, false]],
+  ])('%s shows the row it cannot switch to as off, not only its radio', async (_name, payway, off) => {
+    server(record({ payway }))
+    const { wrapper } = await open('待支付')
+    const rows = wrapper.findAll('[data-test="pay-row"]')
+    expect(rows.map((r) => r.classes().includes('off'))).toEqual(off)
+    expect(rows.map((r) => r.attributes('aria-disabled'))).toEqual(off.map(String))
+  })
+
   it('a WeChat order shows its row chosen, the other disabled, and pays with "wxpay"', async () => {
     server(record({ payway: 'wxpay' }))
     const { wrapper } = await open('待支付')

@@ -167,4 +167,26 @@ describe('points order detail', () => {
     await wrapper.find('[data-test="address"]').trigger('click')
     expect(navigateTo).not.toHaveBeenCalled()
   })
+
+  it('a long order note keeps one line and a tap on its row shows the whole note; no note, no pop-up', async () => {
+    const note = '请在工作日白天送货，周末家里没人，放门口快递柜也可以，谢谢！'.repeat(3)
+    serve(detail('订单进行中', 1, { note }))
+    const { wrapper } = await mountPage(Screen, { id: '31', status: '待发货' })
+    await settle()
+    const row = wrapper.find('[data-test="note"]')
+    expect((row.find('input').element as HTMLInputElement).value).toBe(note)
+    await row.trigger('click')
+    await settle()
+    expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe(note)
+  })
+
+  it('no note shows "无" and a tap opens nothing', async () => {
+    serve(detail('订单进行中', 1))
+    const { wrapper } = await mountPage(Screen, { id: '31', status: '待发货' })
+    await settle()
+    expect(wrapper.find('[data-test="note"] input').attributes('placeholder')).toBe('无')
+    await wrapper.find('[data-test="note"]').trigger('click')
+    await settle()
+    expect(document.body.querySelector('.van-dialog')).toBeNull()
+  })
 })

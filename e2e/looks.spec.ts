@@ -1,0 +1,73 @@
+import { test, expect, type Page } from '@playwright/test'
+import { topPage, expectTop, snap } from './helpers'
+
+/** Logs a fresh shopper in through the API and keeps the token where the app reads it. */
+async function signedIn(page: Page, mobile: string) {
+  const post = (url: string, data: object) => page.request.post(`/api/${url}`, { data }).then((r) => r.json())
+  expect((await post('sms/send', { mobile, event: 'mobilelogin' })).code).toBe(1)
+  const token = (await post('user/mobilelogin', { mobile, captcha: '123456' })).data.userinfo.token as string
+  await page.addInitScript((t) => localStorage.setItem('ACCESS_TOKEN', t), token)
+}
+
+const centreY = (b: { y: number; height: number }) => b.y + b.height / 2
+
+test('the withdrawal amount field: the ¥ sits level with the amount typed', async ({ page }, info) => {
+  await signedIn(page, '13800138701')
+  await page.goto('/#/pages/my_balance/index')
+  const field = topPage(page).locator('[data-test=amount]')
+  await field.locator('input').fill('12.5')
+  const sign = (await field.locator('.rmb').boundingBox())!
+  const input = (await field.locator('input').boundingBox())!
+  expect(Math.abs(centreY(sign) - centreY(input))).toBeLessThanOrEqual(1.5)
+  await snap(page, info, 'withdrawal-amount')
+})
+
+test('server markup keeps its list bullets and notice thumbnails show the whole picture', async ({ page }, info) => {
+  await signedIn(page, '13800138702')
+  await page.route('**/api/demo/notice_detail', (route) =>
+    route.fulfill({
+      json: { code: 1, data: { id: 1, title: '店庆', image: '', content: '<p>活动内容：</p><ul><li>全场包邮</li><li>满100减10</li></ul><ol><li>第一步</li></ol>' } },
+    }),
+  )
+  await page.goto('/#/pages/message/huodong_tongzhi/huodong_tongzhi')
+  const pic = topPage(page).locator('.card .pic').first()
+  await expect(pic).toBeVisible()
+  await expect(pic).toHaveCSS('object-fit', 'contain')
+  await snap(page, info, 'activity-notices')
+
+  await page.goto('/#/pages/message/huodong/huodong?id=1')
+  const items = topPage(page).locator('.notice-body li')
+  await expect(items).toHaveCount(3)
+  await expect(items.nth(0)).toHaveCSS('list-style-type', 'disc')
+  await expect(items.nth(2)).toHaveCSS('list-style-type', 'decimal')
+  // the marker needs room inside the body's edge
+  expect((await items.nth(0).boundingBox())!.x).toBeGreaterThan((await topPage(page).locator('.notice-body').boundingBox())!.x + 16)
+  await snap(page, info, 'notice-bullets')
+})
+
+test('the order tabs fade where more tabs wait, and a group of ten shows all its seats', async ({ page }, info) => {
+  await signedIn(page, '13800138703')
+  await page.goto('/#/pages/mine/order/order')
+  await expectTop(page, '/pages/mine/order/order')
+  const wrap = topPage(page).locator('.van-tabs__wrap')
+  const fade = (side: '::before' | '::after') => wrap.evaluate((el, s) => getComputedStyle(el, s).opacity, side)
+  await expect.poll(() => fade('::after')).toBe('1')
+  expect(await fade('::before')).toBe('0')
+  await snap(page, info, 'order-tabs-more')
+  await topPage(page).getByRole('tab', { name: '拼团失败' }).click()
+  await topPage(page).locator('.van-tabs__nav').evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+  await expect.poll(() => fade('::after')).toBe('0')
+  await expect.poll(() => fade('::before')).toBe('1')
+  await snap(page, info, 'order-tabs-end')
+
+  // the seeded group of ten on the wireless earphones
+  await page.goto('/#/pages/home/group_booking_detail/group_booking_detail?tuan_id=2')
+  const seats = topPage(page).locator('[data-test=seat]')
+  await expect(seats).toHaveCount(10)
+  const card = (await topPage(page).locator('[data-test=seats]').boundingBox())!
+  for (const box of await Promise.all((await seats.all()).map((s) => s.boundingBox()))) {
+    expect(box!.x).toBeGreaterThanOrEqual(card.x)
+    expect(box!.x + box!.width).toBeLessThanOrEqual(card.x + card.width)
+  }
+  await snap(page, info, 'group-of-ten')
+})

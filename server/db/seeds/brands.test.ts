@@ -1,0 +1,70 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { CARRIERS as GROUP_CARRIERS } from '../../domain/group_delivery'
+import { CARRIERS as POINTS_CARRIERS } from '../../domain/points_orders'
+import { removeTempDirs, tempDir } from '../../test/helpers'
+import { openDatabase } from '../open'
+import { GOODS, RETIRED_NAMES } from './group_catalogue'
+
+// Names a screenshot of the demo must not show: it sells invented brands only.
+const REAL_BRANDS = [
+  '美的', '飞利浦', '小熊', '戴森', '九阳', '华为', 'FreeBuds', '小米', '绿联', '罗技', '珀莱雅', '自然堂', '完美日记',
+  '薇诺娜', '三只松鼠', '帮宝适', '贝亲', '李宁', '舒适达', '得力', '百年孤独', '五常', '赣南', '宁夏枸杞', '普洱', 'Lightning',
+  '顺丰', '中通', '圆通', '韵达', 'Apple', 'iPhone',
+]
+
+const IMG_DIR = fileURLToPath(new URL('../../assets/img', import.meta.url))
+
+function storeTexts(): string[] {
+  return storeTextsOf(openDatabase(':memory:'))
+}
+
+function storeTextsOf(db: ReturnType<typeof openDatabase>): string[] {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  return tables.flatMap(({ name }) =>
+    (db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]).flatMap((row) => Object.values(row).filter((v): v is string => typeof v === 'string')),
+  )
+}
+
+function pictureTexts(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const file = path.join(dir, e.name)
+    if (e.isDirectory()) return pictureTexts(file)
+    return e.name.endsWith('.svg') ? [fs.readFileSync(file, 'utf8')] : []
+  })
+}
+
+afterAll(removeTempDirs)
+
+describe('the demo catalogue', () => {
+  it.each([
+    ['the seeded store', storeTexts],
+    ['the pictures', () => pictureTexts(IMG_DIR)],
+    ["the demo parcel service's carriers", () => [...GROUP_CARRIERS, ...POINTS_CARRIERS].map((c) => c.name)],
+  ])('names no real brand in %s', (_name, texts) => {
+    const all = texts()
+    expect(all.length).toBeGreaterThan(0)
+    expect(REAL_BRANDS.filter((b) => all.some((t) => t.includes(b)))).toEqual([])
+  })
+
+  it('renames what a store seeded before still holds, and leaves a name the operator gave', () => {
+    const file = path.join(tempDir(), 'tovali.db')
+    const before = openDatabase(file)
+    const rename = before.prepare('UPDATE group_goods SET goods_name = ?, content = ? WHERE id = ?')
+    for (const [id, old] of Object.entries(RETIRED_NAMES)) rename.run(old, `<p>${old}，五常核心产区</p>`, Number(id))
+    before.prepare("UPDATE group_goods SET goods_name = '店长推荐电饭煲', content = '<p>店长推荐</p>' WHERE id = 1").run()
+    before.prepare("UPDATE ordinary_goods SET goods_name = '五常有机大米 预售新米' WHERE id = 100001").run()
+    before.prepare("UPDATE points_spec_values SET spec_value = 'Lightning' WHERE spec_value = 'Micro-USB'").run()
+    before.close()
+
+    const after = openDatabase(file)
+    const name = (id: number) => (after.prepare('SELECT goods_name FROM group_goods WHERE id = ?').get(id) as { goods_name: string }).goods_name
+    expect(name(1)).toBe('店长推荐电饭煲')
+    expect(name(6)).toBe(GOODS.find((g) => g.id === 6)?.name)
+    const texts = storeTextsOf(after)
+    after.close()
+    expect(REAL_BRANDS.filter((b) => texts.some((t) => t.includes(b)))).toEqual([])
+  })
+})
