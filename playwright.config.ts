@@ -55,6 +55,8 @@ export default defineConfig({
       SMS_DEV_CODE: '123456',
       DEMO: '0',
       CLIENT_DIR: 'dist',
+      // the journeys log in many shoppers from one address within a minute
+      RATE_LIMITS: 'all=10000',
     },
   },
 })

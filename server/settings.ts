@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { loadLimits, type Limits } from './http/limits'
 
 /** Development-only HMAC key for the sandbox cashier; production must set PAY_SECRET. */
 export const DEV_PAY_SECRET = 'tovali-development-pay-secret-not-for-production'
@@ -31,6 +32,8 @@ export interface Settings {
   adminToken: string | null
   /** seconds between two bot joins in the demo */
   groupBotSeconds: number
+  /** time-outs, rate limits, quotas and budgets against abuse (server/http/limits.ts) */
+  limits: Limits
 }
 
 /** "5" or "2.5" percent to basis points, within 0-100 %. */
@@ -94,5 +97,6 @@ export function loadSettings(env: Env = process.env): Settings {
     groupHours: positive(env.GROUP_HOURS, 24, 'GROUP_HOURS'),
     adminToken: env.ADMIN_TOKEN || null,
     groupBotSeconds: positive(env.GROUP_BOT_SECONDS, 4, 'GROUP_BOT_SECONDS'),
+    limits: loadLimits(env, production),
   }
 }
