@@ -6,7 +6,7 @@ import fastifyUnderPressure from '@fastify/under-pressure'
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { AppContext } from '../context'
 import { removeUnusedUploads } from '../domain/uploads'
-import { fail, HttpError } from '../http'
+import { fail, HttpError, params } from '../http'
 import { RATE_NAMES, type Limits, type RateName } from './limits'
 
 // No inline or outside script anywhere; Vant sets style attributes; only the store may frame a page.
@@ -140,12 +140,24 @@ export function hardening(app: FastifyInstance, ctx: AppContext): void {
       if (max > 0) limiters.set(name, app.createRateLimit({ max, timeWindow: 60_000 }))
     }
   })
+  const exceeded = async (name: RateName, req: FastifyRequest) => {
+    const limiter = limiters.get(name)
+    if (!limiter) return 0
+    const result = await limiter(req)
+    return !result.isAllowed && result.isExceeded ? result.ttlInSeconds || 1 : 0
+  }
+  // The invitation form says in its body whether it sends a code, so it is counted once that is read.
+  const isInviteForm = (req: FastifyRequest) => req.method === 'POST' && req.routeOptions.url === '/invite.html'
   app.addHook('onRequest', async (req, reply) => {
     const name = rateNameOf(req)
-    const limiter = name && limiters.get(name)
-    if (!limiter) return
-    const result = await limiter(req)
-    if (!result.isAllowed && result.isExceeded) return tooMany(req, reply, result.ttlInSeconds)
+    if (!name || isInviteForm(req)) return
+    const wait = await exceeded(name, req)
+    if (wait) return tooMany(req, reply, wait)
+  })
+  app.addHook('preHandler', async (req, reply) => {
+    if (!isInviteForm(req)) return
+    const wait = (await exceeded('invite', req)) || (params(req).action === 'accept' ? 0 : await exceeded('sms', req))
+    if (wait) return tooMany(req, reply, wait)
   })
 
   app.addHook('onSend', async (req, reply, payload) => {

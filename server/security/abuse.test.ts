@@ -67,6 +67,24 @@ describe('per-address rate limits', () => {
     figure.invariants += 3
   })
 
+  it('the invitation form that sends a code counts against the SMS limit too; entering the code does not', async () => {
+    const s = store({ RATE_LIMITS: 'sms=2' })
+    const lead = await s.login('13800138000')
+    const sn = (await s.get('user/set_personal', {}, lead)).body.data.user_sn
+    const form = (fields: string) =>
+      s.app.inject({ method: 'POST', url: '/invite.html', payload: `code=${sn}&${fields}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, remoteAddress: '203.0.113.9' })
+    expect((await form('action=send&mobile=13700137001')).statusCode).toBe(200)
+    for (let i = 0; i < 3; i++) expect((await form('action=accept&mobile=13700137001&captcha=000000')).statusCode).toBe(200)
+    const sms = await s.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13700137002', event: 'mobilelogin' }, remoteAddress: '203.0.113.9' })
+    expect(sms.json().code).toBe(1)
+    const third = await form('action=send&mobile=13700137003')
+    expect(third.statusCode).toBe(429)
+    expect(third.headers['content-type']).toMatch(/^text\/html/)
+    expect(third.body).toContain(TOO_MANY.msg)
+    figure.cases += 6
+    figure.faults++
+  })
+
   it('counts an IPv6 /64 as one sender', async () => {
     expect(['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:0db8:0001:0002:0:0:0:7'].map(addressKey)).toEqual(Array(3).fill('2001:db8:1:2::/64'))
     expect(addressKey('::ffff:198.51.100.4')).toBe('198.51.100.4')
