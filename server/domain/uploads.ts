@@ -6,8 +6,8 @@ const DAY_MS = 24 * 3600 * 1000
 // Days are counted in China time, whatever the server's zone.
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
-/** Columns that may hold a picture path: found by name, so a later table's pictures count too. */
-const PICTURE_COLUMN = /^(?:avatar|image|images|img|pic|pics|picture|pictures)$/i
+/** Columns that may hold a picture path, found by name (loosely: a kept picture costs less than a lost one). */
+const PICTURE_COLUMN = /avatar|image|img|pic|photo|thumb|cover|banner/i
 
 function dayStart(now: number): number {
   return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
