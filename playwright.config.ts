@@ -69,6 +69,8 @@ export default defineConfig({
       SMS_DEV_CODE: '123456',
       DEMO: '0',
       CLIENT_DIR: 'dist',
+      // the journeys log in many shoppers from one address within a minute
+      RATE_LIMITS: 'all=10000',
     },
     },
     {
@@ -94,6 +96,7 @@ export default defineConfig({
         DEMO: '0',
         CLIENT_DIR: 'dist',
         PAY_PROVIDER: 'alipay',
+        RATE_LIMITS: 'all=10000',
         ALIPAY_APP_ID: '2021000000000001',
         ALIPAY_SELLER_ID: '2088000000000001',
         ALIPAY_PRIVATE_KEY: alipayKeys.app.privateKey,

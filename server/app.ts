@@ -11,6 +11,8 @@ import { BusinessError } from './domain/errors'
 import { useSmsSecret } from './domain/sms'
 import { fail, HttpError } from './http'
 import { createPayments, type Payments } from './pay/service'
+import { hardening, transportOptions } from './http/hardening'
+import { jsonShapeFault } from './http/json'
 import { adminRoutes } from './routes/admin'
 import { demoRoutes } from './routes/demo'
 import { groupRoutes } from './routes/group'
@@ -27,15 +29,9 @@ import { createSmsProvider, type SmsProvider } from './sms/provider'
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 const JSON_BODY_LIMIT = 1024 * 1024
 
-// No inline or outside script anywhere; Vant sets style attributes; only the store may frame a page.
-export const CONTENT_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
-  "connect-src 'self' blob:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-src 'self'; frame-ancestors 'self'"
-
-/** An address that cannot be routed is answered before the hooks run, so it sets them itself. */
-function withPolicy(reply: FastifyReply): FastifyReply {
-  if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', CONTENT_POLICY)
-  return reply.header('X-Content-Type-Options', 'nosniff')
+/** An address that cannot be routed is answered before the hooks run, so it sets its headers itself. */
+function unroutable(reply: FastifyReply): FastifyReply {
+  return reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store').header('Referrer-Policy', 'strict-origin-when-cross-origin')
 }
 
 const sendWith = (provider: SmsProvider): AppContext['sendSms'] => (mobile, code, event) => provider.send(mobile, code, event)
@@ -70,7 +66,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     // a malformed address answers in the envelope like every other refusal
-    frameworkErrors: (_err, _req, reply) => void withPolicy(reply as FastifyReply).code(400).send(fail('请求地址无效')),
+    frameworkErrors: (_err, _req, reply) => void unroutable(reply as FastifyReply).code(400).send(fail('请求地址无效')),
+    ...transportOptions(settings.limits),
   })
   const now = opts.now ?? Date.now
   const ctx: AppContext = {
@@ -86,6 +83,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = String(body).trim()
     if (!textBody) return done(null, {})
+    // nesting and key counts are checked in one flat pass before the parser spends anything on them
+    if (jsonShapeFault(textBody)) return done(new HttpError(400, '请求数据格式错误'))
     try {
       const parsed: unknown = JSON.parse(textBody)
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return done(new HttpError(400, '请求数据必须是JSON对象'))
@@ -97,6 +96,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
+
+  // ---- abuse hardening: headers, limits, time-outs, overload (server/http/hardening.ts) ----
+  hardening(app, ctx)
 
   app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } })
 
@@ -110,12 +112,6 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     }
     req.log.error(err)
     return reply.status(500).send(fail('服务器繁忙，请稍后再试'))
-  })
-
-  // Every reply, files and errors included; a page with a stricter policy of its own keeps it.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    withPolicy(reply)
-    return payload
   })
 
   app.setNotFoundHandler((req, reply) => {
@@ -135,7 +131,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   adminRoutes(app, ctx)
 
   // Pictures and pages under the image root (the origin).
-  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  fs.mkdirSync(settings.uploadDir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(settings.uploadDir, 0o700)
   app.register(fastifyStatic, {
     root: path.resolve(settings.uploadDir),
     prefix: '/uploads/',

@@ -32,7 +32,40 @@ describe('loadSettings', () => {
       },
       groupShipSeconds: 300,
       pay: { providers: ['sandbox'], alipay: null, wechat: null, publicUrl: null },
+      limits: {
+        rates: { sms: 5, login: 20, lookup: 30, invite: 20, upload: 10, admin: 60 },
+        smsPerHour: 500,
+        uploadsPerDay: 20,
+        uploadBytesPerDay: 20 * 1024 * 1024,
+        connectionsPerAddress: 128,
+        requestTimeoutMs: 60_000,
+        headersTimeoutMs: 10_000,
+        idleTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 5_000,
+        overloadDelayMs: 500,
+        trustProxy: false,
+      },
     })
+  })
+
+  it.each([
+    [{ RATE_LIMITS: 'all=3,sms=1' }, { rates: { sms: 1, login: 3, lookup: 3, invite: 3, upload: 3, admin: 3 } }],
+    [{ REQUEST_TIMEOUT_S: '2', HEADERS_TIMEOUT_S: '5', TRUST_PROXY: '10.0.0.1' }, { requestTimeoutMs: 2000, headersTimeoutMs: 2000, trustProxy: '10.0.0.1' }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+  ])('reads the abuse limits %j', (env, limits) => {
+    expect(loadSettings(env).limits).toMatchObject(limits)
+  })
+
+  it.each([
+    [{ RATE_LIMITS: 'sms' }, /RATE_LIMITS/],
+    [{ RATE_LIMITS: 'sms=5,mail=1' }, /RATE_LIMITS/],
+    [{ SMS_HOURLY_BUDGET: '-1' }, /SMS_HOURLY_BUDGET/],
+    [{ REQUEST_TIMEOUT_S: '0' }, /REQUEST_TIMEOUT_S/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ NODE_ENV: 'production', RATE_LIMITS: 'sms=0' }, /in production/],
+    [{ NODE_ENV: 'production', SMS_HOURLY_BUDGET: '0' }, /in production/],
+  ])('refuses the abuse limits %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
   })
 
   it.each([

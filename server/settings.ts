@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { loadSmsSettings, type SmsSettings } from './sms/settings'
 import { loadPaySettings, type PaySettings } from './pay/settings'
+import { loadLimits, type Limits } from './http/limits'
 
 /** Development-only HMAC key for the sandbox cashier; production must set PAY_SECRET. */
 export const DEV_PAY_SECRET = 'tovali-development-pay-secret-not-for-production'
@@ -39,6 +40,8 @@ export interface Settings {
   groupShipSeconds: number
   /** PAY_PROVIDER and the real providers' keys (server/pay/settings.ts) */
   pay: PaySettings
+  /** time-outs, rate limits, quotas and budgets against abuse (server/http/limits.ts) */
+  limits: Limits
 }
 
 /** "5" or "2.5" percent to basis points, within 0-100 %. */
@@ -104,5 +107,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sms: loadSmsSettings(env),
     groupShipSeconds: positive(env.GROUP_SHIP_SECONDS, 300, 'GROUP_SHIP_SECONDS'),
     pay: loadPaySettings(env),
+    limits: loadLimits(env, production),
   }
 }

@@ -45,6 +45,15 @@ describe('launch', () => {
     expect(nav.stack.map((e) => e.route.path)).toEqual(['/pages/index/index'])
   })
 
+  it('lets go of the binding reply it does not read, so the request does not stay open', async () => {
+    let released = false
+    const body = new ReadableStream({ cancel: () => void (released = true) })
+    const spy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(body))
+    await start()
+    spy.mockRestore()
+    expect(released).toBe(true)
+  })
+
   it('a failed binding shows nothing and does not stop the launch', async () => {
     srv.routes['user/bind_cid'] = { fail: true }
     const { nav } = await start()

@@ -11,10 +11,12 @@ import { ENTRY_PAGE, MESSAGE_TAB } from '@/routes'
 export async function bindClientId() {
   const cid = await getClientId().catch(() => '')
   try {
-    await fetch(`${config.base_url}${paths.bind_cid}?cid=${encodeURIComponent(cid ?? '')}`, {
+    const res = await fetch(`${config.base_url}${paths.bind_cid}?cid=${encodeURIComponent(cid ?? '')}`, {
       headers: { token: SessionStore.token() },
       signal: AbortSignal.timeout(config.timeout),
     })
+    // an unread body of a reply that may not be stored keeps its request open in the browser
+    await res.body?.cancel().catch(() => undefined)
   } catch {
     // nothing is shown and nothing is retried
   }

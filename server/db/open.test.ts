@@ -1,6 +1,34 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
-import { cacheStatements } from './open'
+import { afterAll, describe, expect, it } from 'vitest'
+import { removeTempDirs, tempDir } from '../test/helpers'
+import { cacheStatements, openDatabase } from './open'
+
+afterAll(removeTempDirs)
+
+const mode = (file: string) => fs.statSync(file).mode & 0o777
+
+describe('the store on disk', () => {
+  it('is readable by its own user only: the folder made for it, the database, its WAL and shared memory', () => {
+    const dir = path.join(tempDir(), 'data')
+    const file = path.join(dir, 'tovali.db')
+    const db = openDatabase(file)
+    db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run('13800138000', 'x', 'h', 1, 2)
+    expect(mode(dir)).toBe(0o700)
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) expect([f, mode(f).toString(8)]).toEqual([f, '600'])
+    db.close()
+  })
+
+  it('closes a database an older run left open to everyone', () => {
+    const dir = tempDir()
+    const file = path.join(dir, 'old.db')
+    new BetterSqlite3(file).close()
+    fs.chmodSync(file, 0o644)
+    openDatabase(file).close()
+    expect(mode(file)).toBe(0o600)
+  })
+})
 
 describe('kept statements', () => {
   it('compile a text once and still answer after the table changes', () => {

@@ -13,9 +13,13 @@ export interface OpenOptions {
 /** Opens (and creates) the store's database, brings its schema up to date and seeds what is missing. */
 export function openDatabase(file: string, opts: OpenOptions = {}): Database {
   const memory = file === ':memory:'
-  if (!memory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  if (!memory) privateFile(file)
   const db = new BetterSqlite3(file)
-  if (!memory) db.pragma('journal_mode = WAL')
+  if (!memory) {
+    db.pragma('journal_mode = WAL')
+    // SQLite gives its -wal and -shm the database's mode; ones left by an older run are closed too
+    for (const extra of ['-wal', '-shm']) if (fs.existsSync(file + extra)) fs.chmodSync(file + extra, 0o600)
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   const created = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
@@ -25,6 +29,14 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Database {
   if (created && demo) setMark(db, 'demo', Date.now())
   seedDemoStore(db, Date.now(), { demo })
   return db
+}
+
+/** The store's file readable by its own user only; a folder made for it too (one that exists is left as it is). */
+function privateFile(file: string): void {
+  const dir = path.dirname(path.resolve(file))
+  if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  fs.chmodSync(file, 0o600)
 }
 
 const MOST_STATEMENTS = 500

@@ -8,7 +8,7 @@ export const SMS_DAILY_LIMIT = 10
 export const SMS_MAX_ATTEMPTS = 5
 
 /** Purposes a code may be sent for; later features add theirs. */
-export const SMS_EVENTS = new Set(['mobilelogin'])
+export const SMS_EVENTS = new Set(['mobilelogin', 'invite'])
 
 const MOBILE_RULE = /^(?:0|86|17951)?(13\d|15[0-35-9]|166|17[3678]|18\d|14[57]|19\d)(\d{8})$/
 

@@ -74,19 +74,27 @@ export function inviterBySn(db: Database, code: string): Inviter | null {
   )
 }
 
-/** The invitee's number waits for its first login; a later invitation to the same number replaces it. */
-export function acceptInvitation(db: Database, inviter: Inviter, rawMobile: string, now: number): void {
+/**
+ * The invitee's number as it will log in, when this inviter may still claim it: a valid number, not the
+ * inviter's own, not registered, not already claimed by someone else. Throws the refusal otherwise.
+ */
+export function checkInvitee(db: Database, inviter: Inviter, rawMobile: string): string {
   const mobile = normaliseMobile(rawMobile.trim())
   if (!mobile) throw new BusinessError('请输入正确的手机号')
   if (mobile === inviter.mobile) throw new BusinessError('不能邀请自己')
+  if (db.prepare("SELECT 1 FROM users WHERE mobile = ? AND status = 'active'").get(mobile)) {
+    throw new BusinessError('该手机号已注册，不能再接受邀请')
+  }
+  const taken = db.prepare('SELECT inviter_id FROM invitations WHERE mobile = ?').get(mobile) as { inviter_id: number } | undefined
+  if (taken && taken.inviter_id !== inviter.id) throw new BusinessError('该手机号已接受其他邀请')
+  return mobile
+}
+
+/** The invitee's number waits for its first login; the first invitation it accepts stands. */
+export function acceptInvitation(db: Database, inviter: Inviter, rawMobile: string, now: number): void {
   db.transaction(() => {
-    if (db.prepare("SELECT 1 FROM users WHERE mobile = ? AND status = 'active'").get(mobile)) {
-      throw new BusinessError('该手机号已注册，不能再接受邀请')
-    }
-    db.prepare(
-      `INSERT INTO invitations (mobile, inviter_id, created_at) VALUES (?, ?, ?)
-       ON CONFLICT(mobile) DO UPDATE SET inviter_id = excluded.inviter_id, created_at = excluded.created_at`,
-    ).run(mobile, inviter.id, now)
+    const mobile = checkInvitee(db, inviter, rawMobile)
+    db.prepare('INSERT INTO invitations (mobile, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT(mobile) DO NOTHING').run(mobile, inviter.id, now)
   })()
 }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
+import { uploadQuotaFault } from '../domain/uploads'
 import { authed, fail, ok } from '../http'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
@@ -28,6 +29,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/api/common/upload',
     authed(ctx, async (req, user) => {
       if (!req.isMultipart()) return fail('请选择要上传的图片')
+      const quota = ctx.settings.limits
+      const full = uploadQuotaFault(ctx.db, user.id, 0, quota, ctx.now())
+      if (full) return fail(full)
       let content: Buffer
       try {
         const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
@@ -40,11 +44,20 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       const kind = pictureKind(content)
       if (!kind) return fail('只能上传PNG、JPG、GIF或WebP格式的图片')
+      const over = uploadQuotaFault(ctx.db, user.id, content.length, quota, ctx.now())
+      if (over) return fail(over)
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await fs.writeFile(path.join(ctx.settings.uploadDir, name), content, { flag: 'wx' })
-      ctx.db
+      // the row is written in the same step as the quota check, so uploads sent at once cannot all pass it
+      const row = ctx.db
         .prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(user.id, name, kind.mime, content.length, ctx.now())
+      try {
+        // readable by the store's own user only
+        await fs.writeFile(path.join(ctx.settings.uploadDir, name), content, { flag: 'wx', mode: 0o600 })
+      } catch (err) {
+        ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(row.lastInsertRowid)
+        throw err
+      }
       return ok({ url: `/uploads/${name}` }, '上传成功')
     }),
   )

@@ -259,7 +259,9 @@ describe('the invitation page', () => {
   const page = (s: Store, method: 'GET' | 'POST', url: string, payload?: string) =>
     s.app.inject({ method, url, payload, headers: payload ? { 'content-type': 'application/x-www-form-urlencoded' } : {} })
 
-  it('takes the number the invitee will log in with; their first login joins the team', async () => {
+  const invite = (s: Store, sn: string, fields: string) => page(s, 'POST', '/invite.html', `code=${sn}&${fields}`)
+
+  it('sends a code to the number the invitee will log in with; the code binds it and their first login joins the team', async () => {
     const s = makeStore()
     const lead = await s.login('13800138000')
     const sn = (await s.get('user/set_personal', {}, lead)).body.data.user_sn
@@ -271,11 +273,84 @@ describe('the invitation page', () => {
     expect(form.headers['content-security-policy']).not.toContain('script-src')
     expect(form.body).toContain('&#60;i&#62;x 邀请您加入Tovali')
     expect(form.body).not.toContain('<i>x')
+    expect(form.body).toContain('获取验证码')
 
-    const done = await page(s, 'POST', '/invite.html', `code=${sn}&mobile=13700137001`)
+    const sent = await invite(s, sn, 'action=send&mobile=13700137001')
+    expect(sent.body).toContain('验证码已发送')
+    expect(s.outbox.at(-1)).toMatchObject({ mobile: '13700137001', event: 'invite' })
+    const done = await invite(s, sn, `action=accept&mobile=13700137001&captcha=${s.lastCode('13700137001')}`)
     expect(done.body).toContain('已接受邀请')
+    s.advance(61_000)
     await s.login('13700137001')
     expect((await s.post('user/my_team', { start: 1 }, lead)).body.data).toMatchObject([{ username: '137****7001' }])
+  })
+
+  const bound = (s: Store) => s.db.prepare('SELECT mobile, inviter_id FROM invitations').all()
+
+  it.each([
+    ['no code', 'action=accept&mobile=13700137001', '请输入验证码'],
+    ['a code never sent', 'action=accept&mobile=13700137001&captcha=123456', '请先获取验证码'],
+    ['the form without a code, as the page once posted it', 'mobile=13700137001', '验证码已发送'],
+  ])('binds nothing on %s', async (_what, fields, msg) => {
+    const s = makeStore()
+    const lead = await s.login('13800138000')
+    const sn = (await s.get('user/set_personal', {}, lead)).body.data.user_sn
+    expect((await invite(s, sn, fields)).body).toContain(msg)
+    expect(bound(s)).toEqual([])
+  })
+
+  it('refuses a wrong code and a code sent for the login', async () => {
+    const s = makeStore()
+    const lead = await s.login('13800138000')
+    const sn = (await s.get('user/set_personal', {}, lead)).body.data.user_sn
+    await invite(s, sn, 'action=send&mobile=13700137001')
+    const right = s.lastCode('13700137001')
+    const wrong = right === '000000' ? '111111' : '000000'
+    expect((await invite(s, sn, `action=accept&mobile=13700137001&captcha=${wrong}`)).body).toContain('验证码错误')
+    s.advance(61_000)
+    await s.post('sms/send', { mobile: '13700137002', event: 'mobilelogin' })
+    const login = s.lastCode('13700137002')
+    expect((await invite(s, sn, `action=accept&mobile=13700137002&captcha=${login}`)).body).toContain('请先获取验证码')
+    expect(bound(s)).toEqual([])
+  })
+
+  it('says when the code could not be sent, and keeps no code that would hold the wait', async () => {
+    const dir = tempDir()
+    const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'none'), SMS_DEV_CODE: '123456', RATE_LIMITS: 'all=1000' })
+    const db = openDatabase(':memory:')
+    const app = buildApp({ db, settings, sendSms: () => ({ ok: false, msg: '短信发送失败，请稍后再试' }) })
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile: '13800138000', captcha: '123456' } })
+      const sn = (await app.inject({ method: 'GET', url: '/api/user/set_personal', headers: { token: login.json().data.userinfo.token } })).json().data.user_sn
+      const sent = await app.inject({ method: 'POST', url: '/invite.html', payload: `code=${sn}&action=send&mobile=13700137001`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(sent.body).toContain('短信发送失败，请稍后再试')
+      expect(sent.body).not.toContain('验证码已发送')
+      expect(db.prepare("SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = '13700137001'").get()).toEqual({ n: 0 })
+    } finally {
+      await app.close()
+      db.close()
+    }
+  })
+
+  it('keeps the first binding: a later inviter neither takes the number over nor sends it a code', async () => {
+    const s = makeStore()
+    const first = await s.login('13800138000')
+    const other = await s.login('13800138001')
+    const [a, b] = [(await s.get('user/set_personal', {}, first)).body.data.user_sn, (await s.get('user/set_personal', {}, other)).body.data.user_sn]
+    await invite(s, a, 'action=send&mobile=13700137001')
+    await invite(s, a, `action=accept&mobile=13700137001&captcha=${s.lastCode('13700137001')}`)
+    const codes = s.outbox.length
+    s.advance(61_000)
+    expect((await invite(s, b, 'action=send&mobile=13700137001')).body).toContain('该手机号已接受其他邀请')
+    expect(s.outbox).toHaveLength(codes)
+    // the same inviter again is no change
+    s.advance(61_000)
+    await invite(s, a, 'action=send&mobile=13700137001')
+    expect((await invite(s, a, `action=accept&mobile=13700137001&captcha=${s.lastCode('13700137001')}`)).body).toContain('已接受邀请')
+    s.advance(61_000)
+    await s.login('13700137001')
+    expect((await s.post('user/my_team', { start: 1 }, first)).body.data).toMatchObject([{ username: '137****7001' }])
+    expect((await s.post('user/my_team', { start: 1 }, other)).body.count).toBe(0)
   })
 
   it.each([
@@ -287,8 +362,9 @@ describe('the invitation page', () => {
     const lead = await s.login('13800138000')
     await s.login('13900139000')
     const sn = (await s.get('user/set_personal', {}, lead)).body.data.user_sn
-    const res = await page(s, 'POST', '/invite.html', `code=${sn}&${field}`)
+    const res = await page(s, 'POST', '/invite.html', `code=${sn}&action=send&${field}`)
     expect(res.body).toContain(msg)
+    expect(s.outbox.map((m) => m.event)).not.toContain('invite')
     expect(res.body).toContain('<form')
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id IS NOT NULL AND mobile LIKE ?').get('13%')).toEqual({ n: 0 })
   })

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import { BusinessError } from '../domain/errors'
-import { acceptInvitation, inviterBySn, listTeam, parseGiveTime, useTeamRates, type Inviter } from '../domain/team'
+import { issueSmsCode, consumeSmsCode } from '../domain/sms'
+import { SMS_BUDGET_MSG, smsBudgetLeft } from '../domain/sms_budget'
+import { acceptInvitation, checkInvitee, inviterBySn, listTeam, parseGiveTime, useTeamRates, type Inviter } from '../domain/team'
 import { approveDueWithdrawals, listWalletRecords, requestWithdrawal, type Pot } from '../domain/wallet'
 import { seedDemoTeam } from '../db/seeds/wallet'
 import { authed, fail, int, ok, paged, params, text, type Envelope } from '../http'
 import { orderTimes } from './group'
+import { deliverSms } from './sms'
 
 const NO_MORE = '暂无更多'
 
@@ -43,19 +46,50 @@ button,.btn{display:block;box-sizing:border-box;width:100%;height:46px;margin-to
 .error{color:#df392e;font-size:13px;margin:10px 0 0}
 .note{color:#999;font-size:12px;line-height:1.6;margin:16px 0 0}
 .done{font-size:16px;line-height:1.7;margin:0}
+.who{font-size:16px;margin:0 0 16px}
+.again{max-width:420px;margin:14px auto 0;text-align:center}
+.again button{display:inline;width:auto;height:auto;margin:0;background:none;color:#df392e;font-size:14px;line-height:1.6;padding:4px 8px}
+.again a{color:#666;font-size:14px;padding:4px 8px}
 </style></head><body><main>${body}</main></body></html>`
 }
 
+function inviteHeading(inviter: Inviter): string {
+  return `<h1>${escapeHtml(inviter.nickname)} 邀请您加入Tovali</h1>
+<p class="sub">拼团抽奖，未拼中也有赔付</p>`
+}
+
+/** Step one: the number, for which a code is sent. */
 function inviteForm(inviter: Inviter, code: string, mobile = '', error = ''): string {
-  return invitePage(`<h1>${escapeHtml(inviter.nickname)} 邀请您加入Tovali</h1>
-<p class="sub">拼团抽奖，未拼中也有赔付</p>
+  return invitePage(`${inviteHeading(inviter)}
 <form class="card" method="post" action="/invite.html">
 <input type="hidden" name="code" value="${escapeHtml(code)}">
+<input type="hidden" name="action" value="send">
 <label for="mobile">您的手机号</label>
 <input id="mobile" name="mobile" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="请输入手机号" value="${escapeHtml(mobile)}" required>
 ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
-<button type="submit">接受邀请</button>
+<button type="submit">获取验证码</button>
 <p class="note">接受邀请后，用此手机号首次登录Tovali即成为邀请人的团队成员。</p>
+</form>`)
+}
+
+/** Step two: the code sent to the number proves it is the invitee's. */
+function codeForm(inviter: Inviter, code: string, mobile: string, { error = '', note = '' } = {}): string {
+  const hidden = `<input type="hidden" name="code" value="${escapeHtml(code)}">
+<input type="hidden" name="mobile" value="${escapeHtml(mobile)}">`
+  return invitePage(`${inviteHeading(inviter)}
+<form class="card" method="post" action="/invite.html">
+${hidden}
+<input type="hidden" name="action" value="accept">
+<p class="who">手机号 ${escapeHtml(mobile)}</p>
+<label for="captcha">短信验证码</label>
+<input id="captcha" name="captcha" type="text" inputmode="numeric" maxlength="8" autocomplete="one-time-code" placeholder="请输入验证码" required>
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}${note ? `<p class="note">${escapeHtml(note)}</p>` : ''}
+<button type="submit">接受邀请</button>
+</form>
+<form class="again" method="post" action="/invite.html">
+${hidden}
+<input type="hidden" name="action" value="send">
+<button type="submit">重新获取验证码</button> <a href="/invite.html?code=${encodeURIComponent(code)}">更换手机号</a>
 </form>`)
 }
 
@@ -147,18 +181,48 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     return sendPage(reply, inviteForm(inviter, code))
   })
 
+  // Two steps, each a plain form: a code is sent to the number, then the code binds it. No session needed.
   app.post('/invite.html', async (req, reply) => {
     const p = params(req)
-    const code = typeof p.code === 'string' ? p.code.trim() : ''
-    const mobile = typeof p.mobile === 'string' ? p.mobile.trim() : ''
+    const field = (name: string) => (typeof p[name] === 'string' ? (p[name] as string).trim() : '')
+    const code = field('code')
+    const raw = field('mobile')
     const inviter = inviterBySn(db, code)
     if (!inviter) return sendPage(reply, BAD_LINK, 404)
+    const now = ctx.now()
+    let mobile: string
     try {
-      acceptInvitation(db, inviter, mobile, ctx.now())
+      mobile = checkInvitee(db, inviter, raw)
     } catch (e) {
-      if (e instanceof BusinessError) return sendPage(reply, inviteForm(inviter, code, mobile, e.message))
+      if (e instanceof BusinessError) return sendPage(reply, inviteForm(inviter, code, raw, e.message))
       throw e
     }
+
+    if (field('action') !== 'accept') {
+      if (!smsBudgetLeft(db, ctx.settings.limits.smsPerHour, now)) return sendPage(reply, inviteForm(inviter, code, raw, SMS_BUDGET_MSG))
+      const sent = issueSmsCode(db, mobile, 'invite', now)
+      // a code sent a moment ago still works: the number stays on the code step
+      if (!sent.ok) return sendPage(reply, codeForm(inviter, code, mobile, { error: sent.msg }))
+      const delivered = await deliverSms(ctx, req, mobile, sent, 'invite')
+      if (!delivered.ok) return sendPage(reply, inviteForm(inviter, code, raw, delivered.msg))
+      return sendPage(reply, codeForm(inviter, code, mobile, { note: '验证码已发送，5分钟内有效' }))
+    }
+
+    const captcha = field('captcha')
+    if (!captcha) return sendPage(reply, codeForm(inviter, code, mobile, { error: '请输入验证码' }))
+    let outcome: ReturnType<typeof consumeSmsCode>
+    try {
+      outcome = db.transaction(() => {
+        const check = consumeSmsCode(db, { mobile, event: 'invite', code: captcha, now, devCode: ctx.settings.smsDevCode })
+        if (check.ok) acceptInvitation(db, inviter, mobile, now)
+        return check
+      })()
+    } catch (e) {
+      // claimed or registered since the code was sent
+      if (e instanceof BusinessError) return sendPage(reply, inviteForm(inviter, code, raw, e.message))
+      throw e
+    }
+    if (!outcome.ok) return sendPage(reply, codeForm(inviter, code, mobile, { error: outcome.msg }))
     return sendPage(
       reply,
       invitePage(`<h1>已接受邀请</h1><p class="sub">欢迎加入${escapeHtml(inviter.nickname)}的团队</p>

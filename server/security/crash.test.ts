@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/open'
 import type { Shopper } from '../domain/group_fixture'
 import { creditWallet } from '../domain/wallet'
-import { removeTempDirs, tempDir } from '../test/helpers'
+import { removeTempDirs, tempDir, UNLIMITED } from '../test/helpers'
 import { caller, quickShopper, type Body, type Caller } from './fixture'
 import { assertInvariants, printFigure } from './invariants'
 
@@ -33,6 +33,7 @@ function start(dir: string): Promise<{ child: ChildProcess; call: Caller }> {
       DEMO: '0',
       NODE_ENV: 'test',
       PAY_SECRET: 'crash-test-secret',
+      ...UNLIMITED,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

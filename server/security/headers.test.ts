@@ -69,11 +69,20 @@ const SERVED: [string, string, InjectOptions?][] = [
 ]
 
 describe('headers on everything served', () => {
-  it.each(SERVED)('%s (%s): nosniff, a policy without inline script, framed only by the store', async (_what, url, extra) => {
+  it.each(SERVED)('%s (%s): nosniff, a referrer policy; a page has a policy without inline script, framed only by the store', async (_what, url, extra) => {
     const res = await s.app.inject({ method: 'GET', url, ...extra })
     figure.cases++
     expect(res.statusCode).toBeLessThan(500)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    if (url.startsWith('/api/')) expect(res.headers['cache-control']).toBe('no-store')
+    figure.invariants += 2
+    // the policy governs documents; on data it would only be noise
+    const document = /^(text\/html|image\/svg\+xml)/.test(String(res.headers['content-type']))
+    if (!document) {
+      expect(res.headers['content-security-policy']).toBeUndefined()
+      return
+    }
     const policy = directives(String(res.headers['content-security-policy'] ?? ''))
     const script = policy.get('script-src') ?? policy.get('default-src')
     expect(script, 'a script policy').toBeDefined()

@@ -30,10 +30,23 @@ export function removeTempDirs(): void {
 /** 10:00 on 2 Jan 2024 in China. */
 export const START = Date.UTC(2024, 0, 2, 2, 0, 0)
 
+/**
+ * Suites log in and call from one address many times a second: the store's per-address limits, budgets
+ * and overload shedding are set out of reach unless a test passes its own (the abuse suites do).
+ */
+export const UNLIMITED: Record<string, string> = {
+  RATE_LIMITS: 'all=1000000',
+  SMS_HOURLY_BUDGET: '1000000',
+  UPLOAD_DAILY_COUNT: '1000000',
+  UPLOAD_DAILY_MB: '1000000',
+  OVERLOAD_DELAY_MS: '0',
+  MAX_CONNECTIONS_PER_IP: '0',
+}
+
 /** A fresh store on ':memory:' with a clock the test moves and an SMS outbox it reads; `open.demo` false creates a real store. */
 export function makeStore(env: Record<string, string> = {}, open: OpenOptions = {}) {
   const dir = tempDir()
-  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client'), ...env })
+  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client'), ...UNLIMITED, ...env })
   const db = openDatabase(':memory:', open)
   const clock = { now: START }
   const outbox: { mobile: string; code: string; event: string }[] = []
