@@ -1,7 +1,7 @@
 import type { Command } from '../admin'
 import { formatCents } from '../domain/money'
-import { formatTime } from '../domain/wallet'
 import { getRefund, openRefunds, retryRefund } from '../pay/ledger'
+import { refused, storeTime } from './common'
 
 export const payCommands: Record<string, Command> = {
   'pay refunds': {
@@ -13,7 +13,7 @@ export const payCommands: Record<string, Command> = {
       for (const r of rows) {
         io.out(
           `#${r.id}  ${r.status.padEnd(7)}  ${r.provider}  ${formatCents(r.amount_cents)}  log ${r.pay_log_id}  ${r.out_request_no}  ` +
-            `tries ${r.attempts}  since ${formatTime(r.created_at)}${r.last_error ? `  ${r.last_error}` : ''}`,
+            `tries ${r.attempts}  since ${storeTime(r.created_at)}${r.last_error ? `  ${r.last_error}` : ''}`,
         )
       }
       return 0
@@ -29,14 +29,8 @@ export const payCommands: Record<string, Command> = {
         return 2
       }
       const r = getRefund(io.db, id)
-      if (!r) {
-        io.err(`No refund #${id}`)
-        return 1
-      }
-      if (!retryRefund(io.db, id, Date.now())) {
-        io.err(`#${id} is already done`)
-        return 1
-      }
+      if (!r) return refused(io, `no refund #${id}`)
+      if (!retryRefund(io.db, id, Date.now())) return refused(io, `refund #${id} is already done`)
       io.out(`#${id} queued again (same request number ${r.out_request_no}, so it is never paid twice)`)
       return 0
     },
@@ -55,7 +49,7 @@ export const payCommands: Record<string, Command> = {
         created_at: number
       }[]
       if (!rows.length) io.out('Nothing to report.')
-      for (const e of rows) io.out(`#${e.id}  ${formatTime(e.created_at)}  ${e.provider}  ${e.kind}${e.pay_log_id ? `  log ${e.pay_log_id}` : ''}  ${e.detail}`)
+      for (const e of rows) io.out(`#${e.id}  ${storeTime(e.created_at)}  ${e.provider}  ${e.kind}${e.pay_log_id ? `  log ${e.pay_log_id}` : ''}  ${e.detail}`)
       return 0
     },
   },

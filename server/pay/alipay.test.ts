@@ -235,6 +235,6 @@ describe('refunds of a group', () => {
     await s.pay.sendRefunds()
     expect(refunds()[0].status).toBe('done')
     expect(admin('pay', 'retry', '1')).toBe(1)
-    expect(out.pop()).toBe('#1 is already done')
+    expect(out.pop()).toBe('Refused: refund #1 is already done')
   })
 })
