@@ -9,6 +9,20 @@ async function signedIn(page: Page, mobile: string) {
   await page.addInitScript((t) => localStorage.setItem('ACCESS_TOKEN', t), token)
 }
 
+/** Another shopper opens and pays a group of the ten-seat earphones; a store without DEMO seeds no groups. */
+async function groupOfTen(page: Page): Promise<number> {
+  const mobile = '13800138799'
+  const post = (url: string, data: object, token = '') => page.request.post(`/api/${url}`, { data, headers: { token } }).then((r) => r.json())
+  expect((await post('sms/send', { mobile, event: 'mobilelogin' })).code).toBe(1)
+  const token = (await post('user/mobilelogin', { mobile, captcha: '123456' })).data.userinfo.token as string
+  const address = await post('user/saveAddressAdd', { name: '开团人', mobile, province: '440000', city: '440300', district: '440305', address: '科技园1栋', is_default: 1 }, token)
+  const saved = await post('group/group_saveorder', { goods_id: 6, address_id: address.data.id, pay_id: 'sandbox-alipay' }, token)
+  const info = await post('demo/pay_money', { type: 'alipay', log_id: saved.log_id }, token)
+  expect((await post('demo/sandbox_confirm', { order_info: info.data }, token)).code).toBe(1)
+  const groups = await page.request.get('/api/group/join_group_list?goods_id=6').then((r) => r.json())
+  return groups.data[0].id as number
+}
+
 const centreY = (b: { y: number; height: number }) => b.y + b.height / 2
 
 test('the withdrawal amount field: the ¥ sits level with the amount typed', async ({ page }, info) => {
@@ -60,8 +74,7 @@ test('the order tabs fade where more tabs wait, and a group of ten shows all its
   await expect.poll(() => fade('::before')).toBe('1')
   await snap(page, info, 'order-tabs-end')
 
-  // the seeded group of ten on the wireless earphones
-  await page.goto('/#/pages/home/group_booking_detail/group_booking_detail?tuan_id=2')
+  await page.goto(`/#/pages/home/group_booking_detail/group_booking_detail?tuan_id=${await groupOfTen(page)}`)
   const seats = topPage(page).locator('[data-test=seat]')
   await expect(seats).toHaveCount(10)
   const card = (await topPage(page).locator('[data-test=seats]').boundingBox())!
