@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url'
 import { openDatabase } from './db/open'
 import { CONFIG_ENTRIES, getConfigValue, setConfigValue } from './domain/config'
 import { groupCommands } from './commands/group'
+import { operatorCommands } from './commands/operator'
 import { pointsCommands } from './commands/points'
 import { promoCommands } from './commands/promo'
 import { walletCommands } from './commands/wallet'
@@ -12,6 +13,8 @@ export interface AdminIo {
   db: Database
   out: (line: string) => void
   err: (line: string) => void
+  /** Reads a secret (a password) without it reaching argv; tests pass their own. */
+  readSecret?: (prompt: string, fromStdin: boolean) => string | null
 }
 
 export interface Command {
@@ -65,6 +68,7 @@ export const commands: Record<string, Command> = {
   ...pointsCommands,
   ...walletCommands,
   ...promoCommands,
+  ...operatorCommands,
 }
 
 /** Finds the command named by the longest run of leading words and runs it. */

@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { AppContext } from './context'
 import { BusinessError } from './domain/errors'
 import { fail, HttpError } from './http'
+import { consoleRoutes } from './console/routes'
 import { adminRoutes } from './routes/admin'
 import { demoRoutes } from './routes/demo'
 import { groupRoutes } from './routes/group'
@@ -122,6 +123,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   demoRoutes(app, ctx)
   uploadRoutes(app, ctx)
   adminRoutes(app, ctx)
+  consoleRoutes(app, ctx)
 
   // Pictures and pages under the image root (the origin).
   fs.mkdirSync(settings.uploadDir, { recursive: true })

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { consoleMigrations } from './migrations/console'
 import { groupMigrations } from './migrations/group'
 import { pointsMigrations } from './migrations/points'
 import { promoMigrations } from './migrations/promo'
@@ -11,7 +12,7 @@ export interface Migration {
 }
 
 // Append new migrations; never edit one that has shipped. Each area keeps its own list in
-// migrations/ within its range of versions: group 100-199, points 200-299, wallet 300-399, promotion and notices 400-499.
+// migrations/ within its range of versions: group 100-199, points 200-299, wallet 300-399, promotion and notices 400-499, console 500-599.
 const coreMigrations: Migration[] = [
   {
     version: 1,
@@ -151,7 +152,7 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...coreMigrations, ...groupMigrations, ...pointsMigrations, ...walletMigrations, ...promoMigrations]
+export const migrations: Migration[] = [...coreMigrations, ...groupMigrations, ...pointsMigrations, ...walletMigrations, ...promoMigrations, ...consoleMigrations]
 
 export function migrate(db: Database, list: Migration[] = migrations): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

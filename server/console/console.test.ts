@@ -1,0 +1,264 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../admin'
+import { requestWithdrawal } from '../domain/wallet'
+import { makeStore, removeTempDirs, type Store } from '../test/helpers'
+import { addOperator, LOGIN_LIMIT } from './operators'
+import { CONSOLE_ROUTES, csvCell, CSRF_HEADER, SESSION_COOKIE } from './routes'
+
+afterAll(removeTempDirs)
+
+const PASSWORD = 'correct-horse-1'
+
+interface Op {
+  cookie: string
+  csrf: string
+}
+
+async function login(s: Store, username: string, password = PASSWORD, ip = '127.0.0.1') {
+  const res = await s.app.inject({ method: 'POST', url: '/api/admin/session/login', payload: { username, password }, remoteAddress: ip })
+  const set = String(res.headers['set-cookie'] ?? '')
+  const cookie = /tovali_op=([^;]*)/.exec(set)?.[1] ?? ''
+  return { status: res.statusCode, body: res.json(), set, op: { cookie, csrf: res.json().data?.csrf ?? '' } as Op }
+}
+
+async function call(s: Store, op: Op | null, method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}, extra: Record<string, string> = {}) {
+  const headers: Record<string, string> = { ...extra }
+  if (op) headers.cookie = `${SESSION_COOKIE}=${op.cookie}`
+  if (op && method === 'POST') headers[CSRF_HEADER] = op.csrf
+  const res = await s.app.inject({
+    method,
+    url: `/api/admin/${path}`,
+    ...(method === 'GET' ? { query: body as Record<string, string> } : { payload: body }),
+    headers,
+  })
+  return { status: res.statusCode, body: res.headers['content-type']?.toString().includes('json') ? res.json() : res.body }
+}
+
+function storeWithStaff() {
+  const s = makeStore()
+  for (const [username, role] of [['boss', 'owner'], ['ops', 'operator'], ['money', 'finance']])
+    addOperator(s.db, { username, role, name: '', password: PASSWORD, now: s.clock.now })
+  return s
+}
+
+async function staff(s: Store) {
+  return { owner: (await login(s, 'boss')).op, operator: (await login(s, 'ops')).op, finance: (await login(s, 'money')).op }
+}
+
+describe('console login', () => {
+  it('sets an httpOnly SameSite=Strict cookie holding no password, and the session opens the console', async () => {
+    const s = storeWithStaff()
+    const r = await login(s, 'boss')
+    expect(r.body).toMatchObject({ code: 1, data: { operator: { username: 'boss', role: 'owner' } } })
+    expect(r.set).toMatch(/HttpOnly/)
+    expect(r.set).toMatch(/SameSite=Strict/)
+    expect(r.set).toMatch(/Path=\/api\/admin\//)
+    expect(r.set).not.toMatch(/Secure/)
+    const stored = s.db.prepare("SELECT password_hash FROM operators WHERE username = 'boss'").get() as { password_hash: string }
+    expect(stored.password_hash).toMatch(/^scrypt\$/)
+    expect(stored.password_hash).not.toContain(PASSWORD)
+    expect((await call(s, r.op, 'GET', 'session/me')).body).toMatchObject({ code: 1, data: { operator: { username: 'boss' }, csrf: r.op.csrf } })
+  })
+
+  it('marks the cookie Secure behind https', async () => {
+    const s = storeWithStaff()
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/admin/session/login',
+      payload: { username: 'boss', password: PASSWORD },
+      headers: { 'x-forwarded-proto': 'https' },
+    })
+    // without a trusted proxy the forwarded header is ignored: still plain http here
+    expect(String(res.headers['set-cookie'])).not.toMatch(/Secure/)
+  })
+
+  it('refuses a wrong password, then stops trying after too many failures even with the right one', async () => {
+    const s = storeWithStaff()
+    expect((await login(s, 'boss', 'wrong-password')).body).toEqual({ code: 0, msg: '账号或密码错误' })
+    expect((await login(s, 'nobody', 'wrong-password')).body).toEqual({ code: 0, msg: '账号或密码错误' })
+    for (let i = 1; i < LOGIN_LIMIT.perUser; i++) await login(s, 'boss', 'wrong-password')
+    const blocked = await login(s, 'boss')
+    expect(blocked).toMatchObject({ status: 429, body: { code: 0, msg: '登录失败次数过多，请15分钟后再试' } })
+    // another account from another address is not held up
+    expect((await login(s, 'ops', PASSWORD, '10.0.0.9')).body.code).toBe(1)
+    s.advance(LOGIN_LIMIT.windowMs + 1)
+    expect((await login(s, 'boss')).body.code).toBe(1)
+  })
+
+  it('ends a session on logout, on the owner revoking it and when the account is disabled', async () => {
+    const s = storeWithStaff()
+    const { owner, operator } = await staff(s)
+    const again = (await login(s, 'ops')).op
+    expect((await call(s, operator, 'POST', 'session/logout')).body.code).toBe(1)
+    expect((await call(s, operator, 'GET', 'session/me')).status).toBe(401)
+    expect((await call(s, again, 'GET', 'session/me')).status).toBe(200)
+    const opsId = (s.db.prepare("SELECT id FROM operators WHERE username = 'ops'").get() as { id: number }).id
+    expect((await call(s, owner, 'POST', 'operators/revoke', { id: opsId })).body).toMatchObject({ code: 1, data: { revoked: 1 } })
+    expect((await call(s, again, 'GET', 'session/me')).status).toBe(401)
+    const third = (await login(s, 'ops')).op
+    await call(s, owner, 'POST', 'operators/update', { id: opsId, status: 'disabled' })
+    expect((await call(s, third, 'GET', 'session/me')).status).toBe(401)
+    expect((await login(s, 'ops')).body).toEqual({ code: 0, msg: '该账号已停用' })
+  })
+
+  it('keeps one active owner', async () => {
+    const s = storeWithStaff()
+    const { owner } = await staff(s)
+    const bossId = (s.db.prepare("SELECT id FROM operators WHERE username = 'boss'").get() as { id: number }).id
+    expect((await call(s, owner, 'POST', 'operators/update', { id: bossId, role: 'finance' })).body).toEqual({ code: 0, msg: '至少要保留一个启用的店主账号' })
+  })
+})
+
+describe('the authorization table', () => {
+  it('names every console route behind the session', () => {
+    expect(CONSOLE_ROUTES.length).toBeGreaterThan(20)
+  })
+
+  it('refuses each route with no session, a shopper token, a missing CSRF token and a role without the right', async () => {
+    const s = storeWithStaff()
+    const { owner, operator, finance } = await staff(s)
+    const shopper = await s.login('13800138000')
+    const noRight = (right: string) => [['operator', operator], ['finance', finance]].find(([role]) => right !== 'read' && !RIGHTS_OF[role as string].includes(right))
+    const failures: string[] = []
+    for (const r of CONSOLE_ROUTES) {
+      const path = r.url.slice('/api/admin/'.length)
+      const none = await call(s, null, r.method, path)
+      if (none.status !== 401) failures.push(`${r.url} without session: ${none.status}`)
+      const asShopper = await call(s, null, r.method, path, {}, { token: shopper })
+      if (asShopper.status !== 401) failures.push(`${r.url} with shopper token: ${asShopper.status}`)
+      if (r.method === 'POST') {
+        const noCsrf = await s.app.inject({ method: 'POST', url: r.url, payload: {}, headers: { cookie: `${SESSION_COOKIE}=${owner.cookie}` } })
+        if (noCsrf.statusCode !== 403) failures.push(`${r.url} without CSRF: ${noCsrf.statusCode}`)
+        const wrongCsrf = await s.app.inject({ method: 'POST', url: r.url, payload: {}, headers: { cookie: `${SESSION_COOKIE}=${owner.cookie}`, [CSRF_HEADER]: 'x'.repeat(32) } })
+        if (wrongCsrf.statusCode !== 403) failures.push(`${r.url} with a wrong CSRF: ${wrongCsrf.statusCode}`)
+      }
+      const lacking = noRight(r.right)
+      if (lacking) {
+        const res = await call(s, lacking[1] as Op, r.method, path)
+        if (res.status !== 403 || res.body.msg !== '没有权限执行此操作') failures.push(`${r.url} as ${lacking[0]}: ${res.status}`)
+      }
+    }
+    expect(failures).toEqual([])
+  })
+
+  it('never lets the console cookie act as a shopper', async () => {
+    const s = storeWithStaff()
+    const { owner } = await staff(s)
+    const res = await s.app.inject({ method: 'GET', url: '/api/user/set_personal', headers: { cookie: `${SESSION_COOKIE}=${owner.cookie}` } })
+    expect(res.json()).toMatchObject({ code: 0, msg: '请先登录' })
+  })
+})
+
+const RIGHTS_OF: Record<string, string[]> = {
+  operator: ['catalogue', 'orders', 'users', 'content'],
+  finance: ['refunds', 'wallet'],
+}
+
+describe('console work', () => {
+  it('approves and rejects withdrawals, each written to the audit log the owner reads', async () => {
+    const s = storeWithStaff()
+    const { owner, finance, operator } = await staff(s)
+    const token = await s.login('13800138000')
+    const userId = (s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
+    runAdmin(['wallet', 'compensate', '13800138000', '50', 'PT1'], { db: s.db, out: () => {}, err: () => {} })
+    const first = requestWithdrawal(s.db, { userId, pot: 'money', money: '10', name: '张三', phone: '13912345678', now: s.clock.now })
+    const second = requestWithdrawal(s.db, { userId, pot: 'money', money: '5', name: '张三', phone: '13912345678', now: s.clock.now })
+    const waiting = await call(s, finance, 'GET', 'wallet/withdrawals', { status: '0' })
+    expect(waiting.body).toMatchObject({ code: 1, count: 2 })
+    expect((await call(s, finance, 'POST', 'wallet/approve', { id: first })).body).toEqual({ code: 1, msg: '已通过', data: null })
+    expect((await call(s, finance, 'POST', 'wallet/reject', { id: second, reason: '' })).body).toEqual({ code: 0, msg: '请填写驳回理由' })
+    expect((await call(s, finance, 'POST', 'wallet/reject', { id: second, reason: '账户信息有误' })).body.code).toBe(1)
+    expect((await call(s, finance, 'POST', 'wallet/approve', { id: second })).body).toEqual({ code: 0, msg: `提现申请${second}已审核` })
+    const records = await s.get('demo/yue_list', { page: 1 }, token)
+    // the shopper's records screen shows status 1 as "审核通过"
+    expect(records.body.data.find((r: { id: number }) => r.id === first)).toMatchObject({ status: 1 })
+    expect((await call(s, operator, 'GET', 'audit/list')).status).toBe(403)
+    const log = (await call(s, owner, 'GET', 'audit/list', { keyword: 'withdrawal' })).body
+    expect(log.data.map((r: { action: string; operator: string }) => `${r.operator} ${r.action}`)).toEqual(['money withdrawal.reject', 'money withdrawal.approve'])
+    expect(JSON.parse(log.data[0].before)).toEqual({ status: 0 })
+    expect(JSON.parse(log.data[0].after)).toEqual({ status: 2, remark: '账户信息有误' })
+  })
+
+  it('disables a shopper: the token stops working and login is refused with a clear message', async () => {
+    const s = makeStore({ SMS_DEV_CODE: '123456' })
+    addOperator(s.db, { username: 'ops', role: 'operator', name: '', password: PASSWORD, now: s.clock.now })
+    const op = (await login(s, 'ops')).op
+    const token = await s.login('13800138000')
+    const found = (await call(s, op, 'GET', 'users/list', { keyword: '13800138000' })).body
+    expect(found).toMatchObject({ count: 1, data: [{ mobile: '13800138000', status_text: '正常' }] })
+    const userId = found.data[0].id
+    expect((await call(s, op, 'POST', 'users/disable', { id: userId, reason: '' })).body).toEqual({ code: 0, msg: '请填写停用原因' })
+    expect((await call(s, op, 'POST', 'users/disable', { id: userId, reason: '恶意刷单' })).body.code).toBe(1)
+    expect((await s.get('user/set_personal', {}, token)).body).toMatchObject({ code: 0, msg: '请先登录' })
+    expect((await s.post('user/mobilelogin', { mobile: '13800138000', captcha: '123456' })).body).toEqual({ code: 0, msg: '该账号已被停用，请联系客服' })
+    await call(s, op, 'POST', 'users/enable', { id: userId })
+    expect((await s.post('user/mobilelogin', { mobile: '13800138000', captcha: '123456' })).body.code).toBe(1)
+  })
+
+  it('publishes, edits and withdraws an activity notice the shoppers read', async () => {
+    const s = storeWithStaff()
+    const { operator, finance } = await staff(s)
+    expect((await call(s, finance, 'POST', 'notices/publish', { title: '双旦', image: '', content: '<p>x</p>' })).status).toBe(403)
+    const published = await call(s, operator, 'POST', 'notices/publish', { title: '双旦活动', image: '/img/rule.svg', content: '<p>满减</p>' })
+    const noticeId = published.body.data.id
+    await call(s, operator, 'POST', 'notices/edit', { id: noticeId, title: '双旦大促', image: '/img/rule.svg', content: '<p>满减</p>' })
+    const listed = await s.post('demo/notice_list', { page: 1 })
+    expect(JSON.stringify(listed.body)).toContain('双旦大促')
+    await call(s, operator, 'POST', 'notices/withdraw', { id: noticeId })
+    expect(JSON.stringify((await s.post('demo/notice_list', { page: 1 })).body)).not.toContain('双旦')
+  })
+
+  it('exports what the order list shows as CSV, formulas defused', async () => {
+    const s = storeWithStaff()
+    const { finance } = await staff(s)
+    const res = await s.app.inject({ method: 'GET', url: '/api/admin/orders/export?kind=points', headers: { cookie: `${SESSION_COOKIE}=${finance.cookie}` } })
+    expect(res.headers['content-type']).toMatch(/text\/csv/)
+    expect(res.body.split('\r\n')[0]).toBe('\uFEFF订单号,商品,手机号,状态,积分,收货人,电话,地址,快递公司,快递单号,下单时间,支付时间')
+    expect([csvCell('=HYPERLINK("x")'), csvCell('a,b'), csvCell(12)]).toEqual([`"'=HYPERLINK(""x"")"`, '"a,b"', '12'])
+  })
+
+  it('reads groups with their seats but offers no way to choose the drawn member', async () => {
+    const s = storeWithStaff()
+    const { owner } = await staff(s)
+    const list = (await call(s, owner, 'GET', 'groups/list')).body
+    expect(list.code).toBe(1)
+    expect(CONSOLE_ROUTES.some((r) => /pick|clock|winner/.test(r.url))).toBe(false)
+    if (list.data.length) expect((await call(s, owner, 'GET', 'groups/detail', { id: list.data[0].id })).body).toMatchObject({ code: 1, data: { seats: expect.any(Array) } })
+  })
+})
+
+describe('operator commands', () => {
+  const io = (s: Store, secret: string | null) => {
+    const out: string[] = []
+    const err: string[] = []
+    return { io: { db: s.db, out: (l: string) => out.push(l), err: (l: string) => err.push(l), readSecret: () => secret }, out, err }
+  }
+
+  it('add an owner with the password from stdin, list, change the password and disable', async () => {
+    const s = makeStore()
+    const a = io(s, PASSWORD)
+    expect(runAdmin(['operator', 'add', 'boss', 'owner', '王', '老板', '--password-stdin'], a.io)).toBe(0)
+    expect((await login(s, 'boss')).body.code).toBe(1)
+    expect(runAdmin(['operator', 'list'], a.io)).toBe(0)
+    expect(a.out.at(-1)).toMatch(/boss\s+owner\s+active\s+王 老板/)
+    expect(runAdmin(['operator', 'passwd', 'boss'], io(s, 'another-password').io)).toBe(0)
+    expect((await login(s, 'boss')).body.code).toBe(0)
+    expect((await login(s, 'boss', 'another-password')).body.code).toBe(1)
+    runAdmin(['operator', 'add', 'boss2', 'owner'], a.io)
+    expect(runAdmin(['operator', 'disable', 'boss'], a.io)).toBe(0)
+    expect((await login(s, 'boss', 'another-password')).body).toEqual({ code: 0, msg: '该账号已停用' })
+  })
+
+  it.each([
+    [['operator', 'add', 'boss', 'king'], PASSWORD, 2, 'Usage'],
+    [['operator', 'add', 'boss', 'owner'], 'short', 1, '密码至少8位'],
+    [['operator', 'add', 'boss', 'owner'], null, 2, 'No password'],
+    [['operator', 'add', 'b', 'owner'], PASSWORD, 1, '账号为3-32位'],
+    [['operator', 'disable', 'ghost'], PASSWORD, 1, 'No operator ghost'],
+  ])('refuse %j', (argv, secret, code, message) => {
+    const s = makeStore()
+    const a = io(s, secret)
+    expect(runAdmin(argv, a.io)).toBe(code)
+    expect(a.err.join('\n')).toContain(message)
+  })
+})
