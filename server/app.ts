@@ -8,7 +8,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { AppContext } from './context'
 import { BusinessError } from './domain/errors'
 import { fail, HttpError } from './http'
-import { consoleRoutes } from './console/routes'
+import { consoleRoutes, consoleStatic } from './console/routes'
 import { adminRoutes } from './routes/admin'
 import { demoRoutes } from './routes/demo'
 import { groupRoutes } from './routes/group'
@@ -149,6 +149,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
       .send(chatPage),
   )
   app.get('/tovalichat.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(chatScript))
+
+  consoleStatic(app, path.resolve(settings.consoleDir))
 
   const clientDir = path.resolve(settings.clientDir)
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {

@@ -1,4 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { CONFIG_ENTRIES, getConfigValue } from '../domain/config'
@@ -370,5 +373,24 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     const p = params(req)
     setConfigAction(db, a, text(p.key, 'key'), text(p.value, 'value'))
     return ok(null, '已保存')
+  })
+}
+
+/** The console's built pages at /admin/; its hashed assets never change under their name. */
+export function consoleStatic(app: FastifyInstance, dir: string): void {
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'))
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    app.get('/admin/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send(`The console is not built yet: run "npm run build" (looked for ${path.join(dir, 'index.html')}).\n`),
+    )
+    return
+  }
+  app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/admin/',
+    decorateReply: false,
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
   })
 }
