@@ -44,7 +44,7 @@ async function menu(page: Page, title: string) {
 
 /** A shopper on a phone, signed in with the development code. */
 async function shopper(browser: Browser, mobile: string) {
-  const context = await browser.newContext({ ...devices['iPhone 13'], defaultBrowserType: 'chromium' })
+  const context = await browser.newContext({ ...devices['iPhone 13'] })
   const page = await context.newPage()
   const login = await page.request.post('/api/user/mobilelogin', { data: { mobile, captcha: '123456' } })
   const token = ((await login.json()) as Reply<{ userinfo: { token: string } }>).data.userinfo.token

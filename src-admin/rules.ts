@@ -8,7 +8,11 @@ export const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/
 
 export const shipRules: Record<string, FormItemRule[]> = {
   company: [required('请填写快递公司'), { max: 20, message: '快递公司最多20字', trigger: 'blur' }],
-  no: [required('请填写快递单号'), { pattern: TRACKING_NO, message: '快递单号应为6到32位字母、数字或-', trigger: 'blur' }],
+  // a pasted number often brings spaces around it; the form sends it trimmed
+  no: [
+    required('请填写快递单号'),
+    { validator: (_rule, v) => !String(v ?? '').trim() || TRACKING_NO.test(String(v).trim()), message: '快递单号应为6到32位字母、数字或-', trigger: 'blur' },
+  ],
 }
 
 export const operatorRules: Record<string, FormItemRule[]> = {
