@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { requestWithdrawal } from '../domain/wallet'
-import { makeStore, removeTempDirs, type Store } from '../test/helpers'
+import { makeStore, multipart, PNG_1PX, removeTempDirs, type Store } from '../test/helpers'
 import { addOperator, LOGIN_LIMIT } from './operators'
 import { CONSOLE_ROUTES, csvCell, CSRF_HEADER, SESSION_COOKIE } from './routes'
 
@@ -224,6 +224,41 @@ describe('console work', () => {
     expect(list.code).toBe(1)
     expect(CONSOLE_ROUTES.some((r) => /pick|clock|winner/.test(r.url))).toBe(false)
     if (list.data.length) expect((await call(s, owner, 'GET', 'groups/detail', { id: list.data[0].id })).body).toMatchObject({ code: 1, data: { seats: expect.any(Array) } })
+  })
+})
+
+
+describe('the catalogue', () => {
+  it('an operator uploads a picture and lists a group product the shoppers then find; finance may not', async () => {
+    const s = storeWithStaff()
+    const { operator, finance } = await staff(s)
+    const form = multipart(PNG_1PX)
+    const upload = async (op: Op) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/admin/upload',
+        payload: form.payload,
+        headers: { ...form.headers, cookie: `${SESSION_COOKIE}=${op.cookie}`, [CSRF_HEADER]: op.csrf },
+      })
+    expect((await upload(finance)).statusCode).toBe(403)
+    const picture = (await upload(operator)).json().data.url
+    expect(picture).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const fake = multipart(Buffer.from('<svg onload="alert(1)"></svg>'), { filename: 'a.png' })
+    const refused = await s.app.inject({ method: 'POST', url: '/api/admin/upload', payload: fake.payload, headers: { ...fake.headers, cookie: `${SESSION_COOKIE}=${operator.cookie}`, [CSRF_HEADER]: operator.csrf } })
+    expect(refused.json()).toEqual({ code: 0, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' })
+
+    const goods = { cat_id: 1, goods_name: '控制台新品保温杯', images: picture, price: '39.90', line_price: '59.00', fail_money: '2.00', freight: '0', pin_people: 3, content: '<p>好杯</p>' }
+    expect((await call(s, operator, 'POST', 'goods/save', { ...goods, pin_people: 1 })).body).toEqual({ code: 0, msg: '成团人数为2到50人' })
+    expect((await call(s, operator, 'POST', 'goods/save', { ...goods, images: 'https://evil.example/x.png' })).body).toEqual({ code: 0, msg: '商品图片无效，请重新上传' })
+    expect((await call(s, finance, 'POST', 'goods/save', goods)).status).toBe(403)
+    const saved = await call(s, operator, 'POST', 'goods/save', goods)
+    expect(saved.body.code).toBe(1)
+    const home = await s.get('group/getGoodsList', { page: 1, page_size: 10, cat_id: 0 })
+    expect(home.body.data[0]).toMatchObject({ goods_id: saved.body.data.id, goods_name: '控制台新品保温杯', images: picture, goods_min_price: '39.90' })
+    await call(s, operator, 'POST', 'goods/on_sale', { id: saved.body.data.id, on_sale: 0 })
+    const after = await s.get('group/getGoodsList', { page: 1, page_size: 10, cat_id: 0 })
+    expect(after.body.data.map((g: { goods_id: number }) => g.goods_id)).not.toContain(saved.body.data.id)
+    expect((await call(s, operator, 'POST', 'categories/delete', { id: 1 })).body).toEqual({ code: 0, msg: '该分类下还有商品，不能删除' })
   })
 })
 

@@ -46,6 +46,22 @@ import {
   type Session,
 } from './operators'
 import * as q from './queries'
+import {
+  deleteBanner,
+  deleteCategory,
+  groupGoodsDetail,
+  listBanners,
+  listCategories,
+  listGroupGoods,
+  saveBanner,
+  saveCategory,
+  saveGroupGoods,
+  setGoodsOnSale,
+  type GoodsInput,
+} from './catalogue'
+import { pictureKind, UPLOAD_LIMIT_BYTES } from '../routes/upload'
+import { randomBytes } from 'node:crypto'
+import fsp from 'node:fs/promises'
 
 export const SESSION_COOKIE = 'tovali_op'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -338,6 +354,78 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   route('POST', 'users/enable', 'users', (req, _s, a) => {
     setUserDisabled(db, a, id(params(req).id, '用户不存在'), false, '')
     return ok(null, '已启用')
+  })
+
+  // ---- catalogue ----
+
+  route('GET', 'goods/list', 'read', (req) => {
+    const p = params(req)
+    const r = listGroupGoods(db, { ...page(p), keyword: text(p.keyword, 'keyword'), catId: int(p.cat_id, 0, 0, 1e9, 'cat_id') })
+    return paged(r.rows, r.count)
+  })
+
+  route('GET', 'goods/detail', 'read', (req) => {
+    const g = groupGoodsDetail(db, id(params(req).id, '商品不存在'))
+    return g ? ok(g, '获取成功') : fail('商品不存在')
+  })
+
+  route('POST', 'goods/save', 'catalogue', (req, _s, a) => {
+    const p = params(req)
+    const goodsId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '商品不存在')
+    return ok({ id: saveGroupGoods(db, a, goodsId, p as unknown as GoodsInput) }, '已保存')
+  })
+
+  route('POST', 'goods/on_sale', 'catalogue', (req, _s, a) => {
+    const p = params(req)
+    const on = text(p.on_sale, 'on_sale') === '1'
+    setGoodsOnSale(db, a, id(p.id, '商品不存在'), on)
+    return ok(null, on ? '已上架' : '已下架')
+  })
+
+  route('GET', 'categories/list', 'read', () => ok(listCategories(db), '获取成功'))
+
+  route('POST', 'categories/save', 'catalogue', (req, _s, a) => {
+    const p = params(req)
+    const catId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '分类不存在')
+    return ok({ id: saveCategory(db, a, catId, text(p.name, 'name'), p.sort) }, '已保存')
+  })
+
+  route('POST', 'categories/delete', 'catalogue', (req, _s, a) => {
+    deleteCategory(db, a, id(params(req).id, '分类不存在'))
+    return ok(null, '已删除')
+  })
+
+  route('GET', 'banners/list', 'read', () => ok(listBanners(db), '获取成功'))
+
+  route('POST', 'banners/save', 'catalogue', (req, _s, a) => {
+    const p = params(req)
+    const bannerId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '横幅不存在')
+    return ok({ id: saveBanner(db, a, bannerId, { image: text(p.image, 'image'), pwd: p.pwd, goods_id: p.goods_id, sort: p.sort }) }, '已保存')
+  })
+
+  route('POST', 'banners/delete', 'catalogue', (req, _s, a) => {
+    deleteBanner(db, a, id(params(req).id, '横幅不存在'))
+    return ok(null, '已删除')
+  })
+
+  /** A catalogue picture; the kind is read from its first bytes, the name is ours. */
+  route('POST', 'upload', 'catalogue', async (req, _s, a) => {
+    if (!req.isMultipart()) return fail('请选择要上传的图片')
+    let content: Buffer
+    try {
+      const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
+      if (!part || part.fieldname !== 'file') return fail('请选择要上传的图片')
+      content = await part.toBuffer()
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
+      return fail('请选择要上传的图片')
+    }
+    const kind = pictureKind(content)
+    if (!kind) return fail('只能上传PNG、JPG、GIF或WebP格式的图片')
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    await fsp.writeFile(path.join(ctx.settings.uploadDir, name), content, { flag: 'wx' })
+    audit(db, { ...a, action: 'upload', target: `/uploads/${name}`, after: { size: content.length, mime: kind.mime } })
+    return ok({ url: `/uploads/${name}` }, '上传成功')
   })
 
   // ---- notices and texts ----
