@@ -176,7 +176,11 @@ test('a finance operator approves a withdrawal the shopper then sees as 审核�
   await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('已通过')).toBeVisible()
 
-  // the finance role reads notices and texts but changes neither
+  // the finance role reads the catalogue, notices and texts but changes none of them
+  await menu(page, '商品管理')
+  await expect(page.locator('.el-table__row').first()).toBeVisible()
+  await expect(page.getByRole('button', { name: '新增商品' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '编辑' })).toHaveCount(0)
   await menu(page, '活动通知')
   await expect(page.getByRole('button', { name: '发布通知' })).toHaveCount(0)
   await menu(page, '文案与设置')
@@ -230,4 +234,44 @@ test("a notice published from the console lights the dot on the shopper's messag
   await expectTop(s.page, '/pages/message/message')
   await expect(row.locator('[data-test=dot]')).toHaveCount(1)
   await snap(s.page, info, 'shopper-dot')
+})
+
+/** A small square picture, 8x8 red, as a PNG. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4b6mHFTEMLQkABOhRgQPaL5IAAAAASUVORK5CYII=',
+  'base64',
+)
+
+test("an operator lists a new group product with a picture and it appears on the shopper's home", async ({ browser }, info) => {
+  const ops = `cat${Date.now() % 100000}`
+  admin(['operator', 'add', ops, 'operator', '--password-stdin'], `${PASSWORD}\n`)
+  const page = await consoleAs(browser, info, ops)
+  await menu(page, '商品管理')
+  await page.getByRole('button', { name: '新增商品' }).click()
+  const dialog = page.locator('.el-dialog', { hasText: '新增商品' })
+  await dialog.getByLabel('商品名称').fill('控制台上新保温杯')
+  await dialog.locator('input[type=file]').setInputFiles({ name: 'cup.png', mimeType: 'image/png', buffer: PICTURE })
+  await expect(dialog.locator('.el-upload-list__item img')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.png$/)
+  await dialog.getByLabel('拼团价（元）').fill('0')
+  await dialog.locator('.goods-submit').click()
+  await expect(dialog.getByText('请填写正确的拼团价')).toBeVisible()
+  await dialog.getByLabel('拼团价（元）').fill('39.90')
+  await dialog.getByLabel('划线价（元）').fill('59.00')
+  await dialog.getByLabel('未中签补偿').fill('2.00')
+  await dialog.getByLabel('商品详情').fill('<p>316不锈钢，保温12小时</p>')
+  await snap(page, info, 'goods-dialog')
+  await dialog.locator('.goods-submit').click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(page.locator('.el-table__row', { hasText: '控制台上新保温杯' })).toContainText('在售')
+  await snap(page, info, 'catalogue')
+
+  const s = await shopper(browser, '13600136074')
+  await s.page.goto('/')
+  await expectTop(s.page, '/pages/index/index')
+  // the welcome pop-up goes first
+  await s.page.getByRole('button', { name: '关闭' }).click()
+  const card = topPage(s.page).getByText('控制台上新保温杯').first()
+  await card.scrollIntoViewIfNeeded()
+  await expect(card).toBeVisible()
+  await snap(s.page, info, 'shopper-home')
 })

@@ -10,6 +10,7 @@ export interface ConsoleRoute {
 
 export const ROUTES: ConsoleRoute[] = [
   { path: 'dashboard', title: '数据概览', right: 'read', load: () => import('./pages/Dashboard.vue') },
+  { path: 'catalogue', title: '商品管理', right: 'read', load: () => import('./pages/Catalogue.vue') },
   { path: 'groups', title: '拼团管理', right: 'read', load: () => import('./pages/Groups.vue') },
   { path: 'orders', title: '订单管理', right: 'read', load: () => import('./pages/Orders.vue') },
   { path: 'refunds', title: '退款处理', right: 'read', load: () => import('./pages/Refunds.vue') },

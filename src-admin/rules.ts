@@ -31,3 +31,21 @@ export const loginRules: Record<string, FormItemRule[]> = {
   username: [required('请输入账号')],
   password: [required('请输入密码')],
 }
+
+const MONEY = /^\d{1,7}(\.\d{1,2})?$/
+const money = (message: string, positive = false): FormItemRule => ({
+  validator: (_rule, v) => MONEY.test(String(v ?? '').trim()) && (!positive || Number(v) > 0),
+  message,
+  trigger: 'blur',
+})
+
+export const goodsRules: Record<string, FormItemRule[]> = {
+  goods_name: [required('请填写商品名称'), { max: 60, message: '商品名称最多60个字', trigger: 'blur' }],
+  cat_id: [{ required: true, type: 'number', min: 1, message: '请选择分类', trigger: 'change' }],
+  images: [{ required: true, message: '请上传商品图片', trigger: 'change' }],
+  price: [money('请填写正确的拼团价', true)],
+  line_price: [money('请填写正确的划线价')],
+  fail_money: [money('请填写正确的未中签补偿')],
+  freight: [money('请填写正确的运费')],
+  pin_people: [{ required: true, type: 'number', min: 2, max: 50, message: '成团人数为2到50人', trigger: 'change' }],
+}
