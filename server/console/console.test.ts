@@ -141,6 +141,17 @@ describe('the authorization table', () => {
     expect(failures).toEqual([])
   })
 
+  it('keeps the script routes on ADMIN_TOKEN alone: an operator session or a shopper token opens none of them', async () => {
+    const s = makeStore({ ADMIN_TOKEN: 'script-secret-for-tests' })
+    addOperator(s.db, { username: 'boss', role: 'owner', name: '', password: PASSWORD, now: s.clock.now })
+    const owner = (await login(s, 'boss')).op
+    const shopper = await s.login('13800138000')
+    for (const [method, path] of [['GET', 'group/list'], ['POST', 'group/fill'], ['POST', 'group/pick'], ['POST', 'group/clock'], ['POST', 'group/ship'], ['POST', 'group/track']] as const) {
+      expect((await call(s, owner, method, path)).status, `${path} with a session`).toBe(401)
+      expect((await call(s, null, method, path, {}, { token: shopper })).status, `${path} with a shopper token`).toBe(401)
+    }
+  })
+
   it('never lets the console cookie act as a shopper', async () => {
     const s = storeWithStaff()
     const { owner } = await staff(s)
