@@ -273,6 +273,45 @@ describe('the catalogue', () => {
   })
 })
 
+
+describe('points and ordinary goods', () => {
+  it('a points product is made with its groups and a price and stock per combination the mall then sells', async () => {
+    const s = storeWithStaff()
+    const { operator } = await staff(s)
+    const base = { kind: 'points', cat_id: 1, goods_name: '控制台积分T恤', images: '/img/rule.svg', content: '<p>纯棉</p>', shipping: 0 }
+    const specs = [{ name: '颜色', values: ['白', '黑'] }, { name: '尺码', values: ['M', 'L'] }]
+    const skus = [['白', 'M'], ['白', 'L'], ['黑', 'M'], ['黑', 'L']].map((values, i) => ({ values, price: 100 + i, stock: 5 }))
+    expect((await call(s, operator, 'POST', 'shop/save', { ...base, specs, skus: skus.slice(1) })).body).toEqual({ code: 0, msg: '请为每个规格组合填写价格和库存' })
+    expect((await call(s, operator, 'POST', 'shop/save', { ...base, specs, skus: [{ ...skus[0], price: '1.5' }, ...skus.slice(1)] })).body).toEqual({ code: 0, msg: '积分价格应为正整数' })
+    const made = await call(s, operator, 'POST', 'shop/save', { ...base, specs, skus })
+    expect(made.body.code).toBe(1)
+    const goodsId = made.body.data.id
+    const detail = (await call(s, operator, 'GET', 'shop/detail', { kind: 'points', id: goodsId })).body.data
+    expect(detail.specs).toEqual(specs)
+    expect(detail.skus.map((k: { spec_text: string; price: string }) => `${k.spec_text}=${k.price}`)).toEqual(['白 M=100', '白 L=101', '黑 M=102', '黑 L=103'])
+    const mall = await s.get('goodsscore/getGoodsDetails', { goods_id: goodsId })
+    expect(mall.body).toMatchObject({ code: 1, data: { goods_name: '控制台积分T恤' } })
+    expect(JSON.stringify(mall.body.data)).toContain('尺码')
+    // price and stock of one combination change; the groups stay
+    const edited = await call(s, operator, 'POST', 'shop/save', { ...base, id: goodsId, goods_name: '控制台积分T恤2', skus: [{ id: detail.skus[3].id, price: 88, stock: 0 }] })
+    expect(edited.body.code).toBe(1)
+    const after = (await call(s, operator, 'GET', 'shop/detail', { kind: 'points', id: goodsId })).body.data
+    expect(after).toMatchObject({ goods_name: '控制台积分T恤2', specs })
+    expect(after.skus[3]).toMatchObject({ spec_text: '黑 L', price: '88', stock: 0 })
+    const other = (await call(s, operator, 'GET', 'shop/detail', { kind: 'points', id: 1 })).body.data
+    expect((await call(s, operator, 'POST', 'shop/save', { ...base, id: goodsId, skus: [{ id: other.skus[0].id, price: 1, stock: 1 }] })).body).toEqual({ code: 0, msg: '规格组合不存在，请刷新后重试' })
+  })
+
+  it('an ordinary product without groups is priced in money', async () => {
+    const s = storeWithStaff()
+    const { operator } = await staff(s)
+    const made = await call(s, operator, 'POST', 'shop/save', { kind: 'ordinary', goods_name: '普通商品', images: '/img/rule.svg', skus: [{ values: [], price: '12.50', stock: 3 }] })
+    expect(made.body.code).toBe(1)
+    expect(made.body.data.id).toBeGreaterThanOrEqual(100001)
+    expect((await call(s, operator, 'GET', 'shop/detail', { kind: 'ordinary', id: made.body.data.id })).body.data.skus).toEqual([{ id: expect.any(Number), spec_text: '', price: '12.50', stock: 3 }])
+  })
+})
+
 describe('operator commands', () => {
   const io = (s: Store, secret: string | null) => {
     const out: string[] = []

@@ -60,6 +60,7 @@ import {
   type GoodsInput,
 } from './catalogue'
 import { pictureKind, UPLOAD_LIMIT_BYTES } from '../routes/upload'
+import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
 import { randomBytes } from 'node:crypto'
 import fsp from 'node:fs/promises'
 
@@ -406,6 +407,39 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   route('POST', 'banners/delete', 'catalogue', (req, _s, a) => {
     deleteBanner(db, a, id(params(req).id, '横幅不存在'))
     return ok(null, '已删除')
+  })
+
+  const shopKind = (p: Record<string, unknown>): ShopKind => {
+    const kind = text(p.kind, 'kind')
+    if (kind !== 'points' && kind !== 'ordinary') throw new BusinessError('商品类型无效')
+    return kind
+  }
+
+  route('GET', 'shop/list', 'read', (req) => {
+    const p = params(req)
+    const r = listShopGoods(db, shopKind(p), { ...page(p), keyword: text(p.keyword, 'keyword') })
+    return paged(r.rows, r.count)
+  })
+
+  route('GET', 'shop/detail', 'read', (req) => {
+    const p = params(req)
+    const g = shopGoodsDetail(db, shopKind(p), id(p.id, '商品不存在'))
+    return g ? ok(g, '获取成功') : fail('商品不存在')
+  })
+
+  route('GET', 'shop/categories', 'read', () => ok(pointsCategoryList(db), '获取成功'))
+
+  route('POST', 'shop/save', 'catalogue', (req, _s, a) => {
+    const p = params(req)
+    const goodsId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '商品不存在')
+    return ok({ id: saveShopGoods(db, a, shopKind(p), goodsId, p as ShopGoodsInput) }, '已保存')
+  })
+
+  route('POST', 'shop/on_sale', 'catalogue', (req, _s, a) => {
+    const p = params(req)
+    const on = text(p.on_sale, 'on_sale') === '1'
+    setShopGoodsOnSale(db, a, shopKind(p), id(p.id, '商品不存在'), on)
+    return ok(null, on ? '已上架' : '已下架')
   })
 
   /** A catalogue picture; the kind is read from its first bytes, the name is ours. */
