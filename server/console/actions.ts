@@ -2,7 +2,7 @@
 // steps that will move money through a payment provider (refunds, withdrawal payouts) have one seam.
 import type { Database } from 'better-sqlite3'
 import { revokeTokens } from '../domain/auth'
-import { getConfigValue, setConfigValue } from '../domain/config'
+import { configEntry, getConfigValue, setConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
 import { chinaTime } from '../domain/group'
 import { advanceGroupTrack, shipGroupOrder } from '../domain/group_delivery'
@@ -152,11 +152,20 @@ export function withdrawNoticeAction(db: Database, a: Actor, id: number): void {
   })()
 }
 
+// the operator commands' English refusals, as the console says them
+const CONFIG_REFUSAL: Record<string, string> = {
+  int: '请填写整数',
+  money: '请填写金额，例如 100 或 9.90',
+  path: '图片地址应以 / 或 http(s):// 开头',
+  version: '版本号格式如 1.0.1',
+  link: '链接应为 http(s) 地址、以 / 开头的路径，或留空',
+}
+
 export function setConfigAction(db: Database, a: Actor, key: string, value: string): void {
   db.transaction(() => {
     const before = getConfigValue(db, key)
     const error = setConfigValue(db, key, value, a.now)
-    if (error) throw new BusinessError(error)
+    if (error) throw new BusinessError(CONFIG_REFUSAL[configEntry(key)?.kind ?? ''] ?? '未知的设置项')
     audit(db, { ...a, action: 'config.set', target: key, before, after: value })
   })()
 }

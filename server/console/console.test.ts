@@ -219,6 +219,25 @@ describe('console work', () => {
     expect(JSON.stringify((await s.post('demo/notice_list', { page: 1 })).body)).not.toContain('双旦')
   })
 
+  it.each([
+    ['shareinfo.money', '9.999', '请填写金额，例如 100 或 9.90'],
+    ['sy_picture', 'javascript:alert(1)', '图片地址应以 / 或 http(s):// 开头'],
+    ['no_such_key', 'x', '未知的设置项'],
+  ])('refuses the setting %s = %s in Chinese', async (key, value, msg) => {
+    const s = storeWithStaff()
+    const { operator } = await staff(s)
+    expect((await call(s, operator, 'POST', 'config/set', { key, value })).body).toEqual({ code: 0, msg })
+  })
+
+  it('changes a store text the shoppers read, with before and after in the audit log', async () => {
+    const s = storeWithStaff()
+    const { operator, owner } = await staff(s)
+    expect((await call(s, operator, 'POST', 'config/set', { key: 'plat_phone', value: '400-900-0000' })).body.code).toBe(1)
+    expect((await s.get('demo/config')).body.data.plat_phone).toBe('400-900-0000')
+    const [entry] = (await call(s, owner, 'GET', 'audit/list', { keyword: 'config' })).body.data
+    expect(entry).toMatchObject({ operator: 'ops', target: 'plat_phone', before: '"400-800-1234"', after: '"400-900-0000"' })
+  })
+
   it('exports what the order list shows as CSV, formulas defused', async () => {
     const s = storeWithStaff()
     const { finance } = await staff(s)
