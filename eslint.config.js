@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 export default defineConfig(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/', 'design/', 'android/', 'ios/'] },
+  { ignores: ['dist/', 'dist-admin/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/', 'design/', 'android/', 'ios/'] },
   tseslint.configs.recommended,
   pluginVue.configs['flat/recommended'],
   {

@@ -54,6 +54,16 @@ export default defineConfig({
     screenshot: 'on',
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'phone', testIgnore: /console\.spec\.ts$/ },
+    // the operator's console is a desktop page; it runs after the phone journeys, which read the same store
+    {
+      name: 'desktop',
+      testMatch: /console\.spec\.ts$/,
+      dependencies: ['phone'],
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, defaultBrowserType: 'chromium', launchOptions: { executablePath: findChromium() } },
+    },
+  ],
   webServer: [
     {
     command: 'node_modules/.bin/tsx server/main.ts',

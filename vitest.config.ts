@@ -1,5 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 
 export default defineConfig({
   test: {
@@ -15,6 +18,15 @@ export default defineConfig({
           setupFiles: ['src/test/setup.ts'],
         },
       }),
+      {
+        plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false, dirs: [] })],
+        test: {
+          name: 'console',
+          include: ['src-admin/**/*.test.ts'],
+          environment: 'happy-dom',
+          server: { deps: { inline: ['element-plus'] } },
+        },
+      },
       {
         test: {
           name: 'server',

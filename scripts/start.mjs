@@ -38,9 +38,9 @@ export function packagesStale() {
 }
 
 export function clientStale() {
-  const built = mtime(join(root, 'dist', 'index.html'))
+  const built = Math.min(mtime(join(root, 'dist', 'index.html')), mtime(join(root, 'dist-admin', 'index.html')))
   if (built === -Infinity) return true
-  return ['src', 'index.html', 'vite.config.ts'].some((p) => newest(join(root, p)) > built)
+  return ['src', 'index.html', 'vite.config.ts', 'src-admin', 'admin', 'vite.admin.config.ts'].some((p) => newest(join(root, p)) > built)
 }
 
 function run(cmd, args, env = process.env) {
@@ -57,7 +57,7 @@ export function ensurePackages() {
 }
 
 export function buildClient() {
-  return run(bin('vite'), ['build'])
+  return run(bin('vite'), ['build']) || run(bin('vite'), ['build', '-c', 'vite.admin.config.ts'])
 }
 
 export function ensureClient() {

@@ -181,7 +181,8 @@ async function main() {
         const client = await run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'], { limit: 5 * MINUTE })
         const server = await run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.server.json'], { limit: 5 * MINUTE })
         const e2e = await run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.e2e.json'], { limit: 5 * MINUTE })
-        return single(client === 0 && server === 0 && e2e === 0)
+        const consoleApp = await run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.admin.json'], { limit: 5 * MINUTE })
+        return single(client === 0 && server === 0 && e2e === 0 && consoleApp === 0)
       },
     ],
     ['lint', async () => single((await run(bin('eslint'), ['.'], { limit: 5 * MINUTE })) === 0)],
@@ -193,7 +194,14 @@ async function main() {
         return vitestCounts(file, code)
       },
     ],
-    ['client build', async () => single((await run(bin('vite'), ['build'], { limit: 5 * MINUTE })) === 0)],
+    [
+      'client build',
+      async () => {
+        const shop = await run(bin('vite'), ['build'], { limit: 5 * MINUTE })
+        const admin = await run(bin('vite'), ['build', '-c', 'vite.admin.config.ts'], { limit: 5 * MINUTE })
+        return single(shop === 0 && admin === 0)
+      },
+    ],
     // the benchmark's quick form: it fails only when the harness breaks, never on a figure
     ['benchmark harness (quick)', async () => single((await run(bin('tsx'), ['bench/run.mjs', '--quick'], { limit: 3 * MINUTE })) === 0)],
     [

@@ -5,6 +5,7 @@ import { CONFIG_ENTRIES, getConfigValue, setConfigValue } from './domain/config'
 import { terminalText } from './domain/plain_text'
 import { groupCommands } from './commands/group'
 import { payCommands } from './commands/pay'
+import { operatorCommands } from './commands/operator'
 import { pointsCommands } from './commands/points'
 import { promoCommands } from './commands/promo'
 import { walletCommands } from './commands/wallet'
@@ -15,6 +16,8 @@ export interface AdminIo {
   db: Database
   out: (line: string) => void
   err: (line: string) => void
+  /** Reads a secret (a password) without it reaching argv; tests pass their own. */
+  readSecret?: (prompt: string, fromStdin: boolean) => string | null
 }
 
 export interface Command {
@@ -67,6 +70,7 @@ export const commands: Record<string, Command> = {
   ...walletCommands,
   ...promoCommands,
   ...payCommands,
+  ...operatorCommands,
 }
 
 /**
@@ -80,6 +84,7 @@ export function runAdmin(argv: string[], raw: AdminIo): number {
     },
     out: (line) => raw.out(terminalText(line)),
     err: (line) => raw.err(terminalText(line)),
+    readSecret: raw.readSecret,
   }
   for (let n = Math.min(argv.length, 3); n > 0; n--) {
     const command = commands[argv.slice(0, n).join(' ')]

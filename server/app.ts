@@ -13,6 +13,7 @@ import { fail, HttpError } from './http'
 import { createPayments, type Payments } from './pay/service'
 import { hardening, transportOptions } from './http/hardening'
 import { jsonShapeFault } from './http/json'
+import { consoleRoutes, consoleStatic } from './console/routes'
 import { adminRoutes } from './routes/admin'
 import { demoRoutes } from './routes/demo'
 import { groupRoutes } from './routes/group'
@@ -129,6 +130,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   payRoutes(app, ctx)
   uploadRoutes(app, ctx)
   adminRoutes(app, ctx)
+  consoleRoutes(app, ctx)
 
   // Pictures and pages under the image root (the origin).
   fs.mkdirSync(settings.uploadDir, { recursive: true, mode: 0o700 })
@@ -155,6 +157,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
       .send(chatPage),
   )
   app.get('/tovalichat.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(chatScript))
+
+  consoleStatic(app, path.resolve(settings.consoleDir))
 
   const clientDir = path.resolve(settings.clientDir)
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {

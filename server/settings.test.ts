@@ -11,6 +11,7 @@ describe('loadSettings', () => {
       dataDir: 'data',
       uploadDir: 'data/uploads',
       clientDir: 'dist',
+      consoleDir: 'dist-admin',
       smsDevCode: null,
       demo: true,
       paySecret: DEV_PAY_SECRET,

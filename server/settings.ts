@@ -13,6 +13,8 @@ export interface Settings {
   dataDir: string
   uploadDir: string
   clientDir: string
+  /** the operator console's build, served at /admin/ */
+  consoleDir: string
   /** A fixed SMS code accepted for every mobile (tests, demo journeys); null when unset. */
   smsDevCode: string | null
   demo: boolean
@@ -92,6 +94,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
     clientDir: env.CLIENT_DIR || 'dist',
+    consoleDir: env.CONSOLE_DIR || 'dist-admin',
     smsDevCode,
     demo: (env.DEMO ?? '1') !== '0',
     paySecret,

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { consoleMigrations } from './migrations/console'
 import { groupMigrations } from './migrations/group'
 import { payMigrations } from './migrations/pay'
 import { pointsMigrations } from './migrations/points'
@@ -13,7 +14,7 @@ export interface Migration {
 
 // Append new migrations; never edit one that has shipped. Each area keeps its own list in
 // migrations/ within its range of versions: group 100-199, points 200-299, wallet 300-399, promotion and notices 400-499,
-// payments 500-599.
+// payments 500-599, the operator's console 600-699.
 const coreMigrations: Migration[] = [
   {
     version: 1,
@@ -167,7 +168,15 @@ const coreMigrations: Migration[] = [
   },
 ]
 
-export const migrations: Migration[] = [...coreMigrations, ...groupMigrations, ...pointsMigrations, ...walletMigrations, ...promoMigrations, ...payMigrations]
+export const migrations: Migration[] = [
+  ...coreMigrations,
+  ...groupMigrations,
+  ...pointsMigrations,
+  ...walletMigrations,
+  ...promoMigrations,
+  ...payMigrations,
+  ...consoleMigrations,
+]
 
 export function migrate(db: Database, list: Migration[] = migrations): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -34,7 +34,7 @@ export function userForToken(db: Database, token: string | undefined, now: numbe
     const row = db
       .prepare(
         `SELECT u.*, t.expires_at AS token_expires_at FROM tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.hash = ? AND u.status = 'active'`,
+         WHERE t.hash = ? AND u.status = 'active' AND NOT EXISTS (SELECT 1 FROM user_blocks b WHERE b.user_id = u.id)`,
       )
       .get(hash) as (UserRow & { token_expires_at: number }) | undefined
     if (!row) return null

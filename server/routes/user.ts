@@ -35,6 +35,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!mobile) return fail('请填写正确的手机号码')
     if (!captcha) return fail('请输入验证码')
     const now = ctx.now()
+    if (db.prepare("SELECT 1 FROM user_blocks b JOIN users u ON u.id = b.user_id WHERE u.mobile = ? AND u.status = 'active'").get(mobile))
+      return fail('该账号已被停用，请联系客服')
     const outcome = db.transaction(() => {
       const check = consumeSmsCode(db, { mobile, event: 'mobilelogin', code: captcha, now, devCode: ctx.settings.smsDevCode })
       if (!check.ok) return check

@@ -1,0 +1,171 @@
+// Every change the console makes goes through here, so each one is audited in one place and the
+// steps that will move money through a payment provider (refunds, withdrawal payouts) have one seam.
+import type { Database } from 'better-sqlite3'
+import { revokeTokens } from '../domain/auth'
+import { configEntry, getConfigValue, setConfigValue } from '../domain/config'
+import { BusinessError } from '../domain/errors'
+import { chinaTime } from '../domain/group'
+import { advanceGroupTrack, shipGroupOrder } from '../domain/group_delivery'
+import { formatCents } from '../domain/money'
+import { publishActivityNotice } from '../domain/notices'
+import { advanceTrack, shipOrder } from '../domain/points_orders'
+import { approveWithdrawal, rejectWithdrawal } from '../domain/wallet'
+import { audit, type Operator } from './operators'
+
+export interface Actor {
+  operator: Pick<Operator, 'id' | 'username'>
+  ip: string
+  now: number
+}
+
+const row = (db: Database, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Record<string, unknown> | undefined
+
+// ---- money through a provider: these are the seam the payment work re-points ----
+
+export function approveWithdrawalAction(db: Database, a: Actor, id: number): void {
+  db.transaction(() => {
+    const before = row(db, "SELECT status FROM wallet_records WHERE id = ? AND kind = 'withdrawal'", id)
+    approveWithdrawal(db, id, a.now)
+    audit(db, { ...a, action: 'withdrawal.approve', target: `#${id}`, before, after: { status: 1 } })
+  })()
+}
+
+export function rejectWithdrawalAction(db: Database, a: Actor, id: number, reason: string): void {
+  db.transaction(() => {
+    const before = row(db, "SELECT status FROM wallet_records WHERE id = ? AND kind = 'withdrawal'", id)
+    rejectWithdrawal(db, id, reason, a.now)
+    audit(db, { ...a, action: 'withdrawal.reject', target: `#${id}`, before, after: { status: 2, remark: reason.trim() } })
+  })()
+}
+
+/** Refund requests of drawn or filling orders. The store grants them at once today, so the queue shows them done. */
+export function refundRequests(db: Database, p: { page: number; size: number }) {
+  const { n } = db.prepare("SELECT COUNT(*) AS n FROM group_refunds WHERE reason = 'requested'").get() as { n: number }
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.amount_cents, r.cancel_reason, r.created_at, o.order_no, u.mobile, g.goods_name
+       FROM group_refunds r JOIN group_orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id JOIN group_goods g ON g.id = o.goods_id
+       WHERE r.reason = 'requested' ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(p.size, (p.page - 1) * p.size) as Record<string, string & number>[]
+  return {
+    count: n,
+    rows: rows.map((r) => ({
+      id: r.id,
+      order_no: r.order_no,
+      mobile: r.mobile,
+      goods_name: r.goods_name,
+      money: formatCents(r.amount_cents),
+      reason: r.cancel_reason,
+      status_text: '已退款',
+      pending: 0,
+      created_at: chinaTime(r.created_at),
+    })),
+  }
+}
+
+/** Approves or refuses a waiting refund request; none waits while requests are granted at once. */
+export function decideRefundAction(db: Database, _a: Actor, id: number, _approve: boolean, _reason: string): never {
+  const refund = row(db, 'SELECT id FROM group_refunds WHERE id = ?', id)
+  throw new BusinessError(refund ? '该退款已原路退回，无需审核' : '退款申请不存在')
+}
+
+// ---- shipping ----
+
+export function shipAction(db: Database, a: Actor, kind: 'group' | 'points', orderId: number, company: string, no: string): void {
+  db.transaction(() => {
+    const table = kind === 'group' ? 'group_orders' : 'points_orders'
+    const before = row(db, `SELECT company, express_no FROM ${table} WHERE id = ?`, orderId)
+    if (!before) throw new BusinessError('订单不存在')
+    if (kind === 'group') shipGroupOrder(db, { orderId, company, no, now: a.now })
+    else shipOrder(db, { orderId, company, no, now: a.now })
+    audit(db, { ...a, action: `${kind}_order.ship`, target: `#${orderId}`, before, after: { company: company.trim(), express_no: no.trim() } })
+  })()
+}
+
+export function trackAction(db: Database, a: Actor, kind: 'group' | 'points', orderId: number, station: string): string {
+  return db.transaction(() => {
+    const next =
+      kind === 'group' ? advanceGroupTrack(db, { orderId, station, now: a.now }) : advanceTrack(db, { orderId, station, now: a.now })
+    if (!next) throw new BusinessError('物流已到最后一站，请填写物流信息')
+    audit(db, { ...a, action: `${kind}_order.track`, target: `#${orderId}`, after: { station: next } })
+    return next
+  })()
+}
+
+// ---- shoppers ----
+
+export function setUserDisabled(db: Database, a: Actor, userId: number, disabled: boolean, reason: string): void {
+  db.transaction(() => {
+    const user = row(db, "SELECT id, mobile FROM users WHERE id = ? AND mobile NOT LIKE 'robot:%'", userId)
+    if (!user) throw new BusinessError('用户不存在')
+    const was = !!row(db, 'SELECT 1 FROM user_blocks WHERE user_id = ?', userId)
+    if (disabled) {
+      if (!reason.trim()) throw new BusinessError('请填写停用原因')
+      db.prepare('INSERT OR REPLACE INTO user_blocks (user_id, reason, operator_id, created_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        reason.trim(),
+        a.operator.id,
+        a.now,
+      )
+      revokeTokens(db, userId)
+    } else {
+      db.prepare('DELETE FROM user_blocks WHERE user_id = ?').run(userId)
+    }
+    audit(db, { ...a, action: disabled ? 'user.disable' : 'user.enable', target: String(user.mobile), before: { disabled: was }, after: { disabled, reason: reason.trim() } })
+  })()
+}
+
+// ---- notices and texts ----
+
+const PICTURE = /^(\/[^\s]*|https?:\/\/\S+)?$/
+
+export function publishNoticeAction(db: Database, a: Actor, n: { title: string; image: string; content: string }): number {
+  if (!PICTURE.test(n.image.trim())) throw new BusinessError('图片地址应以 / 或 http(s):// 开头')
+  return db.transaction(() => {
+    const id = publishActivityNotice(db, { ...n, now: a.now })
+    audit(db, { ...a, action: 'notice.publish', target: `#${id}`, after: { title: n.title.trim(), image: n.image.trim() } })
+    return id
+  })()
+}
+
+export function editNoticeAction(db: Database, a: Actor, id: number, n: { title: string; image: string; content: string }): void {
+  const title = n.title.trim()
+  if (!title) throw new BusinessError('请填写通知标题')
+  if ([...title].length > 60) throw new BusinessError('通知标题最多60个字')
+  if (!PICTURE.test(n.image.trim())) throw new BusinessError('图片地址应以 / 或 http(s):// 开头')
+  db.transaction(() => {
+    const before = row(db, 'SELECT title, image, content FROM notices WHERE id = ? AND category = 3', id)
+    if (!before) throw new BusinessError('通知不存在')
+    db.prepare('UPDATE notices SET title = ?, image = ?, content = ? WHERE id = ?').run(title, n.image.trim(), n.content, id)
+    audit(db, { ...a, action: 'notice.edit', target: `#${id}`, before, after: { title, image: n.image.trim(), content: n.content } })
+  })()
+}
+
+/** A withdrawn notice leaves every shopper's list. */
+export function withdrawNoticeAction(db: Database, a: Actor, id: number): void {
+  db.transaction(() => {
+    const before = row(db, 'SELECT title, image, content FROM notices WHERE id = ? AND category = 3', id)
+    if (!before) throw new BusinessError('通知不存在')
+    db.prepare('DELETE FROM notices WHERE id = ?').run(id)
+    audit(db, { ...a, action: 'notice.withdraw', target: `#${id}`, before })
+  })()
+}
+
+// the operator commands' English refusals, as the console says them
+const CONFIG_REFUSAL: Record<string, string> = {
+  int: '请填写整数',
+  money: '请填写金额，例如 100 或 9.90',
+  path: '图片地址应以 / 或 http(s):// 开头',
+  version: '版本号格式如 1.0.1',
+  link: '链接应为 http(s) 地址、以 / 开头的路径，或留空',
+}
+
+export function setConfigAction(db: Database, a: Actor, key: string, value: string): void {
+  db.transaction(() => {
+    const before = getConfigValue(db, key)
+    const error = setConfigValue(db, key, value, a.now)
+    if (error) throw new BusinessError(CONFIG_REFUSAL[configEntry(key)?.kind ?? ''] ?? '未知的设置项')
+    audit(db, { ...a, action: 'config.set', target: key, before, after: value })
+  })()
+}

@@ -1,0 +1,215 @@
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { BusinessError } from '../domain/errors'
+
+export type Role = 'owner' | 'operator' | 'finance'
+export const ROLES: Role[] = ['owner', 'operator', 'finance']
+export const ROLE_NAME: Record<Role, string> = { owner: '店主', operator: '运营', finance: '财务' }
+
+/**
+ * What each role may do. Every role reads the dashboard, groups, orders and shoppers;
+ * changes need the right named here.
+ */
+export type Right = 'catalogue' | 'orders' | 'refunds' | 'wallet' | 'users' | 'content' | 'operators' | 'audit'
+export const RIGHTS: Record<Role, Right[]> = {
+  owner: ['catalogue', 'orders', 'refunds', 'wallet', 'users', 'content', 'operators', 'audit'],
+  operator: ['catalogue', 'orders', 'users', 'content'],
+  finance: ['refunds', 'wallet'],
+}
+
+export interface OperatorRow {
+  id: number
+  username: string
+  name: string
+  role: Role
+  password_hash: string
+  status: 'active' | 'disabled'
+  created_at: number
+  updated_at: number
+}
+
+export type Operator = Omit<OperatorRow, 'password_hash'>
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
+const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/
+
+export const SESSION_TTL_MS = 12 * 3600 * 1000
+/** Failed logins within the window before the console stops trying: per account name, per address. */
+export const LOGIN_LIMIT = { windowMs: 15 * 60 * 1000, perUser: 5, perIp: 20 }
+
+export function checkPassword(password: string): void {
+  if (password.length < 8) throw new BusinessError('密码至少8位')
+  if (password.length > 128) throw new BusinessError('密码最多128位')
+  if (/^\s|\s$/.test(password)) throw new BusinessError('密码首尾不能有空格')
+}
+
+function encode(salt: Buffer, key: Buffer): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  return encode(salt, key)
+}
+
+/** Checks a password against its stored hash off the main thread. */
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !key) return Promise.resolve(false)
+  const expected = Buffer.from(key, 'base64')
+  return new Promise((resolve) => {
+    scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, (err, got) => {
+      resolve(!err && got.length === expected.length && timingSafeEqual(got, expected))
+    })
+  })
+}
+
+const publicFields = 'id, username, name, role, status, created_at, updated_at'
+
+export function listOperators(db: Database): Operator[] {
+  return db.prepare(`SELECT ${publicFields} FROM operators ORDER BY id`).all() as Operator[]
+}
+
+export function operatorById(db: Database, id: number): Operator | null {
+  return (db.prepare(`SELECT ${publicFields} FROM operators WHERE id = ?`).get(id) as Operator) ?? null
+}
+
+export function operatorByName(db: Database, username: string): OperatorRow | null {
+  return (db.prepare('SELECT * FROM operators WHERE username = ?').get(username) as OperatorRow) ?? null
+}
+
+function roleOf(role: string): Role {
+  if (!ROLES.includes(role as Role)) throw new BusinessError('角色只能是店主、运营或财务')
+  return role as Role
+}
+
+export function addOperator(db: Database, o: { username: string; name: string; role: string; password: string; now: number }): Operator {
+  const username = o.username.trim()
+  if (!USERNAME.test(username)) throw new BusinessError('账号为3-32位字母、数字、下划线、点或横线')
+  const role = roleOf(o.role)
+  const name = o.name.trim() || username
+  if ([...name].length > 20) throw new BusinessError('姓名最多20个字')
+  checkPassword(o.password)
+  if (operatorByName(db, username)) throw new BusinessError('该账号已存在')
+  const id = db
+    .prepare('INSERT INTO operators (username, name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(username, name, role, hashPassword(o.password), o.now, o.now).lastInsertRowid
+  return operatorById(db, Number(id))!
+}
+
+function activeOwners(db: Database, exceptId: number): number {
+  return (db.prepare("SELECT COUNT(*) AS n FROM operators WHERE role = 'owner' AND status = 'active' AND id <> ?").get(exceptId) as { n: number }).n
+}
+
+/** Changes role or status; the store always keeps one active owner. A disabled account loses its sessions. */
+export function updateOperator(db: Database, id: number, changes: { role?: string; status?: string; name?: string }, now: number): Operator {
+  return db.transaction(() => {
+    const current = operatorById(db, id)
+    if (!current) throw new BusinessError('操作员不存在')
+    const role = changes.role === undefined ? current.role : roleOf(changes.role)
+    const status = changes.status === undefined ? current.status : changes.status
+    if (status !== 'active' && status !== 'disabled') throw new BusinessError('状态无效')
+    const name = changes.name === undefined ? current.name : changes.name.trim() || current.username
+    if ([...name].length > 20) throw new BusinessError('姓名最多20个字')
+    const staysOwner = role === 'owner' && status === 'active'
+    if (current.role === 'owner' && current.status === 'active' && !staysOwner && activeOwners(db, id) === 0)
+      throw new BusinessError('至少要保留一个启用的店主账号')
+    db.prepare('UPDATE operators SET role = ?, status = ?, name = ?, updated_at = ? WHERE id = ?').run(role, status, name, now, id)
+    if (status === 'disabled') revokeSessions(db, id)
+    return operatorById(db, id)!
+  })()
+}
+
+/** A new password ends every session of the account. */
+export function setPassword(db: Database, id: number, password: string, now: number): void {
+  checkPassword(password)
+  db.transaction(() => {
+    if (!db.prepare('UPDATE operators SET password_hash = ?, updated_at = ? WHERE id = ?').run(hashPassword(password), now, id).changes)
+      throw new BusinessError('操作员不存在')
+    revokeSessions(db, id)
+  })()
+}
+
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
+
+export interface Session {
+  operator: Operator
+  csrf: string
+  hash: string
+}
+
+export function openSession(db: Database, operatorId: number, ip: string, now: number): { cookie: string; csrf: string } {
+  const cookie = randomBytes(32).toString('base64url')
+  const csrf = randomBytes(24).toString('base64url')
+  db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?').run(now)
+  db.prepare('INSERT INTO operator_sessions (hash, operator_id, csrf, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    sha256(cookie),
+    operatorId,
+    csrf,
+    ip,
+    now,
+    now + SESSION_TTL_MS,
+  )
+  return { cookie, csrf }
+}
+
+export function sessionFor(db: Database, cookie: string | undefined, now: number): Session | null {
+  if (!cookie || !/^[A-Za-z0-9_-]{43}$/.test(cookie)) return null
+  const hash = sha256(cookie)
+  const row = db
+    .prepare(
+      `SELECT s.csrf, s.expires_at, o.id, o.username, o.name, o.role, o.status, o.created_at, o.updated_at
+       FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.hash = ?`,
+    )
+    .get(hash) as (Operator & { csrf: string; expires_at: number }) | undefined
+  if (!row || row.expires_at <= now || row.status !== 'active') return null
+  const { csrf, expires_at: _expires, ...operator } = row
+  return { operator, csrf, hash }
+}
+
+export function closeSession(db: Database, hash: string): void {
+  db.prepare('DELETE FROM operator_sessions WHERE hash = ?').run(hash)
+}
+
+export function revokeSessions(db: Database, operatorId: number): number {
+  return db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(operatorId).changes
+}
+
+export function sessionCount(db: Database, operatorId: number, now: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM operator_sessions WHERE operator_id = ? AND expires_at > ?').get(operatorId, now) as { n: number }).n
+}
+
+export function loginBlocked(db: Database, ip: string, username: string, now: number): boolean {
+  const since = now - LOGIN_LIMIT.windowMs
+  const count = (col: 'ip' | 'username', v: string) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM operator_login_failures WHERE ${col} = ? AND created_at > ?`).get(v, since) as { n: number }).n
+  return count('username', username) >= LOGIN_LIMIT.perUser || count('ip', ip) >= LOGIN_LIMIT.perIp
+}
+
+export function recordLoginFailure(db: Database, ip: string, username: string, now: number): void {
+  db.prepare('DELETE FROM operator_login_failures WHERE created_at <= ?').run(now - LOGIN_LIMIT.windowMs)
+  db.prepare('INSERT INTO operator_login_failures (ip, username, created_at) VALUES (?, ?, ?)').run(ip, username, now)
+}
+
+export function clearLoginFailures(db: Database, username: string): void {
+  db.prepare('DELETE FROM operator_login_failures WHERE username = ?').run(username)
+}
+
+export interface AuditEntry {
+  operator: Pick<Operator, 'id' | 'username'> | null
+  action: string
+  target?: string
+  before?: unknown
+  after?: unknown
+  ip?: string
+  now: number
+}
+
+const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
+
+export function audit(db: Database, e: AuditEntry): void {
+  db.prepare(
+    'INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, ip, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(e.operator?.id ?? null, e.operator?.username ?? '命令行', e.action, e.target ?? '', json(e.before), json(e.after), e.ip ?? '', e.now)
+}

@@ -1,0 +1,389 @@
+// What the console reads: lists with paging and the dashboard's figures. Nothing here writes.
+import type { Database } from 'better-sqlite3'
+import { chinaTime, likePattern, statusWord, type OrderRow } from '../domain/group'
+import { formatCents } from '../domain/money'
+import type { Pot } from '../domain/wallet'
+
+export interface Page {
+  page: number
+  size: number
+}
+
+const offset = (p: Page) => (p.page - 1) * p.size
+const DAY_MS = 24 * 3600 * 1000
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+/** Bots fill demo groups; their seats are no sales. */
+const REAL_USER = "u.mobile NOT LIKE 'robot:%'"
+
+/** Start of the China day holding `ms`. */
+export function chinaDayStart(ms: number): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
+
+export function dashboard(db: Database, now: number) {
+  const today = chinaDayStart(now)
+  const from = today - 29 * DAY_MS
+  const days = Array.from({ length: 30 }, (_, i) => from + i * DAY_MS)
+  const dayOf = (ms: number) => Math.floor((ms - from) / DAY_MS)
+  const series = () => new Array<number>(30).fill(0)
+  const paid = series()
+  const sales = series()
+  const opened = series()
+  const filled = series()
+  const failed = series()
+  const group = db
+    .prepare(`SELECT o.paid_at, o.pay_cents FROM group_orders o JOIN users u ON u.id = o.user_id WHERE o.paid_at >= ? AND ${REAL_USER}`)
+    .all(from) as { paid_at: number; pay_cents: number }[]
+  for (const r of group) {
+    paid[dayOf(r.paid_at)]++
+    sales[dayOf(r.paid_at)] += r.pay_cents
+  }
+  const points = db.prepare('SELECT paid_at FROM points_orders WHERE paid_at >= ?').all(from) as { paid_at: number }[]
+  for (const r of points) paid[dayOf(r.paid_at)]++
+  for (const r of db.prepare('SELECT created_at FROM group_tuans WHERE created_at >= ?').all(from) as { created_at: number }[]) opened[dayOf(r.created_at)]++
+  for (const r of db.prepare("SELECT status, decided_at FROM group_tuans WHERE decided_at >= ? AND status <> 'filling'").all(from) as {
+    status: string
+    decided_at: number
+  }[])
+    (r.status === 'success' ? filled : failed)[dayOf(r.decided_at)]++
+  const waiting = db
+    .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(change_cents), 0) AS cents FROM wallet_records WHERE kind = 'withdrawal' AND status = 0")
+    .get() as { n: number; cents: number }
+  const last = 29
+  return {
+    today: {
+      paid_orders: paid[last],
+      sales: formatCents(sales[last]),
+      groups_opened: opened[last],
+      groups_filled: filled[last],
+      groups_failed: failed[last],
+    },
+    withdrawals_waiting: waiting.n,
+    withdrawals_waiting_money: formatCents(waiting.cents),
+    days: days.map((d) => chinaTime(d).slice(5, 10)),
+    paid_orders: paid,
+    sales: sales.map((c) => c / 100),
+    groups_opened: opened,
+    groups_filled: filled,
+    groups_failed: failed,
+  }
+}
+
+export const GROUP_STATUS_WORD: Record<string, string> = { filling: '拼团中', success: '已成团', failed: '拼团失败' }
+
+export function groupList(db: Database, q: Page & { status: string; keyword: string }) {
+  const where = ['(@status = \'\' OR t.status = @status)']
+  if (q.keyword) where.push("(g.goods_name LIKE @kw ESCAPE '\\' OR CAST(t.id AS TEXT) = @exact)")
+  const args = { status: q.status, kw: likePattern(q.keyword), exact: q.keyword, size: q.size, offset: offset(q) }
+  const sql = `FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id WHERE ${where.join(' AND ')}`
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const rows = db
+    .prepare(
+      `SELECT t.*, g.goods_name,
+         (SELECT COUNT(*) FROM group_orders o WHERE o.tuan_id = t.id AND o.state IN ('filling', 'won', 'lost')) AS paid_people,
+         (SELECT mobile FROM users WHERE id = t.winner_id) AS winner_mobile
+       ${sql} ORDER BY t.id DESC LIMIT @size OFFSET @offset`,
+    )
+    .all(args) as ({ id: number; status: string; created_at: number; end_at: number; decided_at: number | null; winner_id: number | null } & Record<
+    string,
+    unknown
+  >)[]
+  return {
+    count: n,
+    rows: rows.map((t) => ({
+      id: t.id,
+      goods_name: t.goods_name,
+      status: t.status,
+      status_text: GROUP_STATUS_WORD[t.status],
+      total_people: t.total_people,
+      paid_people: t.paid_people,
+      created_at: chinaTime(t.created_at),
+      end_time: chinaTime(t.end_at),
+      decided_at: t.decided_at ? chinaTime(t.decided_at) : '',
+      winner_id: t.winner_id,
+      winner_mobile: t.winner_mobile ?? '',
+    })),
+  }
+}
+
+/** A group with its seats, each seat's payment and the draw's result; read only. */
+export function groupSeats(db: Database, tuanId: number) {
+  const t = db.prepare('SELECT t.*, g.goods_name FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id WHERE t.id = ?').get(tuanId) as
+    | (Record<string, unknown> & { status: string; winner_id: number | null; created_at: number; end_at: number; decided_at: number | null })
+    | undefined
+  if (!t) return null
+  const seats = db
+    .prepare(
+      `SELECT o.id, o.order_no, o.user_id, o.kind, o.state, o.order_status, o.pay_cents, o.paid_at, o.created_at, u.mobile, u.nickname,
+         p.status AS pay_status, r.amount_cents AS refund_cents
+       FROM group_orders o JOIN users u ON u.id = o.user_id LEFT JOIN pay_logs p ON p.id = o.pay_log_id
+       LEFT JOIN group_refunds r ON r.order_id = o.id
+       WHERE o.tuan_id = ? ORDER BY o.id`,
+    )
+    .all(tuanId) as (OrderRow & { mobile: string; nickname: string; pay_status: string | null; refund_cents: number | null })[]
+  return {
+    id: tuanId,
+    goods_name: t.goods_name,
+    status: t.status,
+    status_text: GROUP_STATUS_WORD[t.status],
+    total_people: t.total_people,
+    created_at: chinaTime(t.created_at),
+    end_time: chinaTime(t.end_at),
+    decided_at: t.decided_at ? chinaTime(t.decided_at) : '',
+    winner_id: t.winner_id,
+    seats: seats.map((o) => ({
+      order_id: o.id,
+      order_no: o.order_no,
+      user_id: o.user_id,
+      nickname: o.nickname,
+      mobile: o.mobile.startsWith('robot:') ? '机器人' : o.mobile,
+      leader: o.kind === 'open' ? 1 : 0,
+      status_text: statusWord(o),
+      pay_money: formatCents(o.pay_cents),
+      paid: o.paid_at ? 1 : 0,
+      paid_at: o.paid_at ? chinaTime(o.paid_at) : '',
+      refund_money: o.refund_cents ? formatCents(o.refund_cents) : '',
+      drawn: t.winner_id === o.user_id && ['won', 'cancelled'].includes(o.state) ? 1 : 0,
+    })),
+  }
+}
+
+/** The console's order states: the stored state and, for a drawn order, where its parcel is. */
+export const GROUP_ORDER_FILTERS: Record<string, string> = {
+  '': '1 = 1',
+  unpaid: "o.state = 'unpaid'",
+  filling: "o.state = 'filling'",
+  to_ship: "o.state = 'won' AND o.shipping_status = 1",
+  shipped: "o.state = 'won' AND o.shipping_status = 2 AND o.order_status <> 5",
+  done: "o.state = 'won' AND o.order_status = 5",
+  lost: "o.state = 'lost'",
+  failed: "o.state = 'failed'",
+  cancelled: "o.state = 'cancelled'",
+}
+
+function groupDeliveryWord(o: OrderRow): string {
+  if (o.state !== 'won') return statusWord(o)
+  if (o.order_status === 5) return '已完成'
+  return o.shipping_status === 2 ? '已发货' : '待发货'
+}
+
+export function groupOrders(db: Database, q: Page & { state: string; keyword: string }) {
+  const filter = GROUP_ORDER_FILTERS[q.state] ?? GROUP_ORDER_FILTERS['']
+  const kw = q.keyword.trim()
+  const search = kw ? " AND (o.order_no LIKE @kw ESCAPE '\\' OR u.mobile LIKE @kw ESCAPE '\\' OR o.consignee LIKE @kw ESCAPE '\\' OR o.express_no = @exact)" : ''
+  const sql = `FROM group_orders o JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id WHERE ${filter} AND ${REAL_USER}${search}`
+  const args = { kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const rows = db.prepare(`SELECT o.*, u.mobile, g.goods_name ${sql} ORDER BY o.id DESC LIMIT @size OFFSET @offset`).all(args) as (OrderRow & {
+    mobile: string
+    goods_name: string
+  })[]
+  return {
+    count: n,
+    rows: rows.map((o) => ({
+      id: o.id,
+      order_no: o.order_no,
+      tuan_id: o.tuan_id,
+      goods_name: o.goods_name,
+      mobile: o.mobile,
+      status_text: groupDeliveryWord(o),
+      can_ship: o.state === 'won' && o.shipping_status === 1 ? 1 : 0,
+      can_track: o.state === 'won' && o.shipping_status === 2 && o.order_status !== 5 ? 1 : 0,
+      pay_money: formatCents(o.pay_cents),
+      consignee: o.consignee,
+      phone: o.phone,
+      address: `${o.region_text} ${o.street}`.trim(),
+      company: o.company,
+      express_no: o.express_no,
+      created_at: chinaTime(o.created_at),
+      paid_at: o.paid_at ? chinaTime(o.paid_at) : '',
+    })),
+  }
+}
+
+export const POINTS_ORDER_WORD: Record<string, string> = { unpaid: '待支付', paid: '待发货', shipped: '已发货', received: '已完成' }
+
+export function pointsOrders(db: Database, q: Page & { state: string; keyword: string }) {
+  const kw = q.keyword.trim()
+  const where = ["(@state = '' OR o.state = @state)"]
+  if (kw) where.push("(o.order_no LIKE @kw ESCAPE '\\' OR u.mobile LIKE @kw ESCAPE '\\' OR o.name LIKE @kw ESCAPE '\\' OR o.express_no = @exact)")
+  const sql = `FROM points_orders o JOIN users u ON u.id = o.user_id WHERE ${where.join(' AND ')}`
+  const args = { state: POINTS_ORDER_WORD[q.state] ? q.state : '', kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const rows = db
+    .prepare(
+      `SELECT o.*, u.mobile,
+         (SELECT GROUP_CONCAT(g.goods_name || ' ×' || g.number, '；') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
+       ${sql} ORDER BY o.id DESC LIMIT @size OFFSET @offset`,
+    )
+    .all(args) as Record<string, string & number>[]
+  return {
+    count: n,
+    rows: rows.map((o) => ({
+      id: o.id,
+      order_no: o.order_no,
+      goods_name: o.goods ?? '',
+      mobile: o.mobile,
+      status_text: POINTS_ORDER_WORD[o.state],
+      can_ship: o.state === 'paid' ? 1 : 0,
+      can_track: o.state === 'shipped' ? 1 : 0,
+      total: o.total,
+      consignee: o.name,
+      phone: o.phone,
+      address: `${o.province}${o.city}${o.district} ${o.address}`,
+      company: o.company,
+      express_no: o.express_no,
+      created_at: chinaTime(o.created_at),
+      paid_at: o.paid_at ? chinaTime(o.paid_at) : '',
+    })),
+  }
+}
+
+export const POT_NAME: Record<Pot, string> = { money: '余额', active: '活动余额', team: '团队收益' }
+export const WITHDRAWAL_WORD = ['审核中', '审核通过', '已驳回']
+
+export function withdrawals(db: Database, q: Page & { status: string; keyword: string }) {
+  const status = /^[012]$/.test(q.status) ? Number(q.status) : null
+  const kw = q.keyword.trim()
+  const where = ["w.kind = 'withdrawal'", '(@status IS NULL OR w.status = @status)']
+  if (kw) where.push("(u.mobile LIKE @kw ESCAPE '\\' OR u.user_sn = @exact OR w.account_name LIKE @kw ESCAPE '\\')")
+  const sql = `FROM wallet_records w JOIN users u ON u.id = w.user_id WHERE ${where.join(' AND ')}`
+  const args = { status, kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const rows = db.prepare(`SELECT w.*, u.mobile, u.user_sn ${sql} ORDER BY w.id DESC LIMIT @size OFFSET @offset`).all(args) as Record<
+    string,
+    string & number
+  >[]
+  return {
+    count: n,
+    rows: rows.map((w) => ({
+      id: w.id,
+      user_id: w.user_id,
+      mobile: w.mobile,
+      user_sn: w.user_sn,
+      pot: w.pot,
+      pot_text: POT_NAME[w.pot as Pot],
+      money: formatCents(w.change_cents),
+      account: `支付宝 ${w.account_name} ${w.account_phone}`,
+      status: w.status,
+      status_text: WITHDRAWAL_WORD[w.status],
+      remark: w.remark,
+      created_at: chinaTime(w.created_at),
+      reviewed_at: w.reviewed_at ? chinaTime(w.reviewed_at) : '',
+    })),
+  }
+}
+
+export function ledger(db: Database, userId: number, pot: Pot, p: Page) {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM wallet_records WHERE user_id = ? AND pot = ?').get(userId, pot) as { n: number }
+  const rows = db
+    .prepare('SELECT * FROM wallet_records WHERE user_id = ? AND pot = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(userId, pot, p.size, offset(p)) as Record<string, string & number>[]
+  return {
+    count: n,
+    rows: rows.map((w) => ({
+      id: w.id,
+      title: w.title,
+      change: `${w.sign}${formatCents(w.change_cents)}`,
+      order_no: w.order_no,
+      status_text: w.kind === 'withdrawal' ? WITHDRAWAL_WORD[w.status] : '',
+      remark: w.remark,
+      created_at: chinaTime(w.created_at),
+    })),
+  }
+}
+
+function userRow(u: Record<string, string & number>) {
+  return {
+    id: u.id,
+    mobile: u.mobile,
+    user_sn: u.user_sn,
+    nickname: u.nickname,
+    status: u.status,
+    disabled: u.blocked_at ? 1 : 0,
+    status_text: u.status === 'cancelled' ? '已注销' : u.blocked_at ? '已停用' : '正常',
+    money: formatCents(u.money_cents),
+    active_money: formatCents(u.active_money_cents),
+    team_money: formatCents(u.team_money_cents),
+    score: u.score,
+    created_at: chinaTime(u.created_at),
+  }
+}
+
+const USER_SELECT = 'SELECT u.*, b.created_at AS blocked_at, b.reason AS blocked_reason FROM users u LEFT JOIN user_blocks b ON b.user_id = u.id'
+
+export function users(db: Database, q: Page & { keyword: string }) {
+  const kw = q.keyword.trim()
+  const where = [REAL_USER]
+  if (kw) where.push("(u.mobile LIKE @kw ESCAPE '\\' OR u.user_sn = @exact OR u.nickname LIKE @kw ESCAPE '\\')")
+  const sql = `FROM users u WHERE ${where.join(' AND ')}`
+  const args = { kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const ids = db.prepare(`SELECT u.id ${sql} ORDER BY u.id DESC LIMIT @size OFFSET @offset`).all(args) as { id: number }[]
+  const one = db.prepare(`${USER_SELECT} WHERE u.id = ?`)
+  return { count: n, rows: ids.map(({ id }) => userRow(one.get(id) as Record<string, string & number>)) }
+}
+
+export function userDetail(db: Database, userId: number) {
+  const u = db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(userId) as Record<string, string & number> | undefined
+  if (!u) return null
+  const team = db
+    .prepare("SELECT id, mobile, nickname, created_at FROM users WHERE inviter_id = ? AND status = 'active' ORDER BY id DESC LIMIT 50")
+    .all(userId) as { id: number; mobile: string; nickname: string; created_at: number }[]
+  const inviter = u.inviter_id ? (db.prepare('SELECT id, mobile, nickname FROM users WHERE id = ?').get(u.inviter_id) ?? null) : null
+  return {
+    ...userRow(u),
+    blocked_reason: u.blocked_reason ?? '',
+    inviter,
+    team: team.map((m) => ({ ...m, created_at: chinaTime(m.created_at) })),
+    group_orders: groupOrdersOf(db, userId),
+    points_orders: (db.prepare('SELECT id, order_no, state, total, created_at FROM points_orders WHERE user_id = ? ORDER BY id DESC LIMIT 50').all(userId) as Record<
+      string,
+      string & number
+    >[]).map((o) => ({ id: o.id, order_no: o.order_no, status_text: POINTS_ORDER_WORD[o.state], total: o.total, created_at: chinaTime(o.created_at) })),
+  }
+}
+
+function groupOrdersOf(db: Database, userId: number) {
+  const rows = db
+    .prepare('SELECT o.*, g.goods_name FROM group_orders o JOIN group_goods g ON g.id = o.goods_id WHERE o.user_id = ? ORDER BY o.id DESC LIMIT 50')
+    .all(userId) as (OrderRow & { goods_name: string })[]
+  return rows.map((o) => ({
+    id: o.id,
+    order_no: o.order_no,
+    goods_name: o.goods_name,
+    status_text: groupDeliveryWord(o),
+    pay_money: formatCents(o.pay_cents),
+    created_at: chinaTime(o.created_at),
+  }))
+}
+
+export function activityNotices(db: Database, p: Page) {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE category = 3').get() as { n: number }
+  const rows = db.prepare('SELECT id, title, image, content, created_at FROM notices WHERE category = 3 ORDER BY id DESC LIMIT ? OFFSET ?').all(
+    p.size,
+    offset(p),
+  ) as { id: number; title: string; image: string; content: string; created_at: number }[]
+  return { count: n, rows: rows.map((r) => ({ ...r, created_at: chinaTime(r.created_at) })) }
+}
+
+export function auditLog(db: Database, q: Page & { keyword: string }) {
+  const kw = q.keyword.trim()
+  const where = kw ? "WHERE operator_name LIKE @kw ESCAPE '\\' OR action LIKE @kw ESCAPE '\\' OR target LIKE @kw ESCAPE '\\'" : ''
+  const args = { kw: likePattern(kw), size: q.size, offset: offset(q) }
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${where}`).get(args) as { n: number }
+  const rows = db.prepare(`SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
+  return {
+    count: n,
+    rows: rows.map((r) => ({
+      id: r.id,
+      operator: r.operator_name,
+      action: r.action,
+      target: r.target,
+      before: r.before_json,
+      after: r.after_json,
+      ip: r.ip,
+      created_at: chinaTime(r.created_at),
+    })),
+  }
+}

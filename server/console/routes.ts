@@ -1,0 +1,518 @@
+import { timingSafeEqual } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { CONFIG_ENTRIES, getConfigValue } from '../domain/config'
+import { BusinessError } from '../domain/errors'
+import type { Pot } from '../domain/wallet'
+import { fail, id, int, ok, paged, params, text, type Envelope } from '../http'
+import {
+  approveWithdrawalAction,
+  decideRefundAction,
+  editNoticeAction,
+  publishNoticeAction,
+  refundRequests,
+  rejectWithdrawalAction,
+  setConfigAction,
+  setUserDisabled,
+  shipAction,
+  trackAction,
+  withdrawNoticeAction,
+  type Actor,
+} from './actions'
+import {
+  addOperator,
+  audit,
+  clearLoginFailures,
+  closeSession,
+  listOperators,
+  loginBlocked,
+  openSession,
+  operatorById,
+  operatorByName,
+  recordLoginFailure,
+  revokeSessions,
+  RIGHTS,
+  ROLE_NAME,
+  sessionCount,
+  sessionFor,
+  SESSION_TTL_MS,
+  setPassword,
+  updateOperator,
+  verifyPassword,
+  type Right,
+  type Session,
+} from './operators'
+import * as q from './queries'
+import {
+  deleteBanner,
+  deleteCategory,
+  groupGoodsDetail,
+  listBanners,
+  listCategories,
+  listGroupGoods,
+  saveBanner,
+  saveCategory,
+  saveGroupGoods,
+  setGoodsOnSale,
+  type GoodsInput,
+} from './catalogue'
+import { pictureKind, UPLOAD_LIMIT_BYTES } from '../routes/upload'
+import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
+import { randomBytes } from 'node:crypto'
+import fsp from 'node:fs/promises'
+
+export const SESSION_COOKIE = 'tovali_op'
+export const CSRF_HEADER = 'x-csrf-token'
+const COOKIE_PATH = '/api/admin/'
+
+/** Every console route with the right it needs; 'read' is any signed-in operator. */
+export const CONSOLE_ROUTES: { method: 'GET' | 'POST'; url: string; right: Right | 'read' }[] = []
+
+function cookieOf(req: FastifyRequest, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return undefined
+}
+
+function sessionCookie(req: FastifyRequest, value: string, maxAgeS: number): string {
+  const secure = req.protocol === 'https' ? '; Secure' : ''
+  return `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${secure}`
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+const page = (p: Record<string, unknown>) => ({ page: int(p.page, 1, 1, 100_000, 'page'), size: int(p.size, 20, 1, 100, 'size') })
+const POTS: Pot[] = ['money', 'active', 'team']
+
+function operatorView(s: Session['operator']) {
+  return { id: s.id, username: s.username, name: s.name, role: s.role, role_text: ROLE_NAME[s.role], rights: RIGHTS[s.role] }
+}
+
+/** A CSV cell; a leading = + - @ would run as a formula in a spreadsheet, so it is quoted as text. */
+export function csvCell(v: unknown): string {
+  let s = v === null || v === undefined ? '' : String(v)
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`
+  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s
+}
+
+type Handler = (req: FastifyRequest, s: Session, actor: Actor, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
+
+export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  /** Registers a route behind the operator session: the cookie, the CSRF header on every POST, the role's right. */
+  function route(method: 'GET' | 'POST', path: string, right: Right | 'read', handler: Handler) {
+    const url = `/api/admin/${path}`
+    if (!CONSOLE_ROUTES.some((r) => r.method === method && r.url === url)) CONSOLE_ROUTES.push({ method, url, right })
+    app.route({
+      method,
+      url,
+      handler: async (req, reply) => {
+        const s = sessionFor(db, cookieOf(req, SESSION_COOKIE), ctx.now())
+        if (!s) return reply.status(401).send(fail('请先登录'))
+        if (method !== 'GET') {
+          const raw = req.headers[CSRF_HEADER]
+          const given = (Array.isArray(raw) ? raw[0] : raw) ?? ''
+          if (!given || !sameText(given, s.csrf)) return reply.status(403).send(fail('页面已过期，请刷新后重试'))
+        }
+        if (right !== 'read' && !RIGHTS[s.operator.role].includes(right)) return reply.status(403).send(fail('没有权限执行此操作'))
+        return handler(req, s, { operator: s.operator, ip: req.ip, now: ctx.now() }, reply)
+      },
+    })
+  }
+
+  // ---- session ----
+
+  app.post('/api/admin/session/login', async (req, reply) => {
+    const p = params(req)
+    const username = text(p.username, 'username').trim()
+    const password = text(p.password, 'password')
+    if (!username || !password) return fail('请输入账号和密码')
+    const now = ctx.now()
+    if (loginBlocked(db, req.ip, username, now)) return reply.status(429).send(fail('登录失败次数过多，请15分钟后再试'))
+    const op = operatorByName(db, username)
+    // a missing account costs the same hashing as a wrong password
+    const good = await verifyPassword(password, op?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=')
+    if (!op || !good) {
+      recordLoginFailure(db, req.ip, username, now)
+      return fail('账号或密码错误')
+    }
+    if (op.status !== 'active') return fail('该账号已停用')
+    clearLoginFailures(db, username)
+    const { cookie, csrf } = openSession(db, op.id, req.ip, now)
+    audit(db, { operator: op, action: 'session.login', ip: req.ip, now })
+    reply.header('set-cookie', sessionCookie(req, cookie, SESSION_TTL_MS / 1000))
+    return ok({ operator: operatorView(op), csrf }, '登录成功')
+  })
+
+  route('GET', 'session/me', 'read', (_req, s) => ok({ operator: operatorView(s.operator), csrf: s.csrf }, '获取成功'))
+
+  route('POST', 'session/logout', 'read', (req, s, _a, reply) => {
+    closeSession(db, s.hash)
+    reply.header('set-cookie', sessionCookie(req, '', 0))
+    return ok(null, '已退出登录')
+  })
+
+  route('POST', 'session/password', 'read', async (req, s, a) => {
+    const p = params(req)
+    const stored = operatorByName(db, s.operator.username)
+    if (!stored || !(await verifyPassword(text(p.old_password, 'old_password'), stored.password_hash))) return fail('原密码错误')
+    setPassword(db, s.operator.id, text(p.password, 'password'), a.now)
+    audit(db, { ...a, action: 'operator.passwd', target: s.operator.username })
+    return ok(null, '密码已修改，请重新登录')
+  })
+
+  // ---- operators and the audit log: the owner's ----
+
+  route('GET', 'operators/list', 'operators', () =>
+    ok(
+      listOperators(db).map((o) => ({ ...o, role_text: ROLE_NAME[o.role], sessions: sessionCount(db, o.id, ctx.now()) })),
+      '获取成功',
+    ),
+  )
+
+  route('POST', 'operators/add', 'operators', (req, _s, a) => {
+    const p = params(req)
+    const op = addOperator(db, {
+      username: text(p.username, 'username'),
+      name: text(p.name, 'name'),
+      role: text(p.role, 'role'),
+      password: text(p.password, 'password'),
+      now: a.now,
+    })
+    audit(db, { ...a, action: 'operator.add', target: op.username, after: { role: op.role, name: op.name } })
+    return ok(op, '已添加')
+  })
+
+  route('POST', 'operators/update', 'operators', (req, _s, a) => {
+    const p = params(req)
+    const opId = id(p.id, '操作员不存在')
+    const before = operatorById(db, opId)
+    const changes: { role?: string; status?: string; name?: string } = {}
+    if (p.role !== undefined) changes.role = text(p.role, 'role')
+    if (p.status !== undefined) changes.status = text(p.status, 'status')
+    if (p.name !== undefined) changes.name = text(p.name, 'name')
+    const after = updateOperator(db, opId, changes, a.now)
+    audit(db, { ...a, action: 'operator.update', target: after.username, before: before && { role: before.role, status: before.status, name: before.name }, after: { role: after.role, status: after.status, name: after.name } })
+    return ok(after, '已保存')
+  })
+
+  route('POST', 'operators/password', 'operators', (req, _s, a) => {
+    const p = params(req)
+    const op = operatorById(db, id(p.id, '操作员不存在'))
+    if (!op) return fail('操作员不存在')
+    setPassword(db, op.id, text(p.password, 'password'), a.now)
+    audit(db, { ...a, action: 'operator.passwd', target: op.username })
+    return ok(null, '密码已重置')
+  })
+
+  route('POST', 'operators/revoke', 'operators', (req, _s, a) => {
+    const op = operatorById(db, id(params(req).id, '操作员不存在'))
+    if (!op) return fail('操作员不存在')
+    const n = revokeSessions(db, op.id)
+    audit(db, { ...a, action: 'operator.revoke', target: op.username, after: { sessions_ended: n } })
+    return ok({ revoked: n }, '已强制下线')
+  })
+
+  route('GET', 'audit/list', 'audit', (req) => {
+    const p = params(req)
+    const r = q.auditLog(db, { ...page(p), keyword: text(p.keyword, 'keyword') })
+    return paged(r.rows, r.count)
+  })
+
+  // ---- reading the store ----
+
+  route('GET', 'dashboard', 'read', () => ok(q.dashboard(db, ctx.now()), '获取成功'))
+
+  route('GET', 'groups/list', 'read', (req) => {
+    const p = params(req)
+    const r = q.groupList(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword').trim() })
+    return paged(r.rows, r.count)
+  })
+
+  route('GET', 'groups/detail', 'read', (req) => {
+    const g = q.groupSeats(db, id(params(req).id, '拼团不存在'))
+    return g ? ok(g, '获取成功') : fail('拼团不存在')
+  })
+
+  const orderList = (kind: string, p: Record<string, unknown>, paging: { page: number; size: number }) => {
+    const filter = { ...paging, state: text(p.state, 'state'), keyword: text(p.keyword, 'keyword') }
+    if (kind === 'group') return q.groupOrders(db, filter)
+    if (kind === 'points') return q.pointsOrders(db, filter)
+    throw new BusinessError('订单类型无效')
+  }
+
+  route('GET', 'orders/list', 'read', (req) => {
+    const p = params(req)
+    const r = orderList(text(p.kind, 'kind'), p, page(p))
+    return paged(r.rows, r.count)
+  })
+
+  /** What the list shows with its filters, every page of it, as a spreadsheet-ready CSV. */
+  route('GET', 'orders/export', 'read', (req, _s, _a, reply) => {
+    const p = params(req)
+    const kind = text(p.kind, 'kind')
+    const { rows } = orderList(kind, p, { page: 1, size: 10_000 })
+    const head =
+      kind === 'group'
+        ? [['订单号', 'order_no'], ['拼团', 'tuan_id'], ['商品', 'goods_name'], ['手机号', 'mobile'], ['状态', 'status_text'], ['实付', 'pay_money'], ['收货人', 'consignee'], ['电话', 'phone'], ['地址', 'address'], ['快递公司', 'company'], ['快递单号', 'express_no'], ['下单时间', 'created_at'], ['支付时间', 'paid_at']]
+        : [['订单号', 'order_no'], ['商品', 'goods_name'], ['手机号', 'mobile'], ['状态', 'status_text'], ['积分', 'total'], ['收货人', 'consignee'], ['电话', 'phone'], ['地址', 'address'], ['快递公司', 'company'], ['快递单号', 'express_no'], ['下单时间', 'created_at'], ['支付时间', 'paid_at']]
+    const lines = [head.map((h) => h[0]).join(','), ...rows.map((r) => head.map(([, k]) => csvCell((r as Record<string, unknown>)[k])).join(','))]
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${kind}-orders.csv"`)
+      .send(`\uFEFF${lines.join('\r\n')}\r\n`)
+  })
+
+  // ---- shipping ----
+
+  const kindOf = (p: Record<string, unknown>) => {
+    const kind = text(p.kind, 'kind')
+    if (kind !== 'group' && kind !== 'points') throw new BusinessError('订单类型无效')
+    return kind
+  }
+
+  route('POST', 'orders/ship', 'orders', (req, _s, a) => {
+    const p = params(req)
+    shipAction(db, a, kindOf(p), id(p.order_id, '订单不存在'), text(p.company, 'company'), text(p.no, 'no'))
+    return ok(null, '发货成功')
+  })
+
+  route('POST', 'orders/track', 'orders', (req, _s, a) => {
+    const p = params(req)
+    const station = trackAction(db, a, kindOf(p), id(p.order_id, '订单不存在'), text(p.station, 'station'))
+    return ok({ station }, '物流已更新')
+  })
+
+  // ---- refunds ----
+
+  route('GET', 'refunds/list', 'read', (req) => {
+    const r = refundRequests(db, page(params(req)))
+    return paged(r.rows, r.count)
+  })
+
+  route('POST', 'refunds/decide', 'refunds', (req, _s, a) => {
+    const p = params(req)
+    decideRefundAction(db, a, id(p.id, '退款申请不存在'), text(p.approve, 'approve') === '1', text(p.reason, 'reason'))
+    return ok(null, '操作成功')
+  })
+
+  // ---- wallet ----
+
+  route('GET', 'wallet/withdrawals', 'read', (req) => {
+    const p = params(req)
+    const r = q.withdrawals(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword') })
+    return paged(r.rows, r.count)
+  })
+
+  route('POST', 'wallet/approve', 'wallet', (req, _s, a) => {
+    approveWithdrawalAction(db, a, id(params(req).id, '提现申请不存在'))
+    return ok(null, '已通过')
+  })
+
+  route('POST', 'wallet/reject', 'wallet', (req, _s, a) => {
+    const p = params(req)
+    rejectWithdrawalAction(db, a, id(p.id, '提现申请不存在'), text(p.reason, 'reason'))
+    return ok(null, '已驳回')
+  })
+
+  route('GET', 'wallet/ledger', 'read', (req) => {
+    const p = params(req)
+    const pot = text(p.pot, 'pot') as Pot
+    if (!POTS.includes(pot)) return fail('账户类型无效')
+    const r = q.ledger(db, id(p.user_id, '用户不存在'), pot, page(p))
+    return paged(r.rows, r.count)
+  })
+
+  // ---- shoppers ----
+
+  route('GET', 'users/list', 'read', (req) => {
+    const p = params(req)
+    const r = q.users(db, { ...page(p), keyword: text(p.keyword, 'keyword') })
+    return paged(r.rows, r.count)
+  })
+
+  route('GET', 'users/detail', 'read', (req) => {
+    const u = q.userDetail(db, id(params(req).id, '用户不存在'))
+    return u ? ok(u, '获取成功') : fail('用户不存在')
+  })
+
+  route('POST', 'users/disable', 'users', (req, _s, a) => {
+    const p = params(req)
+    setUserDisabled(db, a, id(p.id, '用户不存在'), true, text(p.reason, 'reason'))
+    return ok(null, '已停用')
+  })
+
+  route('POST', 'users/enable', 'users', (req, _s, a) => {
+    setUserDisabled(db, a, id(params(req).id, '用户不存在'), false, '')
+    return ok(null, '已启用')
+  })
+
+  // ---- catalogue ----
+
+  route('GET', 'goods/list', 'read', (req) => {
+    const p = params(req)
+    const r = listGroupGoods(db, { ...page(p), keyword: text(p.keyword, 'keyword'), catId: int(p.cat_id, 0, 0, 1e9, 'cat_id') })
+    return paged(r.rows, r.count)
+  })
+
+  route('GET', 'goods/detail', 'read', (req) => {
+    const g = groupGoodsDetail(db, id(params(req).id, '商品不存在'))
+    return g ? ok(g, '获取成功') : fail('商品不存在')
+  })
+
+  route('POST', 'goods/save', 'catalogue', (req, _s, a) => {
+    const p = params(req)
+    const goodsId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '商品不存在')
+    return ok({ id: saveGroupGoods(db, a, goodsId, p as unknown as GoodsInput) }, '已保存')
+  })
+
+  route('POST', 'goods/on_sale', 'catalogue', (req, _s, a) => {
+    const p = params(req)
+    const on = text(p.on_sale, 'on_sale') === '1'
+    setGoodsOnSale(db, a, id(p.id, '商品不存在'), on)
+    return ok(null, on ? '已上架' : '已下架')
+  })
+
+  route('GET', 'categories/list', 'read', () => ok(listCategories(db), '获取成功'))
+
+  route('POST', 'categories/save', 'catalogue', (req, _s, a) => {
+    const p = params(req)
+    const catId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '分类不存在')
+    return ok({ id: saveCategory(db, a, catId, text(p.name, 'name'), p.sort) }, '已保存')
+  })
+
+  route('POST', 'categories/delete', 'catalogue', (req, _s, a) => {
+    deleteCategory(db, a, id(params(req).id, '分类不存在'))
+    return ok(null, '已删除')
+  })
+
+  route('GET', 'banners/list', 'read', () => ok(listBanners(db), '获取成功'))
+
+  route('POST', 'banners/save', 'catalogue', (req, _s, a) => {
+    const p = params(req)
+    const bannerId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '横幅不存在')
+    return ok({ id: saveBanner(db, a, bannerId, { image: text(p.image, 'image'), pwd: p.pwd, goods_id: p.goods_id, sort: p.sort }) }, '已保存')
+  })
+
+  route('POST', 'banners/delete', 'catalogue', (req, _s, a) => {
+    deleteBanner(db, a, id(params(req).id, '横幅不存在'))
+    return ok(null, '已删除')
+  })
+
+  const shopKind = (p: Record<string, unknown>): ShopKind => {
+    const kind = text(p.kind, 'kind')
+    if (kind !== 'points' && kind !== 'ordinary') throw new BusinessError('商品类型无效')
+    return kind
+  }
+
+  route('GET', 'shop/list', 'read', (req) => {
+    const p = params(req)
+    const r = listShopGoods(db, shopKind(p), { ...page(p), keyword: text(p.keyword, 'keyword') })
+    return paged(r.rows, r.count)
+  })
+
+  route('GET', 'shop/detail', 'read', (req) => {
+    const p = params(req)
+    const g = shopGoodsDetail(db, shopKind(p), id(p.id, '商品不存在'))
+    return g ? ok(g, '获取成功') : fail('商品不存在')
+  })
+
+  route('GET', 'shop/categories', 'read', () => ok(pointsCategoryList(db), '获取成功'))
+
+  route('POST', 'shop/save', 'catalogue', (req, _s, a) => {
+    const p = params(req)
+    const goodsId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '商品不存在')
+    return ok({ id: saveShopGoods(db, a, shopKind(p), goodsId, p as ShopGoodsInput) }, '已保存')
+  })
+
+  route('POST', 'shop/on_sale', 'catalogue', (req, _s, a) => {
+    const p = params(req)
+    const on = text(p.on_sale, 'on_sale') === '1'
+    setShopGoodsOnSale(db, a, shopKind(p), id(p.id, '商品不存在'), on)
+    return ok(null, on ? '已上架' : '已下架')
+  })
+
+  /** A catalogue picture; the kind is read from its first bytes, the name is ours. */
+  route('POST', 'upload', 'catalogue', async (req, _s, a) => {
+    if (!req.isMultipart()) return fail('请选择要上传的图片')
+    let content: Buffer
+    try {
+      const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
+      if (!part || part.fieldname !== 'file') return fail('请选择要上传的图片')
+      content = await part.toBuffer()
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
+      return fail('请选择要上传的图片')
+    }
+    const kind = pictureKind(content)
+    if (!kind) return fail('只能上传PNG、JPG、GIF或WebP格式的图片')
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    await fsp.writeFile(path.join(ctx.settings.uploadDir, name), content, { flag: 'wx' })
+    audit(db, { ...a, action: 'upload', target: `/uploads/${name}`, after: { size: content.length, mime: kind.mime } })
+    return ok({ url: `/uploads/${name}` }, '上传成功')
+  })
+
+  // ---- notices and texts ----
+
+  route('GET', 'notices/list', 'read', (req) => {
+    const r = q.activityNotices(db, page(params(req)))
+    return paged(r.rows, r.count)
+  })
+
+  const noticeOf = (p: Record<string, unknown>) => ({ title: text(p.title, 'title'), image: text(p.image, 'image'), content: text(p.content, 'content') })
+
+  route('POST', 'notices/publish', 'content', (req, _s, a) => ok({ id: publishNoticeAction(db, a, noticeOf(params(req))) }, '已发布'))
+
+  route('POST', 'notices/edit', 'content', (req, _s, a) => {
+    const p = params(req)
+    editNoticeAction(db, a, id(p.id, '通知不存在'), noticeOf(p))
+    return ok(null, '已保存')
+  })
+
+  route('POST', 'notices/withdraw', 'content', (req, _s, a) => {
+    withdrawNoticeAction(db, a, id(params(req).id, '通知不存在'))
+    return ok(null, '已撤回')
+  })
+
+  route('GET', 'config/list', 'read', () =>
+    ok(
+      CONFIG_ENTRIES.map((e) => ({ key: e.key, kind: e.kind, summary: e.summary, value: getConfigValue(db, e.key) })),
+      '获取成功',
+    ),
+  )
+
+  route('POST', 'config/set', 'content', (req, _s, a) => {
+    const p = params(req)
+    setConfigAction(db, a, text(p.key, 'key'), text(p.value, 'value'))
+    return ok(null, '已保存')
+  })
+}
+
+/** The console's built pages at /admin/; its hashed assets never change under their name. */
+export function consoleStatic(app: FastifyInstance, dir: string): void {
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'))
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    app.get('/admin/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send(`The console is not built yet: run "npm run build" (looked for ${path.join(dir, 'index.html')}).\n`),
+    )
+    return
+  }
+  app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/admin/',
+    decorateReply: false,
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}

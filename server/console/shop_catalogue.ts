@@ -1,0 +1,191 @@
+// Points goods and ordinary goods as the console edits them: basic fields, specification groups made once
+// with the product, and each combination's price and stock.
+import type { Database } from 'better-sqlite3'
+import { BusinessError } from '../domain/errors'
+import { formatCents, parseMoney } from '../domain/money'
+import { ORDINARY_GOODS_FIRST_ID } from '../domain/ordinary_goods'
+import { specGroups, specText } from '../domain/points_catalogue'
+import type { Actor } from './actions'
+import { audit } from './operators'
+
+export type ShopKind = 'points' | 'ordinary'
+
+const T = {
+  points: { goods: 'points_goods', specs: 'points_specs', values: 'points_spec_values', skus: 'points_skus' },
+  ordinary: { goods: 'ordinary_goods', specs: 'ordinary_specs', values: 'ordinary_spec_values', skus: 'ordinary_skus' },
+} as const
+
+const PICTURE = /^\/(uploads|img)\/[\w./-]+$/
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** A price as the operator writes it: points are whole numbers, ordinary goods are money. */
+function price(kind: ShopKind, v: unknown): number {
+  const s = str(v).trim()
+  const n = kind === 'points' ? (/^\d{1,9}$/.test(s) ? Number(s) : null) : parseMoney(s)
+  if (n === null || n <= 0) throw new BusinessError(kind === 'points' ? '积分价格应为正整数' : '请填写正确的价格')
+  return n
+}
+
+function stock(v: unknown): number {
+  const s = str(v).trim()
+  if (!/^\d{1,9}$/.test(s)) throw new BusinessError('库存应为0或正整数')
+  return Number(s)
+}
+
+const shownPrice = (kind: ShopKind, p: number) => (kind === 'points' ? String(p) : formatCents(p))
+
+export function listShopGoods(db: Database, kind: ShopKind, q: { page: number; size: number; keyword: string }) {
+  const t = T[kind]
+  const kw = `%${q.keyword.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${t.goods} WHERE goods_name LIKE ? ESCAPE '\\'`).get(kw) as { n: number }
+  const cat = kind === 'points' ? ', (SELECT name FROM points_categories c WHERE c.id = g.cat_id) AS cat_name' : ", '' AS cat_name"
+  const rows = db
+    .prepare(
+      `SELECT g.id, g.goods_name, g.images, g.on_sale, g.sort ${cat},
+         (SELECT MIN(price) FROM ${t.skus} s WHERE s.goods_id = g.id) AS min_price,
+         (SELECT COALESCE(SUM(stock), 0) FROM ${t.skus} s WHERE s.goods_id = g.id) AS stock,
+         (SELECT COUNT(*) FROM ${t.skus} s WHERE s.goods_id = g.id) AS skus
+       FROM ${t.goods} g WHERE g.goods_name LIKE ? ESCAPE '\\' ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+    )
+    .all(kw, q.size, (q.page - 1) * q.size) as Record<string, string & number>[]
+  return { count: n, rows: rows.map((r) => ({ ...r, min_price: r.min_price === null ? '' : shownPrice(kind, r.min_price) })) }
+}
+
+export function shopGoodsDetail(db: Database, kind: ShopKind, id: number) {
+  const t = T[kind]
+  const g = db.prepare(`SELECT * FROM ${t.goods} WHERE id = ?`).get(id) as Record<string, string & number> | undefined
+  if (!g) return null
+  const groups = specGroups(db, id)
+  const skus = db.prepare(`SELECT id, spec_key, price, stock FROM ${t.skus} WHERE goods_id = ? ORDER BY id`).all(id) as {
+    id: number
+    spec_key: string
+    price: number
+    stock: number
+  }[]
+  return {
+    id: g.id,
+    cat_id: g.cat_id ?? 0,
+    goods_name: g.goods_name,
+    images: g.images,
+    content: g.content,
+    shipping: g.shipping ?? 0,
+    on_sale: g.on_sale,
+    sort: g.sort,
+    specs: groups.map((s) => ({ name: s.spec_name, values: s.attr.map((a) => a.spec_value) })),
+    skus: skus.map((s) => ({ id: s.id, spec_text: specText(groups, s.spec_key) ?? '', price: shownPrice(kind, s.price), stock: s.stock })),
+  }
+}
+
+export interface ShopGoodsInput {
+  cat_id?: unknown
+  goods_name?: unknown
+  images?: unknown
+  content?: unknown
+  shipping?: unknown
+  on_sale?: unknown
+  sort?: unknown
+  /** new goods only: the groups and their options */
+  specs?: unknown
+  /** new goods: one per combination, `values` naming one option of each group; existing goods: `id` of a combination */
+  skus?: unknown
+}
+
+function basics(db: Database, kind: ShopKind, g: ShopGoodsInput) {
+  const name = str(g.goods_name).trim()
+  if (!name) throw new BusinessError('请填写商品名称')
+  if ([...name].length > 60) throw new BusinessError('商品名称最多60个字')
+  const images = str(g.images).split(',').map((s) => s.trim()).filter(Boolean)
+  if (!images.length) throw new BusinessError('请上传商品图片')
+  if (images.length > 9 || images.some((i) => !PICTURE.test(i))) throw new BusinessError('商品图片无效，请重新上传')
+  const sort = str(g.sort).trim() || '0'
+  if (!/^\d{1,6}$/.test(sort)) throw new BusinessError('排序为0到1000000的整数')
+  const out: Record<string, string | number> = { goods_name: name, images: images.join(','), content: str(g.content), on_sale: str(g.on_sale) === '0' ? 0 : 1, sort: Number(sort) }
+  if (kind === 'points') {
+    const cat = Number(str(g.cat_id))
+    if (!Number.isSafeInteger(cat) || !db.prepare('SELECT 1 FROM points_categories WHERE id = ?').get(cat)) throw new BusinessError('请选择分类')
+    const shipping = str(g.shipping).trim() || '0'
+    if (!/^\d{1,6}$/.test(shipping)) throw new BusinessError('运费积分应为0或正整数')
+    out.cat_id = cat
+    out.shipping = Number(shipping)
+  }
+  return out
+}
+
+type SpecIn = { name: string; values: string[] }
+
+function specsOf(raw: unknown): SpecIn[] {
+  if (raw === undefined || raw === null || raw === '') return []
+  if (!Array.isArray(raw) || raw.length > 3) throw new BusinessError('规格最多3组')
+  return raw.map((s) => {
+    const name = str((s as SpecIn)?.name).trim()
+    const values = Array.isArray((s as SpecIn)?.values) ? (s as SpecIn).values.map((v) => str(v).trim()) : []
+    if (!name || [...name].length > 10) throw new BusinessError('规格名称为1到10个字')
+    if (!values.length || values.length > 10 || values.some((v) => !v || [...v].length > 20)) throw new BusinessError(`规格「${name}」的选项为1到10个，每个1到20字`)
+    if (new Set(values).size !== values.length) throw new BusinessError(`规格「${name}」有重复的选项`)
+    return { name, values }
+  })
+}
+
+export function saveShopGoods(db: Database, a: Actor, kind: ShopKind, id: number | null, input: ShopGoodsInput): number {
+  const t = T[kind]
+  return db.transaction(() => {
+    const fields = basics(db, kind, input)
+    const skusIn = Array.isArray(input.skus) ? (input.skus as Record<string, unknown>[]) : []
+    if (id === null) {
+      const specs = specsOf(input.specs)
+      const combos = specs.reduce<string[][]>((acc, s) => acc.flatMap((c) => s.values.map((v) => [...c, v])), [[]])
+      const given = new Map<string, Record<string, unknown>>()
+      for (const s of skusIn) {
+        const values = Array.isArray(s?.values) ? (s.values as unknown[]).map(str) : []
+        given.set(JSON.stringify(values), s)
+      }
+      if (given.size !== combos.length || combos.some((c) => !given.has(JSON.stringify(c)))) throw new BusinessError('请为每个规格组合填写价格和库存')
+      const first = kind === 'points' ? 1 : ORDINARY_GOODS_FIRST_ID
+      const { next } = db.prepare(`SELECT MAX(COALESCE(MAX(id), 0) + 1, ?) AS next FROM ${t.goods}`).get(first) as { next: number }
+      if (kind === 'points' && next >= ORDINARY_GOODS_FIRST_ID) throw new BusinessError('商品数量已达上限')
+      const cols = Object.keys(fields)
+      db.prepare(`INSERT INTO ${t.goods} (id, ${cols.join(', ')}, created_at) VALUES (@id, ${cols.map((c) => `@${c}`).join(', ')}, @now)`).run({
+        ...fields,
+        id: next,
+        now: a.now,
+      })
+      const valueIds = specs.map((s, i) => {
+        const specId = Number(db.prepare(`INSERT INTO ${t.specs} (goods_id, spec_name, sort) VALUES (?, ?, ?)`).run(next, s.name, i).lastInsertRowid)
+        return new Map(s.values.map((v, j) => [v, Number(db.prepare(`INSERT INTO ${t.values} (spec_id, spec_value, sort) VALUES (?, ?, ?)`).run(specId, v, j).lastInsertRowid)]))
+      })
+      for (const c of combos) {
+        const s = given.get(JSON.stringify(c))!
+        const key = c.map((v, i) => valueIds[i].get(v)).join('_')
+        db.prepare(`INSERT INTO ${t.skus} (goods_id, spec_key, price, stock) VALUES (?, ?, ?, ?)`).run(next, key, price(kind, s.price), stock(s.stock))
+      }
+      audit(db, { ...a, action: `${kind}_goods.add`, target: `#${next}`, after: { ...fields, specs, skus: skusIn } })
+      return next
+    }
+    const before = shopGoodsDetail(db, kind, id)
+    if (!before) throw new BusinessError('商品不存在')
+    const sets = Object.keys(fields).map((c) => `${c} = @${c}`)
+    db.prepare(`UPDATE ${t.goods} SET ${sets.join(', ')} WHERE id = @id`).run({ ...fields, id })
+    // the groups stay as made: carts and orders name their combinations
+    for (const s of skusIn) {
+      const skuId = Number(str(s?.id))
+      const changed = db.prepare(`UPDATE ${t.skus} SET price = ?, stock = ? WHERE id = ? AND goods_id = ?`).run(price(kind, s.price), stock(s.stock), skuId, id).changes
+      if (!changed) throw new BusinessError('规格组合不存在，请刷新后重试')
+    }
+    audit(db, { ...a, action: `${kind}_goods.edit`, target: `#${id}`, before, after: shopGoodsDetail(db, kind, id) })
+    return id
+  })()
+}
+
+export function setShopGoodsOnSale(db: Database, a: Actor, kind: ShopKind, id: number, onSale: boolean): void {
+  db.transaction(() => {
+    const t = T[kind]
+    const before = db.prepare(`SELECT on_sale FROM ${t.goods} WHERE id = ?`).get(id)
+    if (!before) throw new BusinessError('商品不存在')
+    db.prepare(`UPDATE ${t.goods} SET on_sale = ? WHERE id = ?`).run(onSale ? 1 : 0, id)
+    audit(db, { ...a, action: `${kind}_goods.${onSale ? 'on_sale' : 'off_sale'}`, target: `#${id}`, before, after: { on_sale: onSale ? 1 : 0 } })
+  })()
+}
+
+export function pointsCategoryList(db: Database) {
+  return db.prepare('SELECT id, name FROM points_categories ORDER BY sort, id').all()
+}
