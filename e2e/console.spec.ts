@@ -288,7 +288,7 @@ test("an operator lists a new group product with a picture and it appears on the
   await s.page.goto('/')
   await expectTop(s.page, '/pages/index/index')
   // the welcome pop-up goes first
-  await s.page.getByRole('button', { name: '关闭' }).click()
+  await topPage(s.page).locator('[data-test=close]').click()
   const card = topPage(s.page).getByText('控制台上新保温杯').first()
   await card.scrollIntoViewIfNeeded()
   await expect(card).toBeVisible()
