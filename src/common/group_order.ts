@@ -113,31 +113,6 @@ export const secondsToMs = (v: unknown) => {
   return Number.isFinite(n) ? n * 1000 : 0
 }
 
-/**
- * A money text or number in whole cents, read digit by digit so that 19.9 is 1990 exactly.
- * Anything that is not a plain decimal counts as 0.
- */
-export function toCents(v: unknown): number {
-  const text = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : String(v ?? '').trim()
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return 0
-  const frac = (m[3] ?? '').padEnd(3, '0')
-  let cents = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2))
-  if (Number(frac[2]) >= 5) cents += 1
-  return m[1] === '-' ? -cents : cents
-}
-
-export function formatCents(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const a = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
-/** The sum of money values with exactly two decimals: 19.9 + 6 is "25.90". */
-export function sumMoney(...values: unknown[]): string {
-  return formatCents(values.reduce<number>((t, v) => t + toCents(v), 0))
-}
-
 interface Countdown {
   draw(now: number): void
 }

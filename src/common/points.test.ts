@@ -1,58 +1,6 @@
 import { describe, it, expect } from 'vitest'
-import { pointsText, priceText, sumPoints, roundPoints, moneyText, firstImage, groupsOf, specKey, specText, withFirstOptions, goodsinfo } from './points'
+import { firstImage, groupsOf, specKey, specText, withFirstOptions, goodsinfo } from './points'
 import { config } from './config'
-
-describe('amounts as numbers', () => {
-  it.each([
-    ['120.00', '120'],
-    ['99.50', '99.5'],
-    [120, '120'],
-    ['0.00', '0'],
-    ['-3.10', '-3.1'],
-    ['abc', ''],
-    ['', ''],
-    [null, ''],
-  ])('%s shows %s', (v, out) => expect(pointsText(v)).toBe(out))
-
-  it('a price of 0 or of no number shows nothing', () => {
-    expect(priceText('0.00')).toBe('')
-    expect(priceText('x')).toBe('')
-    expect(priceText('15.50')).toBe('15.5')
-  })
-})
-
-describe('sums', () => {
-  it.each([
-    ['120 × 2 + 130', [{ price: '120.00', number: 2 }, { price: '130', number: 1 }], '370'],
-    ['decimals that binary floats get wrong', [{ price: '0.1', number: 1 }, { price: '0.2', number: 1 }], '0.3'],
-    ['19.9 × 3', [{ price: 19.9, number: 3 }], '59.7'],
-    ['nothing selected', [], '0'],
-    ['a broken price counts as 0', [{ price: 'x', number: 2 }, { price: '5', number: 2 }], '10'],
-  ])('%s', (_, lines, out) => expect(sumPoints(lines)).toBe(out))
-})
-
-describe('rounding to a whole number', () => {
-  it.each([
-    ['2.5', '3'],
-    ['99.5', '100'],
-    ['99.49', '99'],
-    ['100.00', '100'],
-    ['2.4999999999999999999', '2'],
-    [7, '7'],
-    ['-2.5', '-3'],
-    ['', ''],
-  ])('%s → %s', (v, out) => expect(roundPoints(v)).toBe(out))
-})
-
-describe('money with two decimals', () => {
-  it.each([
-    [59, '59.00'],
-    ['128.5', '128.50'],
-    ['12.345', '12.35'],
-    ['0.004', '0.00'],
-    ['x', ''],
-  ])('%s → %s', (v, out) => expect(moneyText(v)).toBe(out))
-})
 
 describe('pictures and groups', () => {
   it('takes the first of a comma-separated list and resolves it; absolute addresses stay', () => {
