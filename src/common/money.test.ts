@@ -18,6 +18,11 @@ describe('amounts as numbers', () => {
     expect(priceText('x')).toBe('')
     expect(priceText('15.50')).toBe('15.5')
   })
+
+  it('compares as a number, where no number is NaN', () => {
+    expect(pointsNumber('120.50')).toBe(120.5)
+    expect(pointsNumber('x')).toBeNaN()
+  })
 })
 
 describe('sums', () => {
