@@ -1,8 +1,8 @@
 import { defineComponent, h, inject, onBeforeUnmount, onMounted, provide, ref, watch, type InjectionKey, type PropType, type Ref } from 'vue'
 import { cd } from './format'
-import { img } from './image'
 import { ApiClient, isOk } from './request'
 import { endpoints } from './endpoints'
+import { firstImage, recordsOf } from './reply'
 
 /** The status words of group orders, as the server sends them. */
 export const STATUS = {
@@ -89,22 +89,6 @@ export interface GroupOrderItem {
   user_id?: Id
   /** the first picture, resolved on arrival */
   image?: string
-}
-
-/** A reply value read as a record of the given shape, or undefined when it is no record at all. */
-export function asRecord<T extends object>(v: unknown): T | undefined {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : undefined
-}
-
-/** The records of a reply list; anything but a list counts as empty. */
-export function recordsOf<T extends object>(v: unknown): T[] {
-  return Array.isArray(v) ? v.filter((x): x is T => asRecord<T>(x) !== undefined) : []
-}
-
-/** The first of a comma-separated list of server pictures, resolved; '' when there is none. */
-export function firstImage(images: unknown): string {
-  if (typeof images !== 'string' || images === '') return ''
-  return img(images.split(',')[0])
 }
 
 /** Seconds since the epoch, as the server sends end times, to milliseconds (0 when unusable). */

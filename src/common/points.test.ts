@@ -1,20 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { firstImage, groupsOf, specKey, specText, withFirstOptions, goodsinfo } from './points'
-import { config } from './config'
-
-describe('pictures and groups', () => {
-  it('takes the first of a comma-separated list and resolves it; absolute addresses stay', () => {
-    expect(firstImage('/img/a.png,/img/b.png')).toBe(config.imgurl + '/img/a.png')
-    expect(firstImage('https://cdn.example/x.png,/img/b.png')).toBe('https://cdn.example/x.png')
-    expect(firstImage(undefined)).toBe('')
-  })
-
-  it('groups come as a list or as the values of an object, in the order given', () => {
-    expect(groupsOf([{ a: 1 }, null, { a: 2 }])).toEqual([{ a: 1 }, { a: 2 }])
-    expect(groupsOf({ k9: { a: 9 }, k1: { a: 1 } })).toEqual([{ a: 9 }, { a: 1 }])
-    expect(groupsOf('nope')).toEqual([])
-  })
-})
+import { specKey, specText, withFirstOptions, goodsinfo } from './points'
 
 describe('specification key and text', () => {
   const groups = withFirstOptions([

@@ -1,19 +1,6 @@
 import { nextTick } from 'vue'
-import { ImageUrlResolver } from './image'
 import { sumPoints } from './money'
-
-/** The first picture of a comma-separated list, resolved to its address. */
-export function firstImage(images: unknown): string {
-  const first = typeof images === 'string' ? images.split(',')[0] : ''
-  return ImageUrlResolver(first)
-}
-
-/** A reply's collection of groups: a list, or an object whose values are the groups. */
-export function groupsOf<T>(data: unknown): T[] {
-  if (Array.isArray(data)) return data.filter((g) => g && typeof g === 'object') as T[]
-  if (data && typeof data === 'object') return Object.values(data).filter((g) => g && typeof g === 'object') as T[]
-  return []
-}
+import { firstImage, groupsOf, recordsOf } from './reply'
 
 export interface SpecOption {
   id?: number | string
@@ -106,7 +93,7 @@ export function readPointsCheck(data: unknown) {
   const info: PointsOrderCheck = data && typeof data === 'object' ? (data as PointsOrderCheck) : {}
   const total: PointsOrderTotals = info.total && typeof info.total === 'object' ? info.total : {}
   const cart_goods = groupsOf<{ goods?: unknown }>(info.cart_goods).map((g) => ({
-    goods: (Array.isArray(g.goods) ? g.goods : []).filter((l) => l && typeof l === 'object').map((l: PointsOrderLine) => ({ ...l, images: firstImage(l.images) })),
+    goods: recordsOf<PointsOrderLine>(g.goods).map((l) => ({ ...l, images: firstImage(l.images) })),
   }))
   const goods_num = sumPoints(cart_goods.flatMap((g) => g.goods).map((l) => ({ price: l.goods_number, number: 1 })))
   return { info, total, cart_goods, goods_num }

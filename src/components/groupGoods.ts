@@ -1,4 +1,5 @@
 import { ImageUrlResolver } from '@/common/image'
+import { imageList } from '@/common/reply'
 
 /** One group product as the goods lists send it. */
 export interface GroupGoodsItem {
@@ -13,13 +14,6 @@ export interface GroupGoodsItem {
 }
 
 export type ShownGoodsItem = Omit<GroupGoodsItem, 'images'> & { images: string[] }
-
-/** An image list as sent (one comma-separated text, or already a list) split into its paths. */
-export function imageList(images: unknown): string[] {
-  if (Array.isArray(images)) return images.map((p) => String(p ?? ''))
-  if (images === undefined || images === null) return []
-  return String(images).split(',')
-}
 
 /** Every list of group goods shows only the first picture, resolved. */
 export function normaliseGoods(item: GroupGoodsItem): ShownGoodsItem {
