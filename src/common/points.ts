@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import { sumPoints } from './money'
-import { firstImage, groupsOf, recordsOf } from './reply'
+import { asRecord, firstImage, groupsOf, recordsOf } from './reply'
 
 export interface SpecOption {
   id?: number | string
@@ -90,8 +90,8 @@ export interface PointsOrderCheck {
  * dropped, each line's first picture, and the number of pieces over all lines.
  */
 export function readPointsCheck(data: unknown) {
-  const info: PointsOrderCheck = data && typeof data === 'object' ? (data as PointsOrderCheck) : {}
-  const total: PointsOrderTotals = info.total && typeof info.total === 'object' ? info.total : {}
+  const info = asRecord<PointsOrderCheck>(data) ?? {}
+  const total = asRecord<PointsOrderTotals>(info.total) ?? {}
   const cart_goods = groupsOf<{ goods?: unknown }>(info.cart_goods).map((g) => ({
     goods: recordsOf<PointsOrderLine>(g.goods).map((l) => ({ ...l, images: firstImage(l.images) })),
   }))

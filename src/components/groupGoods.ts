@@ -1,5 +1,5 @@
 import { ImageUrlResolver } from '@/common/image'
-import { imageList } from '@/common/reply'
+import { imageList, recordsOf } from '@/common/reply'
 
 /** One group product as the goods lists send it. */
 export interface GroupGoodsItem {
@@ -25,7 +25,7 @@ export function normaliseGoods(item: GroupGoodsItem): ShownGoodsItem {
 /** The goods of a list reply, or null when its data is not a list. */
 export function goodsRows(data: unknown): ShownGoodsItem[] | null {
   if (!Array.isArray(data)) return null
-  return data.filter((r) => r && typeof r === 'object').map((r) => normaliseGoods(r as GroupGoodsItem))
+  return recordsOf<GroupGoodsItem>(data).map(normaliseGoods)
 }
 
 const blank = (v: unknown) => v === undefined || v === null || v === ''
