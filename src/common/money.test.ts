@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { formatCents, moneyText, pointsNumber, pointsText, priceText, roundPoints, sumMoney, sumPoints, toCents, twoDecimals } from './money'
+import { formatCents, moneyText, pointsNumber, pointsText, priceText, roundPoints, sumMoney, sumPoints, toCents, twoDecimals, wholePart } from './money'
 
 describe('amounts as numbers', () => {
   it.each([
@@ -46,6 +46,17 @@ describe('rounding to a whole number', () => {
     ['-2.5', '-3'],
     ['', ''],
   ])('%s → %s', (v, out) => expect(roundPoints(v)).toBe(out))
+})
+
+describe('the whole-number part', () => {
+  it.each([
+    [120.5, '120'],
+    ['99.99', '99'],
+    ['-2.7', '-2'],
+    ['-0.5', '0'],
+    [7, '7'],
+    ['x', ''],
+  ])('%s → %s', (v, out) => expect(wholePart(v)).toBe(out))
 })
 
 describe('money with two decimals', () => {

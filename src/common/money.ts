@@ -101,6 +101,13 @@ export function roundDecimal(v: unknown, places: number): string {
   return d ? fixed(rounded(d, places)) : ''
 }
 
+/** The whole-number part, toward zero: 120.5 → "120", -2.7 → "-2"; no number → "". */
+export function wholePart(v: unknown): string {
+  const d = parseDecimal(v)
+  if (!d) return ''
+  return fixed({ units: d.units / pow10(d.scale), scale: 0 })
+}
+
 /** Rounded to a whole number, halves away from zero (2.5 → 3, 99.5 → 100); no number → "". */
 export function roundPoints(v: unknown): string {
   return roundDecimal(v, 0)
