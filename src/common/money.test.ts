@@ -49,14 +49,9 @@ describe('rounding to a whole number', () => {
 })
 
 describe('the whole-number part', () => {
-  it.each([
-    [120.5, '120'],
-    ['99.99', '99'],
-    ['-2.7', '-2'],
-    ['-0.5', '0'],
-    [7, '7'],
-    ['x', ''],
-  ])('%s → %s', (v, out) => expect(wholePart(v)).toBe(out))
+  it('is taken toward zero', () => {
+    expect([120.5, '99.99', '-2.7', '-0.5', 7, 'x'].map(wholePart)).toEqual(['120', '99', '-2', '0', '7', ''])
+  })
 })
 
 describe('money with two decimals', () => {
