@@ -2,7 +2,7 @@ import { defineComponent, h, inject, onBeforeUnmount, onMounted, provide, ref, w
 import { cd } from './format'
 import { ApiClient, isOk } from './request'
 import { endpoints } from './endpoints'
-import { firstImage, recordsOf } from './reply'
+import { asRecord, firstImage, recordsOf } from './reply'
 
 /** The status words of group orders, as the server sends them. */
 export const STATUS = {
@@ -183,4 +183,10 @@ export async function loadMoreGroups(excludeGoodsId: unknown): Promise<MoreGroup
   return recordsOf<MoreGroupItem>(reply.data)
     .map((item) => ({ ...item, image: firstImage(item.images) }))
     .filter((item) => String(item.goods_id) !== String(excludeGoodsId))
+}
+
+/** One of the shopper's group orders (group/group_order_detail), or undefined when the reply holds none. */
+export async function fetchGroupOrder<T extends GroupOrderRecord = GroupOrderRecord>(orderId: unknown): Promise<T | undefined> {
+  const reply = await ApiClient.request({ url: endpoints.group.group_order_detail, data: { order_id: orderId } })
+  return asRecord<T>(reply.data)
 }
