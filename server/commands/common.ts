@@ -1,13 +1,13 @@
 import type { AdminIo } from '../admin'
 import { BusinessError } from '../domain/errors'
+import { chinaTime } from '../domain/time'
 
 /** The store keeps China time; every time an operator reads carries its zone. */
-const STORE_OFFSET_MS = 8 * 3600 * 1000
 export const STORE_ZONE = 'UTC+8'
 
 /** "2026-12-25 20:37:05 UTC+8" */
 export function storeTime(ms: number): string {
-  return `${new Date(ms + STORE_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')} ${STORE_ZONE}`
+  return `${chinaTime(ms)} ${STORE_ZONE}`
 }
 
 /** Says why nothing was done; exit code 1. */

@@ -100,15 +100,6 @@ export const TAB_STATES: Record<number, OrderState[] | null> = {
   5: ['cancelled'],
 }
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
-/** "2024-01-02 10:00:00" in China time, whatever the server's zone. */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-}
-
 export const seconds = (ms: number) => Math.floor(ms / 1000)
 
 export function getGoods(db: Database, id: number): GoodsRow | null {
@@ -136,10 +127,6 @@ export function ownOrder(db: Database, userId: number, id: number): OrderRow {
   const order = getOrder(db, id)
   if (!order || order.user_id !== userId) throw new BusinessError('订单不存在')
   return order
-}
-
-export function firstImage(images: string): string {
-  return images.split(',')[0]?.trim() ?? ''
 }
 
 /**
@@ -211,7 +198,3 @@ export function groupOrderCounts(db: Database, userId: number): GroupOrderCounts
   return c
 }
 
-/** LIKE pattern for a user's words, with the wildcards taken literally. */
-export function likePattern(words: string): string {
-  return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}

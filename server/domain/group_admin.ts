@@ -1,7 +1,8 @@
 // What the operator's tool and the admin API do with groups.
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
-import { chinaTime, getGoods, getTuan, members, type TuanRow } from './group'
+import { getGoods, getTuan, members, type TuanRow } from './group'
+import { chinaTime } from './time'
 import { expireDue } from './group_draw'
 
 export interface GroupSummary {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { runAdmin } from '../admin'
 import { DEMO_GROUP_TRACK_MS } from '../routes/group'
 import { removeTempDirs, type Store } from '../test/helpers'
-import { chinaTime } from './group'
+import { chinaTime } from './time'
 import { fillGroup } from './group_bots'
 import { runGroupDemoShipping, shipGroupOrder, TRACK_STEPS } from './group_delivery'
 import { detail, goodsOfSize, groupStore, joinGroup, openGroup, shopper, type Shopper } from './group_fixture'

@@ -3,7 +3,6 @@ import { getAddress, type AddressRecord } from './address'
 import { BusinessError } from './errors'
 import {
   buyableGoods,
-  firstImage,
   getGoods,
   getOrder,
   getTuan,
@@ -18,6 +17,8 @@ import {
 import { drawGroup, refundOrder, type Pick, cryptoPick } from './group_draw'
 import { notifyOrder, ORDER_TYPE } from './notices'
 import { closePayLog, createPayLog, registerPaidHook, type PayLog } from './payment'
+import { firstImage } from './images'
+import { chinaDigits } from './time'
 
 /** Time rules of new orders, from the settings. */
 export interface OrderTimes {
@@ -68,9 +69,7 @@ export function shippingCents(goods: GoodsRow, to: Consignee | null): number {
 
 /** Order numbers: the China time of the order and its id. */
 export function orderNo(now: number, id: number): string {
-  const d = new Date(now + 8 * 3600 * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${String(id).padStart(6, '0')}`
+  return `${chinaDigits(now)}${String(id).padStart(6, '0')}`
 }
 
 // ---- opening a group -------------------------------------------------------------------------

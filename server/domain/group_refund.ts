@@ -2,7 +2,9 @@
 import type { Database } from 'better-sqlite3'
 import { getConfigValue } from './config'
 import { BusinessError } from './errors'
-import { chinaTime, firstImage, getGoods, getTuan, ownOrder, statusWord, type OrderRow } from './group'
+import { getGoods, getTuan, ownOrder, statusWord, type OrderRow } from './group'
+import { firstImage } from './images'
+import { chinaTime } from './time'
 import { formatCents } from './money'
 import { notifyOrder, ORDER_TYPE } from './notices'
 

@@ -1,12 +1,10 @@
 // The reply shapes of the group endpoints, built from the rows.
 import type { Database } from 'better-sqlite3'
 import {
-  chinaTime,
   DEFAULT_AVATAR,
   getGoods,
   getTuan,
   hasFillingGroup,
-  likePattern,
   members,
   salesActual,
   seatsTaken,
@@ -18,6 +16,8 @@ import {
   type TuanRow,
 } from './group'
 import { formatCents } from './money'
+import { chinaTime } from './time'
+import { likePattern } from '../db/sql'
 
 interface UserBit {
   id: number

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
+import { chinaMinute } from './time'
 
 export const NOTICE_CATEGORY = { logistics: 1, trade: 2, activity: 3 } as const
 type Category = (typeof NOTICE_CATEGORY)[keyof typeof NOTICE_CATEGORY]
@@ -47,16 +48,6 @@ export function publishActivityNotice(db: Database, n: ActivityNotice): number {
     .prepare('INSERT INTO notices (user_id, category, title, image, content, created_at) VALUES (NULL, 3, ?, ?, ?, ?)')
     .run(title, n.image.trim(), n.content, n.now)
   return Number(row.lastInsertRowid)
-}
-
-// Times are written in China time, whatever the server's zone.
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** "2024-01-02 10:05" */
-export function noticeTime(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
 }
 
 interface NoticeRow {
@@ -146,7 +137,7 @@ export function orderNoticeList(db: Database, userId: number, category: 1 | 2, p
       rows: rows.map((r) => ({
         id: r.id,
         title: r.title,
-        createtime: noticeTime(r.created_at),
+        createtime: chinaMinute(r.created_at),
         images: r.image,
         order_type: r.order_type,
         order_id: r.order_id,
@@ -163,7 +154,7 @@ export function activityNoticeList(db: Database, userId: number | null, p: Page,
     const rows = db
       .prepare('SELECT * FROM notices WHERE category = 3 ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(p.size, (p.page - 1) * p.size) as NoticeRow[]
-    return { count, rows: rows.map((r) => ({ id: r.id, title: r.title, createtime: noticeTime(r.created_at), image: r.image })) }
+    return { count, rows: rows.map((r) => ({ id: r.id, title: r.title, createtime: chinaMinute(r.created_at), image: r.image })) }
   })()
 }
 
@@ -171,5 +162,5 @@ export function activityNoticeList(db: Database, userId: number | null, p: Page,
 export function activityNoticeDetail(db: Database, id: number) {
   const r = db.prepare('SELECT * FROM notices WHERE id = ? AND category = 3').get(id) as NoticeRow | undefined
   if (!r) throw new BusinessError('通知不存在')
-  return { id: r.id, title: r.title, pic: r.image, content: r.content, createtime: noticeTime(r.created_at) }
+  return { id: r.id, title: r.title, pic: r.image, content: r.content, createtime: chinaMinute(r.created_at) }
 }

@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
 import { plainText } from './plain_text'
 import { ordinaryPointsPrice } from './ordinary_goods'
-import { firstImage, goodsRow, kindOf, pointsText, requireSku, specGroups, specText, type GoodsRow, type Sku } from './points_catalogue'
+import { goodsRow, kindOf, pointsText, requireSku, specGroups, specText, type GoodsRow, type Sku } from './points_catalogue'
+import { firstImage } from './images'
 
 /** Distinct lines one cart may hold. */
 export const CART_LINE_LIMIT = 100

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
 import { ORDINARY_GOODS_FIRST_ID } from './ordinary_goods'
+import { likePattern } from '../db/sql'
 
 /** Points goods and ordinary goods share one shape of specifications; each kind has its own tables. */
 export type GoodsKind = 'points' | 'ordinary'
@@ -46,10 +47,6 @@ export interface Sku {
 /** Points are whole numbers; replies carry them as two-decimal texts like money. */
 export function pointsText(points: number): string {
   return `${points}.00`
-}
-
-export function firstImage(images: string): string {
-  return images.split(',')[0]?.trim() ?? ''
 }
 
 export function goodsRow(db: Database, goodsId: number): GoodsRow | null {
@@ -134,10 +131,6 @@ export interface GoodsFilter {
   pageSize: number
 }
 
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 /** The points goods of a category (0 = all), filtered by name. */
 export function pointsGoodsList(db: Database, f: GoodsFilter) {
   const where = ['g.on_sale = 1']
@@ -205,9 +198,3 @@ export function pointsGoodsPrice(db: Database, goodsId: number, specKey: string,
   return { goods_price: pointsText(sku.price * number), price: pointsText(sku.price), stock_num: sku.stock }
 }
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
-/** "2024-01-02 10:00:00" in China time, whatever the server's zone. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}

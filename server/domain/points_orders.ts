@@ -4,7 +4,10 @@ import { getAddress } from './address'
 import { BusinessError } from './errors'
 import { notifyOrder, ORDER_TYPE } from './notices'
 import { createPayLog, getPayLog, registerPaidHook } from './payment'
-import { firstImage, goodsRow, kindOf, pointsText, chinaTime, skuOf, takeStock } from './points_catalogue'
+import { goodsRow, kindOf, pointsText, skuOf, takeStock } from './points_catalogue'
+import { firstImage } from './images'
+import { chinaDigits, chinaTime } from './time'
+import { likePattern } from '../db/sql'
 import { ownLines, REMARK_LIMIT, type PricedLine } from './points_cart'
 import { plainText } from './plain_text'
 
@@ -117,7 +120,7 @@ export function checkOrder(db: Database, userId: number, cartIds: number[]) {
 }
 
 function orderNo(id: number, now: number): string {
-  return `JF${chinaTime(now).replace(/\D/g, '')}${String(id).padStart(6, '0')}`
+  return `JF${chinaDigits(now)}${String(id).padStart(6, '0')}`
 }
 
 export interface SaveInput {
@@ -225,10 +228,6 @@ function lineView(l: OrderLineRow) {
     remark: l.remark,
     spec_sku_id: l.spec_key,
   }
-}
-
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 export interface ListFilter {

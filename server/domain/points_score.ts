@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
-import { chinaTime, pointsText } from './points_catalogue'
+import { pointsText } from './points_catalogue'
+import { chinaTime } from './time'
 import { activeUserByMobile } from './users'
 
 /** The most points one transfer may move. */

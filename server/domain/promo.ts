@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { getConfigValue } from './config'
 import { orderMarginCents, STANDING_ORDER } from './economy'
 import { formatCents, parseMoney } from './money'
-import { noticeTime } from './notices'
+import { chinaMinute } from './time'
 import type { UserRow } from './users'
 import { creditWallet } from './wallet'
 
@@ -103,13 +103,13 @@ function rewardRecords(db: Database, userId: number) {
      WHERE r.reward_id = ? ORDER BY ordered_at, u.id`,
   )
   return rewards.map((r) => ({
-    add_time: noticeTime(r.created_at),
+    add_time: chinaMinute(r.created_at),
     change_money: formatCents(r.change_cents),
     user_record: (invitees.all(r.id) as Omit<InviteeRow, 'id' | 'order_id'>[]).map((i) => ({
       avatar: i.avatar,
       nickname: i.nickname,
-      createtime: noticeTime(i.created_at),
-      xd_time: i.ordered_at ? noticeTime(i.ordered_at) : '',
+      createtime: chinaMinute(i.created_at),
+      xd_time: i.ordered_at ? chinaMinute(i.ordered_at) : '',
     })),
   }))
 }

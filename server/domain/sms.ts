@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { DEV_SMS_SECRET } from '../sms/settings'
+import { chinaDayStart } from './time'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_COOLDOWN_MS = 60 * 1000
@@ -16,13 +17,6 @@ const MOBILE_RULE = /^(?:0|86|17951)?(13\d|15[0-35-9]|166|17[3678]|18\d|14[57]|1
 export function normaliseMobile(text: string): string | null {
   const m = MOBILE_RULE.exec(text)
   return m ? m[1] + m[2] : null
-}
-
-// Days are counted in China time, whatever the server's zone.
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-function dayStart(now: number): number {
-  const day = 24 * 3600 * 1000
-  return Math.floor((now + CHINA_OFFSET_MS) / day) * day - CHINA_OFFSET_MS
 }
 
 // Six digits hash in no time: a keyed hash makes a copy of the table worthless without the server's key.
@@ -53,7 +47,7 @@ export function issueSmsCode(db: Database, mobile: string, event: string, now: n
     }
     const today = db
       .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
-      .get(mobile, dayStart(now)) as { n: number }
+      .get(mobile, chinaDayStart(now)) as { n: number }
     if (today.n >= SMS_DAILY_LIMIT) return { ok: false, msg: '今日验证码发送次数已达上限，请明天再试' }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = db

@@ -1,17 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
+import { chinaDayStart } from './time'
 
-const DAY_MS = 24 * 3600 * 1000
-// Days are counted in China time, whatever the server's zone.
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 /** Columns that may hold a picture path, found by name (loosely: a kept picture costs less than a lost one). */
 const PICTURE_COLUMN = /avatar|image|img|pic|photo|thumb|cover|banner/i
-
-function dayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
 
 export interface UploadQuota {
   uploadsPerDay: number
@@ -22,7 +16,7 @@ export interface UploadQuota {
 export function uploadQuotaFault(db: Database, userId: number, size: number, quota: UploadQuota, now: number): string | null {
   const today = db
     .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?')
-    .get(userId, dayStart(now)) as { n: number; bytes: number }
+    .get(userId, chinaDayStart(now)) as { n: number; bytes: number }
   if (quota.uploadsPerDay > 0 && today.n >= quota.uploadsPerDay) return '今日上传图片数量已达上限，请明天再试'
   if (quota.uploadBytesPerDay > 0 && today.bytes + size > quota.uploadBytesPerDay) return '今日上传图片大小已达上限，请明天再试'
   return null
@@ -49,7 +43,7 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
  * a day, go too (a crash between writing the file and its row). Returns the names removed.
  */
 export function removeUnusedUploads(db: Database, dir: string, now: number): string[] {
-  const before = now - DAY_MS
+  const before = now - 24 * 3600 * 1000
   const columns = pictureColumns(db)
   const used = (name: string) =>
     columns.some(([table, column]) => db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE instr(${quoted(column)}, ?) > 0 LIMIT 1`).get(name))

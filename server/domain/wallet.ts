@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
 import { formatCents, parseMoney } from './money'
 import { plainText } from './plain_text'
+import { chinaTime } from './time'
 
 export type Pot = 'money' | 'active' | 'team'
 
@@ -57,13 +58,6 @@ export function potCents(db: Database, userId: number, pot: Pot): number {
 }
 
 // The store keeps China time whatever the server's zone.
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
-/** 2024-01-02 10:00:05 in China time. */
-export function formatTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 interface RecordRow {
   id: number
   kind: 'credit' | 'withdrawal'
@@ -82,7 +76,7 @@ function walletRecord(r: RecordRow) {
     id: r.id,
     title: r.title,
     status: r.status,
-    add_time: formatTime(r.created_at),
+    add_time: chinaTime(r.created_at),
     sign: r.sign,
     change_money: formatCents(r.change_cents),
     order_no: r.order_no,

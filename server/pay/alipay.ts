@@ -4,11 +4,7 @@ import { AlipaySdk } from 'alipay-sdk'
 import type { ProviderPayment } from './ledger'
 import { centsToYuan, yuanToCents, type IncomingNotification, type PayOrder, type RealProvider, type RefundOutcome, type RefundRequest, type VerifiedNotification } from './provider'
 import type { AlipaySettings } from './settings'
-
-/** Alipay's time texts are China time: "2024-01-02 10:15:00". */
-function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
+import { chinaTime } from '../domain/time'
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 // answers that may change on a later try; anything else is the provider's refusal

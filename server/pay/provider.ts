@@ -1,4 +1,5 @@
 import type { ProviderName, ProviderPayment } from './ledger'
+import { formatCents } from '../domain/money'
 
 /** What the store asks a provider to collect: always the server's own pay log amount. */
 export interface PayOrder {
@@ -60,6 +61,5 @@ export function yuanToCents(value: unknown): number | null {
   return Number(yuan) * 100 + Number(frac.padEnd(2, '0'))
 }
 
-export function centsToYuan(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
+/** Cents to the yuan text the providers take: 1990 → "19.90". */
+export const centsToYuan = formatCents

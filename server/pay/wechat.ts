@@ -5,10 +5,11 @@ import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
 import type { ProviderPayment } from './ledger'
 import type { IncomingNotification, PayOrder, RealProvider, RefundOutcome, RefundRequest, VerifiedNotification } from './provider'
 import type { WechatSettings } from './settings'
+import { chinaTime } from '../domain/time'
 
 /** RFC 3339 in China time, as WeChat Pay writes it: "2024-01-02T10:15:00+08:00". */
 function rfc3339(ms: number): string {
-  return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`
+  return `${chinaTime(ms).replace(' ', 'T')}+08:00`
 }
 
 const CLOCK_SKEW_S = 300

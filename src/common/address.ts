@@ -2,6 +2,7 @@ import { SessionStore } from './session'
 import { ApiClient } from './request'
 import { endpoints } from './endpoints'
 import type { AddressRecord } from './types'
+import { recordsOf } from './reply'
 
 /** The line an address is shown as: the region names and the street run together. */
 export function addressLine(a: AddressRecord | null | undefined): string {
@@ -20,7 +21,7 @@ export async function defaultAddress(): Promise<AddressRecord | null> {
     url: endpoints.address.getAddressList,
     data: { page: 1, page_size: 8 },
   })
-  const list = Array.isArray(reply.data) ? reply.data.filter((a) => a && typeof a === 'object') : []
+  const list = recordsOf<AddressRecord>(reply.data)
   return list.find(isDefault) ?? list[0] ?? null
 }
 

@@ -1,8 +1,8 @@
 import { defineComponent, h, inject, onBeforeUnmount, onMounted, provide, ref, watch, type InjectionKey, type PropType, type Ref } from 'vue'
 import { cd } from './format'
-import { img } from './image'
 import { ApiClient, isOk } from './request'
 import { endpoints } from './endpoints'
+import { asRecord, firstImage, recordsOf } from './reply'
 
 /** The status words of group orders, as the server sends them. */
 export const STATUS = {
@@ -91,51 +91,10 @@ export interface GroupOrderItem {
   image?: string
 }
 
-/** A reply value read as a record of the given shape, or undefined when it is no record at all. */
-export function asRecord<T extends object>(v: unknown): T | undefined {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : undefined
-}
-
-/** The records of a reply list; anything but a list counts as empty. */
-export function recordsOf<T extends object>(v: unknown): T[] {
-  return Array.isArray(v) ? v.filter((x): x is T => asRecord<T>(x) !== undefined) : []
-}
-
-/** The first of a comma-separated list of server pictures, resolved; '' when there is none. */
-export function firstImage(images: unknown): string {
-  if (typeof images !== 'string' || images === '') return ''
-  return img(images.split(',')[0])
-}
-
 /** Seconds since the epoch, as the server sends end times, to milliseconds (0 when unusable). */
 export const secondsToMs = (v: unknown) => {
   const n = Number(v)
   return Number.isFinite(n) ? n * 1000 : 0
-}
-
-/**
- * A money text or number in whole cents, read digit by digit so that 19.9 is 1990 exactly.
- * Anything that is not a plain decimal counts as 0.
- */
-export function toCents(v: unknown): number {
-  const text = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : String(v ?? '').trim()
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return 0
-  const frac = (m[3] ?? '').padEnd(3, '0')
-  let cents = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2))
-  if (Number(frac[2]) >= 5) cents += 1
-  return m[1] === '-' ? -cents : cents
-}
-
-export function formatCents(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const a = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
-/** The sum of money values with exactly two decimals: 19.9 + 6 is "25.90". */
-export function sumMoney(...values: unknown[]): string {
-  return formatCents(values.reduce<number>((t, v) => t + toCents(v), 0))
 }
 
 interface Countdown {
@@ -224,4 +183,10 @@ export async function loadMoreGroups(excludeGoodsId: unknown): Promise<MoreGroup
   return recordsOf<MoreGroupItem>(reply.data)
     .map((item) => ({ ...item, image: firstImage(item.images) }))
     .filter((item) => String(item.goods_id) !== String(excludeGoodsId))
+}
+
+/** One of the shopper's group orders (group/group_order_detail), or undefined when the reply holds none. */
+export async function fetchGroupOrder<T extends GroupOrderRecord = GroupOrderRecord>(orderId: unknown): Promise<T | undefined> {
+  const reply = await ApiClient.request({ url: endpoints.group.group_order_detail, data: { order_id: orderId } })
+  return asRecord<T>(reply.data)
 }

@@ -2,15 +2,9 @@ import { config } from './config'
 import { SessionStore } from './session'
 import { showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
+import type { ApiEnvelope } from './reply'
 
-/** Every reply of the server. */
-export interface ApiEnvelope<T = any> {
-  code?: number | string
-  msg?: string
-  data?: T
-  count?: number
-  [extra: string]: unknown
-}
+export type { ApiEnvelope } from './reply'
 
 export type Params = Record<string, unknown>
 
@@ -90,7 +84,7 @@ export const ApiClient = {
    * The one door to the server. Resolves with the body whatever the HTTP status; on a
    * transport failure shows "请求失败" and the awaiting operation stops there.
    */
-  request<T = any>(opts: RequestOptions): Promise<ApiEnvelope<T>> {
+  request<T = unknown>(opts: RequestOptions): Promise<ApiEnvelope<T>> {
     return send(opts).catch(() => stopped<ApiEnvelope<T>>()) as Promise<ApiEnvelope<T>>
   },
   /** Same exchange, for the few callers that must clean up after a failure. */

@@ -25,7 +25,7 @@ describe('ImageUploader.upload', () => {
     let n = 0
     srv = fakeServer({ [upload]: () => ({ code: 1, data: { url: `/uploads/${++n}.png` } }) })
     const replies = await new ImageUploader().upload(['a', 'b'])
-    expect(replies.map((r) => r.data.url)).toEqual(['/uploads/1.png', '/uploads/2.png'])
+    expect(replies.map((r) => r.data?.url)).toEqual(['/uploads/1.png', '/uploads/2.png'])
     expect(srv.sent.every((s) => s.headers.token === 't1' && s.method === 'POST')).toBe(true)
     const bodies = vi.mocked(fetch).mock.calls.map((c) => (c[1]?.body as FormData).get('file') as File)
     expect(bodies.map((f) => f.name)).toEqual(['a.png', 'b.png'])

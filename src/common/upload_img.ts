@@ -2,9 +2,17 @@ import { showSuccessToast, closeToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import { config } from './config'
 import { SessionStore } from './session'
-import { toEnvelope, type ApiEnvelope } from './request'
+import { toEnvelope } from './request'
+import { asRecord, type ApiEnvelope } from './reply'
 import { showNoticeModal } from './services'
 import { chooseImage, fileOf } from '@/platform/media'
+
+/** What the upload answers: the stored picture's path. */
+export interface UploadedImage {
+  url?: string
+}
+
+export type UploadReply = ApiEnvelope<UploadedImage | undefined>
 
 export class UploadError extends Error {
   readonly handled = true
@@ -16,7 +24,7 @@ export class ImageUploader {
     return chooseImage(count)
   }
 
-  async upload_one(path: string): Promise<ApiEnvelope> {
+  async upload_one(path: string): Promise<UploadReply> {
     const file = fileOf(path)
     const form = new FormData()
     if (file) form.append('file', file, file.name)
@@ -39,17 +47,17 @@ export class ImageUploader {
       void showNoticeModal(reply.msg)
       throw new UploadError(String(reply.msg ?? ''))
     }
-    return reply
+    return { ...reply, data: asRecord<UploadedImage>(reply.data) }
   }
 
-  async upload(paths: string[]): Promise<ApiEnvelope[]> {
-    const out: ApiEnvelope[] = []
+  async upload(paths: string[]): Promise<UploadReply[]> {
+    const out: UploadReply[] = []
     for (const p of paths) out.push(await this.upload_one(p))
     showSuccessToast('上传成功')
     return out
   }
 
-  async choose_and_upload(count: number): Promise<ApiEnvelope[]> {
+  async choose_and_upload(count: number): Promise<UploadReply[]> {
     return this.upload(await this.choose(count))
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkAccount, dayText, giveTime, handleInput, recordRow, showsRebate, twoDecimals, withdrawStep, type WalletRecord } from './wallet'
+import { checkAccount, dayText, giveTime, handleInput, recordRow, showsRebate, withdrawStep, type WalletRecord } from './wallet'
 
 describe('handleInput', () => {
   it.each([
@@ -93,14 +93,6 @@ describe('the record row', () => {
 })
 
 describe('small figures', () => {
-  it.each([
-    [12.5, '12.50'],
-    ['', '0.00'],
-    [undefined, '0.00'],
-    ['abc', '0.00'],
-    ['3', '3.00'],
-  ])('twoDecimals(%j) is %j', (v, text) => expect(twoDecimals(v)).toBe(text))
-
   it.each([
     ['0', false],
     ['0.00', false],

@@ -1,5 +1,7 @@
 // The amount and account rules of the withdrawal form, and the texts of the wallet record rows.
 
+import { moneyText } from './money'
+
 export const WRONG_AMOUNT = '请输入正确的金额'
 
 /** The integer part of a text's decimal reading; null when the text does not begin with a number. */
@@ -37,7 +39,7 @@ export function handleInput(text: string, available: unknown): AmountCheck {
   const decimals = fraction !== undefined && fraction.length > 2
   if (!over && !decimals) return { value, toast: false }
   // the whole number with two decimals has nothing left for the decimals cut
-  const corrected = over ? (limit as number).toFixed(2) : `${whole}.${fraction.slice(0, 2)}`
+  const corrected = over ? moneyText(limit) : `${whole}.${fraction.slice(0, 2)}`
   return { value, toast: true, corrected }
 }
 
@@ -72,12 +74,6 @@ export function checkAccount(name: string, phone: string, notes: AccountNotes): 
   n.value2_show = false
   if (!ACCOUNT_MOBILE.test(phone)) return { ...n, value3_show: true, ok: false }
   return { ...n, value3_show: false, ok: true }
-}
-
-/** 12.5 → "12.50"; before the figure arrives (or when it is broken) "0.00". */
-export function twoDecimals(value: unknown): string {
-  const n = value === '' || value === null || value === undefined ? 0 : Number(value)
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00'
 }
 
 /** A figure of the user record as a number for the form; a broken figure is 0. */

@@ -1,4 +1,5 @@
 import { ImageUrlResolver } from '@/common/image'
+import { imageList, recordsOf } from '@/common/reply'
 
 /** One group product as the goods lists send it. */
 export interface GroupGoodsItem {
@@ -14,13 +15,6 @@ export interface GroupGoodsItem {
 
 export type ShownGoodsItem = Omit<GroupGoodsItem, 'images'> & { images: string[] }
 
-/** An image list as sent (one comma-separated text, or already a list) split into its paths. */
-export function imageList(images: unknown): string[] {
-  if (Array.isArray(images)) return images.map((p) => String(p ?? ''))
-  if (images === undefined || images === null) return []
-  return String(images).split(',')
-}
-
 /** Every list of group goods shows only the first picture, resolved. */
 export function normaliseGoods(item: GroupGoodsItem): ShownGoodsItem {
   const images = imageList(item.images)
@@ -31,7 +25,7 @@ export function normaliseGoods(item: GroupGoodsItem): ShownGoodsItem {
 /** The goods of a list reply, or null when its data is not a list. */
 export function goodsRows(data: unknown): ShownGoodsItem[] | null {
   if (!Array.isArray(data)) return null
-  return data.filter((r) => r && typeof r === 'object').map((r) => normaliseGoods(r as GroupGoodsItem))
+  return recordsOf<GroupGoodsItem>(data).map(normaliseGoods)
 }
 
 const blank = (v: unknown) => v === undefined || v === null || v === ''
