@@ -1,7 +1,8 @@
 // The group store's catalogue as the console edits it: goods, categories and banners.
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from '../domain/errors'
-import { chinaTime, likePattern } from '../domain/group'
+import { likePattern } from '../db/sql'
+import { chinaTime } from '../domain/time'
 import { formatCents, parseMoney } from '../domain/money'
 import type { Actor } from './actions'
 import { audit } from './operators'

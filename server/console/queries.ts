@@ -1,6 +1,8 @@
 // What the console reads: lists with paging and the dashboard's figures. Nothing here writes.
 import type { Database } from 'better-sqlite3'
-import { chinaTime, likePattern, statusWord, type OrderRow } from '../domain/group'
+import { likePattern } from '../db/sql'
+import { statusWord, type OrderRow } from '../domain/group'
+import { chinaTime } from '../domain/time'
 import { formatCents } from '../domain/money'
 import type { Pot } from '../domain/wallet'
 
