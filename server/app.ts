@@ -13,6 +13,7 @@ import { fail, HttpError } from './http'
 import { createPayments, type Payments } from './pay/service'
 import { hardening, transportOptions } from './http/hardening'
 import { jsonShapeFault } from './http/json'
+import { storeJobs } from './jobs'
 import { adminRoutes } from './routes/admin'
 import { demoRoutes } from './routes/demo'
 import { groupRoutes } from './routes/group'
@@ -129,6 +130,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   payRoutes(app, ctx)
   uploadRoutes(app, ctx)
   adminRoutes(app, ctx)
+  storeJobs(app, ctx)
 
   // Pictures and pages under the image root (the origin).
   fs.mkdirSync(settings.uploadDir, { recursive: true, mode: 0o700 })

@@ -6,7 +6,7 @@ import { saveAddress } from '../domain/address'
 import { addToCart } from '../domain/points_cart'
 import { payWithPoints, runDemoShipping, saveOrder } from '../domain/points_orders'
 import { findOrCreateUser } from '../domain/users'
-import { DEMO_SHIPPING_DELAY_MS } from '../routes/points'
+import { DEMO_SHIPPING_DELAY_MS } from '../jobs'
 import { makeStore, removeTempDirs, START } from '../test/helpers'
 
 afterAll(removeTempDirs)

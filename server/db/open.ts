@@ -4,10 +4,13 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { setMark } from './marks'
 import { migrate } from './schema'
 import { seedDemoStore } from './seed'
+import type { DemoTeamOptions } from './seeds/wallet'
 
 export interface OpenOptions {
   /** DEMO on: a store created now is a demo store, with robots and their seeded groups (default on) */
   demo?: boolean
+  /** the demo team's wallet history is written into a demo store opened with these (the server passes them) */
+  team?: DemoTeamOptions
 }
 
 /** Opens (and creates) the store's database, brings its schema up to date and seeds what is missing. */
@@ -27,7 +30,7 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Database {
   cacheStatements(db)
   const demo = opts.demo ?? true
   if (created && demo) setMark(db, 'demo', Date.now())
-  seedDemoStore(db, Date.now(), { demo })
+  seedDemoStore(db, Date.now(), { demo, team: opts.team })
   return db
 }
 

@@ -2,8 +2,9 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
 import { getTuan, members, seatsTaken, type TuanRow } from './group'
-import { saveJoinOrder, type Consignee, type OrderTimes } from './group_orders'
+import { orderTimes, saveJoinOrder, type Consignee, type OrderTimes } from './group_orders'
 import { confirmSandboxPayment, sandboxOrderInfo } from './payment'
+import type { Settings } from '../settings'
 
 const BOT_NAMES = ['拼团达人', '幸运星', '早起的鸟', '路人甲', '开心果', '小太阳', '剁手党', '薄荷糖', '好运来', '蜗牛']
 
@@ -51,6 +52,11 @@ function freeRobot(db: Database, tuan: TuanRow, now: number): number {
 export interface BotContext {
   times: OrderTimes
   paySecret: string
+}
+
+/** The robots pay as a shopper would, with the settings' order times and the sandbox cashier's key. */
+export function botContext(ctx: { settings: Pick<Settings, 'groupPayMinutes' | 'groupHours' | 'paySecret'> }): BotContext {
+  return { times: orderTimes(ctx), paySecret: ctx.settings.paySecret }
 }
 
 const BOT_ADDRESS: Omit<Consignee, 'name'> = { addressId: null, phone: '', region: '', street: '', province: '' }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../admin'
-import { DEMO_GROUP_TRACK_MS } from '../routes/group'
+import { DEMO_GROUP_TRACK_MS } from '../jobs'
 import { removeTempDirs, type Store } from '../test/helpers'
 import { chinaTime } from './group'
 import { fillGroup } from './group_bots'

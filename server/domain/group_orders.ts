@@ -25,6 +25,11 @@ export interface OrderTimes {
   groupMs: number
 }
 
+/** The order times the settings give: how long a shopper has to pay, how long a group stays open. */
+export function orderTimes(ctx: { settings: { groupPayMinutes: number; groupHours: number } }): OrderTimes {
+  return { payMs: ctx.settings.groupPayMinutes * 60_000, groupMs: ctx.settings.groupHours * 3600_000 }
+}
+
 /** Where an order goes: the consignee's details as they were when chosen. */
 export interface Consignee {
   addressId: number | null

@@ -3,11 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { isProductionStore } from '../db/marks'
 import { chooseWinner, listGroups, moveGroupClock, parseDuration } from '../domain/group_admin'
-import { fillGroup } from '../domain/group_bots'
+import { botContext, fillGroup } from '../domain/group_bots'
 import { advanceGroupTrack, findGroupOrder, shipGroupOrder } from '../domain/group_delivery'
 import { BusinessError } from '../domain/errors'
 import { fail, id, ok, params, text } from '../http'
-import { botContext } from './group'
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
 

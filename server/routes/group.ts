@@ -4,9 +4,8 @@ import { StoreCache } from '../db/stamp'
 import { userForToken } from '../domain/auth'
 import { BusinessError } from '../domain/errors'
 import { getGoods, getTuan, groupOrderCounts, ownOrder } from '../domain/group'
-import { botTick, type BotContext } from '../domain/group_bots'
 import { expireIfDue } from '../domain/group_draw'
-import { confirmGroupReceipt, groupShipping, listWonOrders, runGroupDemoShipping } from '../domain/group_delivery'
+import { confirmGroupReceipt, groupShipping, listWonOrders } from '../domain/group_delivery'
 import { refundFlags, refundOrderView, requestRefund } from '../domain/group_refund'
 import {
   changeOrderAddress,
@@ -14,31 +13,19 @@ import {
   checkOpen,
   chosenAddress,
   leaveGroup,
+  orderTimes,
   saveJoinOrder,
   saveOpenOrder,
-  type OrderTimes,
 } from '../domain/group_orders'
 import { goodsDetail, goodsItem, groupDetail, joinableGroups, listGoods, listOrders, orderRecord, productGroups } from '../domain/group_views'
 import { formatCents } from '../domain/money'
 import { ordinaryGoodsPrice } from '../domain/ordinary_goods'
 import { authed, fail, id, int, ok, paged, params, text, tokenOf, type Envelope } from '../http'
 
-const SWEEP_MS = 5000
-/** With DEMO on, a shipped parcel moves one station on this often (it ships `groupShipSeconds` after the draw). */
-export const DEMO_GROUP_TRACK_MS = 20_000
-
 /** An optional id: absent or empty is null, anything else must be an id. */
 function optionalId(value: unknown, msg: string): number | null {
   if (value === undefined || value === null || value === '' || value === 0 || value === '0') return null
   return id(value, msg)
-}
-
-export function orderTimes(ctx: AppContext): OrderTimes {
-  return { payMs: ctx.settings.groupPayMinutes * 60_000, groupMs: ctx.settings.groupHours * 3600_000 }
-}
-
-export function botContext(ctx: AppContext): BotContext {
-  return { times: orderTimes(ctx), paySecret: ctx.settings.paySecret }
 }
 
 /** "sandbox-wxpay" pays with WeChat Pay; any other channel with Alipay. */
@@ -62,31 +49,6 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   const lists = new StoreCache<string>(db, 1000)
   const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body)
   const viewer = (req: FastifyRequest) => userForToken(db, tokenOf(req), ctx.now())?.id ?? null
-
-  const sweeper = setInterval(() => {
-    try {
-      fresh()
-    } catch (err) {
-      app.log.error(err)
-    }
-  }, SWEEP_MS)
-  sweeper.unref()
-  let bots: NodeJS.Timeout | undefined
-  if (ctx.settings.demo) {
-    const gap = ctx.settings.groupBotSeconds * 1000
-    bots = setInterval(() => {
-      try {
-        botTick(db, fresh(), gap, botContext(ctx))
-      } catch (err) {
-        app.log.error(err)
-      }
-    }, gap)
-    bots.unref()
-  }
-  app.addHook('onClose', async () => {
-    clearInterval(sweeper)
-    if (bots) clearInterval(bots)
-  })
 
   // ---- the shop window ----
 
@@ -315,24 +277,6 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
       return ok(null, '退款成功，货款将原路退回')
     }),
   )
-
-  // the demo's parcel service for drawn orders
-  let shipping: NodeJS.Timeout | null = null
-  app.addHook('onReady', async () => {
-    if (!ctx.settings.demo || shipping) return
-    shipping = setInterval(() => {
-      try {
-        runGroupDemoShipping(db, fresh(), ctx.settings.groupShipSeconds * 1000, DEMO_GROUP_TRACK_MS)
-      } catch (err) {
-        app.log.error(err)
-      }
-    }, SWEEP_MS)
-    shipping.unref()
-  })
-  app.addHook('onClose', async () => {
-    if (shipping) clearInterval(shipping)
-    shipping = null
-  })
 }
 
 /** Page, size, tab and keyword of a list of the user's orders, as both order lists read them. */

@@ -8,8 +8,6 @@ import type { ProviderName } from '../pay/ledger'
 
 /** Where the shopper lands after the H5 cashier: the order list, where the order's state tells the outcome. */
 export const RETURN_SCREEN = '/#/pages/mine/order/order'
-const REFUND_EVERY_MS = 5_000
-const SWEEP_EVERY_MS = 20_000
 
 function way(value: unknown): PayWay | null {
   const w = text(value, 'type').trim()
@@ -85,18 +83,4 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // A request that decided a group (or a refund) wrote provider refunds: send them now rather than on the next tick.
   app.addHook('onResponse', async () => pay.kick())
-
-  let refunds: ReturnType<typeof setInterval> | undefined
-  let sweep: ReturnType<typeof setInterval> | undefined
-  app.addHook('onListen', async () => {
-    refunds ??= setInterval(() => void pay.sendRefunds().catch((err: Error) => app.log.error(err)), REFUND_EVERY_MS)
-    sweep ??= setInterval(() => void pay.sweep().catch((err: Error) => app.log.error(err)), SWEEP_EVERY_MS)
-    refunds.unref()
-    sweep.unref()
-  })
-  app.addHook('onClose', async () => {
-    clearInterval(refunds)
-    clearInterval(sweep)
-    await pay.idle()
-  })
 }

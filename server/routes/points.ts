@@ -21,7 +21,6 @@ import {
   orderDetail,
   orderShipping,
   payWithPoints,
-  runDemoShipping,
   saveOrder,
   STATUS_FILTER,
 } from '../domain/points_orders'
@@ -30,8 +29,6 @@ import { normaliseMobile } from '../domain/sms'
 import { authed, fail, id, int, ok, paged, params, text } from '../http'
 
 /** With DEMO on, a paid order ships and its parcel moves one station on after this long. */
-export const DEMO_SHIPPING_DELAY_MS = 20_000
-const DEMO_TICK_MS = 5_000
 
 function goodsId(value: unknown): number {
   return id(value, '商品不存在或已下架')
@@ -255,23 +252,4 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
       return ok({ number: points }, '赠送成功')
     }),
   )
-
-  // ---- the demo's parcel service ----
-
-  let timer: NodeJS.Timeout | null = null
-  app.addHook('onReady', async () => {
-    if (!ctx.settings.demo || timer) return
-    timer = setInterval(() => {
-      try {
-        runDemoShipping(db, ctx.now(), DEMO_SHIPPING_DELAY_MS)
-      } catch (err) {
-        app.log.error(err)
-      }
-    }, DEMO_TICK_MS)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer)
-    timer = null
-  })
 }

@@ -4,10 +4,8 @@ import { BusinessError } from '../domain/errors'
 import { issueSmsCode, consumeSmsCode } from '../domain/sms'
 import { SMS_BUDGET_MSG, smsBudgetLeft } from '../domain/sms_budget'
 import { acceptInvitation, checkInvitee, inviterBySn, listTeam, parseGiveTime, useTeamRates, type Inviter } from '../domain/team'
-import { approveDueWithdrawals, listWalletRecords, requestWithdrawal, type Pot } from '../domain/wallet'
-import { seedDemoTeam } from '../db/seeds/wallet'
+import { listWalletRecords, requestWithdrawal, type Pot } from '../domain/wallet'
 import { authed, fail, int, ok, paged, params, text, type Envelope } from '../http'
-import { orderTimes } from './group'
 import { deliverSms } from './sms'
 
 const NO_MORE = '暂无更多'
@@ -230,26 +228,4 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
 <a class="btn" href="/">去登录</a></div>`),
     )
   })
-
-  // The demo store has a team with some history, and reviews withdrawals itself a short while after they are made.
-  if (ctx.settings.demo) {
-    let timer: ReturnType<typeof setInterval> | undefined
-    const delay = ctx.settings.withdrawAutoApproveMs
-    const tick = () => {
-      try {
-        approveDueWithdrawals(db, ctx.now(), delay)
-      } catch (e) {
-        app.log.error(e)
-      }
-    }
-    app.addHook('onListen', async () => {
-      seedDemoTeam(db, ctx.now(), { paySecret: ctx.settings.paySecret, times: orderTimes(ctx) })
-      timer ??= setInterval(tick, Math.min(5000, Math.max(50, delay / 2)))
-      timer.unref()
-    })
-    app.addHook('onClose', async () => {
-      clearInterval(timer)
-      timer = undefined
-    })
-  }
 }
