@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { AppContext } from './context'
 import { isDemoStore, setMark } from './db/marks'
 import { BusinessError } from './domain/errors'
+import { registerStoreHooks } from './domain/paid_hooks'
 import { useSmsSecret } from './domain/sms'
 import { fail, HttpError } from './http'
 import { createPayments, type Payments } from './pay/service'
@@ -61,6 +62,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   // DEMO turns the demo's motion on only in a demo store: never bots, automatic approvals or shipping in a real one
   const settings = opts.settings.demo && !isDemoStore(db) ? { ...opts.settings, demo: false } : opts.settings
   useSmsSecret(db, settings.sms.secret)
+  registerStoreHooks()
   // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
   const app = Fastify({
     logger: opts.logger ?? false,

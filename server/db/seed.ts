@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { CONFIG_ENTRIES } from '../domain/config'
+import { registerStoreHooks } from '../domain/paid_hooks'
 import { isDemoStore } from './marks'
 import { seedGroup } from './seeds/group'
 import { seedPoints } from './seeds/points'
@@ -12,6 +13,7 @@ import { seedDemoTeam, seedWallet, type DemoTeamOptions } from './seeds/wallet'
  * demo team's wallet history too when the server opens it (`opts.team`).
  */
 export function seedDemoStore(db: Database, now = Date.now(), opts: { demo?: boolean; team?: DemoTeamOptions } = {}): void {
+  registerStoreHooks()
   const insert = db.prepare('INSERT OR IGNORE INTO config (key, value, updated_at) VALUES (?, ?, ?)')
   db.transaction(() => {
     for (const entry of CONFIG_ENTRIES) insert.run(entry.key, entry.default, now)

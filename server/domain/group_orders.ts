@@ -17,7 +17,7 @@ import {
 } from './group'
 import { drawGroup, refundOrder, type Pick, cryptoPick } from './group_draw'
 import { notifyOrder, ORDER_TYPE } from './notices'
-import { closePayLog, createPayLog, registerPaidHook, type PayLog } from './payment'
+import { closePayLog, createPayLog, type PayLog } from './payment'
 
 /** Time rules of new orders, from the settings. */
 export interface OrderTimes {
@@ -244,8 +244,6 @@ export function onGroupPaid(db: Database, log: PayLog, now: number): void {
   db.prepare("UPDATE group_orders SET state = 'filling', paid_at = ? WHERE id = ?").run(now, order.id)
   drawWhenFull(db, tuan, now)
 }
-
-registerPaidHook(GROUP_PURPOSE, onGroupPaid)
 
 // ---- after payment ---------------------------------------------------------------------------
 

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { getAddress } from './address'
 import { BusinessError } from './errors'
 import { notifyOrder, ORDER_TYPE } from './notices'
-import { createPayLog, getPayLog, registerPaidHook } from './payment'
+import { createPayLog, getPayLog } from './payment'
 import { firstImage, goodsRow, kindOf, pointsText, chinaTime, skuOf, takeStock } from './points_catalogue'
 import { ownLines, REMARK_LIMIT, type PricedLine } from './points_cart'
 import { plainText } from './plain_text'
@@ -11,10 +11,10 @@ import { plainText } from './plain_text'
 /** The pay log purpose of points orders. */
 export const POINTS_PAY_PURPOSE = 'score'
 
-// A points order is settled from points only; the money cashier must never mark one paid.
-registerPaidHook(POINTS_PAY_PURPOSE, () => {
+/** A points order is settled from points only; the money cashier must never mark one paid. */
+export function refuseCashForPoints(): never {
   throw new BusinessError('积分订单请使用积分支付')
-})
+}
 
 export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'received'
 
