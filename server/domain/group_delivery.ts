@@ -1,11 +1,12 @@
 // After the draw: the drawn order's parcel, its track, the shopper's receipt, and the list of won orders.
-import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
 import { chinaTime, firstImage, getGoods, getOrder, likePattern, ownOrder, statusWord, type OrderRow } from './group'
 import { formatCents } from './money'
 import { notifyOrder, ORDER_TYPE } from './notices'
-import { plainText } from './plain_text'
+import { CARRIERS, groupTrackScript, parcelInput, runDemoParcels, stationInput, trackView } from './parcels'
+
+type Track = { station: string; created_at: number }
 
 /** Delivery tabs of the won orders: 0 all, 1 waiting for shipment, 2 shipped, 3 completed. */
 const DELIVERY_TABS: Record<number, string> = {
@@ -50,27 +51,8 @@ export function listWonOrders(db: Database, userId: number, q: { page: number; s
 
 // ---- the parcel ----
 
-export const CARRIERS = [
-  // the demo's own invented carriers: a public demo shows nobody's trademark
-  { name: '星驰速运', prefix: 'XC' },
-  { name: '青羽快递', prefix: 'QY' },
-  { name: '云路速递', prefix: 'YL' },
-  { name: '捷风快递', prefix: 'JS' },
-]
-
 /** The stations a parcel passes, the first written when it ships. */
-function trackScript(o: Pick<OrderRow, 'company' | 'region_text'>): string[] {
-  const to = o.region_text || '收货地'
-  return [
-    `【杭州市】${o.company}已揽收，商家已发货`,
-    '【杭州转运中心】快件已到达杭州转运中心',
-    `【杭州转运中心】快件已发出，正发往${to}`,
-    `【${to}】快件已到达当地转运中心`,
-    `【${to}】快件已到达派送网点`,
-    `【${to}】快件正在派送中，请保持电话畅通`,
-    `【${to}】快件已签收，感谢使用${o.company}`,
-  ]
-}
+const trackScript = (o: Pick<OrderRow, 'company' | 'region_text'>) => groupTrackScript(o.company, o.region_text)
 export const TRACK_STEPS = trackScript({ company: '', region_text: '' }).length
 
 function trackCount(db: Database, orderId: number): number {
@@ -106,14 +88,9 @@ function cannotShip(o: OrderRow): string | null {
   return '只有拼中的订单可以发货'
 }
 
-const TRACKING_NO = /^[A-Za-z0-9-]{6,32}$/
-
 /** Ships a drawn order: carrier, tracking number, the first station and a logistics notice. */
 export function shipGroupOrder(db: Database, opts: { orderId: number; company: string; no: string; now: number }): OrderRow {
-  const company = plainText(opts.company).trim()
-  const no = plainText(opts.no).trim()
-  if (!company || [...company].length > 20) throw new BusinessError('请填写快递公司（20字以内）')
-  if (!TRACKING_NO.test(no)) throw new BusinessError('快递单号应为6到32位字母、数字或-')
+  const { company, no } = parcelInput(opts)
   return db
     .transaction(() => {
       const o = getOrder(db, opts.orderId)
@@ -134,8 +111,7 @@ export function shipGroupOrder(db: Database, opts: { orderId: number; company: s
 
 /** Adds the next station (or the one given) to a shipped order's track; null when the parcel has no station left. */
 export function advanceGroupTrack(db: Database, opts: { orderId: number; station?: string; now: number }): string | null {
-  const given = plainText(opts.station ?? '').trim()
-  if ([...given].length > 100) throw new BusinessError('物流信息不能超过100个字')
+  const given = stationInput(opts.station)
   return db
     .transaction(() => {
       const o = getOrder(db, opts.orderId)
@@ -155,13 +131,7 @@ export function advanceGroupTrack(db: Database, opts: { orderId: number; station
 /** The ShippingTrack of the user's own order: carrier, number and the stations, newest first. */
 export function groupShipping(db: Database, userId: number, orderId: number) {
   const o = ownOrder(db, userId, orderId)
-  const list = (
-    db.prepare('SELECT station, created_at FROM group_tracks WHERE order_id = ? ORDER BY id DESC').all(o.id) as {
-      station: string
-      created_at: number
-    }[]
-  ).map((t) => ({ AcceptTime: chinaTime(t.created_at), AcceptStation: t.station }))
-  return { company: o.company, no: o.express_no, list }
+  return trackView(o, db.prepare('SELECT station, created_at FROM group_tracks WHERE order_id = ? ORDER BY id DESC').all(o.id) as Track[])
 }
 
 /** The shopper confirms the parcel arrived: the order is complete. */
@@ -179,17 +149,11 @@ export function confirmGroupReceipt(db: Database, userId: number, orderId: numbe
 
 // ---- the demo's parcel service ----
 
-export function demoTrackingNo(prefix: string): string {
-  return `${prefix}${randomInt(10 ** 11, 10 ** 12)}`
-}
-
 /**
  * Ships the drawn orders of people (not the demo's bots) decided at least `shipAfterMs` ago, and moves
  * each parcel one station on once its last station is `stepMs` old. Returns what it did.
  */
 export function runGroupDemoShipping(db: Database, now: number, shipAfterMs: number, stepMs: number): { shipped: number; advanced: number } {
-  let shipped = 0
-  let advanced = 0
   const due = db
     .prepare(
       `SELECT id FROM group_orders WHERE state = 'won' AND order_status = 1 AND shipping_status = 1 AND closed_at <= ?
@@ -197,15 +161,6 @@ export function runGroupDemoShipping(db: Database, now: number, shipAfterMs: num
        ORDER BY id LIMIT 50`,
     )
     .all(now - shipAfterMs) as { id: number }[]
-  for (const { id } of due) {
-    const carrier = CARRIERS[id % CARRIERS.length]
-    try {
-      shipGroupOrder(db, { orderId: id, company: carrier.name, no: demoTrackingNo(carrier.prefix), now })
-      shipped++
-    } catch (err) {
-      if (!(err instanceof BusinessError)) throw err
-    }
-  }
   const moving = db
     .prepare(
       `SELECT o.id FROM group_orders o WHERE o.state = 'won' AND o.order_status = 1 AND o.shipping_status = 2
@@ -214,12 +169,11 @@ export function runGroupDemoShipping(db: Database, now: number, shipAfterMs: num
        ORDER BY o.id LIMIT 50`,
     )
     .all(now - stepMs, TRACK_STEPS) as { id: number }[]
-  for (const { id } of moving) {
-    try {
-      if (advanceGroupTrack(db, { orderId: id, now })) advanced++
-    } catch (err) {
-      if (!(err instanceof BusinessError)) throw err
-    }
-  }
-  return { shipped, advanced }
+  return runDemoParcels({
+    due: due.map((r) => r.id),
+    moving: moving.map((r) => r.id),
+    carriers: CARRIERS,
+    ship: (orderId, parcel) => shipGroupOrder(db, { orderId, ...parcel, now }),
+    advance: (orderId) => advanceGroupTrack(db, { orderId, now }),
+  })
 }

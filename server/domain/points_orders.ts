@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { getAddress } from './address'
 import { BusinessError } from './errors'
@@ -6,6 +5,7 @@ import { notifyOrder, ORDER_TYPE } from './notices'
 import { createPayLog, getPayLog } from './payment'
 import { firstImage, goodsRow, kindOf, pointsText, chinaTime, skuOf, takeStock } from './points_catalogue'
 import { ownLines, REMARK_LIMIT, type PricedLine } from './points_cart'
+import { parcelInput, pointsTrackScript, POINTS_CARRIERS, runDemoParcels, stationInput, trackView } from './parcels'
 import { plainText } from './plain_text'
 
 /** The pay log purpose of points orders. */
@@ -305,11 +305,8 @@ export function orderDetail(db: Database, userId: number, orderId: number) {
 /** The ShippingTrack: carrier, number and the track, newest first. */
 export function orderShipping(db: Database, userId: number, orderId: number) {
   const o = ownOrder(db, userId, orderId)
-  const list = (db.prepare('SELECT station, created_at FROM points_tracks WHERE order_id = ? ORDER BY id DESC').all(o.id) as {
-    station: string
-    created_at: number
-  }[]).map((t) => ({ AcceptTime: chinaTime(t.created_at), AcceptStation: t.station }))
-  return { company: o.company, no: o.express_no, list }
+  const stations = db.prepare('SELECT station, created_at FROM points_tracks WHERE order_id = ? ORDER BY id DESC').all(o.id)
+  return trackView(o, stations as { station: string; created_at: number }[])
 }
 
 export function confirmReceipt(db: Database, userId: number, orderId: number, now: number): void {
@@ -323,26 +320,9 @@ export function confirmReceipt(db: Database, userId: number, orderId: number, no
 
 // ---- shipping: the operator's tool and the demo's automation ----
 
-export const CARRIERS = [
-  // the demo's own invented carriers: a public demo shows nobody's trademark
-  { name: '星驰速运', prefix: 'XC' },
-  { name: '青羽快递', prefix: 'QY' },
-  { name: '云路速递', prefix: 'YL' },
-]
-
 /** The stations a parcel passes, the first written when it ships. */
 const TRACK_STEPS = 5
-function trackScript(o: OrderRow): string[] {
-  const city = o.city || o.province
-  const district = o.district || city
-  return [
-    `【杭州市】${o.company}已揽收，商家已发货`,
-    `【杭州转运中心】快件已发出，正发往${city}`,
-    `【${city}转运中心】快件已到达`,
-    `【${district}】快件正在派送中，请保持电话畅通`,
-    `【${district}】快件已签收，感谢使用${o.company}`,
-  ]
-}
+const trackScript = (o: OrderRow) => pointsTrackScript(o.company, o)
 
 export function findOrder(db: Database, ref: string): OrderRow | null {
   const byNo = db.prepare('SELECT * FROM points_orders WHERE order_no = ?').get(ref) as OrderRow | undefined
@@ -351,14 +331,9 @@ export function findOrder(db: Database, ref: string): OrderRow | null {
   return (db.prepare('SELECT * FROM points_orders WHERE id = ?').get(Number(ref)) as OrderRow | undefined) ?? null
 }
 
-const TRACKING_NO = /^[A-Za-z0-9-]{6,32}$/
-
 /** Ships a paid order: carrier, tracking number, the first station and a logistics notice. */
 export function shipOrder(db: Database, opts: { orderId: number; company: string; no: string; now: number }): OrderRow {
-  const company = plainText(opts.company).trim()
-  const no = plainText(opts.no).trim()
-  if (!company || [...company].length > 20) throw new BusinessError('请填写快递公司（20字以内）')
-  if (!TRACKING_NO.test(no)) throw new BusinessError('快递单号应为6到32位字母、数字或-')
+  const { company, no } = parcelInput(opts)
   return db.transaction(() => {
     const o = db.prepare('SELECT * FROM points_orders WHERE id = ?').get(opts.orderId) as OrderRow | undefined
     if (!o) throw new BusinessError('订单不存在')
@@ -388,8 +363,7 @@ export function shipOrder(db: Database, opts: { orderId: number; company: string
 
 /** Adds the next station (or the one given) to a shipped order's track; null when the parcel has no station left. */
 export function advanceTrack(db: Database, opts: { orderId: number; station?: string; now: number }): string | null {
-  const given = plainText(opts.station ?? '').trim()
-  if ([...given].length > 100) throw new BusinessError('物流信息不能超过100个字')
+  const given = stationInput(opts.station)
   return db.transaction(() => {
     const o = db.prepare('SELECT * FROM points_orders WHERE id = ?').get(opts.orderId) as OrderRow | undefined
     if (!o) throw new BusinessError('订单不存在')
@@ -412,29 +386,14 @@ export function advanceTrack(db: Database, opts: { orderId: number; station?: st
   }).immediate()
 }
 
-export function demoTrackingNo(prefix: string): string {
-  return `${prefix}${randomInt(10 ** 11, 10 ** 12)}`
-}
-
 /**
  * The demo's parcel service: ships orders paid at least `delayMs` ago and moves each shipped parcel one
  * station on once its last station is `delayMs` old. Returns what it did.
  */
 export function runDemoShipping(db: Database, now: number, delayMs: number): { shipped: number; advanced: number } {
-  let shipped = 0
-  let advanced = 0
   const paid = db.prepare("SELECT id FROM points_orders WHERE state = 'paid' AND paid_at <= ? ORDER BY id LIMIT 50").all(now - delayMs) as {
     id: number
   }[]
-  for (const { id } of paid) {
-    const carrier = CARRIERS[id % CARRIERS.length]
-    try {
-      shipOrder(db, { orderId: id, company: carrier.name, no: demoTrackingNo(carrier.prefix), now })
-      shipped++
-    } catch (err) {
-      if (!(err instanceof BusinessError)) throw err
-    }
-  }
   const moving = db
     .prepare(
       `SELECT o.id FROM points_orders o WHERE o.state = 'shipped'
@@ -443,14 +402,13 @@ export function runDemoShipping(db: Database, now: number, delayMs: number): { s
        ORDER BY o.id LIMIT 50`,
     )
     .all(now - delayMs, TRACK_STEPS) as { id: number }[]
-  for (const { id } of moving) {
-    try {
-      if (advanceTrack(db, { orderId: id, now })) advanced++
-    } catch (err) {
-      if (!(err instanceof BusinessError)) throw err
-    }
-  }
-  return { shipped, advanced }
+  return runDemoParcels({
+    due: paid.map((r) => r.id),
+    moving: moving.map((r) => r.id),
+    carriers: POINTS_CARRIERS,
+    ship: (orderId, parcel) => shipOrder(db, { orderId, ...parcel, now }),
+    advance: (orderId) => advanceTrack(db, { orderId, now }),
+  })
 }
 
 export function orderLinesOf(db: Database, orderId: number) {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { fillGroup, type BotContext } from '../../domain/group_bots'
-import { advanceGroupTrack, CARRIERS, confirmGroupReceipt, shipGroupOrder, TRACK_STEPS } from '../../domain/group_delivery'
+import { advanceGroupTrack, confirmGroupReceipt, shipGroupOrder, TRACK_STEPS } from '../../domain/group_delivery'
+import { CARRIERS } from '../../domain/parcels'
 import { saveOpenOrder, setDrawPick, type OrderTimes } from '../../domain/group_orders'
 import { confirmSandboxPayment, sandboxOrderInfo } from '../../domain/payment'
 import { findOrCreateUser } from '../../domain/users'
