@@ -20,11 +20,11 @@ import { demoRoutes } from './routes/demo'
 import { groupRoutes } from './routes/group'
 import { payRoutes } from './routes/pay'
 import { pointsRoutes } from './routes/points'
-import { promoRoutes } from './routes/promo'
+import { invitationCodes, promoRoutes } from './routes/promo'
 import { smsRoutes } from './routes/sms'
 import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './routes/upload'
 import { userRoutes } from './routes/user'
-import { walletRoutes } from './routes/wallet'
+import { invitePages, walletRoutes } from './routes/wallet'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
 
@@ -122,16 +122,25 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  smsRoutes(app, ctx)
-  userRoutes(app, ctx)
-  groupRoutes(app, ctx)
-  pointsRoutes(app, ctx)
-  walletRoutes(app, ctx)
-  promoRoutes(app, ctx)
-  demoRoutes(app, ctx)
-  payRoutes(app, ctx)
-  uploadRoutes(app, ctx)
+  app.decorateRequest('user', null)
+  app.register(
+    async (api) => {
+      smsRoutes(api, ctx)
+      userRoutes(api, ctx)
+      groupRoutes(api, ctx)
+      pointsRoutes(api, ctx)
+      walletRoutes(api, ctx)
+      promoRoutes(api, ctx)
+      demoRoutes(api, ctx)
+      payRoutes(api, ctx)
+      uploadRoutes(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+  // the operator's routes still spell out their /api/admin/ paths
   adminRoutes(app, ctx)
+  invitePages(app, ctx)
+  invitationCodes(app, ctx)
   storeJobs(app, ctx)
 
   // Pictures and pages under the image root (the origin).

@@ -52,14 +52,14 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- the shop window ----
 
-  app.get('/api/demo/getBannerList', async () =>
+  app.get('/demo/getBannerList', async () =>
     ok(db.prepare('SELECT id, image, pwd, goods_id FROM group_banners ORDER BY sort, id').all(), '获取成功'),
   )
 
   // Categories are one level deep; cat_id (0 from the home page) names no parent.
-  app.get('/api/demo/getCategory', async () => ok(db.prepare('SELECT id, name FROM group_categories ORDER BY sort, id').all(), '获取成功'))
+  app.get('/demo/getCategory', async () => ok(db.prepare('SELECT id, name FROM group_categories ORDER BY sort, id').all(), '获取成功'))
 
-  app.get('/api/group/getGoodsList', async (req, reply) => {
+  app.get('/group/getGoodsList', async (req, reply) => {
     const p = params(req)
     const q = {
       page: int(p.page, 1, 1, 100000, 'page'),
@@ -74,13 +74,13 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     return json(reply, body)
   })
 
-  app.get('/api/group/join_group_list', async (req) => {
+  app.get('/group/join_group_list', async (req) => {
     const now = fresh()
     const goodsId = optionalId(params(req).goods_id, '商品不存在')
     return ok(joinableGroups(db, now, viewer(req), goodsId), '获取成功')
   })
 
-  app.get('/api/group/getGoodsDetails', async (req) => {
+  app.get('/group/getGoodsDetails', async (req) => {
     fresh()
     const goods = getGoods(db, id(params(req).goods_id, '商品不存在'))
     if (!goods) return fail('商品不存在')
@@ -88,12 +88,12 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(goodsDetail(db, goods, viewer(req)), '获取成功')
   })
 
-  app.get('/api/group/open_goods_list', async (req) => {
+  app.get('/group/open_goods_list', async (req) => {
     const now = fresh()
     return ok(productGroups(db, now, id(params(req).goods_id, '商品不存在')), '获取成功')
   })
 
-  app.get('/api/goods/getGoodsPrice', async (req) => {
+  app.get('/goods/getGoodsPrice', async (req) => {
     const p = params(req)
     const goodsId = id(p.goods_id, '商品不存在')
     const number = int(p.number, 1, 1, 999, 'number')
@@ -107,7 +107,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   // ---- opening a group ----
 
   app.get(
-    '/api/group/grouporder_checked',
+    '/group/grouporder_checked',
     authed(ctx, (req, user) => {
       fresh()
       const p = params(req)
@@ -118,7 +118,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/group/group_saveorder',
+    '/group/group_saveorder',
     authed(ctx, (req, user) => {
       const now = fresh()
       const p = params(req)
@@ -134,7 +134,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- joining a group ----
 
-  app.get('/api/group/join_group_detail', async (req) => {
+  app.get('/group/join_group_detail', async (req) => {
     const now = fresh()
     const tuan = getTuan(db, id(params(req).tuan_id, '拼团不存在'))
     if (!tuan) return fail('拼团不存在')
@@ -142,7 +142,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.get(
-    '/api/group/join_order_checked',
+    '/group/join_order_checked',
     authed(ctx, (req, user) => {
       const now = fresh()
       const p = params(req)
@@ -160,7 +160,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/group/join_order_save',
+    '/group/join_order_save',
     authed(ctx, (req, user) => {
       const now = fresh()
       const p = params(req)
@@ -176,7 +176,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   // ---- the user's orders ----
 
   app.get(
-    '/api/group/group_order_list',
+    '/group/group_order_list',
     authed(ctx, (req, user, reply) => {
       fresh()
       const q = orderListQuery(params(req), 5)
@@ -189,7 +189,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.get(
-    '/api/group/group_order_detail',
+    '/group/group_order_detail',
     authed(ctx, (req, user) => {
       const now = fresh()
       const order = ownOrder(db, user.id, id(params(req).order_id, '订单不存在'))
@@ -203,7 +203,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/group/cancel_group',
+    '/group/cancel_group',
     authed(ctx, (req, user) => {
       const now = fresh()
       leaveGroup(db, user.id, id(params(req).order_id, '订单不存在'), now)
@@ -212,7 +212,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.get(
-    '/api/group/up_address',
+    '/group/up_address',
     authed(ctx, (req, user) => {
       const now = fresh()
       const p = params(req)
@@ -225,7 +225,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.get(
-    '/api/group/get_carnum',
+    '/group/get_carnum',
     authed(ctx, (_req, user) => {
       fresh()
       return ok(groupOrderCounts(db, user.id), '获取成功')
@@ -235,7 +235,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   // ---- delivery of a drawn order, and refunds ----
 
   app.post(
-    '/api/group/my_order_list',
+    '/group/my_order_list',
     authed(ctx, (req, user) => {
       fresh()
       const { rows, count } = listWonOrders(db, user.id, orderListQuery(params(req), 3))
@@ -244,7 +244,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/group/saveOrderConfirm',
+    '/group/saveOrderConfirm',
     authed(ctx, (req, user) => {
       const now = fresh()
       confirmGroupReceipt(db, user.id, id(params(req).order_id, '订单不存在'), now)
@@ -253,7 +253,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.get(
-    '/api/group/getGroupShipping',
+    '/group/getGroupShipping',
     authed(ctx, (req, user) => {
       fresh()
       return ok(groupShipping(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')
@@ -261,7 +261,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/buildorder/getOrderDetails',
+    '/buildorder/getOrderDetails',
     authed(ctx, (req, user) => {
       fresh()
       return ok(refundOrderView(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')
@@ -269,7 +269,7 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/buildorder/saveOrderRefund',
+    '/buildorder/saveOrderRefund',
     authed(ctx, (req, user) => {
       const now = fresh()
       const p = params(req)

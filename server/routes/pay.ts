@@ -28,7 +28,7 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)))
     for (const name of ['alipay', 'wechat'] as ProviderName[]) {
       if (!pay.provider(name)) continue
-      scope.post(`/api/pay/notify/${name}`, async (req, reply) => {
+      scope.post(`/pay/notify/${name}`, async (req, reply) => {
         const raw = typeof req.body === 'string' ? req.body : ''
         const form = name === 'alipay' ? Object.fromEntries(new URLSearchParams(raw)) : {}
         const answer = await pay.notify(name, { headers: req.headers, raw, form })
@@ -39,7 +39,7 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The phone browser's cashier: the order info handed out by demo/pay_money, turned into the provider's H5 page.
   app.post(
-    '/api/pay/h5',
+    '/pay/h5',
     authed(ctx, async (req, user) => {
       const p = params(req)
       const w = way(p.type)
@@ -55,7 +55,7 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // A shopper back from a payment app: asks the provider when no notification has arrived yet.
   app.post(
-    '/api/pay/query',
+    '/pay/query',
     authed(ctx, async (req, user) => {
       const p = params(req)
       const w = way(p.type)
@@ -67,7 +67,7 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   // The H5 cashier's way back; the order list then shows what the server knows.
-  app.get('/api/pay/return', async (req, reply) => {
+  app.get('/pay/return', async (req, reply) => {
     let logId = 0
     try {
       logId = id(params(req).log_id, '支付记录不存在')

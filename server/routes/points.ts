@@ -73,9 +73,9 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- catalogue (open without a session) ----
 
-  app.get('/api/goodsscore/getGoodsCategory', async () => ok(pointsCategories(db), '获取成功'))
+  app.get('/goodsscore/getGoodsCategory', async () => ok(pointsCategories(db), '获取成功'))
 
-  app.get('/api/goodsscore/getGoodsList', async (req) => {
+  app.get('/goodsscore/getGoodsList', async (req) => {
     const p = params(req)
     const { rows, count } = pointsGoodsList(db, {
       page: int(p.page, 1, 1, 100000, 'page'),
@@ -88,19 +88,19 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
     return paged(rows, count)
   })
 
-  app.get('/api/goodsscore/getGoodsDetails', async (req) => ok(pointsGoodsDetail(db, goodsId(params(req).goods_id)), '获取成功'))
+  app.get('/goodsscore/getGoodsDetails', async (req) => ok(pointsGoodsDetail(db, goodsId(params(req).goods_id)), '获取成功'))
 
-  app.get('/api/goodsscore/getGoodsPrice', async (req) => {
+  app.get('/goodsscore/getGoodsPrice', async (req) => {
     const p = params(req)
     return ok(pointsGoodsPrice(db, goodsId(p.goods_id), specKeyParam(p.attr), quantity(p.number)), '获取成功')
   })
 
-  app.get('/api/goods/getGoodsDetails', async (req) => ok(ordinaryGoodsDetail(db, goodsId(params(req).goods_id)), '获取成功'))
+  app.get('/goods/getGoodsDetails', async (req) => ok(ordinaryGoodsDetail(db, goodsId(params(req).goods_id)), '获取成功'))
 
   // ---- cart ----
 
   app.post(
-    '/api/goodsscore/SaveCartGoodsAdd',
+    '/goodsscore/SaveCartGoodsAdd',
     authed(ctx, (req, user) => {
       const p = params(req)
       const buyType = text(p.buy_type, 'buy_type').trim()
@@ -118,12 +118,12 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
     }),
   )
 
-  app.get('/api/goodsscore/getCartGoodsList', authed(ctx, (_req, user) => ok(cartGroups(db, user.id), '获取成功')))
+  app.get('/goodsscore/getCartGoodsList', authed(ctx, (_req, user) => ok(cartGroups(db, user.id), '获取成功')))
 
-  app.get('/api/demo/get_carnum', authed(ctx, (_req, user) => ok(cartCount(db, user.id), '获取成功')))
+  app.get('/demo/get_carnum', authed(ctx, (_req, user) => ok(cartCount(db, user.id), '获取成功')))
 
   app.post(
-    '/api/goodsscore/CartGoodsChange',
+    '/goodsscore/CartGoodsChange',
     authed(ctx, (req, user) => {
       const p = params(req)
       if (p.goods_number === undefined || p.goods_number === '') return fail('请填写购买数量')
@@ -133,7 +133,7 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/goodsscore/SaveCartGoodsDel',
+    '/goodsscore/SaveCartGoodsDel',
     authed(ctx, (req, user) => {
       deleteLines(db, user.id, cartIdList(params(req).cart_id))
       return ok(null, '删除成功')
@@ -141,7 +141,7 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/goodsscore/SaveCartGoodsAddAgain',
+    '/goodsscore/SaveCartGoodsAddAgain',
     authed(ctx, (req, user) => {
       const { added, skipped } = addAgain(db, user.id, againEntries(params(req).goodsinfo), ctx.now())
       if (!added) return fail('商品已下架或库存不足')
@@ -152,12 +152,12 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
   // ---- orders ----
 
   app.post(
-    '/api/goodsscore/orderChecked',
+    '/goodsscore/orderChecked',
     authed(ctx, (req, user) => ok(checkOrder(db, user.id, cartIdList(params(req).cart_id)), '获取成功')),
   )
 
   app.post(
-    '/api/scoreorder/saveOrderAdd',
+    '/scoreorder/saveOrderAdd',
     authed(ctx, (req, user) => {
       const p = params(req)
       const saved = saveOrder(db, {
@@ -172,7 +172,7 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/demo/pay_balance',
+    '/demo/pay_balance',
     authed(ctx, (req, user) => {
       const p = params(req)
       const type = text(p.type, 'type').trim()
@@ -183,7 +183,7 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.get(
-    '/api/scoreorder/getOrderList',
+    '/scoreorder/getOrderList',
     authed(ctx, (req, user) => {
       const p = params(req)
       const filter = int(p.status, 0, -1, 99, 'status')
@@ -199,17 +199,17 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/scoreorder/getOrderDetails',
+    '/scoreorder/getOrderDetails',
     authed(ctx, (req, user) => ok(orderDetail(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')),
   )
 
   app.post(
-    '/api/scoreorder/getOrderShipping',
+    '/scoreorder/getOrderShipping',
     authed(ctx, (req, user) => ok(orderShipping(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')),
   )
 
   app.post(
-    '/api/scoreorder/saveOrderConfirm',
+    '/scoreorder/saveOrderConfirm',
     authed(ctx, (req, user) => {
       confirmReceipt(db, user.id, id(params(req).order_id, '订单不存在'), ctx.now())
       return ok(null, '确认收货成功')
@@ -219,7 +219,7 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
   // ---- points records and transfers ----
 
   app.get(
-    '/api/demo/score_list',
+    '/demo/score_list',
     authed(ctx, (req, user) => {
       const p = params(req)
       const { list, count } = scoreRecords(db, user.id, int(p.page, 1, 1, 100000, 'page'), int(p.page_size, 15, 1, 50, 'page_size'))
@@ -228,7 +228,7 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.get(
-    '/api/user/give_people',
+    '/user/give_people',
     authed(ctx, (req, user) => {
       const raw = text(params(req).mobile, 'mobile').trim()
       if (!raw) return { ...fail('请输入手机号'), data: [] }
@@ -240,7 +240,7 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.get(
-    '/api/user/give_score',
+    '/user/give_score',
     authed(ctx, (req, user) => {
       const p = params(req)
       const raw = text(p.phone, 'phone').trim()

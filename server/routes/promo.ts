@@ -28,10 +28,10 @@ export function promoRoutes(app: FastifyInstance, ctx: AppContext): void {
   /** The signed-in user, or null: the activity notices are open to everyone. */
   const viewer = (req: FastifyRequest) => userForToken(db, tokenOf(req), ctx.now())?.id ?? null
 
-  app.post('/api/demo/get_hotpoint', async (req) => ok(noticeSummary(db, viewer(req)), '获取成功'))
+  app.post('/demo/get_hotpoint', async (req) => ok(noticeSummary(db, viewer(req)), '获取成功'))
 
   app.post(
-    '/api/demo/orther_list',
+    '/demo/orther_list',
     authed(ctx, (req, user) => {
       const p = params(req)
       const type = int(p.type, 0, 0, 9, 'type')
@@ -41,23 +41,25 @@ export function promoRoutes(app: FastifyInstance, ctx: AppContext): void {
     }),
   )
 
-  app.post('/api/demo/notice_list', async (req) => {
+  app.post('/demo/notice_list', async (req) => {
     const { rows, count } = activityNoticeList(db, viewer(req), page(params(req), 8), ctx.now())
     return paged(rows, count)
   })
 
-  app.post('/api/demo/notice_detail', async (req) => ok(activityNoticeDetail(db, id(params(req).id, '通知不存在')), '获取成功'))
+  app.post('/demo/notice_detail', async (req) => ok(activityNoticeDetail(db, id(params(req).id, '通知不存在')), '获取成功'))
 
-  app.get('/api/demo/gift_show', authed(ctx, (_req, user) => ok(giftShow(db, user, ctx.now()), '获取成功')))
+  app.get('/demo/gift_show', authed(ctx, (_req, user) => ok(giftShow(db, user, ctx.now()), '获取成功')))
 
   app.get(
-    '/api/demo/create_poster_ma',
+    '/demo/create_poster_ma',
     authed(ctx, async (req, user) =>
       ok(await posterData(user, { origin: publicOrigin(ctx, req), dataDir: ctx.settings.dataDir }), '获取成功'),
     ),
   )
+}
 
-  // The invitation code pictures, under the image root like every other picture.
+/** The invitation code pictures, under the image root like every other picture. */
+export function invitationCodes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/img/qr/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
     const file = path.join(codeDir(ctx.settings.dataDir), name)

@@ -6,7 +6,7 @@ import { SMS_FAILURE } from '../sms/provider'
 import { fail, ok, params, text } from '../http'
 
 export function smsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/sms/send', async (req) => {
+  app.post('/sms/send', async (req) => {
     const p = params(req)
     const raw = text(p.mobile, 'mobile').trim()
     const event = text(p.event, 'event').trim()

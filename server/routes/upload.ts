@@ -26,7 +26,7 @@ export function pictureKind(content: Buffer) {
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(
-    '/api/common/upload',
+    '/common/upload',
     authed(ctx, async (req, user) => {
       if (!req.isMultipart()) return fail('请选择要上传的图片')
       const quota = ctx.settings.limits

@@ -26,7 +26,7 @@ function addressInput(p: Record<string, unknown>): AddressInput {
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
-  app.post('/api/user/mobilelogin', async (req) => {
+  app.post('/user/mobilelogin', async (req) => {
     const p = params(req)
     const raw = text(p.mobile, 'mobile').trim()
     const captcha = text(p.captcha, 'captcha').trim()
@@ -50,7 +50,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // Sent at every launch, with or without a session; it never fails loudly.
-  app.get('/api/user/bind_cid', async (req) => {
+  app.get('/user/bind_cid', async (req) => {
     const user = userForToken(db, tokenOf(req), ctx.now())
     if (!user) return fail('请先登录')
     const raw = params(req).cid
@@ -60,10 +60,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '绑定成功')
   })
 
-  app.get('/api/user/set_personal', authed(ctx, (_req, user) => ok(userRecord(db, user), '获取成功')))
+  app.get('/user/set_personal', authed(ctx, (_req, user) => ok(userRecord(db, user), '获取成功')))
 
   app.post(
-    '/api/user/set_personal',
+    '/user/set_personal',
     authed(ctx, (req, user) => {
       const p = params(req)
       const avatar = text(p.avatar, 'avatar').trim()
@@ -73,7 +73,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.get(
-    '/api/user/lost_account',
+    '/user/lost_account',
     authed(ctx, (_req, user) => {
       cancelAccount(db, user.id, ctx.now())
       return ok(null, '账号已注销')
@@ -81,7 +81,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.get(
-    '/api/user/getAddressList',
+    '/user/getAddressList',
     authed(ctx, (req, user) => {
       const p = params(req)
       const page = int(p.page, 1, 1, 100000, 'page')
@@ -92,12 +92,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.get(
-    '/api/user/getAddressRow',
+    '/user/getAddressRow',
     authed(ctx, (req, user) => ok(getAddress(db, user.id, id(params(req).id, '地址不存在')), '获取成功')),
   )
 
   app.post(
-    '/api/user/saveAddressAdd',
+    '/user/saveAddressAdd',
     authed(ctx, (req, user) => {
       const newId = saveAddress(db, user.id, addressInput(params(req)), ctx.now())
       return ok({ id: newId }, '保存成功')
@@ -105,7 +105,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/user/saveAddressEdit',
+    '/user/saveAddressEdit',
     authed(ctx, (req, user) => {
       const p = params(req)
       const addressId = id(p.id, '地址不存在')
@@ -115,7 +115,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/user/saveAddressDel',
+    '/user/saveAddressDel',
     authed(ctx, (req, user) => {
       deleteAddress(db, user.id, id(params(req).id, '地址不存在'))
       return ok(null, '删除成功')
@@ -123,7 +123,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   app.post(
-    '/api/user/user_set_address_default',
+    '/user/user_set_address_default',
     authed(ctx, (req, user) => {
       setDefaultAddress(db, user.id, id(params(req).id, '地址不存在'), ctx.now())
       return ok(null, '设置成功')

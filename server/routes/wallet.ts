@@ -108,7 +108,7 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
   useTeamRates(ctx.settings.teamRebateBp)
   // the screens send some of these as GET and some as POST; either reads the same parameters
   const route = (url: string, handler: ReturnType<typeof authed>) =>
-    app.route({ method: ['GET', 'POST'], url: `/api/${url}`, handler })
+    app.route({ method: ['GET', 'POST'], url: `/${url}`, ...handler })
 
   const lists: [url: string, pot: Pot][] = [
     ['demo/yue_list', 'money'],
@@ -169,7 +169,11 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
       }),
     )
   }
+}
 
+/** The invitation pages the share poster's code opens, outside the API. */
+export function invitePages(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
   // The share poster's code leads here; the invitee leaves the number they will log in with.
   app.get('/invite.html', async (req, reply) => {
     const raw = (req.query as Record<string, unknown> | undefined)?.code
