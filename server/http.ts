@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { AppContext } from './context'
-import { userForToken } from './domain/auth'
+import { userForToken } from './user/auth'
 import { BusinessError } from './domain/errors'
-import type { UserRow } from './domain/users'
+import type { UserRow } from './user/users'
 
 export interface Envelope {
   code: 0 | 1

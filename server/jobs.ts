@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
-import { botTick } from './domain/group_bots'
-import { runGroupDemoShipping } from './domain/group_delivery'
-import { expireIfDue } from './domain/group_draw'
-import { botContext } from './domain/group_bots'
-import { runDemoShipping } from './domain/points_orders'
-import { removeUnusedUploads } from './domain/uploads'
-import { approveDueWithdrawals } from './domain/wallet'
+import { botTick } from './group/bots'
+import { runGroupDemoShipping } from './group/delivery'
+import { expireIfDue } from './group/draw'
+import { botContext } from './group/bots'
+import { runDemoShipping } from './points/orders'
+import { removeUnusedUploads } from './upload/uploads'
+import { approveDueWithdrawals } from './wallet/pots'
 
 /** Orders and groups past their time are closed this often even when nobody reads them. */
 const EXPIRY_SWEEP_MS = 5_000

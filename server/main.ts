@@ -1,7 +1,7 @@
 import { buildApp } from './app'
 import { isProductionStore } from './db/marks'
 import { openDatabase } from './db/open'
-import { orderTimes } from './domain/group_orders'
+import { orderTimes } from './group/orders'
 import { loggerOptions } from './logging'
 import { productionProblems } from './production'
 import { loadSettings, type Settings } from './settings'

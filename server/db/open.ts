@@ -5,7 +5,7 @@ import { setMark } from './marks'
 import { migrate } from './schema'
 import { seedDemoStore } from './seed'
 import { StoreDatabase } from './statements'
-import type { DemoTeamOptions } from './seeds/wallet'
+import type { DemoTeamOptions } from '../wallet/seed'
 
 export interface OpenOptions {
   /** DEMO on: a store created now is a demo store, with robots and their seeded groups (default on) */

@@ -2,10 +2,10 @@ import type { Database } from 'better-sqlite3'
 import { CONFIG_ENTRIES } from '../domain/config'
 import { registerStoreHooks } from '../domain/paid_hooks'
 import { isDemoStore } from './marks'
-import { seedGroup } from './seeds/group'
-import { seedPoints } from './seeds/points'
-import { seedPromo } from './seeds/promo'
-import { seedDemoTeam, seedWallet, type DemoTeamOptions } from './seeds/wallet'
+import { seedGroup } from '../group/seed'
+import { seedPoints } from '../points/seed'
+import { seedPromo } from '../promo/seed'
+import { seedDemoTeam, seedWallet, type DemoTeamOptions } from '../wallet/seed'
 
 /**
  * Idempotent: only inserts what is missing, so an operator's changes survive restarts. The catalogue

@@ -1,7 +1,7 @@
-import { GROUP_PURPOSE } from './group'
-import { onGroupPaid } from './group_orders'
-import { registerPaidHook } from './payment'
-import { POINTS_PAY_PURPOSE, refuseCashForPoints } from './points_orders'
+import { GROUP_PURPOSE } from '../group/core'
+import { onGroupPaid } from '../group/orders'
+import { registerPaidHook } from '../pay/logs'
+import { POINTS_PAY_PURPOSE, refuseCashForPoints } from '../points/orders'
 
 let registered = false
 

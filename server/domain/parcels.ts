@@ -2,7 +2,7 @@
 // views, tracking numbers, and the demo's shipping loop. Each pipeline keeps its own tables and notices.
 import { randomInt } from 'node:crypto'
 import { BusinessError } from './errors'
-import { chinaTime } from './group'
+import { chinaTime } from '../group/core'
 import { plainText } from './plain_text'
 
 export const CARRIERS = [

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { appVersions, serverConfig } from '../domain/config'
-import { confirmSandboxPayment, PAY_WAYS, payChannelId, platformOrderInfo, sandboxOrderInfo, type PayWay } from '../domain/payment'
-import { provinceTreeJson, regionChildren } from '../domain/regions'
+import { confirmSandboxPayment, PAY_WAYS, payChannelId, platformOrderInfo, sandboxOrderInfo, type PayWay } from '../pay/logs'
+import { provinceTreeJson, regionChildren } from '../user/regions'
 import { authed, fail, id, ok, params, text } from '../http'
 
 /** The sandbox cashier may hand back the alipay text or the wxpay object (or its JSON). */

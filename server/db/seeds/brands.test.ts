@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { CARRIERS as GROUP_CARRIERS, POINTS_CARRIERS } from '../../domain/parcels'
 import { removeTempDirs, tempDir } from '../../test/helpers'
 import { openDatabase } from '../open'
-import { GOODS, RETIRED_NAMES } from './group_catalogue'
+import { GOODS, RETIRED_NAMES } from '../../group/seed_catalogue'
 
 // Names a screenshot of the demo must not show: it sells invented brands only.
 const REAL_BRANDS = [
