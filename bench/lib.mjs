@@ -6,8 +6,8 @@ import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, devices } from '@playwright/test'
 import { openDatabase } from '../server/db/open.ts'
-import { findOrCreateUser } from '../server/domain/users.ts'
-import { issueToken } from '../server/domain/auth.ts'
+import { findOrCreateUser } from '../server/user/users.ts'
+import { issueToken } from '../server/user/auth.ts'
 import { fillOrders } from './data.mjs'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))

@@ -8,22 +8,24 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { AppContext } from './context'
 import { isDemoStore, setMark } from './db/marks'
 import { BusinessError } from './domain/errors'
-import { useSmsSecret } from './domain/sms'
+import { registerStoreHooks } from './domain/paid_hooks'
+import { useSmsSecret } from './sms/codes'
 import { fail, HttpError } from './http'
 import { createPayments, type Payments } from './pay/service'
 import { hardening, transportOptions } from './http/hardening'
 import { jsonShapeFault } from './http/json'
 import { consoleRoutes, consoleStatic } from './console/routes'
+import { storeJobs } from './jobs'
 import { adminRoutes } from './routes/admin'
 import { demoRoutes } from './routes/demo'
-import { groupRoutes } from './routes/group'
-import { payRoutes } from './routes/pay'
-import { pointsRoutes } from './routes/points'
-import { promoRoutes } from './routes/promo'
-import { smsRoutes } from './routes/sms'
-import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './routes/upload'
-import { userRoutes } from './routes/user'
-import { walletRoutes } from './routes/wallet'
+import { groupRoutes } from './group/routes'
+import { payRoutes } from './pay/routes'
+import { pointsRoutes } from './points/routes'
+import { invitationCodes, promoRoutes } from './promo/routes'
+import { smsRoutes } from './sms/routes'
+import { UPLOAD_LIMIT_BYTES, uploadRoutes } from './upload/routes'
+import { userRoutes } from './user/routes'
+import { invitePages, walletRoutes } from './wallet/routes'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
 
@@ -61,6 +63,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   // DEMO turns the demo's motion on only in a demo store: never bots, automatic approvals or shipping in a real one
   const settings = opts.settings.demo && !isDemoStore(db) ? { ...opts.settings, demo: false } : opts.settings
   useSmsSecret(db, settings.sms.secret)
+  registerStoreHooks()
   // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -120,17 +123,27 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  smsRoutes(app, ctx)
-  userRoutes(app, ctx)
-  groupRoutes(app, ctx)
-  pointsRoutes(app, ctx)
-  walletRoutes(app, ctx)
-  promoRoutes(app, ctx)
-  demoRoutes(app, ctx)
-  payRoutes(app, ctx)
-  uploadRoutes(app, ctx)
+  app.decorateRequest('user', null)
+  app.register(
+    async (api) => {
+      smsRoutes(api, ctx)
+      userRoutes(api, ctx)
+      groupRoutes(api, ctx)
+      pointsRoutes(api, ctx)
+      walletRoutes(api, ctx)
+      promoRoutes(api, ctx)
+      demoRoutes(api, ctx)
+      payRoutes(api, ctx)
+      uploadRoutes(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+  // the operator's routes still spell out their /api/admin/ paths
   adminRoutes(app, ctx)
   consoleRoutes(app, ctx)
+  invitePages(app, ctx)
+  invitationCodes(app, ctx)
+  storeJobs(app, ctx)
 
   // Pictures and pages under the image root (the origin).
   fs.mkdirSync(settings.uploadDir, { recursive: true, mode: 0o700 })

@@ -1,8 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { AppContext } from './context'
-import { userForToken } from './domain/auth'
+import { userForToken } from './user/auth'
 import { BusinessError } from './domain/errors'
-import type { UserRow } from './domain/users'
+import type { UserRow } from './user/users'
 
 export interface Envelope {
   code: 0 | 1
@@ -77,13 +77,27 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return (Array.isArray(t) ? t[0] : t)?.trim() || undefined
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the signed-in user, set by the `signedIn` preHandler of a route that needs a session */
+    user: UserRow | null
+  }
+}
+
+/** The preHandler of a route that needs a session: sets `request.user`, or answers "请先登录". */
+export function signedIn(ctx: AppContext): preHandlerAsyncHookHandler {
+  return async (req, reply) => {
+    req.user = userForToken(ctx.db, tokenOf(req), ctx.now())
+    if (!req.user) return reply.send(fail('请先登录'))
+  }
+}
+
 type AuthedHandler = (req: FastifyRequest, user: UserRow, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
 
-/** Wraps a handler that needs a session; without one the answer is "请先登录". */
+/** The route options of a handler that needs a session: `signedIn` first, then the handler with its user. */
 export function authed(ctx: AppContext, handler: AuthedHandler) {
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => {
-    const user = userForToken(ctx.db, tokenOf(req), ctx.now())
-    if (!user) return fail('请先登录')
-    return handler(req, user, reply)
+  return {
+    preHandler: signedIn(ctx),
+    handler: async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => handler(req, req.user!, reply),
   }
 }

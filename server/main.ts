@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { isProductionStore } from './db/marks'
 import { openDatabase } from './db/open'
+import { orderTimes } from './group/orders'
 import { loggerOptions } from './logging'
 import { productionProblems } from './production'
 import { loadSettings, type Settings } from './settings'
@@ -22,7 +23,7 @@ try {
 } catch (err) {
   refuse([(err as Error).message])
 }
-const db = openDatabase(settings.dbFile, { demo: settings.demo })
+const db = openDatabase(settings.dbFile, { demo: settings.demo, team: { paySecret: settings.paySecret, times: orderTimes({ settings }) } })
 if (!settings.production && isProductionStore(db)) {
   db.close()
   refuse([`${settings.dbFile} has served as a production store: start it with NODE_ENV=production and its settings`])

@@ -1,15 +1,15 @@
 // Every change the console makes goes through here, so each one is audited in one place and the
 // steps that will move money through a payment provider (refunds, withdrawal payouts) have one seam.
 import type { Database } from 'better-sqlite3'
-import { revokeTokens } from '../domain/auth'
+import { revokeTokens } from '../user/auth'
 import { configEntry, getConfigValue, setConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
 import { chinaTime } from '../domain/time'
-import { advanceGroupTrack, shipGroupOrder } from '../domain/group_delivery'
+import { advanceGroupTrack, shipGroupOrder } from '../group/delivery'
 import { formatCents } from '../domain/money'
 import { publishActivityNotice } from '../domain/notices'
-import { advanceTrack, shipOrder } from '../domain/points_orders'
-import { approveWithdrawal, rejectWithdrawal } from '../domain/wallet'
+import { advanceTrack, shipOrder } from '../points/orders'
+import { approveWithdrawal, rejectWithdrawal } from '../wallet/pots'
 import { audit, type Operator } from './operators'
 
 export interface Actor {

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
-import { requestWithdrawal } from '../domain/wallet'
+import { requestWithdrawal } from '../wallet/pots'
 import { makeStore, multipart, PNG_1PX, removeTempDirs, type Store } from '../test/helpers'
 import { addOperator, LOGIN_LIMIT } from './operators'
 import { CONSOLE_ROUTES, csvCell, CSRF_HEADER, SESSION_COOKIE } from './routes'

@@ -1,10 +1,10 @@
 // What the console reads: lists with paging and the dashboard's figures. Nothing here writes.
 import type { Database } from 'better-sqlite3'
 import { likePattern } from '../db/sql'
-import { statusWord, type OrderRow } from '../domain/group'
-import { chinaTime } from '../domain/time'
+import { statusWord, type OrderRow } from '../group/core'
+import { chinaDayStart, chinaTime } from '../domain/time'
 import { formatCents } from '../domain/money'
-import type { Pot } from '../domain/wallet'
+import type { Pot } from '../wallet/pots'
 
 export interface Page {
   page: number
@@ -13,14 +13,8 @@ export interface Page {
 
 const offset = (p: Page) => (p.page - 1) * p.size
 const DAY_MS = 24 * 3600 * 1000
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 /** Bots fill demo groups; their seats are no sales. */
 const REAL_USER = "u.mobile NOT LIKE 'robot:%'"
-
-/** Start of the China day holding `ms`. */
-export function chinaDayStart(ms: number): number {
-  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
 
 export function dashboard(db: Database, now: number) {
   const today = chinaDayStart(now)

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { CONFIG_ENTRIES, getConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
-import type { Pot } from '../domain/wallet'
+import type { Pot } from '../wallet/pots'
 import { fail, id, int, ok, paged, params, text, type Envelope } from '../http'
 import {
   approveWithdrawalAction,
@@ -59,7 +59,7 @@ import {
   setGoodsOnSale,
   type GoodsInput,
 } from './catalogue'
-import { pictureKind, UPLOAD_LIMIT_BYTES } from '../routes/upload'
+import { pictureKind, UPLOAD_LIMIT_BYTES } from '../upload/routes'
 import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
 import { randomBytes } from 'node:crypto'
 import fsp from 'node:fs/promises'

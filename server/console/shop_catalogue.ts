@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { BusinessError } from '../domain/errors'
 import { formatCents, parseMoney } from '../domain/money'
 import { ORDINARY_GOODS_FIRST_ID } from '../domain/ordinary_goods'
-import { specGroups, specText } from '../domain/points_catalogue'
+import { specGroups, specText } from '../points/catalogue'
 import type { Actor } from './actions'
 import { audit } from './operators'
 

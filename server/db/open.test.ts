@@ -3,7 +3,8 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { removeTempDirs, tempDir } from '../test/helpers'
-import { cacheStatements, openDatabase } from './open'
+import { openDatabase } from './open'
+import { StoreDatabase } from './statements'
 
 afterAll(removeTempDirs)
 
@@ -32,8 +33,7 @@ describe('the store on disk', () => {
 
 describe('kept statements', () => {
   it('compile a text once and still answer after the table changes', () => {
-    const db = new BetterSqlite3(':memory:')
-    cacheStatements(db)
+    const db = new StoreDatabase(':memory:')
     db.exec('CREATE TABLE t (a INTEGER)')
     db.prepare('INSERT INTO t (a) VALUES (?)').run(1)
     const read = db.prepare('SELECT * FROM t')
@@ -43,8 +43,7 @@ describe('kept statements', () => {
   })
 
   it('keep at most a bounded number, dropping the least recently used', () => {
-    const db = new BetterSqlite3(':memory:')
-    cacheStatements(db)
+    const db = new StoreDatabase(':memory:')
     const used = db.prepare('SELECT 0')
     const old = db.prepare('SELECT 1')
     for (let i = 2; i <= 600; i++) {

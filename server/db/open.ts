@@ -1,20 +1,24 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import BetterSqlite3, { type Database } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import { setMark } from './marks'
 import { migrate } from './schema'
 import { seedDemoStore } from './seed'
+import { StoreDatabase } from './statements'
+import type { DemoTeamOptions } from '../wallet/seed'
 
 export interface OpenOptions {
   /** DEMO on: a store created now is a demo store, with robots and their seeded groups (default on) */
   demo?: boolean
+  /** the demo team's wallet history is written into a demo store opened with these (the server passes them) */
+  team?: DemoTeamOptions
 }
 
 /** Opens (and creates) the store's database, brings its schema up to date and seeds what is missing. */
 export function openDatabase(file: string, opts: OpenOptions = {}): Database {
   const memory = file === ':memory:'
   if (!memory) privateFile(file)
-  const db = new BetterSqlite3(file)
+  const db = new StoreDatabase(file)
   if (!memory) {
     db.pragma('journal_mode = WAL')
     // SQLite gives its -wal and -shm the database's mode; ones left by an older run are closed too
@@ -24,10 +28,9 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Database {
   db.pragma('busy_timeout = 5000')
   const created = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
   migrate(db)
-  cacheStatements(db)
   const demo = opts.demo ?? true
   if (created && demo) setMark(db, 'demo', Date.now())
-  seedDemoStore(db, Date.now(), { demo })
+  seedDemoStore(db, Date.now(), { demo, team: opts.team })
   return db
 }
 
@@ -37,29 +40,4 @@ function privateFile(file: string): void {
   if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   fs.closeSync(fs.openSync(file, 'a', 0o600))
   fs.chmodSync(file, 0o600)
-}
-
-const MOST_STATEMENTS = 500
-
-/**
- * The routes prepare their SQL where they run it; compiling it again on every request costs more
- * than running it. Statements are kept by their text, the oldest dropped once there are too many
- * (lists of placeholders vary with their input). A kept statement is shared: `.pluck()` or `.raw()`
- * belong on a text used nowhere else.
- */
-export function cacheStatements(db: Database): void {
-  const prepare = db.prepare.bind(db) as Database['prepare']
-  const kept = new Map<string, ReturnType<Database['prepare']>>()
-  db.prepare = ((sql: string) => {
-    let stmt = kept.get(sql)
-    if (stmt) {
-      // most recently used last, so the oldest is the first to go
-      kept.delete(sql)
-    } else {
-      stmt = prepare(sql)
-      if (kept.size >= MOST_STATEMENTS) kept.delete(kept.keys().next().value!)
-    }
-    kept.set(sql, stmt)
-    return stmt
-  }) as Database['prepare']
 }

@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { consoleMigrations } from './migrations/console'
-import { groupMigrations } from './migrations/group'
-import { payMigrations } from './migrations/pay'
-import { pointsMigrations } from './migrations/points'
-import { promoMigrations } from './migrations/promo'
-import { walletMigrations } from './migrations/wallet'
+import { groupMigrations } from '../group/migrations'
+import { payMigrations } from '../pay/migrations'
+import { pointsMigrations } from '../points/migrations'
+import { promoMigrations } from '../promo/migrations'
+import { walletMigrations } from '../wallet/migrations'
 
 export interface Migration {
   version: number

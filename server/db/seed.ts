@@ -1,22 +1,27 @@
 import type { Database } from 'better-sqlite3'
 import { CONFIG_ENTRIES } from '../domain/config'
+import { registerStoreHooks } from '../domain/paid_hooks'
 import { isDemoStore } from './marks'
-import { seedGroup } from './seeds/group'
-import { seedPoints } from './seeds/points'
-import { seedPromo } from './seeds/promo'
-import { seedWallet } from './seeds/wallet'
+import { seedGroup } from '../group/seed'
+import { seedPoints } from '../points/seed'
+import { seedPromo } from '../promo/seed'
+import { seedDemoTeam, seedWallet, type DemoTeamOptions } from '../wallet/seed'
 
 /**
  * Idempotent: only inserts what is missing, so an operator's changes survive restarts. The catalogue
- * goes into every store; robots and their paid seats only into a demo store run with DEMO on.
+ * goes into every store; robots and their paid seats only into a demo store run with DEMO on, and the
+ * demo team's wallet history too when the server opens it (`opts.team`).
  */
-export function seedDemoStore(db: Database, now = Date.now(), opts: { demo?: boolean } = {}): void {
+export function seedDemoStore(db: Database, now = Date.now(), opts: { demo?: boolean; team?: DemoTeamOptions } = {}): void {
+  registerStoreHooks()
   const insert = db.prepare('INSERT OR IGNORE INTO config (key, value, updated_at) VALUES (?, ?, ?)')
   db.transaction(() => {
     for (const entry of CONFIG_ENTRIES) insert.run(entry.key, entry.default, now)
   })()
-  seedGroup(db, now, { robots: (opts.demo ?? true) && isDemoStore(db) })
+  const demo = (opts.demo ?? true) && isDemoStore(db)
+  seedGroup(db, now, { robots: demo })
   seedPoints(db, now)
   seedWallet(db, now)
   seedPromo(db, now)
+  if (demo && opts.team) seedDemoTeam(db, now, opts.team)
 }

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
 import { formatCents } from './money'
-import { goodsOnSale, minPrice, requireSku, specGroups } from './points_catalogue'
+import { goodsOnSale, minPrice, requireSku, specGroups } from '../points/catalogue'
 
 /** Ordinary goods have ids from this number up, so they never collide with group goods. */
 export const ORDINARY_GOODS_FIRST_ID = 100001

@@ -5,7 +5,6 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyUnderPressure from '@fastify/under-pressure'
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { AppContext } from '../context'
-import { removeUnusedUploads } from '../domain/uploads'
 import { fail, HttpError, params } from '../http'
 import { RATE_NAMES, type Limits, type RateName } from './limits'
 
@@ -18,7 +17,6 @@ export const TOO_MANY_MSG = '操作过于频繁，请稍后再试'
 export const BUSY_MSG = '服务器繁忙，请稍后再试'
 const BUSY_RETRY_S = 10
 const HSTS = 'max-age=31536000'
-const UPLOAD_SWEEP_MS = 3600 * 1000
 
 class Overloaded extends HttpError {
   constructor() {
@@ -81,7 +79,8 @@ function capConnections(app: FastifyInstance, max: number): void {
 /** The limited routes by their route pattern. */
 function rateNameOf(req: FastifyRequest): RateName | null {
   const url = req.routeOptions.url ?? ''
-  if (url.startsWith('/api/admin/')) return 'admin'
+  // the scripts' token routes and the console's login; a console session's own calls are not guesses
+  if (url.startsWith('/api/admin/group/') || url === '/api/admin/session/login') return 'admin'
   switch (url) {
     case '/api/sms/send':
       return 'sms'
@@ -171,21 +170,4 @@ export function hardening(app: FastifyInstance, ctx: AppContext): void {
   })
 
   if (limits.connectionsPerAddress > 0 && limits.trustProxy === false) capConnections(app, limits.connectionsPerAddress)
-
-  let sweep: ReturnType<typeof setInterval> | undefined
-  const tick = () => {
-    try {
-      removeUnusedUploads(ctx.db, ctx.settings.uploadDir, ctx.now())
-    } catch (e) {
-      app.log.error(e)
-    }
-  }
-  app.addHook('onListen', async () => {
-    sweep ??= setInterval(tick, UPLOAD_SWEEP_MS)
-    sweep.unref()
-  })
-  app.addHook('onClose', async () => {
-    clearInterval(sweep)
-    sweep = undefined
-  })
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { runAdmin } from '../admin'
 import { goodsOfSize, saveJoin, saveOpen, shopper, type Shopper } from '../domain/group_fixture'
 import { BusinessError } from '../domain/errors'
-import { closePayLog, createPayLog, getPayLog, registerPaidHook } from '../domain/payment'
+import { closePayLog, createPayLog, getPayLog, registerPaidHook } from './logs'
 import { removeTempDirs, type Store } from '../test/helpers'
 import { outTradeNo } from './ledger'
 import { createPayments } from './service'

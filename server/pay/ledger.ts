@@ -2,7 +2,7 @@
 // once, recording late or duplicate money for refund, and the provider refund ledger.
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from '../domain/errors'
-import { getPayLog, markPaid, type PayLog } from '../domain/payment'
+import { getPayLog, markPaid, type PayLog } from './logs'
 
 export type ProviderName = 'alipay' | 'wechat'
 

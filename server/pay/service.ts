@@ -2,8 +2,8 @@
 // "alipay", WeChat Pay for "wxpay"). Routes and jobs talk to this, never to a provider directly.
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from '../domain/errors'
-import { getPayLog, type PayLog, type PayWay } from '../domain/payment'
-import { POINTS_PAY_PURPOSE } from '../domain/points_orders'
+import { getPayLog, type PayLog, type PayWay } from './logs'
+import { POINTS_PAY_PURPOSE } from '../points/orders'
 import { alipayProvider } from './alipay'
 import {
   applyPayment,

@@ -2,12 +2,11 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { isProductionStore } from '../db/marks'
-import { chooseWinner, listGroups, moveGroupClock, parseDuration } from '../domain/group_admin'
-import { fillGroup } from '../domain/group_bots'
-import { advanceGroupTrack, findGroupOrder, shipGroupOrder } from '../domain/group_delivery'
+import { chooseWinner, listGroups, moveGroupClock, parseDuration } from '../group/admin'
+import { botContext, fillGroup } from '../group/bots'
+import { advanceGroupTrack, findGroupOrder, shipGroupOrder } from '../group/delivery'
 import { BusinessError } from '../domain/errors'
 import { fail, id, ok, params, text } from '../http'
-import { botContext } from './group'
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { appVersions, serverConfig } from '../domain/config'
-import { confirmSandboxPayment, PAY_WAYS, payChannelId, platformOrderInfo, sandboxOrderInfo, type PayWay } from '../domain/payment'
-import { provinceTreeJson, regionChildren } from '../domain/regions'
+import { confirmSandboxPayment, PAY_WAYS, payChannelId, platformOrderInfo, sandboxOrderInfo, type PayWay } from '../pay/logs'
+import { provinceTreeJson, regionChildren } from '../user/regions'
 import { authed, fail, id, ok, params, text } from '../http'
 
 /** The sandbox cashier may hand back the alipay text or the wxpay object (or its JSON). */
@@ -22,7 +22,7 @@ function signedOrderInfo(value: unknown): string {
 export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
-  app.get('/api/demo/getRegionList', async (req, reply) => {
+  app.get('/demo/getRegionList', async (req, reply) => {
     const parent = text(params(req).parent_id, 'parent_id').trim()
     if (parent === '' || parent === '-1' || parent === '0') {
       // The whole tree is large and never changes: send the text serialised once.
@@ -32,19 +32,19 @@ export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
     return children ? ok(children, '获取成功') : fail('地区不存在')
   })
 
-  app.get('/api/demo/config', async () => ok(serverConfig(db), '获取成功'))
+  app.get('/demo/config', async () => ok(serverConfig(db), '获取成功'))
 
   // The apps' update check: the newest published version of each and its download page.
-  app.get('/api/demo/app_version', async () => ok(appVersions(db), '获取成功'))
+  app.get('/demo/app_version', async () => ok(appVersions(db), '获取成功'))
 
-  app.post('/api/demo/getinfo', async (req) => {
+  app.post('/demo/getinfo', async (req) => {
     const code = text(params(req).type, 'type').trim()
     if (ctx.pay.mode === 'sandbox') return ok(payChannelId(code), '获取成功')
     return ok(code === '2' ? 'alipay' : 'wechat', '获取成功')
   })
 
   app.post(
-    '/api/demo/pay_money',
+    '/demo/pay_money',
     authed(ctx, async (req, user) => {
       const p = params(req)
       const way = text(p.type, 'type').trim()
@@ -64,7 +64,7 @@ export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The sandbox cashier's confirmation exists only where the store runs the sandbox.
   if (ctx.pay.mode !== 'sandbox') return
   app.post(
-    '/api/demo/sandbox_confirm',
+    '/demo/sandbox_confirm',
     authed(ctx, (req, user) => {
       const orderInfo = signedOrderInfo(params(req).order_info)
       if (!orderInfo) return fail('支付信息无效')

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { removeUnusedUploads } from '../domain/uploads'
+import { removeUnusedUploads } from '../upload/uploads'
 import { jsonShapeFault } from '../http/json'
 import { addressKey } from '../http/hardening'
 import { makeStore, multipart, PNG_1PX, removeTempDirs, type Store } from '../test/helpers'
@@ -48,6 +48,7 @@ describe('per-address rate limits', () => {
       return s.app.inject({ method: 'POST', url: '/api/common/upload', payload: body.payload, headers: { ...body.headers, token }, remoteAddress })
     }],
     ['the admin API', (s, _t, _i, remoteAddress) => s.app.inject({ method: 'GET', url: '/api/admin/group/list', headers: { 'admin-token': 'guess' }, remoteAddress })],
+    ['the console login', (s, _t, _i, remoteAddress) => s.app.inject({ method: 'POST', url: '/api/admin/session/login', payload: { username: 'guess', password: 'guess-guess' }, remoteAddress })],
   ]
 
   it.each(kinds)('%s: a few a minute from one address, then 429 with a clear refusal; other addresses and other calls go on', async (_what, send) => {

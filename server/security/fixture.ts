@@ -1,14 +1,14 @@
 // Shoppers made straight in the database (no SMS round trip, no clock moved) and calls over a real socket.
 import type { AddressInfo } from 'node:net'
 import type { Database } from 'better-sqlite3'
-import { saveAddress } from '../domain/address'
-import { issueToken } from '../domain/auth'
-import { chooseWinner } from '../domain/group_admin'
-import { shipGroupOrder } from '../domain/group_delivery'
+import { saveAddress } from '../user/address'
+import { issueToken } from '../user/auth'
+import { chooseWinner } from '../group/admin'
+import { shipGroupOrder } from '../group/delivery'
 import { joinGroup, openGroup, saveOpen, type Shopper } from '../domain/group_fixture'
-import { shipOrder } from '../domain/points_orders'
-import { findOrCreateUser } from '../domain/users'
-import { creditWallet } from '../domain/wallet'
+import { shipOrder } from '../points/orders'
+import { findOrCreateUser } from '../user/users'
+import { creditWallet } from '../wallet/pots'
 import { makeStore, type Store } from '../test/helpers'
 
 export interface Body {

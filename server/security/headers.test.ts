@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { UPLOAD_LIMIT_BYTES } from '../routes/upload'
+import { UPLOAD_LIMIT_BYTES } from '../upload/routes'
 import { makeStore, multipart, PNG_1PX, removeTempDirs, tempDir, type Store } from '../test/helpers'
 import { printFigure } from './invariants'
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, describe, expect, it } from 'vitest'
-import { SMS_CODE_TTL_MS, SMS_COOLDOWN_MS, SMS_DAILY_LIMIT, SMS_MAX_ATTEMPTS } from '../domain/sms'
+import { SMS_CODE_TTL_MS, SMS_COOLDOWN_MS, SMS_DAILY_LIMIT, SMS_MAX_ATTEMPTS } from '../sms/codes'
 import { makeStore, removeTempDirs, type Store } from '../test/helpers'
 import { printFigure } from './invariants'
 

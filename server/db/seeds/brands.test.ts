@@ -2,11 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { CARRIERS as GROUP_CARRIERS } from '../../domain/group_delivery'
-import { CARRIERS as POINTS_CARRIERS } from '../../domain/points_orders'
+import { CARRIERS as GROUP_CARRIERS, POINTS_CARRIERS } from '../../domain/parcels'
 import { removeTempDirs, tempDir } from '../../test/helpers'
 import { openDatabase } from '../open'
-import { GOODS, RETIRED_NAMES } from './group_catalogue'
+import { GOODS, RETIRED_NAMES } from '../../group/seed_catalogue'
 
 // Names a screenshot of the demo must not show: it sells invented brands only.
 const REAL_BRANDS = [

@@ -1,0 +1,124 @@
+// Refunds the shopper asks for, and the refund record both refund screens read.
+import type { Database } from 'better-sqlite3'
+import { getConfigValue } from '../domain/config'
+import { BusinessError } from '../domain/errors'
+import { getGoods, getTuan, ownOrder, statusWord, type OrderRow } from './core'
+import { formatCents } from '../domain/money'
+import { notifyOrder, ORDER_TYPE } from '../domain/notices'
+import { firstImage } from '../domain/images'
+import { chinaTime } from '../domain/time'
+
+interface RefundRow {
+  order_id: number
+  pay_log_id: number
+  amount_cents: number
+  reason: 'lost' | 'failed' | 'left' | 'requested'
+  cancel_reason: string
+  created_at: number
+}
+
+/** What the shopper reads as the reason of a refund the store made itself. */
+const STORE_REASONS: Record<Exclude<RefundRow['reason'], 'requested'>, string> = {
+  lost: '未拼中，货款原路返回',
+  failed: '拼团失败，货款原路返回',
+  left: '取消拼团',
+}
+
+/** The refund reasons of the store's settings, in the order shown. */
+export function backReasons(db: Database): string[] {
+  const texts = getConfigValue(db, 'back_reason')
+    .split(/[|\n]/)
+    .map((t) => t.trim())
+    .filter(Boolean)
+  return [...new Set(texts)]
+}
+
+function refundOf(db: Database, orderId: number): RefundRow | null {
+  return (db.prepare('SELECT * FROM group_refunds WHERE order_id = ?').get(orderId) as RefundRow | undefined) ?? null
+}
+
+/** A drawn order pays the others' compensation and its team income, so only the operator may undo it. */
+export const DRAWN_REFUSAL = '拼团已开奖，订单不能退款，如需售后请联系客服'
+
+/**
+ * Why an order cannot be refunded on request, or null when it can: a paid order of a filling group that
+ * was not refunded yet; the member leaves the group (the seat is freed); the leader cannot.
+ */
+function refusal(db: Database, o: OrderRow): string | null {
+  if (refundOf(db, o.id)) return '该订单已退款'
+  if (o.paid_at === null || !o.pay_log_id) return '该订单未支付，无需退款'
+  if (o.state === 'filling') return getTuan(db, o.tuan_id!)?.leader_id === o.user_id ? '团长不能申请退款' : null
+  if (o.state === 'won') return o.shipping_status === 1 && o.order_status === 1 ? DRAWN_REFUSAL : '订单已发货，不能退款'
+  return '该订单不能退款'
+}
+
+/** The `RefundOrder` of `buildorder/getOrderDetails`, for the user's own order. */
+export function refundOrderView(db: Database, userId: number, orderId: number) {
+  const o = ownOrder(db, userId, orderId)
+  const g = getGoods(db, o.goods_id)
+  const r = refundOf(db, o.id)
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    status: statusWord(o),
+    goods: [
+      {
+        goods_id: o.goods_id,
+        goods_name: g?.goods_name ?? '',
+        images: g ? firstImage(g.images) : '',
+        goods_price: formatCents(o.price_cents),
+        total_num: 1,
+      },
+    ],
+    pay_price: formatCents(o.pay_cents),
+    back_reason: backReasons(db),
+    back_money_time: r ? chinaTime(r.created_at) : '',
+    back_money_real: r ? formatCents(r.amount_cents) : '',
+    cancel_reason: r ? (r.reason === 'requested' ? r.cancel_reason : STORE_REASONS[r.reason]) : '',
+    can_refund: refusal(db, o) === null ? 1 : 0,
+    is_refund: r ? 1 : 0,
+  }
+}
+
+/** Whether a refund of the order was recorded, and whether one may be asked for now. */
+export function refundFlags(db: Database, o: OrderRow): { can_refund: 0 | 1; is_refund: 0 | 1 } {
+  return { can_refund: refusal(db, o) === null ? 1 : 0, is_refund: refundOf(db, o.id) ? 1 : 0 }
+}
+
+/**
+ * Refunds the user's own order with the reason they chose: the whole payment goes back against the log
+ * that paid it, at once. The order is cancelled and its seat freed.
+ */
+export function requestRefund(db: Database, userId: number, orderId: number, reason: string, now: number): RefundRow {
+  return db
+    .transaction(() => {
+      const o = ownOrder(db, userId, orderId)
+      const refused = refusal(db, o)
+      if (refused) throw new BusinessError(refused)
+      const chosen = reason.trim()
+      if (!chosen || !backReasons(db).includes(chosen)) throw new BusinessError('请选择退款原因')
+      const changed = db
+        .prepare(
+          `UPDATE group_orders SET state = 'cancelled', shipping_status = 0, closed_at = ?
+           WHERE id = ? AND state = 'filling'`,
+        )
+        .run(now, o.id).changes
+      if (changed !== 1) throw new BusinessError('订单状态已变更，请刷新后重试')
+      db.prepare(
+        `INSERT INTO group_refunds (order_id, pay_log_id, user_id, amount_cents, reason, cancel_reason, created_at)
+         VALUES (?, ?, ?, ?, 'requested', ?, ?)`,
+      ).run(o.id, o.pay_log_id, o.user_id, o.pay_cents, chosen, now)
+      const g = getGoods(db, o.goods_id)
+      notifyOrder(db, {
+        userId,
+        category: 'trade',
+        title: `您的「${g?.goods_name ?? '商品'}」订单已退款，￥${formatCents(o.pay_cents)}已原路退回`,
+        image: g ? firstImage(g.images) : '',
+        orderType: ORDER_TYPE.group,
+        orderId: o.id,
+        now,
+      })
+      return refundOf(db, o.id)!
+    })
+    .immediate()
+}

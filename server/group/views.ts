@@ -1,0 +1,296 @@
+// The reply shapes of the group endpoints, built from the rows.
+import type { Database } from 'better-sqlite3'
+import {
+  DEFAULT_AVATAR,
+  getGoods,
+  getTuan,
+  hasFillingGroup,
+  members,
+  salesActual,
+  seatsTaken,
+  seconds,
+  statusWord,
+  TAB_STATES,
+  type GoodsRow,
+  type OrderRow,
+  type TuanRow,
+} from './core'
+import { formatCents } from '../domain/money'
+import { chinaTime } from '../domain/time'
+import { likePattern } from '../db/sql'
+
+interface UserBit {
+  id: number
+  nickname: string
+  avatar: string
+}
+
+function userBit(db: Database, id: number): UserBit {
+  const u = db.prepare('SELECT id, nickname, avatar FROM users WHERE id = ?').get(id) as UserBit | undefined
+  return { id, nickname: u?.nickname ?? '', avatar: u?.avatar || DEFAULT_AVATAR }
+}
+
+/** The columns a goods item is made of: the lists leave the long description unread. */
+type ItemRow = Pick<GoodsRow, 'id' | 'cat_id' | 'goods_name' | 'images' | 'pin_people' | 'price_cents' | 'line_price_cents' | 'fail_cents'>
+const ITEM_COLUMNS = 'id, cat_id, goods_name, images, pin_people, price_cents, line_price_cents, fail_cents'
+
+/** `GroupGoodsItem` of the goods lists. */
+export function goodsItem(g: ItemRow) {
+  return {
+    goods_id: g.id,
+    cat_id: g.cat_id,
+    goods_name: g.goods_name,
+    images: g.images,
+    pin_people: g.pin_people,
+    goods_min_price: formatCents(g.price_cents),
+    goods_line_price: formatCents(g.line_price_cents),
+    fail_people: formatCents(g.fail_cents),
+  }
+}
+
+export function listGoods(db: Database, q: { page: number; size: number; catId: number; keyword: string }) {
+  const where = ['on_sale = 1']
+  const args: (string | number)[] = []
+  if (q.catId > 0) {
+    where.push('cat_id = ?')
+    args.push(q.catId)
+  }
+  if (q.keyword) {
+    where.push("goods_name LIKE ? ESCAPE '\\'")
+    args.push(likePattern(q.keyword))
+  }
+  const sql = `FROM group_goods WHERE ${where.join(' AND ')}`
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
+  const rows = db.prepare(`SELECT ${ITEM_COLUMNS} ${sql} ORDER BY sort, id LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size) as ItemRow[]
+  return { rows: rows.map(goodsItem), count: n }
+}
+
+/** The record of `group/getGoodsDetails`. */
+export function goodsDetail(db: Database, g: GoodsRow, userId: number | null) {
+  return {
+    ...goodsItem(g),
+    images: g.images.split(',').filter(Boolean),
+    line_min_price: formatCents(g.line_price_cents),
+    freight_money: formatCents(g.freight_cents),
+    sales_actual: salesActual(db, g.id),
+    sales_initial: g.sales_initial,
+    content: g.content,
+    group_explain: g.group_explain,
+    is_join: userId !== null && hasFillingGroup(db, userId, g.id) ? 1 : 0,
+  }
+}
+
+/**
+ * Filling groups with a free seat, at most `limit`, read in the order given and stopped there: the
+ * seat count and the viewer's own membership are tested in the query, so no more groups are read than
+ * shown. Without a viewer every group counts.
+ */
+function openTuans(
+  db: Database,
+  q: { now: number; goodsId: number | null; limit: number; order: 'newest' | 'ending'; notMemberId?: number | null },
+): TuanRow[] {
+  const viewer = q.notMemberId
+    ? `AND NOT EXISTS (SELECT 1 FROM group_orders m WHERE m.tuan_id = t.id AND m.user_id = @viewer
+         AND (m.state IN ('filling', 'won', 'lost', 'failed') OR (m.state = 'unpaid' AND m.pay_deadline > @now)
+              OR (m.state = 'cancelled' AND m.is_jiang = 1)))`
+    : ''
+  // newest first walks the (status, id) index and stops at the limit; `+` keeps the planner off end_at
+  const newest = q.order === 'newest'
+  return db
+    .prepare(
+      `SELECT t.* FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id
+       WHERE t.status = 'filling' AND ${newest ? '+t.end_at' : 't.end_at'} > @now AND g.on_sale = 1 ${q.goodsId ? 'AND t.goods_id = @goods' : ''}
+         AND (SELECT COUNT(*) FROM group_orders o WHERE o.tuan_id = t.id
+              AND (o.state = 'filling' OR (o.state = 'unpaid' AND o.pay_deadline > @now))) < t.total_people
+         ${viewer}
+       ORDER BY ${newest ? 't.id DESC' : 't.end_at, t.id'} LIMIT @limit`,
+    )
+    .all({ now: q.now, goods: q.goodsId ?? 0, viewer: q.notMemberId ?? 0, limit: q.limit }) as TuanRow[]
+}
+
+/** Groups in progress the user can join (the home page's row): the ten newest. */
+export function joinableGroups(db: Database, now: number, userId: number | null, goodsId: number | null) {
+  return openTuans(db, { now, goodsId, limit: 10, order: 'newest', notMemberId: userId })
+    .map((t) => ({ t, seats: members(db, t, now) }))
+    .map(({ t, seats }) => {
+      const g = getGoods(db, t.goods_id)!
+      return {
+        id: t.id,
+        goods_id: t.goods_id,
+        goodsinfo: { goods_id: g.id, goods_name: g.goods_name, images: g.images, goods_min_price: formatCents(g.price_cents) },
+        avatar_arr: seats.map((o) => userBit(db, o.user_id).avatar),
+        total_people: t.total_people,
+        join_people: seats.length,
+        remain_time: seconds(t.end_at),
+      }
+    })
+}
+
+/** Open groups of one product (the goods detail), ending soonest first, at most ten. */
+export function productGroups(db: Database, now: number, goodsId: number) {
+  return openTuans(db, { now, goodsId, limit: 10, order: 'ending' }).map((t) => {
+    const leader = userBit(db, t.leader_id)
+    return {
+      id: t.id,
+      goods_id: t.goods_id,
+      user_info: { nickname: leader.nickname, avatar: leader.avatar },
+      total_people: t.total_people,
+      join_people: seatsTaken(db, t.id, now),
+      end_time_int: seconds(t.end_at),
+    }
+  })
+}
+
+const TUAN_STATUS = { filling: 0, success: 1, failed: 2 } as const
+
+/** The record of `group/join_group_detail`. */
+export function groupDetail(db: Database, t: TuanRow, userId: number | null, now: number) {
+  const g = getGoods(db, t.goods_id)!
+  const seats = members(db, t, now)
+  return {
+    id: t.id,
+    tuan_id: t.id,
+    goods_id: t.goods_id,
+    goodsinfo: {
+      goods_id: g.id,
+      goods_name: g.goods_name,
+      images: g.images.split(',').filter(Boolean),
+      goods_min_price: formatCents(g.price_cents),
+      goods_line_price: formatCents(g.line_price_cents),
+      fail_people: formatCents(g.fail_cents),
+    },
+    avatar_arr_new: seats.map((o) => {
+      const u = userBit(db, o.user_id)
+      return { avatar: u.avatar, nickname: u.nickname, pay_status: o.state === 'unpaid' ? 0 : 1 }
+    }),
+    total_people: t.total_people,
+    join_people: seats.length,
+    remain_time: seconds(t.end_at),
+    status: TUAN_STATUS[t.status],
+    is_join: userId !== null && seats.some((o) => o.user_id === userId) ? 1 : 0,
+    group_explain: g.group_explain || '抽中发货·抽不中获赔付',
+  }
+}
+
+function orderGoods(g: GoodsRow | null, o: OrderRow) {
+  return {
+    goods_id: o.goods_id,
+    goods_name: g?.goods_name ?? '',
+    images: g?.images ?? '',
+    goods_attr: '',
+    goods_price: formatCents(o.price_cents),
+    line_price: formatCents(g?.line_price_cents ?? 0),
+  }
+}
+
+/** End of the order's group; for an unpaid order, when it stops being payable. */
+function remainTime(o: Pick<OrderRow, 'state' | 'pay_deadline'>, t: Pick<TuanRow, 'end_at'> | null): number {
+  if (o.state === 'unpaid') return seconds(t ? Math.min(o.pay_deadline, t.end_at) : o.pay_deadline)
+  return t ? seconds(t.end_at) : 0
+}
+
+/** What an order list item is made of, read in one query with its goods and group. */
+type ListRow = Pick<OrderRow, 'id' | 'order_no' | 'state' | 'order_status' | 'pay_deadline' | 'tuan_id' | 'created_at' | 'is_show_jiang' | 'is_jiang'> &
+  Pick<OrderRow, 'goods_id' | 'price_cents' | 'pay_cents' | 'user_id'> & {
+    goods_name: string | null
+    images: string | null
+    line_price_cents: number | null
+    tuan_end_at: number | null
+    tuan_leader_id: number | null
+  }
+
+/** An item of `group/group_order_list`. */
+function orderItem(o: ListRow) {
+  const t = o.tuan_end_at === null ? null : { end_at: o.tuan_end_at, leader_id: o.tuan_leader_id as number }
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    status: statusWord(o),
+    createtime_l: seconds(o.pay_deadline),
+    remain_time: remainTime(o, t),
+    createtime_t: chinaTime(o.created_at),
+    is_show_jiang: o.is_show_jiang,
+    is_jiang: o.is_jiang,
+    goods: {
+      goods_id: o.goods_id,
+      goods_name: o.goods_name ?? '',
+      images: o.images ?? '',
+      goods_attr: '',
+      goods_price: formatCents(o.price_cents),
+      line_price: formatCents(o.line_price_cents ?? 0),
+    },
+    pay_price: formatCents(o.pay_cents),
+    tuan_id: o.tuan_id ?? 0,
+    tz_id: t?.leader_id ?? o.user_id,
+    user_id: o.user_id,
+  }
+}
+
+const LIST_COLUMNS = `o.id, o.order_no, o.state, o.order_status, o.pay_deadline, o.tuan_id, o.created_at, o.is_show_jiang, o.is_jiang,
+  o.goods_id, o.price_cents, o.pay_cents, o.user_id, g.goods_name, g.images, g.line_price_cents,
+  t.end_at AS tuan_end_at, t.leader_id AS tuan_leader_id`
+
+export function listOrders(db: Database, userId: number, q: { page: number; size: number; tab: number; keyword: string }) {
+  const where = ['o.user_id = ?']
+  const args: (string | number)[] = [userId]
+  const states = TAB_STATES[q.tab]
+  if (states) {
+    where.push(`o.state IN (${states.map(() => '?').join(', ')})`)
+    args.push(...states)
+  }
+  if (q.keyword) {
+    where.push("(g.goods_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\')")
+    args.push(likePattern(q.keyword), likePattern(q.keyword))
+  }
+  const sql = `FROM group_orders o JOIN group_goods g ON g.id = o.goods_id WHERE ${where.join(' AND ')}`
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
+  const rows = db
+    .prepare(
+      `SELECT ${LIST_COLUMNS} FROM group_orders o JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_tuans t ON t.id = o.tuan_id
+       WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, q.size, (q.page - 1) * q.size) as ListRow[]
+  return { rows: rows.map(orderItem), count: n }
+}
+
+/** The group order record of `group/group_order_detail`. */
+export function orderRecord(db: Database, o: OrderRow, now: number) {
+  const t = o.tuan_id ? getTuan(db, o.tuan_id) : null
+  const g = getGoods(db, o.goods_id)
+  const seats = t ? members(db, t, now) : []
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    status: statusWord(o),
+    order_status: o.order_status,
+    pay_status: o.paid_at === null ? 0 : 1,
+    shipping_status: o.shipping_status,
+    payway: o.payway,
+    log_id: o.pay_log_id ?? 0,
+    createtime: chinaTime(o.created_at),
+    createtime_l: seconds(o.pay_deadline),
+    remain_time: remainTime(o, t),
+    c_address: o.region_text,
+    address: o.street,
+    name: o.consignee,
+    phone: o.phone,
+    total_price: formatCents(o.price_cents),
+    express_price: formatCents(o.freight_cents),
+    pay_price: formatCents(o.pay_cents),
+    goods: orderGoods(g, o),
+    tuan_id: o.tuan_id ?? 0,
+    tz_id: t?.leader_id ?? o.user_id,
+    user_id: o.user_id,
+    total_people: t?.total_people ?? g?.pin_people ?? 0,
+    join_people: seats.length,
+    fail_people: formatCents(o.fail_cents),
+    // `id` is the member's user id too: the draw strip marks the cells whose `id` is `get_userid`
+    avatar_arr: seats.map((m) => {
+      const u = userBit(db, m.user_id)
+      return { avatar: u.avatar, nickname: u.nickname, user_id: m.user_id, id: m.user_id, pay_status: m.state === 'unpaid' ? 0 : 1 }
+    }),
+    get_userid: t?.winner_id ?? 0,
+    is_show_jiang: o.is_show_jiang,
+    is_jiang: o.is_jiang,
+  }
+}

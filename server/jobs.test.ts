@@ -1,0 +1,52 @@
+import Fastify from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openDatabase } from './db/open'
+import { jobs } from './jobs'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('every', () => {
+  it('runs a job from ready until close, logging a throw or a rejection without stopping', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const app = Fastify()
+    const errors: unknown[] = []
+    app.log.error = ((err: unknown) => void errors.push(err)) as typeof app.log.error
+    const runs: string[] = []
+    const every = jobs(app).every
+    every(1000, () => {
+      runs.push('throws')
+      throw new Error('sync')
+    })
+    every(1000, () => {
+      runs.push('rejects')
+      return Promise.reject(new Error('async'))
+    })
+    vi.advanceTimersByTime(5000)
+    expect(runs).toEqual([])
+    await app.ready()
+    vi.advanceTimersByTime(2000)
+    await Promise.resolve()
+    expect(runs).toEqual(['throws', 'rejects', 'throws', 'rejects'])
+    expect(errors.map((e) => (e as Error).message).sort()).toEqual(['async', 'async', 'sync', 'sync'])
+    await app.close()
+    vi.advanceTimersByTime(5000)
+    expect(runs).toHaveLength(4)
+  })
+})
+
+describe('the demo team', () => {
+  const team = (opts: Parameters<typeof openDatabase>[1]) => {
+    const db = openDatabase(':memory:', opts)
+    return (db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile LIKE '188%'").get() as { n: number }).n
+  }
+
+  it.each([
+    ['a demo store the server opens', { team: {} }, 8],
+    ['a demo store opened by anything else', {}, 0],
+    ['a store run with DEMO=0', { demo: false, team: {} }, 0],
+  ])('is seeded when %s', (_what, opts, members) => {
+    expect(team(opts)).toBe(members)
+  })
+})

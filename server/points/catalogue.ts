@@ -1,0 +1,200 @@
+import type { Database } from 'better-sqlite3'
+import { BusinessError } from '../domain/errors'
+import { ORDINARY_GOODS_FIRST_ID } from '../domain/ordinary_goods'
+import { likePattern } from '../db/sql'
+
+/** Points goods and ordinary goods share one shape of specifications; each kind has its own tables. */
+export type GoodsKind = 'points' | 'ordinary'
+
+const TABLES = {
+  points: { goods: 'points_goods', specs: 'points_specs', values: 'points_spec_values', skus: 'points_skus' },
+  ordinary: { goods: 'ordinary_goods', specs: 'ordinary_specs', values: 'ordinary_spec_values', skus: 'ordinary_skus' },
+} as const
+
+export function kindOf(goodsId: number): GoodsKind {
+  return goodsId >= ORDINARY_GOODS_FIRST_ID ? 'ordinary' : 'points'
+}
+
+export interface GoodsRow {
+  id: number
+  goods_name: string
+  images: string
+  content: string
+  s_type: string
+  goods_type: number
+  on_sale: number
+  /** points goods only */
+  cat_id?: number
+  shipping?: number
+  /** ordinary goods only */
+  end_time?: number
+}
+
+export interface SpecGroup {
+  id: number
+  spec_name: string
+  attr: { id: number; spec_value: string }[]
+}
+
+export interface Sku {
+  id: number
+  goods_id: number
+  spec_key: string
+  price: number
+  stock: number
+}
+
+/** Points are whole numbers; replies carry them as two-decimal texts like money. */
+export function pointsText(points: number): string {
+  return `${points}.00`
+}
+
+export function goodsRow(db: Database, goodsId: number): GoodsRow | null {
+  const t = TABLES[kindOf(goodsId)]
+  return (db.prepare(`SELECT * FROM ${t.goods} WHERE id = ?`).get(goodsId) as GoodsRow | undefined) ?? null
+}
+
+/** A product that can be shown and bought; a refusal otherwise. */
+export function goodsOnSale(db: Database, goodsId: number): GoodsRow {
+  const g = goodsRow(db, goodsId)
+  if (!g || !g.on_sale) throw new BusinessError('商品不存在或已下架')
+  return g
+}
+
+export function specGroups(db: Database, goodsId: number): SpecGroup[] {
+  const t = TABLES[kindOf(goodsId)]
+  const groups = db.prepare(`SELECT id, spec_name FROM ${t.specs} WHERE goods_id = ? ORDER BY sort, id`).all(goodsId) as {
+    id: number
+    spec_name: string
+  }[]
+  const values = db.prepare(`SELECT id, spec_value FROM ${t.values} WHERE spec_id = ? ORDER BY sort, id`)
+  return groups.map((g) => ({ ...g, attr: values.all(g.id) as SpecGroup['attr'] }))
+}
+
+/** The text of a choice: each group's chosen value, joined by `sep`; null when the key is not one option per group. */
+export function specText(groups: SpecGroup[], specKey: string, sep = ' '): string | null {
+  const ids = specKey === '' ? [] : specKey.split('_')
+  if (ids.length !== groups.length) return null
+  const names: string[] = []
+  for (let i = 0; i < groups.length; i++) {
+    const value = groups[i].attr.find((a) => String(a.id) === ids[i])
+    if (!value) return null
+    names.push(value.spec_value)
+  }
+  return names.join(sep)
+}
+
+export function skuOf(db: Database, goodsId: number, specKey: string): Sku | null {
+  const t = TABLES[kindOf(goodsId)]
+  return (db.prepare(`SELECT * FROM ${t.skus} WHERE goods_id = ? AND spec_key = ?`).get(goodsId, specKey) as Sku | undefined) ?? null
+}
+
+/** The combination a key names, refused when the key does not fit the product's groups. */
+export function requireSku(db: Database, goodsId: number, specKey: string): Sku {
+  const groups = specGroups(db, goodsId)
+  const sku = specText(groups, specKey) === null ? null : skuOf(db, goodsId, specKey)
+  if (!sku) throw new BusinessError(groups.length ? '请选择正确的商品规格' : '该商品没有可选规格')
+  return sku
+}
+
+export function minPrice(db: Database, goodsId: number): number {
+  const t = TABLES[kindOf(goodsId)]
+  const row = db.prepare(`SELECT MIN(price) AS p FROM ${t.skus} WHERE goods_id = ?`).get(goodsId) as { p: number | null }
+  return row.p ?? 0
+}
+
+/** Takes pieces out of stock; false when fewer are left. Run inside the paying transaction. */
+export function takeStock(db: Database, skuId: number, kind: GoodsKind, pieces: number): boolean {
+  return db.prepare(`UPDATE ${TABLES[kind].skus} SET stock = stock - ? WHERE id = ? AND stock >= ?`).run(pieces, skuId, pieces).changes === 1
+}
+
+/** A spec key as sent: option ids joined by "_", or ''. */
+export function specKeyParam(value: unknown): string {
+  const key = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (value !== undefined && value !== null && typeof value !== 'string' && typeof value !== 'number') {
+    throw new BusinessError('请选择正确的商品规格')
+  }
+  if (key !== '' && !/^\d{1,12}(?:_\d{1,12}){0,9}$/.test(key)) throw new BusinessError('请选择正确的商品规格')
+  return key
+}
+
+export function pointsCategories(db: Database) {
+  return db.prepare('SELECT id, name FROM points_categories ORDER BY sort, id').all() as { id: number; name: string }[]
+}
+
+export interface GoodsFilter {
+  catId: number
+  keyword: string
+  sType: string
+  goodsType: string
+  page: number
+  pageSize: number
+}
+
+/** The points goods of a category (0 = all), filtered by name. */
+export function pointsGoodsList(db: Database, f: GoodsFilter) {
+  const where = ['g.on_sale = 1']
+  const args: (string | number)[] = []
+  if (f.catId) {
+    where.push('g.cat_id = ?')
+    args.push(f.catId)
+  }
+  if (f.keyword) {
+    where.push("g.goods_name LIKE ? ESCAPE '\\'")
+    args.push(likePattern(f.keyword))
+  }
+  if (f.goodsType) {
+    where.push('g.goods_type = ?')
+    args.push(Number(f.goodsType))
+  }
+  if (f.sType) {
+    where.push("(',' || g.s_type || ',') LIKE ?")
+    args.push(`%,${f.sType},%`)
+  }
+  const clause = where.join(' AND ')
+  const rows = db
+    .prepare(
+      `SELECT g.id AS goods_id, g.goods_name, g.images, g.cat_id, (SELECT MIN(price) FROM points_skus s WHERE s.goods_id = g.id) AS min_price
+       FROM points_goods g WHERE ${clause} ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+    )
+    .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as {
+    goods_id: number
+    goods_name: string
+    images: string
+    cat_id: number
+    min_price: number | null
+  }[]
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM points_goods g WHERE ${clause}`).get(...args) as { n: number }
+  return {
+    rows: rows.map(({ min_price, ...r }) => ({ ...r, goods_min_price: pointsText(min_price ?? 0) })),
+    count: n,
+  }
+}
+
+/** The PointsGoodsDetail of a points product. */
+export function pointsGoodsDetail(db: Database, goodsId: number) {
+  if (kindOf(goodsId) !== 'points') throw new BusinessError('商品不存在或已下架')
+  const g = goodsOnSale(db, goodsId)
+  const skus = db.prepare('SELECT stock FROM points_skus WHERE goods_id = ?').all(goodsId) as { stock: number }[]
+  return {
+    goods_id: g.id,
+    goods_name: g.goods_name,
+    goods_min_price: pointsText(minPrice(db, goodsId)),
+    images: g.images.split(',').filter(Boolean),
+    content: g.content,
+    attr_list: specGroups(db, goodsId),
+    stock_num: skus.reduce((sum, s) => sum + s.stock, 0),
+    cat_id: g.cat_id,
+    s_type: g.s_type,
+    goods_type: g.goods_type,
+  }
+}
+
+/** The price of `number` pieces of one combination, with what is left in stock. */
+export function pointsGoodsPrice(db: Database, goodsId: number, specKey: string, number: number) {
+  if (kindOf(goodsId) !== 'points') throw new BusinessError('商品不存在或已下架')
+  goodsOnSale(db, goodsId)
+  const sku = requireSku(db, goodsId, specKey)
+  return { goods_price: pointsText(sku.price * number), price: pointsText(sku.price), stock_num: sku.stock }
+}
+

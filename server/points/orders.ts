@@ -1,0 +1,415 @@
+import type { Database } from 'better-sqlite3'
+import { getAddress } from '../user/address'
+import { BusinessError } from '../domain/errors'
+import { notifyOrder, ORDER_TYPE } from '../domain/notices'
+import { createPayLog, getPayLog } from '../pay/logs'
+import { goodsRow, kindOf, pointsText, skuOf, takeStock } from './catalogue'
+import { ownLines, REMARK_LIMIT, type PricedLine } from './cart'
+import { parcelInput, pointsTrackScript, POINTS_CARRIERS, runDemoParcels, stationInput, trackView } from '../domain/parcels'
+import { plainText } from '../domain/plain_text'
+import { firstImage } from '../domain/images'
+import { chinaDigits, chinaTime } from '../domain/time'
+import { likePattern } from '../db/sql'
+
+/** The pay log purpose of points orders. */
+export const POINTS_PAY_PURPOSE = 'score'
+
+/** A points order is settled from points only; the money cashier must never mark one paid. */
+export function refuseCashForPoints(): never {
+  throw new BusinessError('积分订单请使用积分支付')
+}
+
+export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'received'
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  state: OrderState
+  goods_amount: number
+  shipping: number
+  total: number
+  pieces: number
+  note: string
+  name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  log_id: number | null
+  company: string
+  express_no: string
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  received_at: number | null
+}
+
+interface OrderLineRow {
+  id: number
+  order_id: number
+  goods_id: number
+  goods_name: string
+  image: string
+  spec_key: string
+  attr_name: string
+  price: number
+  number: number
+  remark: string
+}
+
+/** List words of the order states. */
+const STATUS_WORD: Record<OrderState, string> = { unpaid: '待付款', paid: '待发货', shipped: '待收货', received: '交易完成' }
+
+/** The list filters: 0 all, 1 unpaid, 2 waiting for shipment, 3 shipped, 4 finished. */
+export const STATUS_FILTER: Record<number, OrderState | null> = { 0: null, 1: 'unpaid', 2: 'paid', 3: 'shipped', 4: 'received' }
+
+/** Lines still orderable, checked against the catalogue as it is now; the check shows lines short of stock, placing refuses them. */
+function orderable(lines: PricedLine[], checkStock = true): PricedLine[] {
+  for (const l of lines) {
+    if (!l.goods || !l.goods.on_sale || !l.sku) throw new BusinessError(`${l.goods?.goods_name ?? '商品'}已下架，请从购物车中删除`)
+    if (checkStock && l.row.goods_number > l.sku.stock) throw new BusinessError(`${l.goods.goods_name}库存不足`)
+  }
+  return lines
+}
+
+/** One parcel per order: it costs the highest shipping of its goods. */
+function shippingOf(db: Database, goodsIds: number[]): number {
+  return goodsIds.reduce((max, id) => (kindOf(id) === 'points' ? Math.max(max, goodsRow(db, id)?.shipping ?? 0) : max), 0)
+}
+
+function totals(db: Database, lines: PricedLine[]) {
+  const goodsAmount = lines.reduce((sum, l) => sum + l.price * l.row.goods_number, 0)
+  const shipping = shippingOf(db, lines.map((l) => l.row.goods_id))
+  return { goodsAmount, shipping, total: goodsAmount + shipping, pieces: lines.reduce((n, l) => n + l.row.goods_number, 0) }
+}
+
+/** Lines grouped by product, in the order they were named. */
+function byProduct<T extends { goods_id: number }>(lines: T[]): { goods: T[] }[] {
+  const groups = new Map<number, T[]>()
+  for (const l of lines) {
+    const g = groups.get(l.goods_id)
+    if (g) g.push(l)
+    else groups.set(l.goods_id, [l])
+  }
+  return [...groups.values()].map((goods) => ({ goods }))
+}
+
+/** The PointsOrderCheck of `goodsscore/orderChecked`. */
+export function checkOrder(db: Database, userId: number, cartIds: number[]) {
+  const lines = orderable(ownLines(db, userId, cartIds), false)
+  const t = totals(db, lines)
+  const score = (db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number }).score
+  return {
+    cart_goods: byProduct(
+      lines.map((l) => ({
+        cart_id: l.row.id,
+        goods_id: l.row.goods_id,
+        goods_name: l.goods!.goods_name,
+        images: firstImage(l.goods!.images),
+        attr_name: l.attrName,
+        goods_price: pointsText(l.price),
+        goods_number: l.row.goods_number,
+        remark: l.row.remark,
+      })),
+    ),
+    total: { goods_amount: pointsText(t.goodsAmount), shipping: pointsText(t.shipping), total_price: pointsText(t.total) },
+    user_score: score,
+  }
+}
+
+function orderNo(id: number, now: number): string {
+  return `JF${chinaDigits(now)}${String(id).padStart(6, '0')}`
+}
+
+export interface SaveInput {
+  userId: number
+  cartIds: number[]
+  note: string
+  addressId: number | null
+  now: number
+}
+
+/** Turns cart lines into an unpaid order with its payment record; the lines leave the cart. */
+export function saveOrder(db: Database, input: SaveInput): { orderId: number; orderNo: string; logId: number } {
+  const note = plainText(input.note).trim()
+  if ([...note].length > REMARK_LIMIT) throw new BusinessError(`备注不能超过${REMARK_LIMIT}个字`)
+  if (input.addressId === null) throw new BusinessError('请选择收货地址')
+  return db.transaction(() => {
+    const address = getAddress(db, input.userId, input.addressId!)
+    const lines = orderable(ownLines(db, input.userId, input.cartIds))
+    const t = totals(db, lines)
+    const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM points_orders').get() as { id: number }).id
+    const no = orderNo(id, input.now)
+    db.prepare(
+      `INSERT INTO points_orders (id, order_no, user_id, goods_amount, shipping, total, pieces, note,
+         name, phone, province, city, district, address, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id, no, input.userId, t.goodsAmount, t.shipping, t.total, t.pieces, note,
+      address.name, address.mobile, address.province_text, address.city_text, address.district_text, address.address, input.now,
+    )
+    const insertLine = db.prepare(
+      `INSERT INTO points_order_goods (order_id, goods_id, goods_name, image, spec_key, attr_name, price, number, remark)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const removeLine = db.prepare('DELETE FROM points_cart WHERE id = ? AND user_id = ?')
+    for (const l of lines) {
+      insertLine.run(id, l.row.goods_id, l.goods!.goods_name, firstImage(l.goods!.images), l.row.spec_key, l.attrName, l.price, l.row.goods_number, l.row.remark)
+      removeLine.run(l.row.id, input.userId)
+    }
+    // pay logs count in hundredths; for points that is hundredths of a point
+    const logId = createPayLog(
+      db,
+      { userId: input.userId, purpose: POINTS_PAY_PURPOSE, refId: id, amountCents: t.total * 100, subject: lines[0].goods!.goods_name },
+      input.now,
+    )
+    db.prepare('UPDATE points_orders SET log_id = ? WHERE id = ?').run(logId, id)
+    return { orderId: id, orderNo: no, logId }
+  }).immediate()
+}
+
+function orderLines(db: Database, orderId: number): OrderLineRow[] {
+  return db.prepare('SELECT * FROM points_order_goods WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
+}
+
+/** "「帆布手提袋」" or "「帆布手提袋」等3件商品", for notices. */
+function goodsLabel(lines: OrderLineRow[]): string {
+  const first = `「${lines[0]?.goods_name ?? '积分商品'}」`
+  return lines.length > 1 ? `${first}等${lines.reduce((n, l) => n + l.number, 0)}件商品` : first
+}
+
+/** Settles an order's payment record from the user's points: points, stock and the record change together or not at all. */
+export function payWithPoints(db: Database, userId: number, logId: number, now: number): OrderRow {
+  return db.transaction(() => {
+    const log = getPayLog(db, logId)
+    if (!log || log.user_id !== userId) throw new BusinessError('支付记录不存在')
+    if (log.purpose !== POINTS_PAY_PURPOSE) throw new BusinessError('该订单不能使用积分支付')
+    if (log.status === 'paid') throw new BusinessError('该订单已支付，请勿重复支付')
+    if (log.status !== 'unpaid') throw new BusinessError('该订单已关闭，无法支付')
+    const order = db.prepare('SELECT * FROM points_orders WHERE id = ? AND user_id = ?').get(log.ref_id, userId) as OrderRow | undefined
+    if (!order || order.state !== 'unpaid') throw new BusinessError('订单状态已变更，无法支付')
+    const charged = db.prepare('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?').run(order.total, userId, order.total)
+    if (charged.changes !== 1) throw new BusinessError('积分不足')
+    const lines = orderLines(db, order.id)
+    for (const l of lines) {
+      const goods = goodsRow(db, l.goods_id)
+      const sku = goods?.on_sale ? skuOf(db, l.goods_id, l.spec_key) : null
+      if (!sku) throw new BusinessError(`${l.goods_name}已下架`)
+      if (!takeStock(db, sku.id, kindOf(l.goods_id), l.number)) throw new BusinessError(`${l.goods_name}库存不足`)
+    }
+    db.prepare(
+      `INSERT INTO score_records (user_id, kind, title, sign, change, order_no, created_at) VALUES (?, 'order', '积分兑换', '-', ?, ?, ?)`,
+    ).run(userId, order.total, order.order_no, now)
+    db.prepare("UPDATE pay_logs SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'").run(now, log.id)
+    db.prepare("UPDATE points_orders SET state = 'paid', paid_at = ? WHERE id = ?").run(now, order.id)
+    notifyOrder(db, {
+      userId,
+      category: 'trade',
+      title: `您兑换的${goodsLabel(lines)}已支付成功，共${order.total}积分`,
+      image: lines[0]?.image ?? '',
+      orderType: ORDER_TYPE.points,
+      orderId: order.id,
+      now,
+    })
+    return { ...order, state: 'paid', paid_at: now } as OrderRow
+  }).immediate()
+}
+
+function lineView(l: OrderLineRow) {
+  return {
+    goods_id: l.goods_id,
+    images: l.image,
+    goods_name: l.goods_name,
+    goods_attr: l.attr_name,
+    goods_price: pointsText(l.price),
+    total_num: l.number,
+    remark: l.remark,
+    spec_sku_id: l.spec_key,
+  }
+}
+
+export interface ListFilter {
+  state: OrderState | null
+  keyword: string
+  page: number
+  pageSize: number
+}
+
+/** The user's orders, newest first; the keyword matches the order number or a product name. */
+export function listOrders(db: Database, userId: number, f: ListFilter) {
+  const where = ['o.user_id = ?']
+  const args: (string | number)[] = [userId]
+  if (f.state) {
+    where.push('o.state = ?')
+    args.push(f.state)
+  }
+  if (f.keyword) {
+    where.push(
+      "(o.order_no LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM points_order_goods g WHERE g.order_id = o.id AND g.goods_name LIKE ? ESCAPE '\\'))",
+    )
+    args.push(likePattern(f.keyword), likePattern(f.keyword))
+  }
+  const clause = where.join(' AND ')
+  const rows = db
+    .prepare(`SELECT o.* FROM points_orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as OrderRow[]
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM points_orders o WHERE ${clause}`).get(...args) as { n: number }
+  return {
+    rows: rows.map((o) => ({
+      id: o.id,
+      order_no: o.order_no,
+      status: STATUS_WORD[o.state],
+      goods: orderLines(db, o.id).map(lineView),
+      amount: o.pieces,
+      pay_price: pointsText(o.total),
+      createtime: chinaTime(o.created_at),
+    })),
+    count: n,
+  }
+}
+
+export function ownOrder(db: Database, userId: number, orderId: number): OrderRow {
+  const o = db.prepare('SELECT * FROM points_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
+  if (!o) throw new BusinessError('订单不存在')
+  return o
+}
+
+/** The PointsOrderDetail of `scoreorder/getOrderDetails`. */
+export function orderDetail(db: Database, userId: number, orderId: number) {
+  const o = ownOrder(db, userId, orderId)
+  const status = o.state === 'unpaid' ? '待付款' : o.state === 'received' ? '订单已完成' : '订单进行中'
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    createtime: chinaTime(o.created_at),
+    status,
+    shipping_status: o.state === 'shipped' ? 2 : o.state === 'received' ? 3 : 1,
+    province: o.province,
+    city: o.city,
+    district: o.district,
+    address: o.address,
+    name: o.name,
+    phone: o.phone,
+    goods: orderLines(db, o.id).map(lineView),
+    total_price: pointsText(o.goods_amount),
+    express_price: pointsText(o.shipping),
+    pay_price: pointsText(o.total),
+    note: o.note,
+    paytime: o.paid_at ? chinaTime(o.paid_at) : '',
+  }
+}
+
+/** The ShippingTrack: carrier, number and the track, newest first. */
+export function orderShipping(db: Database, userId: number, orderId: number) {
+  const o = ownOrder(db, userId, orderId)
+  const stations = db.prepare('SELECT station, created_at FROM points_tracks WHERE order_id = ? ORDER BY id DESC').all(o.id)
+  return trackView(o, stations as { station: string; created_at: number }[])
+}
+
+export function confirmReceipt(db: Database, userId: number, orderId: number, now: number): void {
+  db.transaction(() => {
+    const o = ownOrder(db, userId, orderId)
+    if (o.state === 'received') throw new BusinessError('订单已确认收货')
+    if (o.state !== 'shipped') throw new BusinessError(o.state === 'unpaid' ? '订单未支付' : '订单尚未发货')
+    db.prepare("UPDATE points_orders SET state = 'received', received_at = ? WHERE id = ? AND state = 'shipped'").run(now, o.id)
+  }).immediate()
+}
+
+// ---- shipping: the operator's tool and the demo's automation ----
+
+/** The stations a parcel passes, the first written when it ships. */
+const TRACK_STEPS = 5
+const trackScript = (o: OrderRow) => pointsTrackScript(o.company, o)
+
+export function findOrder(db: Database, ref: string): OrderRow | null {
+  const byNo = db.prepare('SELECT * FROM points_orders WHERE order_no = ?').get(ref) as OrderRow | undefined
+  if (byNo) return byNo
+  if (!/^\d{1,15}$/.test(ref)) return null
+  return (db.prepare('SELECT * FROM points_orders WHERE id = ?').get(Number(ref)) as OrderRow | undefined) ?? null
+}
+
+/** Ships a paid order: carrier, tracking number, the first station and a logistics notice. */
+export function shipOrder(db: Database, opts: { orderId: number; company: string; no: string; now: number }): OrderRow {
+  const { company, no } = parcelInput(opts)
+  return db.transaction(() => {
+    const o = db.prepare('SELECT * FROM points_orders WHERE id = ?').get(opts.orderId) as OrderRow | undefined
+    if (!o) throw new BusinessError('订单不存在')
+    if (o.state !== 'paid') throw new BusinessError(o.state === 'unpaid' ? '订单未支付，不能发货' : '订单已发货')
+    db.prepare("UPDATE points_orders SET state = 'shipped', company = ?, express_no = ?, shipped_at = ? WHERE id = ? AND state = 'paid'").run(
+      company,
+      no,
+      opts.now,
+      o.id,
+    )
+    const shipped: OrderRow = { ...o, state: 'shipped', company, express_no: no, shipped_at: opts.now }
+    const station = trackScript(shipped)[0]
+    db.prepare('INSERT INTO points_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, station, opts.now)
+    const lines = orderLines(db, o.id)
+    notifyOrder(db, {
+      userId: o.user_id,
+      category: 'logistics',
+      title: `您兑换的${goodsLabel(lines)}已发货，${company} ${no}`,
+      image: lines[0]?.image ?? '',
+      orderType: ORDER_TYPE.points,
+      orderId: o.id,
+      now: opts.now,
+    })
+    return shipped
+  }).immediate()
+}
+
+/** Adds the next station (or the one given) to a shipped order's track; null when the parcel has no station left. */
+export function advanceTrack(db: Database, opts: { orderId: number; station?: string; now: number }): string | null {
+  const given = stationInput(opts.station)
+  return db.transaction(() => {
+    const o = db.prepare('SELECT * FROM points_orders WHERE id = ?').get(opts.orderId) as OrderRow | undefined
+    if (!o) throw new BusinessError('订单不存在')
+    if (o.state !== 'shipped') throw new BusinessError(o.state === 'received' ? '订单已确认收货' : '订单尚未发货')
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM points_tracks WHERE order_id = ?').get(o.id) as { n: number }
+    const station = given || trackScript(o)[n]
+    if (!station) return null
+    db.prepare('INSERT INTO points_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, station, opts.now)
+    const lines = orderLines(db, o.id)
+    notifyOrder(db, {
+      userId: o.user_id,
+      category: 'logistics',
+      title: `您兑换的${goodsLabel(lines)}：${station}`,
+      image: lines[0]?.image ?? '',
+      orderType: ORDER_TYPE.points,
+      orderId: o.id,
+      now: opts.now,
+    })
+    return station
+  }).immediate()
+}
+
+/**
+ * The demo's parcel service: ships orders paid at least `delayMs` ago and moves each shipped parcel one
+ * station on once its last station is `delayMs` old. Returns what it did.
+ */
+export function runDemoShipping(db: Database, now: number, delayMs: number): { shipped: number; advanced: number } {
+  const paid = db.prepare("SELECT id FROM points_orders WHERE state = 'paid' AND paid_at <= ? ORDER BY id LIMIT 50").all(now - delayMs) as {
+    id: number
+  }[]
+  const moving = db
+    .prepare(
+      `SELECT o.id FROM points_orders o WHERE o.state = 'shipped'
+         AND (SELECT MAX(created_at) FROM points_tracks t WHERE t.order_id = o.id) <= ?
+         AND (SELECT COUNT(*) FROM points_tracks t WHERE t.order_id = o.id) < ?
+       ORDER BY o.id LIMIT 50`,
+    )
+    .all(now - delayMs, TRACK_STEPS) as { id: number }[]
+  return runDemoParcels({
+    due: paid.map((r) => r.id),
+    moving: moving.map((r) => r.id),
+    carriers: POINTS_CARRIERS,
+    ship: (orderId, parcel) => shipOrder(db, { orderId, ...parcel, now }),
+    advance: (orderId) => advanceTrack(db, { orderId, now }),
+  })
+}
+
+export function orderLinesOf(db: Database, orderId: number) {
+  return orderLines(db, orderId)
+}

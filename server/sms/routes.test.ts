@@ -1,0 +1,93 @@
+import { createHash } from 'node:crypto'
+import path from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { openDatabase } from '../db/open'
+import { migrate, migrations } from '../db/schema'
+import { consumeSmsCode, issueSmsCode } from './codes'
+import { loadSettings } from '../settings'
+import { aliyunStandIn, type AliyunStandIn } from './standins/aliyun'
+import { removeTempDirs, START, tempDir } from '../test/helpers'
+
+const ACCOUNT = { accessKeyId: 'LTAI5tRouteTest', accessKeySecret: 'route-test-secret', signNames: ['拼团商城'], templates: ['SMS_465000002'] }
+let standIn: AliyunStandIn
+beforeAll(async () => {
+  standIn = await aliyunStandIn(ACCOUNT)
+})
+afterAll(() => standIn.close())
+afterEach(removeTempDirs)
+
+function aliyunStore() {
+  const dir = tempDir()
+  const settings = loadSettings({
+    DATA_DIR: dir,
+    CLIENT_DIR: path.join(dir, 'client'),
+    SMS_PROVIDER: 'aliyun',
+    SMS_SECRET: 'a-route-test-key-of-thirty-two-characters',
+    SMS_SIGN_NAME: '拼团商城',
+    SMS_TEMPLATE_CODE: 'SMS_465000002',
+    ALIYUN_ACCESS_KEY_ID: ACCOUNT.accessKeyId,
+    ALIYUN_ACCESS_KEY_SECRET: ACCOUNT.accessKeySecret,
+    ALIYUN_SMS_ENDPOINT: standIn.url,
+  })
+  const app = buildApp({ db: openDatabase(':memory:'), settings })
+  const post = async (url: string, payload: object) => (await app.inject({ method: 'POST', url: `/api/${url}`, payload })).json()
+  return { app, post }
+}
+
+describe('sms/send through a real provider', () => {
+  it('delivers a code the shopper logs in with', async () => {
+    const { post } = aliyunStore()
+    expect(await post('sms/send', { mobile: '13900139001', event: 'mobilelogin' })).toEqual({ code: 1, msg: '发送成功', data: null })
+    const sent = standIn.delivered.at(-1)!
+    expect(sent).toMatchObject({ mobile: '13900139001', signName: '拼团商城', template: 'SMS_465000002' })
+    expect((await post('user/mobilelogin', { mobile: '13900139001', captcha: sent.code })).code).toBe(1)
+  })
+
+  it('tells the shopper when the provider refuses, and lets them ask again at once', async () => {
+    const { post } = aliyunStore()
+    standIn.failNext('isv.SMS_TEMPLATE_ILLEGAL', '该账号下找不到对应模板')
+    expect(await post('sms/send', { mobile: '13900139002', event: 'mobilelogin' })).toEqual({ code: 0, msg: '短信发送失败，请稍后再试' })
+    // the undelivered code neither works nor holds the one-minute wait
+    expect(await post('sms/send', { mobile: '13900139002', event: 'mobilelogin' })).toMatchObject({ code: 1 })
+  })
+})
+
+describe('stored codes', () => {
+  const mobile = '13900139003'
+  const issue = (db: Database, secret: string) => {
+    const r = issueSmsCode(db, mobile, 'mobilelogin', START, { secret })
+    if (!r.ok) throw new Error(r.msg)
+    return r
+  }
+  const check = (db: Database, code: string, secret: string) => consumeSmsCode(db, { mobile, event: 'mobilelogin', code, now: START + 1000, devCode: null, secret })
+
+  it('hash under the server key: a copy of the table, or another key, gives no live code', () => {
+    const db = openDatabase(':memory:')
+    const { code } = issue(db, 'key-one')
+    const stored = (db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }).code_hash
+    // all million codes under a plain hash: none matches
+    const plain = (c: string) => createHash('sha256').update(`${mobile}\nmobilelogin\n${c}`).digest('hex')
+    expect(plain(code)).not.toBe(stored)
+    expect(check(db, code, 'key-two')).toEqual({ ok: false, msg: '验证码错误' })
+    expect(check(db, code, 'key-one')).toEqual({ ok: true })
+  })
+
+  it('that waited under the old plain hash ask for a new code', () => {
+    const db = openDatabase(':memory:')
+    db.exec('DROP TABLE sms_codes')
+    db.prepare('DELETE FROM schema_migrations WHERE version = 3').run()
+    db.exec(migrations.find((m) => m.version === 1)!.sql)
+    const code = '123456'
+    db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      mobile,
+      'mobilelogin',
+      createHash('sha256').update(`${mobile}\nmobilelogin\n${code}`).digest('hex'),
+      START,
+      START + 300_000,
+    )
+    migrate(db)
+    expect(check(db, code, 'any')).toEqual({ ok: false, msg: '验证码已过期，请重新获取' })
+  })
+})

@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { uploadQuotaFault } from './uploads'
+import { authed, fail, ok } from '../http'
+
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
+
+const PICTURE_KINDS: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', mime: 'image/gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+]
+
+/** The picture kind by its first bytes; the file name and declared type are not trusted. */
+export function pictureKind(content: Buffer) {
+  return PICTURE_KINDS.find((k) => k.test(content)) ?? null
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post(
+    '/common/upload',
+    authed(ctx, async (req, user) => {
+      if (!req.isMultipart()) return fail('请选择要上传的图片')
+      const quota = ctx.settings.limits
+      const full = uploadQuotaFault(ctx.db, user.id, 0, quota, ctx.now())
+      if (full) return fail(full)
+      let content: Buffer
+      try {
+        const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
+        if (!part || part.fieldname !== 'file') return fail('请选择要上传的图片')
+        content = await part.toBuffer()
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
+        // a body that is not well-formed multipart is the client's mistake, not ours
+        return fail('请选择要上传的图片')
+      }
+      const kind = pictureKind(content)
+      if (!kind) return fail('只能上传PNG、JPG、GIF或WebP格式的图片')
+      const over = uploadQuotaFault(ctx.db, user.id, content.length, quota, ctx.now())
+      if (over) return fail(over)
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      // the row is written in the same step as the quota check, so uploads sent at once cannot all pass it
+      const row = ctx.db
+        .prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(user.id, name, kind.mime, content.length, ctx.now())
+      try {
+        // readable by the store's own user only
+        await fs.writeFile(path.join(ctx.settings.uploadDir, name), content, { flag: 'wx', mode: 0o600 })
+      } catch (err) {
+        ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(row.lastInsertRowid)
+        throw err
+      }
+      return ok({ url: `/uploads/${name}` }, '上传成功')
+    }),
+  )
+}

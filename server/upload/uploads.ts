@@ -1,0 +1,73 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { chinaDayStart } from '../domain/time'
+
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
+/** Columns that may hold a picture path, found by name (loosely: a kept picture costs less than a lost one). */
+const PICTURE_COLUMN = /avatar|image|img|pic|photo|thumb|cover|banner/i
+
+export interface UploadQuota {
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+}
+
+/** Why one more picture of `size` bytes (0: not read yet) would pass today's quota, or null. 0 turns a quota off. */
+export function uploadQuotaFault(db: Database, userId: number, size: number, quota: UploadQuota, now: number): string | null {
+  const today = db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?')
+    .get(userId, chinaDayStart(now)) as { n: number; bytes: number }
+  if (quota.uploadsPerDay > 0 && today.n >= quota.uploadsPerDay) return '今日上传图片数量已达上限，请明天再试'
+  if (quota.uploadBytesPerDay > 0 && today.bytes + size > quota.uploadBytesPerDay) return '今日上传图片大小已达上限，请明天再试'
+  return null
+}
+
+/** Every text column of the store named like a picture, as [table, column]. */
+function pictureColumns(db: Database): [string, string][] {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").all() as {
+    name: string
+  }[]
+  const out: [string, string][] = []
+  for (const { name } of tables) {
+    const columns = db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as { name: string; type: string }[]
+    for (const c of columns) if (PICTURE_COLUMN.test(c.name) && /TEXT/i.test(c.type)) out.push([name, c.name])
+  }
+  return out
+}
+
+const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+/**
+ * Removes pictures uploaded more than a day ago that nothing uses: no stored row names them in a
+ * picture column (an avatar, a goods or notice picture). Files in the folder without a row, older than
+ * a day, go too (a crash between writing the file and its row). Returns the names removed.
+ */
+export function removeUnusedUploads(db: Database, dir: string, now: number): string[] {
+  const before = now - 24 * 3600 * 1000
+  const columns = pictureColumns(db)
+  const used = (name: string) =>
+    columns.some(([table, column]) => db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE instr(${quoted(column)}, ?) > 0 LIMIT 1`).get(name))
+  const removed: string[] = []
+  const old = db.prepare('SELECT id, name FROM uploads WHERE created_at < ? ORDER BY id').all(before) as { id: number; name: string }[]
+  for (const row of old) {
+    if (used(row.name)) continue
+    db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id)
+    fs.rmSync(path.join(dir, row.name), { force: true })
+    removed.push(row.name)
+  }
+  let files: string[] = []
+  try {
+    files = fs.readdirSync(dir)
+  } catch {
+    return removed
+  }
+  const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?')
+  for (const name of files) {
+    if (!UPLOAD_NAME.test(name) || known.get(name) || used(name)) continue
+    const file = path.join(dir, name)
+    if (fs.statSync(file).mtimeMs >= before) continue
+    fs.rmSync(file, { force: true })
+    removed.push(name)
+  }
+  return removed
+}

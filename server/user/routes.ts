@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { deleteAddress, getAddress, listAddresses, saveAddress, setDefaultAddress, type AddressInput } from './address'
+import { issueToken, userForToken } from './auth'
+import { consumeSmsCode, normaliseMobile } from '../sms/codes'
+import { bindCid, cancelAccount, findOrCreateUser, updateProfile, userRecord } from './users'
+import { authed, fail, flag, id, int, ok, paged, params, text, tokenOf } from '../http'
+
+/** Region ids are area codes; numbers are accepted and kept as their text. */
+function regionId(value: unknown, name: string): string {
+  return text(value, name).trim()
+}
+
+function addressInput(p: Record<string, unknown>): AddressInput {
+  return {
+    name: text(p.name, 'name'),
+    mobile: text(p.mobile, 'mobile'),
+    province: regionId(p.province, 'province'),
+    city: regionId(p.city, 'city'),
+    district: regionId(p.district, 'district'),
+    address: text(p.address, 'address'),
+    is_default: flag(p.is_default, 'is_default'),
+  }
+}
+
+export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  app.post('/user/mobilelogin', async (req) => {
+    const p = params(req)
+    const raw = text(p.mobile, 'mobile').trim()
+    const captcha = text(p.captcha, 'captcha').trim()
+    if (!raw) return fail('请输入手机号')
+    const mobile = normaliseMobile(raw)
+    if (!mobile) return fail('请填写正确的手机号码')
+    if (!captcha) return fail('请输入验证码')
+    const now = ctx.now()
+    if (db.prepare("SELECT 1 FROM user_blocks b JOIN users u ON u.id = b.user_id WHERE u.mobile = ? AND u.status = 'active'").get(mobile))
+      return fail('该账号已被停用，请联系客服')
+    const outcome = db.transaction(() => {
+      const check = consumeSmsCode(db, { mobile, event: 'mobilelogin', code: captcha, now, devCode: ctx.settings.smsDevCode })
+      if (!check.ok) return check
+      const user = findOrCreateUser(db, mobile, now)
+      return { ok: true as const, user, token: issueToken(db, user.id, now) }
+    })()
+    if (!outcome.ok) return fail(outcome.msg)
+    const { user, token } = outcome
+    return ok(
+      { userinfo: { id: user.id, nickname: user.nickname, mobile: user.mobile, avatar: user.avatar, user_sn: user.user_sn, token } },
+      '登录成功',
+    )
+  })
+
+  // Sent at every launch, with or without a session; it never fails loudly.
+  app.get('/user/bind_cid', async (req) => {
+    const user = userForToken(db, tokenOf(req), ctx.now())
+    if (!user) return fail('请先登录')
+    const raw = params(req).cid
+    const cid = typeof raw === 'string' ? raw.trim() : ''
+    if (!cid || cid.length > 128) return fail('推送标识无效')
+    bindCid(db, user.id, cid)
+    return ok(null, '绑定成功')
+  })
+
+  app.get('/user/set_personal', authed(ctx, (_req, user) => ok(userRecord(db, user), '获取成功')))
+
+  app.post(
+    '/user/set_personal',
+    authed(ctx, (req, user) => {
+      const p = params(req)
+      const avatar = text(p.avatar, 'avatar').trim()
+      updateProfile(db, user, { nickname: text(p.nickname, 'nickname'), avatar: avatar || undefined })
+      return ok(null, '保存成功')
+    }),
+  )
+
+  app.get(
+    '/user/lost_account',
+    authed(ctx, (_req, user) => {
+      cancelAccount(db, user.id, ctx.now())
+      return ok(null, '账号已注销')
+    }),
+  )
+
+  app.get(
+    '/user/getAddressList',
+    authed(ctx, (req, user) => {
+      const p = params(req)
+      const page = int(p.page, 1, 1, 100000, 'page')
+      const size = int(p.page_size, 10, 1, 50, 'page_size')
+      const { rows, count } = listAddresses(db, user.id, page, size)
+      return paged(rows, count)
+    }),
+  )
+
+  app.get(
+    '/user/getAddressRow',
+    authed(ctx, (req, user) => ok(getAddress(db, user.id, id(params(req).id, '地址不存在')), '获取成功')),
+  )
+
+  app.post(
+    '/user/saveAddressAdd',
+    authed(ctx, (req, user) => {
+      const newId = saveAddress(db, user.id, addressInput(params(req)), ctx.now())
+      return ok({ id: newId }, '保存成功')
+    }),
+  )
+
+  app.post(
+    '/user/saveAddressEdit',
+    authed(ctx, (req, user) => {
+      const p = params(req)
+      const addressId = id(p.id, '地址不存在')
+      saveAddress(db, user.id, addressInput(p), ctx.now(), addressId)
+      return ok({ id: addressId }, '保存成功')
+    }),
+  )
+
+  app.post(
+    '/user/saveAddressDel',
+    authed(ctx, (req, user) => {
+      deleteAddress(db, user.id, id(params(req).id, '地址不存在'))
+      return ok(null, '删除成功')
+    }),
+  )
+
+  app.post(
+    '/user/user_set_address_default',
+    authed(ctx, (req, user) => {
+      setDefaultAddress(db, user.id, id(params(req).id, '地址不存在'), ctx.now())
+      return ok(null, '设置成功')
+    }),
+  )
+}

@@ -1,0 +1,89 @@
+import type { AdminIo, Command } from '../admin'
+import { formatCents, parseMoney } from '../domain/money'
+import { normaliseMobile } from '../sms/codes'
+import { activeUserByMobile } from '../user/users'
+import { approveWithdrawal, creditWallet, pendingWithdrawals, rejectWithdrawal } from './pots'
+import { guarded, refused, storeTime } from '../commands/common'
+
+const POT_NAME = { money: '余额', active: '活动余额', team: '团队收益' } as const
+
+/** Runs a review step and says what it did; a refusal is the operator's mistake, told plainly. */
+function attempt(io: AdminIo, step: () => string): number {
+  return guarded(io, () => {
+    io.out(step())
+    return 0
+  })
+}
+
+function requestId(arg: string | undefined): number | null {
+  return arg && /^\d{1,15}$/.test(arg) ? Number(arg) : null
+}
+
+export const walletCommands: Record<string, Command> = {
+  'wallet pending': {
+    usage: 'wallet pending',
+    summary: 'list the withdrawal requests waiting for review',
+    run: (_args, io) => {
+      const rows = pendingWithdrawals(io.db)
+      if (!rows.length) io.out('No withdrawal request is waiting.')
+      for (const r of rows) {
+        io.out(
+          `#${r.id}  ${storeTime(r.created_at)}  ${r.mobile}  ${POT_NAME[r.pot]}  ${formatCents(r.change_cents)}  ` +
+            `支付宝 ${r.account_name} ${r.account_phone}`,
+        )
+      }
+      return 0
+    },
+  },
+  'wallet approve': {
+    usage: 'wallet approve <id>',
+    summary: 'a withdrawal request was paid out',
+    run: (args, io) => {
+      const id = requestId(args[0])
+      if (id === null || args.length !== 1) {
+        io.err('Usage: wallet approve <id>')
+        return 2
+      }
+      return attempt(io, () => {
+        approveWithdrawal(io.db, id, Date.now())
+        return `#${id} approved`
+      })
+    },
+  },
+  'wallet reject': {
+    usage: 'wallet reject <id> <reason>',
+    summary: 'refuse a withdrawal request; its amount goes back to the pot',
+    run: (args, io) => {
+      const id = requestId(args[0])
+      const reason = args.slice(1).join(' ').trim()
+      if (id === null || !reason) {
+        io.err('Usage: wallet reject <id> <reason>')
+        return 2
+      }
+      return attempt(io, () => {
+        rejectWithdrawal(io.db, id, reason, Date.now())
+        return `#${id} rejected: ${reason}`
+      })
+    },
+  },
+  'wallet compensate': {
+    usage: 'wallet compensate <mobile> <amount> <order_no>',
+    summary: 'credit a "拼团赔付" compensation to a user\'s balance',
+    run: (args, io) => {
+      const [rawMobile = '', amount = '', orderNo = ''] = args
+      const mobile = normaliseMobile(rawMobile)
+      const cents = parseMoney(amount)
+      if (args.length !== 3 || !mobile || !cents || !/^[\w-]{1,40}$/.test(orderNo)) {
+        io.err('Usage: wallet compensate <mobile> <amount> <order_no>   (amount like 12.50)')
+        return 2
+      }
+      const user = activeUserByMobile(io.db, mobile)
+      if (!user) {
+        return refused(io, `No active account for ${mobile}`)
+      }
+      io.db.transaction(() => creditWallet(io.db, { userId: user.id, pot: 'money', cents, title: '拼团赔付', orderNo, now: Date.now() }))()
+      io.out(`${formatCents(cents)} credited to ${mobile} for order ${orderNo}`)
+      return 0
+    },
+  },
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/open'
+import { creditTeamRebates } from './team'
+import { findOrCreateUser } from '../user/users'
+import { ledgerCents, potCents } from './pots'
+
+/** payer → a → b → c: a is the payer's direct upline, b the second level, c is out of reach. */
+function chain() {
+  const db = openDatabase(':memory:')
+  const [c, b, a, payer] = ['13700137001', '13700137002', '13700137003', '13700137004'].map((m) => findOrCreateUser(db, m, 0).id)
+  const link = db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?')
+  link.run(c, b)
+  link.run(b, a)
+  link.run(a, payer)
+  const pay = (orderNo: string, amountCents: number, rates?: [number, number]) =>
+    db.transaction(() => creditTeamRebates(db, { payerId: payer, orderNo, amountCents, now: 1000, rates }))()
+  return { db, a, b, c, payer, pay }
+}
+
+describe('team rebates', () => {
+  it('credit the two levels above the payer at their rates, rounded down to the cent, and nobody further', () => {
+    const { db, a, b, c, payer, pay } = chain()
+    expect(pay('PT1', 8990)).toEqual([
+      { userId: a, level: 1, cents: 449 },
+      { userId: b, level: 2, cents: 179 },
+    ])
+    expect([a, b, c, payer].map((id) => potCents(db, id, 'team'))).toEqual([449, 179, 0, 0])
+    for (const id of [a, b]) expect(ledgerCents(db, id, 'team')).toBe(potCents(db, id, 'team'))
+    expect(db.prepare("SELECT title, order_no, from_user_id FROM wallet_records WHERE user_id = ? AND pot = 'team'").all(b)).toEqual([
+      { title: '二级收益', order_no: 'PT1', from_user_id: payer },
+    ])
+  })
+
+  it('pay an order once however often its payment is reported', () => {
+    const { db, a, pay } = chain()
+    pay('PT1', 10000)
+    expect(pay('PT1', 10000)).toEqual([])
+    pay('PT2', 10000)
+    expect(potCents(db, a, 'team')).toBe(1000)
+  })
+
+  it('skip a cancelled upline and shares below a cent, and follow the given rates', () => {
+    const { db, a, b, pay } = chain()
+    db.prepare("UPDATE users SET status = 'cancelled' WHERE id = ?").run(a)
+    expect(pay('PT1', 10000)).toEqual([{ userId: b, level: 2, cents: 200 }])
+    expect(pay('PT2', 40)).toEqual([])
+    expect(pay('PT3', 10000, [0, 1000])).toEqual([{ userId: b, level: 2, cents: 1000 }])
+  })
+
+  it('credit nothing to a payer without an inviter', () => {
+    const db = openDatabase(':memory:')
+    const lone = findOrCreateUser(db, '13700137009', 0).id
+    expect(creditTeamRebates(db, { payerId: lone, orderNo: 'PT1', amountCents: 10000, now: 0 })).toEqual([])
+  })
+})
