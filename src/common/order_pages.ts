@@ -1,9 +1,10 @@
 import { ref } from 'vue'
+import { pageUrl } from '@/routes'
 import type { ApiEnvelope } from './request'
 import { SessionStore } from './session'
 import { navigateTo } from '@/platform/navigation'
 
-export const LOGIN_PAGE = '/pages/login/login'
+export const LOGIN_PAGE = pageUrl('login')
 export const NOT_LOGGED_IN = '请先登录'
 
 /**
