@@ -1,5 +1,6 @@
 import { defineComponent, h, inject, onBeforeUnmount, onMounted, provide, ref, watch, type InjectionKey, type PropType, type Ref } from 'vue'
-import { cd } from './format'
+import { cd, expired } from './format'
+import { pageUrl } from '@/routes'
 import { ApiClient, isOk } from './request'
 import { endpoints } from './endpoints'
 import { asRecord, firstImage, recordsOf } from './reply'
@@ -22,6 +23,23 @@ export type StatusWord = (typeof STATUS)[keyof typeof STATUS]
 
 /** The six tabs of the order list; the index is the `status` asked for. */
 export const ORDER_TABS = ['全部', '待支付', '拼团中', '拼团成功', '拼团失败', '已取消'] as const
+
+/** The screen a card of the order list opens, by its status word; any other word opens the order detail. */
+const ORDER_SCREENS: Partial<Record<string, (o: GroupOrderItem) => string>> = {
+  // the product's own id, so the group screen's "更多拼团" leaves out this product and not another
+  [STATUS.filling]: (o) => pageUrl('group_booking_detail', { tuan_id: o.tuan_id, goods_id: o.goods?.goods_id ?? o.id, type: 'true' }),
+  [STATUS.unseen]: (o) => pageUrl('group_order_details', { id: o.id, status: o.status }),
+  [STATUS.succeeded]: (o) => pageUrl('group_order_details', { id: o.id, tuan_id: o.tuan_id, type: 'true' }),
+  [STATUS.failed]: (o) => pageUrl('group_order_details', { id: o.id, tuan_id: o.tuan_id, type: 'true' }),
+}
+
+/** The screen a card of the order list leads to, or the message that it leads nowhere. */
+export function orderScreen(item: GroupOrderItem, now = Date.now()): { url: string } | { notice: string } {
+  const s = item.status
+  if (s === STATUS.unpaid && expired(cd(secondsToMs(item.remain_time), now))) return { notice: '该订单已失效' }
+  const screen = ORDER_SCREENS[s ?? '']
+  return { url: screen ? screen(item) : pageUrl('order_detail', { id: item.id, status: s, type: 'true' }) }
+}
 
 type Id = number | string
 type Money = number | string

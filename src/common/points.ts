@@ -1,5 +1,6 @@
 import { nextTick } from 'vue'
 import { sumPoints } from './money'
+import { ImageUrlResolver } from './image'
 import { asRecord, firstImage, groupsOf, recordsOf } from './reply'
 
 export interface SpecOption {
@@ -52,17 +53,12 @@ export interface ShippingTrack {
   list?: { AcceptTime?: string; AcceptStation?: string }[]
 }
 
-/**
- * Tickets for a list whose requests can overlap: every request takes one, and a reply is
- * used only while its ticket is the latest, so a tab, keyword or page the list has since
- * left never writes into it.
- */
-export function ticketCounter() {
-  let n = 0
-  return {
-    take: () => ++n,
-    isLatest: (t: number) => t === n,
-  }
+/** The rows of a points order list: records only, each line's picture resolved. */
+export function pointsOrderRows<T extends { goods?: { images?: string }[] }>(data: unknown[]): T[] {
+  return (data.filter((o) => !!o && typeof o === 'object') as T[]).map((o) => ({
+    ...o,
+    goods: (Array.isArray(o.goods) ? o.goods : []).map((l) => ({ ...l, images: ImageUrlResolver(l?.images) })),
+  }))
 }
 
 /** One line of a points order being confirmed. */

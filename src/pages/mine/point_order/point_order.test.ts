@@ -66,6 +66,16 @@ describe('points orders', () => {
     expect(cards(wrapper).map((c) => c.find('.no').text())).toEqual(all.slice(0, 10).map((o) => `订单号：${o.order_no}`))
   })
 
+  it('a page that got no answer is asked for again at the bottom, and the list keeps its cards', async () => {
+    const { wrapper, ctx } = await mountPage(Screen)
+    srv.routes['scoreorder/getOrderList'] = { fail: true }
+    await bottom(ctx)
+    srv.routes['scoreorder/getOrderList'] = listOf
+    await bottom(ctx)
+    expect(srv.to('scoreorder/getOrderList').map((r) => r.query.page)).toEqual(['1', '2', '2'])
+    expect(cards(wrapper)).toHaveLength(20)
+  })
+
   it('"待收货" asks for status 3 from page 1 with the typed search text', async () => {
     const { wrapper } = await mountPage(Screen)
     await wrapper.find('[data-test="search"] input').setValue('T恤')

@@ -45,6 +45,19 @@ describe('balance details', () => {
     expect(rows[0].find('[data-test=amount]').classes()).toContain('red')
   })
 
+  it('asks for a page that got no answer again at the bottom instead of skipping it', async () => {
+    srv = fakeServer({ [LIST]: (req: Sent) => page(Number(req.query.start)) })
+    const { wrapper, ctx } = await mountPage(Screen)
+    srv.routes[LIST] = { fail: true }
+    ctx.reachBottom()
+    await settle()
+    srv.routes[LIST] = (req: Sent) => page(Number(req.query.start))
+    ctx.reachBottom()
+    await settle()
+    expect(srv.to(LIST).map((s) => s.query.start)).toEqual(['1', '2', '2'])
+    expect(wrapper.findAll('[data-test=record]')).toHaveLength(20)
+  })
+
   it('pages by ten while fewer than count are shown, then says "没有更多了···" and sends nothing', async () => {
     srv = fakeServer({ [LIST]: (req: Sent) => page(Number(req.query.start)) })
     const { wrapper, ctx } = await mountPage(Screen)
