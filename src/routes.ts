@@ -8,8 +8,6 @@ export interface RouteDef {
   /** 1-based tab number for tab screens */
   tab?: number
   load: () => Promise<{ default: Component }>
-  /** bar style for routes that ask for a coloured status bar */
-  barColor?: string
 }
 
 type Row = [path: string, title: string, refresh: boolean, ownBar: boolean, load: RouteDef['load'], tab?: number]

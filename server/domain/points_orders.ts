@@ -452,7 +452,3 @@ export function runDemoShipping(db: Database, now: number, delayMs: number): { s
   }
   return { shipped, advanced }
 }
-
-export function orderLinesOf(db: Database, orderId: number) {
-  return orderLines(db, orderId)
-}
