@@ -5,7 +5,7 @@ import { removeTempDirs, type Store } from '../test/helpers'
 import { chinaTime } from './group'
 import { fillGroup } from './group_bots'
 import { runGroupDemoShipping, shipGroupOrder, TRACK_STEPS } from './group_delivery'
-import { detail, goodsOfSize, groupStore, joinGroup, openGroup, shopper, type Shopper } from './group_fixture'
+import { detail, goodsOfSize, groupStore, joinGroup, openGroup, shopper, type Shopper } from '../test/group_fixture'
 import { setDrawPick } from './group_orders'
 
 afterAll(removeTempDirs)

@@ -5,7 +5,7 @@ import { removeTempDirs, type Store } from '../test/helpers'
 import { setConfigValue } from './config'
 import { chinaTime } from './group'
 import { shipGroupOrder } from './group_delivery'
-import { detail, goodsOfSize, groupMoney, groupStore, joinGroup, openGroup, saveOpen, shopper, type Shopper } from './group_fixture'
+import { detail, goodsOfSize, groupMoney, groupStore, joinGroup, openGroup, saveOpen, shopper, type Shopper } from '../test/group_fixture'
 import { setDrawPick } from './group_orders'
 
 afterAll(removeTempDirs)

@@ -5,11 +5,11 @@ import { saveAddress } from '../domain/address'
 import { issueToken } from '../domain/auth'
 import { chooseWinner } from '../domain/group_admin'
 import { shipGroupOrder } from '../domain/group_delivery'
-import { joinGroup, openGroup, saveOpen, type Shopper } from '../domain/group_fixture'
+import { joinGroup, openGroup, saveOpen, type Shopper } from './group_fixture'
 import { shipOrder } from '../domain/points_orders'
 import { findOrCreateUser } from '../domain/users'
 import { creditWallet } from '../domain/wallet'
-import { makeStore, type Store } from '../test/helpers'
+import { makeStore, type Store } from './helpers'
 
 export interface Body {
   code: number | string
