@@ -1,30 +1,11 @@
-import { test, expect, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
+import type { Browser, Page, TestInfo } from '@playwright/test'
+import { test, expect, signIn, type Call } from './fixtures'
 import { topPage, expectTop, expectTabsStayUnderBar, snap } from './helpers'
-
-/** The operator's tool against the journey's own database. */
-function admin(...words: string[]): string {
-  return execFileSync('node_modules/.bin/tsx', ['server/admin.ts', ...words], {
-    env: { ...process.env, DB_FILE: join(process.env.TOVALI_E2E_DIR ?? '', 'tovali.db') },
-    encoding: 'utf8',
-  })
-}
-
-type Reply<T> = { code: number; msg: string; data: T; count?: number }
-
-async function api<T = unknown>(request: APIRequestContext, token: string, path: string, data: Record<string, unknown> = {}, method = 'GET') {
-  const reply =
-    method === 'GET'
-      ? await request.get(`/api/${path}`, { headers: { token }, params: data as Record<string, string> })
-      : await request.post(`/api/${path}`, { headers: { token }, data })
-  return (await reply.json()) as Reply<T>
-}
 
 interface Shopper {
   page: Page
   token: string
-  call: <T = unknown>(path: string, data?: Record<string, unknown>, method?: string) => Promise<Reply<T>>
+  call: Call
 }
 
 /** A phone of its own, signed in with the development code and holding one delivery address. */
@@ -32,9 +13,7 @@ async function shopper(browser: Browser, info: TestInfo, mobile: string, name: s
   const context = await browser.newContext({ ...info.project.use })
   const page = await context.newPage()
   page.on('pageerror', (e) => errors.push(String(e)))
-  const login = await page.request.post('/api/user/mobilelogin', { data: { mobile, captcha: '123456' } })
-  const token = ((await login.json()) as Reply<{ userinfo: { token: string } }>).data.userinfo.token
-  const call = <T = unknown,>(path: string, data: Record<string, unknown> = {}, method = 'GET') => api<T>(page.request, token, path, data, method)
+  const { token, call } = await signIn(page.request, mobile)
   const added = await call(
     'user/saveAddressAdd',
     { name, mobile: '13900139000', province: '440000', city: '440300', district: '440305', address: `${name}家 科技园1栋`, is_default: 1 },
@@ -87,7 +66,7 @@ async function decidedCard(page: Page, goodsName: string) {
 const KETTLE = 3 // a group of three
 const FRYER = 2 // a group of six
 
-test('a group of three fills; the winner watches the highlight draw and follows the parcel to 交易完成', async ({ browser }, info) => {
+test('a group of three fills; the winner watches the highlight draw and follows the parcel to 交易完成', async ({ browser, admin }, info) => {
   test.setTimeout(150_000)
   const errors: string[] = []
   const w = await shopper(browser, info, '13800000041', '赵一', errors)
@@ -194,7 +173,7 @@ test('a group of three fills; the winner watches the highlight draw and follows 
   expect(errors).toEqual([])
 })
 
-test('a loser of a group of six watches the strip draw and finds the missed card; the winner cannot ask for a refund, a member of a filling group can', async ({ browser }, info) => {
+test('a loser of a group of six watches the strip draw and finds the missed card; the winner cannot ask for a refund, a member of a filling group can', async ({ browser, admin }, info) => {
   test.setTimeout(150_000)
   const errors: string[] = []
   const loser = await shopper(browser, info, '13800000042', '钱二', errors)

@@ -1,18 +1,9 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, apiCaller } from './fixtures'
 import { topPage, expectTop, snap, loginThroughScreen } from './helpers'
 
 const A = '13800000031'
 const B = '13800000032'
-
-/** The operator's tool against the journey's own database. */
-function admin(...words: string[]): string {
-  return execFileSync('node_modules/.bin/tsx', ['server/admin.ts', ...words], {
-    env: { ...process.env, DB_FILE: join(process.env.TOVALI_E2E_DIR ?? '', 'tovali.db') },
-    encoding: 'utf8',
-  })
-}
 
 const tokenOf = (page: Page) => page.evaluate(() => localStorage.getItem('ACCESS_TOKEN') ?? '')
 
@@ -25,18 +16,8 @@ interface OrderRow {
   goods: { goods_id: number; goods_name: string }
 }
 
-async function api<T = unknown>(request: APIRequestContext, token: string, path: string, data: Record<string, unknown> = {}, method = 'GET') {
-  const reply =
-    method === 'GET'
-      ? await request.get(`/api/${path}`, { headers: { token }, params: data as Record<string, string> })
-      : await request.post(`/api/${path}`, { headers: { token }, data })
-  return (await reply.json()) as { code: number; msg: string; data: T; count?: number }
-}
-
 async function addAddress(page: Page, name: string, isDefault: number) {
-  const r = await api(
-    page.request,
-    await tokenOf(page),
+  const r = await apiCaller(page.request, await tokenOf(page))(
     'user/saveAddressAdd',
     { name, mobile: '13900139000', province: '440000', city: '440300', district: '440305', address: `${name}家 科技园1栋`, is_default: isDefault },
     'POST',
@@ -59,7 +40,7 @@ async function loginNew(page: Page, mobile: string) {
 
 const cashier = (page: Page) => page.locator('[data-test=cashier]')
 
-test('A opens a group and pays it later, B joins from the home row, the rest fill and the server draws', async ({ page, browser }, info) => {
+test('A opens a group and pays it later, B joins from the home row, the rest fill and the server draws', async ({ page, browser, admin }, info) => {
   test.setTimeout(180_000)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -132,7 +113,7 @@ test('A opens a group and pays it later, B joins from the home row, the rest fil
   await snap(page, info, 'order-list-filling')
 
   const tokenA = await tokenOf(page)
-  const filling = await api<OrderRow[]>(page.request, tokenA, 'group/group_order_list', { page: 1, page_size: 10, status: 2, keyword: '' })
+  const filling = await apiCaller(page.request, tokenA)<OrderRow[]>('group/group_order_list', { page: 1, page_size: 10, status: 2, keyword: '' })
   const tuanId = String(filling.data[0].tuan_id)
   const orderA = filling.data[0]
   expect(orderA.goods.goods_name).toBe(goodsName)
@@ -193,12 +174,12 @@ test('A opens a group and pays it later, B joins from the home row, the rest fil
   const decided = topPage(page).locator('[data-test=order]').first()
   await expect(decided.locator('.head .state')).toHaveText('待查看')
   await snap(page, info, 'order-list-decided-A')
-  const seenA = await api<OrderRow[]>(page.request, tokenA, 'group/group_order_list', { page: 1, page_size: 10, status: 3, keyword: '' })
+  const seenA = await apiCaller(page.request, tokenA)<OrderRow[]>('group/group_order_list', { page: 1, page_size: 10, status: 3, keyword: '' })
   expect(seenA.data[0]).toMatchObject({ id: orderA.id, status: '拼团成功', is_show_jiang: 0, is_jiang: 0 })
-  const personal = await api<{ money: string }>(page.request, tokenA, 'user/set_personal')
-  const compensation = (await api<{ fail_people: string }>(page.request, tokenA, 'group/getGoodsDetails', { goods_id: orderA.goods.goods_id })).data.fail_people
+  const personal = await apiCaller(page.request, tokenA)<{ money: string }>('user/set_personal')
+  const compensation = (await apiCaller(page.request, tokenA)<{ fail_people: string }>('group/getGoodsDetails', { goods_id: orderA.goods.goods_id })).data.fail_people
   expect(personal.data.money).toBe(compensation)
-  const seenB = await api<OrderRow[]>(pageB.request, await tokenOf(pageB), 'group/group_order_list', { page: 1, page_size: 10, status: 3, keyword: '' })
+  const seenB = await apiCaller(pageB.request, await tokenOf(pageB))<OrderRow[]>('group/group_order_list', { page: 1, page_size: 10, status: 3, keyword: '' })
   expect(seenB.data[0]).toMatchObject({ status: '拼团成功', is_jiang: 1 })
 
   await phoneB.close()

@@ -1,20 +1,9 @@
-import { test, expect, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
 import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { topPage, expectTop, snap, loginThroughScreen } from './helpers'
 
 const MOBILE = '13800138111'
-
-/** The operator's command line on the journey's database. */
-function admin(...args: string[]): string {
-  const dir = process.env.TOVALI_E2E_DIR
-  if (!dir) throw new Error('TOVALI_E2E_DIR is not set')
-  return execFileSync('node_modules/.bin/tsx', ['server/admin.ts', ...args], {
-    env: { ...process.env, DB_FILE: join(dir, 'tovali.db') },
-    encoding: 'utf8',
-  })
-}
 
 const tabBar = (page: Page) => page.locator('.van-tabbar')
 const row = (page: Page, name: string) => topPage(page).locator('.row', { hasText: name })
@@ -27,7 +16,7 @@ async function showMessagesAgain(page: Page) {
   await expectTop(page, '/pages/message/message')
 }
 
-test('a shipped parcel lights the logistics dot and leads to its order; an operator notice is read; the poster is made and saved', async ({ page }, info) => {
+test('a shipped parcel lights the logistics dot and leads to its order; an operator notice is read; the poster is made and saved', async ({ page, admin }, info) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
 
