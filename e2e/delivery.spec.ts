@@ -236,11 +236,18 @@ test('a loser of a group of six watches the strip draw and finds the missed card
   expect(refused).toEqual({ code: 0, msg: '拼团已开奖，订单不能退款，如需售后请联系客服' })
 
   // ---- a member of a filling group asks for a refund on the refund screen ----
-  // an old group with two free seats or more (a new one would head the home row other journeys read)
-  const open = [...admin('group', 'list', 'filling').matchAll(/#(\d+) filling\s+(\d+)\/(\d+)/g)]
-    .map((m) => ({ id: Number(m[1]), taken: Number(m[2]), size: Number(m[3]) }))
-    .filter((g) => g.size - g.taken >= 2)
-    .sort((a, b) => a.id - b.id)
+  // an old group with two free seats or more (a new one would head the home row other journeys read);
+  // a store without DEMO seeds none, and then the loser opens one
+  const filling = () =>
+    [...admin('group', 'list', 'filling').matchAll(/#(\d+) filling\s+(\d+)\/(\d+)/g)]
+      .map((m) => ({ id: Number(m[1]), taken: Number(m[2]), size: Number(m[3]) }))
+      .filter((g) => g.size - g.taken >= 2)
+      .sort((a, b) => a.id - b.id)
+  let open = filling()
+  if (!open.length) {
+    await openGroup(loser, FRYER)
+    open = filling()
+  }
   expect(open.length).toBeGreaterThan(0)
   const member = await joinGroup(winner, String(open[0]!.id))
   await wp.goto(`/#/pages/mine/refund/refund?id=${member.order_id}`)
