@@ -32,6 +32,22 @@ export default defineConfig(
     },
   },
   {
+    // One way to write the small things, so a review need not ask; every rule here passes on the
+    // whole tree, and the layout itself is left to the author (no formatter).
+    rules: {
+      'prefer-const': 'error',
+      'object-shorthand': 'error',
+      'no-useless-rename': 'error',
+      'dot-notation': 'error',
+      'no-else-return': 'error',
+      'no-lonely-if': 'error',
+      'prefer-object-spread': 'error',
+      yoda: 'error',
+      '@typescript-eslint/array-type': 'error',
+      'vue/component-name-in-template-casing': ['error', 'PascalCase', { registeredComponentsOnly: true }],
+    },
+  },
+  {
     // The request door passes arbitrary reply bodies through.
     files: ['src/common/request.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'warn' },

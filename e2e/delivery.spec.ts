@@ -1,30 +1,11 @@
-import { test, expect, type APIRequestContext, type Browser, type Page, type TestInfo } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
+import type { Browser, Page, TestInfo } from '@playwright/test'
+import { test, expect, signIn, type Call } from './fixtures'
 import { topPage, expectTop, expectTabsStayUnderBar, snap } from './helpers'
-
-/** The operator's tool against the journey's own database. */
-function admin(...words: string[]): string {
-  return execFileSync('node_modules/.bin/tsx', ['server/admin.ts', ...words], {
-    env: { ...process.env, DB_FILE: join(process.env.TOVALI_E2E_DIR ?? '', 'tovali.db') },
-    encoding: 'utf8',
-  })
-}
-
-type Reply<T> = { code: number; msg: string; data: T; count?: number }
-
-async function api<T = unknown>(request: APIRequestContext, token: string, path: string, data: Record<string, unknown> = {}, method = 'GET') {
-  const reply =
-    method === 'GET'
-      ? await request.get(`/api/${path}`, { headers: { token }, params: data as Record<string, string> })
-      : await request.post(`/api/${path}`, { headers: { token }, data })
-  return (await reply.json()) as Reply<T>
-}
 
 interface Shopper {
   page: Page
   token: string
-  call: <T = unknown>(path: string, data?: Record<string, unknown>, method?: string) => Promise<Reply<T>>
+  call: Call
 }
 
 /** A phone of its own, signed in with the development code and holding one delivery address. */
@@ -32,9 +13,7 @@ async function shopper(browser: Browser, info: TestInfo, mobile: string, name: s
   const context = await browser.newContext({ ...info.project.use })
   const page = await context.newPage()
   page.on('pageerror', (e) => errors.push(String(e)))
-  const login = await page.request.post('/api/user/mobilelogin', { data: { mobile, captcha: '123456' } })
-  const token = ((await login.json()) as Reply<{ userinfo: { token: string } }>).data.userinfo.token
-  const call = <T = unknown,>(path: string, data: Record<string, unknown> = {}, method = 'GET') => api<T>(page.request, token, path, data, method)
+  const { token, call } = await signIn(page.request, mobile)
   const added = await call(
     'user/saveAddressAdd',
     { name, mobile: '13900139000', province: '440000', city: '440300', district: '440305', address: `${name}家 科技园1栋`, is_default: 1 },
@@ -87,7 +66,7 @@ async function decidedCard(page: Page, goodsName: string) {
 const KETTLE = 3 // a group of three
 const FRYER = 2 // a group of six
 
-test('a group of three fills; the winner watches the highlight draw and follows the parcel to 交易完成', async ({ browser }, info) => {
+test('a group of three fills; the winner watches the highlight draw and follows the parcel to 交易完成', async ({ browser, admin }, info) => {
   test.setTimeout(150_000)
   const errors: string[] = []
   const w = await shopper(browser, info, '13800000041', '赵一', errors)
@@ -194,7 +173,7 @@ test('a group of three fills; the winner watches the highlight draw and follows 
   expect(errors).toEqual([])
 })
 
-test('a loser of a group of six watches the strip draw and finds the missed card; the winner cannot ask for a refund, a member of a filling group can', async ({ browser }, info) => {
+test('a loser of a group of six watches the strip draw and finds the missed card; the winner cannot ask for a refund, a member of a filling group can', async ({ browser, admin }, info) => {
   test.setTimeout(150_000)
   const errors: string[] = []
   const loser = await shopper(browser, info, '13800000042', '钱二', errors)
@@ -205,92 +184,103 @@ test('a loser of a group of six watches the strip draw and finds the missed card
   expect(admin('group', 'fill', tuanId)).toMatch(/4 bot member\(s\) joined/)
   const goodsName = (await loser.call<{ goods_name: string; fail_people: string }>('group/getGoodsDetails', { goods_id: FRYER })).data.goods_name
 
-  // ---- the loser watches the strip ----
-  const page = loser.page
-  const card = await decidedCard(page, goodsName)
-  await expect(card.locator('.head .state')).toHaveText('待查看')
-  await card.locator('[data-test=body]').click()
-  const details = topPage(page)
-  const strip = details.locator('[data-test=strip-draw]')
-  await expect(strip).toBeVisible()
-  await expect(strip.locator('[data-test=cell]')).toHaveCount(12)
-  await page.waitForTimeout(1000)
-  await snap(page, info, 'loser-strip-fast')
-  await page.waitForTimeout(2800)
-  await snap(page, info, 'loser-strip-slow')
-  await expect(details.locator('[data-test=miss]')).toBeVisible({ timeout: 8000 })
+  await test.step('the loser watches the strip', async () => {
+    const page = loser.page
+    const card = await decidedCard(page, goodsName)
+    await expect(card.locator('.head .state')).toHaveText('待查看')
+    await card.locator('[data-test=body]').click()
+    const details = topPage(page)
+    const strip = details.locator('[data-test=strip-draw]')
+    await expect(strip).toBeVisible()
+    await expect(strip.locator('[data-test=cell]')).toHaveCount(12)
+    await page.waitForTimeout(1000)
+    await snap(page, info, 'loser-strip-fast')
+    await page.waitForTimeout(2800)
+    await snap(page, info, 'loser-strip-slow')
+    await expect(details.locator('[data-test=miss]')).toBeVisible({ timeout: 8000 })
 
-  const missed = details.locator('[data-test=miss]')
-  await expect(missed).toContainText('很遗憾！您未拼中该商品！')
-  await expect(missed).toContainText('赔付金额已到您的余额中')
-  await snap(page, info, 'loser-missed-card')
-  await missed.locator('[data-test=go]').click()
-  await expectTop(page, '/pages/my_balance/index')
-  await snap(page, info, 'loser-balance')
+    const missed = details.locator('[data-test=miss]')
+    await expect(missed).toContainText('很遗憾！您未拼中该商品！')
+    await expect(missed).toContainText('赔付金额已到您的余额中')
+    await snap(page, info, 'loser-missed-card')
+    await missed.locator('[data-test=go]').click()
+    await expectTop(page, '/pages/my_balance/index')
+    await snap(page, info, 'loser-balance')
 
-  // seen: the list reads "未拼中", and the order shows the money went back
-  const after = await decidedCard(page, goodsName)
-  await expect(after.locator('.head .state')).toHaveText('未拼中')
-  await after.locator('[data-test=body]').click()
-  await expect(topPage(page).locator('[data-test=strip-draw]')).toHaveCount(0)
-  await topPage(page).locator('[data-test=view]').click()
-  await expectTop(page, '/pages/mine/deliver_goods/deliver_goods')
-  const order = topPage(page)
-  await expect(order.locator('[data-test=title]')).toHaveText('未拼中')
-  await expect(order.locator('[data-test=line]')).toHaveText('您的订单货款已原路返回')
-  await expect(order.getByText(lost.order_no)).toBeVisible()
-  await snap(page, info, 'loser-shipped-order')
-  await order.locator('[data-test=refund-result]').click()
-  await expectTop(page, '/pages/mine/refund_succ/refund_succ')
-  await expect(topPage(page).locator('[data-test=lines]')).toContainText('退款原因：未拼中，货款原路返回')
-  await snap(page, info, 'loser-refund-result')
+    // seen: the list reads "未拼中", and the order shows the money went back
+    const after = await decidedCard(page, goodsName)
+    await expect(after.locator('.head .state')).toHaveText('未拼中')
+    await after.locator('[data-test=body]').click()
+    await expect(topPage(page).locator('[data-test=strip-draw]')).toHaveCount(0)
+    await topPage(page).locator('[data-test=view]').click()
+    await expectTop(page, '/pages/mine/deliver_goods/deliver_goods')
+    const order = topPage(page)
+    await expect(order.locator('[data-test=title]')).toHaveText('未拼中')
+    await expect(order.locator('[data-test=line]')).toHaveText('您的订单货款已原路返回')
+    await expect(order.getByText(lost.order_no)).toBeVisible()
+    await snap(page, info, 'loser-shipped-order')
+    await order.locator('[data-test=refund-result]').click()
+    await expectTop(page, '/pages/mine/refund_succ/refund_succ')
+    await expect(topPage(page).locator('[data-test=lines]')).toContainText('退款原因：未拼中，货款原路返回')
+    await snap(page, info, 'loser-refund-result')
+  })
 
-  // ---- the winner cannot ask for a refund once drawn ----
   const wp = winner.page
-  await wp.goto('/#/pages/mine/group_booking/group_booking')
-  const mine = topPage(wp).locator('[data-test=order]').filter({ hasText: won.order_no })
-  await mine.locator('[data-test=view]').click()
-  await expectTop(wp, '/pages/mine/deliver_goods/deliver_goods')
-  await expect(topPage(wp).locator('[data-test=title]')).toHaveText('待发货')
-  await expect(topPage(wp).locator('[data-test=refund]')).toHaveCount(0)
-  const refused = await winner.call('buildorder/saveOrderRefund', { order_id: won.order_id, cancel_reason: '不想要了' }, 'POST')
-  expect(refused).toEqual({ code: 0, msg: '拼团已开奖，订单不能退款，如需售后请联系客服' })
+  await test.step('the winner cannot ask for a refund once drawn', async () => {
+    await wp.goto('/#/pages/mine/group_booking/group_booking')
+    const mine = topPage(wp).locator('[data-test=order]').filter({ hasText: won.order_no })
+    await mine.locator('[data-test=view]').click()
+    await expectTop(wp, '/pages/mine/deliver_goods/deliver_goods')
+    await expect(topPage(wp).locator('[data-test=title]')).toHaveText('待发货')
+    await expect(topPage(wp).locator('[data-test=refund]')).toHaveCount(0)
+    const refused = await winner.call('buildorder/saveOrderRefund', { order_id: won.order_id, cancel_reason: '不想要了' }, 'POST')
+    expect(refused).toEqual({ code: 0, msg: '拼团已开奖，订单不能退款，如需售后请联系客服' })
+  })
 
-  // ---- a member of a filling group asks for a refund on the refund screen ----
-  // an old group with two free seats or more (a new one would head the home row other journeys read)
-  const open = [...admin('group', 'list', 'filling').matchAll(/#(\d+) filling\s+(\d+)\/(\d+)/g)]
-    .map((m) => ({ id: Number(m[1]), taken: Number(m[2]), size: Number(m[3]) }))
-    .filter((g) => g.size - g.taken >= 2)
-    .sort((a, b) => a.id - b.id)
-  expect(open.length).toBeGreaterThan(0)
-  const member = await joinGroup(winner, String(open[0]!.id))
-  await wp.goto(`/#/pages/mine/refund/refund?id=${member.order_id}`)
-  await expectTop(wp, '/pages/mine/refund/refund')
-  const refund = topPage(wp)
-  const seat = (await winner.call<{ pay_price: string; goods: { goods_name: string } }>('group/group_order_detail', { order_id: member.order_id })).data
-  const pay = seat.pay_price
-  const shown = String(Number(pay))
-  await expect(refund.locator('[data-test=amount]')).toHaveText(`￥${shown}`)
-  await expect(refund.locator('[data-test=most]')).toHaveText(`不可修改，最多￥${shown}`)
-  await refund.locator('[data-test=submit]').click()
-  await expect(wp.getByText('请选择退款原因')).toBeVisible()
-  await refund.locator('[data-test=reason]').first().click()
-  const reason = (await refund.locator('[data-test=reason]').first().textContent())!.trim()
-  await snap(wp, info, 'member-refund-request')
-  await refund.locator('[data-test=submit]').click()
-  await expect.poll(async () => (await winner.call<{ status: string }>('group/group_order_detail', { order_id: member.order_id })).data.status).toBe('已取消')
+  await test.step('a member of a filling group asks for a refund on the refund screen', async () => {
+    // an old group with two free seats or more (a new one would head the home row other journeys read);
+    // a store without DEMO seeds none, and then the loser opens one
+    const filling = () =>
+      [...admin('group', 'list', 'filling').matchAll(/#(\d+) filling\s+(\d+)\/(\d+)/g)]
+        .map((m) => ({ id: Number(m[1]), taken: Number(m[2]), size: Number(m[3]) }))
+        .filter((g) => g.size - g.taken >= 2)
+        .sort((a, b) => a.id - b.id)
+    let open = filling()
+    if (!open.length) {
+      await openGroup(loser, FRYER)
+      open = filling()
+    }
+    expect(open.length).toBeGreaterThan(0)
+    const member = await joinGroup(winner, String(open[0]!.id))
+    await wp.goto(`/#/pages/mine/refund/refund?id=${member.order_id}`)
+    await expectTop(wp, '/pages/mine/refund/refund')
+    const refund = topPage(wp)
+    const seat = (await winner.call<{ pay_price: string; goods: { goods_name: string } }>('group/group_order_detail', { order_id: member.order_id })).data
+    const pay = seat.pay_price
+    const shown = String(Number(pay))
+    await expect(refund.locator('[data-test=amount]')).toHaveText(`￥${shown}`)
+    await expect(refund.locator('[data-test=most]')).toHaveText(`不可修改，最多￥${shown}`)
+    await refund.locator('[data-test=submit]').click()
+    await expect(wp.getByText('请选择退款原因')).toBeVisible()
+    await refund.locator('[data-test=reason]').first().click()
+    const reason = (await refund.locator('[data-test=reason]').first().textContent())!.trim()
+    await snap(wp, info, 'member-refund-request')
+    await refund.locator('[data-test=submit]').click()
+    await expect.poll(async () => (await winner.call<{ status: string }>('group/group_order_detail', { order_id: member.order_id })).data.status).toBe('已取消')
 
-  // the cancelled order in the order list leads to the refund result
-  await wp.goto('/#/pages/mine/order/order?type=5')
-  await topPage(wp).locator('[data-test=order]').filter({ hasText: seat.goods.goods_name }).first().locator('[data-test=body]').click()
-  await expectTop(wp, '/pages/mine/order_detail/order_detail')
-  await topPage(wp).locator('[data-test=refund-result]').click()
-  await expectTop(wp, '/pages/mine/refund_succ/refund_succ')
-  const result = topPage(wp)
-  await expect(result.locator('[data-test=real]')).toHaveText(`￥${pay}`)
-  await expect(result.locator('[data-test=lines]')).toContainText(`退款原因：${reason}`)
-  await expect(result.locator('[data-test=lines]')).toContainText(`订单编号：${member.order_no}`)
-  await snap(wp, info, 'member-refund-result')
+    // the cancelled order in the order list leads to the refund result
+    await wp.goto('/#/pages/mine/order/order?type=5')
+    await topPage(wp).locator('[data-test=order]').filter({ hasText: seat.goods.goods_name }).first().locator('[data-test=body]').click()
+    await expectTop(wp, '/pages/mine/order_detail/order_detail')
+    await topPage(wp).locator('[data-test=refund-result]').click()
+    await expectTop(wp, '/pages/mine/refund_succ/refund_succ')
+    const result = topPage(wp)
+    await expect(result.locator('[data-test=real]')).toHaveText(`￥${pay}`)
+    await expect(result.locator('[data-test=lines]')).toContainText(`退款原因：${reason}`)
+    await expect(result.locator('[data-test=lines]')).toContainText(`订单编号：${member.order_no}`)
+    await snap(wp, info, 'member-refund-result')
+  })
+
   expect(errors).toEqual([])
 })
 

@@ -1,15 +1,6 @@
-import { test, expect, type Page, type Browser } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
+import type { Page, Browser } from '@playwright/test'
+import { test, expect } from './fixtures'
 import { topPage, expectTop, expectTabsStayUnderBar, snap, loginThroughScreen } from './helpers'
-
-// The operator's tool runs against the same database file as the server of this run.
-function admin(...words: string[]): string {
-  return execFileSync('node_modules/.bin/tsx', ['server/admin.ts', ...words], {
-    env: { ...process.env, DB_FILE: join(process.env.TOVALI_E2E_DIR ?? '', 'tovali.db') },
-    encoding: 'utf8',
-  })
-}
 
 const pageErrors: string[] = []
 
@@ -53,7 +44,7 @@ async function addToCart(page: Page, name: string, options: string[]) {
   await expectTop(page, '/pages/points/points_mall')
 }
 
-test('a shopper fills the cart with two products, pays with points, receives the parcel and orders again', async ({ browser }, info) => {
+test('a shopper fills the cart with two products, pays with points, receives the parcel and orders again', async ({ browser, admin }, info) => {
   const page = await newShopper(browser, '13900139001')
   await addAddress(page)
   await openPointsTab(page)

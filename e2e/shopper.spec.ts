@@ -1,31 +1,12 @@
 // What a shopper trips over: order states, refusals, the history, lists before their first reply, pull-down.
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, type Shopper } from './fixtures'
 import { expectTop, snap, topPage } from './helpers'
 
-/** The operator's tool against the journey's own database. */
-function admin(...words: string[]): string {
-  return execFileSync('node_modules/.bin/tsx', ['server/admin.ts', ...words], {
-    env: { ...process.env, DB_FILE: join(process.env.TOVALI_E2E_DIR ?? '', 'tovali.db') },
-    encoding: 'utf8',
-  })
-}
-
-type Reply<T = unknown> = { code: number; msg: string; data: T }
-
-async function signIn(page: Page, request: APIRequestContext, mobile: string) {
-  await request.post('/api/sms/send', { data: { mobile, event: 'mobilelogin' } })
-  const token = ((await (await request.post('/api/user/mobilelogin', { data: { mobile, captcha: '123456' } })).json()) as Reply<{ userinfo: { token: string } }>).data
-    .userinfo.token
+/** Signs the number in and hands the page its token before the app starts. */
+async function signIn(page: Page, shopper: Shopper, mobile: string) {
+  const { token, call } = await shopper(mobile)
   await page.addInitScript((t) => localStorage.setItem('ACCESS_TOKEN', t), token)
-  const call = async <T = unknown>(path: string, data: Record<string, unknown> = {}, method = 'GET') => {
-    const r =
-      method === 'GET'
-        ? await request.get(`/api/${path}`, { headers: { token }, params: data as Record<string, string> })
-        : await request.post(`/api/${path}`, { headers: { token }, data })
-    return (await r.json()) as Reply<T>
-  }
   return call
 }
 
@@ -44,10 +25,10 @@ async function pull(page: Page, x: number, y: number, distance: number, hold = f
 
 const KETTLE = 3 // a group of three
 
-test('a completed order reads 已完成 with no pay bar, and a refused refund says why', async ({ page, request }, info) => {
+test('a completed order reads 已完成 with no pay bar, and a refused refund says why', async ({ page, shopper, admin }, info) => {
   test.setTimeout(90_000)
   const mobile = '13800000071'
-  const call = await signIn(page, request, mobile)
+  const call = await signIn(page, shopper, mobile)
   const added = await call(
     'user/saveAddressAdd',
     { name: '钱七', mobile: '13900139000', province: '440000', city: '440300', district: '440305', address: '科技园2栋', is_default: 1 },
@@ -91,8 +72,8 @@ test('a completed order reads 已完成 with no pay bar, and a refused refund sa
   await snap(page, info, 'completed-order-detail')
 })
 
-test('the browser back walks the tabs and pages seen, also after a reload three deep', async ({ page, request }, info) => {
-  await signIn(page, request, '13800000072')
+test('the browser back walks the tabs and pages seen, also after a reload three deep', async ({ page, shopper }, info) => {
+  await signIn(page, shopper, '13800000072')
   await page.goto('/')
   await expectTop(page, '/pages/index/index')
   await page.locator('.van-tabbar').getByText('积分商城').click()
@@ -134,8 +115,8 @@ test('logged out, the order list asks to log in and keeps a way there', async ({
   await expectTop(page, '/pages/login/login')
 })
 
-test('with the server unreachable a tab tap leaves a retry, and a pull from the empty area below reloads', async ({ page, request }, info) => {
-  await signIn(page, request, '13800000073')
+test('with the server unreachable a tab tap leaves a retry, and a pull from the empty area below reloads', async ({ page, shopper }, info) => {
+  await signIn(page, shopper, '13800000073')
   await page.goto('/#/pages/mine/order/order')
   await expectTop(page, '/pages/mine/order/order')
   const list = topPage(page)
@@ -163,8 +144,8 @@ test('with the server unreachable a tab tap leaves a retry, and a pull from the 
   expect((await bar.boundingBox())!.y).toBe(barTop)
 })
 
-test('on a slow network the home holds placeholders, never "暂无商品", until the goods come', async ({ page, request }, info) => {
-  await signIn(page, request, '13800000074')
+test('on a slow network the home holds placeholders, never "暂无商品", until the goods come', async ({ page, shopper }, info) => {
+  await signIn(page, shopper, '13800000074')
   let release = () => {}
   const held = new Promise<void>((r) => (release = r))
   await page.route('**/api/group/**', async (route) => {

@@ -1,23 +1,16 @@
-import { test, expect, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
 import { topPage, expectTop, snap, loginThroughScreen } from './helpers'
 
 const SHOPPER = '13600136001'
 const ORDER_NO = 'PT20240102000777'
-
-/** The operator's tool on the journey's database, as `npm run admin -- ...` runs it. */
-function admin(...words: string[]): string {
-  const dbFile = join(process.env.TOVALI_E2E_DIR ?? '', 'tovali.db')
-  return execFileSync('node_modules/.bin/tsx', ['server/admin.ts', ...words], { env: { ...process.env, DB_FILE: dbFile }, encoding: 'utf8' })
-}
 
 async function openDetails(page: Page) {
   await topPage(page).locator('[data-test=details]').click()
   await expectTop(page, '/pages/my_balance/yu_e_mingxi/yu_e_mingxi')
 }
 
-test('a shopper who lost a draw withdraws part of the compensation and sees the operator approve it', async ({ page }, info) => {
+test('a shopper who lost a draw withdraws part of the compensation and sees the operator approve it', async ({ page, admin }, info) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
 

@@ -8,8 +8,6 @@ export interface RouteDef {
   /** 1-based tab number for tab screens */
   tab?: number
   load: () => Promise<{ default: Component }>
-  /** bar style for routes that ask for a coloured status bar */
-  barColor?: string
 }
 
 /** A screen: its address, its bar title, whether pull-down refreshes it, whether it draws its own bar. */

@@ -2,8 +2,8 @@
 // Run: node_modules/.bin/tsx scripts/abuse/economy-figures.mjs   (no network; in-process requests only)
 import { performance } from 'node:perf_hooks'
 import { runAdmin } from '../../server/admin.ts'
-import { pay } from '../../server/domain/group_fixture.ts'
-import { quickShopper } from '../../server/security/fixture.ts'
+import { pay } from '../../server/test/group_fixture.ts'
+import { quickShopper } from '../../server/test/world.ts'
 import { makeStore, removeTempDirs } from '../../server/test/helpers.ts'
 
 const rows = []

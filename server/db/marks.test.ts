@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { fillGroup } from '../group/bots'
-import { goodsOfSize, openGroup, shopper } from '../domain/group_fixture'
+import { goodsOfSize, openGroup, shopper } from '../test/group_fixture'
 import { setDrawPick } from '../group/orders'
 import { makeStore, removeTempDirs } from '../test/helpers'
 import { isDemoStore, isProductionStore, setMark } from './marks'

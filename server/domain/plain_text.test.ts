@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { groupStore, shopper } from './group_fixture'
+import { groupStore, shopper } from '../test/group_fixture'
 import { plainText, terminalText } from './plain_text'
 
 const HOSTILE = 'a\u0000b\u0007c\u001b[2Jd\u007fe\u0085f\u009bg\u202eh\u2066i\u200fj\tk\r\nl'

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { removeTempDirs } from '../test/helpers'
-import { goodsOfSize, groupStore, openGroup, shopper } from '../domain/group_fixture'
+import { goodsOfSize, groupStore, openGroup, shopper } from '../test/group_fixture'
 
 afterAll(removeTempDirs)
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeTempDirs, type Store } from '../test/helpers'
-import { goodsOfSize, groupMoney, groupStore, joinGroup, openGroup, shopper, type Shopper } from '../domain/group_fixture'
+import { goodsOfSize, groupMoney, groupStore, joinGroup, openGroup, shopper, type Shopper } from '../test/group_fixture'
 
 afterAll(removeTempDirs)
 

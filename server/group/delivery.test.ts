@@ -4,7 +4,7 @@ import { DEMO_GROUP_TRACK_MS } from '../jobs'
 import { removeTempDirs, type Store } from '../test/helpers'
 import { fillGroup } from './bots'
 import { runGroupDemoShipping, shipGroupOrder, TRACK_STEPS } from './delivery'
-import { detail, goodsOfSize, groupStore, joinGroup, openGroup, shopper, type Shopper } from '../domain/group_fixture'
+import { detail, goodsOfSize, groupStore, joinGroup, openGroup, shopper, type Shopper } from '../test/group_fixture'
 import { setDrawPick } from './orders'
 import { chinaTime } from '../domain/time'
 

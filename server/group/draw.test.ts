@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { removeTempDirs, type Store } from '../test/helpers'
-import { detail, goodsOfSize, groupMoney, groupStore, joinGroup, openGroup, saveJoin, shopper, type Shopper } from '../domain/group_fixture'
+import { detail, goodsOfSize, groupMoney, groupStore, joinGroup, openGroup, saveJoin, shopper, type Shopper } from '../test/group_fixture'
 import { setDrawPick } from './orders'
 
 afterAll(removeTempDirs)

@@ -11,7 +11,7 @@ import {
   saveOpen,
   shopper,
   type Shopper,
-} from '../domain/group_fixture'
+} from '../test/group_fixture'
 
 afterAll(removeTempDirs)
 

@@ -4,7 +4,7 @@ import { migrate, migrations } from '../db/schema'
 import { removeTempDirs, type Store } from '../test/helpers'
 import { setConfigValue } from '../domain/config'
 import { shipGroupOrder } from './delivery'
-import { detail, goodsOfSize, groupMoney, groupStore, joinGroup, openGroup, saveOpen, shopper, type Shopper } from '../domain/group_fixture'
+import { detail, goodsOfSize, groupMoney, groupStore, joinGroup, openGroup, saveOpen, shopper, type Shopper } from '../test/group_fixture'
 import { setDrawPick } from './orders'
 import { chinaTime } from '../domain/time'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { detail, goodsOfSize, groupStore, joinGroup, openGroup, saveJoin, saveOpen, shopper, type Shopper } from '../domain/group_fixture'
+import { detail, goodsOfSize, groupStore, joinGroup, openGroup, saveJoin, saveOpen, shopper, type Shopper } from '../test/group_fixture'
 import { removeTempDirs, type Store } from '../test/helpers'
 
 afterAll(removeTempDirs)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { goodsOfSize, groupStore, joinGroup, openGroup, shopper, type Shopper } from '../domain/group_fixture'
+import { goodsOfSize, groupStore, joinGroup, openGroup, shopper, type Shopper } from '../test/group_fixture'
 import { setDrawPick } from './orders'
 import type { Store } from '../test/helpers'
 

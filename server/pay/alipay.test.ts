@@ -1,7 +1,7 @@
 import { createSign } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
-import { goodsOfSize, saveJoin, saveOpen, shopper, type Shopper } from '../domain/group_fixture'
+import { goodsOfSize, saveJoin, saveOpen, shopper, type Shopper } from '../test/group_fixture'
 import { BusinessError } from '../domain/errors'
 import { closePayLog, createPayLog, getPayLog, registerPaidHook } from './logs'
 import { removeTempDirs, type Store } from '../test/helpers'

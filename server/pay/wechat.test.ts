@@ -1,6 +1,6 @@
 import { createSign } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { shopper, type Shopper } from '../domain/group_fixture'
+import { shopper, type Shopper } from '../test/group_fixture'
 import { closePayLog, createPayLog, getPayLog, registerPaidHook } from './logs'
 import { makeStore, removeTempDirs, type Store } from '../test/helpers'
 import { outTradeNo } from './ledger'

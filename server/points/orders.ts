@@ -409,7 +409,3 @@ export function runDemoShipping(db: Database, now: number, delayMs: number): { s
     advance: (orderId) => advanceTrack(db, { orderId, now }),
   })
 }
-
-export function orderLinesOf(db: Database, orderId: number) {
-  return orderLines(db, orderId)
-}

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../admin'
-import { detail, goodsOfSize, groupStore, openGroup, saveOpen, shopper } from '../domain/group_fixture'
+import { detail, goodsOfSize, groupStore, openGroup, saveOpen, shopper } from '../test/group_fixture'
 import { removeTempDirs, type Store } from '../test/helpers'
 
 afterAll(removeTempDirs)

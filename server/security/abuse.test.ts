@@ -6,7 +6,7 @@ import { removeUnusedUploads } from '../upload/uploads'
 import { jsonShapeFault } from '../http/json'
 import { addressKey } from '../http/hardening'
 import { makeStore, multipart, PNG_1PX, removeTempDirs, type Store } from '../test/helpers'
-import { printFigure } from './invariants'
+import { printFigure } from '../test/invariants'
 
 afterAll(removeTempDirs)
 const figure = { cases: 0, faults: 0, invariants: 0 }

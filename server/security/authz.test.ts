@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { pay } from '../domain/group_fixture'
+import { pay } from '../test/group_fixture'
 import { removeTempDirs, type Store } from '../test/helpers'
-import { world, type World } from './fixture'
-import { assertInvariants, printFigure, rowsOf } from './invariants'
+import { world, type World } from '../test/world'
+import { assertInvariants, printFigure, rowsOf } from '../test/invariants'
 
 afterAll(removeTempDirs)
 

@@ -3,11 +3,11 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/open'
-import type { Shopper } from '../domain/group_fixture'
+import type { Shopper } from '../test/group_fixture'
 import { creditWallet } from '../wallet/pots'
 import { removeTempDirs, tempDir, UNLIMITED } from '../test/helpers'
-import { caller, quickShopper, type Body, type Caller } from './fixture'
-import { assertInvariants, printFigure } from './invariants'
+import { caller, quickShopper, type Body, type Caller } from '../test/world'
+import { assertInvariants, printFigure } from '../test/invariants'
 
 // The store in its own process, killed without warning in the middle of payments and withdrawals,
 // then started again on the same database file: every invariant holds and nothing is half applied.

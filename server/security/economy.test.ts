@@ -2,12 +2,12 @@
 // set holds more withdrawable money than the store kept from it, and every ledger holds.
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Shopper } from '../domain/group_fixture'
-import { pay } from '../domain/group_fixture'
+import type { Shopper } from '../test/group_fixture'
+import { pay } from '../test/group_fixture'
 import { setDrawPick } from '../group/orders'
 import { makeStore, removeTempDirs, type Store } from '../test/helpers'
-import { quickShopper } from './fixture'
-import { assertInvariants, printFigure } from './invariants'
+import { quickShopper } from '../test/world'
+import { assertInvariants, printFigure } from '../test/invariants'
 
 afterAll(removeTempDirs)
 

@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_LIMIT_BYTES } from '../upload/routes'
 import { makeStore, multipart, PNG_1PX, removeTempDirs, tempDir, type Store } from '../test/helpers'
-import { printFigure } from './invariants'
+import { printFigure } from '../test/invariants'
 
 afterAll(removeTempDirs)
 const figure = { cases: 0, faults: 0, invariants: 0 }

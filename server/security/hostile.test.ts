@@ -3,8 +3,8 @@ import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeTempDirs } from '../test/helpers'
-import { world, type World } from './fixture'
-import { assertInvariants, fingerprint, printFigure } from './invariants'
+import { world, type World } from '../test/world'
+import { assertInvariants, fingerprint, printFigure } from '../test/invariants'
 
 afterAll(removeTempDirs)
 const figure = { cases: 0, faults: 0, invariants: 0 }

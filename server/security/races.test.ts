@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chooseWinner } from '../group/admin'
 import { shipGroupOrder } from '../group/delivery'
-import { joinGroup, openGroup, saveOpen, type Shopper } from '../domain/group_fixture'
+import { joinGroup, openGroup, saveOpen, type Shopper } from '../test/group_fixture'
 import { shipOrder } from '../points/orders'
 import { creditWallet, potCents, type Pot } from '../wallet/pots'
 import { makeStore, removeTempDirs, type Store } from '../test/helpers'
-import { listen, quickShopper, type Body, type Caller } from './fixture'
-import { assertInvariants, printFigure } from './invariants'
+import { listen, quickShopper, type Body, type Caller } from '../test/world'
+import { assertInvariants, printFigure } from '../test/invariants'
 
 // 200 requests of one kind sent together over real sockets, then the books are checked.
 const N = 200

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, describe, expect, it } from 'vitest'
 import { SMS_CODE_TTL_MS, SMS_COOLDOWN_MS, SMS_DAILY_LIMIT, SMS_MAX_ATTEMPTS } from '../sms/codes'
 import { makeStore, removeTempDirs, type Store } from '../test/helpers'
-import { printFigure } from './invariants'
+import { printFigure } from '../test/invariants'
 
 afterAll(removeTempDirs)
 const figure = { cases: 0, faults: 0, invariants: 0 }

@@ -45,10 +45,6 @@ function index(): RegionIndex {
   return (cached ??= build())
 }
 
-export function provinceTree(): RegionNode[] {
-  return index().provinces
-}
-
 /** The province tree as JSON, serialised once. */
 export function provinceTreeJson(): string {
   return index().provincesJson

@@ -155,8 +155,6 @@ export const paths = {
   join_group_list: 'group/join_group_list',
   up_address: 'group/up_address',
   cancel_group: 'group/cancel_group',
-  my_order_list: 'group/my_order_list',
-  getGroupShipping: 'group/getGroupShipping',
   SaveCartGoodsAddAgain: 'goodsscore/SaveCartGoodsAddAgain',
   give_people: 'user/give_people',
   give_score: 'user/give_score',

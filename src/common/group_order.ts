@@ -19,8 +19,6 @@ export const STATUS = {
   done: '交易完成',
 } as const
 
-export type StatusWord = (typeof STATUS)[keyof typeof STATUS]
-
 /** The six tabs of the order list; the index is the `status` asked for. */
 export const ORDER_TABS = ['全部', '待支付', '拼团中', '拼团成功', '拼团失败', '已取消'] as const
 

@@ -21,7 +21,7 @@ describe('ApiClient.request', () => {
   })
 
   it('reads the token at the moment of each request', async () => {
-    await ApiClient.request({ url: 'x/echo', token: 'ignored' })
+    await ApiClient.request({ url: 'x/echo' })
     localStorage.setItem('ACCESS_TOKEN', 'abc')
     await ApiClient.request({ url: 'x/echo' })
     expect(srv.sent.map((s) => s.headers.token)).toEqual(['', 'abc'])

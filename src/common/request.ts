@@ -12,8 +12,6 @@ export interface RequestOptions {
   url: string
   method?: 'GET' | 'POST'
   data?: Params
-  /** accepted for callers that pass it; the stored token is always used */
-  token?: string
 }
 
 export function isOk(reply: unknown): boolean {

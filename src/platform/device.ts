@@ -28,11 +28,6 @@ export async function setClipboardData(text: string): Promise<boolean> {
   }
 }
 
-/** The app's web view hands a tel: address to the dialer too, so both use this. */
-export function makePhoneCall(phoneNumber: string): void {
-  window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
-}
-
 /** One entry of the app's file cache: a directory or a single file. */
 export interface CacheEntry {
   name: string

@@ -54,6 +54,14 @@ export function fakeServer(routes: Record<string, Route> = {}) {
   }
 }
 
+/**
+ * Waits until `check` passes: the request a test means recorded, the text it means shown.
+ * Prefer it to `settle()`, which only lets a fixed number of macrotask rounds run.
+ */
+export function until(check: () => void) {
+  return vi.waitFor(check, { timeout: 2000, interval: 2 })
+}
+
 /** Lets pending fetches, promise chains and Vue updates run. */
 export async function settle(rounds = 6) {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0))

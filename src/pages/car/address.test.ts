@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { flushPromises } from '@vue/test-utils'
+import { fakeServer, until, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { SessionStore } from '@/common/session'
 import { navigateTo, navigateBack } from '@/platform/navigation'
@@ -41,9 +42,10 @@ describe('address list', () => {
     srv.routes['user/getAddressList'] = { code: 1, data: [work] }
     ctx.setActive(false)
     ctx.setActive(true)
-    await settle()
-    expect(srv.to('user/getAddressList')).toHaveLength(2)
-    expect(wrapper.findAll('[data-test="card"]')).toHaveLength(1)
+    await until(() => {
+      expect(srv.to('user/getAddressList')).toHaveLength(2)
+      expect(wrapper.findAll('[data-test="card"]')).toHaveLength(1)
+    })
   })
 
   it('keeps the cards it has when the reload gets no answer', async () => {
@@ -52,7 +54,8 @@ describe('address list', () => {
     srv.routes['user/getAddressList'] = { fail: true }
     ctx.setActive(false)
     ctx.setActive(true)
-    await settle()
+    await until(() => expect(srv.to('user/getAddressList')).toHaveLength(2))
+    await flushPromises()
     expect(wrapper.findAll('[data-test="card"]')).toHaveLength(1)
   })
 
@@ -90,7 +93,7 @@ describe('deleting an address', () => {
     })
     const page = await mountPage(Screen)
     await page.wrapper.findAll('[data-test="del"]')[0].trigger('click')
-    await settle()
+    await until(() => expect(page.wrapper.find('.del-dialog').isVisible()).toBe(true))
     const dialog = page.wrapper.find('.del-dialog')
     expect(dialog.isVisible()).toBe(true)
     expect(dialog.text()).toContain('确定要删除此地址吗')
@@ -101,20 +104,23 @@ describe('deleting an address', () => {
   it('confirming sends the id, reports success and reloads the list', async () => {
     const { wrapper } = await openDialog({ code: 1, msg: 'ok' })
     await wrapper.find('.van-dialog__confirm').trigger('click')
-    await settle()
-    expect(srv.last('user/saveAddressDel')).toMatchObject({ method: 'POST', body: { id: 7 } })
-    expect(showSuccess).toHaveBeenCalledWith('删除成功')
-    expect(srv.to('user/getAddressList')).toHaveLength(2)
-    expect(wrapper.findAll('[data-test="card"]').map((c) => c.find('.name').text())).toEqual(['李四'])
+    await until(() => {
+      expect(srv.last('user/saveAddressDel')).toMatchObject({ method: 'POST', body: { id: 7 } })
+      expect(showSuccess).toHaveBeenCalledWith('删除成功')
+      expect(srv.to('user/getAddressList')).toHaveLength(2)
+      expect(wrapper.findAll('[data-test="card"]').map((c) => c.find('.name').text())).toEqual(['李四'])
+    })
   })
 
   it('a refused delete shows the server message, not success, and still reloads', async () => {
     const { wrapper } = await openDialog(() => ({ code: 0, msg: '地址不存在' }))
     await wrapper.find('.van-dialog__confirm').trigger('click')
-    await settle()
+    await until(() => {
+      expect(showNotice).toHaveBeenCalledWith('地址不存在')
+      expect(srv.to('user/getAddressList')).toHaveLength(2)
+    })
+    await flushPromises()
     expect(showSuccess).not.toHaveBeenCalled()
-    expect(showNotice).toHaveBeenCalledWith('地址不存在')
-    expect(srv.to('user/getAddressList')).toHaveLength(2)
     expect(wrapper.findAll('[data-test="card"]')).toHaveLength(2)
   })
 
@@ -124,8 +130,8 @@ describe('deleting an address', () => {
   ])('%s closes the dialog without deleting', async (_, sel) => {
     const { wrapper } = await openDialog({ code: 1 })
     await wrapper.find(sel).trigger('click')
-    await settle()
+    await until(() => expect((wrapper.findComponent({ name: 'van-dialog' }).props() as { show: boolean }).show).toBe(false))
+    await flushPromises()
     expect(srv.to('user/saveAddressDel')).toHaveLength(0)
-    expect((wrapper.findComponent({ name: 'van-dialog' }).props() as { show: boolean }).show).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mountPage } from '@/test/mountPage'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { flushPromises } from '@vue/test-utils'
+import { fakeServer, until } from '@/test/fakeServer'
 import { navigateTo } from '@/platform/navigation'
 import { formatDate } from '@/common/format'
 import Message from './message.vue'
@@ -60,13 +61,14 @@ describe('message centre', () => {
     srv.routes[HOT] = { data: [{ red: 0, title: '二' }] }
     ctx.setActive(false)
     ctx.setActive(true)
-    await settle()
-    expect(rows(wrapper)[0]).toMatchObject({ title: '二', dot: false })
+    await until(() => expect(rows(wrapper)[0]).toMatchObject({ title: '二', dot: false }))
     srv.routes[HOT] = { code: 0, msg: 'x', data: '暂无' }
     ctx.pullDownRefresh()
-    await settle()
-    expect(ctx.refreshing.value).toBe(false)
-    expect(srv.to(HOT)).toHaveLength(3)
+    await until(() => {
+      expect(ctx.refreshing.value).toBe(false)
+      expect(srv.to(HOT)).toHaveLength(3)
+    })
+    await flushPromises()
     expect(rows(wrapper)[0].title).toBe('二')
   })
 

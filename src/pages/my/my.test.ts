@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mountPage } from '@/test/mountPage'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { flushPromises } from '@vue/test-utils'
+import { fakeServer, until } from '@/test/fakeServer'
 import { SessionStore } from '@/common/session'
 import { config } from '@/common/config'
 import { navigateTo } from '@/platform/navigation'
@@ -31,8 +32,8 @@ describe('personal centre', () => {
     const { ctx } = await mountPage(My)
     ctx.setActive(false)
     ctx.setActive(true)
-    await settle()
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/login'], ['/pages/login/login']])
+    await until(() => expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/login'], ['/pages/login/login']]))
+    await flushPromises()
     expect(srv.sent.map((s) => s.path)).toEqual([CONFIG])
   })
 
@@ -116,17 +117,18 @@ describe('personal centre', () => {
     srv.routes[CARNUM] = { code: 1, data: { ...counts, counts1: 5 } }
     ctx.pullDownRefresh()
     expect(ctx.refreshing.value).toBe(true)
-    await settle()
-    expect(ctx.refreshing.value).toBe(false)
-    expect(srv.to(CARNUM)).toHaveLength(2)
+    await until(() => {
+      expect(ctx.refreshing.value).toBe(false)
+      expect(srv.to(CARNUM)).toHaveLength(2)
+    })
+    await flushPromises()
     expect(srv.to(PERSONAL)).toHaveLength(1)
     expect(srv.to(CONFIG)).toHaveLength(1)
     expect(wrapper.find('.shortcut .van-badge').text()).toBe('5')
     expect(wrapper.find('.figure .num').text()).toBe('12.50')
     ctx.setActive(false)
     ctx.setActive(true)
-    await settle()
-    expect(wrapper.find('.figure .num').text()).toBe('99.00')
+    await until(() => expect(wrapper.find('.figure .num').text()).toBe('99.00'))
     expect(srv.to(CONFIG)).toHaveLength(1)
   })
 

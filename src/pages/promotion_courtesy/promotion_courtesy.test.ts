@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mountPage } from '@/test/mountPage'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { flushPromises } from '@vue/test-utils'
+import { fakeServer, until } from '@/test/fakeServer'
 import { navigateTo, switchTab } from '@/platform/navigation'
 import Gift from './promotion_courtesy.vue'
 
@@ -108,15 +109,14 @@ describe('promotion gift', () => {
   it('the lower 提现 shows only past 700 and always opens the activity balance', async () => {
     const { wrapper, ctx } = await open({ xd_people: 0 })
     ctx.pageScroll(700.4)
-    await settle()
+    await flushPromises()
     expect(wrapper.find('[data-test=lower-withdraw]').exists()).toBe(false)
     ctx.pageScroll(700.6)
-    await settle()
+    await until(() => expect(wrapper.find('[data-test=lower-withdraw]').exists()).toBe(true))
     await wrapper.find('[data-test=lower-withdraw]').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith(ACTIVE)
     ctx.pageScroll(10)
-    await settle()
-    expect(wrapper.find('[data-test=lower-withdraw]').exists()).toBe(false)
+    await until(() => expect(wrapper.find('[data-test=lower-withdraw]').exists()).toBe(false))
   })
 
   it('the hint pop-up tells the message, the invited count and the withdrawals, and closes', async () => {

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mountPage } from '@/test/mountPage'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { flushPromises } from '@vue/test-utils'
+import { fakeServer, settle, until } from '@/test/fakeServer'
 import { config } from '@/common/config'
 import { navigateTo } from '@/platform/navigation'
 import Results from './search_results.vue'
@@ -40,21 +41,28 @@ describe('search results', () => {
     const { wrapper, ctx } = await mountPage(Results, { input: 'A' })
     srv.routes[GOODS] = { code: 1, data: items('B', 2) }
     ctx.pullDownRefresh()
-    await settle()
-    expect(ctx.refreshing.value).toBe(false)
-    expect(srv.to(GOODS).map((r) => r.query)).toEqual([srv.to(GOODS)[0].query, srv.to(GOODS)[0].query])
-    expect(wrapper.findAll('.goods-card .name').map((n) => n.text())).toEqual(['B1', 'B2'])
+    await until(() => {
+      expect(ctx.refreshing.value).toBe(false)
+      expect(srv.to(GOODS).map((r) => r.query)).toEqual([srv.to(GOODS)[0].query, srv.to(GOODS)[0].query])
+      expect(wrapper.findAll('.goods-card .name').map((n) => n.text())).toEqual(['B1', 'B2'])
+    })
 
     srv.routes[GOODS] = { code: 0, msg: 'busy' }
     ctx.pullDownRefresh()
-    await settle()
-    expect(ctx.refreshing.value).toBe(false)
+    await until(() => {
+      expect(srv.to(GOODS)).toHaveLength(3)
+      expect(ctx.refreshing.value).toBe(false)
+    })
+    await flushPromises()
     expect(wrapper.findAll('.goods-card')).toHaveLength(2)
 
     srv.routes[GOODS] = { fail: true }
     ctx.pullDownRefresh()
-    await settle()
-    expect(ctx.refreshing.value).toBe(false)
+    await until(() => {
+      expect(srv.to(GOODS)).toHaveLength(4)
+      expect(ctx.refreshing.value).toBe(false)
+    })
+    await flushPromises()
     expect(wrapper.findAll('.goods-card')).toHaveLength(2)
   })
 
@@ -72,7 +80,7 @@ describe('search results', () => {
     })
     const { wrapper, ctx } = await mountPage(Results, { input: 'x' })
     ctx.pullDownRefresh()
-    await settle()
+    await until(() => expect(wrapper.findAll('.goods-card .name').map((n) => n.text())).toEqual(['new1', 'new2']))
     held.forEach((r) => r())
     await settle()
     expect(srv.to(GOODS)).toHaveLength(1)

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, until } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
@@ -32,12 +32,15 @@ describe('activity balance', () => {
     await wrapper.find('[data-test=all]').trigger('click')
     expect(field(wrapper)).toBe('12.5')
     await wrapper.find('[data-test=withdraw]').trigger('click')
-    await settle()
+    await until(() => expect(wrapper.find('[data-test=name] input').exists()).toBe(true))
     await wrapper.find('[data-test=name] input').setValue('张三')
     await wrapper.find('[data-test=phone] input').setValue('13912345678')
     srv.routes[PERSONAL] = { code: 1, data: { active_money: '0.00' } }
     await wrapper.find('[data-test=confirm]').trigger('click')
-    await settle()
+    await until(() => {
+      expect(showNotice).toHaveBeenCalledWith('提现申请已提交，请等待审核')
+      expect(wrapper.find('[data-test=total]').text()).toBe('￥0.00')
+    })
     expect(srv.last(ALIPAY)?.query).toMatchObject({ money: '12.5', name: '张三', phone: '13912345678' })
     expect(showNotice).toHaveBeenCalledWith('提现申请已提交，请等待审核')
     expect(wrapper.find('[data-test=total]').text()).toBe('￥0.00')

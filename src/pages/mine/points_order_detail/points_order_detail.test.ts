@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { flushPromises } from '@vue/test-utils'
+import { fakeServer, until } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { navigateTo, navigateBack } from '@/platform/navigation'
 import { SessionStore } from '@/common/session'
@@ -88,7 +89,7 @@ describe('points order detail', () => {
     serve(detail('订单进行中', 2))
     const { wrapper } = await mountPage(Screen, { id: '31' })
     await wrapper.find('[data-test="logistics-btn"]').trigger('click')
-    await settle()
+    await until(() => expect(document.querySelector('[data-test="logistics"] .head')?.textContent).toContain('顺丰速运SF1001'))
     expect(srv.last('scoreorder/getOrderShipping')?.body).toEqual({ order_id: 31 })
     const sheet = document.querySelector('[data-test="logistics"]') as HTMLElement
     expect(sheet.textContent).toContain('详细信息')
@@ -105,8 +106,10 @@ describe('points order detail', () => {
     srv.routes['scoreorder/getOrderShipping'] = { code: 1, data: { company: '顺丰速运', no: 'SF1', list: [] } }
     const { wrapper } = await mountPage(Screen, { id: '31' })
     const open = async () => {
+      const asked = srv.to('scoreorder/getOrderShipping').length
       await wrapper.find('[data-test="logistics-btn"]').trigger('click')
-      await settle()
+      await until(() => expect(srv.to('scoreorder/getOrderShipping')).toHaveLength(asked + 1))
+      await flushPromises()
     }
     await open()
     const sheet = () => document.querySelector('[data-test="logistics"]') as HTMLElement
@@ -123,11 +126,12 @@ describe('points order detail', () => {
     const { wrapper } = await mountPage(Screen, { id: '31' })
     srv.routes['scoreorder/saveOrderConfirm'] = { code: 0, msg: 'no' }
     await wrapper.find('[data-test="receive"]').trigger('click')
-    await settle()
+    await until(() => expect(srv.to('scoreorder/saveOrderConfirm')).toHaveLength(1))
+    await flushPromises()
     expect(navigateBack).not.toHaveBeenCalled()
     srv.routes['scoreorder/saveOrderConfirm'] = { code: 1 }
     await wrapper.find('[data-test="receive"]').trigger('click')
-    await settle()
+    await until(() => expect(navigateBack).toHaveBeenCalled())
     expect(srv.last('scoreorder/saveOrderConfirm')?.body).toEqual({ order_id: 31 })
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
@@ -136,7 +140,7 @@ describe('points order detail', () => {
     serve(detail('订单已完成', 3))
     const { wrapper } = await mountPage(Screen, { id: '31' })
     await wrapper.find('[data-test="again"]').trigger('click')
-    await settle()
+    await until(() => expect(navigateTo).toHaveBeenCalledWith('/pages/car/car'))
     const sent = srv.last('goodsscore/SaveCartGoodsAddAgain')?.body as { goodsinfo: string }
     expect(JSON.parse(sent.goodsinfo)).toEqual([
       { goods_id: 5, attrs: '11_21', goods_number: 2 },
@@ -153,7 +157,8 @@ describe('points order detail', () => {
     SessionStore.chooseAddress({ id: 9, name: '李四', mobile: '13900139000', address: '望京' })
     ctx.setActive(false)
     ctx.setActive(true)
-    await settle()
+    await until(() => expect(wrapper.find('[data-test="address"]').text()).toContain('望京'))
+    await flushPromises()
     const text = wrapper.find('[data-test="address"]').text()
     expect(text).toContain('望京')
     expect(text).toContain('李四 13900139000')
@@ -172,21 +177,19 @@ describe('points order detail', () => {
     const note = '请在工作日白天送货，周末家里没人，放门口快递柜也可以，谢谢！'.repeat(3)
     serve(detail('订单进行中', 1, { note }))
     const { wrapper } = await mountPage(Screen, { id: '31', status: '待发货' })
-    await settle()
+    await until(() => expect((wrapper.find('[data-test="note"] input').element as HTMLInputElement).value).toBe(note))
     const row = wrapper.find('[data-test="note"]')
     expect((row.find('input').element as HTMLInputElement).value).toBe(note)
     await row.trigger('click')
-    await settle()
-    expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe(note)
+    await until(() => expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe(note))
   })
 
   it('no note shows "无" and a tap opens nothing', async () => {
     serve(detail('订单进行中', 1))
     const { wrapper } = await mountPage(Screen, { id: '31', status: '待发货' })
-    await settle()
-    expect(wrapper.find('[data-test="note"] input').attributes('placeholder')).toBe('无')
+    await until(() => expect(wrapper.find('[data-test="note"] input').attributes('placeholder')).toBe('无'))
     await wrapper.find('[data-test="note"]').trigger('click')
-    await settle()
+    await flushPromises()
     expect(document.body.querySelector('.van-dialog')).toBeNull()
   })
 })

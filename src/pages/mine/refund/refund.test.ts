@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { flushPromises } from '@vue/test-utils'
+import { fakeServer, until } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { config } from '@/common/config'
 import { navigateBack } from '@/platform/navigation'
@@ -62,8 +63,8 @@ describe('the request screen', () => {
     const { wrapper } = await mountPage(Screen, { id: '61' })
     expect(wrapper.findAll('[data-test="reason"]')).toHaveLength(0)
     await wrapper.find('[data-test="submit"]').trigger('click')
-    await settle()
-    expect(showNotice).toHaveBeenCalledWith('请选择退款原因')
+    await until(() => expect(showNotice).toHaveBeenCalledWith('请选择退款原因'))
+    await flushPromises()
     expect(srv.to('buildorder/saveOrderRefund')).toHaveLength(0)
   })
 
@@ -76,7 +77,7 @@ describe('the request screen', () => {
     const { wrapper } = await mountPage(Screen, { id: '61', status })
     await choose(wrapper, 1)
     await wrapper.find('[data-test="submit"]').trigger('click')
-    await settle()
+    await until(() => expect(navigateBack).toHaveBeenCalledWith(delta))
     expect(srv.last('buildorder/saveOrderRefund')).toMatchObject({ method: 'POST', body: { order_id: 61, cancel_reason: '拍错了' } })
     expect(navigateBack).toHaveBeenCalledWith(delta)
     expect(showNotice).not.toHaveBeenCalled()
@@ -87,13 +88,14 @@ describe('the request screen', () => {
     const { wrapper } = await mountPage(Screen, { id: '61', status: '详情' })
     await choose(wrapper, 2)
     await wrapper.find('[data-test="submit"]').trigger('click')
-    await settle()
+    await until(() => expect(showNotice).toHaveBeenCalledWith('订单已发货，不能退款'))
+    await flushPromises()
     expect(navigateBack).not.toHaveBeenCalled()
     // the server's reason shows
     expect(showNotice).toHaveBeenCalledWith('订单已发货，不能退款')
     expect(wrapper.findAll('.van-radio__icon--checked')).toHaveLength(1)
     await wrapper.find('[data-test="submit"]').trigger('click')
-    await settle()
+    await until(() => expect(srv.to('buildorder/saveOrderRefund')).toHaveLength(2))
     expect(srv.to('buildorder/saveOrderRefund').map((r) => (r.body as { cancel_reason: string }).cancel_reason)).toEqual(['商品价格较贵', '商品价格较贵'])
   })
 })

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { flushPromises } from '@vue/test-utils'
+import { fakeServer, until } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
@@ -75,10 +76,10 @@ describe('team income', () => {
     server('30.20')
     const { wrapper } = await mountPage(Screen)
     await wrapper.find('[data-test=amount] input').setValue(typed)
-    await settle()
-    expect(field(wrapper)).toBe(shown)
+    await until(() => expect(field(wrapper)).toBe(shown))
     await wrapper.find('[data-test=withdraw]').trigger('click')
-    await settle()
+    await until(() => (refusal === null ? expect(wrapper.find('.van-popup').isVisible()).toBe(true) : expect(showNotice).toHaveBeenCalledWith(refusal)))
+    await flushPromises()
     if (refusal === null) return expect(wrapper.find('.van-popup').isVisible()).toBe(true)
     expect(showNotice).toHaveBeenCalledWith(refusal)
     expect(showNotice).not.toHaveBeenCalledWith('支付宝')
@@ -90,15 +91,17 @@ describe('team income', () => {
     const { wrapper } = await mountPage(Screen)
     await wrapper.find('[data-test=amount] input').setValue('12')
     await wrapper.find('[data-test=withdraw]').trigger('click')
-    await settle()
-    expect(showNotice).toHaveBeenCalledWith('支付宝')
+    await until(() => expect(showNotice).toHaveBeenCalledWith('支付宝'))
     expect(wrapper.find('.van-popup').isVisible()).toBe(true)
 
     srv.routes[PERSONAL] = { code: 1, data: { team_money: '18.20' } }
     await wrapper.find('[data-test=name] input').setValue('张三')
     await wrapper.find('[data-test=phone] input').setValue('13912345678')
     await wrapper.find('[data-test=confirm]').trigger('click')
-    await settle()
+    await until(() => {
+      expect(showNotice).toHaveBeenLastCalledWith('余额不足')
+      expect(wrapper.find('[data-test=total]').text()).toBe('18.20')
+    })
     expect(srv.last(ALIPAY)?.query).toEqual({ money: '12', name: '张三', phone: '13912345678', pay_id: 'sandbox-alipay' })
     expect(showNotice).toHaveBeenLastCalledWith('余额不足')
     expect(wrapper.find('.van-popup').isVisible()).toBe(false)

@@ -5,11 +5,11 @@ import { saveAddress } from '../user/address'
 import { issueToken } from '../user/auth'
 import { chooseWinner } from '../group/admin'
 import { shipGroupOrder } from '../group/delivery'
-import { joinGroup, openGroup, saveOpen, type Shopper } from '../domain/group_fixture'
+import { joinGroup, openGroup, saveOpen, type Shopper } from './group_fixture'
 import { shipOrder } from '../points/orders'
 import { findOrCreateUser } from '../user/users'
 import { creditWallet } from '../wallet/pots'
-import { makeStore, type Store } from '../test/helpers'
+import { makeStore, type Store } from './helpers'
 
 export interface Body {
   code: number | string

@@ -1,6 +1,6 @@
 // Test helpers of the group store: shoppers with an address, opening, joining and paying through the API.
-import type { Reply, Store } from '../test/helpers'
-import { makeStore } from '../test/helpers'
+import type { Reply, Store } from './helpers'
+import { makeStore } from './helpers'
 
 export interface Shopper {
   token: string
