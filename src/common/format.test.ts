@@ -46,5 +46,7 @@ describe('cd', () => {
   it('counts as expired only when hours, minutes and seconds are all zero', () => {
     expect(expired(cd(now - 1, now))).toBe(true)
     expect(expired(cd(now + 1500, now))).toBe(false)
+    // a whole day left has 00 in the hours of its last day
+    expect(expired(cd(now + 86400_000, now))).toBe(false)
   })
 })

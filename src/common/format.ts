@@ -50,9 +50,9 @@ export function cd(end: number, now: number = Date.now()): CountdownParts {
 
 export const Countdown = cd
 
-/** True when a countdown has run out. */
+/** True when a countdown has run out (all hours, so a whole day left is not mistaken for none). */
 export function expired(p: CountdownParts): boolean {
-  return p.h === '00' && p.m === '00' && p.s === '00'
+  return p.hh === '00' && p.m === '00' && p.s === '00'
 }
 
 /** The underline of a selected tab: accent red fading to transparent, 64 × 6. */

@@ -225,6 +225,12 @@ describe('cards', () => {
     expect(navigateTo).not.toHaveBeenCalled()
   })
 
+  it('a group a day or more from its end counts down all its hours, not the hours past whole days', async () => {
+    srv = fakeServer({ 'group/group_order_list': { code: 1, data: [order(1, { status: '拼团中', remain_time: nowS() + 86400 })], count: 1 } })
+    const { wrapper } = await mountPage(Screen)
+    expect(cards(wrapper)[0].find('.head').text()).toMatch(/^拼团倒计时 2[34]:\d\d:\d\d\s*拼团中$/)
+  })
+
   it('headers: countdowns for unpaid and filling orders, the draw words for succeeded groups', async () => {
     const rows = [
       order(1, { status: '待支付', createtime_l: nowS() + 900 }),
