@@ -6,6 +6,7 @@ import { configEntry, getConfigValue, setConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
 import { chinaTime } from '../domain/time'
 import { advanceGroupTrack, shipGroupOrder } from '../group/delivery'
+import { afterSalesRefund } from '../group/refund'
 import { formatCents } from '../domain/money'
 import { publishActivityNotice } from '../domain/notices'
 import { advanceTrack, shipOrder } from '../points/orders'
@@ -68,6 +69,21 @@ export function refundRequests(db: Database, p: { page: number; size: number }) 
 export function decideRefundAction(db: Database, _a: Actor, id: number, _approve: boolean, _reason: string): never {
   const refund = row(db, 'SELECT id FROM group_refunds WHERE id = ?', id)
   throw new BusinessError(refund ? '该退款已原路退回，无需审核' : '退款申请不存在')
+}
+
+/** After-sales refund of a drawn order not shipped yet; the provider refund follows from the refund row. */
+export function afterSalesRefundAction(db: Database, a: Actor, orderId: number, reason: string): void {
+  db.transaction(() => {
+    const before = row(db, 'SELECT state, shipping_status, closed_at FROM group_orders WHERE id = ?', orderId)
+    const r = afterSalesRefund(db, orderId, reason, a.now)
+    audit(db, {
+      ...a,
+      action: 'group_order.refund',
+      target: `#${orderId}`,
+      before,
+      after: { state: 'cancelled', shipping_status: 0, refund_id: r.id, amount: formatCents(r.amount_cents), reason: r.cancel_reason },
+    })
+  }).immediate()
 }
 
 // ---- shipping ----

@@ -185,6 +185,8 @@ export function groupOrders(db: Database, q: Page & { state: string; keyword: st
       status_text: groupDeliveryWord(o),
       can_ship: o.state === 'won' && o.shipping_status === 1 ? 1 : 0,
       can_track: o.state === 'won' && o.shipping_status === 2 && o.order_status !== 5 ? 1 : 0,
+      // a drawn order waiting for shipment may be refunded as after-sales
+      can_refund: o.state === 'won' && o.shipping_status === 1 && o.order_status === 1 && o.paid_at !== null ? 1 : 0,
       pay_money: formatCents(o.pay_cents),
       consignee: o.consignee,
       phone: o.phone,

@@ -14,6 +14,7 @@ import {
   editNoticeAction,
   publishNoticeAction,
   refundRequests,
+  afterSalesRefundAction,
   rejectWithdrawalAction,
   setConfigAction,
   setUserDisabled,
@@ -294,6 +295,12 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // ---- refunds ----
+
+  route('POST', 'orders/refund', 'refunds', (req, _s, a) => {
+    const p = params(req)
+    afterSalesRefundAction(db, a, id(p.order_id, '订单不存在'), text(p.reason, 'reason'))
+    return ok(null, '退款成功')
+  })
 
   route('GET', 'refunds/list', 'read', (req) => {
     const r = refundRequests(db, page(params(req)))

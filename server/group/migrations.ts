@@ -178,4 +178,25 @@ export const groupMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS group_tuans_filling ON group_tuans(status, id);
     `,
   },
+  {
+    version: 161,
+    name: 'after-sales refunds of drawn orders',
+    sql: `
+      -- The operator may refund a drawn order as after-sales; the check of the reasons widens again.
+      CREATE TABLE group_refunds_next (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES group_orders(id),
+        pay_log_id INTEGER NOT NULL REFERENCES pay_logs(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        reason TEXT NOT NULL CHECK (reason IN ('lost', 'failed', 'left', 'requested', 'after_sales')),
+        cancel_reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO group_refunds_next SELECT id, order_id, pay_log_id, user_id, amount_cents, reason, cancel_reason, created_at FROM group_refunds;
+      DROP TABLE group_refunds;
+      ALTER TABLE group_refunds_next RENAME TO group_refunds;
+      CREATE INDEX IF NOT EXISTS group_refunds_user ON group_refunds(user_id, id);
+    `,
+  },
 ]

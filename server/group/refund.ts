@@ -9,16 +9,17 @@ import { firstImage } from '../domain/images'
 import { chinaTime } from '../domain/time'
 
 interface RefundRow {
+  id: number
   order_id: number
   pay_log_id: number
   amount_cents: number
-  reason: 'lost' | 'failed' | 'left' | 'requested'
+  reason: 'lost' | 'failed' | 'left' | 'requested' | 'after_sales'
   cancel_reason: string
   created_at: number
 }
 
 /** What the shopper reads as the reason of a refund the store made itself. */
-const STORE_REASONS: Record<Exclude<RefundRow['reason'], 'requested'>, string> = {
+const STORE_REASONS: Record<Exclude<RefundRow['reason'], 'requested' | 'after_sales'>, string> = {
   lost: '未拼中，货款原路返回',
   failed: '拼团失败，货款原路返回',
   left: '取消拼团',
@@ -74,7 +75,7 @@ export function refundOrderView(db: Database, userId: number, orderId: number) {
     back_reason: backReasons(db),
     back_money_time: r ? chinaTime(r.created_at) : '',
     back_money_real: r ? formatCents(r.amount_cents) : '',
-    cancel_reason: r ? (r.reason === 'requested' ? r.cancel_reason : STORE_REASONS[r.reason]) : '',
+    cancel_reason: r ? (r.reason === 'requested' || r.reason === 'after_sales' ? r.cancel_reason : STORE_REASONS[r.reason]) : '',
     can_refund: refusal(db, o) === null ? 1 : 0,
     is_refund: r ? 1 : 0,
   }
@@ -108,16 +109,60 @@ export function requestRefund(db: Database, userId: number, orderId: number, rea
         `INSERT INTO group_refunds (order_id, pay_log_id, user_id, amount_cents, reason, cancel_reason, created_at)
          VALUES (?, ?, ?, ?, 'requested', ?, ?)`,
       ).run(o.id, o.pay_log_id, o.user_id, o.pay_cents, chosen, now)
-      const g = getGoods(db, o.goods_id)
-      notifyOrder(db, {
-        userId,
-        category: 'trade',
-        title: `您的「${g?.goods_name ?? '商品'}」订单已退款，￥${formatCents(o.pay_cents)}已原路退回`,
-        image: g ? firstImage(g.images) : '',
-        orderType: ORDER_TYPE.group,
-        orderId: o.id,
-        now,
-      })
+      notifyRefunded(db, o, now)
+      return refundOf(db, o.id)!
+    })
+    .immediate()
+}
+
+function notifyRefunded(db: Database, o: OrderRow, now: number): void {
+  const g = getGoods(db, o.goods_id)
+  notifyOrder(db, {
+    userId: o.user_id,
+    category: 'trade',
+    title: `您的「${g?.goods_name ?? '商品'}」订单已退款，￥${formatCents(o.pay_cents)}已原路退回`,
+    image: g ? firstImage(g.images) : '',
+    orderType: ORDER_TYPE.group,
+    orderId: o.id,
+    now,
+  })
+}
+
+/** Why the operator cannot refund the order as after-sales, or null: a paid drawn order not shipped nor refunded. */
+export function afterSalesRefusal(db: Database, o: OrderRow): string | null {
+  if (refundOf(db, o.id)) return '该订单已退款'
+  if (o.paid_at === null || !o.pay_log_id) return '该订单未支付，无需退款'
+  if (o.state !== 'won') return '只有已开奖的订单可以售后退款'
+  if (o.shipping_status !== 1 || o.order_status !== 1) return '订单已发货，不能售后退款'
+  return null
+}
+
+/**
+ * The operator's after-sales refund of a drawn order: the whole payment goes back against its log and the
+ * order is cancelled. The compensations and team income it paid stay with their owners: the store bears them.
+ */
+export function afterSalesRefund(db: Database, orderId: number, reason: string, now: number): RefundRow {
+  return db
+    .transaction(() => {
+      const o = db.prepare('SELECT * FROM group_orders WHERE id = ?').get(orderId) as OrderRow | undefined
+      if (!o) throw new BusinessError('订单不存在')
+      const refused = afterSalesRefusal(db, o)
+      if (refused) throw new BusinessError(refused)
+      const why = reason.trim()
+      if (!why) throw new BusinessError('请填写售后退款原因')
+      if ([...why].length > 200) throw new BusinessError('售后退款原因最多200个字')
+      const changed = db
+        .prepare(
+          `UPDATE group_orders SET state = 'cancelled', shipping_status = 0, closed_at = ?
+           WHERE id = ? AND state = 'won' AND shipping_status = 1`,
+        )
+        .run(now, o.id).changes
+      if (changed !== 1) throw new BusinessError('订单状态已变更，请刷新后重试')
+      db.prepare(
+        `INSERT INTO group_refunds (order_id, pay_log_id, user_id, amount_cents, reason, cancel_reason, created_at)
+         VALUES (?, ?, ?, ?, 'after_sales', ?, ?)`,
+      ).run(o.id, o.pay_log_id, o.user_id, o.pay_cents, why, now)
+      notifyRefunded(db, o, now)
       return refundOf(db, o.id)!
     })
     .immediate()

@@ -87,13 +87,16 @@ const CHECKS: { rule: string; broken: string; total: string }[] = [
   {
     rule: 'team income is paid only by a drawn order',
     broken: `SELECT w.id, w.user_id, w.order_no, o.state FROM wallet_records w JOIN group_orders o ON o.order_no = w.order_no
-      WHERE w.pot = 'team' AND w.kind = 'credit' AND o.state <> 'won'`,
+      WHERE w.pot = 'team' AND w.kind = 'credit' AND o.state <> 'won'
+        -- a drawn order the operator refunded as after-sales keeps the team income it paid
+        AND NOT (o.state = 'cancelled' AND EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id AND r.reason = 'after_sales'))`,
     total: "SELECT COUNT(*) AS n FROM wallet_records WHERE pot = 'team' AND kind = 'credit'",
   },
   {
+    // an operator's after-sales refund of the drawn order is the store's deliberate cost: its payment counts as kept
     rule: "a drawn group pays its compensations and its team income out of the drawn order's payment, which it keeps",
     broken: `SELECT * FROM (
-        SELECT t.id, CASE WHEN EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = w.id) THEN 0 ELSE w.pay_cents END AS kept,
+        SELECT t.id, CASE WHEN EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = w.id AND r.reason <> 'after_sales') THEN 0 ELSE w.pay_cents END AS kept,
           COALESCE((SELECT SUM(c.change_cents) FROM wallet_records c JOIN group_orders l ON l.order_no = c.order_no
                     WHERE l.tuan_id = t.id AND l.state = 'lost' AND c.kind = 'credit' AND c.title = '拼团赔付'), 0) AS compensated,
           COALESCE((SELECT SUM(c.change_cents) FROM wallet_records c WHERE c.order_no = w.order_no AND c.pot = 'team' AND c.kind = 'credit'), 0) AS team
