@@ -60,7 +60,7 @@ import {
   setGoodsOnSale,
   type GoodsInput,
 } from './catalogue'
-import { pictureKind, UPLOAD_LIMIT_BYTES } from '../upload/routes'
+import { readPicture } from '../upload/routes'
 import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
 import { randomBytes } from 'node:crypto'
 import fsp from 'node:fs/promises'
@@ -451,18 +451,9 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   /** A catalogue picture; the kind is read from its first bytes, the name is ours. */
   route('POST', 'upload', 'catalogue', async (req, _s, a) => {
-    if (!req.isMultipart()) return fail('请选择要上传的图片')
-    let content: Buffer
-    try {
-      const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
-      if (!part || part.fieldname !== 'file') return fail('请选择要上传的图片')
-      content = await part.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
-      return fail('请选择要上传的图片')
-    }
-    const kind = pictureKind(content)
-    if (!kind) return fail('只能上传PNG、JPG、GIF或WebP格式的图片')
+    const picture = await readPicture(req)
+    if ('refused' in picture) return fail(picture.refused)
+    const { content, kind } = picture
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await fsp.writeFile(path.join(ctx.settings.uploadDir, name), content, { flag: 'wx' })
     audit(db, { ...a, action: 'upload', target: `/uploads/${name}`, after: { size: content.length, mime: kind.mime } })

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { uploadQuotaFault } from './uploads'
 import { authed, fail, ok } from '../http'
@@ -24,6 +24,28 @@ export function pictureKind(content: Buffer) {
   return PICTURE_KINDS.find((k) => k.test(content)) ?? null
 }
 
+/**
+ * Reads the one picture of a multipart upload and tells its kind from its first bytes:
+ * the picture, or the shopper's or operator's message why not.
+ */
+export async function readPicture(
+  req: FastifyRequest,
+): Promise<{ content: Buffer; kind: NonNullable<ReturnType<typeof pictureKind>> } | { refused: string }> {
+  if (!req.isMultipart()) return { refused: '请选择要上传的图片' }
+  let content: Buffer
+  try {
+    const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
+    if (!part || part.fieldname !== 'file') return { refused: '请选择要上传的图片' }
+    content = await part.toBuffer()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { refused: '图片不能超过5MB' }
+    // a body that is not well-formed multipart is the client's mistake, not ours
+    return { refused: '请选择要上传的图片' }
+  }
+  const kind = pictureKind(content)
+  return kind ? { content, kind } : { refused: '只能上传PNG、JPG、GIF或WebP格式的图片' }
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(
     '/common/upload',
@@ -32,18 +54,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       const quota = ctx.settings.limits
       const full = uploadQuotaFault(ctx.db, user.id, 0, quota, ctx.now())
       if (full) return fail(full)
-      let content: Buffer
-      try {
-        const part = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } })
-        if (!part || part.fieldname !== 'file') return fail('请选择要上传的图片')
-        content = await part.toBuffer()
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB')
-        // a body that is not well-formed multipart is the client's mistake, not ours
-        return fail('请选择要上传的图片')
-      }
-      const kind = pictureKind(content)
-      if (!kind) return fail('只能上传PNG、JPG、GIF或WebP格式的图片')
+      const picture = await readPicture(req)
+      if ('refused' in picture) return fail(picture.refused)
+      const { content, kind } = picture
       const over = uploadQuotaFault(ctx.db, user.id, content.length, quota, ctx.now())
       if (over) return fail(over)
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
