@@ -1,4 +1,24 @@
 import type { Migration } from '../db/schema'
+import { rebuildTable } from '../db/rebuild'
+
+const REFUND_COPY = 'id, order_id, pay_log_id, user_id, amount_cents, reason, created_at'
+
+/** group_refunds built again with the reasons its check takes (SQLite cannot widen a check in place). */
+const rebuildRefunds = (reasons: string, copy: string) =>
+  rebuildTable({
+    table: 'group_refunds',
+    columns: `
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES group_orders(id),
+        pay_log_id INTEGER NOT NULL REFERENCES pay_logs(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        reason TEXT NOT NULL CHECK (reason IN (${reasons})),
+        cancel_reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL`,
+    copy,
+    after: 'CREATE INDEX IF NOT EXISTS group_refunds_user ON group_refunds(user_id, id);',
+  })
 
 // Versions 100-199; append, never edit one that has shipped.
 export const groupMigrations: Migration[] = [
@@ -136,21 +156,7 @@ export const groupMigrations: Migration[] = [
 
       -- Refunds the shopper asks for sit beside the store's own, so an order is refunded once whatever
       -- the cause; the reason they chose is kept. The check of the reasons widens, so the table is rebuilt.
-      CREATE TABLE group_refunds_next (
-        id INTEGER PRIMARY KEY,
-        order_id INTEGER NOT NULL UNIQUE REFERENCES group_orders(id),
-        pay_log_id INTEGER NOT NULL REFERENCES pay_logs(id),
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-        reason TEXT NOT NULL CHECK (reason IN ('lost', 'failed', 'left', 'requested')),
-        cancel_reason TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
-      );
-      INSERT INTO group_refunds_next (id, order_id, pay_log_id, user_id, amount_cents, reason, created_at)
-        SELECT id, order_id, pay_log_id, user_id, amount_cents, reason, created_at FROM group_refunds;
-      DROP TABLE group_refunds;
-      ALTER TABLE group_refunds_next RENAME TO group_refunds;
-      CREATE INDEX IF NOT EXISTS group_refunds_user ON group_refunds(user_id, id);
+${rebuildRefunds(`'lost', 'failed', 'left', 'requested'`, REFUND_COPY)}
     `,
   },
   {
@@ -183,20 +189,7 @@ export const groupMigrations: Migration[] = [
     name: 'after-sales refunds of drawn orders',
     sql: `
       -- The operator may refund a drawn order as after-sales; the check of the reasons widens again.
-      CREATE TABLE group_refunds_next (
-        id INTEGER PRIMARY KEY,
-        order_id INTEGER NOT NULL UNIQUE REFERENCES group_orders(id),
-        pay_log_id INTEGER NOT NULL REFERENCES pay_logs(id),
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-        reason TEXT NOT NULL CHECK (reason IN ('lost', 'failed', 'left', 'requested', 'after_sales')),
-        cancel_reason TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
-      );
-      INSERT INTO group_refunds_next SELECT id, order_id, pay_log_id, user_id, amount_cents, reason, cancel_reason, created_at FROM group_refunds;
-      DROP TABLE group_refunds;
-      ALTER TABLE group_refunds_next RENAME TO group_refunds;
-      CREATE INDEX IF NOT EXISTS group_refunds_user ON group_refunds(user_id, id);
+${rebuildRefunds(`'lost', 'failed', 'left', 'requested', 'after_sales'`, `${REFUND_COPY}, cancel_reason`)}
     `,
   },
 ]

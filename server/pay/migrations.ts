@@ -1,5 +1,18 @@
 import type { Migration } from '../db/schema'
 
+/**
+ * The trigger that makes every group refund a provider refund in the same transaction, whichever code wrote
+ * it. A migration that rebuilds group_refunds drops it, so the payments make it again on every start.
+ */
+export const GROUP_REFUND_TRIGGER = `CREATE TRIGGER IF NOT EXISTS group_refunds_to_provider AFTER INSERT ON group_refunds
+    BEGIN
+      INSERT INTO pay_refunds (pay_log_id, provider, trade_no, out_request_no, amount_cents, source, source_id, status, next_at, created_at, done_at)
+      SELECT l.id, l.provider, l.trade_no, 'RF' || (SELECT tag FROM pay_store WHERE id = 1) || 'G' || NEW.id, NEW.amount_cents,
+             'group', NEW.id, CASE WHEN l.provider = 'sandbox' THEN 'done' ELSE 'pending' END, NEW.created_at, NEW.created_at,
+             CASE WHEN l.provider = 'sandbox' THEN NEW.created_at END
+      FROM pay_logs l WHERE l.id = NEW.pay_log_id;
+    END`
+
 // Versions 500-599; append, never edit one that has shipped.
 export const payMigrations: Migration[] = [
   {
@@ -66,14 +79,7 @@ export const payMigrations: Migration[] = [
 
       -- A refund of a group order becomes a provider refund in the same transaction, whichever code wrote
       -- it; the sandbox cashier's money is imaginary, so its refunds are settled at once.
-      CREATE TRIGGER IF NOT EXISTS group_refunds_to_provider AFTER INSERT ON group_refunds
-      BEGIN
-        INSERT INTO pay_refunds (pay_log_id, provider, trade_no, out_request_no, amount_cents, source, source_id, status, next_at, created_at, done_at)
-        SELECT l.id, l.provider, l.trade_no, 'RF' || (SELECT tag FROM pay_store WHERE id = 1) || 'G' || NEW.id, NEW.amount_cents,
-               'group', NEW.id, CASE WHEN l.provider = 'sandbox' THEN 'done' ELSE 'pending' END, NEW.created_at, NEW.created_at,
-               CASE WHEN l.provider = 'sandbox' THEN NEW.created_at END
-        FROM pay_logs l WHERE l.id = NEW.pay_log_id;
-      END;
+      ${GROUP_REFUND_TRIGGER};
 
       -- what the payment endpoints refused or noticed (forged, replayed, wrong amount, late), for the operator
       CREATE TABLE IF NOT EXISTS pay_events (

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from '../domain/errors'
 import { getPayLog, type PayLog, type PayWay } from './logs'
+import { GROUP_REFUND_TRIGGER } from './migrations'
 import { POINTS_PAY_PURPOSE } from '../points/orders'
 import { alipayProvider } from './alipay'
 import {
@@ -53,19 +54,9 @@ export interface Payments {
   idle(): Promise<void>
 }
 
-/**
- * The trigger that makes every group refund a provider refund. A migration that rebuilds group_refunds
- * drops it; it is made again on every start so no refund is ever left behind.
- */
+/** Makes the group refund trigger again: a migration that rebuilds group_refunds drops it. */
 function ensureRefundTrigger(db: Database): void {
-  db.exec(`CREATE TRIGGER IF NOT EXISTS group_refunds_to_provider AFTER INSERT ON group_refunds
-    BEGIN
-      INSERT INTO pay_refunds (pay_log_id, provider, trade_no, out_request_no, amount_cents, source, source_id, status, next_at, created_at, done_at)
-      SELECT l.id, l.provider, l.trade_no, 'RF' || (SELECT tag FROM pay_store WHERE id = 1) || 'G' || NEW.id, NEW.amount_cents,
-             'group', NEW.id, CASE WHEN l.provider = 'sandbox' THEN 'done' ELSE 'pending' END, NEW.created_at, NEW.created_at,
-             CASE WHEN l.provider = 'sandbox' THEN NEW.created_at END
-      FROM pay_logs l WHERE l.id = NEW.pay_log_id;
-    END`)
+  db.exec(GROUP_REFUND_TRIGGER)
 }
 
 const WAY_PROVIDER: Record<string, ProviderName> = { alipay: 'alipay', wxpay: 'wechat' }

@@ -1,4 +1,45 @@
 import type { Migration } from '../db/schema'
+import { rebuildTable } from '../db/rebuild'
+
+/**
+ * A catalogue's option groups, their options and one priced, stocked row per combination (`spec_key`: the
+ * option ids of every group in group order joined by "_", '' without groups).
+ */
+const specTables = (prefix: string, goods: string) => `
+      CREATE TABLE IF NOT EXISTS ${prefix}_specs (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES ${goods}(id),
+        spec_name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX IF NOT EXISTS ${prefix}_specs_goods ON ${prefix}_specs(goods_id, sort, id);
+      CREATE TABLE IF NOT EXISTS ${prefix}_spec_values (
+        id INTEGER PRIMARY KEY,
+        spec_id INTEGER NOT NULL REFERENCES ${prefix}_specs(id),
+        spec_value TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX IF NOT EXISTS ${prefix}_spec_values_spec ON ${prefix}_spec_values(spec_id, sort, id);
+      CREATE TABLE IF NOT EXISTS ${prefix}_skus (
+        id INTEGER PRIMARY KEY,
+        goods_id INTEGER NOT NULL REFERENCES ${goods}(id),
+        spec_key TEXT NOT NULL,
+        price INTEGER NOT NULL CHECK (price > 0),
+        stock INTEGER NOT NULL CHECK (stock >= 0),
+        UNIQUE (goods_id, spec_key)
+      );`
+
+// The cart's columns after its id, as created and as rebuilt with ids never reused.
+const CART_COLUMNS = `
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        goods_id INTEGER NOT NULL,
+        spec_key TEXT NOT NULL,
+        goods_number INTEGER NOT NULL CHECK (goods_number > 0),
+        remark TEXT NOT NULL DEFAULT '',
+        buy_now INTEGER NOT NULL DEFAULT 0 CHECK (buy_now IN (0, 1)),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL`
+const CART_INDEX = 'CREATE INDEX IF NOT EXISTS points_cart_user ON points_cart(user_id, buy_now, goods_id);'
 
 // Versions 200-299; append, never edit one that has shipped.
 export const pointsMigrations: Migration[] = [
@@ -29,29 +70,7 @@ export const pointsMigrations: Migration[] = [
       );
       CREATE INDEX IF NOT EXISTS points_goods_cat ON points_goods(cat_id, sort, id);
 
-      CREATE TABLE IF NOT EXISTS points_specs (
-        id INTEGER PRIMARY KEY,
-        goods_id INTEGER NOT NULL REFERENCES points_goods(id),
-        spec_name TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX IF NOT EXISTS points_specs_goods ON points_specs(goods_id, sort, id);
-      CREATE TABLE IF NOT EXISTS points_spec_values (
-        id INTEGER PRIMARY KEY,
-        spec_id INTEGER NOT NULL REFERENCES points_specs(id),
-        spec_value TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX IF NOT EXISTS points_spec_values_spec ON points_spec_values(spec_id, sort, id);
-      -- One row per combination: the option ids of every group in group order joined by "_" ('' without groups).
-      CREATE TABLE IF NOT EXISTS points_skus (
-        id INTEGER PRIMARY KEY,
-        goods_id INTEGER NOT NULL REFERENCES points_goods(id),
-        spec_key TEXT NOT NULL,
-        price INTEGER NOT NULL CHECK (price > 0),
-        stock INTEGER NOT NULL CHECK (stock >= 0),
-        UNIQUE (goods_id, spec_key)
-      );
+${specTables('points', 'points_goods')}
 
       -- Ordinary goods: priced in money (cents), ids from 100001.
       CREATE TABLE IF NOT EXISTS ordinary_goods (
@@ -66,42 +85,11 @@ export const pointsMigrations: Migration[] = [
         sort INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL
       );
-      CREATE TABLE IF NOT EXISTS ordinary_specs (
-        id INTEGER PRIMARY KEY,
-        goods_id INTEGER NOT NULL REFERENCES ordinary_goods(id),
-        spec_name TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX IF NOT EXISTS ordinary_specs_goods ON ordinary_specs(goods_id, sort, id);
-      CREATE TABLE IF NOT EXISTS ordinary_spec_values (
-        id INTEGER PRIMARY KEY,
-        spec_id INTEGER NOT NULL REFERENCES ordinary_specs(id),
-        spec_value TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX IF NOT EXISTS ordinary_spec_values_spec ON ordinary_spec_values(spec_id, sort, id);
-      CREATE TABLE IF NOT EXISTS ordinary_skus (
-        id INTEGER PRIMARY KEY,
-        goods_id INTEGER NOT NULL REFERENCES ordinary_goods(id),
-        spec_key TEXT NOT NULL,
-        price INTEGER NOT NULL CHECK (price > 0),
-        stock INTEGER NOT NULL CHECK (stock >= 0),
-        UNIQUE (goods_id, spec_key)
-      );
+${specTables('ordinary', 'ordinary_goods')}
 
       -- The server-side cart. Lines made by "立即购买" (buy_now = 1) stay out of the cart's list and count.
-      CREATE TABLE IF NOT EXISTS points_cart (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        goods_id INTEGER NOT NULL,
-        spec_key TEXT NOT NULL,
-        goods_number INTEGER NOT NULL CHECK (goods_number > 0),
-        remark TEXT NOT NULL DEFAULT '',
-        buy_now INTEGER NOT NULL DEFAULT 0 CHECK (buy_now IN (0, 1)),
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS points_cart_user ON points_cart(user_id, buy_now, goods_id);
+      CREATE TABLE IF NOT EXISTS points_cart (id INTEGER PRIMARY KEY, ${CART_COLUMNS});
+      ${CART_INDEX}
 
       CREATE TABLE IF NOT EXISTS points_orders (
         id INTEGER PRIMARY KEY,
@@ -195,22 +183,12 @@ export const pointsMigrations: Migration[] = [
     name: 'points cart line ids are never reused',
     sql: `
       -- An id once given to a line never names another one (a confirmation screen left open still holds it).
-      CREATE TABLE points_cart_new (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        goods_id INTEGER NOT NULL,
-        spec_key TEXT NOT NULL,
-        goods_number INTEGER NOT NULL CHECK (goods_number > 0),
-        remark TEXT NOT NULL DEFAULT '',
-        buy_now INTEGER NOT NULL DEFAULT 0 CHECK (buy_now IN (0, 1)),
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-      INSERT INTO points_cart_new (id, user_id, goods_id, spec_key, goods_number, remark, buy_now, created_at, updated_at)
-        SELECT id, user_id, goods_id, spec_key, goods_number, remark, buy_now, created_at, updated_at FROM points_cart;
-      DROP TABLE points_cart;
-      ALTER TABLE points_cart_new RENAME TO points_cart;
-      CREATE INDEX IF NOT EXISTS points_cart_user ON points_cart(user_id, buy_now, goods_id);
+${rebuildTable({
+  table: 'points_cart',
+  columns: `id INTEGER PRIMARY KEY AUTOINCREMENT, ${CART_COLUMNS}`,
+  copy: 'id, user_id, goods_id, spec_key, goods_number, remark, buy_now, created_at, updated_at',
+  after: CART_INDEX,
+})}
       -- lines deleted before now may have had ids above the largest one kept: leave room above it
       UPDATE sqlite_sequence SET seq = (SELECT COALESCE(MAX(id), 0) + 1000 FROM points_cart) WHERE name = 'points_cart';
       INSERT INTO sqlite_sequence (name, seq) SELECT 'points_cart', (SELECT COALESCE(MAX(id), 0) + 1000 FROM points_cart)

@@ -95,6 +95,16 @@ export function readPointsCheck(data: unknown) {
   return { info, total, cart_goods, goods_num }
 }
 
+/** The state fields a goods detail's top and specification sheet work on, spread into its state record. */
+export function detailSheetFields() {
+  return { banner: [] as string[], currentNum: 0, attr_list: [] as SpecGroup[], spec_name: '', attr_id: '', value: 1 }
+}
+
+/** What a goods detail's specification sheet shows of the screen's state: the first picture, the name, the options and the number. */
+export function sheetBindings(state: { banner: string[]; order_info: { goods_name?: string }; attr_list: SpecGroup[]; value: number }) {
+  return { picture: state.banner[0], name: state.order_info.goods_name, groups: state.attr_list, quantity: state.value }
+}
+
 /** The specification sheet of a goods detail: opening it, picking an option and changing the number each ask the price again. */
 export function specSheetActions(state: { show: boolean; attr_list: SpecGroup[]; value: number }, formChoice: () => void, getPrice: () => Promise<void>) {
   return {
