@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { showSuccessToast } from 'vant/es/toast'
 import { mountPage } from '@/test/mountPage'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { config } from '@/common/config'
 import { showNotice, hideLoading, showMaskedLoading } from '@/common/services'
 import { fileCache, type CacheEntry } from '@/platform/device'
@@ -38,9 +38,9 @@ const popupButton = () => [...document.querySelectorAll<HTMLElement>('.van-popup
 /** Opens the clear-cache pop-up from its row and confirms it. */
 async function confirmClear(wrapper: Awaited<ReturnType<typeof mountAbout>>['wrapper']) {
   await wrapper.findAll('.van-cell')[3].trigger('click')
-  await settle()
+  await answered()
   popupButton()!.click()
-  await settle()
+  await answered()
 }
 
 async function mountAbout(os: string, bytes = 0, platPhone: unknown = '400-800-1234') {
@@ -98,7 +98,7 @@ describe('about screen', () => {
     await rows[4].trigger('click')
     expect(UpdateCheck).toHaveBeenCalledWith(1)
     await rows[3].trigger('click')
-    await settle()
+    await answered()
     expect(document.body.textContent).toContain('确定要清除本地缓存吗？')
     expect(document.querySelector('.van-popup')?.textContent).toContain('提示')
   })

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice, showPlain } from '@/common/services'
@@ -40,7 +40,7 @@ const moneys = (w: W) => w.find('[data-test="moneys"]').text()
 const button = (w: W) => w.find('[data-test="settle"]').text()
 async function tap(el: ReturnType<W['find']>) {
   await el.trigger('click')
-  await settle()
+  await answered()
 }
 
 describe('cart totals and selection', () => {
@@ -94,7 +94,7 @@ describe('cart totals and selection', () => {
     await tap(all(wrapper))
     ctx.setActive(false)
     ctx.setActive(true)
-    await settle()
+    await answered()
     expect(srv.to('goodsscore/getCartGoodsList')).toHaveLength(2)
     expect(marks(wrapper).some(isChecked)).toBe(false)
     expect(isChecked(all(wrapper))).toBe(false)

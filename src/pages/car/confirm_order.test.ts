@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { navigateTo, navigateBack, redirectTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
@@ -76,7 +76,7 @@ describe.each(screens)('$name', (s) => {
   }
   const pay = async (w: Awaited<ReturnType<typeof open>>['wrapper']) => {
     await w.find('[data-test="pay"]').trigger('click')
-    await settle()
+    await answered()
   }
 
   it('forgets an address picked for an earlier order, checks the order and shows lines, totals and the balance', async () => {
@@ -128,7 +128,7 @@ describe.each(screens)('$name', (s) => {
     SessionStore.chooseAddress(home)
     ctx.setActive(false)
     ctx.setActive(true)
-    await settle()
+    await answered()
     expect(wrapper.find('[data-test="address"]').text()).toContain('张三')
     await wrapper.find('[data-test="address"]').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/car/address')
@@ -152,7 +152,7 @@ describe('where the two confirmations differ', () => {
     srv.routes['demo/pay_balance'] = { code: 0, msg: '积分不足' }
     const { wrapper } = await mountPage(CartConfirm, { cat_id: '3' })
     await wrapper.find('[data-test="pay"]').trigger('click')
-    await settle()
+    await answered()
     expect(showNotice).toHaveBeenCalledWith('积分不足')
     await new Promise((r) => setTimeout(r, 1300))
     expect(navigateBack).not.toHaveBeenCalled()
@@ -160,7 +160,7 @@ describe('where the two confirmations differ', () => {
 
     srv.routes['scoreorder/saveOrderAdd'] = { code: 1, msg: 'ok', data: {} }
     await wrapper.find('[data-test="pay"]').trigger('click')
-    await settle()
+    await answered()
     expect(redirectTo).toHaveBeenCalledWith('/pages/mine/point_order/point_order')
   })
 
@@ -169,7 +169,7 @@ describe('where the two confirmations differ', () => {
     srv.routes['demo/pay_balance'] = { code: 0, msg: '积分不足' }
     const { wrapper } = await mountPage(QuickConfirm, { cat_id: '3' })
     await wrapper.find('[data-test="pay"]').trigger('click')
-    await settle()
+    await answered()
     expect(showNotice).toHaveBeenCalledWith('积分不足')
     // the fake clock also moves with real time, so leave a margin on the early side
     vi.advanceTimersByTime(900)
@@ -182,7 +182,7 @@ describe('where the two confirmations differ', () => {
     srv.routes['scoreorder/saveOrderAdd'] = { code: 2, msg: '?' }
     const { wrapper } = await mountPage(QuickConfirm, { cat_id: '3' })
     await wrapper.find('[data-test="pay"]').trigger('click')
-    await settle()
+    await answered()
     expect(srv.to('demo/pay_balance')).toHaveLength(0)
     expect(showNotice).not.toHaveBeenCalled()
     expect(redirectTo).not.toHaveBeenCalled()
@@ -195,11 +195,11 @@ describe('where the two confirmations differ', () => {
     const button = wrapper.find('[data-test="pay"]')
     await button.trigger('click')
     await button.trigger('click')
-    await settle()
+    await answered()
     expect(srv.to('scoreorder/saveOrderAdd')).toHaveLength(1)
     vi.advanceTimersByTime(1200)
     await button.trigger('click')
-    await settle()
+    await answered()
     expect(srv.to('scoreorder/saveOrderAdd')).toHaveLength(2)
   })
 
@@ -209,14 +209,14 @@ describe('where the two confirmations differ', () => {
     const { wrapper } = await mountPage(QuickConfirm, { cat_id: '3' })
     const button = wrapper.find('[data-test="pay"]')
     await button.trigger('click')
-    await settle()
+    await answered()
     vi.advanceTimersByTime(5000)
     await button.trigger('click')
-    await settle()
+    await answered()
     expect(srv.to('scoreorder/saveOrderAdd')).toHaveLength(1)
     vi.advanceTimersByTime(1200)
     await button.trigger('click')
-    await settle()
+    await answered()
     expect(srv.to('scoreorder/saveOrderAdd')).toHaveLength(2)
   })
 })

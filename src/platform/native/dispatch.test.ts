@@ -16,7 +16,7 @@ import { getSystemInfo, lockPortrait, moveToBackground, closeSplash } from '../s
 import { setClipboardData } from '../device'
 import { chooseImage, fileOf } from '../media'
 import { saveImageToPhotosAlbum, shareToWeChat, type WeChatShare } from '../share'
-import { settle } from '@/test/fakeServer'
+import { flushPromises } from '@vue/test-utils'
 
 const link: WeChatShare = { provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '分享', summary: '扫一扫下载App', href: 'https://shop.example.com/', imageUrl: '' }
 
@@ -53,7 +53,7 @@ describe('inside the app the platform functions call the plugins; in a browser t
     expect(await getSystemInfo()).toMatchObject({ statusBarHeight: 0 })
     await lockPortrait()
     moveToBackground()
-    await settle()
+    await flushPromises()
     expect(fake.Device.getInfo).not.toHaveBeenCalled()
     expect(fake.ScreenOrientation.lock).not.toHaveBeenCalled()
     expect(fake.App.minimizeApp).not.toHaveBeenCalled()
@@ -66,7 +66,7 @@ describe('inside the app the platform functions call the plugins; in a browser t
     moveToBackground()
     closeSplash()
     closeSplash()
-    await settle()
+    await flushPromises()
     expect(fake.ScreenOrientation.lock).toHaveBeenCalledWith({ orientation: 'portrait-primary' })
     expect(fake.App.minimizeApp).toHaveBeenCalledTimes(1)
     expect(fake.SplashScreen.hide).toHaveBeenCalledTimes(1)
@@ -80,7 +80,7 @@ describe('inside the app the platform functions call the plugins; in a browser t
     fake.App.minimizeApp.mockRejectedValueOnce(new Error('not implemented on ios'))
     await expect(lockPortrait()).resolves.toBeUndefined()
     moveToBackground()
-    await settle()
+    await flushPromises()
   })
 
   it.each([

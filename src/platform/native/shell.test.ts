@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 
 vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
 vi.mock('@capacitor/app', async () => (await import('@/test/capacitor')).modules.app)
@@ -28,7 +28,7 @@ async function open(platform: 'android' | 'ios', hash?: string, steer?: (fake: F
     expect(fake.PushNotifications.count('pushNotificationActionPerformed')).toBe(1)
     expect(bars.StatusBar).toBeGreaterThan(0)
   })
-  await settle()
+  await answered()
   return { fake, nav, bars }
 }
 
@@ -63,7 +63,7 @@ describe('the app at launch', () => {
     expect(nav.stack.map((e) => e.route.path)).toEqual(['/pages/index/index'])
     expect(fake.App.minimizeApp).not.toHaveBeenCalled()
     fake.App.fire('backButton')
-    await settle()
+    await answered()
     expect(fake.App.minimizeApp).toHaveBeenCalledTimes(1)
     expect(top(nav)).toBe('/pages/index/index')
     expect(document.body.textContent).not.toContain('再按一次')
@@ -76,7 +76,7 @@ describe('the app at launch', () => {
     expect(fake.PushNotifications.register).toHaveBeenCalledTimes(1)
     expect(srv.to('user/bind_cid')).toHaveLength(0)
     fake.PushNotifications.fire('registration', { value: 'fcm-token-1' })
-    await settle()
+    await answered()
     expect(srv.to('user/bind_cid')).toHaveLength(1)
     expect(srv.last('user/bind_cid')).toMatchObject({ method: 'GET', query: { cid: 'fcm-token-1' }, headers: { token: 'tk-9' } })
   })
@@ -85,7 +85,7 @@ describe('the app at launch', () => {
     vi.stubEnv('VITE_PUSH', '1')
     const first = await open('ios')
     first.fake.PushNotifications.fire('registrationError', { error: 'no aps-environment' })
-    await settle()
+    await answered()
     expect(srv.last('user/bind_cid')?.query).toEqual({ cid: '' })
 
     vi.resetModules()

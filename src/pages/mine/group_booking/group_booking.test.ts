@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { holdNext } from '@/test/held'
 import { config } from '@/common/config'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
@@ -37,18 +38,6 @@ function listOf(total: number) {
   }
 }
 
-/** Makes the next request wait until the returned function lets it through. */
-function holdNext() {
-  const mock = vi.mocked(fetch)
-  const real = mock.getMockImplementation()!
-  let release = () => {}
-  mock.mockImplementationOnce((input, init) => new Promise<Response>((done) => (release = () => done(real(input, init)))))
-  return async () => {
-    release()
-    await settle()
-  }
-}
-
 let srv: ReturnType<typeof fakeServer>
 beforeEach(() => {
   vi.clearAllMocks()
@@ -61,7 +50,7 @@ const cards = (w: Page['wrapper']) => w.findAll('[data-test="order"]')
 const names = (w: Page['wrapper']) => cards(w).map((c) => c.find('.goods-name').text())
 async function bottom(ctx: Page['ctx']) {
   ctx.reachBottom()
-  await settle()
+  await answered()
 }
 
 describe('loading', () => {
@@ -85,14 +74,14 @@ describe('loading', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
     await wrapper.findAll('.van-tab')[2].trigger('click')
-    await settle()
+    await answered()
     expect(srv.last('group/my_order_list')?.body).toMatchObject({ page: 1, status: 2 })
     expect(wrapper.find('.van-tab--active').text()).toBe('待收货')
     expect(names(wrapper)[0]).toBe('商品2001')
     const input = wrapper.find('[data-test="search"] input')
     await input.setValue('耳机')
     await input.trigger('keypress', { keyCode: 13 })
-    await settle()
+    await answered()
     expect(srv.last('group/my_order_list')?.body).toEqual({ page: 1, page_size: 10, keyword: '耳机', status: 2 })
   })
 
@@ -102,7 +91,7 @@ describe('loading', () => {
     await bottom(ctx)
     ctx.setActive(false)
     ctx.setActive(true)
-    await settle()
+    await answered()
     expect(names(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `商品${i + 1}`))
   })
 
@@ -120,7 +109,7 @@ describe('replies for what the list has left are dropped', () => {
     const release = holdNext()
     const { wrapper } = await mountPage(Screen)
     await wrapper.findAll('.van-tab')[1].trigger('click')
-    await settle()
+    await answered()
     await release()
     expect(names(wrapper)).toEqual(['商品1001', '商品1002', '商品1003'])
   })
@@ -133,7 +122,7 @@ describe('replies for what the list has left are dropped', () => {
     const input = wrapper.find('[data-test="search"] input')
     await input.setValue('耳机')
     await input.trigger('keypress', { keyCode: 13 })
-    await settle()
+    await answered()
     await release()
     expect(names(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `商品${i + 1}`))
   })
@@ -199,11 +188,11 @@ describe('confirming receipt', () => {
     srv = fakeServer({ 'group/my_order_list': { code: 1, data: [order(2, { shipping_status: 2 })], count: 1 } })
     const { wrapper } = await mountPage(Screen)
     await cards(wrapper)[0].find('[data-test="receive"]').trigger('click')
-    await settle()
+    await answered()
     expect(document.body.textContent).toContain('确定要收货吗？')
     expect(document.body.textContent).toContain('温馨提示')
     await wrapper.find('.van-dialog__cancel').trigger('click')
-    await settle()
+    await answered()
     expect(srv.to('group/saveOrderConfirm')).toHaveLength(0)
   })
 
@@ -220,9 +209,9 @@ describe('confirming receipt', () => {
     await bottom(ctx)
     expect(cards(wrapper)).toHaveLength(12)
     await cards(wrapper)[11].find('[data-test="receive"]').trigger('click')
-    await settle()
+    await answered()
     await wrapper.find('.van-dialog__confirm').trigger('click')
-    await settle(20)
+    await answered()
     expect(srv.last('group/saveOrderConfirm')).toMatchObject({ method: 'POST', body: { order_id: 12 } })
     expect(srv.last('group/my_order_list')?.body).toMatchObject({ page: 1 })
     expect(cards(wrapper)).toHaveLength(10)
@@ -241,9 +230,9 @@ describe('confirming receipt', () => {
     })
     const { wrapper } = await mountPage(Screen)
     await cards(wrapper)[0].find('[data-test="receive"]').trigger('click')
-    await settle()
+    await answered()
     await wrapper.find('.van-dialog__confirm').trigger('click')
-    await settle(20)
+    await answered()
     expect(cards(wrapper)).toHaveLength(0)
     expect(wrapper.find('[data-test="none"]').exists()).toBe(true)
   })

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { holdNext } from '@/test/held'
 import { config } from '@/common/config'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
@@ -39,18 +40,6 @@ function listOf(total: number, make = (i: number, req: Sent) => order(i + Number
   }
 }
 
-/** Makes the next request wait until the returned function lets it through. */
-function holdNext() {
-  const mock = vi.mocked(fetch)
-  const real = mock.getMockImplementation()!
-  let release = () => {}
-  mock.mockImplementationOnce((input, init) => new Promise<Response>((done) => (release = () => done(real(input, init)))))
-  return async () => {
-    release()
-    await settle()
-  }
-}
-
 let srv: ReturnType<typeof fakeServer>
 beforeEach(() => {
   vi.clearAllMocks()
@@ -63,7 +52,7 @@ const cards = (w: Page['wrapper']) => w.findAll('[data-test="order"]')
 const names = (w: Page['wrapper']) => cards(w).map((c) => c.find('.goods-name').text())
 async function bottom(ctx: Page['ctx']) {
   ctx.reachBottom()
-  await settle()
+  await answered()
 }
 
 describe('loading', () => {
@@ -95,7 +84,7 @@ describe('loading', () => {
     await bottom(ctx)
     ctx.setActive(false)
     ctx.setActive(true)
-    await settle()
+    await answered()
     expect(names(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `商品${i + 1}`))
   })
 
@@ -125,7 +114,7 @@ describe('loading', () => {
     srv.routes['group/group_order_list'] = listOf(2)
     ctx.setActive(false)
     ctx.setActive(true)
-    await settle()
+    await answered()
     expect(wrapper.find('[data-test="need-login"]').exists()).toBe(false)
     expect(cards(wrapper)).toHaveLength(2)
   })
@@ -142,12 +131,12 @@ describe('loading', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     srv.routes['group/group_order_list'] = { fail: true }
     await wrapper.findAll('.van-tab')[2].trigger('click')
-    await settle()
+    await answered()
     expect(wrapper.find('[data-test="failed"]').text()).toBe('加载失败，下拉刷新重试')
     expect(ctx.refreshing.value).toBe(false)
     srv.routes['group/group_order_list'] = listOf(3)
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(wrapper.find('[data-test="failed"]').exists()).toBe(false)
     expect(cards(wrapper)).toHaveLength(3)
   })
@@ -157,7 +146,7 @@ describe('loading', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
     await wrapper.findAll('.van-tab')[3].trigger('click')
-    await settle()
+    await answered()
     expect(srv.last('group/group_order_list')?.query).toMatchObject({ page: '1', status: '3' })
     expect(names(wrapper)[0]).toBe('商品3001')
     expect(cards(wrapper)).toHaveLength(10)
@@ -165,7 +154,7 @@ describe('loading', () => {
     const input = wrapper.find('[data-test="search"] input')
     await input.setValue('耳机')
     await input.trigger('keypress', { keyCode: 13 })
-    await settle()
+    await answered()
     expect(srv.last('group/group_order_list')?.query).toEqual({ page: '1', page_size: '10', keyword: '耳机', status: '3' })
   })
 })
@@ -176,7 +165,7 @@ describe('replies for what the list has left are dropped', () => {
     const release = holdNext()
     const { wrapper } = await mountPage(Screen)
     await wrapper.findAll('.van-tab')[2].trigger('click')
-    await settle()
+    await answered()
     expect(names(wrapper)).toEqual(['商品2001', '商品2002', '商品2003'])
     await release()
     expect(names(wrapper)).toEqual(['商品2001', '商品2002', '商品2003'])
@@ -188,7 +177,7 @@ describe('replies for what the list has left are dropped', () => {
     const release = holdNext()
     ctx.reachBottom()
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     await release()
     expect(names(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `商品${i + 1}`))
   })
@@ -278,10 +267,10 @@ describe('leaving a group', () => {
     const { wrapper } = await mountPage(Screen)
     expect(cards(wrapper).map((c) => c.find('[data-test="leave"]').exists())).toEqual([false, true])
     await cards(wrapper)[1].find('[data-test="leave"]').trigger('click')
-    await settle()
+    await answered()
     expect(document.body.textContent).toContain('确定要取消拼团？')
     await wrapper.find('.van-dialog__confirm').trigger('click')
-    await settle()
+    await answered()
     expect(srv.last('group/cancel_group')).toMatchObject({ method: 'POST', body: { order_id: 2 } })
     expect(wrapper.find('.van-dialog').isVisible()).toBe(true)
     expect(showNotice).not.toHaveBeenCalled()
@@ -291,10 +280,10 @@ describe('leaving a group', () => {
     srv = fakeServer({ 'group/group_order_list': { code: 1, data: rows, count: 2 }, 'group/cancel_group': { code: 1, msg: '已取消' } })
     const { wrapper } = await mountPage(Screen)
     await cards(wrapper)[1].find('[data-test="leave"]').trigger('click')
-    await settle()
+    await answered()
     srv.routes['group/group_order_list'] = { code: 1, data: [rows[0]], count: 1 }
     await wrapper.find('.van-dialog__confirm').trigger('click')
-    await settle(20)
+    await answered()
     expect(srv.to('group/group_order_list')).toHaveLength(2)
     expect(srv.last('group/group_order_list')?.query.page).toBe('1')
     expect(cards(wrapper)).toHaveLength(1)

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { holdReplies } from '@/test/held'
 import { mountPage } from '@/test/mountPage'
 import { navigateTo } from '@/platform/navigation'
@@ -38,7 +38,7 @@ type Page = Awaited<ReturnType<typeof mountPage>>
 const cards = (w: Page['wrapper']) => w.findAll('[data-test="order"]')
 async function bottom(ctx: Page['ctx']) {
   ctx.reachBottom()
-  await settle()
+  await answered()
 }
 
 describe('points orders', () => {
@@ -61,7 +61,7 @@ describe('points orders', () => {
     await bottom(ctx)
     ctx.setActive(false)
     ctx.setActive(true)
-    await settle()
+    await answered()
     expect(srv.last('scoreorder/getOrderList')?.query.page).toBe('1')
     expect(cards(wrapper).map((c) => c.find('.no').text())).toEqual(all.slice(0, 10).map((o) => `订单号：${o.order_no}`))
   })
@@ -80,7 +80,7 @@ describe('points orders', () => {
     const { wrapper } = await mountPage(Screen)
     await wrapper.find('[data-test="search"] input').setValue('T恤')
     await wrapper.findAll('.van-tab')[2].trigger('click')
-    await settle()
+    await answered()
     expect(srv.last('scoreorder/getOrderList')?.query).toEqual({ page: '1', page_size: '10', keyword: 'T恤', status: '3' })
     expect(cards(wrapper).every((c) => c.find('[data-test="label"]').text() === '待收货')).toBe(true)
   })
@@ -90,9 +90,9 @@ describe('points orders', () => {
     const hold = holdReplies((_, q) => q.status === '0' && q.page === '2')
     await bottom(ctx)
     await wrapper.findAll('.van-tab')[2].trigger('click')
-    await settle()
+    await answered()
     hold.release(0)
-    await settle()
+    await answered()
     expect(cards(wrapper).map((c) => c.find('[data-test="label"]').text())).toEqual(Array(5).fill('待收货'))
   })
 
@@ -118,12 +118,12 @@ describe('points orders', () => {
   it('confirming receipt closes the dialog and reloads page 1 even when refused, without a message', async () => {
     const { wrapper } = await mountPage(Screen)
     await cards(wrapper)[2].find('[data-test="receive"]').trigger('click')
-    await settle()
+    await answered()
     const dialog = wrapper.find('.receive-dialog')
     expect(dialog.text()).toContain('温馨提示')
     expect(dialog.text()).toContain('确定要收货吗？')
     await dialog.find('.van-dialog__confirm').trigger('click')
-    await settle()
+    await answered()
     expect(srv.last('scoreorder/saveOrderConfirm')).toMatchObject({ method: 'POST', body: { order_id: 3 } })
     expect(srv.to('scoreorder/getOrderList')).toHaveLength(2)
     expect(dialog.isVisible()).toBe(false)
@@ -136,12 +136,12 @@ describe('points orders', () => {
     expect(wrapper.text()).toContain('暂无订单')
     srv.routes['scoreorder/getOrderList'] = listOf
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(cards(wrapper)).toHaveLength(10)
     expect(ctx.refreshing.value).toBe(false)
     srv.routes['scoreorder/getOrderList'] = { code: 0, msg: '请先登录' }
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(cards(wrapper)).toHaveLength(10)
   })
 })
