@@ -1,9 +1,9 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { showSuccessToast } from 'vant/es/toast'
 import * as fake from '@/test/capacitor'
 import { mountPage } from '@/test/mountPage'
-import { fakeServer, until } from '@/test/fakeServer'
+import { tapPopupButton } from '@/test/dialog'
+import { fakeServer } from '@/test/fakeServer'
 import { showNotice } from '@/common/services'
 import About from '@/pages/about/index.vue'
 
@@ -32,10 +32,7 @@ const cacheText = (page: Awaited<ReturnType<typeof openAbout>>) => page.wrapper.
 
 async function confirmClear(page: Awaited<ReturnType<typeof openAbout>>) {
   await page.wrapper.findAll('.van-cell')[3].trigger('click')
-  const sure = () => [...document.querySelectorAll<HTMLElement>('.van-popup .van-button')].find((b) => b.textContent?.includes('确定'))
-  await until(() => expect(sure()).toBeTruthy())
-  sure()!.click()
-  await flushPromises()
+  await tapPopupButton('确定')
 }
 
 beforeEach(() => {

@@ -2,6 +2,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { popupShown } from '@/test/dialog'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
 import Screen from './details.vue'
@@ -92,7 +93,7 @@ describe('ordinary goods detail', () => {
     serve()
     const { wrapper } = await mountPage(Screen, { goods_id: '100001' })
     await wrapper.find('[data-test="way-row"]').trigger('click')
-    await answered()
+    await popupShown()
     const box = document.querySelector('[data-test="ways"]') as HTMLElement
     const ways = [...box.querySelectorAll('[data-test="way"]')]
     expect(ways.map((w) => w.querySelector('.way-name')?.textContent)).toEqual(['快递物流', '送货上门'])

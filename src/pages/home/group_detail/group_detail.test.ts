@@ -102,11 +102,9 @@ describe('group goods detail', () => {
     expect(rows().map((r) => r.find('.missing').text())).toEqual(['仅差2人成团', '仅差1人成团'])
     expect(rows().map((r) => r.find('.countdown').text())).toEqual(['00:01:30', '30:01:01'])
     expect(rows()[0].find('.avatar').attributes('src')).toBe(config.imgurl + '/up/u.png')
-    vi.advanceTimersByTime(1000)
-    await answered()
+    await vi.advanceTimersByTimeAsync(1000)
     expect(rows()[0].find('.countdown').text()).toBe('00:01:29')
-    vi.advanceTimersByTime(95_000)
-    await answered()
+    await vi.advanceTimersByTimeAsync(95_000)
     expect(rows().map((r) => r.find('.countdown').text())).toEqual(['00:00:00', '29:59:25'])
   })
 
@@ -115,8 +113,7 @@ describe('group goods detail', () => {
     const { wrapper, ctx } = await mountPage(Detail, { goods_id: '5' })
     // the screen's template formats its money on every redraw of the screen
     const screenRenders = vi.mocked(asSent).mock.calls.length
-    vi.advanceTimersByTime(1000)
-    await answered()
+    await vi.advanceTimersByTimeAsync(1000)
     expect(wrapper.find('.countdown').text()).toBe('00:01:29')
     expect(vi.mocked(asSent).mock.calls.length).toBe(screenRenders)
     expect(vi.getTimerCount()).toBe(1)

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { answerDialog, dialogShown } from '@/test/dialog'
 import { holdNext } from '@/test/held'
 import { config } from '@/common/config'
 import { navigateTo } from '@/platform/navigation'
@@ -188,11 +189,10 @@ describe('confirming receipt', () => {
     srv = fakeServer({ 'group/my_order_list': { code: 1, data: [order(2, { shipping_status: 2 })], count: 1 } })
     const { wrapper } = await mountPage(Screen)
     await cards(wrapper)[0].find('[data-test="receive"]').trigger('click')
-    await answered()
+    await dialogShown()
     expect(document.body.textContent).toContain('确定要收货吗？')
     expect(document.body.textContent).toContain('温馨提示')
-    await wrapper.find('.van-dialog__cancel').trigger('click')
-    await answered()
+    await answerDialog('cancel')
     expect(srv.to('group/saveOrderConfirm')).toHaveLength(0)
   })
 
@@ -209,9 +209,7 @@ describe('confirming receipt', () => {
     await bottom(ctx)
     expect(cards(wrapper)).toHaveLength(12)
     await cards(wrapper)[11].find('[data-test="receive"]').trigger('click')
-    await answered()
-    await wrapper.find('.van-dialog__confirm').trigger('click')
-    await answered()
+    await answerDialog('confirm')
     expect(srv.last('group/saveOrderConfirm')).toMatchObject({ method: 'POST', body: { order_id: 12 } })
     expect(srv.last('group/my_order_list')?.body).toMatchObject({ page: 1 })
     expect(cards(wrapper)).toHaveLength(10)
@@ -230,9 +228,7 @@ describe('confirming receipt', () => {
     })
     const { wrapper } = await mountPage(Screen)
     await cards(wrapper)[0].find('[data-test="receive"]').trigger('click')
-    await answered()
-    await wrapper.find('.van-dialog__confirm').trigger('click')
-    await answered()
+    await answerDialog('confirm')
     expect(cards(wrapper)).toHaveLength(0)
     expect(wrapper.find('[data-test="none"]').exists()).toBe(true)
   })

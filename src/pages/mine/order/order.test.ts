@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { answerDialog, dialogShown } from '@/test/dialog'
 import { holdNext } from '@/test/held'
 import { config } from '@/common/config'
 import { navigateTo } from '@/platform/navigation'
@@ -267,10 +268,9 @@ describe('leaving a group', () => {
     const { wrapper } = await mountPage(Screen)
     expect(cards(wrapper).map((c) => c.find('[data-test="leave"]').exists())).toEqual([false, true])
     await cards(wrapper)[1].find('[data-test="leave"]').trigger('click')
-    await answered()
+    await dialogShown()
     expect(document.body.textContent).toContain('确定要取消拼团？')
-    await wrapper.find('.van-dialog__confirm').trigger('click')
-    await answered()
+    await answerDialog('confirm')
     expect(srv.last('group/cancel_group')).toMatchObject({ method: 'POST', body: { order_id: 2 } })
     expect(wrapper.find('.van-dialog').isVisible()).toBe(true)
     expect(showNotice).not.toHaveBeenCalled()
@@ -280,10 +280,8 @@ describe('leaving a group', () => {
     srv = fakeServer({ 'group/group_order_list': { code: 1, data: rows, count: 2 }, 'group/cancel_group': { code: 1, msg: '已取消' } })
     const { wrapper } = await mountPage(Screen)
     await cards(wrapper)[1].find('[data-test="leave"]').trigger('click')
-    await answered()
     srv.routes['group/group_order_list'] = { code: 1, data: [rows[0]], count: 1 }
-    await wrapper.find('.van-dialog__confirm').trigger('click')
-    await answered()
+    await answerDialog('confirm')
     expect(srv.to('group/group_order_list')).toHaveLength(2)
     expect(srv.last('group/group_order_list')?.query.page).toBe('1')
     expect(cards(wrapper)).toHaveLength(1)

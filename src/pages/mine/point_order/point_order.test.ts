@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { holdReplies } from '@/test/held'
 import { mountPage } from '@/test/mountPage'
+import { dialogShown } from '@/test/dialog'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
 import Screen from './point_order.vue'
@@ -118,7 +119,7 @@ describe('points orders', () => {
   it('confirming receipt closes the dialog and reloads page 1 even when refused, without a message', async () => {
     const { wrapper } = await mountPage(Screen)
     await cards(wrapper)[2].find('[data-test="receive"]').trigger('click')
-    await answered()
+    await dialogShown()
     const dialog = wrapper.find('.receive-dialog')
     expect(dialog.text()).toContain('温馨提示')
     expect(dialog.text()).toContain('确定要收货吗？')
