@@ -23,3 +23,10 @@ export async function mountPage(screen: Component, query: Query = {}, options: C
   await answered()
   return { wrapper, ctx }
 }
+
+/** Hides the screen and shows it again, as leaving for another page and coming back does, and waits for what it loads. */
+export async function showAgain(ctx: PageContext) {
+  ctx.setActive(false)
+  ctx.setActive(true)
+  await answered()
+}

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { fakeServer, answered } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, showAgain } from '@/test/mountPage'
 import { navigateTo, navigateBack, redirectTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
 import { SessionStore } from '@/common/session'
@@ -126,9 +126,7 @@ describe.each(screens)('$name', (s) => {
   it('an address picked on the list is shown on return and used; with none at all nothing is sent', async () => {
     const { wrapper, ctx } = await open()
     SessionStore.chooseAddress(home)
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await answered()
+    await showAgain(ctx)
     expect(wrapper.find('[data-test="address"]').text()).toContain('张三')
     await wrapper.find('[data-test="address"]').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/car/address')

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest'
 import { Popup } from 'vant/es/popup'
 import { Swipe } from 'vant/es/swipe'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, showAgain } from '@/test/mountPage'
 import { fakeServer, answered } from '@/test/fakeServer'
 import { SessionStore } from '@/common/session'
 import { config } from '@/common/config'
@@ -196,9 +196,7 @@ describe('home tab', () => {
     const first = await mountPage(Home)
     await first.wrapper.find('.bestpopup [data-test=close]').trigger('click')
     expect(first.wrapper.findComponent(Popup).props('show')).toBe(false)
-    first.ctx.setActive(false)
-    first.ctx.setActive(true)
-    await answered()
+    await showAgain(first.ctx)
     expect(first.wrapper.findComponent(Popup).props('show')).toBe(false)
 
     const second = await mountPage(Home)
@@ -222,9 +220,7 @@ describe('home tab', () => {
       expect(showNotice).toHaveBeenCalledWith('请输入关键词')
       expect(navigateTo).not.toHaveBeenCalled()
     }
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await answered()
+    await showAgain(ctx)
     expect((wrapper.find('.search input').element as HTMLInputElement).value).toBe('')
   })
 

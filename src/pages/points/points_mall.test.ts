@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { holdReplies } from '@/test/held'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, showAgain } from '@/test/mountPage'
 import { navigateTo } from '@/platform/navigation'
 import { config } from '@/common/config'
 import Screen from './points_mall.vue'
@@ -113,14 +113,10 @@ describe('points mall home', () => {
   it('reloads the balance on every show, keeps it when the reply has none; links open their screens', async () => {
     const { wrapper, ctx } = await mountPage(Screen)
     srv.routes['user/set_personal'] = { code: 1, data: { score: 630 } }
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await answered()
+    await showAgain(ctx)
     expect(wrapper.find('[data-test="score"]').text()).toBe('630')
     srv.routes['user/set_personal'] = { code: 0, msg: '请先登录' }
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await answered()
+    await showAgain(ctx)
     expect(wrapper.find('[data-test="score"]').text()).toBe('630')
     expect(srv.to('goodsscore/getGoodsCategory')).toHaveLength(1)
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeServer, answered, type Sent } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, showAgain } from '@/test/mountPage'
 import { reLaunch } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
 import { ImageUploader } from '@/common/upload_img'
@@ -50,9 +50,7 @@ describe('profile', () => {
     await tap(wrapper, '[data-test="nickname-row"]')
     await wrapper.find('[data-test="name-input"] input').setValue('草稿')
     profile = { nickname: '大明', avatar: '' }
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await answered()
+    await showAgain(ctx)
     expect((wrapper.find('[data-test="name-input"] input').element as HTMLInputElement).value).toBe('大明')
     expect(wrapper.find('[data-test="avatar"]').attributes('src')).toBe('/static/avatar.png')
   })

@@ -1,6 +1,7 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { fakeServer, answered, type Sent } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, showAgain } from '@/test/mountPage'
+import { bottom, cards, names, onEveryTab, pageOf, search, signedIn } from '@/test/orderList'
 import { answerDialog, dialogShown } from '@/test/dialog'
 import { holdNext } from '@/test/held'
 import { config } from '@/common/config'
@@ -26,33 +27,9 @@ function order(id: number, over: Record<string, unknown> = {}) {
     ...over,
   }
 }
-type Body = { page: number; page_size: number; keyword: string; status: number }
-const body = (req: Sent) => req.body as Body
-
-/** A server holding `total` won orders per tab, answering pages of the size asked. */
-function listOf(total: number) {
-  return (req: Sent) => {
-    const { page, page_size, status } = body(req)
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * page_size, page * page_size)
-    if (!ids.length) return { code: 1, msg: '暂无订单', data: [], count: total }
-    return { code: 1, msg: 'ok', data: ids.map((i) => order(i + status * 1000)), count: total }
-  }
-}
-
+const listOf = onEveryTab(order)
 let srv: ReturnType<typeof fakeServer>
-beforeEach(() => {
-  vi.clearAllMocks()
-  localStorage.setItem('ACCESS_TOKEN', 'tok')
-})
-afterEach(() => srv.restore())
-
-type Page = Awaited<ReturnType<typeof mountPage>>
-const cards = (w: Page['wrapper']) => w.findAll('[data-test="order"]')
-const names = (w: Page['wrapper']) => cards(w).map((c) => c.find('.goods-name').text())
-async function bottom(ctx: Page['ctx']) {
-  ctx.reachBottom()
-  await answered()
-}
+signedIn()
 
 describe('loading', () => {
   it('asks for page 1 of all won orders by POST; 23 orders come as 10, 20, 23, then "没有更多了···"', async () => {
@@ -79,10 +56,7 @@ describe('loading', () => {
     expect(srv.last('group/my_order_list')?.body).toMatchObject({ page: 1, status: 2 })
     expect(wrapper.find('.van-tab--active').text()).toBe('待收货')
     expect(names(wrapper)[0]).toBe('商品2001')
-    const input = wrapper.find('[data-test="search"] input')
-    await input.setValue('耳机')
-    await input.trigger('keypress', { keyCode: 13 })
-    await answered()
+    await search(wrapper, '耳机')
     expect(srv.last('group/my_order_list')?.body).toEqual({ page: 1, page_size: 10, keyword: '耳机', status: 2 })
   })
 
@@ -90,9 +64,7 @@ describe('loading', () => {
     srv = fakeServer({ 'group/my_order_list': listOf(23) })
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await answered()
+    await showAgain(ctx)
     expect(names(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `商品${i + 1}`))
   })
 
@@ -120,10 +92,7 @@ describe('replies for what the list has left are dropped', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     const release = holdNext()
     ctx.reachBottom()
-    const input = wrapper.find('[data-test="search"] input')
-    await input.setValue('耳机')
-    await input.trigger('keypress', { keyCode: 13 })
-    await answered()
+    await search(wrapper, '耳机')
     await release()
     expect(names(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `商品${i + 1}`))
   })
@@ -202,7 +171,7 @@ describe('confirming receipt', () => {
   ])('for an order on the second page: sends it, closes the dialog and reloads page 1 whatever the reply (%o)', async (reply) => {
     const rows = Array.from({ length: 12 }, (_, i) => order(i + 1, { shipping_status: 2 }))
     srv = fakeServer({
-      'group/my_order_list': (req: Sent) => ({ code: 1, data: rows.slice((body(req).page - 1) * 10, body(req).page * 10), count: 12 }),
+      'group/my_order_list': (req: Sent) => ({ code: 1, data: rows.slice((pageOf(req).page - 1) * 10, pageOf(req).page * 10), count: 12 }),
       'group/saveOrderConfirm': reply,
     })
     const { wrapper, ctx } = await mountPage(Screen)

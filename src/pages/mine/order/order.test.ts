@@ -1,6 +1,7 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, answered, type Sent } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { describe, it, expect, vi } from 'vitest'
+import { fakeServer, answered } from '@/test/fakeServer'
+import { mountPage, showAgain } from '@/test/mountPage'
+import { bottom, cards, names, onEveryTab, search, signedIn } from '@/test/orderList'
 import { answerDialog, dialogShown } from '@/test/dialog'
 import { holdNext } from '@/test/held'
 import { config } from '@/common/config'
@@ -29,32 +30,9 @@ function order(id: number, over: Record<string, unknown> = {}) {
     ...over,
   }
 }
-
-/** A server holding `total` orders per tab, answering pages of the size asked. */
-function listOf(total: number, make = (i: number, req: Sent) => order(i + Number(req.query.status) * 1000)) {
-  return (req: Sent) => {
-    const page = Number(req.query.page)
-    const size = Number(req.query.page_size)
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * size, page * size)
-    if (!ids.length) return { code: 1, msg: '暂无订单', data: [], count: total }
-    return { code: 1, msg: 'ok', data: ids.map((i) => make(i, req)), count: total }
-  }
-}
-
+const listOf = onEveryTab(order)
 let srv: ReturnType<typeof fakeServer>
-beforeEach(() => {
-  vi.clearAllMocks()
-  localStorage.setItem('ACCESS_TOKEN', 'tok')
-})
-afterEach(() => srv.restore())
-
-type Page = Awaited<ReturnType<typeof mountPage>>
-const cards = (w: Page['wrapper']) => w.findAll('[data-test="order"]')
-const names = (w: Page['wrapper']) => cards(w).map((c) => c.find('.goods-name').text())
-async function bottom(ctx: Page['ctx']) {
-  ctx.reachBottom()
-  await answered()
-}
+signedIn()
 
 describe('loading', () => {
   it('opens on the tab of query type and asks for its status', async () => {
@@ -83,9 +61,7 @@ describe('loading', () => {
     srv = fakeServer({ 'group/group_order_list': listOf(23) })
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await answered()
+    await showAgain(ctx)
     expect(names(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `商品${i + 1}`))
   })
 
@@ -113,9 +89,7 @@ describe('loading', () => {
     // logged in meanwhile: shown again, it loads
     localStorage.setItem('ACCESS_TOKEN', 'tok')
     srv.routes['group/group_order_list'] = listOf(2)
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await answered()
+    await showAgain(ctx)
     expect(wrapper.find('[data-test="need-login"]').exists()).toBe(false)
     expect(cards(wrapper)).toHaveLength(2)
   })
@@ -152,10 +126,7 @@ describe('loading', () => {
     expect(names(wrapper)[0]).toBe('商品3001')
     expect(cards(wrapper)).toHaveLength(10)
 
-    const input = wrapper.find('[data-test="search"] input')
-    await input.setValue('耳机')
-    await input.trigger('keypress', { keyCode: 13 })
-    await answered()
+    await search(wrapper, '耳机')
     expect(srv.last('group/group_order_list')?.query).toEqual({ page: '1', page_size: '10', keyword: '耳机', status: '3' })
   })
 })

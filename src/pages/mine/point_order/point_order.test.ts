@@ -1,7 +1,8 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { holdReplies } from '@/test/held'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, showAgain } from '@/test/mountPage'
+import { bottom, cards } from '@/test/orderList'
 import { dialogShown } from '@/test/dialog'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
@@ -35,12 +36,6 @@ beforeEach(() => {
 })
 afterEach(() => srv.restore())
 
-type Page = Awaited<ReturnType<typeof mountPage>>
-const cards = (w: Page['wrapper']) => w.findAll('[data-test="order"]')
-async function bottom(ctx: Page['ctx']) {
-  ctx.reachBottom()
-  await answered()
-}
 
 describe('points orders', () => {
   it('pages 10 at a time: 10, 20, 23, then "没有更多了···"', async () => {
@@ -60,9 +55,7 @@ describe('points orders', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
     await bottom(ctx)
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await answered()
+    await showAgain(ctx)
     expect(srv.last('scoreorder/getOrderList')?.query.page).toBe('1')
     expect(cards(wrapper).map((c) => c.find('.no').text())).toEqual(all.slice(0, 10).map((o) => `订单号：${o.order_no}`))
   })
