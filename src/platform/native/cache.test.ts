@@ -7,11 +7,7 @@ import { fakeServer } from '@/test/fakeServer'
 import { showNotice } from '@/common/services'
 import About from '@/pages/about/index.vue'
 
-vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
-vi.mock('@capacitor/device', async () => (await import('@/test/capacitor')).modules.device)
-vi.mock('@capacitor/status-bar', async () => (await import('@/test/capacitor')).modules.statusBar)
-vi.mock('@capacitor/filesystem', async () => (await import('@/test/capacitor')).modules.filesystem)
-vi.mock('@capacitor/clipboard', async () => (await import('@/test/capacitor')).modules.clipboard)
+await vi.hoisted(async () => (await import('@/test/capacitor')).fakePlugins('core', 'device', 'statusBar', 'filesystem', 'clipboard'))
 vi.mock('vant/es/toast', async (orig) => ({ ...(await orig<object>()), showSuccessToast: vi.fn() }))
 vi.mock('@/common/services', async (orig) => ({ ...(await orig<object>()), showNotice: vi.fn() }))
 vi.mock('@/platform/update', () => ({ UpdateCheck: vi.fn() }))

@@ -1,16 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import * as fake from '@/test/capacitor'
 
-vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
-vi.mock('@capacitor/app', async () => (await import('@/test/capacitor')).modules.app)
-vi.mock('@capacitor/device', async () => (await import('@/test/capacitor')).modules.device)
-vi.mock('@capacitor/status-bar', async () => (await import('@/test/capacitor')).modules.statusBar)
-vi.mock('@capacitor/screen-orientation', async () => (await import('@/test/capacitor')).modules.screenOrientation)
-vi.mock('@capacitor/splash-screen', async () => (await import('@/test/capacitor')).modules.splashScreen)
-vi.mock('@capacitor/clipboard', async () => (await import('@/test/capacitor')).modules.clipboard)
-vi.mock('@capacitor/share', async () => (await import('@/test/capacitor')).modules.share)
-vi.mock('@capacitor/camera', async () => (await import('@/test/capacitor')).modules.camera)
-vi.mock('@capacitor/filesystem', async () => (await import('@/test/capacitor')).modules.filesystem)
+await vi.hoisted(async () => (await import('@/test/capacitor')).fakePlugins('core', 'app', 'device', 'statusBar', 'screenOrientation', 'splashScreen', 'clipboard', 'share', 'camera', 'filesystem'))
 
 import { getSystemInfo, lockPortrait, moveToBackground, closeSplash } from '../system'
 import { setClipboardData } from '../device'

@@ -5,7 +5,7 @@ import { PaymentService } from '@/common/pay'
 import { registerPaymentProvider, requestPayment, type PaymentHandler } from '../payment'
 import { PAY_PLUGIN, type TovaliPayPlugin } from './payment'
 
-vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
+await vi.hoisted(async () => (await import('@/test/capacitor')).fakePlugins('core'))
 
 // What an Alipay SDK is handed: the signed order text, kept byte for byte (spaces, "&", "=" and all).
 const ALIPAY_TEXT = 'app_id=2021000000000000&biz_content={"out_trade_no":"T1","total_amount":"19.90"}&sign=ab+c/d=='

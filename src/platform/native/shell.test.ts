@@ -1,13 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { fakeServer, answered } from '@/test/fakeServer'
 
-vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
-vi.mock('@capacitor/app', async () => (await import('@/test/capacitor')).modules.app)
-vi.mock('@capacitor/device', async () => (await import('@/test/capacitor')).modules.device)
-vi.mock('@capacitor/status-bar', async () => (await import('@/test/capacitor')).modules.statusBar)
-vi.mock('@capacitor/screen-orientation', async () => (await import('@/test/capacitor')).modules.screenOrientation)
-vi.mock('@capacitor/splash-screen', async () => (await import('@/test/capacitor')).modules.splashScreen)
-vi.mock('@capacitor/push-notifications', async () => (await import('@/test/capacitor')).modules.push)
+await vi.hoisted(async () => (await import('@/test/capacitor')).fakePlugins('core', 'app', 'device', 'statusBar', 'screenOrientation', 'splashScreen', 'push'))
 const update = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/update', () => ({ UpdateCheck: update }))
 

@@ -7,9 +7,7 @@ import { config } from '@/common/config'
 import { UpdateCheck } from '../update'
 import { isNewer, downloadPage } from './update'
 
-vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
-vi.mock('@capacitor/app', async () => (await import('@/test/capacitor')).modules.app)
-vi.mock('@capacitor/browser', async () => (await import('@/test/capacitor')).modules.browser)
+await vi.hoisted(async () => (await import('@/test/capacitor')).fakePlugins('core', 'app', 'browser'))
 vi.mock('vant/es/dialog', async (orig) => ({ ...(await orig<object>()), showDialog: vi.fn() }))
 vi.mock('vant/es/toast', async (orig) => ({ ...(await orig<object>()), showToast: vi.fn() }))
 
