@@ -1,4 +1,3 @@
-import { afterEach, beforeEach, vi } from 'vitest'
 import { answered, type Sent } from './fakeServer'
 import type { mountPage } from './mountPage'
 
@@ -45,12 +44,3 @@ export function pagedOrders(total: number, make: (i: number, req: Sent) => unkno
  */
 export const onEveryTab = (order: (id: number) => unknown) => (total: number) =>
   pagedOrders(total, (i, req) => order(i + pageOf(req).status * 1000))
-
-/** Each test starts with the mocks cleared and a shopper signed in, and ends with the fake server gone. */
-export function signedIn() {
-  beforeEach(() => {
-    vi.clearAllMocks()
-    localStorage.setItem('ACCESS_TOKEN', 'tok')
-  })
-  afterEach(() => vi.unstubAllGlobals())
-}

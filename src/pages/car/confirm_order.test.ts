@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import type { Component } from 'vue'
 import { fakeServer, answered } from '@/test/fakeServer'
 import { mountPage, showAgain } from '@/test/mountPage'
 import { navigateTo, navigateBack, redirectTo } from '@/platform/navigation'
@@ -186,35 +187,32 @@ describe('where the two confirmations differ', () => {
     expect(redirectTo).not.toHaveBeenCalled()
   })
 
-  it('cart: the timed guard lets one tap through per 1200 ms', async () => {
+  /** Opens a confirmation whose order is refused and taps `first`: one order sent; a tap 1200 ms later sends another. */
+  async function guarded(Screen: Component, first: (tap: () => Promise<unknown>) => Promise<void>) {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
     srv.routes['scoreorder/saveOrderAdd'] = { code: 0, msg: '失败' }
-    const { wrapper } = await mountPage(CartConfirm, { cat_id: '3' })
-    const button = wrapper.find('[data-test="pay"]')
-    await button.trigger('click')
-    await button.trigger('click')
+    const { wrapper } = await mountPage(Screen, { cat_id: '3' })
+    const tap = () => wrapper.find('[data-test="pay"]').trigger('click')
+    await first(tap)
     await answered()
     expect(srv.to('scoreorder/saveOrderAdd')).toHaveLength(1)
     vi.advanceTimersByTime(1200)
-    await button.trigger('click')
+    await tap()
     await answered()
     expect(srv.to('scoreorder/saveOrderAdd')).toHaveLength(2)
-  })
+  }
 
-  it('quick: after a refusal the next tap only starts the release; a tap 1200 ms later sends again', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
-    srv.routes['scoreorder/saveOrderAdd'] = { code: 0, msg: '失败' }
-    const { wrapper } = await mountPage(QuickConfirm, { cat_id: '3' })
-    const button = wrapper.find('[data-test="pay"]')
-    await button.trigger('click')
-    await answered()
-    vi.advanceTimersByTime(5000)
-    await button.trigger('click')
-    await answered()
-    expect(srv.to('scoreorder/saveOrderAdd')).toHaveLength(1)
-    vi.advanceTimersByTime(1200)
-    await button.trigger('click')
-    await answered()
-    expect(srv.to('scoreorder/saveOrderAdd')).toHaveLength(2)
-  })
+  it('cart: the timed guard lets one tap through per 1200 ms', () =>
+    guarded(CartConfirm, async (tap) => {
+      await tap()
+      await tap()
+    }))
+
+  it('quick: after a refusal the next tap only starts the release; a tap 1200 ms later sends again', () =>
+    guarded(QuickConfirm, async (tap) => {
+      await tap()
+      await answered()
+      vi.advanceTimersByTime(5000)
+      await tap()
+    }))
 })
