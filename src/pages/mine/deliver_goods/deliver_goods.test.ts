@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { groupOrder } from '@/test/groupOrder'
 import { config } from '@/common/config'
@@ -126,7 +126,7 @@ describe('delivery actions', () => {
     const { wrapper } = await open()
     await wrapper.find('[data-test="receive"]').trigger('click')
     await vi.waitFor(() => expect(srv.to('group/saveOrderConfirm')).toHaveLength(1))
-    await new Promise((r) => setTimeout(r, 10))
+    await answered()
     expect(srv.last('group/saveOrderConfirm')?.body).toEqual({ order_id: 51 })
     expect(vi.mocked(navigateBack).mock.calls.length).toBe(backs)
   })
