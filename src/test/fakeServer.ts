@@ -17,6 +17,7 @@ type Route = Reply | { fail: true } | { never: true } | { status: number; text: 
 let unread = new Map<Promise<void>, string>()
 // taken before a test can fake the clock
 const realTimeout = globalThis.setTimeout
+const realNow = performance.now.bind(performance)
 const onRead = new WeakMap<Response, { hide: () => void; show: () => void }>()
 
 /** Marks a reply as read once its body is, so that `answered()` knows when the screen has it. */
@@ -57,13 +58,14 @@ export function holdRead(res: Response) {
  * to), then lets Vue draw them. Replies that never come, and held ones, are not waited for.
  */
 export async function answered() {
-  for (let round = 0; ; round++) {
+  const deadline = realNow() + 3000
+  for (;;) {
     await flushPromises()
     if (!unread.size) {
       await flushPromises()
       if (!unread.size) return
     }
-    if (round > 100) throw new Error(`replies never read: ${[...unread.values()].join(', ')}`)
+    if (realNow() > deadline) throw new Error(`replies never read: ${[...unread.values()].join(', ')}`)
     await Promise.race([Promise.all(unread.keys()), new Promise((r) => realTimeout(r, 20))])
   }
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, answered } from '@/test/fakeServer'
+import { fakeServer, answered, until } from '@/test/fakeServer'
 
 await vi.hoisted(async () => (await import('@/test/capacitor')).fakePlugins('core', 'app', 'device', 'statusBar', 'screenOrientation', 'splashScreen', 'push'))
 const update = vi.hoisted(() => vi.fn())
@@ -17,7 +17,7 @@ async function open(platform: 'android' | 'ios', hash?: string, steer?: (fake: F
   const { nav } = await import('@/platform/navigation')
   const { bars } = await import('@/platform/system')
   launch({ hash })
-  await vi.waitFor(() => {
+  await until(() => {
     expect(fake.App.addListener).toHaveBeenCalled()
     expect(fake.PushNotifications.count('pushNotificationActionPerformed')).toBe(1)
     expect(bars.StatusBar).toBeGreaterThan(0)
