@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, apiCaller } from './fixtures'
-import { topPage, expectTop, snap, loginThroughScreen } from './helpers'
+import { topPage, expectTop, snap, loginFromStart, closePromotion } from './helpers'
 
 const A = '13800000031'
 const B = '13800000032'
@@ -26,16 +26,8 @@ async function addAddress(page: Page, name: string, isDefault: number) {
 }
 
 async function loginNew(page: Page, mobile: string) {
-  await page.goto('/')
-  await expectTop(page, '/pages/login/login')
-  await loginThroughScreen(page, mobile)
-  await expectTop(page, '/pages/index/index')
-  // the promotion pop-up greets a new home screen when the programme is open
-  const promo = topPage(page).locator('[data-test=close]')
-  await promo.waitFor({ timeout: 3000 }).then(
-    () => promo.click(),
-    () => undefined,
-  )
+  await loginFromStart(page, mobile)
+  await closePromotion(page)
 }
 
 const cashier = (page: Page) => page.locator('[data-test=cashier]')

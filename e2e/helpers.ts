@@ -58,3 +58,20 @@ export async function loginThroughScreen(page: Page, mobile: string) {
   await login.getByText('我已阅读并同意').click()
   await login.getByRole('button', { name: '登录' }).click()
 }
+
+/** Opens the store logged out and logs in through the login screen, landing on the home screen. */
+export async function loginFromStart(page: Page, mobile: string) {
+  await page.goto('/')
+  await expectTop(page, '/pages/login/login')
+  await loginThroughScreen(page, mobile)
+  await expectTop(page, '/pages/index/index')
+}
+
+/** Closes the promotion pop-up that greets a new home screen while the programme is open. */
+export async function closePromotion(page: Page) {
+  const promo = topPage(page).locator('[data-test=close]')
+  await promo.waitFor({ timeout: 3000 }).then(
+    () => promo.click(),
+    () => undefined,
+  )
+}

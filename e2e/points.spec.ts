@@ -1,6 +1,6 @@
 import type { Page, Browser } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { topPage, expectTop, expectTabsStayUnderBar, snap, loginThroughScreen } from './helpers'
+import { topPage, expectTop, expectTabsStayUnderBar, snap, loginFromStart } from './helpers'
 
 const pageErrors: string[] = []
 
@@ -8,10 +8,7 @@ async function newShopper(browser: Browser, mobile: string): Promise<Page> {
   const context = await browser.newContext()
   const page = await context.newPage()
   page.on('pageerror', (e) => pageErrors.push(String(e)))
-  await page.goto('/')
-  await expectTop(page, '/pages/login/login')
-  await loginThroughScreen(page, mobile)
-  await expectTop(page, '/pages/index/index')
+  await loginFromStart(page, mobile)
   return page
 }
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 
 const sys = vi.hoisted(() => ({ platform: 'android', statusBarHeight: 24 }))
 vi.mock('@/platform/system', async (orig) => ({
@@ -24,7 +24,7 @@ describe('launch', () => {
     const { bars } = await import('@/platform/system')
     const push = await import('@/platform/push')
     launch({ hash })
-    await settle()
+    await answered()
     return { nav, bars, push }
   }
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { PaymentService, timedGuard, latchGuard, platformOrderInfo } from './pay'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 
 const bridge = vi.hoisted(() => vi.fn(async () => true))
 vi.mock('@/platform/payment', () => ({ requestPayment: bridge }))
@@ -87,7 +87,7 @@ describe('PaymentService', () => {
   it('payOrder with no answer never reaches the bridge', async () => {
     srv = fakeServer({ 'demo/pay_money': { fail: true } })
     void PaymentService.payOrder('alipay', 1, '')
-    await settle()
+    await answered()
     expect(bridge).not.toHaveBeenCalled()
   })
 

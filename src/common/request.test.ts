@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { ApiClient, isOk } from './request'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { config } from './config'
 
 const toast = vi.hoisted(() => vi.fn())
@@ -54,7 +54,7 @@ describe('ApiClient.request', () => {
     const after = vi.fn()
     // an unhandled rejection would fail this run on its own
     void ApiClient.request({ url: 'x/down' }).then(after)
-    await settle()
+    await answered()
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: '请求失败' }))
     expect(after).not.toHaveBeenCalled()
   })

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { ImageUploader } from './upload_img'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { config } from './config'
 
 const modal = vi.hoisted(() => vi.fn())
@@ -44,7 +44,7 @@ describe('ImageUploader.upload', () => {
   it('no answer fails quietly', async () => {
     srv = fakeServer({ [upload]: { fail: true } })
     await expect(new ImageUploader().upload_one('a')).rejects.toThrow()
-    await settle()
+    await answered()
     expect(modal).not.toHaveBeenCalled()
   })
 })

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { requestPayment, readSandboxOrder } from './payment'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, until } from '@/test/fakeServer'
 
 const b64 = (o: unknown) => btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(o)))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
 const signed = `tovali-sandbox.${b64({ log_id: 7, amount: '19.90', subject: '拼团订单' })}.sig`
@@ -25,8 +25,7 @@ describe('the sandbox cashier', () => {
   it('shows the amount and succeeds when the server accepts the confirmation', async () => {
     srv = fakeServer({ 'demo/sandbox_confirm': { code: 1, msg: '支付成功' } })
     const paid = requestPayment('alipay', signed)
-    await settle()
-    expect(document.body.textContent).toContain('￥19.90')
+    await until(() => expect(document.body.textContent).toContain('￥19.90'))
     button('确认支付')!.click()
     expect(await paid).toBe(true)
     expect(srv.last('demo/sandbox_confirm')?.body).toEqual({ order_info: signed })
@@ -38,7 +37,7 @@ describe('the sandbox cashier', () => {
   ])('answers failure on %s', async (_, tap, reply) => {
     srv = fakeServer({ 'demo/sandbox_confirm': reply })
     const paid = requestPayment('wxpay', { sandbox: signed })
-    await settle()
+    await until(() => expect(button(tap)).toBeTruthy())
     button(tap)!.click()
     expect(await paid).toBe(false)
   })

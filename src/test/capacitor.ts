@@ -1,8 +1,8 @@
 /**
  * Fakes of the Capacitor plugins for the platform layer's tests. A test file mocks the packages it
- * needs with these, e.g.
+ * needs with these before its imports run, e.g.
  *
- *   vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
+ *   await vi.hoisted(async () => (await import('@/test/capacitor')).fakePlugins('core', 'app'))
  *
  * then sets `shell.platform` to 'android' or 'ios' to be inside the app ('web' is a browser), and
  * reads or steers the plugin fakes below. `resetShell()` before each test.
@@ -172,4 +172,24 @@ export function resetShell(): void {
   pushEvents.clear()
   for (const k of Object.keys(folders)) delete folders[k]
   vi.clearAllMocks()
+}
+
+const PACKAGES: Record<keyof typeof modules, string> = {
+  core: '@capacitor/core',
+  app: '@capacitor/app',
+  device: '@capacitor/device',
+  statusBar: '@capacitor/status-bar',
+  screenOrientation: '@capacitor/screen-orientation',
+  splashScreen: '@capacitor/splash-screen',
+  clipboard: '@capacitor/clipboard',
+  browser: '@capacitor/browser',
+  share: '@capacitor/share',
+  push: '@capacitor/push-notifications',
+  camera: '@capacitor/camera',
+  filesystem: '@capacitor/filesystem',
+}
+
+/** Mocks the named plugin packages with the fakes above (see the top of this file). */
+export function fakePlugins(...names: (keyof typeof modules)[]) {
+  for (const name of names) vi.doMock(PACKAGES[name], () => modules[name])
 }

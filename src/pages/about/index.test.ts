@@ -1,7 +1,8 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { showSuccessToast } from 'vant/es/toast'
 import { mountPage } from '@/test/mountPage'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { popupShown, tapPopupButton } from '@/test/dialog'
+import { fakeServer } from '@/test/fakeServer'
 import { config } from '@/common/config'
 import { showNotice, hideLoading, showMaskedLoading } from '@/common/services'
 import { fileCache, type CacheEntry } from '@/platform/device'
@@ -33,14 +34,11 @@ function entry(name: string, isDirectory: boolean, outcome: 'ok' | 'fail' | 'pen
 }
 
 const rowValue = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], i: number) => wrapper.findAll('.van-cell')[i]
-const popupButton = () => [...document.querySelectorAll<HTMLElement>('.van-popup .van-button')].find((b) => b.textContent?.includes('确定'))
 
 /** Opens the clear-cache pop-up from its row and confirms it. */
 async function confirmClear(wrapper: Awaited<ReturnType<typeof mountAbout>>['wrapper']) {
   await wrapper.findAll('.van-cell')[3].trigger('click')
-  await settle()
-  popupButton()!.click()
-  await settle()
+  await tapPopupButton('确定')
 }
 
 async function mountAbout(os: string, bytes = 0, platPhone: unknown = '400-800-1234') {
@@ -98,7 +96,7 @@ describe('about screen', () => {
     await rows[4].trigger('click')
     expect(UpdateCheck).toHaveBeenCalledWith(1)
     await rows[3].trigger('click')
-    await settle()
+    await popupShown()
     expect(document.body.textContent).toContain('确定要清除本地缓存吗？')
     expect(document.querySelector('.van-popup')?.textContent).toContain('提示')
   })

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { navigateBack } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
@@ -42,16 +42,16 @@ const regionText = (w: VueWrapper) => (input(w, 'region').element as HTMLInputEl
 
 async function pickRegion(w: VueWrapper, names: string[]) {
   await w.find('[data-test="region"]').trigger('click')
-  await settle()
+  await answered()
   // a preset opens the picker at its last level: start again from the province tab
   await w.find('.van-cascader .van-tab').trigger('click')
-  await settle()
+  await answered()
   for (const [level, name] of names.entries()) {
     const column = w.findAll('.van-cascader__options')[level]
     const opt = column?.findAll('.van-cascader__option').find((o) => o.text() === name)
     if (!opt) throw new Error('no option ' + name)
     await opt.trigger('click')
-    await settle()
+    await answered()
   }
 }
 
@@ -64,7 +64,7 @@ async function fill(w: VueWrapper, f: { name?: string; mobile?: string; region?:
 
 const save = async (w: VueWrapper) => {
   await w.find('[data-test="save"]').trigger('click')
-  await settle()
+  await answered()
 }
 
 describe('adding an address', () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
+import { mountPage, showAgain } from '@/test/mountPage'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice, showPlain } from '@/common/services'
 import { config } from '@/common/config'
@@ -40,7 +40,7 @@ const moneys = (w: W) => w.find('[data-test="moneys"]').text()
 const button = (w: W) => w.find('[data-test="settle"]').text()
 async function tap(el: ReturnType<W['find']>) {
   await el.trigger('click')
-  await settle()
+  await answered()
 }
 
 describe('cart totals and selection', () => {
@@ -92,9 +92,7 @@ describe('cart totals and selection', () => {
   it('every show reloads the cart and clears the selection', async () => {
     const { wrapper, ctx } = await mountPage(Screen)
     await tap(all(wrapper))
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await settle()
+    await showAgain(ctx)
     expect(srv.to('goodsscore/getCartGoodsList')).toHaveLength(2)
     expect(marks(wrapper).some(isChecked)).toBe(false)
     expect(isChecked(all(wrapper))).toBe(false)

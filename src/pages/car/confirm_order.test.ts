@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import type { Component } from 'vue'
+import { fakeServer, answered } from '@/test/fakeServer'
+import { mountPage, showAgain } from '@/test/mountPage'
 import { navigateTo, navigateBack, redirectTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
 import { SessionStore } from '@/common/session'
@@ -76,7 +77,7 @@ describe.each(screens)('$name', (s) => {
   }
   const pay = async (w: Awaited<ReturnType<typeof open>>['wrapper']) => {
     await w.find('[data-test="pay"]').trigger('click')
-    await settle()
+    await answered()
   }
 
   it('forgets an address picked for an earlier order, checks the order and shows lines, totals and the balance', async () => {
@@ -126,9 +127,7 @@ describe.each(screens)('$name', (s) => {
   it('an address picked on the list is shown on return and used; with none at all nothing is sent', async () => {
     const { wrapper, ctx } = await open()
     SessionStore.chooseAddress(home)
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await settle()
+    await showAgain(ctx)
     expect(wrapper.find('[data-test="address"]').text()).toContain('张三')
     await wrapper.find('[data-test="address"]').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/car/address')
@@ -152,7 +151,7 @@ describe('where the two confirmations differ', () => {
     srv.routes['demo/pay_balance'] = { code: 0, msg: '积分不足' }
     const { wrapper } = await mountPage(CartConfirm, { cat_id: '3' })
     await wrapper.find('[data-test="pay"]').trigger('click')
-    await settle()
+    await answered()
     expect(showNotice).toHaveBeenCalledWith('积分不足')
     await new Promise((r) => setTimeout(r, 1300))
     expect(navigateBack).not.toHaveBeenCalled()
@@ -160,7 +159,7 @@ describe('where the two confirmations differ', () => {
 
     srv.routes['scoreorder/saveOrderAdd'] = { code: 1, msg: 'ok', data: {} }
     await wrapper.find('[data-test="pay"]').trigger('click')
-    await settle()
+    await answered()
     expect(redirectTo).toHaveBeenCalledWith('/pages/mine/point_order/point_order')
   })
 
@@ -169,7 +168,7 @@ describe('where the two confirmations differ', () => {
     srv.routes['demo/pay_balance'] = { code: 0, msg: '积分不足' }
     const { wrapper } = await mountPage(QuickConfirm, { cat_id: '3' })
     await wrapper.find('[data-test="pay"]').trigger('click')
-    await settle()
+    await answered()
     expect(showNotice).toHaveBeenCalledWith('积分不足')
     // the fake clock also moves with real time, so leave a margin on the early side
     vi.advanceTimersByTime(900)
@@ -182,41 +181,38 @@ describe('where the two confirmations differ', () => {
     srv.routes['scoreorder/saveOrderAdd'] = { code: 2, msg: '?' }
     const { wrapper } = await mountPage(QuickConfirm, { cat_id: '3' })
     await wrapper.find('[data-test="pay"]').trigger('click')
-    await settle()
+    await answered()
     expect(srv.to('demo/pay_balance')).toHaveLength(0)
     expect(showNotice).not.toHaveBeenCalled()
     expect(redirectTo).not.toHaveBeenCalled()
   })
 
-  it('cart: the timed guard lets one tap through per 1200 ms', async () => {
+  /** Opens a confirmation whose order is refused and taps `first`: one order sent; a tap 1200 ms later sends another. */
+  async function guarded(Screen: Component, first: (tap: () => Promise<unknown>) => Promise<void>) {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
     srv.routes['scoreorder/saveOrderAdd'] = { code: 0, msg: '失败' }
-    const { wrapper } = await mountPage(CartConfirm, { cat_id: '3' })
-    const button = wrapper.find('[data-test="pay"]')
-    await button.trigger('click')
-    await button.trigger('click')
-    await settle()
+    const { wrapper } = await mountPage(Screen, { cat_id: '3' })
+    const tap = () => wrapper.find('[data-test="pay"]').trigger('click')
+    await first(tap)
+    await answered()
     expect(srv.to('scoreorder/saveOrderAdd')).toHaveLength(1)
     vi.advanceTimersByTime(1200)
-    await button.trigger('click')
-    await settle()
+    await tap()
+    await answered()
     expect(srv.to('scoreorder/saveOrderAdd')).toHaveLength(2)
-  })
+  }
 
-  it('quick: after a refusal the next tap only starts the release; a tap 1200 ms later sends again', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
-    srv.routes['scoreorder/saveOrderAdd'] = { code: 0, msg: '失败' }
-    const { wrapper } = await mountPage(QuickConfirm, { cat_id: '3' })
-    const button = wrapper.find('[data-test="pay"]')
-    await button.trigger('click')
-    await settle()
-    vi.advanceTimersByTime(5000)
-    await button.trigger('click')
-    await settle()
-    expect(srv.to('scoreorder/saveOrderAdd')).toHaveLength(1)
-    vi.advanceTimersByTime(1200)
-    await button.trigger('click')
-    await settle()
-    expect(srv.to('scoreorder/saveOrderAdd')).toHaveLength(2)
-  })
+  it('cart: the timed guard lets one tap through per 1200 ms', () =>
+    guarded(CartConfirm, async (tap) => {
+      await tap()
+      await tap()
+    }))
+
+  it('quick: after a refusal the next tap only starts the release; a tap 1200 ms later sends again', () =>
+    guarded(QuickConfirm, async (tap) => {
+      await tap()
+      await answered()
+      vi.advanceTimersByTime(5000)
+      await tap()
+    }))
 })

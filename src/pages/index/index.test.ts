@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest'
 import { Popup } from 'vant/es/popup'
 import { Swipe } from 'vant/es/swipe'
-import { mountPage } from '@/test/mountPage'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { mountPage, showAgain } from '@/test/mountPage'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { SessionStore } from '@/common/session'
 import { config } from '@/common/config'
 import { navigateTo, getCurrentPages } from '@/platform/navigation'
@@ -91,7 +91,7 @@ describe('home tab', () => {
     const { wrapper } = await mountPage(Home)
     expect(lineWidth(wrapper)).toBe('30')
     await wrapper.findAll('.van-tab')[1].trigger('click')
-    await settle()
+    await answered()
     expect(lineWidth(wrapper)).toBe('60')
     expect(srv.last(GOODS)?.query.cat_id).toBe('8')
     expect(wrapper.find('.goods-card .name').text()).toBe('B商品1')
@@ -107,9 +107,9 @@ describe('home tab', () => {
     })
     const { wrapper } = await mountPage(Home)
     await wrapper.findAll('.van-tab')[1].trigger('click')
-    await settle()
+    await answered()
     held.forEach((r) => r())
-    await settle()
+    await answered()
     expect(wrapper.findAll('.goods-card .name').map((n) => n.text())).toEqual(['B商品1', 'B商品2'])
   })
 
@@ -118,7 +118,7 @@ describe('home tab', () => {
     const { wrapper } = await mountPage(Home)
     srv.routes[GOODS] = { code: 0, msg: 'busy' }
     await wrapper.findAll('.van-tab')[1].trigger('click')
-    await settle()
+    await answered()
     expect(wrapper.find('.goods-card .name').text()).toBe('A商品1')
 
     const empty = server({ [CATS]: { code: 1, data: [] } })
@@ -170,7 +170,7 @@ describe('home tab', () => {
     const { wrapper, ctx } = await mountPage(Home)
     srv.routes[STARS] = { code: 1, data: [] }
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(ctx.refreshing.value).toBe(false)
     expect(srv.to(STARS)).toHaveLength(2)
     expect([CONFIG, BANNERS, CATS, GOODS].map((p) => srv.to(p).length)).toEqual([1, 1, 1, 1])
@@ -196,9 +196,7 @@ describe('home tab', () => {
     const first = await mountPage(Home)
     await first.wrapper.find('.bestpopup [data-test=close]').trigger('click')
     expect(first.wrapper.findComponent(Popup).props('show')).toBe(false)
-    first.ctx.setActive(false)
-    first.ctx.setActive(true)
-    await settle()
+    await showAgain(first.ctx)
     expect(first.wrapper.findComponent(Popup).props('show')).toBe(false)
 
     const second = await mountPage(Home)
@@ -222,9 +220,7 @@ describe('home tab', () => {
       expect(showNotice).toHaveBeenCalledWith('请输入关键词')
       expect(navigateTo).not.toHaveBeenCalled()
     }
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await settle()
+    await showAgain(ctx)
     expect((wrapper.find('.search input').element as HTMLInputElement).value).toBe('')
   })
 
@@ -256,10 +252,10 @@ describe('home tab', () => {
     expect(srv.last(BANNERS)).toBeDefined()
     expect(wrapper.findComponent(Swipe).props('autoplay')).toBe(3000)
     ctx.setActive(false)
-    await settle()
+    await answered()
     expect(wrapper.findComponent(Swipe).props('autoplay')).toBe(0)
     ctx.setActive(true)
-    await settle()
+    await answered()
     expect(wrapper.findComponent(Swipe).props('autoplay')).toBe(3000)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mountPage } from '@/test/mountPage'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { SessionStore } from '@/common/session'
 import { showNotice } from '@/common/services'
 import { navigateTo, switchTab, getCurrentPages } from '@/platform/navigation'
@@ -21,7 +21,7 @@ async function fill(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], p
   await wrapper.find('input[placeholder="请输入验证码"]').setValue(code)
   if (tick) await wrapper.find('[role="checkbox"]').trigger('click')
   await wrapper.find('.login-btn').trigger('click')
-  await settle()
+  await answered()
 }
 
 beforeEach(() => vi.clearAllMocks())

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
@@ -28,21 +28,21 @@ function server(money: unknown = '12.50', alipay: unknown = { code: 1, msg: '提
 const amount = (w: VueWrapper) => w.find('[data-test=amount] input')
 async function type(w: VueWrapper, text: string) {
   await amount(w).setValue(text)
-  await settle(1)
+  await flushPromises()
 }
 const field = (w: VueWrapper) => (amount(w).element as HTMLInputElement).value
 
 async function openAccount(w: VueWrapper, money = '10') {
   await type(w, money)
   await w.find('[data-test=withdraw]').trigger('click')
-  await settle()
+  await answered()
 }
 
 async function confirm(w: VueWrapper, name: string, phone: string) {
   await w.find('[data-test=name] input').setValue(name)
   await w.find('[data-test=phone] input').setValue(phone)
   await w.find('[data-test=confirm]').trigger('click')
-  await settle()
+  await answered()
 }
 
 describe('balance screen', () => {
@@ -166,7 +166,7 @@ describe('balance screen', () => {
     await wrapper.find('[data-test=phone] input').setValue('13912345678')
     const tap = () => wrapper.find('[data-test=confirm]').trigger('click')
     await Promise.all([tap(), tap()])
-    await settle()
+    await answered()
     expect(srv.to(ALIPAY)).toHaveLength(1)
 
     srv.restore()

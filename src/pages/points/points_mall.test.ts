@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { holdReplies } from '@/test/held'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, showAgain } from '@/test/mountPage'
 import { navigateTo } from '@/platform/navigation'
 import { config } from '@/common/config'
 import Screen from './points_mall.vue'
@@ -47,13 +47,13 @@ describe('points mall home', () => {
   it('a tab tap keeps the search text; the underline is 15 wide per character', async () => {
     const { wrapper } = await mountPage(Screen)
     await tabs(wrapper)[1].trigger('click')
-    await settle()
+    await answered()
     await wrapper.find('[data-test="keyword"]').setValue('耳机')
     await wrapper.find('[data-test="keyword"]').trigger('keydown', { key: 'Enter' })
-    await settle()
+    await answered()
     expect(srv.last('goodsscore/getGoodsList')?.query).toMatchObject({ cat_id: '3', keyword: '耳机' })
     await tabs(wrapper)[2].trigger('click')
-    await settle()
+    await answered()
     expect(srv.last('goodsscore/getGoodsList')?.query).toMatchObject({ cat_id: '4', keyword: '耳机' })
     expect(names(wrapper)).toEqual(['商品4耳机'])
     expect((wrapper.find('.van-tabs__line').element as HTMLElement).style.width).toBe('60px')
@@ -62,11 +62,11 @@ describe('points mall home', () => {
   it('leaving an emptied search box reloads the categories and shows "全部" unfiltered', async () => {
     const { wrapper } = await mountPage(Screen)
     await tabs(wrapper)[1].trigger('click')
-    await settle()
+    await answered()
     const box = wrapper.find('[data-test="keyword"]')
     await box.setValue('')
     await box.trigger('blur')
-    await settle()
+    await answered()
     expect(srv.to('goodsscore/getGoodsCategory')).toHaveLength(2)
     expect(srv.last('goodsscore/getGoodsList')?.query).toMatchObject({ cat_id: '0', keyword: '' })
     expect(tabs(wrapper)[0].classes()).toContain('van-tab--active')
@@ -76,9 +76,9 @@ describe('points mall home', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     await tabs(wrapper)[2].trigger('click')
     await wrapper.find('[data-test="keyword"]').setValue('灯')
-    await settle()
+    await answered()
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(srv.last('goodsscore/getGoodsList')?.query).toMatchObject({ cat_id: '0', keyword: '灯' })
     expect(tabs(wrapper)[0].classes()).toContain('van-tab--active')
     expect((wrapper.find('.van-tabs__line').element as HTMLElement).style.width).toBe('30px')
@@ -90,11 +90,11 @@ describe('points mall home', () => {
     const hold = holdReplies((p) => p === 'goodsscore/getGoodsList')
     await tabs(wrapper)[1].trigger('click')
     await tabs(wrapper)[2].trigger('click')
-    await settle()
+    await answered()
     hold.release(1)
-    await settle()
+    await answered()
     hold.release(0)
-    await settle()
+    await answered()
     expect(names(wrapper)).toEqual(['商品4'])
   })
 
@@ -102,25 +102,21 @@ describe('points mall home', () => {
     const { wrapper } = await mountPage(Screen)
     srv.routes['goodsscore/getGoodsList'] = { code: 0, msg: 'x', data: [] }
     await tabs(wrapper)[1].trigger('click')
-    await settle()
+    await answered()
     expect(names(wrapper)).toEqual(['商品0'])
     srv.routes['goodsscore/getGoodsList'] = { code: 1, data: [] }
     await tabs(wrapper)[2].trigger('click')
-    await settle()
+    await answered()
     expect(wrapper.text()).toContain('暂无商品')
   })
 
   it('reloads the balance on every show, keeps it when the reply has none; links open their screens', async () => {
     const { wrapper, ctx } = await mountPage(Screen)
     srv.routes['user/set_personal'] = { code: 1, data: { score: 630 } }
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await settle()
+    await showAgain(ctx)
     expect(wrapper.find('[data-test="score"]').text()).toBe('630')
     srv.routes['user/set_personal'] = { code: 0, msg: '请先登录' }
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await settle()
+    await showAgain(ctx)
     expect(wrapper.find('[data-test="score"]').text()).toBe('630')
     expect(srv.to('goodsscore/getGoodsCategory')).toHaveLength(1)
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mountPage } from '@/test/mountPage'
 import { flushPromises } from '@vue/test-utils'
-import { fakeServer, settle, until } from '@/test/fakeServer'
+import { fakeServer, answered, until } from '@/test/fakeServer'
 import { config } from '@/common/config'
 import { navigateTo } from '@/platform/navigation'
 import Results from './search_results.vue'
@@ -82,7 +82,7 @@ describe('search results', () => {
     ctx.pullDownRefresh()
     await until(() => expect(wrapper.findAll('.goods-card .name').map((n) => n.text())).toEqual(['new1', 'new2']))
     held.forEach((r) => r())
-    await settle()
+    await answered()
     expect(srv.to(GOODS)).toHaveLength(1)
     expect(wrapper.findAll('.goods-card .name').map((n) => n.text())).toEqual(['new1', 'new2'])
   })

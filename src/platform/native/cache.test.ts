@@ -2,15 +2,12 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { showSuccessToast } from 'vant/es/toast'
 import * as fake from '@/test/capacitor'
 import { mountPage } from '@/test/mountPage'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { tapPopupButton } from '@/test/dialog'
+import { fakeServer } from '@/test/fakeServer'
 import { showNotice } from '@/common/services'
 import About from '@/pages/about/index.vue'
 
-vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
-vi.mock('@capacitor/device', async () => (await import('@/test/capacitor')).modules.device)
-vi.mock('@capacitor/status-bar', async () => (await import('@/test/capacitor')).modules.statusBar)
-vi.mock('@capacitor/filesystem', async () => (await import('@/test/capacitor')).modules.filesystem)
-vi.mock('@capacitor/clipboard', async () => (await import('@/test/capacitor')).modules.clipboard)
+await vi.hoisted(async () => (await import('@/test/capacitor')).fakePlugins('core', 'device', 'statusBar', 'filesystem', 'clipboard'))
 vi.mock('vant/es/toast', async (orig) => ({ ...(await orig<object>()), showSuccessToast: vi.fn() }))
 vi.mock('@/common/services', async (orig) => ({ ...(await orig<object>()), showNotice: vi.fn() }))
 vi.mock('@/platform/update', () => ({ UpdateCheck: vi.fn() }))
@@ -31,9 +28,7 @@ const cacheText = (page: Awaited<ReturnType<typeof openAbout>>) => page.wrapper.
 
 async function confirmClear(page: Awaited<ReturnType<typeof openAbout>>) {
   await page.wrapper.findAll('.van-cell')[3].trigger('click')
-  await settle()
-  ;[...document.querySelectorAll<HTMLElement>('.van-popup .van-button')].find((b) => b.textContent?.includes('确定'))!.click()
-  await settle()
+  await tapPopupButton('确定')
 }
 
 beforeEach(() => {

@@ -1,22 +1,13 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import * as fake from '@/test/capacitor'
 
-vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
-vi.mock('@capacitor/app', async () => (await import('@/test/capacitor')).modules.app)
-vi.mock('@capacitor/device', async () => (await import('@/test/capacitor')).modules.device)
-vi.mock('@capacitor/status-bar', async () => (await import('@/test/capacitor')).modules.statusBar)
-vi.mock('@capacitor/screen-orientation', async () => (await import('@/test/capacitor')).modules.screenOrientation)
-vi.mock('@capacitor/splash-screen', async () => (await import('@/test/capacitor')).modules.splashScreen)
-vi.mock('@capacitor/clipboard', async () => (await import('@/test/capacitor')).modules.clipboard)
-vi.mock('@capacitor/share', async () => (await import('@/test/capacitor')).modules.share)
-vi.mock('@capacitor/camera', async () => (await import('@/test/capacitor')).modules.camera)
-vi.mock('@capacitor/filesystem', async () => (await import('@/test/capacitor')).modules.filesystem)
+await vi.hoisted(async () => (await import('@/test/capacitor')).fakePlugins('core', 'app', 'device', 'statusBar', 'screenOrientation', 'splashScreen', 'clipboard', 'share', 'camera', 'filesystem'))
 
 import { getSystemInfo, lockPortrait, moveToBackground, closeSplash } from '../system'
 import { setClipboardData } from '../device'
 import { chooseImage, fileOf } from '../media'
 import { saveImageToPhotosAlbum, shareToWeChat, type WeChatShare } from '../share'
-import { settle } from '@/test/fakeServer'
+import { flushPromises } from '@vue/test-utils'
 
 const link: WeChatShare = { provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '分享', summary: '扫一扫下载App', href: 'https://shop.example.com/', imageUrl: '' }
 
@@ -53,7 +44,7 @@ describe('inside the app the platform functions call the plugins; in a browser t
     expect(await getSystemInfo()).toMatchObject({ statusBarHeight: 0 })
     await lockPortrait()
     moveToBackground()
-    await settle()
+    await flushPromises()
     expect(fake.Device.getInfo).not.toHaveBeenCalled()
     expect(fake.ScreenOrientation.lock).not.toHaveBeenCalled()
     expect(fake.App.minimizeApp).not.toHaveBeenCalled()
@@ -66,7 +57,7 @@ describe('inside the app the platform functions call the plugins; in a browser t
     moveToBackground()
     closeSplash()
     closeSplash()
-    await settle()
+    await flushPromises()
     expect(fake.ScreenOrientation.lock).toHaveBeenCalledWith({ orientation: 'portrait-primary' })
     expect(fake.App.minimizeApp).toHaveBeenCalledTimes(1)
     expect(fake.SplashScreen.hide).toHaveBeenCalledTimes(1)
@@ -80,7 +71,7 @@ describe('inside the app the platform functions call the plugins; in a browser t
     fake.App.minimizeApp.mockRejectedValueOnce(new Error('not implemented on ios'))
     await expect(lockPortrait()).resolves.toBeUndefined()
     moveToBackground()
-    await settle()
+    await flushPromises()
   })
 
   it.each([

@@ -1,11 +1,11 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import * as fake from '@/test/capacitor'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, until, type Sent } from '@/test/fakeServer'
 import { PaymentService } from '@/common/pay'
 import { registerPaymentProvider, requestPayment, type PaymentHandler } from '../payment'
 import { PAY_PLUGIN, type TovaliPayPlugin } from './payment'
 
-vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
+await vi.hoisted(async () => (await import('@/test/capacitor')).fakePlugins('core'))
 
 // What an Alipay SDK is handed: the signed order text, kept byte for byte (spaces, "&", "=" and all).
 const ALIPAY_TEXT = 'app_id=2021000000000000&biz_content={"out_trade_no":"T1","total_amount":"19.90"}&sign=ab+c/d=='
@@ -53,8 +53,7 @@ describe('the payment seam', () => {
     registerPaymentProvider('wxpay', handler)
     registerPaymentProvider('wxpay', null)
     const paid = requestPayment('wxpay', { sandbox: 'tovali-sandbox.e30.sig' })
-    await settle()
-    expect(cashierShown()).toBe(true)
+    await until(() => expect(cashierShown()).toBe(true))
     expect(handler).not.toHaveBeenCalled()
     ;[...document.querySelectorAll('button')].find((b) => b.textContent?.includes('取消'))!.click()
     expect(await paid).toBe(false)
@@ -93,8 +92,7 @@ describe('the payment seam', () => {
 
     it('an app without the plugin uses the sandbox cashier', async () => {
       const paid = requestPayment('alipay', 'tovali-sandbox.e30.sig')
-      await settle()
-      expect(cashierShown()).toBe(true)
+      await until(() => expect(cashierShown()).toBe(true))
       ;[...document.querySelectorAll('button')].find((b) => b.textContent?.includes('取消'))!.click()
       expect(await paid).toBe(false)
     })
@@ -108,8 +106,7 @@ describe('the sandbox cashier and the back button', () => {
     nav.switchTab('/pages/index/index')
     nav.navigateTo('/pages/about/index')
     const paid = requestPayment('alipay', 'tovali-sandbox.e30.sig')
-    await settle()
-    expect(cashierShown()).toBe(true)
+    await until(() => expect(cashierShown()).toBe(true))
     hardwareBack()
     expect(await paid).toBe(false)
     expect(cashierShown()).toBe(false)
@@ -140,8 +137,7 @@ describe('the cashier the server names', () => {
     fake.shell.extraPlugins.set(PAY_PLUGIN, plugin)
     srv = fakeServer({ 'demo/pay_money': { code: 1, data: 'tovali-sandbox.e30.sig', provider: 'sandbox' } })
     const paid = PaymentService.payOrder('alipay', 7, 'sandbox-alipay')
-    await settle()
-    expect(cashierShown()).toBe(true)
+    await until(() => expect(cashierShown()).toBe(true))
     ;[...document.querySelectorAll('button')].find((b) => b.textContent?.includes('取消'))!.click()
     expect(await paid).toBe(false)
     expect(plugin.pay).not.toHaveBeenCalled()
@@ -168,7 +164,7 @@ describe('the cashier the server names', () => {
     })
     let settled = false
     void PaymentService.payOrder('alipay', 7, 'alipay').then(() => (settled = true))
-    await settle()
+    await answered()
     expect(srv.last('pay/h5')?.body).toEqual({ type: 'alipay', order_info: ALIPAY_TEXT })
     expect(assign).toHaveBeenCalledWith('https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x')
     expect(settled).toBe(false) // the page leaves; the order list it comes back to tells the outcome

@@ -1,13 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered, until } from '@/test/fakeServer'
 
-vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
-vi.mock('@capacitor/app', async () => (await import('@/test/capacitor')).modules.app)
-vi.mock('@capacitor/device', async () => (await import('@/test/capacitor')).modules.device)
-vi.mock('@capacitor/status-bar', async () => (await import('@/test/capacitor')).modules.statusBar)
-vi.mock('@capacitor/screen-orientation', async () => (await import('@/test/capacitor')).modules.screenOrientation)
-vi.mock('@capacitor/splash-screen', async () => (await import('@/test/capacitor')).modules.splashScreen)
-vi.mock('@capacitor/push-notifications', async () => (await import('@/test/capacitor')).modules.push)
+await vi.hoisted(async () => (await import('@/test/capacitor')).fakePlugins('core', 'app', 'device', 'statusBar', 'screenOrientation', 'splashScreen', 'push'))
 const update = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/update', () => ({ UpdateCheck: update }))
 
@@ -23,12 +17,12 @@ async function open(platform: 'android' | 'ios', hash?: string, steer?: (fake: F
   const { nav } = await import('@/platform/navigation')
   const { bars } = await import('@/platform/system')
   launch({ hash })
-  await vi.waitFor(() => {
+  await until(() => {
     expect(fake.App.addListener).toHaveBeenCalled()
     expect(fake.PushNotifications.count('pushNotificationActionPerformed')).toBe(1)
     expect(bars.StatusBar).toBeGreaterThan(0)
   })
-  await settle()
+  await answered()
   return { fake, nav, bars }
 }
 
@@ -63,7 +57,7 @@ describe('the app at launch', () => {
     expect(nav.stack.map((e) => e.route.path)).toEqual(['/pages/index/index'])
     expect(fake.App.minimizeApp).not.toHaveBeenCalled()
     fake.App.fire('backButton')
-    await settle()
+    await answered()
     expect(fake.App.minimizeApp).toHaveBeenCalledTimes(1)
     expect(top(nav)).toBe('/pages/index/index')
     expect(document.body.textContent).not.toContain('再按一次')
@@ -76,7 +70,7 @@ describe('the app at launch', () => {
     expect(fake.PushNotifications.register).toHaveBeenCalledTimes(1)
     expect(srv.to('user/bind_cid')).toHaveLength(0)
     fake.PushNotifications.fire('registration', { value: 'fcm-token-1' })
-    await settle()
+    await answered()
     expect(srv.to('user/bind_cid')).toHaveLength(1)
     expect(srv.last('user/bind_cid')).toMatchObject({ method: 'GET', query: { cid: 'fcm-token-1' }, headers: { token: 'tk-9' } })
   })
@@ -85,7 +79,7 @@ describe('the app at launch', () => {
     vi.stubEnv('VITE_PUSH', '1')
     const first = await open('ios')
     first.fake.PushNotifications.fire('registrationError', { error: 'no aps-environment' })
-    await settle()
+    await answered()
     expect(srv.last('user/bind_cid')?.query).toEqual({ cid: '' })
 
     vi.resetModules()

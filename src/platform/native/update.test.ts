@@ -2,14 +2,12 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { showToast } from 'vant/es/toast'
 import { showDialog } from 'vant/es/dialog'
 import * as fake from '@/test/capacitor'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { config } from '@/common/config'
 import { UpdateCheck } from '../update'
 import { isNewer, downloadPage } from './update'
 
-vi.mock('@capacitor/core', async () => (await import('@/test/capacitor')).modules.core)
-vi.mock('@capacitor/app', async () => (await import('@/test/capacitor')).modules.app)
-vi.mock('@capacitor/browser', async () => (await import('@/test/capacitor')).modules.browser)
+await vi.hoisted(async () => (await import('@/test/capacitor')).fakePlugins('core', 'app', 'browser'))
 vi.mock('vant/es/dialog', async (orig) => ({ ...(await orig<object>()), showDialog: vi.fn() }))
 vi.mock('vant/es/toast', async (orig) => ({ ...(await orig<object>()), showToast: vi.fn() }))
 
@@ -55,7 +53,7 @@ describe('the update check in the app', () => {
     vi.mocked(showDialog).mockImplementation(() => (confirm ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'))) as never)
     UpdateCheck(manual)
     await vi.waitFor(() => expect(srv.to('demo/app_version')).toHaveLength(1))
-    await settle()
+    await answered()
   }
 
   it('a newer version for this system asks, and yes opens its download page', async () => {
@@ -105,7 +103,7 @@ describe('the update check in the app', () => {
   it('a browser looks nothing up', async () => {
     srv = fakeServer({})
     UpdateCheck(1)
-    await settle()
+    await answered()
     expect(srv.sent).toHaveLength(0)
     expect(showToast).toHaveBeenCalledWith({ message: '当前已是最新版本', duration: 1500 })
   })

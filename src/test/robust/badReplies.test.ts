@@ -1,19 +1,12 @@
-import { describe, it, expect, vi, beforeEach, afterEach, afterAll } from 'vitest'
+import { describe, it, expect, vi, afterAll } from 'vitest'
 import fc from 'fast-check'
 import type { Component } from 'vue'
 import { RouteTable } from '@/routes'
 import { anyRecord, badReply, type Reply } from './arbitraries'
-import { planServer, watchFaults, driveScreen, closeScreen, flush, nodeProcess, goodReplies, type ReplyPlan } from './harness'
+import { planServer, watchFaults, driveScreen, closeScreen, flush, nodeProcess, goodReplies, type ReplyPlan, eachCaseOnFakeClock } from './harness'
 
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-  redirectTo: vi.fn(),
-  switchTab: vi.fn(),
-  reLaunch: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
-vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn(async () => false), readSandboxOrder: vi.fn(() => null) }))
+vi.mock('@/platform/navigation', async () => (await import('@/test/stubs')).anyNavigation)
+vi.mock('@/platform/payment', async () => (await import('@/test/stubs')).paymentFails)
 
 const SEED = Number(nodeProcess.env.ROBUST_SEED) || 20261223
 const RUNS = Number(nodeProcess.env.ROBUST_RUNS) || 8
@@ -24,15 +17,7 @@ const generic = { code: 1, msg: '', data: anyRecord, count: 1 }
 /** Screens that ask again on show or pull-down, so a good reply after bad ones must fill them. */
 const REFILLS = new Set<string>(RouteTable.filter((r) => r.refresh).map((r) => r.path))
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.setItem('ACCESS_TOKEN', 'tok')
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+eachCaseOnFakeClock()
 afterAll(() => {
   console.log(`bad replies: ${figure.screens} screens, ${figure.cases} cases tried, ${figure.injected} bad replies injected, ${figure.held} invariants held`)
 })

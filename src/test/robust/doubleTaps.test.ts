@@ -1,33 +1,18 @@
-import { describe, it, expect, vi, beforeEach, afterEach, afterAll } from 'vitest'
+import { describe, it, expect, vi, afterAll } from 'vitest'
 import type { Component } from 'vue'
 import { findRoute } from '@/routes'
 import type { Reply } from './arbitraries'
-import { planServer, watchFaults, mountScreen, flush, closeScreen, goodReplies } from './harness'
+import { planServer, watchFaults, mountScreen, flush, closeScreen, goodReplies, eachCaseOnFakeClock } from './harness'
 
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-  redirectTo: vi.fn(),
-  switchTab: vi.fn(),
-  reLaunch: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
+vi.mock('@/platform/navigation', async () => (await import('@/test/stubs')).anyNavigation)
 // the cashier answers "failed" so the screen stays and a second tap would be free to run
-vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn(async () => false), readSandboxOrder: vi.fn(() => null) }))
+vi.mock('@/platform/payment', async () => (await import('@/test/stubs')).paymentFails)
 
 const good = goodReplies()
 const saved = { code: 1, msg: 'ok', data: { log_id: 55, cart_id: 9 }, log_id: 55 }
 const figure = { cases: 0, taps: 0, held: 0 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  localStorage.setItem('ACCESS_TOKEN', 'tok')
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+eachCaseOnFakeClock()
 afterAll(() => {
   console.log(`double taps: ${figure.cases} buttons hammered, ${figure.taps} taps sent, ${figure.held} invariants held`)
 })

@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { Component } from 'vue'
 import { config } from '@/common/config'
 import { mount } from '@vue/test-utils'
@@ -77,6 +77,19 @@ export function watchFaults() {
 
 /** A query that fits every screen's load: each one reads the keys it knows. */
 export const anyQuery = { id: '3', goods_id: '2', order_id: '5', log_id: '7', type: '1', status: '1', keyword: '耳机', group_id: '4', spec: '1', num: '1', cart_ids: '1,2', ids: '1' }
+
+/** Each case runs signed in on a fake clock; its timers and stubs go with it. */
+export function eachCaseOnFakeClock() {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    localStorage.setItem('ACCESS_TOKEN', 'tok')
+  })
+  afterEach(() => {
+    vi.clearAllTimers()
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+}
 
 /** Lets replies, promise chains and Vue updates run without waiting for the clock. */
 export async function flush(rounds = 8) {

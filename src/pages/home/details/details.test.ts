@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { popupShown } from '@/test/dialog'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
 import Screen from './details.vue'
@@ -43,7 +44,7 @@ afterEach(() => srv.restore())
 const sheet = () => document.querySelector('[data-test="sheet"]') as HTMLElement
 const click = async (el: Element | null) => {
   ;(el as HTMLElement).click()
-  await settle()
+  await answered()
 }
 
 describe('ordinary goods detail', () => {
@@ -62,7 +63,7 @@ describe('ordinary goods detail', () => {
     serve()
     const { wrapper } = await mountPage(Screen, { goods_id: '100001' })
     await wrapper.find('[data-test="open-add"]').trigger('click')
-    await settle()
+    await answered()
     expect(srv.last('goods/getGoodsPrice')?.query).toEqual({ goods_id: '100001', attr: '1_3', number: '1' })
     await click(sheet().querySelector('.van-stepper__plus'))
     expect(srv.last('goods/getGoodsPrice')?.query.number).toBe('2')
@@ -73,7 +74,7 @@ describe('ordinary goods detail', () => {
     serve()
     const { wrapper } = await mountPage(Screen, { goods_id: '100001' })
     await wrapper.find('[data-test="open-buy"]').trigger('click')
-    await settle()
+    await answered()
     await click(sheet().querySelectorAll('[data-test="option"]')[3])
     await click(sheet().querySelector('[data-test="buy"]'))
     expect(showNotice).toHaveBeenCalledWith('定制必须备注')
@@ -92,7 +93,7 @@ describe('ordinary goods detail', () => {
     serve()
     const { wrapper } = await mountPage(Screen, { goods_id: '100001' })
     await wrapper.find('[data-test="way-row"]').trigger('click')
-    await settle()
+    await popupShown()
     const box = document.querySelector('[data-test="ways"]') as HTMLElement
     const ways = [...box.querySelectorAll('[data-test="way"]')]
     expect(ways.map((w) => w.querySelector('.way-name')?.textContent)).toEqual(['快递物流', '送货上门'])
@@ -114,7 +115,7 @@ describe('ordinary goods detail', () => {
     expect(wrapper.find('.invoice').exists() ? wrapper.find('.invoice').text() : '').toBe(note)
     if (goods_type === 6) {
       await wrapper.find('[data-test="open-buy"]').trigger('click')
-      await settle()
+      await answered()
       expect(sheet().querySelector('[data-test="stepper"]')).toBeNull()
       expect((sheet().querySelector('[data-test="remark"] textarea') as HTMLTextAreaElement).placeholder).toBe('请填写备注信息')
     }

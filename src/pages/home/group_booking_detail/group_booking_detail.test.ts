@@ -1,6 +1,8 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { fakeServer } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { expectTwoOfFiveSeats } from '@/test/groupOrder'
+import { onFakeClock } from '@/test/each'
 import { config } from '@/common/config'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
@@ -43,14 +45,7 @@ async function open(query: Record<string, string> = { tuan_id: '12', goods_id: '
 }
 const text = (w: Awaited<ReturnType<typeof open>>['wrapper'], sel: string) => w.find(sel).exists() ? w.find(sel).text() : null
 
-beforeEach(() => {
-  vi.clearAllMocks()
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  srv.restore()
-})
+onFakeClock()
 
 describe('seats', () => {
   it('a group of 5 with 2 members (the second unpaid): leader, unpaid badge and three empty seats', async () => {
@@ -59,14 +54,7 @@ describe('seats', () => {
     expect(srv.last('group/join_group_detail')?.query).toEqual({ tuan_id: '12' })
     const seats = wrapper.findAll('[data-test="seat"]')
     expect(seats).toHaveLength(5)
-    expect(seats.map((s) => s.find('img').attributes('src'))).toEqual([
-      config.imgurl + '/img/u1.png',
-      config.imgurl + '/img/u2.png',
-      '/static/Snipaste_2023.png',
-      '/static/Snipaste_2023.png',
-      '/static/Snipaste_2023.png',
-    ])
-    expect(seats.map((s) => s.text())).toEqual(['团长', '待付款', '', '', ''])
+    expectTwoOfFiveSeats(seats)
     expect(text(wrapper, '[data-test="status"]')).toBe('仅剩3人，快呼唤小伙伴参加吧')
     expect(text(wrapper, '[data-test="left"]')).toMatch(/^剩余0[01]:\d\d:\d\d结束$/)
     expect(wrapper.find('.goods-img').attributes('src')).toBe(config.imgurl + '/img/a.png')

@@ -1,6 +1,7 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { fakeServer } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { onFakeClock } from '@/test/each'
 import { SessionStore } from '@/common/session'
 import { config } from '@/common/config'
 import { navigateBack, navigateTo, redirectTo } from '@/platform/navigation'
@@ -8,13 +9,9 @@ import { showNotice, showNoticeModal } from '@/common/services'
 import { requestPayment } from '@/platform/payment'
 import Screen from './group_confirm.vue'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn() }))
-vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn(async () => true) }))
-vi.mock('@/common/services', async (orig) => ({
-  ...(await orig<typeof import('@/common/services')>()),
-  showNotice: vi.fn(),
-  showNoticeModal: vi.fn(async () => undefined),
-}))
+vi.mock('@/platform/navigation', async () => (await import('@/test/stubs')).navigation)
+vi.mock('@/platform/payment', async () => (await import('@/test/stubs')).paysAtOnce)
+vi.mock('@/common/services', async (orig) => (await import('@/test/stubs')).quietNotices(await orig<object>()))
 
 const home = { id: 7, name: '张三', mobile: '13800138000', province_text: '广东省', city_text: '深圳市', district_text: '南山区', address: '科技园1号', is_default: 0 }
 const work = { ...home, id: 9, name: '李四', address: '望京', is_default: 1 }
@@ -40,14 +37,7 @@ async function open(query = { id: '3' }) {
 }
 const payBtn = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.find('[data-test="pay"]')
 
-beforeEach(() => {
-  vi.clearAllMocks()
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  srv.restore()
-})
+onFakeClock()
 
 describe('opening', () => {
   it('forgets an earlier pick, checks after 500 ms with the default address, and totals in cents', async () => {

@@ -2,7 +2,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { Popup } from 'vant/es/popup'
 import { mountPage } from '@/test/mountPage'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { config } from '@/common/config'
 import { navigateTo, navigateBack, reLaunch, getCurrentPages } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
@@ -102,11 +102,9 @@ describe('group goods detail', () => {
     expect(rows().map((r) => r.find('.missing').text())).toEqual(['仅差2人成团', '仅差1人成团'])
     expect(rows().map((r) => r.find('.countdown').text())).toEqual(['00:01:30', '30:01:01'])
     expect(rows()[0].find('.avatar').attributes('src')).toBe(config.imgurl + '/up/u.png')
-    vi.advanceTimersByTime(1000)
-    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
     expect(rows()[0].find('.countdown').text()).toBe('00:01:29')
-    vi.advanceTimersByTime(95_000)
-    await settle()
+    await vi.advanceTimersByTimeAsync(95_000)
     expect(rows().map((r) => r.find('.countdown').text())).toEqual(['00:00:00', '29:59:25'])
   })
 
@@ -115,8 +113,7 @@ describe('group goods detail', () => {
     const { wrapper, ctx } = await mountPage(Detail, { goods_id: '5' })
     // the screen's template formats its money on every redraw of the screen
     const screenRenders = vi.mocked(asSent).mock.calls.length
-    vi.advanceTimersByTime(1000)
-    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
     expect(wrapper.find('.countdown').text()).toBe('00:01:29')
     expect(vi.mocked(asSent).mock.calls.length).toBe(screenRenders)
     expect(vi.getTimerCount()).toBe(1)
@@ -129,7 +126,7 @@ describe('group goods detail', () => {
     const srv = server({ [OPEN]: { code: 1, data: rows } })
     const { wrapper } = await mountPage(Detail, { goods_id: '5' })
     await wrapper.find('[data-test=all]').trigger('click')
-    await settle()
+    await answered()
     expect(wrapper.findComponent(Popup).props('show')).toBe(true)
     expect(wrapper.find('.pt-popup').text()).toContain('正在拼团')
     expect(wrapper.find('.pt-popup').text()).toContain('最多显示10条正在拼团信息')
@@ -144,7 +141,7 @@ describe('group goods detail', () => {
     server({ [PRICE]: { code: 0 } })
     const { wrapper } = await mountPage(Detail, { goods_id: '5' })
     await wrapper.find('[data-test=all]').trigger('click')
-    await settle()
+    await answered()
     expect(wrapper.find('.price').text()).toBe('¥')
 
     server({ [OPEN]: { code: 1, data: { x: 1 } } })

@@ -1,19 +1,16 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { fakeServer } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { onFakeClock } from '@/test/each'
 import { SessionStore } from '@/common/session'
 import { navigateBack, redirectTo } from '@/platform/navigation'
 import { showNotice, showNoticeModal } from '@/common/services'
 import { requestPayment } from '@/platform/payment'
 import Screen from './join_group_confirm.vue'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn() }))
-vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn(async () => true) }))
-vi.mock('@/common/services', async (orig) => ({
-  ...(await orig<typeof import('@/common/services')>()),
-  showNotice: vi.fn(),
-  showNoticeModal: vi.fn(async () => undefined),
-}))
+vi.mock('@/platform/navigation', async () => (await import('@/test/stubs')).navigation)
+vi.mock('@/platform/payment', async () => (await import('@/test/stubs')).paysAtOnce)
+vi.mock('@/common/services', async (orig) => (await import('@/test/stubs')).quietNotices(await orig<object>()))
 
 const home = { id: 7, name: '张三', mobile: '13800138000', province_text: '广东省', city_text: '深圳市', district_text: '南山区', address: '科技园1号', is_default: 1 }
 const tuaninfo = { tuan_id: 88, goodsinfo: { images: '/img/a.png', goods_name: '保温杯', goods_min_price: '19.9', freight_money: '6.00' } }
@@ -40,14 +37,7 @@ const tapPay = async (w: Awaited<ReturnType<typeof open>>['wrapper']) => {
   await vi.advanceTimersByTimeAsync(0)
 }
 
-beforeEach(() => {
-  vi.clearAllMocks()
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  srv.restore()
-})
+onFakeClock()
 
 describe('join confirmation', () => {
   it('checks the group after 500 ms, shows the freight line and adds the shipping in cents', async () => {

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mountPage } from '@/test/mountPage'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { holdRequests } from '@/test/held'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
 import { config } from '@/common/config'
@@ -31,11 +32,11 @@ describe('logistics notices', () => {
     expect(wrapper.find('.pic').attributes('src')).toBe(config.imgurl + '/g1.png')
     expect(wrapper.find('.kind').text()).toBe('物流通知')
     ctx.reachBottom()
-    await settle()
+    await answered()
     expect(srv.last(LIST)?.body).toMatchObject({ page: 2 })
     expect(wrapper.findAll('.title').map((t) => t.text()).slice(-3)).toEqual(['包裹10', '包裹11', '包裹12'])
     ctx.reachBottom()
-    await settle()
+    await answered()
     expect(srv.to(LIST)).toHaveLength(2)
     expect(showNotice).toHaveBeenCalledWith('没有更多了···')
   })
@@ -44,19 +45,12 @@ describe('logistics notices', () => {
     const srv = fakeServer({ [LIST]: notices(25) })
     const { wrapper, ctx } = await mountPage(Logistics)
     // page 2 is answered only when released
-    const answer = globalThis.fetch
-    let release = () => {}
-    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
-      const page = JSON.parse(String(init?.body ?? '{}')).page
-      if (page !== 2) return answer(input, init)
-      return new Promise<Response>((resolve) => (release = () => resolve(answer(input, init))))
-    })
+    const release = holdRequests((_, body) => (body as { page?: number }).page === 2)
     ctx.reachBottom()
-    await settle()
+    await answered()
     ctx.pullDownRefresh()
-    await settle()
-    release()
-    await settle()
+    await answered()
+    await release()
     // the server saw page 2 last, when it was released
     expect(srv.to(LIST).map((r) => (r.body as { page: number }).page)).toEqual([1, 1, 2])
     expect(wrapper.findAll('.title').map((t) => t.text())).toEqual(Array.from({ length: 10 }, (_, i) => `包裹${i + 1}`))
@@ -68,7 +62,7 @@ describe('logistics notices', () => {
     const { wrapper, ctx } = await mountPage(Logistics)
     srv.routes[LIST] = { never: true }
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(wrapper.findAll('.card')).toHaveLength(0)
     expect(wrapper.find('.none-text').exists()).toBe(true)
   })
@@ -79,11 +73,11 @@ describe('logistics notices', () => {
     const { wrapper, ctx } = await mountPage(Logistics)
     srv.routes[LIST] = { fail: true }
     ctx.reachBottom()
-    await settle()
+    await answered()
     expect(wrapper.findAll('.card')).toHaveLength(10)
     srv.routes[LIST] = serve
     ctx.reachBottom()
-    await settle()
+    await answered()
     expect(srv.to(LIST).map((r) => (r.body as { page: number }).page)).toEqual([1, 2, 2])
     expect(wrapper.findAll('.card')).toHaveLength(15)
   })

@@ -1,36 +1,16 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { groupOrder } from '@/test/groupOrder'
 import { config } from '@/common/config'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import Screen from './deliver_goods.vue'
 
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn() }))
 
-function record(over: Record<string, unknown> = {}) {
-  return {
-    id: 51,
-    order_no: 'G20250501000051',
-    status: '拼团成功',
-    order_status: 1,
-    pay_status: 1,
-    shipping_status: 1,
-    is_jiang: 1,
-    payway: 'alipay',
-    createtime: '2025-05-01 10:00:00',
-    c_address: '广东省深圳市南山区',
-    address: '科技园1号',
-    name: '张三',
-    phone: '13800138000',
-    total_price: '19.90',
-    express_price: '6.00',
-    pay_price: '25.90',
-    goods: { goods_id: 3, goods_name: '蓝牙耳机', goods_price: '19.90', images: '/img/a.png,/img/b.png' },
-    can_refund: 0,
-    is_refund: 0,
-    ...over,
-  }
-}
+/** A drawn order won and paid, not shipped yet. */
+const record = (over: Record<string, unknown> = {}) =>
+  groupOrder({ id: 51, order_no: 'G20250501000051', status: '拼团成功', order_status: 1, pay_status: 1, shipping_status: 1, is_jiang: 1, can_refund: 0, is_refund: 0, ...over })
 const track = {
   company: '顺丰速运',
   no: 'SF123456789012',
@@ -146,7 +126,7 @@ describe('delivery actions', () => {
     const { wrapper } = await open()
     await wrapper.find('[data-test="receive"]').trigger('click')
     await vi.waitFor(() => expect(srv.to('group/saveOrderConfirm')).toHaveLength(1))
-    await new Promise((r) => setTimeout(r, 10))
+    await answered()
     expect(srv.last('group/saveOrderConfirm')?.body).toEqual({ order_id: 51 })
     expect(vi.mocked(navigateBack).mock.calls.length).toBe(backs)
   })

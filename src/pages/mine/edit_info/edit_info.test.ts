@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
+import { mountPage, showAgain } from '@/test/mountPage'
 import { reLaunch } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
 import { ImageUploader } from '@/common/upload_img'
@@ -31,7 +31,7 @@ const posts = () => srv.to('user/set_personal').filter((r) => r.method === 'POST
 const shown = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`).exists() && w.find(`[data-test="${test}"]`).isVisible()
 const tap = async (w: VueWrapper, sel: string) => {
   await w.find(sel).trigger('click')
-  await settle()
+  await answered()
 }
 
 async function typeName(w: VueWrapper, name: string) {
@@ -50,9 +50,7 @@ describe('profile', () => {
     await tap(wrapper, '[data-test="nickname-row"]')
     await wrapper.find('[data-test="name-input"] input').setValue('草稿')
     profile = { nickname: '大明', avatar: '' }
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await settle()
+    await showAgain(ctx)
     expect((wrapper.find('[data-test="name-input"] input').element as HTMLInputElement).value).toBe('大明')
     expect(wrapper.find('[data-test="avatar"]').attributes('src')).toBe('/static/avatar.png')
   })
@@ -130,7 +128,7 @@ describe('profile', () => {
     await touch('touchmove', 160)
     expect(shown(wrapper, 'name-sheet')).toBe(true)
     await touch('touchmove', 161)
-    await settle()
+    await answered()
     expect(shown(wrapper, 'name-sheet')).toBe(false)
   })
 
@@ -142,7 +140,7 @@ describe('profile', () => {
     expect(shown(wrapper, 'quit')).toBe(true)
     const overlays = wrapper.findAll('.van-overlay').filter((o) => o.isVisible())
     await overlays.at(-1)!.trigger('click')
-    await settle()
+    await answered()
     expect(shown(wrapper, 'quit')).toBe(false)
     expect(shown(wrapper, 'success')).toBe(false)
   })

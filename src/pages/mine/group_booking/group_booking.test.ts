@@ -1,6 +1,10 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { describe, it, expect, vi } from 'vitest'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
+import { mountPage, showAgain } from '@/test/mountPage'
+import { bottom, cards, names, onEveryTab, pageOf, search } from '@/test/orderList'
+import { signedIn } from '@/test/each'
+import { answerDialog, dialogShown } from '@/test/dialog'
+import { holdNext } from '@/test/held'
 import { config } from '@/common/config'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
@@ -24,45 +28,9 @@ function order(id: number, over: Record<string, unknown> = {}) {
     ...over,
   }
 }
-type Body = { page: number; page_size: number; keyword: string; status: number }
-const body = (req: Sent) => req.body as Body
-
-/** A server holding `total` won orders per tab, answering pages of the size asked. */
-function listOf(total: number) {
-  return (req: Sent) => {
-    const { page, page_size, status } = body(req)
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * page_size, page * page_size)
-    if (!ids.length) return { code: 1, msg: '暂无订单', data: [], count: total }
-    return { code: 1, msg: 'ok', data: ids.map((i) => order(i + status * 1000)), count: total }
-  }
-}
-
-/** Makes the next request wait until the returned function lets it through. */
-function holdNext() {
-  const mock = vi.mocked(fetch)
-  const real = mock.getMockImplementation()!
-  let release = () => {}
-  mock.mockImplementationOnce((input, init) => new Promise<Response>((done) => (release = () => done(real(input, init)))))
-  return async () => {
-    release()
-    await settle()
-  }
-}
-
+const listOf = onEveryTab(order)
 let srv: ReturnType<typeof fakeServer>
-beforeEach(() => {
-  vi.clearAllMocks()
-  localStorage.setItem('ACCESS_TOKEN', 'tok')
-})
-afterEach(() => srv.restore())
-
-type Page = Awaited<ReturnType<typeof mountPage>>
-const cards = (w: Page['wrapper']) => w.findAll('[data-test="order"]')
-const names = (w: Page['wrapper']) => cards(w).map((c) => c.find('.goods-name').text())
-async function bottom(ctx: Page['ctx']) {
-  ctx.reachBottom()
-  await settle()
-}
+signedIn()
 
 describe('loading', () => {
   it('asks for page 1 of all won orders by POST; 23 orders come as 10, 20, 23, then "没有更多了···"', async () => {
@@ -85,14 +53,11 @@ describe('loading', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
     await wrapper.findAll('.van-tab')[2].trigger('click')
-    await settle()
+    await answered()
     expect(srv.last('group/my_order_list')?.body).toMatchObject({ page: 1, status: 2 })
     expect(wrapper.find('.van-tab--active').text()).toBe('待收货')
     expect(names(wrapper)[0]).toBe('商品2001')
-    const input = wrapper.find('[data-test="search"] input')
-    await input.setValue('耳机')
-    await input.trigger('keypress', { keyCode: 13 })
-    await settle()
+    await search(wrapper, '耳机')
     expect(srv.last('group/my_order_list')?.body).toEqual({ page: 1, page_size: 10, keyword: '耳机', status: 2 })
   })
 
@@ -100,9 +65,7 @@ describe('loading', () => {
     srv = fakeServer({ 'group/my_order_list': listOf(23) })
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await settle()
+    await showAgain(ctx)
     expect(names(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `商品${i + 1}`))
   })
 
@@ -120,7 +83,7 @@ describe('replies for what the list has left are dropped', () => {
     const release = holdNext()
     const { wrapper } = await mountPage(Screen)
     await wrapper.findAll('.van-tab')[1].trigger('click')
-    await settle()
+    await answered()
     await release()
     expect(names(wrapper)).toEqual(['商品1001', '商品1002', '商品1003'])
   })
@@ -130,10 +93,7 @@ describe('replies for what the list has left are dropped', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     const release = holdNext()
     ctx.reachBottom()
-    const input = wrapper.find('[data-test="search"] input')
-    await input.setValue('耳机')
-    await input.trigger('keypress', { keyCode: 13 })
-    await settle()
+    await search(wrapper, '耳机')
     await release()
     expect(names(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `商品${i + 1}`))
   })
@@ -199,11 +159,10 @@ describe('confirming receipt', () => {
     srv = fakeServer({ 'group/my_order_list': { code: 1, data: [order(2, { shipping_status: 2 })], count: 1 } })
     const { wrapper } = await mountPage(Screen)
     await cards(wrapper)[0].find('[data-test="receive"]').trigger('click')
-    await settle()
+    await dialogShown()
     expect(document.body.textContent).toContain('确定要收货吗？')
     expect(document.body.textContent).toContain('温馨提示')
-    await wrapper.find('.van-dialog__cancel').trigger('click')
-    await settle()
+    await answerDialog('cancel')
     expect(srv.to('group/saveOrderConfirm')).toHaveLength(0)
   })
 
@@ -213,16 +172,14 @@ describe('confirming receipt', () => {
   ])('for an order on the second page: sends it, closes the dialog and reloads page 1 whatever the reply (%o)', async (reply) => {
     const rows = Array.from({ length: 12 }, (_, i) => order(i + 1, { shipping_status: 2 }))
     srv = fakeServer({
-      'group/my_order_list': (req: Sent) => ({ code: 1, data: rows.slice((body(req).page - 1) * 10, body(req).page * 10), count: 12 }),
+      'group/my_order_list': (req: Sent) => ({ code: 1, data: rows.slice((pageOf(req).page - 1) * 10, pageOf(req).page * 10), count: 12 }),
       'group/saveOrderConfirm': reply,
     })
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
     expect(cards(wrapper)).toHaveLength(12)
     await cards(wrapper)[11].find('[data-test="receive"]').trigger('click')
-    await settle()
-    await wrapper.find('.van-dialog__confirm').trigger('click')
-    await settle(20)
+    await answerDialog('confirm')
     expect(srv.last('group/saveOrderConfirm')).toMatchObject({ method: 'POST', body: { order_id: 12 } })
     expect(srv.last('group/my_order_list')?.body).toMatchObject({ page: 1 })
     expect(cards(wrapper)).toHaveLength(10)
@@ -241,9 +198,7 @@ describe('confirming receipt', () => {
     })
     const { wrapper } = await mountPage(Screen)
     await cards(wrapper)[0].find('[data-test="receive"]').trigger('click')
-    await settle()
-    await wrapper.find('.van-dialog__confirm').trigger('click')
-    await settle(20)
+    await answerDialog('confirm')
     expect(cards(wrapper)).toHaveLength(0)
     expect(wrapper.find('[data-test="none"]').exists()).toBe(true)
   })

@@ -1,6 +1,8 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { fakeServer } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { expectTwoOfFiveSeats } from '@/test/groupOrder'
+import { onFakeClock } from '@/test/each'
 import { config } from '@/common/config'
 import { navigateTo, redirectTo } from '@/platform/navigation'
 import Screen from './group_order_details.vue'
@@ -51,14 +53,7 @@ async function open(id = '41') {
 const shown = (w: { find: (s: string) => { exists(): boolean; isVisible(): boolean } }, sel: string) => w.find(sel).exists() && w.find(sel).isVisible()
 const at = async (ms: number) => vi.advanceTimersByTimeAsync(askedAt + ms - Date.now())
 
-beforeEach(() => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  srv.restore()
-})
+onFakeClock({ shouldAdvanceTime: false })
 
 describe('the highlight draw', () => {
   it('three members, drawn second: 16 ticks, stops on the second card, the won card 1 s later and its "去查看"', async () => {
@@ -182,14 +177,7 @@ describe('without a draw', () => {
     expect(text).toContain('未拼中赔付金额：￥2.00')
     expect(wrapper.find('.goods-img').attributes('src')).toBe(config.imgurl + '/img/a.png')
     const seats = wrapper.findAll('[data-test="seat"]')
-    expect(seats.map((s) => s.find('img').attributes('src'))).toEqual([
-      config.imgurl + '/img/u1.png',
-      config.imgurl + '/img/u2.png',
-      '/static/Snipaste_2023.png',
-      '/static/Snipaste_2023.png',
-      '/static/Snipaste_2023.png',
-    ])
-    expect(seats.map((s) => s.text())).toEqual(['团长', '待付款', '', '', ''])
+    expectTwoOfFiveSeats(seats)
     expect(srv.last('group/getGoodsList')?.query).toEqual({ page: '1', page_size: '4', cat_id: '0', keyword: '' })
     const items = wrapper.findAll('[data-test="more"]')
     expect(items).toHaveLength(1)

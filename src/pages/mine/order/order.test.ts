@@ -1,6 +1,10 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { describe, it, expect, vi } from 'vitest'
+import { fakeServer, answered } from '@/test/fakeServer'
+import { mountPage, showAgain } from '@/test/mountPage'
+import { bottom, cards, names, onEveryTab, search } from '@/test/orderList'
+import { signedIn } from '@/test/each'
+import { answerDialog, dialogShown } from '@/test/dialog'
+import { holdNext } from '@/test/held'
 import { config } from '@/common/config'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
@@ -27,44 +31,9 @@ function order(id: number, over: Record<string, unknown> = {}) {
     ...over,
   }
 }
-
-/** A server holding `total` orders per tab, answering pages of the size asked. */
-function listOf(total: number, make = (i: number, req: Sent) => order(i + Number(req.query.status) * 1000)) {
-  return (req: Sent) => {
-    const page = Number(req.query.page)
-    const size = Number(req.query.page_size)
-    const ids = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * size, page * size)
-    if (!ids.length) return { code: 1, msg: '暂无订单', data: [], count: total }
-    return { code: 1, msg: 'ok', data: ids.map((i) => make(i, req)), count: total }
-  }
-}
-
-/** Makes the next request wait until the returned function lets it through. */
-function holdNext() {
-  const mock = vi.mocked(fetch)
-  const real = mock.getMockImplementation()!
-  let release = () => {}
-  mock.mockImplementationOnce((input, init) => new Promise<Response>((done) => (release = () => done(real(input, init)))))
-  return async () => {
-    release()
-    await settle()
-  }
-}
-
+const listOf = onEveryTab(order)
 let srv: ReturnType<typeof fakeServer>
-beforeEach(() => {
-  vi.clearAllMocks()
-  localStorage.setItem('ACCESS_TOKEN', 'tok')
-})
-afterEach(() => srv.restore())
-
-type Page = Awaited<ReturnType<typeof mountPage>>
-const cards = (w: Page['wrapper']) => w.findAll('[data-test="order"]')
-const names = (w: Page['wrapper']) => cards(w).map((c) => c.find('.goods-name').text())
-async function bottom(ctx: Page['ctx']) {
-  ctx.reachBottom()
-  await settle()
-}
+signedIn()
 
 describe('loading', () => {
   it('opens on the tab of query type and asks for its status', async () => {
@@ -93,9 +62,7 @@ describe('loading', () => {
     srv = fakeServer({ 'group/group_order_list': listOf(23) })
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await settle()
+    await showAgain(ctx)
     expect(names(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `商品${i + 1}`))
   })
 
@@ -123,9 +90,7 @@ describe('loading', () => {
     // logged in meanwhile: shown again, it loads
     localStorage.setItem('ACCESS_TOKEN', 'tok')
     srv.routes['group/group_order_list'] = listOf(2)
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await settle()
+    await showAgain(ctx)
     expect(wrapper.find('[data-test="need-login"]').exists()).toBe(false)
     expect(cards(wrapper)).toHaveLength(2)
   })
@@ -142,12 +107,12 @@ describe('loading', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     srv.routes['group/group_order_list'] = { fail: true }
     await wrapper.findAll('.van-tab')[2].trigger('click')
-    await settle()
+    await answered()
     expect(wrapper.find('[data-test="failed"]').text()).toBe('加载失败，下拉刷新重试')
     expect(ctx.refreshing.value).toBe(false)
     srv.routes['group/group_order_list'] = listOf(3)
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(wrapper.find('[data-test="failed"]').exists()).toBe(false)
     expect(cards(wrapper)).toHaveLength(3)
   })
@@ -157,15 +122,12 @@ describe('loading', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
     await wrapper.findAll('.van-tab')[3].trigger('click')
-    await settle()
+    await answered()
     expect(srv.last('group/group_order_list')?.query).toMatchObject({ page: '1', status: '3' })
     expect(names(wrapper)[0]).toBe('商品3001')
     expect(cards(wrapper)).toHaveLength(10)
 
-    const input = wrapper.find('[data-test="search"] input')
-    await input.setValue('耳机')
-    await input.trigger('keypress', { keyCode: 13 })
-    await settle()
+    await search(wrapper, '耳机')
     expect(srv.last('group/group_order_list')?.query).toEqual({ page: '1', page_size: '10', keyword: '耳机', status: '3' })
   })
 })
@@ -176,7 +138,7 @@ describe('replies for what the list has left are dropped', () => {
     const release = holdNext()
     const { wrapper } = await mountPage(Screen)
     await wrapper.findAll('.van-tab')[2].trigger('click')
-    await settle()
+    await answered()
     expect(names(wrapper)).toEqual(['商品2001', '商品2002', '商品2003'])
     await release()
     expect(names(wrapper)).toEqual(['商品2001', '商品2002', '商品2003'])
@@ -188,7 +150,7 @@ describe('replies for what the list has left are dropped', () => {
     const release = holdNext()
     ctx.reachBottom()
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     await release()
     expect(names(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `商品${i + 1}`))
   })
@@ -278,10 +240,9 @@ describe('leaving a group', () => {
     const { wrapper } = await mountPage(Screen)
     expect(cards(wrapper).map((c) => c.find('[data-test="leave"]').exists())).toEqual([false, true])
     await cards(wrapper)[1].find('[data-test="leave"]').trigger('click')
-    await settle()
+    await dialogShown()
     expect(document.body.textContent).toContain('确定要取消拼团？')
-    await wrapper.find('.van-dialog__confirm').trigger('click')
-    await settle()
+    await answerDialog('confirm')
     expect(srv.last('group/cancel_group')).toMatchObject({ method: 'POST', body: { order_id: 2 } })
     expect(wrapper.find('.van-dialog').isVisible()).toBe(true)
     expect(showNotice).not.toHaveBeenCalled()
@@ -291,10 +252,8 @@ describe('leaving a group', () => {
     srv = fakeServer({ 'group/group_order_list': { code: 1, data: rows, count: 2 }, 'group/cancel_group': { code: 1, msg: '已取消' } })
     const { wrapper } = await mountPage(Screen)
     await cards(wrapper)[1].find('[data-test="leave"]').trigger('click')
-    await settle()
     srv.routes['group/group_order_list'] = { code: 1, data: [rows[0]], count: 1 }
-    await wrapper.find('.van-dialog__confirm').trigger('click')
-    await settle(20)
+    await answerDialog('confirm')
     expect(srv.to('group/group_order_list')).toHaveLength(2)
     expect(srv.last('group/group_order_list')?.query.page).toBe('1')
     expect(cards(wrapper)).toHaveLength(1)

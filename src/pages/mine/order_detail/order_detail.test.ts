@@ -1,6 +1,8 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { fakeServer, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { groupOrder } from '@/test/groupOrder'
+import { onFakeClock } from '@/test/each'
 import { SessionStore } from '@/common/session'
 import { config } from '@/common/config'
 import { navigateTo, redirectTo } from '@/platform/navigation'
@@ -13,25 +15,7 @@ vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn(async () => true) }
 vi.mock('@/common/services', async (orig) => ({ ...(await orig<typeof import('@/common/services')>()), showNotice: vi.fn() }))
 
 const nowS = () => Math.floor(Date.now() / 1000)
-function record(over: Record<string, unknown> = {}) {
-  return {
-    id: 31,
-    order_no: 'G202505010001',
-    payway: 'alipay',
-    log_id: 77,
-    createtime: '2025-05-01 10:00:00',
-    createtime_l: nowS() + 900,
-    c_address: '广东省深圳市南山区',
-    address: '科技园1号',
-    name: '张三',
-    phone: '13800138000',
-    total_price: '19.90',
-    express_price: '6.00',
-    pay_price: '25.90',
-    goods: { goods_id: 3, goods_name: '蓝牙耳机', goods_price: '19.90', images: '/img/a.png,/img/b.png' },
-    ...over,
-  }
-}
+const record = (over: Record<string, unknown> = {}) => groupOrder({ log_id: 77, createtime_l: nowS() + 900, ...over })
 const picked = { id: 9, name: '李四', mobile: '13900139000', province_text: '北京市', city_text: '北京市', district_text: '朝阳区', address: '望京', is_default: 0 }
 
 let srv: ReturnType<typeof fakeServer>
@@ -46,14 +30,7 @@ function server(rec: unknown = record()) {
 }
 const open = (status: string, id = '31') => mountPage(Screen, { id, status, type: 'true' })
 
-beforeEach(() => {
-  vi.clearAllMocks()
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  srv.restore()
-})
+onFakeClock()
 
 describe('title and bottom bar by status', () => {
   it.each([

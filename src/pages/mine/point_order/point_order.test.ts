@@ -1,7 +1,9 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { holdReplies } from '@/test/held'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, showAgain } from '@/test/mountPage'
+import { bottom, cards } from '@/test/orderList'
+import { dialogShown } from '@/test/dialog'
 import { navigateTo } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
 import Screen from './point_order.vue'
@@ -34,12 +36,6 @@ beforeEach(() => {
 })
 afterEach(() => srv.restore())
 
-type Page = Awaited<ReturnType<typeof mountPage>>
-const cards = (w: Page['wrapper']) => w.findAll('[data-test="order"]')
-async function bottom(ctx: Page['ctx']) {
-  ctx.reachBottom()
-  await settle()
-}
 
 describe('points orders', () => {
   it('pages 10 at a time: 10, 20, 23, then "没有更多了···"', async () => {
@@ -59,9 +55,7 @@ describe('points orders', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
     await bottom(ctx)
-    ctx.setActive(false)
-    ctx.setActive(true)
-    await settle()
+    await showAgain(ctx)
     expect(srv.last('scoreorder/getOrderList')?.query.page).toBe('1')
     expect(cards(wrapper).map((c) => c.find('.no').text())).toEqual(all.slice(0, 10).map((o) => `订单号：${o.order_no}`))
   })
@@ -80,7 +74,7 @@ describe('points orders', () => {
     const { wrapper } = await mountPage(Screen)
     await wrapper.find('[data-test="search"] input').setValue('T恤')
     await wrapper.findAll('.van-tab')[2].trigger('click')
-    await settle()
+    await answered()
     expect(srv.last('scoreorder/getOrderList')?.query).toEqual({ page: '1', page_size: '10', keyword: 'T恤', status: '3' })
     expect(cards(wrapper).every((c) => c.find('[data-test="label"]').text() === '待收货')).toBe(true)
   })
@@ -90,9 +84,9 @@ describe('points orders', () => {
     const hold = holdReplies((_, q) => q.status === '0' && q.page === '2')
     await bottom(ctx)
     await wrapper.findAll('.van-tab')[2].trigger('click')
-    await settle()
+    await answered()
     hold.release(0)
-    await settle()
+    await answered()
     expect(cards(wrapper).map((c) => c.find('[data-test="label"]').text())).toEqual(Array(5).fill('待收货'))
   })
 
@@ -118,12 +112,12 @@ describe('points orders', () => {
   it('confirming receipt closes the dialog and reloads page 1 even when refused, without a message', async () => {
     const { wrapper } = await mountPage(Screen)
     await cards(wrapper)[2].find('[data-test="receive"]').trigger('click')
-    await settle()
+    await dialogShown()
     const dialog = wrapper.find('.receive-dialog')
     expect(dialog.text()).toContain('温馨提示')
     expect(dialog.text()).toContain('确定要收货吗？')
     await dialog.find('.van-dialog__confirm').trigger('click')
-    await settle()
+    await answered()
     expect(srv.last('scoreorder/saveOrderConfirm')).toMatchObject({ method: 'POST', body: { order_id: 3 } })
     expect(srv.to('scoreorder/getOrderList')).toHaveLength(2)
     expect(dialog.isVisible()).toBe(false)
@@ -136,12 +130,12 @@ describe('points orders', () => {
     expect(wrapper.text()).toContain('暂无订单')
     srv.routes['scoreorder/getOrderList'] = listOf
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(cards(wrapper)).toHaveLength(10)
     expect(ctx.refreshing.value).toBe(false)
     srv.routes['scoreorder/getOrderList'] = { code: 0, msg: '请先登录' }
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(cards(wrapper)).toHaveLength(10)
   })
 })

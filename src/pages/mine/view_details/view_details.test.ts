@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import Screen from './view_details.vue'
 
@@ -16,7 +16,7 @@ describe('activity details', () => {
     expect(srv.last(LIST)).toMatchObject({ method: 'GET', query: { start: '1', page_size: '10' } })
     expect(wrapper.find('[data-test=note]').text()).toBe('驳回理由：账户有误')
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(srv.to(LIST)).toHaveLength(1)
   })
 

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
+import { holdRequests } from '@/test/held'
 import { showNotice } from '@/common/services'
 import Screen from './yu_e_mingxi.vue'
 
@@ -50,10 +51,10 @@ describe('balance details', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     srv.routes[LIST] = { fail: true }
     ctx.reachBottom()
-    await settle()
+    await answered()
     srv.routes[LIST] = (req: Sent) => page(Number(req.query.start))
     ctx.reachBottom()
-    await settle()
+    await answered()
     expect(srv.to(LIST).map((s) => s.query.start)).toEqual(['1', '2', '2'])
     expect(wrapper.findAll('[data-test=record]')).toHaveLength(20)
   })
@@ -62,12 +63,12 @@ describe('balance details', () => {
     srv = fakeServer({ [LIST]: (req: Sent) => page(Number(req.query.start)) })
     const { wrapper, ctx } = await mountPage(Screen)
     ctx.reachBottom()
-    await settle()
+    await answered()
     ctx.reachBottom()
-    await settle()
+    await answered()
     expect(wrapper.findAll('[data-test=record]')).toHaveLength(25)
     ctx.reachBottom()
-    await settle()
+    await answered()
     expect(showNotice).toHaveBeenCalledWith('没有更多了···')
     expect(srv.to(LIST).map((s) => s.query.start)).toEqual(['1', '2', '3'])
   })
@@ -78,7 +79,7 @@ describe('balance details', () => {
     expect(wrapper.findAll('[data-test=record]')).toHaveLength(3)
     srv.routes[LIST] = { code: 1, msg: '暂无更多', data: '暂无更多', count: 0 }
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(wrapper.findAll('[data-test=record]')).toHaveLength(3)
     expect(ctx.refreshing.value).toBe(false)
   })
@@ -97,20 +98,13 @@ describe('balance details', () => {
   it('a pull-down starts again at page 1 and drops the reply of a page asked before it', async () => {
     srv = fakeServer({ [LIST]: (req: Sent) => page(Number(req.query.start)) })
     // page 2 answers only after the pull-down's page 1
-    let release = () => {}
-    const gate = new Promise<void>((r) => (release = r))
-    const inner = globalThis.fetch
-    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
-      if (String(input).includes('start=2')) await gate
-      return inner(input, init)
-    })
+    const release = holdRequests((url) => url.searchParams.get('start') === '2')
     const { wrapper, ctx } = await mountPage(Screen)
     ctx.reachBottom()
-    await settle()
+    await answered()
     ctx.pullDownRefresh()
-    await settle()
-    release()
-    await settle()
+    await answered()
+    await release()
     expect(wrapper.findAll('[data-test=record]')).toHaveLength(10)
     expect(srv.to(LIST).map((s) => s.query.start).sort()).toEqual(['1', '1', '2'])
   })

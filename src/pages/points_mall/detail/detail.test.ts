@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { holdReplies } from '@/test/held'
 import { mountPage } from '@/test/mountPage'
 import { navigateTo, switchTab } from '@/platform/navigation'
@@ -46,7 +46,7 @@ const options = () => [...sheet().querySelectorAll('[data-test="option"]')] as H
 const price = (w: W) => w.find('[data-test="price"] .num').text()
 async function openSheet(w: W) {
   await w.find('[data-test="open-add"]').trigger('click')
-  await settle()
+  await answered()
 }
 
 describe('points goods detail', () => {
@@ -69,7 +69,7 @@ describe('points goods detail', () => {
     await openSheet(wrapper)
     expect(srv.last('goodsscore/getGoodsPrice')?.query).toEqual({ goods_id: '5', attr: '11_21', number: '1' })
     options()[4].click()
-    await settle()
+    await answered()
     expect(srv.last('goodsscore/getGoodsPrice')?.query).toMatchObject({ attr: '11_22', number: '1' })
     expect(price(wrapper)).toBe('')
     expect(sheet().querySelector('[data-test="sheet-price"]')?.textContent).toBe('11_22x1')
@@ -78,13 +78,13 @@ describe('points goods detail', () => {
     const plus = sheet().querySelector('.van-stepper__plus') as HTMLElement
     const minus = sheet().querySelector('.van-stepper__minus') as HTMLElement
     plus.click()
-    await settle()
+    await answered()
     plus.click()
-    await settle()
+    await answered()
     expect(srv.last('goodsscore/getGoodsPrice')?.query).toMatchObject({ number: '3' })
     for (let i = 0; i < 4; i++) {
       minus.click()
-      await settle()
+      await answered()
     }
     expect(srv.last('goodsscore/getGoodsPrice')?.query).toMatchObject({ number: '1' })
     expect((sheet().querySelector('.van-stepper input') as HTMLInputElement).value).toBe('1')
@@ -96,12 +96,12 @@ describe('points goods detail', () => {
     const hold = holdReplies((p) => p === 'goodsscore/getGoodsPrice')
     await openSheet(wrapper)
     options()[4].click()
-    await settle()
+    await answered()
     hold.release(1)
-    await settle()
+    await answered()
     expect(price(wrapper)).toBe('150')
     hold.release(0)
-    await settle()
+    await answered()
     expect(price(wrapper)).toBe('120')
   })
 
@@ -112,7 +112,7 @@ describe('points goods detail', () => {
     await openSheet(wrapper)
     expect(sheet().querySelectorAll('[data-test="group"]')).toHaveLength(0)
     ;(sheet().querySelector('[data-test="add"]') as HTMLElement).click()
-    await settle()
+    await answered()
     expect(srv.last('goodsscore/getGoodsPrice')?.query.attr).toBe('')
     expect(srv.last('goodsscore/SaveCartGoodsAdd')?.body).toEqual({ buy_type: 2, goods_id: '5', attrs: '', goods_number: 1, remark: '' })
   })
@@ -124,7 +124,7 @@ describe('points goods detail', () => {
     const add = sheet().querySelector('[data-test="add"]') as HTMLElement
     add.click()
     add.click()
-    await settle()
+    await answered()
     expect(srv.to('goodsscore/SaveCartGoodsAdd')).toHaveLength(1)
     expect(srv.last('goodsscore/SaveCartGoodsAdd')?.body).toMatchObject({ buy_type: 2, attrs: '11_21', goods_number: 1 })
     expect(showNotice).toHaveBeenCalledWith('加入成功')
@@ -133,7 +133,7 @@ describe('points goods detail', () => {
     vi.advanceTimersByTime(1500)
     await openSheet(wrapper)
     ;(sheet().querySelector('[data-test="add"]') as HTMLElement).click()
-    await settle()
+    await answered()
     expect(srv.to('goodsscore/SaveCartGoodsAdd')).toHaveLength(2)
   })
 
@@ -141,7 +141,7 @@ describe('points goods detail', () => {
     const { wrapper } = await open()
     await openSheet(wrapper)
     ;(sheet().querySelector('[data-test="buy"]') as HTMLElement).click()
-    await settle()
+    await answered()
     expect(srv.last('goodsscore/SaveCartGoodsAdd')?.body).toMatchObject({ buy_type: 1 })
     expect(navigateTo).toHaveBeenCalledWith('/pages/points_mall/point_confirm_order?cat_id=77')
     expect(showNotice).not.toHaveBeenCalled()
@@ -151,7 +151,7 @@ describe('points goods detail', () => {
     await new Promise((r) => setTimeout(r, 1510))
     await openSheet(wrapper)
     ;(sheet().querySelector('[data-test="buy"]') as HTMLElement).click()
-    await settle()
+    await answered()
     expect(navigateTo).not.toHaveBeenCalled()
     expect(showNotice).toHaveBeenCalledWith('库存不足')
   })

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { showNotice } from '@/common/services'
 import Screen from './my_integral.vue'
@@ -37,7 +37,7 @@ const rows = (w: Page['wrapper']) => w.findAll('[data-test="record"]')
 const cards = (w: Page['wrapper']) => w.findAll('[data-test="exchange-card"]')
 async function bottom(ctx: Page['ctx']) {
   ctx.reachBottom()
-  await settle()
+  await answered()
 }
 
 describe('my points', () => {
@@ -63,7 +63,7 @@ describe('my points', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
     await wrapper.findAll('.van-tab')[1].trigger('click')
-    await settle()
+    await answered()
     await bottom(ctx)
     expect(srv.last('scoreorder/getOrderList')?.query.page).toBe('2')
     expect(cards(wrapper)).toHaveLength(20)
@@ -75,9 +75,9 @@ describe('my points', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     await bottom(ctx)
     await wrapper.findAll('.van-tab')[1].trigger('click')
-    await settle()
+    await answered()
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(srv.to('scoreorder/getOrderList').map((r) => r.query.page)).toEqual(['1', '1'])
     expect(srv.to('demo/score_list')).toHaveLength(2)
     expect(rows(wrapper)).toHaveLength(30)

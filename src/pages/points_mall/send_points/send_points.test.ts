@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { showNotice } from '@/common/services'
 import Screen from './send_points.vue'
@@ -31,7 +31,7 @@ const mobile = (w: W) => w.find('[data-test="mobile"] input')
 const points = (w: W) => w.find('[data-test="points"] input')
 async function tap(w: W, sel: string) {
   await w.find(`[data-test="${sel}"]`).trigger('click')
-  await settle()
+  await answered()
 }
 
 describe('points transfer', () => {
@@ -51,7 +51,7 @@ describe('points transfer', () => {
     const { wrapper } = await mountPage(Screen)
     await mobile(wrapper).setValue('13900139000')
     await mobile(wrapper).trigger('blur')
-    await settle()
+    await answered()
     const row = wrapper.find('[data-test="receiver"]')
     expect(row.text()).toContain('小红')
     expect(row.text()).toContain('id：10086')

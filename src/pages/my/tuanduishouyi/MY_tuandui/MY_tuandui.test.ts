@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeServer, settle, type Sent } from '@/test/fakeServer'
+import { fakeServer, answered, until, type Sent } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import { config } from '@/common/config'
 import { showNotice } from '@/common/services'
@@ -22,10 +22,10 @@ const names = (w: VueWrapper) => w.findAll('[data-test=member] .nickname').map((
 
 async function pick(w: VueWrapper, box: 'begin' | 'end', day: [number, number, number]) {
   await w.find(`[data-test=${box}]`).trigger('click')
-  await settle(1)
+  await until(() => expect(w.findComponent({ name: 'van-date-picker' }).exists()).toBe(true))
   const picker = w.findComponent({ name: 'van-date-picker' })
   picker.vm.$emit('confirm', { selectedValues: [String(day[0]), String(day[1]).padStart(2, '0'), String(day[2]).padStart(2, '0')] })
-  await settle()
+  await answered()
 }
 const ms = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime()
 
@@ -54,9 +54,9 @@ describe('my team', () => {
     })
     const { wrapper } = await mountPage(Screen)
     await wrapper.findAll('.van-tab')[1].trigger('click')
-    await settle()
+    await answered()
     releaseOne()
-    await settle()
+    await answered()
     expect(names(wrapper)).toEqual([])
     expect(wrapper.find('[data-test=none]').text()).toBe('暂无数据')
     expect(srv.last(TWO)?.body).toEqual({ start: 1, page_size: 10, give_time: '' })
@@ -80,7 +80,7 @@ describe('my team', () => {
     expect(srv.to(ONE)).toHaveLength(1)
 
     await wrapper.find('[data-test=end]').trigger('click')
-    await settle(1)
+    await until(() => expect(wrapper.findComponent({ name: 'van-date-picker' }).exists()).toBe(true))
     expect(wrapper.findComponent({ name: 'van-date-picker' }).props('minDate')).toEqual(new Date(ms(2024, 1, 1)))
     await pick(wrapper, 'end', [2024, 1, 9])
     expect(wrapper.find('[data-test=end]').text()).toBe('2024-01-09')
@@ -93,7 +93,7 @@ describe('my team', () => {
     expect(srv.to(ONE)).toHaveLength(2)
 
     await wrapper.findAll('.van-tab')[1].trigger('click')
-    await settle()
+    await answered()
     expect(srv.last(TWO)?.body).toEqual({ start: 1, page_size: 10, give_time: '' })
     expect(names(wrapper)).toEqual(['周宇'])
   })
@@ -108,10 +108,10 @@ describe('my team', () => {
     })
     const { wrapper, ctx } = await mountPage(Screen)
     ctx.reachBottom()
-    await settle()
+    await answered()
     expect(names(wrapper)).toHaveLength(12)
     ctx.reachBottom()
-    await settle()
+    await answered()
     expect(showNotice).toHaveBeenCalledWith('没有更多了···')
     expect(srv.to(ONE).map((s) => (s.body as { start: number }).start)).toEqual([1, 2])
   })

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { fakeServer, settle } from '@/test/fakeServer'
+import { fakeServer, answered } from '@/test/fakeServer'
 import { mountPage } from '@/test/mountPage'
 import Screen from './tixian_jilu.vue'
 
@@ -34,7 +34,7 @@ describe('team withdrawal records', () => {
     const { wrapper, ctx } = await mountPage(Screen)
     srv.routes[LIST] = { code: 1, msg: '暂无更多', data: [], count: 0 }
     ctx.pullDownRefresh()
-    await settle()
+    await answered()
     expect(srv.to(LIST).map((s) => (s.body as { start: number }).start)).toEqual([1, 1])
     expect(wrapper.findAll('[data-test=record]')).toHaveLength(3)
   })
