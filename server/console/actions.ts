@@ -11,7 +11,7 @@ import { formatCents } from '../domain/money'
 import { publishActivityNotice } from '../domain/notices'
 import { cleanRichText } from '../domain/rich_text'
 import { advanceTrack, shipOrder } from '../points/orders'
-import { approveWithdrawal, rejectWithdrawal } from '../wallet/pots'
+import { approveWithdrawal, payoutOf, rejectWithdrawal, type Approval } from '../wallet/pots'
 import { audit, type Operator } from './operators'
 
 export interface Actor {
@@ -24,11 +24,15 @@ const row = (db: Database, sql: string, ...args: unknown[]) => db.prepare(sql).g
 
 // ---- money through a provider: these are the seam the payment work re-points ----
 
-export function approveWithdrawalAction(db: Database, a: Actor, id: number): void {
-  db.transaction(() => {
+/** Approves a request: marked paid, or its payout queued for the provider (`Payouts.send` sends it). */
+export function approveWithdrawalAction(db: Database, a: Actor, id: number): Approval {
+  return db.transaction(() => {
     const before = row(db, "SELECT status FROM wallet_records WHERE id = ? AND kind = 'withdrawal'", id)
-    approveWithdrawal(db, id, a.now)
-    audit(db, { ...a, action: 'withdrawal.approve', target: `#${id}`, before, after: { status: 1 } })
+    const approval = approveWithdrawal(db, id, a.now)
+    const payout = payoutOf(db, id)
+    const after = approval === 'approved' ? { status: 1 } : { status: 0, payout: payout?.status, provider: payout?.provider, out_biz_no: payout?.out_biz_no }
+    audit(db, { ...a, action: 'withdrawal.approve', target: `#${id}`, before, after })
+    return approval
   })()
 }
 
