@@ -84,8 +84,8 @@ describe('approving a withdrawal with Alipay payouts', () => {
   })
 
   it.each([
-    // the HTTP client tries a reset connection once more itself: both answers are lost
-    ['carried out, its answer lost', ['drop', 'drop'] as const, []],
+    // the HTTP client tries a reset connection again itself: every answer is lost
+    ['carried out, its answer lost', ['drop', 'drop', 'drop'] as const, []],
     ['not carried out (Alipay busy), never received', ['busy'] as const, ['sent']],
   ])('an unknown outcome (%s) stays "paying" until the query knows, and is paid once', async (_name, faults, resent) => {
     const w = await withdrawal()
