@@ -29,7 +29,8 @@ export const walletCommands: Record<string, Command> = {
       for (const r of rows) {
         io.out(
           `#${r.id}  ${storeTime(r.created_at)}  ${r.mobile}  ${POT_NAME[r.pot]}  ${formatCents(r.change_cents)}  ` +
-            `支付宝 ${r.account_name} ${r.account_phone}`,
+            `支付宝 ${r.account_name} ${r.account_phone}` +
+            (r.payout_status === 'failed' ? `  payout refused: ${r.payout_reason ?? ''}` : r.payout_status ? '  payout on its way' : ''),
         )
       }
       return 0

@@ -71,6 +71,9 @@ describe('approving a withdrawal with Alipay payouts', () => {
     expect((await w.finance('POST', 'wallet/approve', { id: w.id })).body).toEqual({ code: 0, msg: `支付宝打款失败：${reason}` })
     expect(await w.shopperSees()).toBe(0)
     expect(await w.listed(w.finance)).toMatchObject({ status: 0, status_text: '审核中', payout_status: 'failed', payout_text: '打款失败', payout_reason: reason })
+    const pending: string[] = []
+    runAdmin(['wallet', 'pending'], { db: w.s.db, out: (l) => pending.push(l), err: () => {} })
+    expect(pending.join('\n')).toContain(`支付宝 张三 13912345678  payout refused: ${reason}`)
     // the shopper fixed the name with Alipay: a second approval pays under a new number
     w.ali.addPayee(ACCOUNT.phone, ACCOUNT.name)
     expect((await w.finance('POST', 'wallet/approve', { id: w.id })).body.code).toBe(1)
@@ -125,8 +128,14 @@ describe('approving a withdrawal with Alipay payouts', () => {
     expect(runAdmin(['wallet', 'approve', String(w.id)], { db: w.s.db, out: (l) => out.push(l), err: (l) => out.push(l) })).toBe(0)
     expect(out.join('\n')).toMatch(new RegExp(`^#${w.id} approved: payout WD\\w+ queued, the running server sends it through alipay`))
     expect(await w.shopperSees()).toBe(0)
+    const listed: string[] = []
+    runAdmin(['wallet', 'payouts'], { db: w.s.db, out: (l) => listed.push(l), err: () => {} })
+    expect(listed.join('\n')).toMatch(new RegExp(`^#${w.id}  queued   alipay  12.34  WD\\w+  tries 0  `))
     await w.payouts.run()
     expect(await w.shopperSees()).toBe(1)
+    listed.length = 0
+    runAdmin(['wallet', 'payouts'], { db: w.s.db, out: (l) => listed.push(l), err: () => {} })
+    expect(listed).toEqual(['Every approved payout went through.'])
   })
 })
 

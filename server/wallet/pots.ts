@@ -147,13 +147,17 @@ export interface PendingWithdrawal {
   account_name: string
   account_phone: string
   created_at: number
+  /** its payout through the provider, if one was sent: queued, paying or failed, and why */
+  payout_status: PayoutStatus | null
+  payout_reason: string | null
 }
 
 export function pendingWithdrawals(db: Database): PendingWithdrawal[] {
   return db
     .prepare(
-      `SELECT w.id, w.user_id, u.mobile, w.pot, w.change_cents, w.account_name, w.account_phone, w.created_at
-       FROM wallet_records w JOIN users u ON u.id = w.user_id
+      `SELECT w.id, w.user_id, u.mobile, w.pot, w.change_cents, w.account_name, w.account_phone, w.created_at,
+              p.status AS payout_status, p.reason AS payout_reason
+       FROM wallet_records w JOIN users u ON u.id = w.user_id LEFT JOIN wallet_payouts p ON p.record_id = w.id
        WHERE w.kind = 'withdrawal' AND w.status = 0 ORDER BY w.id`,
     )
     .all() as PendingWithdrawal[]
