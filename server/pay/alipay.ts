@@ -45,7 +45,7 @@ export function alipayProvider(s: AlipaySettings): RealProvider {
     gateway: s.gateway,
     signType: 'RSA2',
     camelcase: false,
-    timeout: 10_000,
+    timeout: s.timeoutMs,
   })
 
   function biz(order: PayOrder, productCode: string) {

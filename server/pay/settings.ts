@@ -15,6 +15,8 @@ export interface AlipaySettings {
   sellerId: string
   gateway: string
   notifyUrl: string
+  /** how long a call to Alipay may take before its outcome counts as unknown (ms) */
+  timeoutMs: number
 }
 
 export interface WechatSettings {
@@ -84,6 +86,13 @@ function httpUrl(env: Env, name: string, fallback: string, problems: string[]): 
   return v
 }
 
+function millis(env: Env, name: string, fallback: number, problems: string[]): number {
+  const v = env[name]?.trim()
+  if (!v) return fallback
+  if (!/^\d{1,6}$/.test(v) || Number(v) < 100 || Number(v) > 120_000) problems.push(`${name} must be a number of milliseconds from 100 to 120000, got "${v}"`)
+  return Number(v)
+}
+
 function pem(value: string, name: string, kind: 'private' | 'public', problems: string[], why: string): void {
   if (!value) return
   // a bare base64 key (as Alipay's console shows it) is accepted as well as PEM
@@ -126,6 +135,7 @@ function read(env: Env): { settings: PaySettings; problems: string[] } {
       sellerId: plain(env, 'ALIPAY_SELLER_ID', problems, why, /^2088\d{12}$/, 'must be the merchant partner id (2088 and 12 digits)'),
       gateway: httpUrl(env, 'ALIPAY_GATEWAY', ALIPAY_GATEWAY, problems),
       notifyUrl: notifyUrl(env, 'ALIPAY_NOTIFY_URL', ALIPAY_NOTIFY_ROUTE, problems, why),
+      timeoutMs: millis(env, 'ALIPAY_TIMEOUT_MS', 10_000, problems),
     }
     pem(alipay.privateKey, 'ALIPAY_PRIVATE_KEY', 'private', problems, why)
     pem(alipay.alipayPublicKey, 'ALIPAY_PUBLIC_KEY', 'public', problems, why)

@@ -25,7 +25,7 @@ const ACCOUNT = { name: '张三', phone: '13912345678' }
 
 /** A store paying out through the Alipay stand-in, a shopper who asked to withdraw 12.34 and a finance operator. */
 async function withdrawal(env: Record<string, string> = {}) {
-  const { s, ali } = await alipayStore(keys, { DEMO: '0', ...env })
+  const { s, ali } = await alipayStore(keys, { DEMO: '0', ALIPAY_TIMEOUT_MS: '300', ...env })
   open.push({ s, ali })
   await s.app.ready()
   const token = await s.login('13800138000')
@@ -89,6 +89,7 @@ describe('approving a withdrawal with Alipay payouts', () => {
   it.each([
     // the HTTP client tries a reset connection again itself: every answer is lost
     ['carried out, its answer lost', ['drop', 'drop', 'drop'] as const, []],
+    ['carried out, no answer within the time-out', ['hang'] as const, []],
     ['not carried out (Alipay busy), never received', ['busy'] as const, ['sent']],
   ])('an unknown outcome (%s) stays "paying" until the query knows, and is paid once', async (_name, faults, resent) => {
     const w = await withdrawal()

@@ -45,8 +45,11 @@ export interface Transfer {
   pay_date: string
 }
 
-/** What the next transfer request meets: busy (not carried out, code 20000) or drop (carried out, the answer lost). */
-export type TransferFault = 'busy' | 'drop'
+/**
+ * What the next transfer request meets: busy (not carried out, code 20000), drop (carried out, the
+ * connection closed without an answer) or hang (carried out, answered only when the stand-in closes).
+ */
+export type TransferFault = 'busy' | 'drop' | 'hang'
 
 function chinaTime(ms = Date.now()): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
@@ -158,7 +161,8 @@ export async function startAlipayStandIn(opts: AlipayStandInOptions) {
     return openTrade(params)
   }
 
-  type Answer = { status: number; type: string; body: string; drop?: boolean }
+  type Answer = { status: number; type: string; body: string; drop?: boolean; hang?: boolean }
+  const hanging = new Set<http.ServerResponse>()
 
   /** alipay.fund.trans.uni.transfer: one movement per out_biz_no; asked again, the same answer. */
   function transfer(biz: Record<string, unknown>, json: (body: Record<string, unknown>) => Answer): Answer {
@@ -175,7 +179,7 @@ export async function startAlipayStandIn(opts: AlipayStandInOptions) {
     const known = transfers.get(outBizNo)
     if (known) {
       if (known.trans_amount !== biz.trans_amount || known.identity !== payee.identity) return fail('PAYMENT_INFO_INCONSISTENCY', '两次请求商户单号一样，但是参数不一致')
-      return { ...ok(known), drop: fault === 'drop' }
+      return { ...ok(known), drop: fault === 'drop', hang: fault === 'hang' }
     }
     const name = payees.get(payee.identity)
     if (name === undefined) return fail('PAYEE_NOT_EXIST', '收款账号不存在')
@@ -191,7 +195,7 @@ export async function startAlipayStandIn(opts: AlipayStandInOptions) {
       pay_date: chinaTime(),
     }
     transfers.set(outBizNo, t)
-    return { ...ok(t), drop: fault === 'drop' }
+    return { ...ok(t), drop: fault === 'drop', hang: fault === 'hang' }
   }
 
   function gateway(params: Record<string, string>): Answer {
@@ -253,6 +257,7 @@ export async function startAlipayStandIn(opts: AlipayStandInOptions) {
             const a = gateway(params)
             // carried out, but the store never hears of it
             if (a.drop) return void res.socket?.destroy()
+            if (a.hang) return void hanging.add(res)
             res.writeHead(a.status, { 'content-type': a.type }).end(a.body)
           } else if (url.pathname === '/standin/wap_confirm') {
             const t = trades.get(params.out_trade_no)
@@ -305,7 +310,11 @@ export async function startAlipayStandIn(opts: AlipayStandInOptions) {
     failNextRefunds(n: number) {
       failRefunds = n
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const res of hanging) res.socket?.destroy()
+        server.close(() => resolve())
+      }),
   }
 }
 
