@@ -41,7 +41,10 @@ export function alipayProvider(s: AlipaySettings): RealProvider {
     appId: s.appId,
     privateKey: s.privateKey,
     keyType: s.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
-    alipayPublicKey: s.alipayPublicKey,
+    // with certificates the SDK signs with their serial numbers and takes Alipay's key from its certificate
+    ...(s.certs
+      ? { appCertContent: s.certs.app, alipayPublicCertContent: s.certs.alipay, alipayRootCertContent: s.certs.root }
+      : { alipayPublicKey: s.alipayPublicKey }),
     gateway: s.gateway,
     signType: 'RSA2',
     camelcase: false,

@@ -52,6 +52,8 @@ describe('payment settings', () => {
     [{ ...alipay, ALIPAY_PUBLIC_KEY: 'short' }, 'ALIPAY_PUBLIC_KEY is not a public key in PEM or base64 (PAY_PROVIDER lists alipay)'],
     [{ ...alipay, ALIPAY_PRIVATE_KEY: '', ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }, 'ALIPAY_PRIVATE_KEY_FILE cannot be read (PAY_PROVIDER lists alipay)'],
     [{ ...alipay, ALIPAY_TIMEOUT_MS: '5' }, 'ALIPAY_TIMEOUT_MS must be a number of milliseconds from 100 to 120000, got "5"'],
+    [{ ...alipay, ALIPAY_APP_CERT: '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----' }, 'ALIPAY_PUBLIC_CERT is not set (PAY_PROVIDER lists alipay with certificates)'],
+    [{ ...alipay, ALIPAY_APP_CERT: 'not a certificate' }, 'ALIPAY_APP_CERT is not a PEM certificate (PAY_PROVIDER lists alipay)'],
     [{ ...alipay, PUBLIC_URL: '' }, 'ALIPAY_NOTIFY_URL is not set and PUBLIC_URL gives no origin to derive it from (PAY_PROVIDER lists alipay)'],
     [{ ...wechat, WECHAT_API_V3_KEY: 'too short' }, 'WECHAT_API_V3_KEY must be 32 characters (PAY_PROVIDER lists wechat)'],
     [{ ...wechat, WECHAT_PLATFORM_SERIAL: '' }, 'WECHAT_PLATFORM_SERIAL is not set (PAY_PROVIDER lists wechat)'],

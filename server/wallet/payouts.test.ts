@@ -4,6 +4,7 @@ import { makeStore, removeTempDirs, type Store } from '../test/helpers'
 import { consoleAs, type ConsoleCall } from '../test/operator'
 import type { AlipayStandIn } from '../pay/testing/alipay_standin'
 import { alipayKeys, alipayStore, type AlipayKeys } from '../pay/testing/alipay_store'
+import { alipayCerts, type AlipayTestCerts } from '../pay/testing/certs'
 import { rsaKeys } from '../pay/testing/keys'
 import { PAYOUT_QUERY_GAP_MS, payoutsOf } from './payouts'
 import { approveDueWithdrawals, creditWallet, ledgerCents, potCents, requestWithdrawal } from './pots'
@@ -24,8 +25,8 @@ afterAll(removeTempDirs)
 const ACCOUNT = { name: '张三', phone: '13912345678' }
 
 /** A store paying out through the Alipay stand-in, a shopper who asked to withdraw 12.34 and a finance operator. */
-async function withdrawal(env: Record<string, string> = {}) {
-  const { s, ali } = await alipayStore(keys, { DEMO: '0', ALIPAY_TIMEOUT_MS: '300', ...env })
+async function withdrawal(env: Record<string, string> = {}, certs?: AlipayTestCerts) {
+  const { s, ali } = await alipayStore(keys, { DEMO: '0', ALIPAY_TIMEOUT_MS: '300', ...env }, certs)
   open.push({ s, ali })
   await s.app.ready()
   const token = await s.login('13800138000')
@@ -119,6 +120,15 @@ describe('approving a withdrawal with Alipay payouts', () => {
     expect(await w.shopperSees()).toBe(0)
     expect(w.ali.transfers.size).toBe(1)
     expect(await w.listed(w.finance)).toMatchObject({ payout_status: 'paying' })
+  })
+
+  it('pays in the certificate mode Alipay asks of transfers: requests carry the certificates\u2019 serial numbers', async () => {
+    const certs = alipayCerts(keys)
+    const w = await withdrawal({}, certs)
+    w.ali.addPayee(ACCOUNT.phone, ACCOUNT.name)
+    expect((await w.finance('POST', 'wallet/approve', { id: w.id })).body.msg).toBe('已通过，支付宝打款成功')
+    expect(w.ali.requests[0].params).toMatchObject({ app_cert_sn: certs.sn.app, alipay_root_cert_sn: certs.sn.root })
+    expect(await w.shopperSees()).toBe(1)
   })
 
   it('an approval by the operator command is sent by the server\u2019s job; the demo robot never approves one', async () => {

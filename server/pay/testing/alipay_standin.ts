@@ -17,6 +17,11 @@ export interface AlipayStandInOptions {
   appPublicKey: string
   /** "Alipay's" private key, which signs answers and notifications */
   alipayPrivateKey: string
+  /**
+   * With public key certificates: the serial numbers the store's requests must carry (app_cert_sn,
+   * alipay_root_cert_sn) and Alipay's own, sent with every answer (alipay_cert_sn).
+   */
+  certSn?: { app: string; root: string; alipay: string }
   port?: number
   /** delivers a notification (default: an HTTP POST of the form to the notify_url); answers the store's reply text */
   deliver?: (url: string, form: Record<string, string>) => Promise<string>
@@ -83,13 +88,15 @@ export async function startAlipayStandIn(opts: AlipayStandInOptions) {
   /** The store's request signature: every parameter but sign, sorted, as the SDK signs them. */
   function verifyRequest(params: Record<string, string>): boolean {
     if (params.app_id !== opts.appId || !params.sign) return false
+    if (opts.certSn && (params.app_cert_sn !== opts.certSn.app || params.alipay_root_cert_sn !== opts.certSn.root)) return false
     return createVerify('RSA-SHA256').update(signContent(params, ['sign']), 'utf8').verify(opts.appPublicKey, params.sign, 'base64')
   }
 
   function answer(method: string, body: Record<string, unknown>): string {
     const key = `${method.replaceAll('.', '_')}_response`
     const inner = JSON.stringify(body)
-    return `{"${key}":${inner},"sign":"${sign(inner)}"}`
+    const certSn = opts.certSn ? `,"alipay_cert_sn":"${opts.certSn.alipay}"` : ''
+    return `{"${key}":${inner}${certSn},"sign":"${sign(inner)}"}`
   }
 
   function openTrade(params: Record<string, string>): Trade {
