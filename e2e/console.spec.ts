@@ -208,8 +208,8 @@ test("a notice published from the console lights the dot on the shopper's messag
   await s.page.goto('/#/pages/message/message')
   await expectTop(s.page, '/pages/message/message')
   const row = topPage(s.page).locator('.row', { hasText: '活动通知' })
-  // reading the list marks what is there as seen
-  await row.click()
+  // reading the list marks what is there as seen (once its answer came, not when the tap did)
+  await Promise.all([s.page.waitForResponse((r) => r.url().endsWith('/api/demo/notice_list')), row.click()])
   await s.page.goBack()
   await expectTop(s.page, '/pages/message/message')
   await expect(row.locator('[data-test=dot]')).toHaveCount(0)

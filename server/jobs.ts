@@ -7,6 +7,7 @@ import { botContext } from './group/bots'
 import { runDemoShipping } from './points/orders'
 import { removeUnusedUploads } from './upload/uploads'
 import { approveDueWithdrawals } from './wallet/pots'
+import { payoutsOf } from './wallet/payouts'
 
 /** Orders and groups past their time are closed this often even when nobody reads them. */
 const EXPIRY_SWEEP_MS = 5_000
@@ -16,6 +17,7 @@ export const DEMO_GROUP_TRACK_MS = 20_000
 export const DEMO_SHIPPING_DELAY_MS = 20_000
 const DEMO_SHIPPING_TICK_MS = 5_000
 const REFUND_EVERY_MS = 5_000
+const PAYOUT_EVERY_MS = 5_000
 const PAY_SWEEP_MS = 20_000
 const UPLOAD_SWEEP_MS = 3600 * 1000
 
@@ -62,9 +64,11 @@ export function storeJobs(app: FastifyInstance, ctx: AppContext): void {
   every(EXPIRY_SWEEP_MS, fresh)
   every(REFUND_EVERY_MS, () => ctx.pay.sendRefunds())
   every(PAY_SWEEP_MS, () => ctx.pay.sweep())
+  const payouts = payoutsOf(ctx)
+  every(PAYOUT_EVERY_MS, () => payouts.run())
   every(UPLOAD_SWEEP_MS, () => removeUnusedUploads(db, settings.uploadDir, ctx.now()))
   // a job still talking to a provider finishes before the app is gone
-  app.addHook('onClose', async () => ctx.pay.idle())
+  app.addHook('onClose', async () => Promise.all([ctx.pay.idle(), payouts.idle()]))
   if (!settings.demo) return
 
   const botGap = settings.groupBotSeconds * 1000

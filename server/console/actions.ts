@@ -9,8 +9,9 @@ import { advanceGroupTrack, shipGroupOrder } from '../group/delivery'
 import { afterSalesRefund } from '../group/refund'
 import { formatCents } from '../domain/money'
 import { publishActivityNotice } from '../domain/notices'
+import { cleanRichText } from '../domain/rich_text'
 import { advanceTrack, shipOrder } from '../points/orders'
-import { approveWithdrawal, rejectWithdrawal } from '../wallet/pots'
+import { approveWithdrawal, payoutOf, rejectWithdrawal, type Approval } from '../wallet/pots'
 import { audit, type Operator } from './operators'
 
 export interface Actor {
@@ -23,11 +24,15 @@ const row = (db: Database, sql: string, ...args: unknown[]) => db.prepare(sql).g
 
 // ---- money through a provider: these are the seam the payment work re-points ----
 
-export function approveWithdrawalAction(db: Database, a: Actor, id: number): void {
-  db.transaction(() => {
+/** Approves a request: marked paid, or its payout queued for the provider (`Payouts.send` sends it). */
+export function approveWithdrawalAction(db: Database, a: Actor, id: number): Approval {
+  return db.transaction(() => {
     const before = row(db, "SELECT status FROM wallet_records WHERE id = ? AND kind = 'withdrawal'", id)
-    approveWithdrawal(db, id, a.now)
-    audit(db, { ...a, action: 'withdrawal.approve', target: `#${id}`, before, after: { status: 1 } })
+    const approval = approveWithdrawal(db, id, a.now)
+    const payout = payoutOf(db, id)
+    const after = approval === 'approved' ? { status: 1 } : { status: 0, payout: payout?.status, provider: payout?.provider, out_biz_no: payout?.out_biz_no }
+    audit(db, { ...a, action: 'withdrawal.approve', target: `#${id}`, before, after })
+    return approval
   })()
 }
 
@@ -153,8 +158,9 @@ export function editNoticeAction(db: Database, a: Actor, id: number, n: { title:
   db.transaction(() => {
     const before = row(db, 'SELECT title, image, content FROM notices WHERE id = ? AND category = 3', id)
     if (!before) throw new BusinessError('通知不存在')
-    db.prepare('UPDATE notices SET title = ?, image = ?, content = ? WHERE id = ?').run(title, n.image.trim(), n.content, id)
-    audit(db, { ...a, action: 'notice.edit', target: `#${id}`, before, after: { title, image: n.image.trim(), content: n.content } })
+    const content = cleanRichText(n.content)
+    db.prepare('UPDATE notices SET title = ?, image = ?, content = ? WHERE id = ?').run(title, n.image.trim(), content, id)
+    audit(db, { ...a, action: 'notice.edit', target: `#${id}`, before, after: { title, image: n.image.trim(), content } })
   })()
 }
 
@@ -182,6 +188,6 @@ export function setConfigAction(db: Database, a: Actor, key: string, value: stri
     const before = getConfigValue(db, key)
     const error = setConfigValue(db, key, value, a.now)
     if (error) throw new BusinessError(CONFIG_REFUSAL[configEntry(key)?.kind ?? ''] ?? '未知的设置项')
-    audit(db, { ...a, action: 'config.set', target: key, before, after: value })
+    audit(db, { ...a, action: 'config.set', target: key, before, after: getConfigValue(db, key) })
   })()
 }

@@ -6,6 +6,7 @@ import { chinaTime } from '../domain/time'
 import { formatCents, parseMoney } from '../domain/money'
 import type { Actor } from './actions'
 import { audit } from './operators'
+import { cleanRichText } from '../domain/rich_text'
 
 const PICTURE = /^\/(uploads|img)\/[\w./-]+$/
 
@@ -61,7 +62,7 @@ function checked(db: Database, g: GoodsInput) {
     freight_cents: money(g.freight, '请填写正确的运费'),
     pin_people: whole(g.pin_people, 2, 50, '成团人数为2到50人'),
     sales_initial: whole(g.sales_initial || '0', 0, 1e7, '请填写正确的初始销量'),
-    content: str(g.content),
+    content: cleanRichText(str(g.content)),
     group_explain: str(g.group_explain),
     on_sale: str(g.on_sale) === '0' ? 0 : 1,
     sort: whole(g.sort || '0', 0, 1e6, '排序为0到1000000的整数'),

@@ -4,7 +4,7 @@ import { likePattern } from '../db/sql'
 import { statusWord, type OrderRow } from '../group/core'
 import { chinaDayStart, chinaTime } from '../domain/time'
 import { formatCents } from '../domain/money'
-import type { Pot } from '../wallet/pots'
+import { payoutProvider, type Pot } from '../wallet/pots'
 
 export interface Page {
   page: number
@@ -239,6 +239,7 @@ export function pointsOrders(db: Database, q: Page & { state: string; keyword: s
 
 export const POT_NAME: Record<Pot, string> = { money: '余额', active: '活动余额', team: '团队收益' }
 export const WITHDRAWAL_WORD = ['审核中', '审核通过', '已驳回']
+const PAYOUT_WORD: Record<string, string> = { queued: '打款中', paying: '打款中', failed: '打款失败', done: '已打款' }
 
 export function withdrawals(db: Database, q: Page & { status: string; keyword: string }) {
   const status = /^[012]$/.test(q.status) ? Number(q.status) : null
@@ -248,7 +249,14 @@ export function withdrawals(db: Database, q: Page & { status: string; keyword: s
   const sql = `FROM wallet_records w JOIN users u ON u.id = w.user_id WHERE ${where.join(' AND ')}`
   const args = { status, kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
   const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = db.prepare(`SELECT w.*, u.mobile, u.user_sn ${sql} ORDER BY w.id DESC LIMIT @size OFFSET @offset`).all(args) as Record<
+  const auto = payoutProvider(db) !== null
+  const rows = db
+    .prepare(
+      `SELECT w.*, u.mobile, u.user_sn, p.status AS payout_status, p.reason AS payout_reason
+       FROM wallet_records w JOIN users u ON u.id = w.user_id LEFT JOIN wallet_payouts p ON p.record_id = w.id
+       WHERE ${where.join(' AND ')} ORDER BY w.id DESC LIMIT @size OFFSET @offset`,
+    )
+    .all(args) as Record<
     string,
     string & number
   >[]
@@ -268,6 +276,11 @@ export function withdrawals(db: Database, q: Page & { status: string; keyword: s
       remark: w.remark,
       created_at: chinaTime(w.created_at),
       reviewed_at: w.reviewed_at ? chinaTime(w.reviewed_at) : '',
+      // '' when no payout was sent (the store pays by hand, or the request is not approved yet)
+      payout_status: w.payout_status ?? '',
+      payout_text: PAYOUT_WORD[w.payout_status] ?? '',
+      payout_reason: w.payout_status === 'failed' ? w.payout_reason : '',
+      auto_payout: auto,
     })),
   }
 }

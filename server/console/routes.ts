@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { CONFIG_ENTRIES, getConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
-import type { Pot } from '../wallet/pots'
+import { payoutOf, type Pot } from '../wallet/pots'
+import { payoutsOf } from '../wallet/payouts'
 import { fail, id, int, ok, paged, params, text, type Envelope } from '../http'
 import {
   approveWithdrawalAction,
@@ -321,9 +322,16 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     return paged(r.rows, r.count)
   })
 
-  route('POST', 'wallet/approve', 'wallet', (req, _s, a) => {
-    approveWithdrawalAction(db, a, id(params(req).id, '提现申请不存在'))
-    return ok(null, '已通过')
+  const payouts = payoutsOf(ctx)
+
+  route('POST', 'wallet/approve', 'wallet', async (req, _s, a) => {
+    const recordId = id(params(req).id, '提现申请不存在')
+    if (approveWithdrawalAction(db, a, recordId) === 'approved') return ok(null, '已通过')
+    await payouts.send(recordId)
+    const payout = payoutOf(db, recordId)
+    if (payout?.status === 'done') return ok(null, '已通过，支付宝打款成功')
+    if (payout?.status === 'failed') return fail(`支付宝打款失败：${payout.reason}`)
+    return ok(null, '已提交支付宝打款，结果确认后自动通过')
   })
 
   route('POST', 'wallet/reject', 'wallet', (req, _s, a) => {

@@ -7,6 +7,7 @@ import { ORDINARY_GOODS_FIRST_ID } from '../domain/ordinary_goods'
 import { specGroups, specText } from '../points/catalogue'
 import type { Actor } from './actions'
 import { audit } from './operators'
+import { cleanRichText } from '../domain/rich_text'
 
 export type ShopKind = 'points' | 'ordinary'
 
@@ -99,7 +100,7 @@ function basics(db: Database, kind: ShopKind, g: ShopGoodsInput) {
   if (images.length > 9 || images.some((i) => !PICTURE.test(i))) throw new BusinessError('商品图片无效，请重新上传')
   const sort = str(g.sort).trim() || '0'
   if (!/^\d{1,6}$/.test(sort)) throw new BusinessError('排序为0到1000000的整数')
-  const out: Record<string, string | number> = { goods_name: name, images: images.join(','), content: str(g.content), on_sale: str(g.on_sale) === '0' ? 0 : 1, sort: Number(sort) }
+  const out: Record<string, string | number> = { goods_name: name, images: images.join(','), content: cleanRichText(str(g.content)), on_sale: str(g.on_sale) === '0' ? 0 : 1, sort: Number(sort) }
   if (kind === 'points') {
     const cat = Number(str(g.cat_id))
     if (!Number.isSafeInteger(cat) || !db.prepare('SELECT 1 FROM points_categories WHERE id = ?').get(cat)) throw new BusinessError('请选择分类')

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { cleanRichText } from './rich_text'
 import { BACK_REASONS, PRIVACY_AGREEMENT, SHARE_RULES, SHOW_CONTENT, USER_AGREEMENT, USER_MSG } from './config_texts'
 
 type Kind = 'text' | 'html' | 'int' | 'money' | 'path' | 'version' | 'link'
@@ -88,6 +89,7 @@ export function setConfigValue(db: Database, key: string, value: string, now = D
   if (entry.kind === 'version' && !/^\d{1,6}(\.\d{1,6}){0,3}$/.test(value)) return `${key} takes a version such as 1.0.1`
   if (entry.kind === 'link' && value !== '' && !/^(\/(?!\/)|https?:\/\/)\S*$/.test(value))
     return `${key} takes an http(s) URL, a path starting with "/", or "" for none`
+  if (entry.kind === 'html') value = cleanRichText(value)
   db.prepare(
     'INSERT INTO config (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
   ).run(key, value, now)

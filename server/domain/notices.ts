@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { BusinessError } from './errors'
 import { chinaMinute } from './time'
+import { cleanRichText } from './rich_text'
 
 export const NOTICE_CATEGORY = { logistics: 1, trade: 2, activity: 3 } as const
 type Category = (typeof NOTICE_CATEGORY)[keyof typeof NOTICE_CATEGORY]
@@ -46,7 +47,7 @@ export function publishActivityNotice(db: Database, n: ActivityNotice): number {
   if ([...title].length > 60) throw new BusinessError('通知标题最多60个字')
   const row = db
     .prepare('INSERT INTO notices (user_id, category, title, image, content, created_at) VALUES (NULL, 3, ?, ?, ?, ?)')
-    .run(title, n.image.trim(), n.content, n.now)
+    .run(title, n.image.trim(), cleanRichText(n.content), n.now)
   return Number(row.lastInsertRowid)
 }
 

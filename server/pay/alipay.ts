@@ -1,8 +1,20 @@
 // Alipay through the official SDK: app pay order strings, WAP pay, the async notification (RSA2),
-// alipay.trade.query and alipay.trade.refund.
+// alipay.trade.query, alipay.trade.refund, and withdrawals paid out with alipay.fund.trans.uni.transfer
+// and alipay.fund.trans.common.query.
 import { AlipaySdk } from 'alipay-sdk'
 import type { ProviderPayment } from './ledger'
-import { centsToYuan, yuanToCents, type IncomingNotification, type PayOrder, type RealProvider, type RefundOutcome, type RefundRequest, type VerifiedNotification } from './provider'
+import {
+  centsToYuan,
+  yuanToCents,
+  type IncomingNotification,
+  type PayOrder,
+  type RealProvider,
+  type RefundOutcome,
+  type RefundRequest,
+  type TransferOutcome,
+  type TransferRequest,
+  type VerifiedNotification,
+} from './provider'
 import type { AlipaySettings } from './settings'
 import { chinaTime } from '../domain/time'
 
@@ -10,16 +22,33 @@ const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 // answers that may change on a later try; anything else is the provider's refusal
 const TRY_AGAIN = new Set(['ACQ.SYSTEM_ERROR', 'aop.ACQ.SYSTEM_ERROR', 'isp.unknow-error'])
 
+// a transfer answered with these was not carried out and may be sent again under its number
+const TRANSFER_BUSY = new Set(['SYSTEM_ERROR', 'aop.SYSTEM_ERROR', 'isp.unknow-error'])
+const TRANSFER_KIND = { product_code: 'TRANS_ACCOUNT_NO_PWD', biz_scene: 'DIRECT_TRANSFER' }
+
+type Answer = Record<string, string | undefined>
+const why = (r: Answer) => (r.sub_msg ? `${r.sub_msg}（${r.sub_code ?? r.code}）` : `${r.msg ?? ''}（${r.code ?? ''}）`)
+
+/** A transfer's state in an answer that has one: SUCCESS is paid, FAIL and REFUND (returned) are not, the rest not yet known. */
+function transferState(r: Answer): TransferOutcome {
+  if (r.status === 'SUCCESS') return { status: 'done', orderId: String(r.order_id ?? '') }
+  if (r.status === 'FAIL' || r.status === 'REFUND') return { status: 'refused', reason: r.fail_reason || r.error_code || `转账${r.status === 'FAIL' ? '失败' : '已退回'}` }
+  return { status: 'unknown', reason: `支付宝处理中（${r.status ?? '无状态'}）` }
+}
+
 export function alipayProvider(s: AlipaySettings): RealProvider {
   const sdk = new AlipaySdk({
     appId: s.appId,
     privateKey: s.privateKey,
     keyType: s.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
-    alipayPublicKey: s.alipayPublicKey,
+    // with certificates the SDK signs with their serial numbers and takes Alipay's key from its certificate
+    ...(s.certs
+      ? { appCertContent: s.certs.app, alipayPublicCertContent: s.certs.alipay, alipayRootCertContent: s.certs.root }
+      : { alipayPublicKey: s.alipayPublicKey }),
     gateway: s.gateway,
     signType: 'RSA2',
     camelcase: false,
-    timeout: 10_000,
+    timeout: s.timeoutMs,
   })
 
   function biz(order: PayOrder, productCode: string) {
@@ -101,6 +130,46 @@ export function alipayProvider(s: AlipaySettings): RealProvider {
       if (r.code === '10000') return { status: 'done' }
       const why = `${r.code} ${r.sub_code ?? ''} ${r.sub_msg ?? r.msg ?? ''}`.trim()
       return TRY_AGAIN.has(r.sub_code ?? '') || r.code === '20000' ? { status: 'later', reason: why } : { status: 'refused', reason: why }
+    },
+
+    async transfer(t: TransferRequest) {
+      let r: Answer
+      try {
+        r = await sdk.exec(
+          'alipay.fund.trans.uni.transfer',
+          {
+            bizContent: {
+              out_biz_no: t.outBizNo,
+              trans_amount: centsToYuan(t.amountCents),
+              ...TRANSFER_KIND,
+              order_title: t.title.slice(0, 128),
+              payee_info: { identity: t.payee.account, identity_type: 'ALIPAY_LOGON_ID', name: t.payee.name },
+            },
+          },
+          { validateSign: true },
+        )
+      } catch (err) {
+        // no answer, or one that is not Alipay's: the money may have left
+        return { status: 'unknown', reason: (err as Error).message.slice(0, 200) }
+      }
+      if (r.code === '10000') return transferState(r) as Exclude<TransferOutcome, { status: 'missing' }>
+      if (r.code === '20000' || TRANSFER_BUSY.has(r.sub_code ?? '')) return { status: 'unknown', reason: why(r) }
+      return { status: 'refused', reason: why(r) }
+    },
+
+    async queryTransfer(outBizNo: string): Promise<TransferOutcome> {
+      let r: Answer
+      try {
+        r = await sdk.exec('alipay.fund.trans.common.query', { bizContent: { out_biz_no: outBizNo, ...TRANSFER_KIND } }, { validateSign: true })
+      } catch (err) {
+        return { status: 'unknown', reason: (err as Error).message.slice(0, 200) }
+      }
+      if (r.code === '10000') {
+        if (r.out_biz_no && r.out_biz_no !== outBizNo) return { status: 'unknown', reason: 'alipay.fund.trans.common.query answered another transfer' }
+        return transferState(r)
+      }
+      if (r.sub_code === 'ORDER_NOT_EXIST') return { status: 'missing' }
+      return { status: 'unknown', reason: why(r) }
     },
   }
 }

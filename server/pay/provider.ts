@@ -24,6 +24,25 @@ export interface RefundRequest {
 /** done: the money is on its way back; later: no definite answer yet; refused: the provider said no. */
 export type RefundOutcome = { status: 'done' } | { status: 'later'; reason: string } | { status: 'refused'; reason: string }
 
+/** Money sent from the store's account to a shopper's (a withdrawal), under a number fixed per attempt. */
+export interface TransferRequest {
+  outBizNo: string
+  amountCents: number
+  title: string
+  /** the payee's account as the shopper gave it (the Alipay login mobile) and the real name on it */
+  payee: { account: string; name: string }
+}
+
+/**
+ * done: the provider says the money arrived; refused: it said no and moved nothing; unknown: no definite
+ * answer (time-out, busy, still dealing), to be asked again; missing (a query only): it never got the transfer.
+ */
+export type TransferOutcome =
+  | { status: 'done'; orderId: string }
+  | { status: 'refused'; reason: string }
+  | { status: 'unknown'; reason: string }
+  | { status: 'missing' }
+
 export interface IncomingNotification {
   headers: Record<string, string | string[] | undefined>
   /** the body exactly as received (WeChat Pay signs these bytes) */
@@ -52,6 +71,10 @@ export interface RealProvider {
   /** the order's payment when the provider says it is paid; null while it is not */
   query(outTradeNo: string): Promise<ProviderPayment | null>
   refund(r: RefundRequest): Promise<RefundOutcome>
+  /** a payout to a shopper's account, for providers that can send one */
+  transfer?(r: TransferRequest): Promise<Exclude<TransferOutcome, { status: 'missing' }>>
+  /** what became of a transfer sent under this number */
+  queryTransfer?(outBizNo: string): Promise<TransferOutcome>
 }
 
 /** Money texts of the providers ("12.34") to cents; null when it is not one. */

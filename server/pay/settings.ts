@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto'
 import fs from 'node:fs'
 
 type Env = Record<string, string | undefined>
@@ -9,12 +10,44 @@ export interface AlipaySettings {
   appId: string
   /** the store's application private key (PEM) */
   privateKey: string
-  /** Alipay's public key (PEM), which signs its answers and notifications */
+  /** Alipay's public key (PEM), which signs its answers and notifications ('' with certificates) */
   alipayPublicKey: string
+  /** the public key certificates (公钥证书) instead of the bare keys, which Alipay asks for fund transfers */
+  certs: AlipayCerts | null
   /** the merchant's partner id (2088...), the `seller_id` of a genuine notification */
   sellerId: string
   gateway: string
   notifyUrl: string
+  /** how long a call to Alipay may take before its outcome counts as unknown (ms) */
+  timeoutMs: number
+}
+
+export interface AlipayCerts {
+  /** the application's public key certificate (appCertPublicKey_...crt) */
+  app: string
+  /** Alipay's public key certificate (alipayCertPublicKey_RSA2.crt) */
+  alipay: string
+  /** Alipay's root certificate (alipayRootCert.crt), one or more certificates */
+  root: string
+}
+
+const CERT_NAMES = ['ALIPAY_APP_CERT', 'ALIPAY_PUBLIC_CERT', 'ALIPAY_ROOT_CERT'] as const
+
+/** The three certificates when any is given (then all must be), else null: the public key mode. */
+function alipayCerts(env: Env, problems: string[], why: string): AlipayCerts | null {
+  if (!CERT_NAMES.some((n) => env[n]?.trim() || env[`${n}_FILE`]?.trim())) return null
+  const [app, alipay, root] = CERT_NAMES.map((name) => {
+    const value = secret(env, name, problems, `${why} with certificates`)
+    if (!value) return ''
+    try {
+      // the root file may hold several; the first must parse
+      new X509Certificate(value)
+    } catch {
+      problems.push(`${name} is not a PEM certificate (${why})`)
+    }
+    return value
+  })
+  return { app, alipay, root }
 }
 
 export interface WechatSettings {
@@ -84,6 +117,13 @@ function httpUrl(env: Env, name: string, fallback: string, problems: string[]): 
   return v
 }
 
+function millis(env: Env, name: string, fallback: number, problems: string[]): number {
+  const v = env[name]?.trim()
+  if (!v) return fallback
+  if (!/^\d{1,6}$/.test(v) || Number(v) < 100 || Number(v) > 120_000) problems.push(`${name} must be a number of milliseconds from 100 to 120000, got "${v}"`)
+  return Number(v)
+}
+
 function pem(value: string, name: string, kind: 'private' | 'public', problems: string[], why: string): void {
   if (!value) return
   // a bare base64 key (as Alipay's console shows it) is accepted as well as PEM
@@ -122,13 +162,18 @@ function read(env: Env): { settings: PaySettings; problems: string[] } {
     alipay = {
       appId: plain(env, 'ALIPAY_APP_ID', problems, why, /^\d{8,32}$/, 'must be the digits of the application id'),
       privateKey: secret(env, 'ALIPAY_PRIVATE_KEY', problems, why),
-      alipayPublicKey: secret(env, 'ALIPAY_PUBLIC_KEY', problems, why),
+      alipayPublicKey: '',
+      certs: alipayCerts(env, problems, why),
       sellerId: plain(env, 'ALIPAY_SELLER_ID', problems, why, /^2088\d{12}$/, 'must be the merchant partner id (2088 and 12 digits)'),
       gateway: httpUrl(env, 'ALIPAY_GATEWAY', ALIPAY_GATEWAY, problems),
       notifyUrl: notifyUrl(env, 'ALIPAY_NOTIFY_URL', ALIPAY_NOTIFY_ROUTE, problems, why),
+      timeoutMs: millis(env, 'ALIPAY_TIMEOUT_MS', 10_000, problems),
     }
     pem(alipay.privateKey, 'ALIPAY_PRIVATE_KEY', 'private', problems, why)
-    pem(alipay.alipayPublicKey, 'ALIPAY_PUBLIC_KEY', 'public', problems, why)
+    if (!alipay.certs) {
+      alipay.alipayPublicKey = secret(env, 'ALIPAY_PUBLIC_KEY', problems, why)
+      pem(alipay.alipayPublicKey, 'ALIPAY_PUBLIC_KEY', 'public', problems, why)
+    }
   }
   if (names.includes('wechat')) {
     const why = 'PAY_PROVIDER lists wechat'

@@ -2,7 +2,7 @@ import type { AdminIo, Command } from '../admin'
 import { formatCents, parseMoney } from '../domain/money'
 import { normaliseMobile } from '../sms/codes'
 import { activeUserByMobile } from '../user/users'
-import { approveWithdrawal, creditWallet, pendingWithdrawals, rejectWithdrawal } from './pots'
+import { approveWithdrawal, creditWallet, payoutOf, pendingWithdrawals, rejectWithdrawal, type Payout } from './pots'
 import { guarded, refused, storeTime } from '../commands/common'
 
 const POT_NAME = { money: '余额', active: '活动余额', team: '团队收益' } as const
@@ -29,7 +29,8 @@ export const walletCommands: Record<string, Command> = {
       for (const r of rows) {
         io.out(
           `#${r.id}  ${storeTime(r.created_at)}  ${r.mobile}  ${POT_NAME[r.pot]}  ${formatCents(r.change_cents)}  ` +
-            `支付宝 ${r.account_name} ${r.account_phone}`,
+            `支付宝 ${r.account_name} ${r.account_phone}` +
+            (r.payout_status === 'failed' ? `  payout refused: ${r.payout_reason ?? ''}` : r.payout_status ? '  payout on its way' : ''),
         )
       }
       return 0
@@ -37,7 +38,7 @@ export const walletCommands: Record<string, Command> = {
   },
   'wallet approve': {
     usage: 'wallet approve <id>',
-    summary: 'a withdrawal request was paid out',
+    summary: 'approve a withdrawal request: paid by hand, or sent through Alipay when the server pays out',
     run: (args, io) => {
       const id = requestId(args[0])
       if (id === null || args.length !== 1) {
@@ -45,9 +46,27 @@ export const walletCommands: Record<string, Command> = {
         return 2
       }
       return attempt(io, () => {
-        approveWithdrawal(io.db, id, Date.now())
-        return `#${id} approved`
+        if (approveWithdrawal(io.db, id, Date.now()) === 'approved') return `#${id} approved`
+        const p = payoutOf(io.db, id)
+        return `#${id} approved: payout ${p?.out_biz_no ?? ''} queued, the running server sends it through ${p?.provider ?? ''} within seconds (wallet payouts shows the outcome)`
       })
+    },
+  },
+  'wallet payouts': {
+    usage: 'wallet payouts',
+    summary: 'the payouts of approved withdrawals through the provider that are not paid yet, and their last answers',
+    run: (_args, io) => {
+      const rows = io.db
+        .prepare(
+          `SELECT p.*, w.change_cents FROM wallet_payouts p JOIN wallet_records w ON w.id = p.record_id
+           WHERE p.status <> 'done' ORDER BY p.record_id`,
+        )
+        .all() as (Payout & { change_cents: number; updated_at: number })[]
+      if (!rows.length) io.out('Every approved payout went through.')
+      for (const p of rows) {
+        io.out(`#${p.record_id}  ${p.status.padEnd(7)}  ${p.provider}  ${formatCents(p.change_cents)}  ${p.out_biz_no}  tries ${p.attempts}  ${storeTime(p.updated_at)}${p.reason ? `  ${p.reason}` : ''}`)
+      }
+      return 0
     },
   },
   'wallet reject': {

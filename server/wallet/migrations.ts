@@ -25,4 +25,46 @@ export const walletMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 301,
+    name: 'withdrawals paid out through the payment provider',
+    sql: `
+      -- One payout per withdrawal request. Its number is fixed until the provider definitely refused it
+      -- (then a retry takes the next), so a transfer asked twice is paid once.
+      CREATE TABLE IF NOT EXISTS wallet_payouts (
+        record_id INTEGER PRIMARY KEY REFERENCES wallet_records(id),
+        provider TEXT NOT NULL,
+        out_biz_no TEXT NOT NULL UNIQUE,
+        -- queued: approved, not sent yet; paying: sent, outcome not known; failed: refused; done: paid
+        status TEXT NOT NULL CHECK (status IN ('queued', 'paying', 'failed', 'done')),
+        attempts INTEGER NOT NULL DEFAULT 0,
+        refusals INTEGER NOT NULL DEFAULT 0,
+        order_id TEXT NOT NULL DEFAULT '',
+        reason TEXT NOT NULL DEFAULT '',
+        next_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS wallet_payouts_due ON wallet_payouts(status, next_at);
+
+      -- every attempt and answer of a payout, without keys or signatures
+      CREATE TABLE IF NOT EXISTS wallet_payout_events (
+        id INTEGER PRIMARY KEY,
+        record_id INTEGER NOT NULL REFERENCES wallet_records(id),
+        out_biz_no TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        detail TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS wallet_payout_events_record ON wallet_payout_events(record_id);
+
+      -- which provider the running server pays withdrawals through ('' for none: approval marks them paid),
+      -- so the operator commands approve as the server would
+      CREATE TABLE IF NOT EXISTS wallet_payout_setup (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        provider TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

@@ -147,13 +147,17 @@ export interface PendingWithdrawal {
   account_name: string
   account_phone: string
   created_at: number
+  /** its payout through the provider, if one was sent: queued, paying or failed, and why */
+  payout_status: PayoutStatus | null
+  payout_reason: string | null
 }
 
 export function pendingWithdrawals(db: Database): PendingWithdrawal[] {
   return db
     .prepare(
-      `SELECT w.id, w.user_id, u.mobile, w.pot, w.change_cents, w.account_name, w.account_phone, w.created_at
-       FROM wallet_records w JOIN users u ON u.id = w.user_id
+      `SELECT w.id, w.user_id, u.mobile, w.pot, w.change_cents, w.account_name, w.account_phone, w.created_at,
+              p.status AS payout_status, p.reason AS payout_reason
+       FROM wallet_records w JOIN users u ON u.id = w.user_id LEFT JOIN wallet_payouts p ON p.record_id = w.id
        WHERE w.kind = 'withdrawal' AND w.status = 0 ORDER BY w.id`,
     )
     .all() as PendingWithdrawal[]
@@ -165,15 +169,89 @@ function pendingOrRefuse(db: Database, id: number): PendingWithdrawal & { status
     | undefined
   if (!row) throw new BusinessError(`没有编号为${id}的提现申请`)
   if (row.status !== WITHDRAWAL_STATUS.pending) throw new BusinessError(`提现申请${id}已审核`)
+  // money that may be on its way can be neither sent again nor given back
+  const payout = payoutOf(db, id)?.status
+  if (payout === 'queued' || payout === 'paying') throw new BusinessError(`提现申请${id}正在打款，请等待打款结果`)
   return row
 }
 
-/** The store has paid the request out. */
-export function approveWithdrawal(db: Database, id: number, now: number): void {
-  db.transaction(() => {
-    pendingOrRefuse(db, id)
-    db.prepare('UPDATE wallet_records SET status = 1, reviewed_at = ? WHERE id = ? AND status = 0').run(now, id)
-  }).immediate()
+export type PayoutStatus = 'queued' | 'paying' | 'failed' | 'done'
+
+export interface Payout {
+  record_id: number
+  provider: string
+  out_biz_no: string
+  status: PayoutStatus
+  attempts: number
+  refusals: number
+  order_id: string
+  reason: string
+  next_at: number
+}
+
+export function payoutOf(db: Database, id: number): Payout | null {
+  return (db.prepare('SELECT * FROM wallet_payouts WHERE record_id = ?').get(id) as Payout | undefined) ?? null
+}
+
+/** The provider the running server pays withdrawals through, or null when approving marks them paid. */
+export function payoutProvider(db: Database): string | null {
+  const row = db.prepare('SELECT provider FROM wallet_payout_setup WHERE id = 1').get() as { provider: string } | undefined
+  return row?.provider || null
+}
+
+export function setPayoutProvider(db: Database, provider: string | null, now: number): void {
+  db.prepare(
+    `INSERT INTO wallet_payout_setup (id, provider, updated_at) VALUES (1, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET provider = excluded.provider, updated_at = excluded.updated_at`,
+  ).run(provider ?? '', now)
+}
+
+export function recordPayoutEvent(db: Database, p: Pick<Payout, 'record_id' | 'out_biz_no'>, kind: string, detail: string, now: number): void {
+  db.prepare('INSERT INTO wallet_payout_events (record_id, out_biz_no, kind, detail, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    p.record_id,
+    p.out_biz_no,
+    kind,
+    detail.slice(0, 300),
+    now,
+  )
+}
+
+/** approved: marked paid (no provider pays out); queued: the provider is to send the money first. */
+export type Approval = 'approved' | 'queued'
+
+/**
+ * Approves a waiting request. Without a payout provider the store has paid it by hand and it is marked
+ * paid; with one, its payout is queued and the request stays waiting until the provider says it arrived.
+ */
+export function approveWithdrawal(db: Database, id: number, now: number): Approval {
+  return db
+    .transaction((): Approval => {
+      pendingOrRefuse(db, id)
+      const provider = payoutProvider(db)
+      if (!provider) {
+        markWithdrawalPaid(db, id, now)
+        return 'approved'
+      }
+      const earlier = payoutOf(db, id)
+      const tag = (db.prepare('SELECT tag FROM pay_store WHERE id = 1').pluck().get() as string | undefined) ?? ''
+      // a refused transfer moved nothing, so a retry may take a new number; any other keeps its own
+      const refusals = earlier?.refusals ?? 0
+      const outBizNo = `WD${tag}W${id}${refusals ? `R${refusals}` : ''}`
+      db.prepare(
+        `INSERT INTO wallet_payouts (record_id, provider, out_biz_no, status, next_at, created_at, updated_at)
+         VALUES (?, ?, ?, 'queued', ?, ?, ?)
+         ON CONFLICT(record_id) DO UPDATE SET provider = excluded.provider, out_biz_no = excluded.out_biz_no, status = 'queued',
+           reason = '', next_at = excluded.next_at, updated_at = excluded.updated_at`,
+      ).run(id, provider, outBizNo, now, now, now)
+      recordPayoutEvent(db, { record_id: id, out_biz_no: outBizNo }, 'queued', `approved, to be paid through ${provider}`, now)
+      return 'queued'
+    })
+    .immediate()
+}
+
+/** The money reached the shopper: the request shows "审核通过". */
+export function markWithdrawalPaid(db: Database, id: number, now: number): boolean {
+  return db.prepare("UPDATE wallet_records SET status = 1, reviewed_at = ? WHERE id = ? AND kind = 'withdrawal' AND status = 0").run(now, id).changes === 1
 }
 
 /** Refuses the request: its amount goes back into the pot it came from, with the reason on the request. */
@@ -190,6 +268,8 @@ export function rejectWithdrawal(db: Database, id: number, reason: string, now: 
 
 /** Approves every request that has waited `delayMs`; the demo store's stand-in for an operator. */
 export function approveDueWithdrawals(db: Database, now: number, delayMs: number): number {
+  // real money is never sent without an operator
+  if (payoutProvider(db)) return 0
   const due = db
     .prepare("SELECT id FROM wallet_records WHERE kind = 'withdrawal' AND status = 0 AND created_at <= ? ORDER BY id")
     .all(now - delayMs) as { id: number }[]

@@ -1,6 +1,7 @@
 // Alipay's side for offline tests: the openapi gateway (alipay.trade.query, alipay.trade.refund, the
-// WAP cashier page), app pay order strings checked as the app SDK would, and the async notification
-// signed RSA2 with "Alipay's" key. Listens on 127.0.0.1 only.
+// WAP cashier page, alipay.fund.trans.uni.transfer and alipay.fund.trans.common.query), app pay order
+// strings checked as the app SDK would, and the async notification signed RSA2 with "Alipay's" key.
+// Listens on 127.0.0.1 only.
 import { createSign, createVerify, randomBytes } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -16,6 +17,11 @@ export interface AlipayStandInOptions {
   appPublicKey: string
   /** "Alipay's" private key, which signs answers and notifications */
   alipayPrivateKey: string
+  /**
+   * With public key certificates: the serial numbers the store's requests must carry (app_cert_sn,
+   * alipay_root_cert_sn) and Alipay's own, sent with every answer (alipay_cert_sn).
+   */
+  certSn?: { app: string; root: string; alipay: string }
   port?: number
   /** delivers a notification (default: an HTTP POST of the form to the notify_url); answers the store's reply text */
   deliver?: (url: string, form: Record<string, string>) => Promise<string>
@@ -31,6 +37,24 @@ export interface Trade {
   return_url: string
   refunds: Map<string, string>
 }
+
+/** A payout to an Alipay account, kept under the merchant's out_biz_no as Alipay keeps it. */
+export interface Transfer {
+  out_biz_no: string
+  order_id: string
+  pay_fund_order_id: string
+  trans_amount: string
+  identity: string
+  name: string
+  status: 'SUCCESS'
+  pay_date: string
+}
+
+/**
+ * What the next transfer request meets: busy (not carried out, code 20000), drop (carried out, the
+ * connection closed without an answer) or hang (carried out, answered only when the stand-in closes).
+ */
+export type TransferFault = 'busy' | 'drop' | 'hang'
 
 function chinaTime(ms = Date.now()): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
@@ -51,6 +75,10 @@ export async function startAlipayStandIn(opts: AlipayStandInOptions) {
   const trades = new Map<string, Trade>()
   const notifications: { form: Record<string, string>; reply: string }[] = []
   const requests: { method: string; params: Record<string, string> }[] = []
+  const transfers = new Map<string, Transfer>()
+  /** Alipay accounts by login (mobile), with the real name on each */
+  const payees = new Map<string, string>()
+  const transferFaults: TransferFault[] = []
   let refuseRefunds = 0
   let failRefunds = 0
   let seq = 0
@@ -60,13 +88,15 @@ export async function startAlipayStandIn(opts: AlipayStandInOptions) {
   /** The store's request signature: every parameter but sign, sorted, as the SDK signs them. */
   function verifyRequest(params: Record<string, string>): boolean {
     if (params.app_id !== opts.appId || !params.sign) return false
+    if (opts.certSn && (params.app_cert_sn !== opts.certSn.app || params.alipay_root_cert_sn !== opts.certSn.root)) return false
     return createVerify('RSA-SHA256').update(signContent(params, ['sign']), 'utf8').verify(opts.appPublicKey, params.sign, 'base64')
   }
 
   function answer(method: string, body: Record<string, unknown>): string {
     const key = `${method.replaceAll('.', '_')}_response`
     const inner = JSON.stringify(body)
-    return `{"${key}":${inner},"sign":"${sign(inner)}"}`
+    const certSn = opts.certSn ? `,"alipay_cert_sn":"${opts.certSn.alipay}"` : ''
+    return `{"${key}":${inner}${certSn},"sign":"${sign(inner)}"}`
   }
 
   function openTrade(params: Record<string, string>): Trade {
@@ -138,11 +168,55 @@ export async function startAlipayStandIn(opts: AlipayStandInOptions) {
     return openTrade(params)
   }
 
-  function gateway(params: Record<string, string>): { status: number; type: string; body: string } {
+  type Answer = { status: number; type: string; body: string; drop?: boolean; hang?: boolean }
+  const hanging = new Set<http.ServerResponse>()
+
+  /** alipay.fund.trans.uni.transfer: one movement per out_biz_no; asked again, the same answer. */
+  function transfer(biz: Record<string, unknown>, json: (body: Record<string, unknown>) => Answer): Answer {
+    const payee = (biz.payee_info ?? {}) as Record<string, string>
+    const fail = (sub_code: string, sub_msg: string) => json({ code: '40004', msg: 'Business Failed', sub_code, sub_msg })
+    if (biz.product_code !== 'TRANS_ACCOUNT_NO_PWD' || biz.biz_scene !== 'DIRECT_TRANSFER' || payee.identity_type !== 'ALIPAY_LOGON_ID')
+      return fail('INVALID_PARAMETER', '参数有误')
+    const outBizNo = String(biz.out_biz_no ?? '')
+    if (!/^[\w]{1,64}$/.test(outBizNo) || !/^\d{1,9}\.\d{2}$/.test(String(biz.trans_amount))) return fail('INVALID_PARAMETER', '参数有误')
+    const fault = transferFaults.shift()
+    if (fault === 'busy') return json({ code: '20000', msg: 'Service Currently Unavailable', sub_code: 'SYSTEM_ERROR', sub_msg: '系统繁忙' })
+    const ok = (t: Transfer) =>
+      json({ code: '10000', msg: 'Success', out_biz_no: t.out_biz_no, order_id: t.order_id, pay_fund_order_id: t.pay_fund_order_id, status: t.status, trans_date: t.pay_date })
+    const known = transfers.get(outBizNo)
+    if (known) {
+      if (known.trans_amount !== biz.trans_amount || known.identity !== payee.identity) return fail('PAYMENT_INFO_INCONSISTENCY', '两次请求商户单号一样，但是参数不一致')
+      return { ...ok(known), drop: fault === 'drop', hang: fault === 'hang' }
+    }
+    const name = payees.get(payee.identity)
+    if (name === undefined) return fail('PAYEE_NOT_EXIST', '收款账号不存在')
+    if (name !== payee.name) return fail('PAYEE_USER_INFO_ERROR', '支付宝账号和姓名不匹配，请确认姓名是否正确')
+    const t: Transfer = {
+      out_biz_no: outBizNo,
+      order_id: `2024${String(++seq).padStart(6, '0')}${randomBytes(6).toString('hex')}`,
+      pay_fund_order_id: `2024${String(seq).padStart(6, '0')}${randomBytes(8).toString('hex')}`,
+      trans_amount: String(biz.trans_amount),
+      identity: payee.identity,
+      name,
+      status: 'SUCCESS',
+      pay_date: chinaTime(),
+    }
+    transfers.set(outBizNo, t)
+    return { ...ok(t), drop: fault === 'drop', hang: fault === 'hang' }
+  }
+
+  function gateway(params: Record<string, string>): Answer {
     const method = params.method ?? ''
     requests.push({ method, params })
     const json = (body: Record<string, unknown>) => ({ status: 200, type: 'application/json; charset=utf-8', body: answer(method, body) })
     if (!verifyRequest(params)) return json({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' })
+    if (method === 'alipay.fund.trans.uni.transfer') return transfer(JSON.parse(params.biz_content ?? '{}') as Record<string, unknown>, json)
+    if (method === 'alipay.fund.trans.common.query') {
+      const q = JSON.parse(params.biz_content ?? '{}') as Record<string, string>
+      const t = transfers.get(q.out_biz_no)
+      if (!t) return json({ code: '40004', msg: 'Business Failed', sub_code: 'ORDER_NOT_EXIST', sub_msg: '转账订单不存在' })
+      return json({ code: '10000', msg: 'Success', order_id: t.order_id, pay_fund_order_id: t.pay_fund_order_id, out_biz_no: t.out_biz_no, trans_amount: t.trans_amount, status: t.status, pay_date: t.pay_date, order_fee: '0.00' })
+    }
     const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>
     if (method === 'alipay.trade.wap.pay') {
       const t = openTrade(params)
@@ -188,6 +262,9 @@ export async function startAlipayStandIn(opts: AlipayStandInOptions) {
         try {
           if (url.pathname === '/gateway.do') {
             const a = gateway(params)
+            // carried out, but the store never hears of it
+            if (a.drop) return void res.socket?.destroy()
+            if (a.hang) return void hanging.add(res)
             res.writeHead(a.status, { 'content-type': a.type }).end(a.body)
           } else if (url.pathname === '/standin/wap_confirm') {
             const t = trades.get(params.out_trade_no)
@@ -223,6 +300,15 @@ export async function startAlipayStandIn(opts: AlipayStandInOptions) {
     notification,
     deliver,
     sign,
+    transfers,
+    /** an Alipay account that can be paid: its login (a mobile) and the real name on it */
+    addPayee(account: string, name: string) {
+      payees.set(account, name)
+    },
+    /** what the next transfer requests meet, in order */
+    faultNextTransfers(...faults: TransferFault[]) {
+      transferFaults.push(...faults)
+    },
     /** the next n refunds are refused (seller balance too low) */
     refuseNextRefunds(n: number) {
       refuseRefunds = n
@@ -231,7 +317,11 @@ export async function startAlipayStandIn(opts: AlipayStandInOptions) {
     failNextRefunds(n: number) {
       failRefunds = n
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const res of hanging) res.socket?.destroy()
+        server.close(() => resolve())
+      }),
   }
 }
 

@@ -1,6 +1,7 @@
 // A store running Alipay against the stand-in, for the provider contract tests.
 import { makeStore, type Store } from '../../test/helpers'
 import { ALIPAY_APP_ID, ALIPAY_SELLER_ID, startAlipayStandIn, type AlipayStandIn } from './alipay_standin'
+import type { AlipayTestCerts } from './certs'
 import { rsaKeys } from './keys'
 
 export { ALIPAY_APP_ID, ALIPAY_SELLER_ID }
@@ -26,14 +27,15 @@ export function alipayEnv(keys: AlipayKeys, gateway: string): Record<string, str
   }
 }
 
-/** The store and the stand-in, its notifications delivered to the store through inject. */
-export async function alipayStore(keys: AlipayKeys, env: Record<string, string> = {}): Promise<{ s: Store; ali: AlipayStandIn }> {
+/** The store and the stand-in, its notifications delivered to the store through inject; with `certs`, in the certificate mode. */
+export async function alipayStore(keys: AlipayKeys, env: Record<string, string> = {}, certs?: AlipayTestCerts): Promise<{ s: Store; ali: AlipayStandIn }> {
   let s: Store | null = null
   const ali = await startAlipayStandIn({
     appId: ALIPAY_APP_ID,
     sellerId: ALIPAY_SELLER_ID,
     appPublicKey: keys.app.publicKey,
     alipayPrivateKey: keys.alipay.privateKey,
+    certSn: certs?.sn,
     deliver: async (url, form) => {
       const res = await s!.app.inject({
         method: 'POST',
@@ -44,7 +46,8 @@ export async function alipayStore(keys: AlipayKeys, env: Record<string, string> 
       return res.body
     },
   })
-  s = makeStore({ ...alipayEnv(keys, ali.gateway), ...env })
+  const certEnv: Record<string, string> = certs ? { ALIPAY_PUBLIC_KEY: '', ALIPAY_APP_CERT: certs.app, ALIPAY_PUBLIC_CERT: certs.alipay, ALIPAY_ROOT_CERT: certs.root } : {}
+  s = makeStore({ ...alipayEnv(keys, ali.gateway), ...certEnv, ...env })
   return { s, ali }
 }
 
