@@ -1,6 +1,6 @@
 // Every change the console makes goes through here, so each one is audited in one place and the
 // steps that will move money through a payment provider (refunds, withdrawal payouts) have one seam.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { revokeTokens } from '../user/auth'
 import { configEntry, getConfigValue, setConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'

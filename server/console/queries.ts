@@ -1,5 +1,5 @@
 // What the console reads: lists with paging and the dashboard's figures. Nothing here writes.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { likePattern } from '../db/sql'
 import { statusWord, type OrderRow } from '../group/core'
 import { chinaDayStart, chinaTime } from '../domain/time'

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from './store'
 
 export type StoreMark = 'demo' | 'production'
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from './store'
 import { CONFIG_ENTRIES } from '../domain/config'
 import { registerStoreHooks } from '../domain/paid_hooks'
 import { isDemoStore } from './marks'

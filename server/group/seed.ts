@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { GROUP_PURPOSE } from './core'
 import { robotUser } from './bots'
 import { orderNo } from './orders'

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { fillGroup, type BotContext } from '../group/bots'
 import { advanceGroupTrack, confirmGroupReceipt, shipGroupOrder, TRACK_STEPS } from '../group/delivery'
 import { CARRIERS } from '../domain/parcels'
