@@ -211,7 +211,7 @@ export function pointsOrders(db: Database, q: Page & { state: string; keyword: s
   const rows = db
     .prepare(
       `SELECT o.*, u.mobile,
-         (SELECT GROUP_CONCAT(g.goods_name || ' ×' || g.number, '；') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
+         (SELECT string_agg(g.goods_name || ' ×' || g.number, '；') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
        ${sql} ORDER BY o.id DESC LIMIT @size OFFSET @offset`,
     )
     .all(args) as Record<string, string & number>[]
