@@ -192,7 +192,8 @@ async function startPostgres(pgBin) {
     stop()
     return null
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop }
+  // through its socket: a round trip costs less than over TCP
+  return { url: `postgres://postgres@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`, stop }
 }
 
 /** Whether every server suite passed in the Vitest report. */
