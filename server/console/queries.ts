@@ -1,5 +1,5 @@
 // What the console reads: lists with paging and the dashboard's figures. Nothing here writes.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { likePattern } from '../db/sql'
 import { statusWord, type OrderRow } from '../group/core'
 import { chinaDayStart, chinaTime } from '../domain/time'
@@ -211,7 +211,7 @@ export function pointsOrders(db: Database, q: Page & { state: string; keyword: s
   const rows = db
     .prepare(
       `SELECT o.*, u.mobile,
-         (SELECT GROUP_CONCAT(g.goods_name || ' ×' || g.number, '；') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
+         (SELECT string_agg(g.goods_name || ' ×' || g.number, '；') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
        ${sql} ORDER BY o.id DESC LIMIT @size OFFSET @offset`,
     )
     .all(args) as Record<string, string & number>[]
@@ -244,7 +244,7 @@ const PAYOUT_WORD: Record<string, string> = { queued: '打款中', paying: '打�
 export function withdrawals(db: Database, q: Page & { status: string; keyword: string }) {
   const status = /^[012]$/.test(q.status) ? Number(q.status) : null
   const kw = q.keyword.trim()
-  const where = ["w.kind = 'withdrawal'", '(@status IS NULL OR w.status = @status)']
+  const where = ["w.kind = 'withdrawal'", '(CAST(@status AS INTEGER) IS NULL OR w.status = @status)']
   if (kw) where.push("(u.mobile LIKE @kw ESCAPE '\\' OR u.user_sn = @exact OR w.account_name LIKE @kw ESCAPE '\\')")
   const sql = `FROM wallet_records w JOIN users u ON u.id = w.user_id WHERE ${where.join(' AND ')}`
   const args = { status, kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }

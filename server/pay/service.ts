@@ -1,6 +1,6 @@
 // The payment seam: the sandbox cashier, or the real providers the store runs (Alipay for the pay way
 // "alipay", WeChat Pay for "wxpay"). Routes and jobs talk to this, never to a provider directly.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { getPayLog, type PayLog, type PayWay } from './logs'
 import { GROUP_REFUND_TRIGGER } from './migrations'
@@ -56,6 +56,8 @@ export interface Payments {
 
 /** Makes the group refund trigger again: a migration that rebuilds group_refunds drops it. */
 function ensureRefundTrigger(db: Database): void {
+  // PostgreSQL keeps its own form of the trigger from the baseline; no migration there rebuilds the table
+  if (db.engine !== 'sqlite') return
   db.exec(GROUP_REFUND_TRIGGER)
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 
 export const SMS_BUDGET_MSG = '短信发送量已达上限，请稍后再试'
 
@@ -9,7 +9,7 @@ export function smsBudgetLeft(db: Database, perHour: number, now: number): boole
   if (perHour <= 0) return true
   // the newest rows by id, so the count reads at most the budget's worth of rows
   const sent = db
-    .prepare('SELECT COUNT(*) AS n FROM (SELECT created_at FROM sms_codes ORDER BY id DESC LIMIT ?) WHERE created_at > ?')
+    .prepare('SELECT COUNT(*) AS n FROM (SELECT created_at FROM sms_codes ORDER BY id DESC LIMIT ?) recent WHERE created_at > ?')
     .get(perHour, now - HOUR_MS) as { n: number }
   return sent.n < perHour
 }

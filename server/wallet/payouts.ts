@@ -1,7 +1,7 @@
 // Approved withdrawals paid out through the payment provider. A payout is claimed before it is sent,
 // so one instance sends it; an unknown outcome is asked about until the provider knows; the request
 // shows "审核通过" only once the provider said the money arrived.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import type { Payments } from '../pay/service'
 import type { RealProvider, TransferOutcome } from '../pay/provider'
 import { formatCents } from '../domain/money'
