@@ -18,6 +18,7 @@ import {
 import { formatCents } from '../domain/money'
 import { chinaTime } from '../domain/time'
 import { likePattern } from '../db/sql'
+import { totalOf } from '../db/page'
 
 interface UserBit {
   id: number
@@ -59,10 +60,11 @@ export function listGoods(db: Database, q: { page: number; size: number; catId: 
     where.push("goods_name LIKE ? ESCAPE '\\'")
     args.push(likePattern(q.keyword))
   }
-  const sql = `FROM group_goods WHERE ${where.join(' AND ')}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
-  const rows = db.prepare(`SELECT ${ITEM_COLUMNS} ${sql} ORDER BY sort, id LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size) as ItemRow[]
-  return { rows: rows.map(goodsItem), count: n }
+  const rows = db
+    .prepare(`SELECT ${ITEM_COLUMNS}, COUNT(*) OVER () AS total FROM group_goods WHERE ${where.join(' AND ')} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    .all(...args, q.size, (q.page - 1) * q.size) as (ItemRow & { total: number })[]
+  const count = totalOf(rows, q.page, () => db.prepare(`SELECT COUNT(*) AS n FROM group_goods WHERE ${where.join(' AND ')}`).get(...args) as { n: number })
+  return { rows: rows.map(goodsItem), count }
 }
 
 /** The record of `group/getGoodsDetails`. */
@@ -242,15 +244,17 @@ export function listOrders(db: Database, userId: number, q: { page: number; size
     where.push("(g.goods_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\')")
     args.push(likePattern(q.keyword), likePattern(q.keyword))
   }
-  const sql = `FROM group_orders o JOIN group_goods g ON g.id = o.goods_id WHERE ${where.join(' AND ')}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
+  const from = `FROM group_orders o JOIN group_goods g ON g.id = o.goods_id WHERE ${where.join(' AND ')}`
+  // the page's ids and the whole count from the index first, then the page's rows in full
   const rows = db
     .prepare(
-      `SELECT ${LIST_COLUMNS} FROM group_orders o JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_tuans t ON t.id = o.tuan_id
-       WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+      `WITH page AS (SELECT o.id, COUNT(*) OVER () AS total ${from} ORDER BY o.id DESC LIMIT ? OFFSET ?)
+       SELECT ${LIST_COLUMNS}, page.total FROM page JOIN group_orders o ON o.id = page.id JOIN group_goods g ON g.id = o.goods_id
+       LEFT JOIN group_tuans t ON t.id = o.tuan_id ORDER BY o.id DESC`,
     )
-    .all(...args, q.size, (q.page - 1) * q.size) as ListRow[]
-  return { rows: rows.map(orderItem), count: n }
+    .all(...args, q.size, (q.page - 1) * q.size) as (ListRow & { total: number })[]
+  const count = totalOf(rows, q.page, () => db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
+  return { rows: rows.map(orderItem), count }
 }
 
 /** The group order record of `group/group_order_detail`. */

@@ -1,0 +1,8 @@
+/**
+ * The count of a whole list from the page read with `COUNT(*) OVER () AS total`. A page past the end
+ * holds no row to carry it: page one is then an empty list, a later page asks `count()`.
+ */
+export function totalOf(rows: { total: number | string }[], page: number, count: () => { n: number | string }): number {
+  if (rows.length) return Number(rows[0].total)
+  return page > 1 ? Number(count().n) : 0
+}
