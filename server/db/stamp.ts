@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 
 type Statement = { get(): unknown }
-const stamps = new WeakMap<Database, Statement>()
+const stamps = new WeakMap<Database, { changes: Statement; version: Statement }>()
 
 /**
  * A value that moves whenever a row is written to the store: by this connection (its count of
@@ -12,11 +12,14 @@ const stamps = new WeakMap<Database, Statement>()
 export function changeStamp(db: Database): string {
   let s = stamps.get(db)
   if (!s) {
-    // one statement for both; a text of its own, as the statement cache shares statements by text
-    s = db.prepare("SELECT total_changes() || ':' || data_version AS stamp FROM pragma_data_version").pluck()
+    // texts of their own: the statement cache shares statements by text, and these pluck
+    s = {
+      changes: db.prepare('SELECT total_changes() AS stamp_changes').pluck(),
+      version: db.prepare('PRAGMA data_version').pluck(),
+    }
     stamps.set(db, s)
   }
-  return s.get() as string
+  return `${s.changes.get() as number}:${s.version.get() as number}`
 }
 
 /**
