@@ -1,6 +1,8 @@
 /**
- * The count of a whole list from the page read with `COUNT(*) OVER () AS total`. A page past the end
- * holds no row to carry it: page one is then an empty list, a later page asks `count()`.
+ * The count of a whole list from the page read with it, `(SELECT COUNT(*) ...) AS total` in the
+ * page's own statement (one trip to the store; in SQLite faster than `COUNT(*) OVER ()`, which sorts
+ * the whole list). A page past the end holds no row to carry it: page one is then an empty list, a
+ * later page asks `count()`.
  */
 export function totalOf(rows: { total: number | string }[], page: number, count: () => { n: number | string }): number {
   if (rows.length) return Number(rows[0].total)

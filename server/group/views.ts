@@ -60,10 +60,11 @@ export function listGoods(db: Database, q: { page: number; size: number; catId: 
     where.push("goods_name LIKE ? ESCAPE '\\'")
     args.push(likePattern(q.keyword))
   }
+  const from = `FROM group_goods WHERE ${where.join(' AND ')}`
   const rows = db
-    .prepare(`SELECT ${ITEM_COLUMNS}, COUNT(*) OVER () AS total FROM group_goods WHERE ${where.join(' AND ')} ORDER BY sort, id LIMIT ? OFFSET ?`)
-    .all(...args, q.size, (q.page - 1) * q.size) as (ItemRow & { total: number })[]
-  const count = totalOf(rows, q.page, () => db.prepare(`SELECT COUNT(*) AS n FROM group_goods WHERE ${where.join(' AND ')}`).get(...args) as { n: number })
+    .prepare(`SELECT ${ITEM_COLUMNS}, (SELECT COUNT(*) ${from}) AS total ${from} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ItemRow & { total: number })[]
+  const count = totalOf(rows, q.page, () => db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
   return { rows: rows.map(goodsItem), count }
 }
 
@@ -245,14 +246,13 @@ export function listOrders(db: Database, userId: number, q: { page: number; size
     args.push(likePattern(q.keyword), likePattern(q.keyword))
   }
   const from = `FROM group_orders o JOIN group_goods g ON g.id = o.goods_id WHERE ${where.join(' AND ')}`
-  // the page's ids and the whole count from the index first, then the page's rows in full
   const rows = db
     .prepare(
-      `WITH page AS (SELECT o.id, COUNT(*) OVER () AS total ${from} ORDER BY o.id DESC LIMIT ? OFFSET ?)
-       SELECT ${LIST_COLUMNS}, page.total FROM page JOIN group_orders o ON o.id = page.id JOIN group_goods g ON g.id = o.goods_id
-       LEFT JOIN group_tuans t ON t.id = o.tuan_id ORDER BY o.id DESC`,
+      `SELECT ${LIST_COLUMNS}, (SELECT COUNT(*) ${from}) AS total
+       FROM group_orders o JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_tuans t ON t.id = o.tuan_id
+       WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(...args, q.size, (q.page - 1) * q.size) as (ListRow & { total: number })[]
+    .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ListRow & { total: number })[]
   const count = totalOf(rows, q.page, () => db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
   return { rows: rows.map(orderItem), count }
 }

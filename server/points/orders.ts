@@ -254,11 +254,8 @@ export function listOrders(db: Database, userId: number, f: ListFilter) {
   }
   const clause = where.join(' AND ')
   const rows = db
-    .prepare(
-      `WITH page AS (SELECT o.id, COUNT(*) OVER () AS total FROM points_orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?)
-       SELECT o.*, page.total FROM page JOIN points_orders o ON o.id = page.id ORDER BY o.id DESC`,
-    )
-    .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as (OrderRow & { total: number })[]
+    .prepare(`SELECT o.*, (SELECT COUNT(*) FROM points_orders o WHERE ${clause}) AS total FROM points_orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, ...args, f.pageSize, (f.page - 1) * f.pageSize) as (OrderRow & { total: number })[]
   const count = totalOf(rows, f.page, () => db.prepare(`SELECT COUNT(*) AS n FROM points_orders o WHERE ${clause}`).get(...args) as { n: number })
   const lines = linesOf(db, rows.map((o) => o.id))
   return {
