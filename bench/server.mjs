@@ -87,10 +87,10 @@ const row = (name, r) => ({ name, rps: Math.round(r.requests.average), p50: r.la
  * Each endpoint under `connections` connections for `seconds`, after a one-second warm-up. With
  * `tokens`, the cache-defeated form; without, the shopper's token on one address.
  */
-export async function loadServer({ url, token, tokens }, { seconds, connections = 100, endpoints = ENDPOINTS }) {
+export async function loadServer({ url, token, tokens }, { seconds, connections = 100, endpoints = ENDPOINTS, compressed = true }) {
   const out = []
   for (const e of endpoints) {
-    const opts = { url: `${url}${e.path}`, connections, headers: { ...BROWSER, token } }
+    const opts = { url: `${url}${e.path}`, connections, headers: { ...(compressed ? BROWSER : {}), token } }
     if (tokens) opts.requests = defeating(e, tokens)
     // a short warm-up: the first requests compile and fill caches
     await cannon({ ...opts, duration: 1 })

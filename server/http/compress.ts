@@ -9,8 +9,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 export const COMPRESS_FROM_BYTES = 1024
 const ENCODINGS = ['br', 'gzip'] as const
 type Encoding = (typeof ENCODINGS)[number]
-// a quick brotli level: replies are compressed as they are sent
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
+// replies are compressed as they are sent: level 2 takes half the time of 4 for a few % more bytes
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } }
+// compressed in the request's own turn up to this size: a zlib stream per reply costs more than it frees
+const SYNC_UP_TO_BYTES = 64 * 1024
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
@@ -24,6 +26,7 @@ export function compression(app: FastifyInstance): void {
     threshold: COMPRESS_FROM_BYTES,
     encodings: [...ENCODINGS],
     brotliOptions: BROTLI,
+    syncThreshold: SYNC_UP_TO_BYTES,
   })
 }
 
