@@ -33,6 +33,13 @@ beforeAll(async () => {
      VALUES (?, ?, ?, 'open', 'cancelled', 100, 0, 100, 0, 3600000, ?, ?, ?)`,
   )
   for (let i = 0; i < 6; i++) add.run(`Z-${i}`, me, goods, s.clock.now, s.clock.now, s.clock.now)
+  const points = s.db
+    .prepare(
+      `INSERT INTO points_orders (order_no, user_id, goods_amount, shipping, total, pieces, name, phone, province, city, district, address, created_at)
+       VALUES ('P-1', ?, 100, 0, 100, 1, '张三', '13900000000', '浙江省', '杭州市', '西湖区', '文三路 1 号', ?)`,
+    )
+    .run(me, s.clock.now).lastInsertRowid
+  s.db.prepare("INSERT INTO points_order_goods (order_id, goods_id, goods_name, image, spec_key, attr_name, price, number) VALUES (?, 1, '笔', '', '', '', 100, 1)").run(points)
 })
 
 const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers: { token, ...headers } })
@@ -60,12 +67,14 @@ describe('replies go compressed to a client that accepts it', () => {
     }
   })
 
-  it('a kept list compressed once is not sent again after the store changed', async () => {
-    const url = '/api/group/group_order_list?page=1&page_size=10&status=0&keyword='
+  it.each([
+    ['group_orders', '/api/group/group_order_list?page=1&page_size=10&status=0&keyword='],
+    ['points_orders', '/api/scoreorder/getOrderList?page=1&page_size=10&status=0&keyword='],
+  ])('a kept list of %s, plain or compressed, is not sent again after the store changed', async (table, url) => {
     const before = JSON.parse(decoded(await get(url, { 'accept-encoding': 'br' })))
-    expect(before.data.length).toBeGreaterThan(3)
-    s.db.prepare("UPDATE group_orders SET order_no = 'Z-changed' WHERE order_no = ?").run(before.data[0].order_no)
-    for (const accept of ['br', 'gzip']) {
+    expect((await get(url)).json()).toEqual(before)
+    s.db.prepare(`UPDATE ${table} SET order_no = 'Z-changed' WHERE order_no = ?`).run(before.data[0].order_no)
+    for (const accept of ['br', 'gzip', 'identity']) {
       const after = JSON.parse(decoded(await get(url, { 'accept-encoding': accept })))
       expect(after.data[0].order_no).toBe('Z-changed')
     }
