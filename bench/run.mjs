@@ -13,7 +13,7 @@ import { tapToDetail } from './tap.mjs'
 import { countdownTick } from './countdown.mjs'
 import { stripDraw } from './strip.mjs'
 import { leftOver } from './leak.mjs'
-import { bareCeiling, loadServer, serverRows, shopperTokens, SHOPPERS } from './server.mjs'
+import { bareCeiling, loadServer, serverHistory, serverHistoryLines, serverRows, shopperTokens, SHOPPERS } from './server.mjs'
 import { NOTES } from './notes.mjs'
 
 const quick = process.argv.includes('--quick')
@@ -127,6 +127,7 @@ function markdown(rows) {
     '',
     'Details of every run are in `bench/results.json`.',
     '',
+    ...serverHistoryLines(results.serverHistory),
   ]
   return lines.join('\n')
 }
@@ -196,6 +197,7 @@ async function main() {
   })
   const rows = table()
   results.table = rows
+  results.serverHistory = serverHistory(results, join(outDir, 'results.json'))
   mkdirSync(outDir, { recursive: true })
   writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n')
   writeFileSync(join(outDir, 'RESULTS.md'), markdown(rows))

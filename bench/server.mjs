@@ -1,7 +1,8 @@
 // The reference server under autocannon: requests per second and latency of the busy endpoints, once
 // with one shopper and one address (every reply from the reply cache) and once with many shoppers'
 // tokens and many page keys (the cache cannot answer).
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/db/open.ts'
 import { issueToken } from '../server/user/auth.ts'
@@ -156,4 +157,46 @@ export function serverRows(r, add) {
       slower <= 1.2 && e.p99 <= Math.max(small.p99 * 1.2, small.p99 + 1),
     )
   }
+}
+
+/** How the rows were measured until 2026-12-25: one token to one address, no compression asked. */
+export const OLD_WAY = 'old way: one token, one address, no compression asked (cache hit only)'
+
+/**
+ * Every server figure of every full run, oldest first: those kept in `results.json` from before, then
+ * this run's. Figures are never rewritten; a row measured another way says so in `how`.
+ */
+export function serverHistory(r, file) {
+  let before = []
+  try {
+    if (existsSync(file)) before = JSON.parse(readFileSync(file, 'utf8')).serverHistory ?? []
+  } catch {
+    // an unreadable last run keeps nothing
+  }
+  if (r.quick) return before
+  const code = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).stdout?.trim() || '?'
+  const now = []
+  const add = (how, store, e) => e && !e.error && now.push({ date: r.date, code, how, store, name: e.name, rps: e.rps, p50: e.p50, p99: e.p99 })
+  for (const e of Array.isArray(r.serverSeeded) ? r.serverSeeded : []) add('cache hit', 'seeded', e)
+  add('bare fastify', '-', r.serverBare)
+  for (const e of Array.isArray(r.serverLarge) ? r.serverLarge : []) add('cache hit', `${r.largeStore?.orders ?? '?'} orders`, e)
+  for (const s of Array.isArray(r.serverSweep) ? r.serverSweep : []) for (const e of s.rows ?? []) add(`cache defeated, ${s.tokens} tokens`, `${s.orders} orders`, e)
+  // a run with --only keeps the figures it did not measure: those are in the history already
+  const seen = new Set(before.map((h) => `${h.date}|${h.how}|${h.store}|${h.name}`))
+  return [...before, ...now.filter((h) => !seen.has(`${h.date}|${h.how}|${h.store}|${h.name}`))]
+}
+
+/** The history as a table for RESULTS.md. */
+export function serverHistoryLines(history = []) {
+  if (!history.length) return []
+  return [
+    '## Server rows, run by run',
+    '',
+    'Every figure of every full run, as measured then (the machine is shared: compare rows of one run).',
+    '',
+    '| run | code | how | store | endpoint | req/s | p50 | p99 |',
+    '|---|---|---|---|---|---|---|---|',
+    ...history.map((h) => `| ${h.date.slice(0, 16).replace('T', ' ')} | ${h.code} | ${h.how} | ${h.store} | ${h.name} | ${h.rps.toLocaleString('en')} | ${h.p50 ?? '-'} ms | ${h.p99} ms |`),
+    '',
+  ]
 }
