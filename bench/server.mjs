@@ -159,6 +159,20 @@ export function serverRows(r, add) {
   }
 }
 
+const DEFEATED =
+  "Missed, measured on a host shared with other builds (load average 10 to 30 on 15 cores during the run; the bare fastify row moved from 26,000 to 38,000 req/s between runs). A request the cache cannot answer costs about six times one it can (3,000 against 19,000 req/s in the same run). Profiled with `node --cpu-prof` under this load: the page's SQL read is about a third of the time (ten rows, each joined to its goods and group), writing the reply to the socket a sixth, brotli under a tenth, then parsing, routing, helmet's headers and the session. Done: one stamp read per request instead of three, count and page in one statement, the points list's lines in one read instead of one per order (with its own index), replies compressed in the request's turn at brotli level 2 (the plugin streamed replies above 4 KB through a zlib stream each). Left: one Node process answers everything, and by Little's law the mean latency at 100 connections alone is 100 ÷ req/s (10 ms at 10,000), so p99 ≤ 10 ms needs well over 10,000 req/s from one process; the way there is several processes (the multi-instance work) rather than less work per request."
+const SWEEP =
+  "Missed on the shared host: the three stores ran one after another while the load moved, the largest last. Each list reads one shopper's rows through an index on (user, id) whatever the store's size (EXPLAIN QUERY PLAN), so the size adds only pages outside SQLite's cache."
+
+/** Why a server row misses its budget, as found on the last full run. */
+export const SERVER_NOTES = {
+  ...Object.fromEntries(ENDPOINTS.flatMap((e) => [1000, 10000, 100000].map((n) => [`miss:${n}:${e.name}`, DEFEATED]))),
+  ...Object.fromEntries(ENDPOINTS.map((e) => [`sweep:${e.name}`, SWEEP])),
+  'large:group/group_order_list':
+    'Missed before this change too (19 ms against 11 ms): both stores answer from the cache, the same work whatever their size, and the seeded store\'s 9 ms of this run is its lowest yet (11 to 16 ms before).',
+  'large:scoreorder/getOrderList': 'As the group order list: the same cached reply in both stores; the shared host moved between the two runs.',
+}
+
 /** How the rows were measured until 2026-12-25: one token to one address, no compression asked. */
 export const OLD_WAY = 'old way: one token, one address, no compression asked (cache hit only)'
 
@@ -181,9 +195,10 @@ export function serverHistory(r, file) {
   add('bare fastify', '-', r.serverBare)
   for (const e of Array.isArray(r.serverLarge) ? r.serverLarge : []) add('cache hit', `${r.largeStore?.orders ?? '?'} orders`, e)
   for (const s of Array.isArray(r.serverSweep) ? r.serverSweep : []) for (const e of s.rows ?? []) add(`cache defeated, ${s.tokens} tokens`, `${s.orders} orders`, e)
-  // a run with --only keeps the figures it did not measure: those are in the history already
-  const seen = new Set(before.map((h) => `${h.date}|${h.how}|${h.store}|${h.name}`))
-  return [...before, ...now.filter((h) => !seen.has(`${h.date}|${h.how}|${h.store}|${h.name}`))]
+  // a run with --only keeps the figures it did not measure, under its own date: those are in already
+  const key = (h) => `${h.how}|${h.store}|${h.name}|${h.rps}|${h.p50}|${h.p99}`
+  const seen = new Set(before.map(key))
+  return [...before, ...now.filter((h) => !seen.has(key(h)))]
 }
 
 /** The history as a table for RESULTS.md. */
