@@ -62,8 +62,8 @@ export function listGoods(db: Database, q: { page: number; size: number; catId: 
   }
   const from = `FROM group_goods WHERE ${where.join(' AND ')}`
   const rows = db
-    .prepare(`SELECT ${ITEM_COLUMNS}, (SELECT COUNT(*) ${from}) AS total ${from} ORDER BY sort, id LIMIT ? OFFSET ?`)
-    .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ItemRow & { total: number })[]
+    .prepare(`SELECT ${ITEM_COLUMNS}, (SELECT COUNT(*) ${from}) AS list_count ${from} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ItemRow & { list_count: number })[]
   const count = totalOf(rows, q.page, () => db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
   return { rows: rows.map(goodsItem), count }
 }
@@ -245,14 +245,15 @@ export function listOrders(db: Database, userId: number, q: { page: number; size
     where.push("(g.goods_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\')")
     args.push(likePattern(q.keyword), likePattern(q.keyword))
   }
-  const from = `FROM group_orders o JOIN group_goods g ON g.id = o.goods_id WHERE ${where.join(' AND ')}`
+  // an order's goods row always exists (a foreign key keeps it): the count reads it only to match a name
+  const from = `FROM group_orders o ${q.keyword ? 'JOIN group_goods g ON g.id = o.goods_id ' : ''}WHERE ${where.join(' AND ')}`
   const rows = db
     .prepare(
-      `SELECT ${LIST_COLUMNS}, (SELECT COUNT(*) ${from}) AS total
+      `SELECT ${LIST_COLUMNS}, (SELECT COUNT(*) ${from}) AS list_count
        FROM group_orders o JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_tuans t ON t.id = o.tuan_id
        WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ListRow & { total: number })[]
+    .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ListRow & { list_count: number })[]
   const count = totalOf(rows, q.page, () => db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
   return { rows: rows.map(orderItem), count }
 }
