@@ -254,8 +254,8 @@ export function listOrders(db: Database, userId: number, f: ListFilter) {
   }
   const clause = where.join(' AND ')
   const rows = db
-    .prepare(`SELECT o.*, (SELECT COUNT(*) FROM points_orders o WHERE ${clause}) AS total FROM points_orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, ...args, f.pageSize, (f.page - 1) * f.pageSize) as (OrderRow & { total: number })[]
+    .prepare(`SELECT o.*, (SELECT COUNT(*) FROM points_orders o WHERE ${clause}) AS list_count FROM points_orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, ...args, f.pageSize, (f.page - 1) * f.pageSize) as (OrderRow & { list_count: number })[]
   const count = totalOf(rows, f.page, () => db.prepare(`SELECT COUNT(*) AS n FROM points_orders o WHERE ${clause}`).get(...args) as { n: number })
   const lines = linesOf(db, rows.map((o) => o.id))
   return {
