@@ -41,7 +41,7 @@ export function fillOrders(db, { shopper, ownOrders, users, perUser, now, points
       const orderId = Number(
         addPointsOrder.run(`P${userId}x${i}x${++n}`, userId, state, amount, lines[0].shipping, amount + lines[0].shipping, lines.length, created, state === 'unpaid' ? null : created + 60_000).lastInsertRowid,
       )
-      for (const g of lines) addPointsLine.run(orderId, g.id, g.goods_name, g.images, 100, 1)
+      for (const g of lines) addPointsLine.run(orderId, g.id, g.goods_name, g.images.split(',')[0], 100, 1)
     }
   }
   let n = 0
