@@ -160,17 +160,17 @@ export function serverRows(r, add) {
 }
 
 const DEFEATED =
-  "Missed, measured on a host shared with other builds (load average 10 to 30 on 15 cores during the run; the bare fastify row moved from 26,000 to 38,000 req/s between runs). A request the cache cannot answer costs about six times one it can (3,000 against 19,000 req/s in the same run). Profiled with `node --cpu-prof` under this load: the page's SQL read is about a third of the time (ten rows, each joined to its goods and group), writing the reply to the socket a sixth, brotli under a tenth, then parsing, routing, helmet's headers and the session. Done: one stamp read per request instead of three, count and page in one statement, the points list's lines in one read instead of one per order (with its own index), replies compressed in the request's turn at brotli level 2 (the plugin streamed replies above 4 KB through a zlib stream each). Left: one Node process answers everything, and by Little's law the mean latency at 100 connections alone is 100 ÷ req/s (10 ms at 10,000), so p99 ≤ 10 ms needs well over 10,000 req/s from one process; the way there is several processes (the multi-instance work) rather than less work per request."
+  "Missed, measured on a host shared with other builds (load average 7 to 30 on 15 cores this evening; bare fastify from 20,000 to 52,000 req/s between runs). A request the cache cannot answer costs about six times one it can (3,000 against 19,000 req/s in the same run). Profiled with `node --cpu-prof` under this load: the page's SQL read is about a third of the time (ten rows, each joined to its goods and group), writing the reply to the socket a sixth, brotli under a tenth, then parsing, routing, helmet's headers and the session. Done: one stamp read per request instead of three, count and page in one statement, the points list's lines in one read instead of one per order (with its own index), replies compressed in the request's turn at brotli level 2 (the plugin streamed replies above 4 KB through a zlib stream each). Against the code before this change, interleaved on one 100,000-order store: asked without compression, the cache-defeated order list answers as before (4,486 and 4,482 req/s); asked with it, as a browser asks, about 30 % fewer (4,652 → 3,271 req/s), the price of sending 0.5 KB instead of 4.3 KB. Left: one Node process answers everything, and by Little's law the mean latency at 100 connections alone is 100 ÷ req/s (10 ms at 10,000), so p99 ≤ 10 ms needs well over 10,000 req/s from one process; the way there is several processes (the multi-instance work) rather than less work per request."
 const SWEEP =
-  "Missed on the shared host: the three stores ran one after another while the load moved, the largest last. Each list reads one shopper's rows through an index on (user, id) whatever the store's size (EXPLAIN QUERY PLAN), so the size adds only pages outside SQLite's cache."
+  "On a shared host this ratio follows the host's load more than the store's size: the three stores run one after another while the load moves (from 1.06 × to 2.02 × in the run before this one, 0.62 × to 0.76 × in this). Each list reads one shopper's rows through an index on (user, id), and counts them from the index alone, whatever the store's size (EXPLAIN QUERY PLAN); the size adds only pages outside SQLite's cache."
+const HIT =
+  "The seeded store and the large one answer from the cache, the same work whatever their size: the p99 of one run against the other follows the shared host (load average 7 to 30 on 15 cores this evening; bare fastify from 20,000 to 52,000 req/s between runs)."
 
-/** Why a server row misses its budget, as found on the last full run. */
+/** Why a server row misses its budget, or why its figure moves, as found on the last full runs. */
 export const SERVER_NOTES = {
   ...Object.fromEntries(ENDPOINTS.flatMap((e) => [1000, 10000, 100000].map((n) => [`miss:${n}:${e.name}`, DEFEATED]))),
   ...Object.fromEntries(ENDPOINTS.map((e) => [`sweep:${e.name}`, SWEEP])),
-  'large:group/group_order_list':
-    'Missed before this change too (19 ms against 11 ms): both stores answer from the cache, the same work whatever their size, and the seeded store\'s 9 ms of this run is its lowest yet (11 to 16 ms before).',
-  'large:scoreorder/getOrderList': 'As the group order list: the same cached reply in both stores; the shared host moved between the two runs.',
+  ...Object.fromEntries(ENDPOINTS.flatMap((e) => [`large:${e.name}`, `server:${e.name}`].map((id) => [id, HIT]))),
 }
 
 /** How the rows were measured until 2026-12-25: one token to one address, no compression asked. */
