@@ -13,7 +13,7 @@ import { tapToDetail } from './tap.mjs'
 import { countdownTick } from './countdown.mjs'
 import { stripDraw } from './strip.mjs'
 import { leftOver } from './leak.mjs'
-import { bareCeiling, loadServer } from './server.mjs'
+import { bareCeiling, loadServer, serverHistory, serverHistoryLines, serverRows, shopperTokens, SHOPPERS } from './server.mjs'
 import { NOTES } from './notes.mjs'
 
 const quick = process.argv.includes('--quick')
@@ -21,8 +21,8 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split('
 const basePort = Number(process.env.BENCH_PORT ?? 8132)
 const outDir = quick ? join(tmpdir(), 'tovali-bench-quick') : join(root, 'bench')
 const R = quick
-  ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, leakWarm: 1, load: 1, bigUsers: 199 }
-  : { lighthouse: 5, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 21, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, leakWarm: 10, load: 10, bigUsers: 9999 }
+  ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, leakWarm: 1, load: 1, sweep: [1000] }
+  : { lighthouse: 5, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 21, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, leakWarm: 10, load: 10, sweep: [1000, 10000, 100000] }
 
 const NO_JIT = '--js-flags=--no-sparkplug --no-maglev --no-turbofan'
 const log = (...a) => console.log('[bench]', ...a)
@@ -85,20 +85,7 @@ function table() {
     const ok = Math.abs(l.heapPct) <= 5 && Math.abs(l.nodesPct) <= 5 && l.end.listeners <= l.start.listeners && l.end.timers <= l.start.timers
     add('leak', `${l.rounds} rounds of opening and leaving ten screens, then GC`, 'heap and DOM nodes within 5 %; listeners and timers back', `heap ${l.heapPct >= 0 ? '+' : ''}${l.heapPct} % (compiled code ${l.codePct >= 0 ? '+' : ''}${l.codePct} %, everything else ${l.objectsPct >= 0 ? '+' : ''}${l.objectsPct} %), nodes ${l.nodesPct >= 0 ? '+' : ''}${l.nodesPct} %, listeners ${l.start.listeners}→${l.end.listeners}, timers ${l.start.timers}→${l.end.timers}${plain ? `; with V8's optimising compilers off: heap ${sign(plain.heapPct)} %, nodes ${sign(plain.nodesPct)} %` : ''}`, ok)
   }
-  for (const e of Array.isArray(r.serverSeeded) ? r.serverSeeded : [])
-    add(
-      `server:${e.name}`,
-      `server, seeded store, 100 connections: ${e.name}`,
-      '≥ 5,000 req/s, p99 ≤ 25 ms',
-      `${e.rps} req/s, p99 ${e.p99} ms${e.bad ? `, ${e.bad} failed` : ''}${r.serverBare?.rps ? ` (bare fastify on this machine: ${r.serverBare.rps} req/s, p99 ${r.serverBare.p99} ms)` : ''}`,
-      e.rps >= 5000 && e.p99 <= 25 && !e.bad,
-    )
-  for (const e of Array.isArray(r.serverLarge) ? r.serverLarge : []) {
-    const base = r.serverSeeded?.find?.((s) => s.name === e.name)
-    if (!base) continue
-    const ratio = e.p99 / Math.max(base.p99, 1)
-    add(`large:${e.name}`, `${e.name} with ${r.largeStore.orders.toLocaleString('en')} orders, ${r.largeStore.users.toLocaleString('en')} users`, 'p99 within 1.5 × of the seeded store', `p99 ${e.p99} ms vs ${base.p99} ms = ${ratio.toFixed(2)} × (${e.rps} req/s)`, ratio <= 1.5 && !e.bad)
-  }
+  serverRows(r, add)
   return rows
 }
 
@@ -132,10 +119,15 @@ function markdown(rows) {
     '- Left over: start figures after ten warm-up rounds (one in the quick form), once every chunk and reply is in place; JS heap, nodes and listeners from `Performance.getMetrics` after `HeapProfiler.collectGarbage`;',
     '  live timers counted by wrapping setTimeout/setInterval. The same rounds run again in a browser started with',
     `  \`${NO_JIT}\`, so the growth of optimised code can be told from the app's own.`,
-    '- Server: autocannon, 100 connections, 1 s warm-up then 10 s, with the shopper\'s token, one endpoint at a time.',
+    '- Server: autocannon, 100 connections, 1 s warm-up then 10 s, one endpoint at a time, asking for compressed replies as a browser does.',
+    `  Cache-hit rows send the shopper's token to one address. Cache-defeated rows send ${SHOPPERS.toLocaleString('en')} shoppers' tokens (spread over the store's`,
+    '  shoppers when it holds fewer) and cycle through page keys (page sizes, tabs, categories), so the reply cache never answers; they run on',
+    '  stores of 1,000, 10,000 and 100,000 group orders (ten per shopper, and ten points orders each). Until 2026-12-25 the rows sent one token to one',
+    '  address without asking for compression: "the old way" in the history below.',
     '',
     'Details of every run are in `bench/results.json`.',
     '',
+    ...serverHistoryLines(results.serverHistory),
   ]
   return lines.join('\n')
 }
@@ -144,7 +136,7 @@ async function main() {
   if (!quick || !existsSync(join(root, 'dist', '.vite', 'manifest.json'))) build()
   const small = tempDir('store')
   const dbFile = join(small.dir, 'tovali.db')
-  const token = prepareStore(dbFile, { ownOrders: 10 })
+  const token = prepareStore(dbFile, { ownOrders: 10, points: 10 })
   const server = await startServer({ port: basePort, dir: small.dir, dbFile })
   const env = { url: server.url, token }
   const check = await (await fetch(`${server.url}/api/group/group_order_list?page=1`, { headers: { token } })).json()
@@ -177,22 +169,35 @@ async function main() {
     await server.stop()
     small.remove()
   }
-  if (!only || only.includes('serverLarge')) {
-    const large = tempDir('large')
-    const bigFile = join(large.dir, 'tovali.db')
-    log(`filling the large store (${R.bigUsers + 1} shoppers)`)
-    const bigToken = prepareStore(bigFile, { ownOrders: 10, users: R.bigUsers, perUser: 10 })
-    results.largeStore = { users: R.bigUsers + 1, orders: (R.bigUsers + 1) * 10 }
-    const bigServer = await startServer({ port: basePort + 1, dir: large.dir, dbFile: bigFile })
-    try {
-      await step('serverLarge', () => loadServer({ url: bigServer.url, token: bigToken }, { seconds: R.load }))
-    } finally {
-      await bigServer.stop()
-      large.remove()
+  // the cache-defeated rows over stores of growing size; the largest also takes the cache-hit rows
+  await step('serverSweep', async () => {
+    const sweep = []
+    for (const orders of R.sweep) {
+      const store = tempDir(`sweep${orders}`)
+      const file = join(store.dir, 'tovali.db')
+      const users = Math.max(1, Math.round(orders / 10))
+      log(`filling a store of ${orders.toLocaleString('en')} orders (${users} shoppers)`)
+      const own = prepareStore(file, { ownOrders: 10, users: users - 1, perUser: 10, points: 10 })
+      const tokens = shopperTokens(file, SHOPPERS)
+      const sized = await startServer({ port: basePort + 1, dir: store.dir, dbFile: file })
+      try {
+        if (orders === R.sweep.at(-1)) {
+          results.largeStore = { users, orders: users * 10 }
+          results.serverLarge = await loadServer({ url: sized.url, token: own }, { seconds: R.load })
+        }
+        const rows = await loadServer({ url: sized.url, tokens }, { seconds: R.load })
+        sweep.push({ orders: users * 10, users, tokens: tokens.length, rows })
+        log(`${orders} orders:`, JSON.stringify(rows))
+      } finally {
+        await sized.stop()
+        store.remove()
+      }
     }
-  }
+    return sweep
+  })
   const rows = table()
   results.table = rows
+  results.serverHistory = serverHistory(results, join(outDir, 'results.json'))
   mkdirSync(outDir, { recursive: true })
   writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n')
   writeFileSync(join(outDir, 'RESULTS.md'), markdown(rows))

@@ -1,12 +1,61 @@
-// The reference server under autocannon: requests per second and p99 latency of two endpoints.
-import { spawn } from 'node:child_process'
+// The reference server under autocannon: requests per second and latency of the busy endpoints, once
+// with one shopper and one address (every reply from the reply cache) and once with many shoppers'
+// tokens and many page keys (the cache cannot answer).
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
+import { openDatabase } from '../server/db/open.ts'
+import { issueToken } from '../server/user/auth.ts'
 import { bin, root, sleep } from './lib.mjs'
 
+/** Each endpoint: its address for the cache-hit rows, and the keys the cache-defeated rows cycle through. */
 export const ENDPOINTS = [
-  ['group/getGoodsList', '/api/group/getGoodsList?page=1&page_size=10&cat_id=0&keyword='],
-  ['group/group_order_list', '/api/group/group_order_list?page=1&page_size=10&status=0&keyword='],
+  {
+    name: 'group/getGoodsList',
+    path: '/api/group/getGoodsList?page=1&page_size=10&cat_id=0&keyword=',
+    keys: cross({ page: [1, 2, 3], page_size: range(1, 50), cat_id: [0, 1, 2, 3, 4, 5, 6, 7], keyword: [''] }),
+  },
+  {
+    name: 'group/group_order_list',
+    path: '/api/group/group_order_list?page=1&page_size=10&status=0&keyword=',
+    keys: cross({ page: [1], page_size: range(5, 10), status: [0, 1, 2, 3, 4, 5], keyword: [''] }),
+  },
+  {
+    name: 'scoreorder/getOrderList',
+    path: '/api/scoreorder/getOrderList?page=1&page_size=10&status=0&keyword=',
+    keys: cross({ page: [1], page_size: range(5, 10), status: [0, 1, 2, 3, 4], keyword: [''] }),
+  },
 ]
+
+/** How many shoppers' tokens the cache-defeated rows send. */
+export const SHOPPERS = 2000
+/** What a phone's browser sends: replies may come compressed, as they do to a shopper. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
+
+function range(from, to) {
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i)
+}
+
+/** Every combination of the values, as query strings. */
+function cross(values) {
+  let out = ['']
+  for (const [k, vs] of Object.entries(values)) out = out.flatMap((q) => vs.map((v) => `${q}${q ? '&' : ''}${k}=${v}`))
+  return out
+}
+
+/**
+ * `count` session tokens spread over the store's shoppers with orders (a shopper holds several when the
+ * store has fewer shoppers than tokens), issued straight into the store before its server starts.
+ */
+export function shopperTokens(file, count = SHOPPERS, now = Date.now()) {
+  const db = openDatabase(file)
+  try {
+    const ids = db.prepare('SELECT DISTINCT user_id FROM group_orders ORDER BY user_id').pluck().all()
+    return db.transaction(() => Array.from({ length: count }, (_, i) => issueToken(db, ids[i % ids.length], now)))()
+  } finally {
+    db.close()
+  }
+}
 
 function cannon(opts) {
   return new Promise((resolve, reject) => {
@@ -14,15 +63,39 @@ function cannon(opts) {
   })
 }
 
-export async function loadServer({ url, token }, { seconds, connections = 100, endpoints = ENDPOINTS }) {
+/**
+ * Requests that each go to another shopper or another page key, in one sequence shared by all
+ * connections: a key comes back only after every token has sent every key, far beyond what the reply
+ * cache keeps.
+ */
+function defeating(base, tokens) {
+  let i = 0
+  return [
+    {
+      setupRequest: (req) => {
+        const n = i++
+        const key = base.keys[n % base.keys.length]
+        const token = tokens[Math.floor(n / base.keys.length) % tokens.length] ?? ''
+        return { ...req, path: `${base.path.split('?')[0]}?${key}`, headers: { ...req.headers, token } }
+      },
+    },
+  ]
+}
+
+const row = (name, r) => ({ name, rps: Math.round(r.requests.average), p50: r.latency.p50, p90: r.latency.p90, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts })
+
+/**
+ * Each endpoint under `connections` connections for `seconds`, after a one-second warm-up. With
+ * `tokens`, the cache-defeated form; without, the shopper's token on one address.
+ */
+export async function loadServer({ url, token, tokens }, { seconds, connections = 100, endpoints = ENDPOINTS, compressed = true }) {
   const out = []
-  for (const [name, path] of endpoints) {
-    const opts = { url: `${url}${path}`, connections, headers: { token } }
+  for (const e of endpoints) {
+    const opts = { url: `${url}${e.path}`, connections, headers: { ...(compressed ? BROWSER : {}), token } }
+    if (tokens) opts.requests = defeating(e, tokens)
     // a short warm-up: the first requests compile and fill caches
     await cannon({ ...opts, duration: 1 })
-    const r = await cannon({ ...opts, duration: seconds })
-    const bad = r.non2xx + r.errors + r.timeouts
-    out.push({ name, rps: Math.round(r.requests.average), p99: r.latency.p99, p50: r.latency.p50, bad })
+    out.push(row(e.name, await cannon({ ...opts, duration: seconds })))
   }
   return out
 }
@@ -40,8 +113,8 @@ export async function bareCeiling({ port, seconds }) {
       if (up) break
       await sleep(100)
     }
-    const [row] = await loadServer({ url, token: '' }, { seconds, endpoints: [['bare fastify', '/bare']] })
-    return row
+    const [bare] = await loadServer({ url, token: '' }, { seconds, endpoints: [{ name: 'bare fastify', path: '/bare' }] })
+    return bare
   } finally {
     try {
       process.kill(-child.pid, 'SIGTERM')
@@ -49,4 +122,96 @@ export async function bareCeiling({ port, seconds }) {
       // gone
     }
   }
+}
+
+const sign = (n) => n.toLocaleString('en')
+const figure = (e) => `${sign(e.rps)} req/s, p50 ${e.p50} ms, p99 ${e.p99} ms${e.bad ? `, ${e.bad} failed` : ''}`
+
+/** The server's budget rows, through `add(id, what, budget, figure, met)`. */
+export function serverRows(r, add) {
+  const bare = r.serverBare?.rps ? ` (bare fastify on this machine: ${sign(r.serverBare.rps)} req/s, p99 ${r.serverBare.p99} ms)` : ''
+  for (const e of Array.isArray(r.serverSeeded) ? r.serverSeeded : [])
+    add(`server:${e.name}`, `server, seeded store, 100 connections, cache hit: ${e.name}`, '≥ 5,000 req/s, p99 ≤ 25 ms', `${figure(e)}${bare}`, e.rps >= 5000 && e.p99 <= 25 && !e.bad)
+  for (const e of Array.isArray(r.serverLarge) ? r.serverLarge : []) {
+    const base = r.serverSeeded?.find?.((s) => s.name === e.name)
+    if (!base) continue
+    const ratio = e.p99 / Math.max(base.p99, 1)
+    add(`large:${e.name}`, `${e.name}, cache hit, with ${sign(r.largeStore.orders)} orders, ${sign(r.largeStore.users)} users`, 'p99 within 1.5 × of the seeded store', `p99 ${e.p99} ms vs ${base.p99} ms = ${ratio.toFixed(2)} × (${sign(e.rps)} req/s)`, ratio <= 1.5 && !e.bad)
+  }
+  const sweep = Array.isArray(r.serverSweep) ? r.serverSweep.filter((s) => Array.isArray(s.rows)) : []
+  for (const s of sweep)
+    for (const e of s.rows)
+      add(`miss:${s.orders}:${e.name}`, `server, cache defeated (${sign(s.tokens)} shoppers' tokens, many page keys), ${sign(s.orders)} orders: ${e.name}`, '≥ 10,000 req/s, p99 ≤ 10 ms', figure(e), e.rps >= 10000 && e.p99 <= 10 && !e.bad)
+  if (sweep.length < 2) return
+  const [first, last] = [sweep[0], sweep.at(-1)]
+  for (const e of last.rows) {
+    const small = first.rows.find((x) => x.name === e.name)
+    if (!small) continue
+    // p99 is counted in whole milliseconds: one step is allowed where 1.2 × falls short of it
+    const slower = small.rps / Math.max(e.rps, 1)
+    add(
+      `sweep:${e.name}`,
+      `${e.name}, cache defeated, ${sign(first.orders)} → ${sign(last.orders)} orders`,
+      'req/s and p99 within 1.2 ×',
+      `${sign(small.rps)} → ${sign(e.rps)} req/s (${slower.toFixed(2)} ×), p99 ${small.p99} → ${e.p99} ms`,
+      slower <= 1.2 && e.p99 <= Math.max(small.p99 * 1.2, small.p99 + 1),
+    )
+  }
+}
+
+const DEFEATED =
+  "Missed, measured on a host shared with other builds (load average 7 to 30 on 15 cores this evening; bare fastify from 20,000 to 52,000 req/s between runs). A request the cache cannot answer costs about six times one it can (3,000 against 19,000 req/s in the same run). Profiled with `node --cpu-prof` under this load: the page's SQL read is about a third of the time (ten rows, each joined to its goods and group), writing the reply to the socket a sixth, brotli under a tenth, then parsing, routing, helmet's headers and the session. Done: one stamp read per request instead of three, count and page in one statement, the points list's lines in one read instead of one per order (with its own index), replies compressed in the request's turn at brotli level 2 (the plugin streamed replies above 4 KB through a zlib stream each). Against the code before this change, interleaved on one 100,000-order store: asked without compression, the cache-defeated order list answers as before (4,486 and 4,482 req/s); asked with it, as a browser asks, about 30 % fewer (4,652 → 3,271 req/s), the price of sending 0.5 KB instead of 4.3 KB. Left: one Node process answers everything, and by Little's law the mean latency at 100 connections alone is 100 ÷ req/s (10 ms at 10,000), so p99 ≤ 10 ms needs well over 10,000 req/s from one process; the way there is several processes (the multi-instance work) rather than less work per request."
+const SWEEP =
+  "On a shared host this ratio follows the host's load more than the store's size: the three stores run one after another while the load moves (from 1.06 × to 2.02 × in the run before this one, 0.62 × to 0.76 × in this). Each list reads one shopper's rows through an index on (user, id), and counts them from the index alone, whatever the store's size (EXPLAIN QUERY PLAN); the size adds only pages outside SQLite's cache."
+const HIT =
+  "The seeded store and the large one answer from the cache, the same work whatever their size: the p99 of one run against the other follows the shared host (load average 7 to 30 on 15 cores this evening; bare fastify from 20,000 to 52,000 req/s between runs)."
+
+/** Why a server row misses its budget, or why its figure moves, as found on the last full runs. */
+export const SERVER_NOTES = {
+  ...Object.fromEntries(ENDPOINTS.flatMap((e) => [1000, 10000, 100000].map((n) => [`miss:${n}:${e.name}`, DEFEATED]))),
+  ...Object.fromEntries(ENDPOINTS.map((e) => [`sweep:${e.name}`, SWEEP])),
+  ...Object.fromEntries(ENDPOINTS.flatMap((e) => [`large:${e.name}`, `server:${e.name}`].map((id) => [id, HIT]))),
+}
+
+/** How the rows were measured until 2026-12-25: one token to one address, no compression asked. */
+export const OLD_WAY = 'old way: one token, one address, no compression asked (cache hit only)'
+
+/**
+ * Every server figure of every full run, oldest first: those kept in `results.json` from before, then
+ * this run's. Figures are never rewritten; a row measured another way says so in `how`.
+ */
+export function serverHistory(r, file) {
+  let before = []
+  try {
+    if (existsSync(file)) before = JSON.parse(readFileSync(file, 'utf8')).serverHistory ?? []
+  } catch {
+    // an unreadable last run keeps nothing
+  }
+  if (r.quick) return before
+  const code = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root, encoding: 'utf8' }).stdout?.trim() || '?'
+  const now = []
+  const add = (how, store, e) => e && !e.error && now.push({ date: r.date, code, how, store, name: e.name, rps: e.rps, p50: e.p50, p99: e.p99 })
+  for (const e of Array.isArray(r.serverSeeded) ? r.serverSeeded : []) add('cache hit', 'seeded', e)
+  add('bare fastify', '-', r.serverBare)
+  for (const e of Array.isArray(r.serverLarge) ? r.serverLarge : []) add('cache hit', `${r.largeStore?.orders ?? '?'} orders`, e)
+  for (const s of Array.isArray(r.serverSweep) ? r.serverSweep : []) for (const e of s.rows ?? []) add(`cache defeated, ${s.tokens} tokens`, `${s.orders} orders`, e)
+  // a run with --only keeps the figures it did not measure, under its own date: those are in already
+  const key = (h) => `${h.how}|${h.store}|${h.name}|${h.rps}|${h.p50}|${h.p99}`
+  const seen = new Set(before.map(key))
+  return [...before, ...now.filter((h) => !seen.has(key(h)))]
+}
+
+/** The history as a table for RESULTS.md. */
+export function serverHistoryLines(history = []) {
+  if (!history.length) return []
+  return [
+    '## Server rows, run by run',
+    '',
+    'Every figure of every full run, as measured then (the machine is shared: compare rows of one run).',
+    '',
+    '| run | code | how | store | endpoint | req/s | p50 | p99 |',
+    '|---|---|---|---|---|---|---|---|',
+    ...history.map((h) => `| ${h.date.slice(0, 16).replace('T', ' ')} | ${h.code} | ${h.how} | ${h.store} | ${h.name} | ${h.rps.toLocaleString('en')} | ${h.p50 ?? '-'} ms | ${h.p99} ms |`),
+    '',
+  ]
 }

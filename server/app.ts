@@ -13,6 +13,7 @@ import { useSmsSecret } from './sms/codes'
 import { fail, HttpError } from './http'
 import { createPayments, type Payments } from './pay/service'
 import { hardening, transportOptions } from './http/hardening'
+import { compression } from './http/compress'
 import { jsonShapeFault } from './http/json'
 import { consoleRoutes, consoleStatic } from './console/routes'
 import { storeJobs } from './jobs'
@@ -103,6 +104,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   // ---- abuse hardening: headers, limits, time-outs, overload (server/http/hardening.ts) ----
   hardening(app, ctx)
+  // text replies above 1 KB go compressed to a client that accepts it (server/http/compress.ts)
+  compression(app)
 
   app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } })
 
@@ -156,7 +159,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     immutable: true,
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
-  app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'img'), prefix: '/img/', decorateReply: false, maxAge: '1d' })
+  // the SVGs have .br/.gz beside them (`npm run admin -- group pictures` writes them)
+  app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'img'), prefix: '/img/', decorateReply: false, maxAge: '1d', preCompressed: true })
 
   const chatPage = fs.readFileSync(path.join(ASSETS_DIR, 'tovalichat.html'), 'utf8')
   const chatScript = fs.readFileSync(path.join(ASSETS_DIR, 'tovalichat.js'), 'utf8')

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { AppContext } from './context'
+import { changeStamp } from './db/stamp'
 import { userForToken } from './user/auth'
 import { BusinessError } from './domain/errors'
 import type { UserRow } from './user/users'
@@ -81,23 +82,35 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the signed-in user, set by the `signedIn` preHandler of a route that needs a session */
     user: UserRow | null
+    /** the store's stamp as `signedIn` read it, before the session: for the caches the handler asks */
+    stamp: string
   }
 }
 
-/** The preHandler of a route that needs a session: sets `request.user`, or answers "请先登录". */
+/**
+ * The preHandler of a route that needs a session: one read of the store's stamp, kept on the request for
+ * the handler's caches, then `request.user` from it, or "请先登录".
+ */
 export function signedIn(ctx: AppContext): preHandlerAsyncHookHandler {
   return async (req, reply) => {
-    req.user = userForToken(ctx.db, tokenOf(req), ctx.now())
+    req.stamp = changeStamp(ctx.db)
+    req.user = userForToken(ctx.db, tokenOf(req), ctx.now(), req.stamp)
     if (!req.user) return reply.send(fail('请先登录'))
   }
 }
 
-type AuthedHandler = (req: FastifyRequest, user: UserRow, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
+type AuthedHandler = (
+  req: FastifyRequest,
+  user: UserRow,
+  reply: FastifyReply,
+  /** the store's stamp as this request read it, before the session */
+  stamp: string,
+) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
 
 /** The route options of a handler that needs a session: `signedIn` first, then the handler with its user. */
 export function authed(ctx: AppContext, handler: AuthedHandler) {
   return {
     preHandler: signedIn(ctx),
-    handler: async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => handler(req, req.user!, reply),
+    handler: async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => handler(req, req.user!, reply, req.stamp),
   }
 }

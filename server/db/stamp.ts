@@ -8,6 +8,7 @@ const stamps = new WeakMap<Database, { changes: Statement; version: Statement }>
  * A value that moves whenever a row is written to the store: by this connection (its count of
  * changed rows) or by any other, such as an operator command in another process (SQLite's data
  * version). Read it before the data a cache keeps, so a write in between is seen on the next read.
+ * A request reads it once and hands it to each cache it asks.
  */
 export function changeStamp(db: Database): string {
   let s = stamps.get(db)
@@ -39,8 +40,11 @@ export class StoreCache<V> {
     private readonly max = 500,
   ) {}
 
-  get(key: string, compute: () => V): V {
-    const stamp = changeStamp(this.db)
+  /**
+   * The kept answer, or `compute()`'s. `stamp` is the store's stamp as the request read it, before
+   * any of the data it shows; an answer computed while the store changed is dropped by the next read.
+   */
+  get(key: string, compute: () => V, stamp = changeStamp(this.db)): V {
     if (stamp !== this.stamp) {
       this.kept.clear()
       this.stamp = stamp
@@ -48,8 +52,6 @@ export class StoreCache<V> {
     const hit = this.kept.get(key)
     if (hit !== undefined) return hit
     const value = compute()
-    // a write while computing (a sweep, say) leaves the value unkept: it may predate the write
-    if (changeStamp(this.db) !== stamp) return value
     if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value!)
     this.kept.set(key, value)
     return value

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import type { AdminIo, Command } from '../admin'
 import { isProductionStore } from '../db/marks'
 import { renderGroupPictures } from './seed_pictures'
+import { precompressPictures } from '../http/compress'
 import { chooseWinner, listGroups, moveGroupClock, parseDuration } from './admin'
 import { fillGroup } from './bots'
 import { advanceGroupTrack, findGroupOrder, shipGroupOrder } from './delivery'
@@ -183,9 +184,11 @@ export const groupCommands: Record<string, Command> = {
   },
   'group pictures': {
     usage: 'group pictures',
-    summary: 'redraw the demo goods, banner and avatar pictures under server/assets/img/group',
+    summary: 'redraw the demo goods, banner and avatar pictures under server/assets/img/group, and compress every picture there',
     run: (_args, io) => {
       io.out(`${renderGroupPictures(IMG_DIR)} pictures written to ${IMG_DIR}/group`)
+      // every SVG of the folder, so a picture changed by hand is compressed again too
+      io.out(`${precompressPictures(IMG_DIR)} pictures compressed beside themselves (.br, .gz)`)
       return 0
     },
   },

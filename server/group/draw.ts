@@ -120,19 +120,21 @@ const nextDue = new WeakMap<Database, { stamp: string; at: number }>()
 
 /**
  * `expireDue` for the reads: skipped while nothing has been written since the last sweep and the
- * clock has not reached the earliest payment deadline or group end it saw.
+ * clock has not reached the earliest payment deadline or group end it saw. `stamp` is the request's
+ * read of the store's stamp; returns the stamp as it stands after any sweep.
  */
-export function expireIfDue(db: Database, now: number): void {
+export function expireIfDue(db: Database, now: number, stamp = changeStamp(db)): string {
   const known = nextDue.get(db)
-  if (known && now < known.at && known.stamp === changeStamp(db)) return
+  if (known && now < known.at && known.stamp === stamp) return stamp
   expireDue(db, now)
   // the stamp before the times it vouches for: a write in between shows on the next read
-  const stamp = changeStamp(db)
+  const after = changeStamp(db)
   const { order, tuan } = db
     .prepare(
       `SELECT (SELECT MIN(pay_deadline) FROM group_orders WHERE state = 'unpaid') AS "order",
               (SELECT MIN(end_at) FROM group_tuans WHERE status = 'filling') AS tuan`,
     )
     .get() as { order: number | null; tuan: number | null }
-  nextDue.set(db, { stamp, at: Math.min(order ?? Infinity, tuan ?? Infinity) })
+  nextDue.set(db, { stamp: after, at: Math.min(order ?? Infinity, tuan ?? Infinity) })
+  return after
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { StoreCache } from '../db/stamp'
+import { KeptJson } from '../http/compress'
 import { userForToken } from '../user/auth'
 import { BusinessError } from '../domain/errors'
 import { getGoods, getTuan, groupOrderCounts, ownOrder } from './core'
@@ -45,9 +46,8 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     expireIfDue(db, now)
     return now
   }
-  // the two busiest lists depend on nothing but the rows: their replies are kept as sent
-  const lists = new StoreCache<string>(db, 1000)
-  const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body)
+  // the two busiest lists depend on nothing but the rows: their replies are kept as sent, compressed too
+  const lists = new StoreCache<KeptJson>(db, 1000)
   const viewer = (req: FastifyRequest) => userForToken(db, tokenOf(req), ctx.now())?.id ?? null
 
   // ---- the shop window ----
@@ -67,11 +67,11 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
       catId: int(p.cat_id, 0, 0, 1e9, 'cat_id'),
       keyword: text(p.keyword, 'keyword').trim().slice(0, 50),
     }
-    const body = lists.get(`goods:${q.page}:${q.size}:${q.catId}:${q.keyword}`, () => {
+    const kept = lists.get(`goods:${q.page}:${q.size}:${q.catId}:${q.keyword}`, () => {
       const { rows, count } = listGoods(db, q)
-      return JSON.stringify(paged(rows, count))
+      return new KeptJson(JSON.stringify(paged(rows, count)))
     })
-    return json(reply, body)
+    return kept.send(req, reply)
   })
 
   app.get('/group/join_group_list', async (req) => {
@@ -177,14 +177,19 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/group/group_order_list',
-    authed(ctx, (req, user, reply) => {
-      fresh()
+    authed(ctx, (req, user, reply, stamp) => {
+      // the session's read of the stamp serves the sweep and the kept list; a sweep hands on a new one
+      const current = expireIfDue(db, ctx.now(), stamp)
       const q = orderListQuery(params(req), 5)
-      const body = lists.get(`orders:${user.id}:${q.page}:${q.size}:${q.tab}:${q.keyword}`, () => {
-        const { rows, count } = listOrders(db, user.id, q)
-        return JSON.stringify(orderListReply(rows, count))
-      })
-      return json(reply, body)
+      const kept = lists.get(
+        `orders:${user.id}:${q.page}:${q.size}:${q.tab}:${q.keyword}`,
+        () => {
+          const { rows, count } = listOrders(db, user.id, q)
+          return new KeptJson(JSON.stringify(orderListReply(rows, count)))
+        },
+        current,
+      )
+      return kept.send(req, reply)
     }),
   )
 

@@ -18,6 +18,7 @@ import {
 import { formatCents } from '../domain/money'
 import { chinaTime } from '../domain/time'
 import { likePattern } from '../db/sql'
+import { totalOf } from '../db/page'
 
 interface UserBit {
   id: number
@@ -59,10 +60,12 @@ export function listGoods(db: Database, q: { page: number; size: number; catId: 
     where.push("goods_name LIKE ? ESCAPE '\\'")
     args.push(likePattern(q.keyword))
   }
-  const sql = `FROM group_goods WHERE ${where.join(' AND ')}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
-  const rows = db.prepare(`SELECT ${ITEM_COLUMNS} ${sql} ORDER BY sort, id LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size) as ItemRow[]
-  return { rows: rows.map(goodsItem), count: n }
+  const from = `FROM group_goods WHERE ${where.join(' AND ')}`
+  const rows = db
+    .prepare(`SELECT ${ITEM_COLUMNS}, (SELECT COUNT(*) ${from}) AS list_count ${from} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ItemRow & { list_count: number })[]
+  const count = totalOf(rows, q.page, () => db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
+  return { rows: rows.map(goodsItem), count }
 }
 
 /** The record of `group/getGoodsDetails`. */
@@ -242,15 +245,17 @@ export function listOrders(db: Database, userId: number, q: { page: number; size
     where.push("(g.goods_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\')")
     args.push(likePattern(q.keyword), likePattern(q.keyword))
   }
-  const sql = `FROM group_orders o JOIN group_goods g ON g.id = o.goods_id WHERE ${where.join(' AND ')}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
+  // an order's goods row always exists (a foreign key keeps it): the count reads it only to match a name
+  const from = `FROM group_orders o ${q.keyword ? 'JOIN group_goods g ON g.id = o.goods_id ' : ''}WHERE ${where.join(' AND ')}`
   const rows = db
     .prepare(
-      `SELECT ${LIST_COLUMNS} FROM group_orders o JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_tuans t ON t.id = o.tuan_id
+      `SELECT ${LIST_COLUMNS}, (SELECT COUNT(*) ${from}) AS list_count
+       FROM group_orders o JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_tuans t ON t.id = o.tuan_id
        WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(...args, q.size, (q.page - 1) * q.size) as ListRow[]
-  return { rows: rows.map(orderItem), count: n }
+    .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ListRow & { list_count: number })[]
+  const count = totalOf(rows, q.page, () => db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
+  return { rows: rows.map(orderItem), count }
 }
 
 /** The group order record of `group/group_order_detail`. */

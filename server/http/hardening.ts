@@ -24,8 +24,18 @@ class Overloaded extends HttpError {
   }
 }
 
-/** Replies a browser may run as a document: the policy belongs on these. */
-const DOCUMENT_TYPE = /^\s*(?:text\/html|image\/svg\+xml)\b/i
+/**
+ * A picture opened on its own is a document too, but it needs nothing: a short policy that allows no
+ * script, no fetch and no framing by another site, without the page's long one on every picture.
+ */
+export const PICTURE_POLICY = "default-src 'none'; frame-ancestors 'self'"
+
+/** The policy for a reply a browser may run as a document, by its type; none for data. */
+function policyFor(type: string): string | null {
+  if (/^\s*text\/html\b/i.test(type)) return CONTENT_POLICY
+  if (/^\s*image\/svg\+xml\b/i.test(type)) return PICTURE_POLICY
+  return null
+}
 
 /** The Node server's own time-outs, so no socket can hold the store by trickling bytes. */
 export function transportOptions(limits: Limits): Partial<FastifyHttpOptions<Server>> {
@@ -160,9 +170,8 @@ export function hardening(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.addHook('onSend', async (req, reply, payload) => {
-    if (DOCUMENT_TYPE.test(String(reply.getHeader('content-type') ?? '')) && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', CONTENT_POLICY)
-    }
+    const policy = policyFor(String(reply.getHeader('content-type') ?? ''))
+    if (policy && !reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy)
     // sessions, balances and codes must never sit in a shared or browser cache
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
     if (ctx.settings.publicUrl?.startsWith('https://') || req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)

@@ -195,4 +195,15 @@ ${rebuildTable({
         WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'points_cart');
     `,
   },
+  {
+    version: 211,
+    name: 'points orders newest first per user',
+    sql: `
+      -- the order list of every tab but one reads a user's orders newest first
+      CREATE INDEX IF NOT EXISTS points_orders_user_newest ON points_orders(user_id, id);
+    `,
+    postgres: `
+      CREATE INDEX IF NOT EXISTS points_orders_user_newest ON points_orders(user_id, id);
+    `,
+  },
 ]

@@ -10,6 +10,7 @@ import { plainText } from '../domain/plain_text'
 import { firstImage } from '../domain/images'
 import { chinaDigits, chinaTime } from '../domain/time'
 import { likePattern } from '../db/sql'
+import { totalOf } from '../db/page'
 
 /** The pay log purpose of points orders. */
 export const POINTS_PAY_PURPOSE = 'score'
@@ -253,21 +254,37 @@ export function listOrders(db: Database, userId: number, f: ListFilter) {
   }
   const clause = where.join(' AND ')
   const rows = db
-    .prepare(`SELECT o.* FROM points_orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as OrderRow[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM points_orders o WHERE ${clause}`).get(...args) as { n: number }
+    .prepare(`SELECT o.*, (SELECT COUNT(*) FROM points_orders o WHERE ${clause}) AS list_count FROM points_orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, ...args, f.pageSize, (f.page - 1) * f.pageSize) as (OrderRow & { list_count: number })[]
+  const count = totalOf(rows, f.page, () => db.prepare(`SELECT COUNT(*) AS n FROM points_orders o WHERE ${clause}`).get(...args) as { n: number })
+  const lines = linesOf(db, rows.map((o) => o.id))
   return {
     rows: rows.map((o) => ({
       id: o.id,
       order_no: o.order_no,
       status: STATUS_WORD[o.state],
-      goods: orderLines(db, o.id).map(lineView),
+      goods: (lines.get(o.id) ?? []).map(lineView),
       amount: o.pieces,
       pay_price: pointsText(o.total),
       createtime: chinaTime(o.created_at),
     })),
-    count: n,
+    count,
   }
+}
+
+/** The lines of several orders in one read, by order. */
+function linesOf(db: Database, orderIds: number[]): Map<number, OrderLineRow[]> {
+  const out = new Map<number, OrderLineRow[]>()
+  if (!orderIds.length) return out
+  const rows = db
+    .prepare(`SELECT * FROM points_order_goods WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, id`)
+    .all(...orderIds) as OrderLineRow[]
+  for (const l of rows) {
+    const kept = out.get(l.order_id)
+    if (kept) kept.push(l)
+    else out.set(l.order_id, [l])
+  }
+  return out
 }
 
 export function ownOrder(db: Database, userId: number, orderId: number): OrderRow {

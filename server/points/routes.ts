@@ -27,6 +27,8 @@ import {
 import { findReceivers, scoreRecords, transferAmount, transferPoints } from './score'
 import { normaliseMobile } from '../sms/codes'
 import { authed, fail, id, int, ok, paged, params, text } from '../http'
+import { StoreCache } from '../db/stamp'
+import { KeptJson } from '../http/compress'
 
 /** With DEMO on, a paid order ships and its parcel moves one station on after this long. */
 
@@ -70,6 +72,7 @@ function optionalAddress(value: unknown): number | null {
 
 export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const orderLists = new StoreCache<KeptJson>(db, 1000)
 
   // ---- catalogue (open without a session) ----
 
@@ -184,17 +187,26 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/scoreorder/getOrderList',
-    authed(ctx, (req, user) => {
+    authed(ctx, (req, user, reply, stamp) => {
       const p = params(req)
       const filter = int(p.status, 0, -1, 99, 'status')
       if (!(filter in STATUS_FILTER)) return fail('参数status格式错误')
-      const { rows, count } = listOrders(db, user.id, {
+      const f = {
         state: STATUS_FILTER[filter],
         keyword: text(p.keyword, 'keyword').trim().slice(0, 50),
         page: int(p.page, 1, 1, 100000, 'page'),
         pageSize: int(p.page_size, 10, 1, 50, 'page_size'),
-      })
-      return paged(rows, count)
+      }
+      // depends on nothing but the rows, like the group lists: kept as sent until the store changes
+      const kept = orderLists.get(
+        `${user.id}:${f.page}:${f.pageSize}:${filter}:${f.keyword}`,
+        () => {
+          const { rows, count } = listOrders(db, user.id, f)
+          return new KeptJson(JSON.stringify(paged(rows, count)))
+        },
+        stamp,
+      )
+      return kept.send(req, reply)
     }),
   )
 

@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeEach } from 'vitest'
 import { openDatabase, openPostgres, type OpenOptions } from '../db/open'
 import { PostgresStore } from '../db/postgres'
@@ -32,7 +35,7 @@ let inTest = false
 export function testDatabase(opts: OpenOptions = {}): Store {
   if (!onPostgres) return openDatabase(':memory:', opts)
   admin ??= new PostgresStore(url)
-  const template = `tovali_tpl_${createHash('sha1').update(JSON.stringify(opts)).digest('hex').slice(0, 12)}`
+  const template = `tovali_tpl_${createHash('sha1').update(serverCode()).update(JSON.stringify(opts)).digest('hex').slice(0, 12)}`
   if (!templates.has(template)) makeTemplate(admin, template, opts)
   const name = `tovali_t${process.pid}_${++made}`
   admin.exec(`CREATE DATABASE ${name} TEMPLATE ${template}`)
@@ -50,6 +53,28 @@ export function otherInstance(db: Store): PostgresStore {
   const other = new PostgresStore(databaseUrl(name))
   ;(inTest ? extraPerTest : extraPerFile).push(other)
   return other
+}
+
+let code = ''
+
+/**
+ * The server's own code, read once: a template is named after it, so a changed migration or seed never
+ * reaches a test through a template an earlier run left on the same server.
+ */
+function serverCode(): string {
+  if (code) return code
+  const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+  const hash = createHash('sha1')
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const full = path.join(dir, entry.name)
+      if (entry.isDirectory()) walk(full)
+      else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) hash.update(entry.name).update(fs.readFileSync(full))
+    }
+  }
+  walk(root)
+  code = hash.digest('hex')
+  return code
 }
 
 function makeTemplate(admin: PostgresStore, template: string, opts: OpenOptions) {

@@ -24,8 +24,11 @@ export function issueToken(db: Database, userId: number, now: number): string {
 type Session = { user: UserRow; expiresAt: number } | null
 const sessions = new WeakMap<Database, StoreCache<Session>>()
 
-/** The active user a token belongs to, or null. Kept by the token's hash until the store changes. */
-export function userForToken(db: Database, token: string | undefined, now: number): UserRow | null {
+/**
+ * The active user a token belongs to, or null. Kept by the token's hash until the store changes;
+ * `stamp` is the request's read of the store's stamp, when it has one.
+ */
+export function userForToken(db: Database, token: string | undefined, now: number, stamp?: string): UserRow | null {
   if (!token || !/^[0-9a-f]{32}$/.test(token)) return null
   let cache = sessions.get(db)
   if (!cache) sessions.set(db, (cache = new StoreCache<Session>(db, 2000)))
@@ -40,7 +43,7 @@ export function userForToken(db: Database, token: string | undefined, now: numbe
     if (!row) return null
     const { token_expires_at: expiresAt, ...user } = row
     return { user, expiresAt }
-  })
+  }, stamp)
   // a copy: callers may not change what the next request reads
   return session && session.expiresAt > now ? { ...session.user } : null
 }
