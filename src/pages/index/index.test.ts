@@ -7,6 +7,7 @@ import { SessionStore } from '@/common/session'
 import { config } from '@/common/config'
 import { navigateTo, getCurrentPages } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
+import { takeHandOver } from '@/common/handover'
 import Home from './index.vue'
 
 vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -137,6 +138,13 @@ describe('home tab', () => {
     expect(cards[0].find('.price-line').text()).toBe('Tovali价￥19.90')
     await cards[1].trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/home/group_detail/group_detail?goods_id=A2')
+  })
+
+  it('a tapped card hands its name, price and cover to the detail it opens', async () => {
+    server()
+    const { wrapper } = await mountPage(Home)
+    await wrapper.findAll('.goods-card')[1].trigger('click')
+    expect(takeHandOver('A2')).toEqual({ goods_name: 'A商品2', goods_min_price: '19.90', cover: config.imgurl + '/up/A2.png' })
   })
 
   it.each([
