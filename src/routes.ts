@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { orderListEarly } from './common/order_list'
 
 export interface RouteDef {
   path: string
@@ -8,6 +9,8 @@ export interface RouteDef {
   /** 1-based tab number for tab screens */
   tab?: number
   load: () => Promise<{ default: Component }>
+  /** sends the screen's first request while its code loads (its own same request takes the reply) */
+  early?: (query: Record<string, string>) => void
 }
 
 /** A screen: its address, its bar title, whether pull-down refreshes it, whether it draws its own bar. */
@@ -18,6 +21,7 @@ interface RouteRow {
   ownBar?: boolean
   tab?: number
   load: RouteDef['load']
+  early?: RouteDef['early']
 }
 
 // Routes are added as their screens are built; a path missing here opens nothing.
@@ -48,7 +52,7 @@ export const ROUTES = {
   huodong: { path: '/pages/message/huodong/huodong', title: '图文', ownBar: true, load: () => import('./pages/message/huodong/huodong.vue') },
   activity_rule: { path: '/pages/activity_rule/activity_rule', title: '活动规则', ownBar: true, load: () => import('./pages/activity_rule/activity_rule.vue') },
   promotion_courtesy: { path: '/pages/promotion_courtesy/promotion_courtesy', title: '推广有礼', ownBar: true, load: () => import('./pages/promotion_courtesy/promotion_courtesy.vue') },
-  order: { path: '/pages/mine/order/order', title: '全部订单', refresh: true, ownBar: true, load: () => import('./pages/mine/order/order.vue') },
+  order: { path: '/pages/mine/order/order', title: '全部订单', refresh: true, ownBar: true, load: () => import('./pages/mine/order/order.vue'), early: orderListEarly },
   order_detail: { path: '/pages/mine/order_detail/order_detail', title: '订单详情', ownBar: true, load: () => import('./pages/mine/order_detail/order_detail.vue') },
   point_order: { path: '/pages/mine/point_order/point_order', title: '积分订单', refresh: true, ownBar: true, load: () => import('./pages/mine/point_order/point_order.vue') },
   points_order_detail: { path: '/pages/mine/points_order_detail/points_order_detail', title: '订单详情', ownBar: true, load: () => import('./pages/mine/points_order_detail/points_order_detail.vue') },
@@ -80,6 +84,7 @@ export const RouteTable: RouteDef[] = Object.values(ROUTES).map((r: RouteRow) =>
   ownBar: r.ownBar ?? false,
   load: r.load,
   tab: r.tab,
+  early: r.early,
 }))
 
 /** A query value as the screens write it: nothing reads as an empty value. */

@@ -89,3 +89,17 @@ describe('a page that leaves the top', () => {
     host.unmount()
   })
 })
+
+describe("a screen's early request", () => {
+  it('goes out as the page opens on top, before its code is in, and not for a page opened covered', () => {
+    for (const visible of [true, false]) {
+      const { entry } = coveredEntry('/pages/list/list')
+      const early = vi.fn()
+      entry.route = { ...entry.route, load: () => new Promise(() => {}), early }
+      entry.query = { type: '2' }
+      const host = mount(PageHost, { props: { entry, visible, canGoBack: false } })
+      expect(early.mock.calls).toEqual(visible ? [[{ type: '2' }]] : [])
+      host.unmount()
+    }
+  })
+})
