@@ -105,26 +105,30 @@ function vantPerComponent(): ComponentResolver {
   }
 }
 
-type Graph = { getModuleInfo(id: string): { importers: readonly string[]; isEntry: boolean } | null }
+type ModuleInfo = { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean }
+type Graph = { getModuleInfo(id: string): ModuleInfo | null }
 
 /** Whether a module is among the static imports of a root (the entry, say), however deep. */
-function reachedFrom(root: (id: string, info: { isEntry: boolean }) => boolean, id: string, ctx: Graph, seen = new Set<string>()): boolean {
+function reachedFrom(root: (id: string, info: ModuleInfo) => boolean, id: string, ctx: Graph, seen = new Set<string>()): boolean {
   if (seen.has(id)) return false
   seen.add(id)
   const info = ctx.getModuleInfo(id)
   if (!info) return false
   return root(id, info) || info.importers.some((i) => reachedFrom(root, i, ctx, seen))
 }
-const launch = (_id: string, info: { isEntry: boolean }) => info.isEntry
+const launch = (_id: string, info: ModuleInfo) => info.isEntry
 const homeTab = (id: string) => /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/.test(id)
+/** the home tab and the parts it loads as it draws (carousel, category tabs, promotion pop-up) */
+const homeParts = (id: string, info: ModuleInfo) => homeTab(id) || info.dynamicImporters.some((d) => homeTab(d.split('?')[0]))
 const isVant = (id: string) => /[\\/]node_modules[\\/](vant|@vant)[\\/]/.test(id)
 
 // What the launch needs is one file, with the Vant pieces of the home tab, the screen most launches
-// show. The Vant pieces only other screens need are one more, with one stylesheet, for all of them:
-// split one file per component, a screen waited on twenty small requests, which a phone on a slow
-// network pays for in round trips.
+// show. The Vant pieces the home's own parts draw as they arrive are a second, and those only other
+// screens need one more, with one stylesheet, for all of them: split one file per component, a screen
+// waited on twenty small requests, which a phone on a slow network pays for in round trips.
 const chunkGroups = [
-  { name: (id: string, ctx: Graph) => (reachedFrom(launch, id, ctx) || (isVant(id) && reachedFrom(homeTab, id, ctx)) ? 'index' : null), priority: 2, debugName: 'launch' },
+  { name: (id: string, ctx: Graph) => (reachedFrom(launch, id, ctx) || (isVant(id) && reachedFrom(homeTab, id, ctx)) ? 'index' : null), priority: 3, debugName: 'launch' },
+  { name: (id: string, ctx: Graph) => (isVant(id) && reachedFrom(homeParts, id, ctx) ? 'home-ui' : null), priority: 2, debugName: 'home-ui' },
   { name: (id: string) => (isVant(id) ? 'ui' : null), priority: 1, debugName: 'ui' },
 ]
 
