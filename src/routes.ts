@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { orderListEarly } from './common/order_list'
+import { homeEarly } from './pages/index/home_early'
 
 export interface RouteDef {
   path: string
@@ -26,7 +27,7 @@ interface RouteRow {
 
 // Routes are added as their screens are built; a path missing here opens nothing.
 export const ROUTES = {
-  index: { path: '/pages/index/index', title: '首页', refresh: true, ownBar: true, tab: 1, load: () => import('./pages/index/index.vue') },
+  index: { path: '/pages/index/index', title: '首页', refresh: true, ownBar: true, tab: 1, load: () => import('./pages/index/index.vue'), early: homeEarly },
   my: { path: '/pages/my/my', title: '我的', refresh: true, ownBar: true, tab: 4, load: () => import('./pages/my/my.vue') },
   agreement: { path: '/pages/agreement/agreement', title: '协议', load: () => import('./pages/agreement/agreement.vue') },
   login: { path: '/pages/login/login', title: '登录', ownBar: true, load: () => import('./pages/login/login.vue') },
