@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { orderListEarly } from './common/order_list'
 import { homeEarly } from './pages/index/home_early'
+import { groupDetailEarly } from './pages/home/group_detail/detail_early'
 
 export interface RouteDef {
   path: string
@@ -61,7 +62,7 @@ export const ROUTES = {
   active_balance: { path: '/pages/mine/active_balance/active_balance', title: '活动余额', load: () => import('./pages/mine/active_balance/active_balance.vue') },
   view_details: { path: '/pages/mine/view_details/view_details', title: '查看明细', load: () => import('./pages/mine/view_details/view_details.vue') },
   details: { path: '/pages/home/details/details', title: '商品详情', ownBar: true, load: () => import('./pages/home/details/details.vue') },
-  group_detail: { path: '/pages/home/group_detail/group_detail', title: '拼团详情', ownBar: true, load: () => import('./pages/home/group_detail/group_detail.vue') },
+  group_detail: { path: '/pages/home/group_detail/group_detail', title: '拼团详情', ownBar: true, load: () => import('./pages/home/group_detail/group_detail.vue'), early: groupDetailEarly },
   group_booking_detail: { path: '/pages/home/group_booking_detail/group_booking_detail', title: '拼团详情', ownBar: true, load: () => import('./pages/home/group_booking_detail/group_booking_detail.vue') },
   group_confirm: { path: '/pages/home/group_confirm/group_confirm', title: '确认订单', load: () => import('./pages/home/group_confirm/group_confirm.vue') },
   join_group_confirm: { path: '/pages/home/join_group_confirm/join_group_confirm', title: '参团确认订单', load: () => import('./pages/home/join_group_confirm/join_group_confirm.vue') },

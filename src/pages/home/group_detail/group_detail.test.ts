@@ -9,6 +9,7 @@ import { showNotice } from '@/common/services'
 import { asSent } from '@/components/groupGoods'
 import { handOver } from '@/common/handover'
 import { holdReplies } from '@/test/held'
+import { groupDetailEarly } from './detail_early'
 import Detail from './group_detail.vue'
 
 vi.mock('@/platform/navigation', async (orig) => ({
@@ -109,6 +110,17 @@ describe('group goods detail', () => {
       await vi.waitFor(() => expect(wrapper.findAll('.slide').map((i) => i.attributes('src'))).toEqual([config.imgurl + '/up/a.png', 'https://cdn.example/b.png', config.imgurl + '/up/c.png']))
       wrapper.unmount()
     }
+  })
+
+  it('asked for early, as its address opens, takes those replies instead of asking again', async () => {
+    const srv = server()
+    groupDetailEarly({ goods_id: '5' })
+    const { wrapper } = await mountPage(Detail, { goods_id: '5' })
+    expect(wrapper.find('.card.head .name').text()).toBe('智能手环')
+    expect(srv.sent.map((r) => [r.path, r.query])).toEqual([
+      [DETAILS, { goods_id: '5' }],
+      [OPEN, { goods_id: '5' }],
+    ])
   })
 
   it('takes the pictures as one comma-separated text too', async () => {
