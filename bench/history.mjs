@@ -6,14 +6,17 @@ import { root } from './lib.mjs'
 const FILE = join(root, 'bench', 'history.json')
 
 /**
- * Rows whose measurement changed: the figures of runs before the change were taken the old way and
- * are not comparable with the new row. `until` is the date of the last run measured the old way.
+ * Rows whose measurement changed: figures of runs up to `until` were taken the old way (`how`) and are
+ * not comparable with later ones. A row no longer measured keeps its figures under its old id.
  */
+const LAST_OLD_RUN = '2026-12-25T16:59:31.522Z'
+const RESET_OFF = "storage reset off, which also kept the browser's cache between runs"
 export const OLD_WAY = {
-  firstRender: 'the old way: counted until the home component was in the page (bar, placeholders and tab bar, no goods), HTML, JS, CSS and fonts only, each body gzipped',
-  'lighthouse:home tab': "the old way: storage reset off, which also kept the browser's cache between runs",
-  'lighthouse:group goods detail': "the old way: storage reset off, which also kept the browser's cache between runs",
-  'lighthouse:order list': "the old way: storage reset off, which also kept the browser's cache between runs",
+  firstRender: { until: LAST_OLD_RUN, how: 'counted until the home component was in the page (bar, placeholders and tab bar, no goods), HTML, JS, CSS and fonts only, each body gzipped' },
+  'lighthouse:home tab': { until: LAST_OLD_RUN, how: RESET_OFF },
+  'lighthouse:group goods detail': { until: LAST_OLD_RUN, how: RESET_OFF },
+  'lighthouse:order list': { until: LAST_OLD_RUN, how: RESET_OFF },
+  tap: { until: LAST_OLD_RUN, how: "with DevTools' network agent on, budget median ≤ 100 ms" },
 }
 
 export function readHistory() {
@@ -38,7 +41,8 @@ export function historyMarkdown(rows) {
     const seen = runs.filter((r) => r.rows[id] !== undefined)
     if (!seen.length) continue
     const old = OLD_WAY[id]
-    out.push(`- **${names.get(id) ?? id}**${old ? ` (${old})` : ''}: ${seen.map((r) => `${r.date.slice(0, 16).replace('T', ' ')} ${r.rows[id]}`).join('; ')}`)
+    const figure = (r) => `${r.date.slice(0, 16).replace('T', ' ')} ${r.rows[id]}${old && r.date <= old.until ? ' (old way)' : ''}`
+    out.push(`- **${names.get(id) ?? id}**${old ? ` (the old way: ${old.how})` : ''}: ${seen.map(figure).join('; ')}`)
   }
   out.push('')
   return out.join('\n')
