@@ -103,6 +103,20 @@ describe('a request sent early', () => {
     srv.restore()
   })
 
+  it('left untaken for more than 10 s is not used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const srv = fakeServer({ 'x/list': { code: 1 } })
+      await sendEarly({ url: 'x/list', data: { page: 1 } })
+      vi.setSystemTime(Date.now() + 10_001)
+      await ApiClient.tryRequest({ url: 'x/list', data: { page: 1 } })
+      expect(srv.sent).toHaveLength(2)
+      srv.restore()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('that failed fails the request that takes it, with "请求失败"', async () => {
     toast.mockClear()
     const srv = fakeServer({ 'x/list': { fail: true } })

@@ -77,9 +77,18 @@ async function exchange(url: string, init: RequestInit): Promise<ApiEnvelope> {
 }
 
 /** Requests sent before their screen's code arrived, each waiting for the screen's same request. */
-const early = new Map<string, Promise<ApiEnvelope>>()
+const early = new Map<string, { at: number; reply: Promise<ApiEnvelope> }>()
 /** how long an early reply waits to be taken: a screen asks within moments of its code arriving */
 const EARLY_KEPT_MS = 10_000
+
+/** The early reply for this request, taken once; those left too long are dropped on the way. */
+function takeEarly(key: string): Promise<ApiEnvelope> | undefined {
+  const now = Date.now()
+  for (const [k, e] of early) if (now - e.at > EARLY_KEPT_MS) early.delete(k)
+  const hit = early.get(key)
+  early.delete(key)
+  return hit?.reply
+}
 
 /**
  * Sends a request a screen is about to make, while its code is still on its way; the screen's own
@@ -88,23 +97,16 @@ const EARLY_KEPT_MS = 10_000
  */
 export function sendEarly(opts: RequestOptions): Promise<ApiEnvelope | undefined> {
   const { url, init, key } = prepare(opts)
-  let pending = early.get(key)
-  if (!pending) {
-    pending = exchange(url, init)
-    early.set(key, pending)
-    const sent = pending
-    setTimeout(() => early.get(key) === sent && early.delete(key), EARLY_KEPT_MS)
-  }
-  return pending.catch(() => undefined)
+  const reply = takeEarly(key) ?? exchange(url, init)
+  early.set(key, { at: Date.now(), reply })
+  return reply.catch(() => undefined)
 }
 
 /** The raw exchange: resolves with the envelope, rejects with TransportError after the toast. */
 export async function send(opts: RequestOptions): Promise<ApiEnvelope> {
   const { url, init, key } = prepare(opts)
-  const pending = early.get(key)
-  early.delete(key)
   try {
-    return await (pending ?? exchange(url, init))
+    return await (takeEarly(key) ?? exchange(url, init))
   } catch (e) {
     showToast({ message: '请求失败', icon: '' })
     throw new TransportError(e instanceof Error ? e.message : String(e))
