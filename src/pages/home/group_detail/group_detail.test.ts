@@ -104,9 +104,12 @@ describe('group goods detail', () => {
       expect(wrapper.find('.card.head .name').text()).toBe(shown.goods_name)
       expect(wrapper.find('.price').text()).toBe(`¥${shown.goods_min_price}`)
       expect(wrapper.find('.slide').exists() ? wrapper.find('.slide').attributes('src') : undefined).toBe(shown.cover)
+      // no sold count is made up before the reply
+      expect(wrapper.find('.sold').classes()).toContain('unknown')
       hold.release(0)
       await vi.waitFor(() => expect(wrapper.find('.card.head .name').text()).toBe('智能手环'))
       expect(wrapper.find('.price').text()).toBe('¥99.00')
+      expect(wrapper.find('.sold').classes()).not.toContain('unknown')
       await vi.waitFor(() => expect(wrapper.findAll('.slide').map((i) => i.attributes('src'))).toEqual([config.imgurl + '/up/a.png', 'https://cdn.example/b.png', config.imgurl + '/up/c.png']))
       wrapper.unmount()
     }
