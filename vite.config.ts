@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { cp, readFile, writeFile } from 'node:fs/promises'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { dirname, join, normalize, extname, relative } from 'node:path'
@@ -33,23 +33,38 @@ function appStatic(): Plugin {
   }
 }
 
-// Vant inlines its icon font into the icon stylesheet as 34 KB of base64, which every screen's CSS would
-// carry. As a file of its own the browser fetches it only once a glyph is drawn.
-function iconFontFile(): Plugin {
-  const fontDir = join(root, 'node_modules/.cache/tovali-icon-font')
+// Vant inlines its whole icon font (259 glyphs) into the icon stylesheet as 34 KB of base64, with a rule
+// per glyph. The app draws a few dozen: they are cut out into design/icon-font/vant-icon-cut.woff2
+// (scripts/cut-icon-font.py, from the list in glyphs.json), a file of its own that the browser fetches
+// only once a glyph is drawn, and only their rules stay. A built chunk naming an icon that was cut
+// away fails the build.
+function iconFontCut(): Plugin {
+  const dir = join(root, 'design/icon-font')
+  const kept = new Set<string>(JSON.parse(readFileSync(join(dir, 'glyphs.json'), 'utf8')) as string[])
+  const all = new Set<string>()
   return {
-    name: 'icon-font-file',
+    name: 'icon-font-cut',
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
-      const m = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code)
-      if (!m) return null
-      mkdirSync(fontDir, { recursive: true })
-      const file = join(fontDir, 'vant-icon.woff2')
-      writeFileSync(file, Buffer.from(m[1], 'base64'))
-      const url = relative(dirname(id), file).split('\\').join('/')
+      const font = /url\(["']?data:font\/woff2;charset=utf-8;base64,[A-Za-z0-9+/=]+["']?\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
+      if (!font.test(code)) return null
+      const url = relative(dirname(id), join(dir, 'vant-icon-cut.woff2')).split('\\').join('/')
       // the remote fallback goes too: every browser we run in reads woff2
-      return { code: code.replace(m[0], `url("${url}") format("woff2")`), map: null }
+      const out = code.replace(font, `url("${url}") format("woff2")`).replace(/\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g, (rule, name: string) => {
+        all.add(name)
+        return kept.has(name) ? rule : ''
+      })
+      return { code: out, map: null }
+    },
+    generateBundle(_options, bundle) {
+      if (!all.size) return
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        for (const m of chunk.code.matchAll(/[`"']([a-z0-9-]+)[`"']/g)) {
+          if (all.has(m[1]) && !kept.has(m[1])) this.error(`${chunk.fileName} draws the icon "${m[1]}", which the cut icon font lacks: add it to design/icon-font/glyphs.json and run scripts/cut-icon-font.py`)
+        }
+      }
     },
   }
 }
@@ -90,26 +105,30 @@ function vantPerComponent(): ComponentResolver {
   }
 }
 
-type Graph = { getModuleInfo(id: string): { importers: readonly string[]; isEntry: boolean } | null }
+type ModuleInfo = { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean }
+type Graph = { getModuleInfo(id: string): ModuleInfo | null }
 
 /** Whether a module is among the static imports of a root (the entry, say), however deep. */
-function reachedFrom(root: (id: string, info: { isEntry: boolean }) => boolean, id: string, ctx: Graph, seen = new Set<string>()): boolean {
+function reachedFrom(root: (id: string, info: ModuleInfo) => boolean, id: string, ctx: Graph, seen = new Set<string>()): boolean {
   if (seen.has(id)) return false
   seen.add(id)
   const info = ctx.getModuleInfo(id)
   if (!info) return false
   return root(id, info) || info.importers.some((i) => reachedFrom(root, i, ctx, seen))
 }
-const launch = (_id: string, info: { isEntry: boolean }) => info.isEntry
+const launch = (_id: string, info: ModuleInfo) => info.isEntry
 const homeTab = (id: string) => /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/.test(id)
+/** the home tab and the parts it loads as it draws (carousel, category tabs, promotion pop-up) */
+const homeParts = (id: string, info: ModuleInfo) => homeTab(id) || info.dynamicImporters.some((d) => homeTab(d.split('?')[0]))
 const isVant = (id: string) => /[\\/]node_modules[\\/](vant|@vant)[\\/]/.test(id)
 
 // What the launch needs is one file, with the Vant pieces of the home tab, the screen most launches
-// show. The Vant pieces only other screens need are one more, with one stylesheet, for all of them:
-// split one file per component, a screen waited on twenty small requests, which a phone on a slow
-// network pays for in round trips.
+// show. The Vant pieces the home's own parts draw as they arrive are a second, and those only other
+// screens need one more, with one stylesheet, for all of them: split one file per component, a screen
+// waited on twenty small requests, which a phone on a slow network pays for in round trips.
 const chunkGroups = [
-  { name: (id: string, ctx: Graph) => (reachedFrom(launch, id, ctx) || (isVant(id) && reachedFrom(homeTab, id, ctx)) ? 'index' : null), priority: 2, debugName: 'launch' },
+  { name: (id: string, ctx: Graph) => (reachedFrom(launch, id, ctx) || (isVant(id) && reachedFrom(homeTab, id, ctx)) ? 'index' : null), priority: 3, debugName: 'launch' },
+  { name: (id: string, ctx: Graph) => (isVant(id) && reachedFrom(homeParts, id, ctx) ? 'home-ui' : null), priority: 2, debugName: 'home-ui' },
   { name: (id: string) => (isVant(id) ? 'ui' : null), priority: 1, debugName: 'ui' },
 ]
 
@@ -117,7 +136,7 @@ const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/uploads', '/img', '/tovalichat.html', '/sandbox']
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [vantPerComponent()], dts: false }), iconFontFile(), appStatic(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [vantPerComponent()], dts: false }), iconFontCut(), appStatic(), precompress()],
   resolve: { alias: { '@': join(root, 'src') } },
   // every component here and in Vant is written with setup(): the Options API code can go
   define: { __VUE_OPTIONS_API__: 'false' },

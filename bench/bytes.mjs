@@ -1,45 +1,50 @@
-// What the home tab downloads before its first render, and each screen's own chunk, gzipped.
+// What the home tab fetches before its goods grid is painted, and each screen's own chunk, gzipped.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { phoneContext, root } from './lib.mjs'
+import { phoneContext, root, throttle } from './lib.mjs'
 
-const KINDS = new Set(['document', 'script', 'stylesheet', 'font'])
 const gz = (buf) => gzipSync(buf).length
 
-/** Marks the first frame drawn once the home screen's component is in the page. */
-function markFirstRender() {
+/** Marks the frame after the one that first drew the home's goods grid (cards with their names). */
+function markGridPainted() {
   const w = window
-  w.__firstRender = new Promise((resolve) => {
+  w.__gridPainted = new Promise((resolve) => {
     const look = () => {
-      if (document.querySelector('section.page[data-route="/pages/index/index"] .home')) requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))
+      const name = document.querySelector('section.page[data-route="/pages/index/index"] .grid .goods-card .name')
+      if (name && name.textContent.trim()) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())))
       else requestAnimationFrame(look)
     }
     requestAnimationFrame(look)
   })
 }
 
-/** Bytes (gzip) of the HTML, JS, CSS and fonts asked for before the home screen first rendered. */
+/**
+ * Every byte over the wire (response headers and bodies as sent, whatever their kind: document, code,
+ * styles, fonts, API replies, pictures) that reached a fresh browser before the home tab's goods grid was
+ * painted, at the throttling of the other rows. Pictures still on their way then are not counted.
+ */
 export async function firstRenderBytes({ browser, url, token }) {
   const context = await phoneContext(browser, { baseURL: url, token })
-  await context.addInitScript(markFirstRender)
+  await context.addInitScript(markGridPainted)
   const page = await context.newPage()
+  await throttle(page)
   const seen = []
-  page.on('requestfinished', (req) => {
-    if (KINDS.has(req.resourceType())) seen.push(req)
-  })
+  page.on('requestfinished', (req) => seen.push(req))
   await page.goto('/')
-  const at = await page.evaluate(() => window.__firstRender)
-  await page.waitForTimeout(1000)
+  const at = await page.evaluate(() => window.__gridPainted)
+  await page.waitForLoadState('networkidle')
   const files = []
   for (const req of seen) {
-    if (req.timing().startTime > at) continue
+    const t = req.timing()
+    if (t.startTime + t.responseEnd > at) continue
     const res = await req.response()
-    files.push({ url: req.url().replace(url, ''), kind: req.resourceType(), bytes: res ? gz(await res.body()) : 0 })
+    const sizes = res ? await req.sizes() : null
+    files.push({ url: req.url().replace(url, ''), kind: req.resourceType(), bytes: sizes ? sizes.responseHeadersSize + sizes.responseBodySize : 0, encoding: (await res?.headerValue('content-encoding')) ?? '' })
   }
   await context.close()
   const total = files.reduce((t, f) => t + f.bytes, 0)
-  return { total, files: files.sort((a, b) => b.bytes - a.bytes) }
+  return { total, requests: files.length, files: files.sort((a, b) => b.bytes - a.bytes) }
 }
 
 /** The gzip size of every route's own chunk (its JS and CSS), read from the build's manifest. */

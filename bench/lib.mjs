@@ -130,6 +130,9 @@ export async function phoneContext(browser, { baseURL, token }) {
 export async function throttle(page, { cpu = SLOW.cpu, network = true, cache = false } = {}) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  // DevTools' network agent records every request's initiator (a script stack trace): a cost on every
+  // fetch no phone pays, so it is on only where the network is shaped or the cache turned off
+  if (!network && cache) return cdp
   await cdp.send('Network.enable')
   if (!cache) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   if (network) {

@@ -11,10 +11,12 @@ export const LIGHTHOUSE_PAGES = [
 ]
 
 /**
- * Lighthouse drives its own tab of a browser whose storage already holds the shopper's session
- * (storage reset is off, so the screens open signed in, as a returning shopper sees them).
+ * Lighthouse drives its own tab of a browser whose localStorage holds the shopper's session. Cold runs
+ * keep Lighthouse's default storage reset, which empties the browser's cache, service workers and cache
+ * storage before each run but keeps localStorage, so the screens still open signed in. Warm runs turn the
+ * reset off: the code comes from the cache the runs before left, as on a returning shopper's phone.
  */
-export async function lighthouseScores({ url, token, runs, port, pages = LIGHTHOUSE_PAGES }) {
+export async function lighthouseScores({ url, token, runs, port, pages = LIGHTHOUSE_PAGES, warm = false }) {
   const profile = tempDir('lh')
   const context = await chromium.launchPersistentContext(profile.dir, {
     executablePath: findChromium(),
@@ -31,15 +33,20 @@ export async function lighthouseScores({ url, token, runs, port, pages = LIGHTHO
       const audits = []
       const a11y = []
       const a11yMisses = new Set()
+      const run = async () => {
+        for (let attempt = 0; ; attempt++) {
+          const { lhr } = await lighthouse(`${url}${path}`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: warm })
+          // a trace Chromium failed to record (NO_NAVSTART and the like) is run again, once
+          if (!lhr.runtimeError) return lhr
+          if (attempt) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+        }
+      }
+      // warm: one run first, so the measured runs find the code in the cache
+      if (warm) await run()
       for (let i = 0; i < runs; i++) {
-        const result = await lighthouse(`${url}${path}`, {
-          port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance', 'accessibility'],
-          disableStorageReset: true,
-        })
-        const lhr = result.lhr
+        const lhr = await run()
+        // the reset must not have signed the shopper out, or the screens measured are the login gates
+        if ((await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN'))) !== token) throw new Error("Lighthouse's storage reset cleared the shopper's session")
         scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
         a11y.push(Math.round((lhr.categories.accessibility.score ?? 0) * 100))
         for (const ref of lhr.categories.accessibility.auditRefs) {

@@ -15,6 +15,7 @@ import { stripDraw } from './strip.mjs'
 import { leftOver } from './leak.mjs'
 import { bareCeiling, loadServer, serverHistory, serverHistoryLines, serverRows, shopperTokens, SHOPPERS } from './server.mjs'
 import { NOTES } from './notes.mjs'
+import { historyMarkdown, recordRun } from './history.mjs'
 
 const quick = process.argv.includes('--quick')
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',')
@@ -22,7 +23,7 @@ const basePort = Number(process.env.BENCH_PORT ?? 8132)
 const outDir = quick ? join(tmpdir(), 'tovali-bench-quick') : join(root, 'bench')
 const R = quick
   ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, leakWarm: 1, load: 1, sweep: [1000] }
-  : { lighthouse: 5, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 21, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, leakWarm: 10, load: 10, sweep: [1000, 10000, 100000] }
+  : { lighthouse: 3, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 21, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, leakWarm: 10, load: 10, sweep: [1000, 10000, 100000] }
 
 const NO_JIT = '--js-flags=--no-sparkplug --no-maglev --no-turbofan'
 const log = (...a) => console.log('[bench]', ...a)
@@ -61,21 +62,22 @@ function table() {
   const rows = []
   const add = (id, what, budget, figure, met) => rows.push({ id, what, budget, figure, met, note: NOTES[id] ?? '' })
   const r = results
-  if (r.firstRender?.total !== undefined) add('firstRender', 'bytes the home tab needs before it first renders (HTML, JS, CSS, fonts; gzip)', '≤ 80 KB', `${kb(r.firstRender.total)} KB`, r.firstRender.total <= 80 * 1024)
+  if (r.firstGrid?.total !== undefined) add('firstGrid', 'bytes over the wire until the home tab has painted its goods grid (everything: headers, code, styles, fonts, replies, pictures)', '≤ 60 KB', `${kb(r.firstGrid.total)} KB in ${r.firstGrid.requests} requests`, r.firstGrid.total <= 60 * 1024)
   if (Array.isArray(r.chunks)) {
     const big = r.chunks[0]
     const over = r.chunks.filter((c) => c.total > 20 * 1024)
     add('chunks', "any single screen's own chunk (gzip)", '≤ 20 KB', `largest ${big ? `${big.screen} ${kb(big.total)} KB` : '-'}${over.length ? `; ${over.length} over` : ''}`, over.length === 0)
   }
-  for (const p of Array.isArray(r.lighthouse) ? r.lighthouse : []) add(`lighthouse:${p.name}`, `Lighthouse mobile performance: ${p.name}`, '≥ 95', `${p.score} (runs ${p.scores.join(', ')})`, p.score >= 95)
-  for (const p of Array.isArray(r.lighthouse) ? r.lighthouse : []) {
+  for (const p of Array.isArray(r.lighthouseCold) ? r.lighthouseCold : []) add(`lighthouse-cold:${p.name}`, `Lighthouse mobile performance, cold cache: ${p.name}`, '100', `${p.score} (runs ${p.scores.join(', ')}; LCP ${p.audits['largest-contentful-paint']}, TBT ${p.audits['total-blocking-time']})`, p.score >= 100)
+  for (const p of Array.isArray(r.lighthouseWarm) ? r.lighthouseWarm : []) add(`lighthouse-warm:${p.name}`, `Lighthouse mobile performance, warm cache: ${p.name}`, '100', `${p.score} (runs ${p.scores.join(', ')})`, p.score >= 100)
+  for (const p of Array.isArray(r.lighthouseCold) ? r.lighthouseCold : []) {
     const a = p.accessibility
     if (a?.score === undefined) continue
     const failed = a.failed?.length ? `; failed audits: ${a.failed.join(', ')}` : ''
     add(`lighthouse-a11y:${p.name}`, `Lighthouse accessibility: ${p.name}`, '≥ 95', `${a.score} (runs ${a.scores.join(', ')})${failed}`, a.score >= 95)
   }
   if (r.homeRatio?.ratio !== undefined) add('homeRatio', 'home tab complete ÷ network floor (4x CPU, 150 ms, 1.6 Mbit/s)', '≤ 1.25', `${r.homeRatio.ratio} (${r.homeRatio.complete} ms ÷ ${r.homeRatio.floor} ms)`, r.homeRatio.ratio <= 1.25)
-  if (r.tap?.median !== undefined) add('tap', 'tap on a goods card until the detail name is painted (4x CPU, warm)', 'median ≤ 100 ms', `${r.tap.median} ms`, r.tap.median <= 100)
+  if (r.tap?.median !== undefined) add('tap', 'tap on a goods card until the detail name is painted (4x CPU, warm)', 'median ≤ 50 ms, p90 ≤ 100 ms', `median ${r.tap.median} ms, p90 ${r.tap.p90} ms`, r.tap.median <= 50 && r.tap.p90 <= 100)
   if (r.countdown?.median !== undefined) add('countdown', 'order list with 100 countdowns: script time per tick (4x CPU)', '≤ 1 ms', `${r.countdown.median} ms`, r.countdown.median <= 1)
   if (r.strip?.fps !== undefined) add('strip', 'strip draw with 10 members (4x CPU)', '≥ 55 fps, no long task > 50 ms', `${r.strip.fps} fps, longest task ${r.strip.longestTask} ms`, r.strip.fps >= 55 && r.strip.longestTask <= 50)
   if (r.leak?.start) {
@@ -108,12 +110,15 @@ function markdown(rows) {
     '  seeded store plus one signed-in shopper with 10 orders; the large store adds 9,999 shoppers with 10 orders each (100,000 orders).',
     "- Browser rows run Debian's Chromium headless with the iPhone 13 profile; throttling through the DevTools protocol:",
     '  `Emulation.setCPUThrottlingRate` 4 and `Network.emulateNetworkConditions` (150 ms, 1.6 Mbit/s down, 750 kbit/s up) unless a row says otherwise.',
-    '- First-render bytes: every document, script, stylesheet and font response until the home screen has rendered, each body gzipped (level 6).',
+    '- First-grid bytes: on a fresh browser at the throttling above, every response (headers and body as sent, any kind: code, styles, fonts, replies,',
+    "  pictures) that had arrived by the frame after the one that first drew the home's goods cards with their names; pictures still on their way are not counted.",
     '- Screen chunks: the JS and CSS Vite emits for each `src/pages/**.vue` route entry (the build manifest), gzipped; shared chunks are not counted.',
-    `- Lighthouse ${'12.2.3'}: mobile, default simulated throttling, the performance and accessibility categories of the same runs, on a browser holding the shopper's session (storage reset off); median of the runs.`,
+    `- Lighthouse ${'12.2.3'}: mobile, default simulated throttling, the performance and accessibility categories of the same runs, on a browser holding the shopper's session in localStorage; median of the runs.`,
+    "  Cold: Lighthouse's default storage reset before each run (browser cache, service workers and cache storage emptied; localStorage kept, checked after each run).",
+    '  Warm: storage reset off, after one visit of the screen, so the code comes from the cache.',
     '- Home ratio: the time until the first frame showing a goods card, over the time the same throttled browser takes to fetch only the requests',
     '  that run made before that frame, each started when the request it waited for (the last one done before it started) is done; median of per-run ratios.',
-    '- Tap: pointer-down to the frame after the one that first holds the detail name; no network throttling, replies warmed by one visit to each card.',
+    '- Tap: pointer-down to the frame after the one that first holds the detail name; no network throttling, replies warmed by one visit to each card; median and 90th percentile.',
     '- Countdown: `ScriptDuration` of `Performance.getMetrics` over windows of the idle list, per second; the list reply is 100 orders counting down.',
     '- Strip draw: frame times by requestAnimationFrame from 0.5 s after the strip opened until it closes; long tasks by PerformanceObserver.',
     '- Left over: start figures after ten warm-up rounds (one in the quick form), once every chunk and reply is in place; JS heap, nodes and listeners from `Performance.getMetrics` after `HeapProfiler.collectGarbage`;',
@@ -128,6 +133,7 @@ function markdown(rows) {
     'Details of every run are in `bench/results.json`.',
     '',
     ...serverHistoryLines(results.serverHistory),
+    historyMarkdown(rows),
   ]
   return lines.join('\n')
 }
@@ -146,8 +152,9 @@ async function main() {
   env.browser = browser
   try {
     await step('chunks', async () => screenChunks())
-    await step('firstRender', () => firstRenderBytes(env))
-    await step('lighthouse', () => lighthouseScores({ ...env, runs: R.lighthouse, port: basePort + 2, pages: R.lhPages }))
+    await step('firstGrid', () => firstRenderBytes(env))
+    await step('lighthouseCold', () => lighthouseScores({ ...env, runs: R.lighthouse, port: basePort + 2, pages: R.lhPages }))
+    await step('lighthouseWarm', () => lighthouseScores({ ...env, runs: R.lighthouse, port: basePort + 2, pages: R.lhPages, warm: true }))
     await step('homeRatio', () => homeRatio(env, R.ratio))
     await step('tap', () => tapToDetail(env, R.tap))
     await step('countdown', () => countdownTick(env, R.cdWindows, R.cdSeconds))
@@ -198,6 +205,7 @@ async function main() {
   const rows = table()
   results.table = rows
   results.serverHistory = serverHistory(results, join(outDir, 'results.json'))
+  if (!only) recordRun(results)
   mkdirSync(outDir, { recursive: true })
   writeFileSync(join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n')
   writeFileSync(join(outDir, 'RESULTS.md'), markdown(rows))

@@ -56,5 +56,7 @@ export async function tapToDetail({ browser, url, token }, runs) {
     await back()
   }
   await context.close()
-  return { median: round(median(times), 0), samples: times.map((t) => round(t, 0)) }
+  const sorted = [...times].sort((a, b) => a - b)
+  const p90 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.9) - 1)]
+  return { median: round(median(times), 0), p90: round(p90, 0), samples: times.map((t) => round(t, 0)) }
 }

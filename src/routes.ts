@@ -1,4 +1,7 @@
 import type { Component } from 'vue'
+import { orderListEarly } from './common/order_list'
+import { homeEarly } from './pages/index/home_early'
+import { groupDetailEarly } from './pages/home/group_detail/detail_early'
 
 export interface RouteDef {
   path: string
@@ -8,6 +11,8 @@ export interface RouteDef {
   /** 1-based tab number for tab screens */
   tab?: number
   load: () => Promise<{ default: Component }>
+  /** sends the screen's first request while its code loads (its own same request takes the reply) */
+  early?: (query: Record<string, string>) => void
 }
 
 /** A screen: its address, its bar title, whether pull-down refreshes it, whether it draws its own bar. */
@@ -18,11 +23,12 @@ interface RouteRow {
   ownBar?: boolean
   tab?: number
   load: RouteDef['load']
+  early?: RouteDef['early']
 }
 
 // Routes are added as their screens are built; a path missing here opens nothing.
 export const ROUTES = {
-  index: { path: '/pages/index/index', title: '首页', refresh: true, ownBar: true, tab: 1, load: () => import('./pages/index/index.vue') },
+  index: { path: '/pages/index/index', title: '首页', refresh: true, ownBar: true, tab: 1, load: () => import('./pages/index/index.vue'), early: homeEarly },
   my: { path: '/pages/my/my', title: '我的', refresh: true, ownBar: true, tab: 4, load: () => import('./pages/my/my.vue') },
   agreement: { path: '/pages/agreement/agreement', title: '协议', load: () => import('./pages/agreement/agreement.vue') },
   login: { path: '/pages/login/login', title: '登录', ownBar: true, load: () => import('./pages/login/login.vue') },
@@ -48,7 +54,7 @@ export const ROUTES = {
   huodong: { path: '/pages/message/huodong/huodong', title: '图文', ownBar: true, load: () => import('./pages/message/huodong/huodong.vue') },
   activity_rule: { path: '/pages/activity_rule/activity_rule', title: '活动规则', ownBar: true, load: () => import('./pages/activity_rule/activity_rule.vue') },
   promotion_courtesy: { path: '/pages/promotion_courtesy/promotion_courtesy', title: '推广有礼', ownBar: true, load: () => import('./pages/promotion_courtesy/promotion_courtesy.vue') },
-  order: { path: '/pages/mine/order/order', title: '全部订单', refresh: true, ownBar: true, load: () => import('./pages/mine/order/order.vue') },
+  order: { path: '/pages/mine/order/order', title: '全部订单', refresh: true, ownBar: true, load: () => import('./pages/mine/order/order.vue'), early: orderListEarly },
   order_detail: { path: '/pages/mine/order_detail/order_detail', title: '订单详情', ownBar: true, load: () => import('./pages/mine/order_detail/order_detail.vue') },
   point_order: { path: '/pages/mine/point_order/point_order', title: '积分订单', refresh: true, ownBar: true, load: () => import('./pages/mine/point_order/point_order.vue') },
   points_order_detail: { path: '/pages/mine/points_order_detail/points_order_detail', title: '订单详情', ownBar: true, load: () => import('./pages/mine/points_order_detail/points_order_detail.vue') },
@@ -56,7 +62,7 @@ export const ROUTES = {
   active_balance: { path: '/pages/mine/active_balance/active_balance', title: '活动余额', load: () => import('./pages/mine/active_balance/active_balance.vue') },
   view_details: { path: '/pages/mine/view_details/view_details', title: '查看明细', load: () => import('./pages/mine/view_details/view_details.vue') },
   details: { path: '/pages/home/details/details', title: '商品详情', ownBar: true, load: () => import('./pages/home/details/details.vue') },
-  group_detail: { path: '/pages/home/group_detail/group_detail', title: '拼团详情', ownBar: true, load: () => import('./pages/home/group_detail/group_detail.vue') },
+  group_detail: { path: '/pages/home/group_detail/group_detail', title: '拼团详情', ownBar: true, load: () => import('./pages/home/group_detail/group_detail.vue'), early: groupDetailEarly },
   group_booking_detail: { path: '/pages/home/group_booking_detail/group_booking_detail', title: '拼团详情', ownBar: true, load: () => import('./pages/home/group_booking_detail/group_booking_detail.vue') },
   group_confirm: { path: '/pages/home/group_confirm/group_confirm', title: '确认订单', load: () => import('./pages/home/group_confirm/group_confirm.vue') },
   join_group_confirm: { path: '/pages/home/join_group_confirm/join_group_confirm', title: '参团确认订单', load: () => import('./pages/home/join_group_confirm/join_group_confirm.vue') },
@@ -80,6 +86,7 @@ export const RouteTable: RouteDef[] = Object.values(ROUTES).map((r: RouteRow) =>
   ownBar: r.ownBar ?? false,
   load: r.load,
   tab: r.tab,
+  early: r.early,
 }))
 
 /** A query value as the screens write it: nothing reads as an empty value. */

@@ -20,7 +20,7 @@ export const STATUS = {
 } as const
 
 /** The six tabs of the order list; the index is the `status` asked for. */
-export const ORDER_TABS = ['全部', '待支付', '拼团中', '拼团成功', '拼团失败', '已取消'] as const
+export { ORDER_TABS } from './order_list'
 
 /** The screen a card of the order list opens, by its status word; any other word opens the order detail. */
 const ORDER_SCREENS: Partial<Record<string, (o: GroupOrderItem) => string>> = {

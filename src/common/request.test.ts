@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { ApiClient, isOk } from './request'
+import { ApiClient, isOk, sendEarly } from './request'
 import { fakeServer, answered } from '@/test/fakeServer'
 import { config } from './config'
 
@@ -82,4 +82,48 @@ describe('isOk', () => {
     [null, false],
     ['text', false],
   ])('%j → %s', (r, ok) => expect(isOk(r)).toBe(ok))
+})
+
+describe('a request sent early', () => {
+  afterEach(() => localStorage.clear())
+
+  it("is taken once by the screen's same request; other parameters, another session or a second ask go out", async () => {
+    let n = 0
+    const srv = fakeServer({ 'x/list': () => ({ code: 1, data: ++n }) })
+    localStorage.setItem('ACCESS_TOKEN', 'abc')
+    const early = sendEarly({ url: 'x/list', data: { page: 1, status: 0 } })
+    expect((await ApiClient.tryRequest({ url: 'x/list', data: { page: 1, status: 0 } })).data).toBe(1)
+    expect((await early)?.data).toBe(1)
+    expect((await ApiClient.tryRequest({ url: 'x/list', data: { page: 1, status: 0 } })).data).toBe(2)
+    void sendEarly({ url: 'x/list', data: { page: 1, status: 0 } })
+    expect((await ApiClient.tryRequest({ url: 'x/list', data: { page: 1, status: 2 } })).data).toBe(4)
+    localStorage.setItem('ACCESS_TOKEN', 'other')
+    expect((await ApiClient.tryRequest({ url: 'x/list', data: { page: 1, status: 0 } })).data).toBe(5)
+    expect(srv.sent.map((s) => [s.query.status, s.headers.token])).toEqual([['0', 'abc'], ['0', 'abc'], ['0', 'abc'], ['2', 'abc'], ['0', 'other']])
+    srv.restore()
+  })
+
+  it('left untaken for more than 10 s is not used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const srv = fakeServer({ 'x/list': { code: 1 } })
+      await sendEarly({ url: 'x/list', data: { page: 1 } })
+      vi.setSystemTime(Date.now() + 10_001)
+      await ApiClient.tryRequest({ url: 'x/list', data: { page: 1 } })
+      expect(srv.sent).toHaveLength(2)
+      srv.restore()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('that failed fails the request that takes it, with "请求失败"', async () => {
+    toast.mockClear()
+    const srv = fakeServer({ 'x/list': { fail: true } })
+    expect(await sendEarly({ url: 'x/list' })).toBeUndefined()
+    await expect(ApiClient.tryRequest({ url: 'x/list' })).rejects.toThrow()
+    expect(srv.sent).toHaveLength(1)
+    expect(toast).toHaveBeenCalledWith({ message: '请求失败', icon: '' })
+    srv.restore()
+  })
 })

@@ -49,11 +49,11 @@ export class TransportError extends Error {
   readonly handled = true
 }
 
-/** The raw exchange: resolves with the envelope, rejects with TransportError after the toast. */
-export async function send(opts: RequestOptions): Promise<ApiEnvelope> {
+function prepare(opts: RequestOptions): { url: string; init: RequestInit; key: string } {
   const method = opts.method ?? 'GET'
   let url = config.base_url + opts.url
-  const init: RequestInit = { method, headers: { token: SessionStore.token() } }
+  const token = SessionStore.token()
+  const init: RequestInit = { method, headers: { token } }
   if (method === 'GET') {
     const q = toQuery(opts.data)
     if (q) url += (url.includes('?') ? '&' : '?') + q
@@ -61,16 +61,55 @@ export async function send(opts: RequestOptions): Promise<ApiEnvelope> {
     init.body = toBody(opts.data)
     ;(init.headers as Record<string, string>)['Content-Type'] = 'application/json'
   }
+  return { url, init, key: `${method} ${url} ${token} ${String(init.body ?? '')}` }
+}
+
+/** One fetch: the envelope, or the transport's own error. */
+async function exchange(url: string, init: RequestInit): Promise<ApiEnvelope> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), config.timeout)
   try {
     const res = await fetch(url, { ...init, signal: ctl.signal })
     return toEnvelope(await res.text())
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Requests sent before their screen's code arrived, each waiting for the screen's same request. */
+const early = new Map<string, { at: number; reply: Promise<ApiEnvelope> }>()
+/** how long an early reply waits to be taken: a screen asks within moments of its code arriving */
+const EARLY_KEPT_MS = 10_000
+
+/** The early reply for this request, taken once; those left too long are dropped on the way. */
+function takeEarly(key: string): Promise<ApiEnvelope> | undefined {
+  const now = Date.now()
+  for (const [k, e] of early) if (now - e.at > EARLY_KEPT_MS) early.delete(k)
+  const hit = early.get(key)
+  early.delete(key)
+  return hit?.reply
+}
+
+/**
+ * Sends a request a screen is about to make, while its code is still on its way; the screen's own
+ * request with the same address, parameters and session takes its reply instead of asking again.
+ * Resolves with the envelope, or undefined on a transport failure (the screen's request reports it).
+ */
+export function sendEarly(opts: RequestOptions): Promise<ApiEnvelope | undefined> {
+  const { url, init, key } = prepare(opts)
+  const reply = takeEarly(key) ?? exchange(url, init)
+  early.set(key, { at: Date.now(), reply })
+  return reply.catch(() => undefined)
+}
+
+/** The raw exchange: resolves with the envelope, rejects with TransportError after the toast. */
+export async function send(opts: RequestOptions): Promise<ApiEnvelope> {
+  const { url, init, key } = prepare(opts)
+  try {
+    return await (takeEarly(key) ?? exchange(url, init))
   } catch (e) {
     showToast({ message: '请求失败', icon: '' })
     throw new TransportError(e instanceof Error ? e.message : String(e))
-  } finally {
-    clearTimeout(timer)
   }
 }
 

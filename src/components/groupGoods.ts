@@ -1,5 +1,7 @@
 import { ImageUrlResolver } from '@/common/image'
 import { imageList, recordsOf } from '@/common/reply'
+import { go } from '@/common/go'
+import { handOver } from '@/common/handover'
 
 /** One group product as the goods lists send it. */
 export interface GroupGoodsItem {
@@ -35,3 +37,9 @@ export const compensation = (v: unknown): string => (blank(v) ? '0' : String(v))
 
 /** Money as sent, empty when missing. */
 export const asSent = (v: unknown): string => (blank(v) ? '' : String(v))
+
+/** Opens a card's goods detail, handing it what the card shows so the detail's head paints at once. */
+export function openGroupGoods(item: ShownGoodsItem) {
+  handOver(item.goods_id, { goods_name: item.goods_name, goods_min_price: item.goods_min_price, cover: item.images[0] })
+  go('group_detail', { goods_id: item.goods_id })
+}

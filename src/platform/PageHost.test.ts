@@ -5,6 +5,7 @@ import PageHost from './PageHost.vue'
 import { PageContext } from './page'
 import type { PageEntry } from './navigator'
 import type { RouteDef } from '@/routes'
+import { nav } from './navigation'
 
 function coveredEntry(path: string) {
   const mounted = vi.fn()
@@ -67,5 +68,38 @@ describe('reaching the bottom', () => {
     await scrollTo(3190) // moving about at the same end asks nothing more
     expect(bottoms).toHaveBeenCalledTimes(2)
     host.unmount()
+  })
+})
+
+describe('a page that leaves the top', () => {
+  it.each([
+    ['covered by an opened page, is drawn under it until its first frame has painted', () => nav.navigateTo('/pages/about/index'), true],
+    ['left for another tab, is hidden at once', () => nav.switchTab('/pages/my/my'), false],
+  ])('%s', async (_, leave, stillDrawn) => {
+    nav.reLaunch('/pages/index/index')
+    const { entry } = coveredEntry('/pages/index/index')
+    const host = mount(PageHost, { props: { entry, visible: true, canGoBack: false } })
+    const displayed = () => (host.find('section.page').element as HTMLElement).style.display !== 'none'
+    leave()
+    await host.setProps({ visible: false })
+    expect(displayed()).toBe(stillDrawn)
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    await nextTick()
+    expect(displayed()).toBe(false)
+    host.unmount()
+  })
+})
+
+describe("a screen's early request", () => {
+  it('goes out as the page opens on top, before its code is in, and not for a page opened covered', () => {
+    for (const visible of [true, false]) {
+      const { entry } = coveredEntry('/pages/list/list')
+      const early = vi.fn()
+      entry.route = { ...entry.route, load: () => new Promise(() => {}), early }
+      entry.query = { type: '2' }
+      const host = mount(PageHost, { props: { entry, visible, canGoBack: false } })
+      expect(early.mock.calls).toEqual(visible ? [[{ type: '2' }]] : [])
+      host.unmount()
+    }
   })
 })

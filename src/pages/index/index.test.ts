@@ -7,6 +7,8 @@ import { SessionStore } from '@/common/session'
 import { config } from '@/common/config'
 import { navigateTo, getCurrentPages } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
+import { takeHandOver } from '@/common/handover'
+import { homeEarly } from './home_early'
 import Home from './index.vue'
 
 vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -137,6 +139,28 @@ describe('home tab', () => {
     expect(cards[0].find('.price-line').text()).toBe('Tovali价￥19.90')
     await cards[1].trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/home/group_detail/group_detail?goods_id=A2')
+  })
+
+  it('asked for early, as its address opens, each reply is fetched once and fills the screen', async () => {
+    const srv = server()
+    homeEarly()
+    await vi.waitFor(() => expect(srv.to(GOODS)).toHaveLength(1))
+    const { wrapper } = await mountPage(Home)
+    expect(wrapper.findAll('.goods-card .name').map((n) => n.text())).toEqual(['A商品1', 'A商品2'])
+    expect(srv.sent.map((r) => [r.path, r.query])).toEqual([
+      [CONFIG, {}],
+      [BANNERS, {}],
+      [STARS, { goods_id: '' }],
+      [CATS, { cat_id: '0' }],
+      [GOODS, { page: '1', page_size: '10', cat_id: '7', keyword: '' }],
+    ])
+  })
+
+  it('a tapped card hands its name, price and cover to the detail it opens', async () => {
+    server()
+    const { wrapper } = await mountPage(Home)
+    await wrapper.findAll('.goods-card')[1].trigger('click')
+    expect(takeHandOver('A2')).toEqual({ goods_name: 'A商品2', goods_min_price: '19.90', cover: config.imgurl + '/up/A2.png' })
   })
 
   it.each([

@@ -7,6 +7,9 @@ import { config } from '@/common/config'
 import { navigateTo, navigateBack, reLaunch, getCurrentPages } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
 import { asSent } from '@/components/groupGoods'
+import { handOver } from '@/common/handover'
+import { holdReplies } from '@/test/held'
+import { groupDetailEarly } from './detail_early'
 import Detail from './group_detail.vue'
 
 vi.mock('@/platform/navigation', async (orig) => ({
@@ -86,6 +89,41 @@ describe('group goods detail', () => {
     const pics = [...rich.querySelectorAll('img')]
     expect(pics).toHaveLength(2)
     for (const p of pics) expect(p.getAttribute('style')).toBe('width:100%;height:auto;display:block')
+  })
+
+  it("draws the tapped card's name, price and cover before its reply, which then wins; another goods' card is not used", async () => {
+    const card = { goods_name: '卡片上的名字', goods_min_price: '90.00', cover: 'https://cdn.example/card.png' }
+    for (const [handedFor, shown] of [
+      ['5', card],
+      ['6', { goods_name: '', goods_min_price: '', cover: undefined }],
+    ] as const) {
+      server()
+      const hold = holdReplies((path) => path === DETAILS)
+      handOver(handedFor, card)
+      const { wrapper } = await mountPage(Detail, { goods_id: '5' })
+      expect(wrapper.find('.card.head .name').text()).toBe(shown.goods_name)
+      expect(wrapper.find('.price').text()).toBe(`¥${shown.goods_min_price}`)
+      expect(wrapper.find('.slide').exists() ? wrapper.find('.slide').attributes('src') : undefined).toBe(shown.cover)
+      // no sold count is made up before the reply
+      expect(wrapper.find('.sold').classes()).toContain('unknown')
+      hold.release(0)
+      await vi.waitFor(() => expect(wrapper.find('.card.head .name').text()).toBe('智能手环'))
+      expect(wrapper.find('.price').text()).toBe('¥99.00')
+      expect(wrapper.find('.sold').classes()).not.toContain('unknown')
+      await vi.waitFor(() => expect(wrapper.findAll('.slide').map((i) => i.attributes('src'))).toEqual([config.imgurl + '/up/a.png', 'https://cdn.example/b.png', config.imgurl + '/up/c.png']))
+      wrapper.unmount()
+    }
+  })
+
+  it('asked for early, as its address opens, takes those replies instead of asking again', async () => {
+    const srv = server()
+    groupDetailEarly({ goods_id: '5' })
+    const { wrapper } = await mountPage(Detail, { goods_id: '5' })
+    expect(wrapper.find('.card.head .name').text()).toBe('智能手环')
+    expect(srv.sent.map((r) => [r.path, r.query])).toEqual([
+      [DETAILS, { goods_id: '5' }],
+      [OPEN, { goods_id: '5' }],
+    ])
   })
 
   it('takes the pictures as one comma-separated text too', async () => {
