@@ -1,0 +1,28 @@
+// The one store several instances share in the cluster suites: an SQLite file (WAL) by default.
+import path from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { openDatabase } from '../db/open'
+import { tempDir } from './helpers'
+
+export interface SharedStore {
+  /** which engine the instances run on */
+  engine: 'sqlite' | 'postgres'
+  /** the settings that point an instance at it (with its own data folder) */
+  env: Record<string, string>
+  /** the test's own connection, for fixtures and the invariant checks */
+  db: Database
+  close(): void
+}
+
+/** A fresh store, created and migrated before any instance starts. */
+export function sharedStore(env: Record<string, string> = {}): SharedStore {
+  const dir = tempDir()
+  const file = path.join(dir, 'tovali.db')
+  const db = openDatabase(file, { demo: false })
+  return {
+    engine: 'sqlite',
+    env: { DB_FILE: file, DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'no-client'), PAY_SECRET: 'cluster-test-secret', ...env },
+    db,
+    close: () => db.close(),
+  }
+}
