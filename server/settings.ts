@@ -92,7 +92,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dbFile: env.DB_FILE || path.join('data', 'tovali.db'),
     dataDir,
-    uploadDir: path.join(dataDir, 'uploads'),
+    uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     clientDir: env.CLIENT_DIR || 'dist',
     consoleDir: env.CONSOLE_DIR || 'dist-admin',
     smsDevCode,
