@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from './db/store'
 import { pathToFileURL } from 'node:url'
 import { openDatabase } from './db/open'
 import { CONFIG_ENTRIES, getConfigValue, setConfigValue } from './domain/config'

@@ -1,6 +1,6 @@
 // Every change the console makes goes through here, so each one is audited in one place and the
 // steps that will move money through a payment provider (refunds, withdrawal payouts) have one seam.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { revokeTokens } from '../user/auth'
 import { configEntry, getConfigValue, setConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
@@ -118,7 +118,8 @@ export function setUserDisabled(db: Database, a: Actor, userId: number, disabled
     const was = !!row(db, 'SELECT 1 FROM user_blocks WHERE user_id = ?', userId)
     if (disabled) {
       if (!reason.trim()) throw new BusinessError('请填写停用原因')
-      db.prepare('INSERT OR REPLACE INTO user_blocks (user_id, reason, operator_id, created_at) VALUES (?, ?, ?, ?)').run(
+      db.prepare(`INSERT INTO user_blocks (user_id, reason, operator_id, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET reason = excluded.reason, operator_id = excluded.operator_id, created_at = excluded.created_at`).run(
         userId,
         reason.trim(),
         a.operator.id,

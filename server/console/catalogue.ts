@@ -1,5 +1,5 @@
 // The group store's catalogue as the console edits it: goods, categories and banners.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { likePattern } from '../db/sql'
 import { chinaTime } from '../domain/time'

@@ -1,5 +1,5 @@
 // What the console reads: lists with paging and the dashboard's figures. Nothing here writes.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { likePattern } from '../db/sql'
 import { statusWord, type OrderRow } from '../group/core'
 import { chinaDayStart, chinaTime } from '../domain/time'
@@ -211,7 +211,7 @@ export function pointsOrders(db: Database, q: Page & { state: string; keyword: s
   const rows = db
     .prepare(
       `SELECT o.*, u.mobile,
-         (SELECT GROUP_CONCAT(g.goods_name || ' ×' || g.number, '；') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
+         (SELECT string_agg(g.goods_name || ' ×' || g.number, '；') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
        ${sql} ORDER BY o.id DESC LIMIT @size OFFSET @offset`,
     )
     .all(args) as Record<string, string & number>[]

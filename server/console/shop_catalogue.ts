@@ -1,6 +1,6 @@
 // Points goods and ordinary goods as the console edits them: basic fields, specification groups made once
 // with the product, and each combination's price and stock.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { formatCents, parseMoney } from '../domain/money'
 import { ORDINARY_GOODS_FIRST_ID } from '../domain/ordinary_goods'

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from './store'
 
 export type StoreMark = 'demo' | 'production'
 
@@ -7,7 +7,7 @@ export function hasMark(db: Database, name: StoreMark): boolean {
 }
 
 export function setMark(db: Database, name: StoreMark, now: number): void {
-  db.prepare('INSERT OR IGNORE INTO store_marks (name, set_at) VALUES (?, ?)').run(name, now)
+  db.prepare('INSERT INTO store_marks (name, set_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(name, now)
 }
 
 /** A store that has served in production; its shell's settings cannot make it a test store again. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from './store'
 import { setMark } from './marks'
 import { migrate } from './schema'
 import { seedDemoStore } from './seed'

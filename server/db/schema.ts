@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from './store'
 import { consoleMigrations } from './migrations/console'
 import { groupMigrations } from '../group/migrations'
 import { payMigrations } from '../pay/migrations'

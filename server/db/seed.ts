@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from './store'
 import { CONFIG_ENTRIES } from '../domain/config'
 import { registerStoreHooks } from '../domain/paid_hooks'
 import { isDemoStore } from './marks'
@@ -14,7 +14,7 @@ import { seedDemoTeam, seedWallet, type DemoTeamOptions } from '../wallet/seed'
  */
 export function seedDemoStore(db: Database, now = Date.now(), opts: { demo?: boolean; team?: DemoTeamOptions } = {}): void {
   registerStoreHooks()
-  const insert = db.prepare('INSERT OR IGNORE INTO config (key, value, updated_at) VALUES (?, ?, ?)')
+  const insert = db.prepare('INSERT INTO config (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   db.transaction(() => {
     for (const entry of CONFIG_ENTRIES) insert.run(entry.key, entry.default, now)
   })()

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from './store'
 import { buildApp } from '../app'
 import { issueToken, userForToken } from '../user/auth'
 import { findOrCreateUser } from '../user/users'

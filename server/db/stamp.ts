@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from './store'
 
 type Statement = { get(): unknown }
 const stamps = new WeakMap<Database, { changes: Statement; version: Statement }>()

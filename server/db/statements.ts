@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
+import type { Store } from './store'
 
 const MOST_STATEMENTS = 500
 
@@ -8,7 +9,8 @@ const MOST_STATEMENTS = 500
  * recently used dropped once there are too many (lists of placeholders vary with their input). A kept
  * statement is shared: `.pluck()` or `.raw()` belong on a text used nowhere else.
  */
-export class StoreDatabase extends BetterSqlite3 {
+export class StoreDatabase extends BetterSqlite3 implements Store {
+  readonly engine = 'sqlite' as const
   readonly #kept = new Map<string, BetterSqlite3.Statement>()
 
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- better-sqlite3's own signature

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BACK_REASONS, PRIVACY_AGREEMENT, SHARE_RULES, SHOW_CONTENT, USER_AGREEMENT, USER_MSG } from './config_texts'
 
 type Kind = 'text' | 'html' | 'int' | 'money' | 'path' | 'version' | 'link'

@@ -1,6 +1,6 @@
 // What a group order earns other people, paid only once the order stands: the money it brought in
 // is the store's to keep, so nobody's team income or reward can be withdrawn and then refunded away.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 
 /**
  * Orders that stand: drawn orders never refunded. SQL condition on an order aliased `o`.

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BusinessError } from './errors'
 import { chinaMinute } from './time'
 
@@ -112,7 +112,7 @@ function markRead(db: Database, userId: number, category: Category, now: number)
     const newest = (db.prepare('SELECT MAX(id) AS id FROM notices WHERE category = 3').get() as { id: number | null }).id ?? 0
     db.prepare(
       `INSERT INTO notice_reads (user_id, category, seen_id, seen_at) VALUES (?, 3, ?, ?)
-       ON CONFLICT(user_id, category) DO UPDATE SET seen_id = MAX(seen_id, excluded.seen_id), seen_at = excluded.seen_at`,
+       ON CONFLICT(user_id, category) DO UPDATE SET seen_id = CASE WHEN excluded.seen_id > notice_reads.seen_id THEN excluded.seen_id ELSE notice_reads.seen_id END, seen_at = excluded.seen_at`,
     ).run(userId, newest, now)
   } else {
     db.prepare('UPDATE notices SET read_at = ? WHERE user_id = ? AND category = ? AND read_at IS NULL').run(now, userId, category)

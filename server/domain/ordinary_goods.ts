@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BusinessError } from './errors'
 import { formatCents } from './money'
 import { goodsOnSale, minPrice, requireSku, specGroups } from '../points/catalogue'

@@ -1,5 +1,5 @@
 // What the operator's tool and the admin API do with groups.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { getGoods, getTuan, members, type TuanRow } from './core'
 import { expireDue } from './draw'

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { getTuan, members, seatsTaken, type TuanRow } from './core'
 import { orderTimes, saveJoinOrder, type Consignee, type OrderTimes } from './orders'

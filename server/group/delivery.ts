@@ -1,5 +1,5 @@
 // After the draw: the drawn order's parcel, its track, the shopper's receipt, and the list of won orders.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { getGoods, getOrder, ownOrder, statusWord, type OrderRow } from './core'
 import { formatCents } from '../domain/money'

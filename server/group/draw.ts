@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { isDemoStore } from '../db/marks'
 import { changeStamp } from '../db/stamp'
 import { getGoods, getTuan, members, type OrderRow, type TuanRow } from './core'

@@ -1,5 +1,5 @@
 // Team income and invitation rewards of a drawn group: paid once its drawn order stands.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import type { OrderRow, TuanRow } from './core'
 import { settleRewards } from '../promo/rewards'
 import { creditTeamRebates } from '../wallet/team'

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { getAddress, type AddressRecord } from '../user/address'
 import { BusinessError } from '../domain/errors'
 import {

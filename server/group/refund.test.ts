@@ -1,4 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3'
+import { StoreDatabase } from '../db/statements'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, migrations } from '../db/schema'
 import { removeTempDirs, type Store } from '../test/helpers'
@@ -209,7 +209,7 @@ describe('buildorder/saveOrderRefund', () => {
 describe('the refunds table', () => {
   it('keeps the refunds written before it learnt the requested ones', () => {
     // the row's references are not there: only the copy is under test
-    const db = new BetterSqlite3(':memory:')
+    const db = new StoreDatabase(':memory:')
     db.pragma('foreign_keys = OFF')
     migrate(db, migrations.filter((m) => m.version < 101))
     db.prepare("INSERT INTO group_refunds (order_id, pay_log_id, user_id, amount_cents, reason, created_at) VALUES (7, 3, 2, 1990, 'lost', 99)").run()

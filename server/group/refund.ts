@@ -1,5 +1,5 @@
 // Refunds the shopper asks for, and the refund record both refund screens read.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { getConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
 import { getGoods, getTuan, ownOrder, statusWord, type OrderRow } from './core'

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { GROUP_PURPOSE } from './core'
 import { robotUser } from './bots'
 import { orderNo } from './orders'
@@ -26,12 +26,13 @@ const SEED_ADDRESSES = [
 ]
 
 function seedCatalogue(db: Database, now: number) {
-  const cat = db.prepare('INSERT OR IGNORE INTO group_categories (id, name, sort) VALUES (?, ?, ?)')
+  const cat = db.prepare('INSERT INTO group_categories (id, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   for (const c of CATEGORIES) cat.run(c.id, c.name, c.id)
   const goods = db.prepare(
-    `INSERT OR IGNORE INTO group_goods (id, cat_id, goods_name, images, price_cents, line_price_cents, fail_cents, freight_cents,
+    `INSERT INTO group_goods (id, cat_id, goods_name, images, price_cents, line_price_cents, fail_cents, freight_cents,
        pin_people, sales_initial, content, group_explain, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
   )
   for (const g of GOODS) {
     goods.run(g.id, g.cat, g.name, goodsImages(g.id), cents(g.price), cents(g.line), cents(g.fail), cents(g.freight), g.pin, g.sales, goodsContent(g), groupExplain(g), g.id, now)
@@ -39,7 +40,7 @@ function seedCatalogue(db: Database, now: number) {
   // only a row still holding the name the demo gave it: an operator's own name stays
   const retire = db.prepare('UPDATE group_goods SET goods_name = ?, content = ?, group_explain = ? WHERE id = ? AND goods_name = ?')
   for (const g of GOODS) if (RETIRED_NAMES[g.id]) retire.run(g.name, goodsContent(g), groupExplain(g), g.id, RETIRED_NAMES[g.id])
-  const banner = db.prepare('INSERT OR IGNORE INTO group_banners (id, image, pwd, goods_id, sort) VALUES (?, ?, ?, ?, ?)')
+  const banner = db.prepare('INSERT INTO group_banners (id, image, pwd, goods_id, sort) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
   for (const b of BANNERS) banner.run(b.id, b.image, b.pwd, b.goods_id, b.id)
 }
 

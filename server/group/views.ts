@@ -1,5 +1,5 @@
 // The reply shapes of the group endpoints, built from the rows.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import {
   DEFAULT_AVATAR,
   getGoods,

@@ -1,6 +1,6 @@
 // The store's side of real payments: order numbers, applying a provider's payment to its log exactly
 // once, recording late or duplicate money for refund, and the provider refund ledger.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { getPayLog, markPaid, type PayLog } from './logs'
 

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { formatCents } from '../domain/money'
 

@@ -1,6 +1,6 @@
 // The payment seam: the sandbox cashier, or the real providers the store runs (Alipay for the pay way
 // "alipay", WeChat Pay for "wxpay"). Routes and jobs talk to this, never to a provider directly.
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { getPayLog, type PayLog, type PayWay } from './logs'
 import { POINTS_PAY_PURPOSE } from '../points/orders'

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { ORDINARY_GOODS_FIRST_ID } from '../domain/ordinary_goods'
 import { likePattern } from '../db/sql'

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../admin'
 import { openDatabase } from '../db/open'

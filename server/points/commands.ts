@@ -26,7 +26,7 @@ export const pointsCommands: Record<string, Command> = {
       const rows = io.db
         .prepare(
           `SELECT o.*, u.mobile,
-             (SELECT GROUP_CONCAT(g.goods_name || ' x' || g.number, '; ') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
+             (SELECT string_agg(g.goods_name || ' x' || g.number, '; ') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
            FROM points_orders o JOIN users u ON u.id = o.user_id
            WHERE (? IS NULL OR o.state = ?) ORDER BY o.id DESC LIMIT 50`,
         )

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { getAddress } from '../user/address'
 import { BusinessError } from '../domain/errors'
 import { notifyOrder, ORDER_TYPE } from '../domain/notices'

@@ -388,9 +388,9 @@ describe('cart line ids', () => {
   })
 
   it('keep the lines of a cart made before they were remembered, and start above them', async () => {
-    const { default: BetterSqlite3 } = await import('better-sqlite3')
+    const { StoreDatabase } = await import('../db/statements')
     const { migrate, migrations } = await import('../db/schema')
-    const db = new BetterSqlite3(':memory:')
+    const db = new StoreDatabase(':memory:')
     migrate(db, migrations.filter((m) => m.version < 210))
     db.prepare("INSERT INTO users (id, mobile, user_sn, nickname, created_at) VALUES (1, '13800138000', '1', 'a', 0)").run()
     const line = db.prepare("INSERT INTO points_cart (id, user_id, goods_id, spec_key, goods_number, remark, created_at, updated_at) VALUES (?, 1, 9, '', 1, 'r', 0, 0)")

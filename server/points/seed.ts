@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 
 interface SeedSpec {
   name: string
@@ -183,7 +183,7 @@ function seedSpecs(db: Database, prefix: 'points' | 'ordinary', g: SeedGoods): v
 /** Idempotent: inserts only what is missing. */
 export function seedPoints(db: Database, now: number): void {
   db.transaction(() => {
-    const insertCat = db.prepare('INSERT OR IGNORE INTO points_categories (id, name, sort) VALUES (?, ?, ?)')
+    const insertCat = db.prepare('INSERT INTO points_categories (id, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
     CATEGORIES.forEach((c, i) => insertCat.run(c.id, c.name, i))
     const hasPoints = db.prepare('SELECT 1 FROM points_goods WHERE id = ?')
     const insertPoints = db.prepare(

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { getConfigValue } from '../domain/config'
 import { orderMarginCents, STANDING_ORDER } from '../domain/economy'
 import { formatCents, parseMoney } from '../domain/money'

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 
 const DAY = 24 * 3600 * 1000
 

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
+import { StoreDatabase } from '../db/statements'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/open'
 import type { Shopper } from '../test/group_fixture'
@@ -129,7 +129,7 @@ async function load(call: Caller, shoppers: Shopper[], seed: number, open: numbe
 
 /** Opens the file as the store would after a crash and checks it. */
 function check(file: string): number {
-  const db = new BetterSqlite3(file)
+  const db = new StoreDatabase(file)
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
     return assertInvariants(db)
@@ -173,7 +173,7 @@ describe('a server killed mid-load', () => {
     } finally {
       await killHard(child)
     }
-    const db = new BetterSqlite3(file, { readonly: true })
+    const db = new StoreDatabase(file, { readonly: true })
     const paid = db.prepare("SELECT COUNT(*) AS n FROM pay_logs WHERE status = 'paid' AND user_id IN (SELECT id FROM users WHERE mobile LIKE '159%')").get() as { n: number }
     const withdrawn = db.prepare("SELECT COUNT(*) AS n FROM wallet_records WHERE kind = 'withdrawal'").get() as { n: number }
     db.close()

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 
 export const SMS_BUDGET_MSG = '短信发送量已达上限，请稍后再试'
 

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { DEV_SMS_SECRET } from './settings'
 import { chinaDayStart } from '../domain/time'
 

@@ -1,6 +1,6 @@
 // The one store several instances share in the cluster suites: an SQLite file (WAL) by default.
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { openDatabase } from '../db/open'
 import { tempDir } from './helpers'
 

@@ -1,6 +1,6 @@
 // What must be true of the store's data whatever happened to it: checked after races, crashes and hostile input.
 import { createHash } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 
 export interface InvariantReport {
   /** how many single facts were checked and held */

@@ -1,6 +1,6 @@
 // Shoppers made straight in the database (no SMS round trip, no clock moved) and calls over a real socket.
 import type { AddressInfo } from 'node:net'
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { saveAddress } from '../user/address'
 import { issueToken } from '../user/auth'
 import { chooseWinner } from '../group/admin'

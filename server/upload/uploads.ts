@@ -1,4 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
+import { storeTables, tableColumns } from '../db/catalogue'
+import { likePattern } from '../db/sql'
 import { chinaDayStart } from '../domain/time'
 import { directoryPictures } from './pictures'
 
@@ -23,13 +25,10 @@ export function uploadQuotaFault(db: Database, userId: number, size: number, quo
 
 /** Every text column of the store named like a picture, as [table, column]. */
 function pictureColumns(db: Database): [string, string][] {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").all() as {
-    name: string
-  }[]
   const out: [string, string][] = []
-  for (const { name } of tables) {
-    const columns = db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as { name: string; type: string }[]
-    for (const c of columns) if (PICTURE_COLUMN.test(c.name) && /TEXT/i.test(c.type)) out.push([name, c.name])
+  for (const name of storeTables(db)) {
+    if (name === 'uploads') continue
+    for (const c of tableColumns(db, name)) if (PICTURE_COLUMN.test(c.name) && /TEXT/.test(c.type)) out.push([name, c.name])
   }
   return out
 }
@@ -45,7 +44,7 @@ export function removeUnusedUploads(db: Database, dir: string, now: number): str
   const before = now - 24 * 3600 * 1000
   const columns = pictureColumns(db)
   const used = (name: string) =>
-    columns.some(([table, column]) => db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE instr(${quoted(column)}, ?) > 0 LIMIT 1`).get(name))
+    columns.some(([table, column]) => db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE ${quoted(column)} LIKE ? ESCAPE '\\' LIMIT 1`).get(likePattern(name)))
   const pictures = directoryPictures(dir)
   const removed: string[] = []
   const old = db.prepare('SELECT id, name FROM uploads WHERE created_at < ? ORDER BY id').all(before) as { id: number; name: string }[]

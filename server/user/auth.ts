@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { StoreCache } from '../db/stamp'
 import type { UserRow } from './users'
 

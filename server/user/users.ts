@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { revokeTokens } from './auth'
 import { getConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store as Database } from '../db/store'
 import { fillGroup, type BotContext } from '../group/bots'
 import { advanceGroupTrack, confirmGroupReceipt, shipGroupOrder, TRACK_STEPS } from '../group/delivery'
 import { CARRIERS } from '../domain/parcels'
@@ -48,7 +48,8 @@ export function seedDemoTeam(db: Database, now: number, opts: DemoTeamOptions = 
     for (const m of DEMO_TEAM) {
       const user = findOrCreateUser(db, m.mobile, now - m.joined * DAY)
       ids.set(m.mobile, user.id)
-      db.prepare('UPDATE users SET nickname = ?, created_at = MIN(created_at, ?) WHERE id = ?').run(m.nickname, now - m.joined * DAY, user.id)
+      const joined = now - m.joined * DAY
+      db.prepare('UPDATE users SET nickname = ?, created_at = CASE WHEN created_at < ? THEN created_at ELSE ? END WHERE id = ?').run(m.nickname, joined, joined, user.id)
       if (m.inviter) db.prepare('UPDATE users SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(ids.get(m.inviter), user.id)
     }
     const leader = ids.get('18800000001')!
