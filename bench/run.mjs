@@ -137,6 +137,8 @@ function markdown(rows) {
     'Details of every run are in `bench/results.json`.',
     '',
   ]
+  // the engines row is measured on its own (bench/engines.mjs)
+  if (existsSync(join(root, 'bench', 'ENGINES.md'))) lines.push(readFileSync(join(root, 'bench', 'ENGINES.md'), 'utf8'))
   return lines.join('\n')
 }
 
