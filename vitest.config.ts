@@ -33,6 +33,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          setupFiles: ['server/test/database.ts'],
         },
       },
     ],

@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { openDatabase } from './db/open'
 import { loadSettings } from './settings'
 import { makeStore, removeTempDirs, tempDir } from './test/helpers'
+import { testDatabase } from './test/database'
 
 afterAll(removeTempDirs)
 
@@ -58,7 +58,7 @@ describe('pages and pictures', () => {
     fs.mkdirSync(path.join(dir, 'dist/assets'), { recursive: true })
     fs.writeFileSync(path.join(dir, 'dist/index.html'), '<!doctype html><div id="app"></div>')
     fs.writeFileSync(path.join(dir, 'dist/assets/app.js'), 'console.log(1)')
-    const app = buildApp({ db: openDatabase(':memory:'), settings: loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'dist') }) })
+    const app = buildApp({ db: testDatabase(), settings: loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'dist') }) })
     expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('id="app"')
     expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/api/none' })).json()).toEqual({ code: 0, msg: '接口不存在' })

@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openDatabase } from './db/open'
 import { jobs } from './jobs'
+import { testDatabase } from './test/database'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -37,8 +37,8 @@ describe('every', () => {
 })
 
 describe('the demo team', () => {
-  const team = (opts: Parameters<typeof openDatabase>[1]) => {
-    const db = openDatabase(':memory:', opts)
+  const team = (opts: Parameters<typeof testDatabase>[0]) => {
+    const db = testDatabase(opts)
     return (db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile LIKE '188%'").get() as { n: number }).n
   }
 

@@ -2,10 +2,10 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { openDatabase } from './db/open'
 import { loggerOptions, redactUrl } from './logging'
 import { loadSettings } from './settings'
 import { removeTempDirs, tempDir } from './test/helpers'
+import { testDatabase } from './test/database'
 
 afterEach(removeTempDirs)
 
@@ -19,7 +19,7 @@ function loggedApp(env: Record<string, string>) {
       done()
     },
   })
-  const app = buildApp({ db: openDatabase(':memory:'), settings, logger: loggerOptions(settings, stream) })
+  const app = buildApp({ db: testDatabase(), settings, logger: loggerOptions(settings, stream) })
   return { app, lines }
 }
 

@@ -5,7 +5,7 @@ import { goodsOfSize, openGroup, shopper } from '../test/group_fixture'
 import { setDrawPick } from '../group/orders'
 import { makeStore, removeTempDirs } from '../test/helpers'
 import { isDemoStore, isProductionStore, setMark } from './marks'
-import { openDatabase } from './open'
+import { testDatabase } from '../test/database'
 
 let restore = () => {}
 afterEach(() => {
@@ -13,11 +13,11 @@ afterEach(() => {
   removeTempDirs()
 })
 
-const count = (db: ReturnType<typeof openDatabase>, sql: string) => (db.prepare(sql).get() as { n: number }).n
+const count = (db: ReturnType<typeof testDatabase>, sql: string) => (db.prepare(sql).get() as { n: number }).n
 
 describe('what a store is', () => {
   it('a store created with DEMO=0 has the catalogue but no robots, seeded seats or paid logs', () => {
-    const db = openDatabase(':memory:', { demo: false })
+    const db = testDatabase({ demo: false })
     expect(isDemoStore(db)).toBe(false)
     expect(count(db, 'SELECT COUNT(*) AS n FROM group_goods')).toBeGreaterThan(0)
     expect(count(db, 'SELECT COUNT(*) AS n FROM points_goods')).toBeGreaterThan(0)
@@ -27,7 +27,7 @@ describe('what a store is', () => {
   })
 
   it('a demo store keeps its robots and seeded groups, and a production start ends the demo for good', () => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     expect(isDemoStore(db)).toBe(true)
     expect(count(db, "SELECT COUNT(*) AS n FROM group_tuans WHERE status = 'filling'")).toBeGreaterThan(0)
     setMark(db, 'production', Date.now())
@@ -57,7 +57,7 @@ describe('what a store is', () => {
   })
 
   it('refuses the test commands on a production store from a shell without NODE_ENV', () => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     setMark(db, 'production', Date.now())
     for (const argv of [['group', 'pick', '1', '1'], ['group', 'clock', '16m']]) {
       const err: string[] = []

@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Store as Database } from './store'
 import { setMark } from './marks'
 import { migrate } from './schema'
 import { seedDemoStore } from './seed'
+import { PostgresStore, STAMP_SEQUENCE } from './postgres'
 import { StoreDatabase } from './statements'
+import type { Store } from './store'
 import type { DemoTeamOptions } from '../wallet/seed'
 
 export interface OpenOptions {
@@ -15,7 +16,7 @@ export interface OpenOptions {
 }
 
 /** Opens (and creates) the store's database, brings its schema up to date and seeds what is missing. */
-export function openDatabase(file: string, opts: OpenOptions = {}): Database {
+export function openDatabase(file: string, opts: OpenOptions = {}): Store {
   const memory = file === ':memory:'
   if (!memory) privateFile(file)
   const db = new StoreDatabase(file)
@@ -40,4 +41,47 @@ function privateFile(file: string): void {
   if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   fs.closeSync(fs.openSync(file, 'a', 0o600))
   fs.chmodSync(file, 0o600)
+}
+
+/** Where the store lives: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
+export function openStore(where: { dbFile: string; databaseUrl: string }, opts: OpenOptions = {}): Store {
+  return where.databaseUrl ? openPostgres(where.databaseUrl, opts) : openDatabase(where.dbFile, opts)
+}
+
+/** Names the store in a message without the password of its address. */
+export function storeName(where: { dbFile: string; databaseUrl: string }): string {
+  if (!where.databaseUrl) return where.dbFile
+  try {
+    const url = new URL(where.databaseUrl)
+    if (url.password) url.password = '***'
+    return url.toString()
+  } catch {
+    return 'the PostgreSQL store (DATABASE_URL)'
+  }
+}
+
+/** Instances starting together take turns: one migrates and seeds, the others find it done. */
+const MIGRATION_LOCK = 'pg_advisory_lock(7411, hashtext(current_schema()))'
+
+/** Opens the store on PostgreSQL (schema and seeds as `openDatabase`), under a lock held across instances. */
+export function openPostgres(url: string, opts: OpenOptions = {}): Store {
+  const db = new PostgresStore(url)
+  try {
+    db.prepare(`SELECT ${MIGRATION_LOCK}`).get()
+    try {
+      db.exec(`CREATE SEQUENCE IF NOT EXISTS ${STAMP_SEQUENCE}`)
+      const created = !db.prepare("SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'schema_migrations'").get()
+      migrate(db)
+      db.learnTables()
+      const demo = opts.demo ?? true
+      if (created && demo) setMark(db, 'demo', Date.now())
+      seedDemoStore(db, Date.now(), { demo, team: opts.team })
+    } finally {
+      db.prepare('SELECT pg_advisory_unlock(7411, hashtext(current_schema()))').get()
+    }
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
 }

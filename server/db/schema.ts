@@ -1,4 +1,5 @@
 import type { Store as Database } from './store'
+import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSIONS } from './postgres_schema'
 import { consoleMigrations } from './migrations/console'
 import { groupMigrations } from '../group/migrations'
 import { payMigrations } from '../pay/migrations'
@@ -10,6 +11,8 @@ export interface Migration {
   version: number
   name: string
   sql: string
+  /** the same change on PostgreSQL; every migration after the PostgreSQL baseline needs one */
+  postgres?: string
 }
 
 // Append new migrations; never edit one that has shipped. Each area keeps its own list in
@@ -180,18 +183,32 @@ export const migrations: Migration[] = [
 
 export function migrate(db: Database, list: Migration[] = migrations): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
+    version ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} PRIMARY KEY,
     name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
+    applied_at ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL
   )`)
   const applied = new Set(
     (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
   )
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-  for (const m of [...list].sort((a, b) => a.version - b.version)) {
-    if (applied.has(m.version)) continue
+  const sorted = [...list].sort((a, b) => a.version - b.version)
+  if (db.engine === 'postgres' && applied.size === 0) {
+    // a new store on PostgreSQL starts from the baseline, which stands for every migration it holds
     db.transaction(() => {
-      db.exec(m.sql)
+      db.exec(POSTGRES_BASELINE)
+      for (const m of sorted) {
+        if (!POSTGRES_BASELINE_VERSIONS.includes(m.version)) continue
+        record.run(m.version, m.name, Date.now())
+        applied.add(m.version)
+      }
+    })()
+  }
+  for (const m of sorted) {
+    if (applied.has(m.version)) continue
+    const sql = db.engine === 'postgres' ? m.postgres : m.sql
+    if (sql === undefined) throw new Error(`migration ${m.version} (${m.name}) has no PostgreSQL form`)
+    db.transaction(() => {
+      db.exec(sql)
       record.run(m.version, m.name, Date.now())
     })()
   }

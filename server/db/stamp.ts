@@ -1,3 +1,4 @@
+import { PostgresStore, STAMP_SEQUENCE } from './postgres'
 import type { Store as Database } from './store'
 
 type Statement = { get(): unknown }
@@ -12,10 +13,14 @@ export function changeStamp(db: Database): string {
   let s = stamps.get(db)
   if (!s) {
     // texts of their own: the statement cache shares statements by text, and these pluck
-    s = {
-      changes: db.prepare('SELECT total_changes() AS stamp_changes').pluck(),
-      version: db.prepare('PRAGMA data_version').pluck(),
-    }
+    s =
+      db instanceof PostgresStore
+        ? // this connection's writes, and the counter every instance moves after a committed write
+          { changes: { get: () => db.writes }, version: db.prepare(`SELECT last_value FROM ${STAMP_SEQUENCE}`).pluck() }
+        : {
+            changes: db.prepare('SELECT total_changes() AS stamp_changes').pluck(),
+            version: db.prepare('PRAGMA data_version').pluck(),
+          }
     stamps.set(db, s)
   }
   return `${s.changes.get() as number}:${s.version.get() as number}`

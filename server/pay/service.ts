@@ -58,6 +58,8 @@ export interface Payments {
  * drops it; it is made again on every start so no refund is ever left behind.
  */
 function ensureRefundTrigger(db: Database): void {
+  // PostgreSQL keeps its own form of the trigger from the baseline; no migration there rebuilds the table
+  if (db.engine !== 'sqlite') return
   db.exec(`CREATE TRIGGER IF NOT EXISTS group_refunds_to_provider AFTER INSERT ON group_refunds
     BEGIN
       INSERT INTO pay_refunds (pay_log_id, provider, trade_no, out_request_no, amount_cents, source, source_id, status, next_at, created_at, done_at)

@@ -1,13 +1,13 @@
 import type { Store as Database } from '../db/store'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../admin'
-import { openDatabase } from '../db/open'
 import { saveAddress } from '../user/address'
 import { addToCart } from './cart'
 import { payWithPoints, runDemoShipping, saveOrder } from './orders'
 import { findOrCreateUser } from '../user/users'
 import { DEMO_SHIPPING_DELAY_MS } from '../jobs'
 import { makeStore, removeTempDirs, START } from '../test/helpers'
+import { testDatabase } from '../test/database'
 
 afterAll(removeTempDirs)
 
@@ -50,7 +50,7 @@ function logisticsNotices(db: Database): number {
 
 describe('points commands', () => {
   it('ship a paid order by number, then move its parcel station by station to the end', () => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     const order = orderIn(db)
     expect(admin(db, 'points', 'orders', 'paid').out).toContain(order.orderNo)
     expect(admin(db, 'points', 'ship', order.orderNo, '中通快递', 'ZT0012345678').code).toBe(0)
@@ -71,7 +71,7 @@ describe('points commands', () => {
     ['an unknown order', {}, () => ['points', 'ship', 'JF000', '顺丰速运', 'SF1234567890'], 1, 'No points order'],
     ['missing words', {}, (no: string) => ['points', 'ship', no], 2, 'Usage'],
   ])('refuse %s', (_name, opts, argv, code, message) => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     const order = orderIn(db, opts)
     const r = admin(db, ...argv(order.orderNo))
     expect(r.code).toBe(code)
@@ -80,7 +80,7 @@ describe('points commands', () => {
   })
 
   it('refuse to ship a shipped order again, keeping its parcel and saying the number given was not recorded', () => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     const order = orderIn(db)
     expect(admin(db, 'points', 'ship', order.orderNo, '中通快递', 'ZT0012345678').code).toBe(0)
     const again = admin(db, 'points', 'ship', order.orderNo, '顺丰速运', 'SF1234567890')
@@ -92,7 +92,7 @@ describe('points commands', () => {
   })
 
   it('grant points with a record', () => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     findOrCreateUser(db, '13800138000', START)
     expect(admin(db, 'points', 'grant', '13800138000', '500', '活动奖励').code).toBe(0)
     expect(db.prepare("SELECT score FROM users WHERE mobile = '13800138000'").get()).toEqual({ score: 2500 })
@@ -107,7 +107,7 @@ describe('points commands', () => {
 
 describe('the demo parcel service', () => {
   it('ships paid orders and moves parcels one station on, each after the delay', () => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     const paid = orderIn(db)
     const unpaid = orderIn(db, { paid: false, mobile: '13900139000' })
     const d = DEMO_SHIPPING_DELAY_MS

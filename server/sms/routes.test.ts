@@ -3,12 +3,12 @@ import path from 'node:path'
 import type { Store as Database } from '../db/store'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openDatabase } from '../db/open'
 import { migrate, migrations } from '../db/schema'
 import { consumeSmsCode, issueSmsCode } from './codes'
 import { loadSettings } from '../settings'
 import { aliyunStandIn, type AliyunStandIn } from './standins/aliyun'
 import { removeTempDirs, START, tempDir } from '../test/helpers'
+import { testDatabase } from '../test/database'
 
 const ACCOUNT = { accessKeyId: 'LTAI5tRouteTest', accessKeySecret: 'route-test-secret', signNames: ['拼团商城'], templates: ['SMS_465000002'] }
 let standIn: AliyunStandIn
@@ -31,7 +31,7 @@ function aliyunStore() {
     ALIYUN_ACCESS_KEY_SECRET: ACCOUNT.accessKeySecret,
     ALIYUN_SMS_ENDPOINT: standIn.url,
   })
-  const app = buildApp({ db: openDatabase(':memory:'), settings })
+  const app = buildApp({ db: testDatabase(), settings })
   const post = async (url: string, payload: object) => (await app.inject({ method: 'POST', url: `/api/${url}`, payload })).json()
   return { app, post }
 }
@@ -64,7 +64,7 @@ describe('stored codes', () => {
   const check = (db: Database, code: string, secret: string) => consumeSmsCode(db, { mobile, event: 'mobilelogin', code, now: START + 1000, devCode: null, secret })
 
   it('hash under the server key: a copy of the table, or another key, gives no live code', () => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     const { code } = issue(db, 'key-one')
     const stored = (db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }).code_hash
     // all million codes under a plain hash: none matches
@@ -75,7 +75,7 @@ describe('stored codes', () => {
   })
 
   it('that waited under the old plain hash ask for a new code', () => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     db.exec('DROP TABLE sms_codes')
     db.prepare('DELETE FROM schema_migrations WHERE version = 3').run()
     db.exec(migrations.find((m) => m.version === 1)!.sql)

@@ -3,9 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { openDatabase, type OpenOptions } from '../db/open'
+import { type OpenOptions } from '../db/open'
 import { createPayments } from '../pay/service'
 import { loadSettings } from '../settings'
+import { testDatabase } from './database'
 
 export interface Reply {
   status: number
@@ -47,7 +48,7 @@ export const UNLIMITED: Record<string, string> = {
 export function makeStore(env: Record<string, string> = {}, open: OpenOptions = {}) {
   const dir = tempDir()
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client'), ...UNLIMITED, ...env })
-  const db = openDatabase(':memory:', open)
+  const db = testDatabase(open)
   const clock = { now: START }
   const outbox: { mobile: string; code: string; event: string }[] = []
   const pay = createPayments({ db, settings: settings.pay, now: () => clock.now })

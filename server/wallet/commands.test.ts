@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
-import { openDatabase } from '../db/open'
 import { findOrCreateUser } from '../user/users'
 import { ledgerCents, potCents, requestWithdrawal } from './pots'
+import { testDatabase } from '../test/database'
 
 function store() {
-  const db = openDatabase(':memory:')
+  const db = testDatabase()
   const user = findOrCreateUser(db, '13800138000', 0).id
   const run = (...argv: string[]) => {
     const out: string[] = []

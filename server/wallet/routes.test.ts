@@ -6,6 +6,7 @@ import { openDatabase } from '../db/open'
 import { approveWithdrawal, creditWallet, ledgerCents, potCents, rejectWithdrawal, requestWithdrawal, type Pot } from './pots'
 import { loadSettings } from '../settings'
 import { makeStore, removeTempDirs, START, tempDir, type Store } from '../test/helpers'
+import { testDatabase } from '../test/database'
 
 afterAll(removeTempDirs)
 
@@ -317,7 +318,7 @@ describe('the invitation page', () => {
   it('says when the code could not be sent, and keeps no code that would hold the wait', async () => {
     const dir = tempDir()
     const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'none'), SMS_DEV_CODE: '123456', RATE_LIMITS: 'all=1000' })
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     const app = buildApp({ db, settings, sendSms: () => ({ ok: false, msg: '短信发送失败，请稍后再试' }) })
     try {
       const login = await app.inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile: '13800138000', captcha: '123456' } })

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { ledgerCents, potCents } from './pots'
-import { openDatabase } from '../db/open'
 import { giftShow } from '../promo/rewards'
 import type { UserRow } from '../user/users'
 import { DEMO_TEAM, seedDemoTeam } from './seed'
+import { testDatabase } from '../test/database'
 
 describe('the demo team', () => {
   it('is written once, two levels deep, with every pot equal to the sum of its records', () => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     seedDemoTeam(db, Date.UTC(2024, 5, 1))
     seedDemoTeam(db, Date.UTC(2024, 5, 2))
     const users = db.prepare("SELECT id, mobile, inviter_id FROM users WHERE mobile NOT LIKE 'robot:%' ORDER BY id").all() as { id: number; mobile: string; inviter_id: number | null }[]
@@ -25,7 +25,7 @@ describe('the demo team', () => {
 
   it("agrees with itself: the leader's promotion figures, team income and compensations come from orders that stand", () => {
     const now = Date.UTC(2024, 5, 1)
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     seedDemoTeam(db, now)
     const users = db.prepare("SELECT * FROM users WHERE mobile LIKE '188%' ORDER BY id").all() as UserRow[]
     const lead = users[0]

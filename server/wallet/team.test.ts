@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/open'
 import { creditTeamRebates } from './team'
 import { findOrCreateUser } from '../user/users'
 import { ledgerCents, potCents } from './pots'
+import { testDatabase } from '../test/database'
 
 /** payer → a → b → c: a is the payer's direct upline, b the second level, c is out of reach. */
 function chain() {
-  const db = openDatabase(':memory:')
+  const db = testDatabase()
   const [c, b, a, payer] = ['13700137001', '13700137002', '13700137003', '13700137004'].map((m) => findOrCreateUser(db, m, 0).id)
   const link = db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?')
   link.run(c, b)
@@ -48,7 +48,7 @@ describe('team rebates', () => {
   })
 
   it('credit nothing to a payer without an inviter', () => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     const lone = findOrCreateUser(db, '13700137009', 0).id
     expect(creditTeamRebates(db, { payerId: lone, orderNo: 'PT1', amountCents: 10000, now: 0 })).toEqual([])
   })

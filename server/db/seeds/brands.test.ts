@@ -6,6 +6,7 @@ import { CARRIERS as GROUP_CARRIERS, POINTS_CARRIERS } from '../../domain/parcel
 import { removeTempDirs, tempDir } from '../../test/helpers'
 import { openDatabase } from '../open'
 import { GOODS, RETIRED_NAMES } from '../../group/seed_catalogue'
+import { testDatabase } from '../../test/database'
 
 // Names a screenshot of the demo must not show: it sells invented brands only.
 const REAL_BRANDS = [
@@ -17,7 +18,7 @@ const REAL_BRANDS = [
 const IMG_DIR = fileURLToPath(new URL('../../assets/img', import.meta.url))
 
 function storeTexts(): string[] {
-  return storeTextsOf(openDatabase(':memory:'))
+  return storeTextsOf(testDatabase())
 }
 
 function storeTextsOf(db: ReturnType<typeof openDatabase>): string[] {
