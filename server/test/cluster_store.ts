@@ -2,6 +2,7 @@
 import path from 'node:path'
 import type { Store as Database } from '../db/store'
 import { openDatabase } from '../db/open'
+import { databaseUrl, onPostgres, testDatabase } from './database'
 import { tempDir } from './helpers'
 
 export interface SharedStore {
@@ -17,12 +18,14 @@ export interface SharedStore {
 /** A fresh store, created and migrated before any instance starts. */
 export function sharedStore(env: Record<string, string> = {}): SharedStore {
   const dir = tempDir()
+  const own = { DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'no-client'), PAY_SECRET: 'cluster-test-secret', ...env }
+  if (onPostgres) {
+    // a database of its own on the test server, dropped with the test file's stores
+    const db = testDatabase({ demo: false })
+    const name = (db.prepare('SELECT current_database() AS name').get() as { name: string }).name
+    return { engine: 'postgres', env: { ...own, DATABASE_URL: databaseUrl(name) }, db, close: () => {} }
+  }
   const file = path.join(dir, 'tovali.db')
   const db = openDatabase(file, { demo: false })
-  return {
-    engine: 'sqlite',
-    env: { DB_FILE: file, DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'no-client'), PAY_SECRET: 'cluster-test-secret', ...env },
-    db,
-    close: () => db.close(),
-  }
+  return { engine: 'sqlite', env: { ...own, DB_FILE: file }, db, close: () => db.close() }
 }
