@@ -91,8 +91,12 @@ function joining(groups, tokens, counter, tally) {
         method: 'POST',
         setupRequest: (req, ctx) => ({ ...req, path: '/api/demo/sandbox_confirm', headers: { token: ctx.who.token, 'content-type': 'application/json' }, body: JSON.stringify({ order_info: ctx.info }) }),
         onResponse: (_status, body) => {
-          if (JSON.parse(body).code === 1) tally.paid++
-          else tally.refused++
+          const r = JSON.parse(body)
+          if (r.code === 1) tally.paid++
+          else {
+            tally.refused++
+            tally.why[r.msg] = (tally.why[r.msg] ?? 0) + 1
+          }
         },
       },
     ],
@@ -225,11 +229,11 @@ async function measure(label, env, db, instances) {
     for (const c of CONNECTIONS) {
       const groups = await openGroups(urls[0], db, quick ? 40 : 1500, now)
       const counter = { n: 0 }
-      const tally = { paid: 0, refused: 0 }
+      const tally = { paid: 0, refused: 0, why: {} }
       const r = await spread(urls, c, joining(groups, tokens, counter, tally))
       const joins = Math.round(tally.paid / SECONDS)
       out.writes.push({ connections: c, joinsPerSecond: joins, ...r, ...tally })
-      log(`${label}: join and pay, ${c} connections: ${joins} joins paid/s (${r.rps} req/s, p99 ${r.p99} ms, ${tally.refused} refused)`)
+      log(`${label}: join and pay, ${c} connections: ${joins} joins paid/s (${r.rps} req/s, p99 ${r.p99} ms, ${tally.refused} refused ${JSON.stringify(tally.why)})`)
     }
     return out
   } finally {
