@@ -19,6 +19,8 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split('
 const SECONDS = quick ? 1 : 8
 const CONNECTIONS = quick ? [20] : [100, 400]
 const SHOPPERS = quick ? 200 : 2000
+/** Groups of ten opened before each write run: nine joins fill one. */
+const GROUPS = quick ? 40 : 600
 const PG_PORT = Number(process.env.BENCH_PG_PORT || (Number(process.env.BENCH_PORT || 8710) + 5))
 const log = (...a) => console.log('[engines]', ...a)
 
@@ -154,7 +156,7 @@ function prepare(db, now) {
 }
 
 /** Groups of ten opened and paid through the API by leaders of their own, before the clock starts. */
-async function openGroups(url, db, count, now) {
+async function openGroups(urls, db, count, now) {
   const leaders = db.transaction(() =>
     range(1, count).map((i) => {
       const u = findOrCreateUser(db, String(14000000000 + i), now)
@@ -162,12 +164,13 @@ async function openGroups(url, db, count, now) {
       return { token: issueToken(db, u.id, now), addressId }
     }),
   )()
+  let turn = 0
   const post = (path, token, body) =>
-    fetch(`${url}/api/${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+    fetch(`${urls[turn++ % urls.length]}/api/${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
   const groups = []
-  for (let i = 0; i < leaders.length; i += 50) {
+  for (let i = 0; i < leaders.length; i += 100) {
     await Promise.all(
-      leaders.slice(i, i + 50).map(async (l) => {
+      leaders.slice(i, i + 100).map(async (l) => {
         const saved = await post('group/group_saveorder', l.token, { goods_id: 6, address_id: l.addressId, pay_id: 'sandbox-alipay' })
         const info = await post('demo/pay_money', l.token, { type: 'alipay', log_id: saved.log_id })
         await post('demo/sandbox_confirm', l.token, { order_info: info.data })
@@ -227,16 +230,19 @@ async function measure(label, env, db, instances) {
       }
     }
     for (const c of CONNECTIONS) {
-      const groups = await openGroups(urls[0], db, quick ? 40 : 1500, now)
+      const groups = await openGroups(urls, db, GROUPS, now)
       const counter = { n: 0 }
       const tally = { paid: 0, refused: 0, why: {} }
       const r = await spread(urls, c, joining(groups, tokens, counter, tally))
       const joins = Math.round(tally.paid / SECONDS)
+      if (tally.paid >= groups.length * 9) log(`${label}: the ${groups.length} groups ran out; open more (GROUPS)`)
       out.writes.push({ connections: c, joinsPerSecond: joins, ...r, ...tally })
       log(`${label}: join and pay, ${c} connections: ${joins} joins paid/s (${r.rps} req/s, p99 ${r.p99} ms, ${tally.refused} refused ${JSON.stringify(tally.why)})`)
     }
     return out
   } finally {
+    // what went wrong inside, for a refusal "服务器繁忙" in the figures
+    if (process.env.BENCH_DEBUG) for (const s of started) for (const line of s.output().split('\n')) if (/"level":50|Error/.test(line)) console.log(line.slice(0, 600))
     await Promise.all(started.map((s) => killHard(s.child, 'SIGTERM')))
   }
 }
