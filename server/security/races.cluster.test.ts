@@ -141,6 +141,16 @@ describe(`${N} requests at once through three instances`, () => {
     for (const p of pairs) expect(one('SELECT status FROM group_tuans WHERE id = ?', p.tuanId)).toEqual({ status: 'success' })
   })
 
+  it('ninety shoppers open and pay a group each at once: unrelated writes all go through', async () => {
+    const replies = await all(
+      crowd(N).map((who) => async () => {
+        const saved = await call('POST', 'group/group_saveorder', who.token, { goods_id: 6, address_id: who.addressId, pay_id: 'sandbox-alipay' })
+        return Number(saved.code) === 1 ? pay(who, saved.log_id!) : saved
+      }),
+    )
+    expect(accepted(replies)).toBe(N)
+  })
+
   it('every instance served its share, and every invariant holds on the shared store', () => {
     const counts = [...cluster.proxy.served.values()]
     expect(counts).toHaveLength(3)
