@@ -156,10 +156,12 @@ function prepare(db, now) {
 }
 
 /** Groups of ten opened and paid through the API by leaders of their own, before the clock starts. */
+let leadersMade = 0
+
 async function openGroups(urls, db, count, now) {
   const leaders = db.transaction(() =>
-    range(1, count).map((i) => {
-      const u = findOrCreateUser(db, String(14000000000 + i), now)
+    range(1, count).map(() => {
+      const u = findOrCreateUser(db, String(14000000000 + ++leadersMade), now)
       const addressId = saveAddress(db, u.id, { name: '团长', mobile: '13900000000', province: '440000', city: '440300', district: '440305', address: '测试路2号', is_default: 1 }, now)
       return { token: issueToken(db, u.id, now), addressId }
     }),
@@ -168,16 +170,20 @@ async function openGroups(urls, db, count, now) {
   const post = (path, token, body) =>
     fetch(`${urls[turn++ % urls.length]}/api/${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
   const groups = []
-  for (let i = 0; i < leaders.length; i += 100) {
+  const failed = {}
+  for (let i = 0; i < leaders.length; i += 20) {
     await Promise.all(
-      leaders.slice(i, i + 100).map(async (l) => {
+      leaders.slice(i, i + 20).map(async (l) => {
         const saved = await post('group/group_saveorder', l.token, { goods_id: 6, address_id: l.addressId, pay_id: 'sandbox-alipay' })
+        if (saved.code !== 1) return void (failed[saved.msg] = (failed[saved.msg] ?? 0) + 1)
         const info = await post('demo/pay_money', l.token, { type: 'alipay', log_id: saved.log_id })
-        await post('demo/sandbox_confirm', l.token, { order_info: info.data })
-        groups.push(saved.data.order_id)
+        const paid = await post('demo/sandbox_confirm', l.token, { order_info: info.data })
+        if (paid.code === 1) groups.push(saved.data.order_id)
+        else failed[paid.msg] = (failed[paid.msg] ?? 0) + 1
       }),
     )
   }
+  if (Object.keys(failed).length) log(`groups not opened: ${JSON.stringify(failed)}`)
   const ids = db.prepare(`SELECT tuan_id FROM group_orders WHERE id IN (${groups.map(() => '?').join(',')})`).pluck().all(...groups)
   return ids.filter(Boolean)
 }
