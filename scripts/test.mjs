@@ -1,7 +1,8 @@
 // Runs every check CI runs and ends with one line "N passed, N failed".
 // Node built-ins only: node_modules may not exist yet.
 import { spawn, spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { accessSync, chownSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { bin, ensurePackages, root } from './start.mjs'
@@ -116,6 +117,92 @@ function ensureBrowser() {
   return false
 }
 
+/** Debian's PostgreSQL server programs, newest version first; null when none is installed. */
+function postgresBin() {
+  const base = '/usr/lib/postgresql'
+  let versions = []
+  try {
+    versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'pg_ctl')))
+  } catch {
+    // not installed
+  }
+  versions.sort((a, b) => Number(b) - Number(a))
+  return versions.length ? join(base, versions[0], 'bin') : null
+}
+
+/** Installs Debian's postgresql with apt-get when we are root and it is missing. */
+function ensurePostgres() {
+  const found = postgresBin()
+  if (found) return found
+  if (process.getuid?.() !== 0) {
+    console.log(`\nThe server suites' second pass needs Debian's PostgreSQL. Install it with:\n\n    sudo apt-get install postgresql\n`)
+    return null
+  }
+  header('installing postgresql')
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  for (const args of [['update'], ['install', '-y', 'postgresql']]) {
+    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) {
+      console.error(`apt-get ${args.join(' ')} failed`)
+      return null
+    }
+  }
+  return postgresBin()
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * A throwaway PostgreSQL server: a temporary data directory, a free port on 127.0.0.1, no durability
+ * (fsync off). PostgreSQL refuses to run as root: as root it runs as Debian's postgres user.
+ */
+async function startPostgres(pgBin) {
+  const dir = mkdtempSync(join(tmpdir(), 'tovali-pg-'))
+  const asRoot = process.getuid?.() === 0
+  const as = (cmd, args) => (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args])
+  if (asRoot) {
+    const ids = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' })
+    const gids = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' })
+    chownSync(dir, Number(ids.stdout), Number(gids.stdout))
+  }
+  const data = join(dir, 'data')
+  const port = await freePort()
+  const quiet = { stdio: ['ignore', 'ignore', 'inherit'] }
+  const init = spawnSync(...as(join(pgBin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']), quiet)
+  if (init.status !== 0) {
+    rmSync(dir, { recursive: true, force: true })
+    return null
+  }
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`
+  const ctl = join(pgBin, 'pg_ctl')
+  const started = spawnSync(...as(ctl, ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']), quiet)
+  const stop = () => {
+    spawnSync(...as(ctl, ['-D', data, '-m', 'immediate', '-w', 'stop']), quiet)
+    rmSync(dir, { recursive: true, force: true })
+  }
+  if (started.status !== 0) {
+    stop()
+    return null
+  }
+  // through its socket: a round trip costs less than over TCP
+  return { url: `postgres://postgres@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`, stop }
+}
+
+/** Whether every server suite passed in the Vitest report. */
+function serverSuitesPassed(file) {
+  const report = readJson(file)
+  const server = (report?.testResults ?? []).filter((f) => /[\\/]server[\\/]/.test(f.name ?? ''))
+  return server.length > 0 && server.every((f) => f.status === 'passed')
+}
+
 function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'))
@@ -192,6 +279,25 @@ async function main() {
         const file = join(reportDir, 'vitest.json')
         const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`])
         return vitestCounts(file, code)
+      },
+    ],
+    [
+      'server tests on PostgreSQL',
+      async () => {
+        if (!serverSuitesPassed(join(reportDir, 'vitest.json'))) return { ...single(false), note: 'the server suites failed on SQLite first' }
+        const pgBin = ensurePostgres()
+        if (!pgBin) return { ...single(false), note: 'PostgreSQL is not installed' }
+        const pg = await startPostgres(pgBin)
+        if (!pg) return { ...single(false), note: 'PostgreSQL did not start' }
+        const file = join(reportDir, 'vitest-postgres.json')
+        try {
+          const code = await run(bin('vitest'), ['run', '--project', 'server', '--testTimeout=30000', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
+            env: { TEST_DATABASE_URL: pg.url },
+          })
+          return vitestCounts(file, code)
+        } finally {
+          pg.stop()
+        }
       },
     ],
     [

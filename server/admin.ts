@@ -1,6 +1,6 @@
 import type { Store as Database } from './db/store'
 import { pathToFileURL } from 'node:url'
-import { openDatabase } from './db/open'
+import { openStore } from './db/open'
 import { CONFIG_ENTRIES, getConfigValue, setConfigValue } from './domain/config'
 import { terminalText } from './domain/plain_text'
 import { groupCommands } from './group/commands'
@@ -102,7 +102,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     get db() {
       if (!db) {
         const settings = loadSettings()
-        db = openDatabase(settings.dbFile, { demo: settings.demo })
+        db = openStore(settings, { demo: settings.demo })
       }
       return db
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
+import type { Store as Database } from './db/store'
 import { botTick } from './group/bots'
 import { runGroupDemoShipping } from './group/delivery'
 import { expireIfDue } from './group/draw'
@@ -20,25 +21,49 @@ const PAY_SWEEP_MS = 20_000
 const UPLOAD_SWEEP_MS = 3600 * 1000
 
 export interface Jobs {
-  /** Runs `job` every `ms` from the app's ready until its close; a throw or rejection is logged, never fatal. */
-  every(ms: number, job: () => unknown): void
+  /**
+   * Runs `job` every `ms` from the app's ready until its close; a throw or rejection is logged, never fatal.
+   * On PostgreSQL a tick runs only in the instance holding the job's lock (`name`, else its place in the list).
+   */
+  every(ms: number, job: () => unknown, name?: string): void
 }
 
-/** The one timer loop of the app: each job gets an unreferenced interval, all cleared on close. */
-export function jobs(app: FastifyInstance): Jobs {
-  const planned: { ms: number; job: () => unknown }[] = []
+/** Advisory locks of jobs are taken under this first key, the job's name hashed as the second. */
+const JOB_LOCKS = 7413
+
+/**
+ * The one timer loop of the app: each job gets an unreferenced interval, all cleared on close. With several
+ * instances on one PostgreSQL store, a tick takes the job's advisory lock or is skipped: the lock belongs to
+ * the connection, so a run in progress elsewhere is never doubled and a killed instance's lock goes with it.
+ */
+export function jobs(app: FastifyInstance, db?: Database): Jobs {
+  const planned: { ms: number; job: () => unknown; name: string }[] = []
   const timers: ReturnType<typeof setInterval>[] = []
-  const run = (job: () => unknown) => {
+  const shared = db?.engine === 'postgres' ? db : null
+  const run = (job: () => unknown, name: string) => {
+    let release = () => {}
     try {
+      if (shared) {
+        if (!shared.prepare('SELECT pg_try_advisory_lock(?, hashtext(?))').pluck().get(JOB_LOCKS, name)) return
+        release = () => {
+          try {
+            shared.prepare('SELECT pg_advisory_unlock(?, hashtext(?))').pluck().get(JOB_LOCKS, name)
+          } catch (err) {
+            app.log.error(err)
+          }
+        }
+      }
       const result = job()
-      if (result instanceof Promise) result.catch((err: unknown) => app.log.error(err))
+      if (result instanceof Promise) result.catch((err: unknown) => app.log.error(err)).finally(release)
+      else release()
     } catch (err) {
       app.log.error(err)
+      release()
     }
   }
   app.addHook('onReady', async () => {
-    for (const { ms, job } of planned) {
-      const timer = setInterval(() => run(job), ms)
+    for (const { ms, job, name } of planned) {
+      const timer = setInterval(() => run(job, name), ms)
       timer.unref()
       timers.push(timer)
     }
@@ -46,32 +71,32 @@ export function jobs(app: FastifyInstance): Jobs {
   app.addHook('onClose', async () => {
     for (const timer of timers.splice(0)) clearInterval(timer)
   })
-  return { every: (ms, job) => void planned.push({ ms, job }) }
+  return { every: (ms, job, name) => void planned.push({ ms, job, name: name ?? `job ${planned.length}` }) }
 }
 
 /** Everything the store does on its own clock. The demo's motion runs only in a demo store (`settings.demo`). */
 export function storeJobs(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx
-  const every = jobs(app).every
+  const every = jobs(app, db).every
   /** Every job that could see an expired order or group applies the clock first. */
   const fresh = () => {
     const now = ctx.now()
     expireIfDue(db, now)
     return now
   }
-  every(EXPIRY_SWEEP_MS, fresh)
-  every(REFUND_EVERY_MS, () => ctx.pay.sendRefunds())
-  every(PAY_SWEEP_MS, () => ctx.pay.sweep())
-  every(UPLOAD_SWEEP_MS, () => removeUnusedUploads(db, settings.uploadDir, ctx.now()))
+  every(EXPIRY_SWEEP_MS, fresh, 'expiry sweep')
+  every(REFUND_EVERY_MS, () => ctx.pay.sendRefunds(), 'refunds')
+  every(PAY_SWEEP_MS, () => ctx.pay.sweep(), 'payment sweep')
+  every(UPLOAD_SWEEP_MS, () => removeUnusedUploads(db, settings.uploadDir, ctx.now()), 'upload sweep')
   // a job still talking to a provider finishes before the app is gone
   app.addHook('onClose', async () => ctx.pay.idle())
   if (!settings.demo) return
 
   const botGap = settings.groupBotSeconds * 1000
-  every(botGap, () => botTick(db, fresh(), botGap, botContext(ctx)))
-  every(EXPIRY_SWEEP_MS, () => runGroupDemoShipping(db, fresh(), settings.groupShipSeconds * 1000, DEMO_GROUP_TRACK_MS))
-  every(DEMO_SHIPPING_TICK_MS, () => runDemoShipping(db, ctx.now(), DEMO_SHIPPING_DELAY_MS))
+  every(botGap, () => botTick(db, fresh(), botGap, botContext(ctx)), 'bots')
+  every(EXPIRY_SWEEP_MS, () => runGroupDemoShipping(db, fresh(), settings.groupShipSeconds * 1000, DEMO_GROUP_TRACK_MS), 'demo group shipping')
+  every(DEMO_SHIPPING_TICK_MS, () => runDemoShipping(db, ctx.now(), DEMO_SHIPPING_DELAY_MS), 'demo points shipping')
   // the demo store reviews withdrawals itself a short while after they are made
   const approveDelay = settings.withdrawAutoApproveMs
-  every(Math.min(5000, Math.max(50, approveDelay / 2)), () => approveDueWithdrawals(db, ctx.now(), approveDelay))
+  every(Math.min(5000, Math.max(50, approveDelay / 2)), () => approveDueWithdrawals(db, ctx.now(), approveDelay), 'demo approvals')
 }

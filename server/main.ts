@@ -1,6 +1,6 @@
 import { buildApp } from './app'
 import { isProductionStore } from './db/marks'
-import { openDatabase } from './db/open'
+import { openStore, storeName } from './db/open'
 import { orderTimes } from './group/orders'
 import { loggerOptions } from './logging'
 import { productionProblems } from './production'
@@ -23,10 +23,10 @@ try {
 } catch (err) {
   refuse([(err as Error).message])
 }
-const db = openDatabase(settings.dbFile, { demo: settings.demo, team: { paySecret: settings.paySecret, times: orderTimes({ settings }) } })
+const db = openStore(settings, { demo: settings.demo, team: { paySecret: settings.paySecret, times: orderTimes({ settings }) } })
 if (!settings.production && isProductionStore(db)) {
   db.close()
-  refuse([`${settings.dbFile} has served as a production store: start it with NODE_ENV=production and its settings`])
+  refuse([`${storeName(settings)} has served as a production store: start it with NODE_ENV=production and its settings`])
 }
 const app = buildApp({ db, settings, logger: loggerOptions(settings) })
 

@@ -42,6 +42,7 @@ describe('productionProblems', () => {
 
   it('has nothing to say about a ready store', () => {
     expect(productionProblems(READY)).toEqual([])
+    expect(productionProblems({ ...READY, DATABASE_URL: 'postgres://tovali:long-random@127.0.0.1:5432/tovali' })).toEqual([])
   })
 
   it.each([
@@ -55,6 +56,8 @@ describe('productionProblems', () => {
     [{ SMS_DEV_CODE: '123456' }, 'SMS_DEV_CODE is set'],
     [{ ADMIN_TOKEN: 'admin' }, 'ADMIN_TOKEN is shorter'],
     [{ ALIPAY_APP_ID: '' }, 'ALIPAY_APP_ID is not set'],
+    [{ DATABASE_URL: 'postgres://tovali@db.example.com/tovali?sslmode=require' }, 'DATABASE_URL has no password'],
+    [{ DATABASE_URL: 'postgres://tovali:long-random@db.example.com/tovali' }, 'DATABASE_URL reaches another machine without TLS'],
   ])('refuses %j', (change, line) => {
     expect(productionProblems({ ...READY, ...change }).join('\n')).toContain(line)
   })

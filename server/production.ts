@@ -24,5 +24,26 @@ export function productionProblems(env: Env): string[] {
   const admin = env.ADMIN_TOKEN ?? ''
   if (admin && admin.length < 24) problems.push('ADMIN_TOKEN is shorter than 24 characters: use a long random token or leave it unset')
   problems.push(...payProblems(env))
+  problems.push(...databaseProblems(env.DATABASE_URL))
+  return problems
+}
+
+/** A PostgreSQL store is reached with a password of its own, and over TLS unless the server is this machine. */
+function databaseProblems(value: string | undefined): string[] {
+  const v = value?.trim()
+  if (!v) return []
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    return ['DATABASE_URL is not an address: use postgres://USER:PASSWORD@HOST:5432/DATABASE']
+  }
+  const problems: string[] = []
+  if (!url.password) problems.push('DATABASE_URL has no password: give the store its own database user with a long random password')
+  const local = ['localhost', '127.0.0.1', '[::1]', ''].includes(url.hostname)
+  const tls = url.searchParams.get('sslmode')
+  if (!local && !['require', 'verify-ca', 'verify-full'].includes(tls ?? '')) {
+    problems.push('DATABASE_URL reaches another machine without TLS: add ?sslmode=verify-full (or require)')
+  }
   return problems
 }

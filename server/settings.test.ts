@@ -8,6 +8,7 @@ describe('loadSettings', () => {
       port: 8080,
       host: '0.0.0.0',
       dbFile: 'data/tovali.db',
+      databaseUrl: '',
       dataDir: 'data',
       uploadDir: 'data/uploads',
       clientDir: 'dist',
@@ -74,6 +75,17 @@ describe('loadSettings', () => {
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
   ])('takes the public origin %s as %s', (value, origin) => {
     expect(loadSettings({ PUBLIC_URL: value }).publicUrl).toBe(origin)
+  })
+
+  it.each([
+    ['postgres://tovali:secret@db:5432/tovali', 'postgres://tovali:secret@db:5432/tovali'],
+    ['', ''],
+  ])('takes DATABASE_URL %j', (value, url) => {
+    expect(loadSettings({ DATABASE_URL: value }).databaseUrl).toBe(url)
+  })
+
+  it.each(['db.example.com/tovali', 'mysql://db/tovali'])('refuses DATABASE_URL %s without showing it', (value) => {
+    expect(() => loadSettings({ DATABASE_URL: value })).toThrow(/DATABASE_URL must/)
   })
 
   it.each(['shop.example.com', 'https://shop.example.com/invite', 'ftp://x'])('refuses PUBLIC_URL %s', (value) => {

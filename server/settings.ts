@@ -10,6 +10,8 @@ export interface Settings {
   port: number
   host: string
   dbFile: string
+  /** PostgreSQL's address (DATABASE_URL): the store lives there instead of dbFile; empty: SQLite */
+  databaseUrl: string
   dataDir: string
   uploadDir: string
   clientDir: string
@@ -76,6 +78,20 @@ function publicUrl(value: string | undefined): string | null {
   return v.replace(/\/+$/, '')
 }
 
+/** A postgres:// address, checked here so a typo stops the start with its reason (the password never shown). */
+function databaseUrl(value: string | undefined): string {
+  const v = value?.trim() ?? ''
+  if (!v) return ''
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    throw new Error('DATABASE_URL must be an address such as postgres://tovali:PASSWORD@db.example.com:5432/tovali')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error(`DATABASE_URL must start with postgres://, got "${url.protocol}//"`)
+  return v
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const dataDir = env.DATA_DIR || 'data'
@@ -91,6 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: port(env.PORT),
     host: env.HOST || '0.0.0.0',
     dbFile: env.DB_FILE || path.join('data', 'tovali.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     dataDir,
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     clientDir: env.CLIENT_DIR || 'dist',

@@ -243,7 +243,7 @@ export const WITHDRAWAL_WORD = ['审核中', '审核通过', '已驳回']
 export function withdrawals(db: Database, q: Page & { status: string; keyword: string }) {
   const status = /^[012]$/.test(q.status) ? Number(q.status) : null
   const kw = q.keyword.trim()
-  const where = ["w.kind = 'withdrawal'", '(@status IS NULL OR w.status = @status)']
+  const where = ["w.kind = 'withdrawal'", '(CAST(@status AS INTEGER) IS NULL OR w.status = @status)']
   if (kw) where.push("(u.mobile LIKE @kw ESCAPE '\\' OR u.user_sn = @exact OR w.account_name LIKE @kw ESCAPE '\\')")
   const sql = `FROM wallet_records w JOIN users u ON u.id = w.user_id WHERE ${where.join(' AND ')}`
   const args = { status, kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }

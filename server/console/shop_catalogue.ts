@@ -141,7 +141,9 @@ export function saveShopGoods(db: Database, a: Actor, kind: ShopKind, id: number
       }
       if (given.size !== combos.length || combos.some((c) => !given.has(JSON.stringify(c)))) throw new BusinessError('请为每个规格组合填写价格和库存')
       const first = kind === 'points' ? 1 : ORDINARY_GOODS_FIRST_ID
-      const { next } = db.prepare(`SELECT MAX(COALESCE(MAX(id), 0) + 1, ?) AS next FROM ${t.goods}`).get(first) as { next: number }
+      const { next } = db.prepare(`SELECT CASE WHEN COALESCE(MAX(id), 0) + 1 > ? THEN COALESCE(MAX(id), 0) + 1 ELSE ? END AS next FROM ${t.goods}`).get(first, first) as {
+        next: number
+      }
       if (kind === 'points' && next >= ORDINARY_GOODS_FIRST_ID) throw new BusinessError('商品数量已达上限')
       const cols = Object.keys(fields)
       db.prepare(`INSERT INTO ${t.goods} (id, ${cols.join(', ')}, created_at) VALUES (@id, ${cols.map((c) => `@${c}`).join(', ')}, @now)`).run({

@@ -5,12 +5,14 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { removeTempDirs, tempDir } from '../test/helpers'
 import { openDatabase } from './open'
 import { StoreDatabase } from './statements'
+import { onPostgres } from '../test/database'
 
 afterAll(removeTempDirs)
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777
 
-describe('the store on disk', () => {
+// SQLite's own: the file, its modes and WAL (the PostgreSQL pass has nothing of them to check)
+describe.skipIf(onPostgres)('the store on disk', () => {
   it('is readable by its own user only: the folder made for it, the database, its WAL and shared memory', () => {
     const dir = path.join(tempDir(), 'data')
     const file = path.join(dir, 'tovali.db')
@@ -31,7 +33,7 @@ describe('the store on disk', () => {
   })
 })
 
-describe('kept statements', () => {
+describe.skipIf(onPostgres)('kept statements', () => {
   it('compile a text once and still answer after the table changes', () => {
     const db = new StoreDatabase(':memory:')
     db.exec('CREATE TABLE t (a INTEGER)')

@@ -8,6 +8,7 @@ import { loadSettings } from '../settings'
 import { removeTempDirs, START, tempDir } from '../test/helpers'
 import { openDatabase } from './open'
 import { StoreCache } from './stamp'
+import { onPostgres } from '../test/database'
 
 afterAll(removeTempDirs)
 
@@ -26,7 +27,8 @@ afterEach(() => {
 
 const onSale = (db: Database) => (db.prepare('SELECT COUNT(*) AS n FROM group_goods WHERE on_sale = 1').get() as { n: number }).n
 
-describe('answers kept until the store changes', () => {
+// SQLite's data_version between two connections to one file; PostgreSQL's stamp is tested in postgres.test.ts
+describe.skipIf(onPostgres)('answers kept until the store changes', () => {
   it.each([
     ['this connection', (own: Database) => own],
     ['another process', (_own: Database, other: Database) => other],
@@ -67,7 +69,7 @@ describe('answers kept until the store changes', () => {
   })
 })
 
-describe('the busy lists over a listening store', () => {
+describe.skipIf(onPostgres)('the busy lists over a listening store', () => {
   it('show what an operator changed in another process, and unpaid orders lapse on time without any write', async () => {
     const [own, other] = twoConnections()
     let now = START

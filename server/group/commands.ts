@@ -133,7 +133,7 @@ export const groupCommands: Record<string, Command> = {
       const rows = io.db
         .prepare(
           `SELECT o.*, u.mobile, g.goods_name FROM group_orders o JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id
-           WHERE (? IS NULL OR o.state = ?) ORDER BY o.id DESC LIMIT 50`,
+           WHERE (CAST(? AS TEXT) IS NULL OR o.state = ?) ORDER BY o.id DESC LIMIT 50`,
         )
         .all(state ?? null, state ?? null) as (OrderRow & { mobile: string; goods_name: string })[]
       if (!rows.length) io.out('No group orders')

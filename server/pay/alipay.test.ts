@@ -5,6 +5,7 @@ import { goodsOfSize, saveJoin, saveOpen, shopper, type Shopper } from '../test/
 import { BusinessError } from '../domain/errors'
 import { closePayLog, createPayLog, getPayLog, registerPaidHook } from './logs'
 import { removeTempDirs, type Store } from '../test/helpers'
+import { onPostgres } from '../test/database'
 import { outTradeNo } from './ledger'
 import { createPayments } from './service'
 import type { AlipayStandIn } from './testing/alipay_standin'
@@ -182,7 +183,8 @@ describe('the order query', () => {
 })
 
 describe('refunds of a group', () => {
-  it('come back on start when a rebuilt group_refunds table lost the trigger that queues them', async () => {
+  // only SQLite's migrations rebuild the table; PostgreSQL's baseline holds the trigger for good
+  it.skipIf(onPostgres)('come back on start when a rebuilt group_refunds table lost the trigger that queues them', async () => {
     s.db.exec('DROP TRIGGER group_refunds_to_provider')
     createPayments({ db: s.db, settings: s.settings.pay, now: () => s.clock.now })
     expect(s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name = 'group_refunds_to_provider'").get()).toBeTruthy()

@@ -28,7 +28,7 @@ export const pointsCommands: Record<string, Command> = {
           `SELECT o.*, u.mobile,
              (SELECT string_agg(g.goods_name || ' x' || g.number, '; ') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
            FROM points_orders o JOIN users u ON u.id = o.user_id
-           WHERE (? IS NULL OR o.state = ?) ORDER BY o.id DESC LIMIT 50`,
+           WHERE (CAST(? AS TEXT) IS NULL OR o.state = ?) ORDER BY o.id DESC LIMIT 50`,
         )
         .all(state ?? null, state ?? null) as (OrderRow & { mobile: string; goods: string })[]
       if (!rows.length) io.out('No points orders')

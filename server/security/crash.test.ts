@@ -8,6 +8,7 @@ import { creditWallet } from '../wallet/pots'
 import { removeTempDirs, tempDir, UNLIMITED } from '../test/helpers'
 import { caller, quickShopper, type Body, type Caller } from '../test/world'
 import { assertInvariants, printFigure } from '../test/invariants'
+import { onPostgres } from '../test/database'
 
 // The store in its own process, killed without warning in the middle of payments and withdrawals,
 // then started again on the same database file: every invariant holds and nothing is half applied.
@@ -138,7 +139,8 @@ function check(file: string): number {
   }
 }
 
-describe('a server killed mid-load', () => {
+// a server on a SQLite file killed and restarted; the PostgreSQL pass would only run it again
+describe.skipIf(onPostgres)('a server killed mid-load', () => {
   it(`keeps every invariant across ${ROUNDS} hard kills and restarts on the same database`, async () => {
     const dir = tempDir()
     const file = path.join(dir, 'tovali.db')

@@ -8,6 +8,7 @@ import { setDrawPick } from '../group/orders'
 import { makeStore, removeTempDirs, type Store } from '../test/helpers'
 import { quickShopper } from '../test/world'
 import { assertInvariants, printFigure } from '../test/invariants'
+import { timeLimit } from '../test/database'
 
 afterAll(removeTempDirs)
 
@@ -57,17 +58,18 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 /** Money the accounts were credited (all of it withdrawable), and what the store kept of their payments. */
 function books(s: Store, people: Shopper[]) {
-  const ids = JSON.stringify(people.map((p) => p.userId))
+  const ids = people.map((p) => p.userId)
+  const marks = ids.map(() => '?').join(', ')
   const out = s.db
-    .prepare("SELECT COALESCE(SUM(change_cents), 0) AS n FROM wallet_records WHERE kind = 'credit' AND user_id IN (SELECT value FROM json_each(?))")
-    .get(ids) as { n: number }
+    .prepare(`SELECT COALESCE(SUM(change_cents), 0) AS n FROM wallet_records WHERE kind = 'credit' AND user_id IN (${marks})`)
+    .get(...ids) as { n: number }
   const kept = s.db
     .prepare(
       `SELECT COALESCE(SUM(o.pay_cents), 0) AS n FROM group_orders o
        WHERE o.state = 'won' AND NOT EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id)
-         AND o.user_id IN (SELECT value FROM json_each(?))`,
+         AND o.user_id IN (${marks})`,
     )
-    .get(ids) as { n: number }
+    .get(...ids) as { n: number }
   return { credited: out.n, kept: kept.n }
 }
 
@@ -103,9 +105,9 @@ async function play(steps: Step[], draws: number[] = [0]) {
           const open = s.db
             .prepare(
               `SELECT id FROM group_tuans WHERE status = 'filling' AND leader_id <> ?
-                 AND leader_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC LIMIT 6`,
+                 AND leader_id IN (${people.map(() => '?').join(', ')}) ORDER BY id DESC LIMIT 6`,
             )
-            .all(me.userId, JSON.stringify(people.map((p) => p.userId))) as { id: number }[]
+            .all(me.userId, ...people.map((p) => p.userId)) as { id: number }[]
           const group = pick(open, st.group)
           if (!group) break
           const saved = await call(s.post('group/join_order_save', { tuan_id: group.id, address_id: me.addressId }, me.token))
@@ -189,7 +191,7 @@ describe('colluding accounts', () => {
       ),
       { seed: 20261225, numRuns: 40 },
     )
-  }, 60_000)
+  }, timeLimit(60_000))
 
   it('the known attacks: pay and leave, refund the drawn order, three paying invitees who leave', async () => {
     const k = (kind: Step['kind'], rest: object = {}) => ({ kind, ...rest }) as Step

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { removeTempDirs } from '../test/helpers'
 import { world, type World } from '../test/world'
 import { assertInvariants, fingerprint, printFigure } from '../test/invariants'
+import { timeLimit } from '../test/database'
 
 afterAll(removeTempDirs)
 const figure = { cases: 0, faults: 0, invariants: 0 }
@@ -249,7 +250,7 @@ describe('hostile parameters', () => {
       { seed: 20240102, numRuns: 700, endOnFailure: true },
     )
     figure.invariants += assertInvariants(w.s.db)
-  }, 60_000)
+  }, timeLimit(60_000))
 
   const bodies: [string, InjectOptions][] = [
     ['a JSON list', { payload: '[1,2]', headers: { 'content-type': 'application/json' } }],

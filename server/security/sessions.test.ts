@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { SMS_CODE_TTL_MS, SMS_COOLDOWN_MS, SMS_DAILY_LIMIT, SMS_MAX_ATTEMPTS } from '../sms/codes'
 import { makeStore, removeTempDirs, type Store } from '../test/helpers'
 import { printFigure } from '../test/invariants'
+import { storeTables } from '../db/catalogue'
 
 afterAll(removeTempDirs)
 const figure = { cases: 0, faults: 0, invariants: 0 }
@@ -14,8 +15,8 @@ const send = (s: Store, mobile = MOBILE) => s.post('sms/send', { mobile, event: 
 const login = (s: Store, captcha: string, mobile = MOBILE) => s.post('user/mobilelogin', { mobile, captcha }).then((r) => r.body)
 /** Every stored value of the database as one text, to look for a secret in it. */
 const dump = (s: Store) =>
-  (s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
-    .map(({ name }) => JSON.stringify(s.db.prepare(`SELECT * FROM "${name}"`).raw().all()))
+  storeTables(s.db)
+    .map((name) => JSON.stringify(s.db.prepare(`SELECT * FROM "${name}"`).raw().all()))
     .join('\n')
 
 describe('session tokens', () => {

@@ -9,7 +9,7 @@ export function smsBudgetLeft(db: Database, perHour: number, now: number): boole
   if (perHour <= 0) return true
   // the newest rows by id, so the count reads at most the budget's worth of rows
   const sent = db
-    .prepare('SELECT COUNT(*) AS n FROM (SELECT created_at FROM sms_codes ORDER BY id DESC LIMIT ?) WHERE created_at > ?')
+    .prepare('SELECT COUNT(*) AS n FROM (SELECT created_at FROM sms_codes ORDER BY id DESC LIMIT ?) recent WHERE created_at > ?')
     .get(perHour, now - HOUR_MS) as { n: number }
   return sent.n < perHour
 }

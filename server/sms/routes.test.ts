@@ -8,7 +8,7 @@ import { consumeSmsCode, issueSmsCode } from './codes'
 import { loadSettings } from '../settings'
 import { aliyunStandIn, type AliyunStandIn } from './standins/aliyun'
 import { removeTempDirs, START, tempDir } from '../test/helpers'
-import { testDatabase } from '../test/database'
+import { onPostgres, testDatabase } from '../test/database'
 
 const ACCOUNT = { accessKeyId: 'LTAI5tRouteTest', accessKeySecret: 'route-test-secret', signNames: ['拼团商城'], templates: ['SMS_465000002'] }
 let standIn: AliyunStandIn
@@ -74,7 +74,8 @@ describe('stored codes', () => {
     expect(check(db, code, 'key-one')).toEqual({ ok: true })
   })
 
-  it('that waited under the old plain hash ask for a new code', () => {
+  // a SQLite migration of codes stored before it; PostgreSQL stores begin after it
+  it.skipIf(onPostgres)('that waited under the old plain hash ask for a new code', () => {
     const db = testDatabase()
     db.exec('DROP TABLE sms_codes')
     db.prepare('DELETE FROM schema_migrations WHERE version = 3').run()

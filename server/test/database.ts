@@ -11,11 +11,17 @@ const url = process.env.TEST_DATABASE_URL ?? ''
 /** The suites run on PostgreSQL: a test of SQLite's own (file modes, WAL, its migrations) is skipped. */
 export const onPostgres = url !== ''
 
+/** A test's time limit: each statement on PostgreSQL is a round trip to another process (~0.3 ms, SQLite ~5 µs). */
+export const timeLimit = (ms: number): number => (onPostgres ? ms * 4 : ms)
+
 let admin: PostgresStore | null = null
 let made = 0
 const templates = new Set<string>()
 const perTest: PostgresStore[] = []
 const perFile: PostgresStore[] = []
+/** second connections: closed before their store's database is dropped */
+const extraPerTest: PostgresStore[] = []
+const extraPerFile: PostgresStore[] = []
 const names = new WeakMap<PostgresStore, string>()
 let inTest = false
 
@@ -35,6 +41,15 @@ export function testDatabase(opts: OpenOptions = {}): Store {
   names.set(db, name)
   ;(inTest ? perTest : perFile).push(db)
   return db
+}
+
+/** Another connection to a PostgreSQL test store, as another instance of the server would hold; closed with the test. */
+export function otherInstance(db: Store): PostgresStore {
+  const name = db instanceof PostgresStore ? names.get(db) : undefined
+  if (!name) throw new Error('otherInstance: a PostgreSQL test store only')
+  const other = new PostgresStore(databaseUrl(name))
+  ;(inTest ? extraPerTest : extraPerFile).push(other)
+  return other
 }
 
 function makeTemplate(admin: PostgresStore, template: string, opts: OpenOptions) {
@@ -58,7 +73,14 @@ export function databaseUrl(database: string): string {
   return u.toString()
 }
 
-function closeAll(list: PostgresStore[]) {
+function closeAll(list: PostgresStore[], extra: PostgresStore[]) {
+  for (const db of extra.splice(0)) {
+    try {
+      db.close()
+    } catch {
+      // closed by the test
+    }
+  }
   for (const db of list.splice(0)) {
     try {
       db.close()
@@ -76,10 +98,10 @@ if (onPostgres) {
   })
   afterEach(() => {
     inTest = false
-    closeAll(perTest)
+    closeAll(perTest, extraPerTest)
   })
   afterAll(() => {
-    closeAll(perFile)
+    closeAll(perFile, extraPerFile)
     admin?.close()
     admin = null
   })

@@ -1,6 +1,7 @@
 // What must be true of the store's data whatever happened to it: checked after races, crashes and hostile input.
 import { createHash } from 'node:crypto'
 import type { Store as Database } from '../db/store'
+import { storeTables, tableColumns } from '../db/catalogue'
 
 export interface InvariantReport {
   /** how many single facts were checked and held */
@@ -106,7 +107,7 @@ const CHECKS: { rule: string; broken: string; total: string }[] = [
   },
   {
     rule: 'an invitation reward counts invitees with a drawn order kept, and is covered by what those orders left the store',
-    broken: `SELECT p.id, p.change_cents,
+    broken: `SELECT * FROM (SELECT p.id, p.change_cents,
         (SELECT COUNT(*) FROM promo_reward_invitees i JOIN group_orders o ON o.id = i.order_id AND o.user_id = i.invitee_id
          WHERE i.reward_id = p.id AND o.state = 'won' AND NOT EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id)) AS standing,
         (SELECT COALESCE(SUM(o.pay_cents
@@ -114,8 +115,8 @@ const CHECKS: { rule: string; broken: string; total: string }[] = [
            - COALESCE((SELECT SUM(c.change_cents) FROM wallet_records c WHERE c.order_no = o.order_no AND c.pot = 'team' AND c.kind = 'credit'), 0)), 0)
          FROM promo_reward_invitees i JOIN group_orders o ON o.id = i.order_id WHERE i.reward_id = p.id) AS covered
       FROM promo_rewards p
-      WHERE EXISTS (SELECT 1 FROM promo_reward_invitees i WHERE i.reward_id = p.id AND i.order_id IS NOT NULL)
-        AND (standing <> (SELECT COUNT(*) FROM promo_reward_invitees i WHERE i.reward_id = p.id) OR p.change_cents > covered)`,
+      WHERE EXISTS (SELECT 1 FROM promo_reward_invitees i WHERE i.reward_id = p.id AND i.order_id IS NOT NULL)) r
+      WHERE r.standing <> (SELECT COUNT(*) FROM promo_reward_invitees i WHERE i.reward_id = r.id) OR r.change_cents > r.covered`,
     total: 'SELECT COUNT(*) AS n FROM promo_rewards',
   },
   {
@@ -124,7 +125,7 @@ const CHECKS: { rule: string; broken: string; total: string }[] = [
         (SELECT COUNT(*) FROM score_records s WHERE s.kind = 'order' AND s.order_no = o.order_no) AS charges
       FROM points_orders o LEFT JOIN pay_logs l ON l.id = o.log_id
       WHERE (o.state = 'unpaid') <> (COALESCE(l.status, 'unpaid') <> 'paid')
-         OR (SELECT COUNT(*) FROM score_records s WHERE s.kind = 'order' AND s.order_no = o.order_no) <> (o.state <> 'unpaid')
+         OR (SELECT COUNT(*) FROM score_records s WHERE s.kind = 'order' AND s.order_no = o.order_no) <> CASE WHEN o.state <> 'unpaid' THEN 1 ELSE 0 END
          OR (o.state <> 'unpaid' AND (SELECT change FROM score_records s WHERE s.kind = 'order' AND s.order_no = o.order_no) <> o.total)`,
     total: 'SELECT COUNT(*) AS n FROM points_orders',
   },
@@ -158,27 +159,42 @@ export function assertInvariants(db: Database): number {
 /** Tables whose rows change on reads or on a refused code (sessions, code attempts, read marks). */
 const VOLATILE = new Set(['tokens', 'sms_codes', 'notice_reads', 'schema_migrations'])
 
+const catalogues = new WeakMap<Database, { tables: string[]; columns: Map<string, string[]> }>()
+
+/** The store's tables and their columns, read once per store (PostgreSQL's catalogue is slow to ask). */
+function catalogue(db: Database) {
+  let c = catalogues.get(db)
+  if (!c) {
+    const tables = storeTables(db)
+    c = { tables, columns: new Map(tables.map((t) => [t, tableColumns(db, t).map((col) => col.name)])) }
+    catalogues.set(db, c)
+  }
+  return c
+}
+
+/** The order rows were written in: SQLite's rowid; PostgreSQL has none, so every column in turn. */
+function rowOrder(db: Database, table: string): string {
+  return db.engine === 'sqlite' ? 'rowid' : catalogue(db).columns.get(table)!.map((_, i) => i + 1).join(', ')
+}
+
 /** A digest of every stored row, to prove that a refused request changed nothing. */
 export function fingerprint(db: Database): string {
   const hash = createHash('sha256')
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
-  for (const { name } of tables) {
+  for (const name of catalogue(db).tables) {
     if (VOLATILE.has(name)) continue
     hash.update(name)
-    for (const row of db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().all()) hash.update(JSON.stringify(row))
+    for (const row of db.prepare(`SELECT * FROM "${name}" ORDER BY ${rowOrder(db, name)}`).raw().all()) hash.update(JSON.stringify(row))
   }
   return hash.digest('hex')
 }
 
 /** Every row that belongs to one user, across every table with a user_id, and the user's own row. */
 export function rowsOf(db: Database, userId: number): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
   const out: Record<string, unknown[]> = { users: db.prepare('SELECT * FROM users WHERE id = ?').all(userId) }
-  for (const { name } of tables) {
+  for (const name of catalogue(db).tables) {
     if (VOLATILE.has(name)) continue
-    const cols = db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]
-    if (!cols.some((c) => c.name === 'user_id')) continue
-    out[name] = db.prepare(`SELECT * FROM "${name}" WHERE user_id = ? ORDER BY rowid`).all(userId)
+    if (!catalogue(db).columns.get(name)!.includes('user_id')) continue
+    out[name] = db.prepare(`SELECT * FROM "${name}" WHERE user_id = ? ORDER BY ${rowOrder(db, name)}`).all(userId)
   }
   out.group_tuans = db.prepare('SELECT * FROM group_tuans WHERE leader_id = ? ORDER BY id').all(userId)
   return JSON.stringify(out)

@@ -7,6 +7,7 @@ import { removeTempDirs, tempDir } from '../../test/helpers'
 import { openDatabase } from '../open'
 import { GOODS, RETIRED_NAMES } from '../../group/seed_catalogue'
 import { testDatabase } from '../../test/database'
+import { storeTables } from '../catalogue'
 
 // Names a screenshot of the demo must not show: it sells invented brands only.
 const REAL_BRANDS = [
@@ -22,8 +23,7 @@ function storeTexts(): string[] {
 }
 
 function storeTextsOf(db: ReturnType<typeof openDatabase>): string[] {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
-  return tables.flatMap(({ name }) =>
+  return storeTables(db).flatMap((name) =>
     (db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]).flatMap((row) => Object.values(row).filter((v): v is string => typeof v === 'string')),
   )
 }

@@ -1,0 +1,151 @@
+import Fastify from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { jobs } from '../jobs'
+import { onPostgres, otherInstance, testDatabase } from '../test/database'
+import { storeTables, tableColumns } from './catalogue'
+import { toPostgres } from './dialect'
+import { openDatabase, storeName } from './open'
+import { changeStamp, StoreCache } from './stamp'
+import type { Store as Database } from './store'
+
+describe('SQL text for PostgreSQL', () => {
+  it.each([
+    ['placeholders numbered in order', 'SELECT * FROM t WHERE a = ? AND b IN (?, ?)', 'SELECT * FROM t WHERE a = $1 AND b IN ($2, $3)', null],
+    ['a ? inside a string or a quoted name stays', "SELECT '?', \"a?\" FROM t WHERE x = ? AND y = 'it''s ?'", "SELECT '?', \"a?\" FROM t WHERE x = $1 AND y = 'it''s ?'", null],
+    ['comments keep their ?', 'SELECT 1 -- why?\nFROM t /* or ? */ WHERE a = ?', 'SELECT 1 -- why?\nFROM t /* or ? */ WHERE a = $1', null],
+    ['named parameters, one number per name', 'UPDATE t SET a = @a, b = @b WHERE a <> @a', 'UPDATE t SET a = $1, b = $2 WHERE a <> $1', ['a', 'b']],
+    ['a cast is not a parameter', "SELECT x::text, '@a' FROM t WHERE id = :id", "SELECT x::text, '@a' FROM t WHERE id = $1", ['id']],
+    ['LIKE ignores letter case as on SQLite', "SELECT 1 WHERE a LIKE ? ESCAPE '\\' AND b NOT like 'LIKE'", "SELECT 1 WHERE a ILIKE $1 ESCAPE '\\' AND b NOT ILIKE 'LIKE'", null],
+    ['a word holding LIKE is left alone', 'SELECT liked, unlike FROM t', 'SELECT liked, unlike FROM t', null],
+  ])('%s', (_, sql, text, names) => expect(toPostgres(sql)).toEqual({ text, names }))
+
+  it('refuses a statement mixing ? and names', () => {
+    expect(() => toPostgres('SELECT ? , @a')).toThrow(/mixes/)
+  })
+})
+
+/** Tables, their columns, and every index with whether it is unique and what it covers. */
+function schemaOf(db: Database) {
+  const indexes =
+    db.engine === 'postgres'
+      ? (db
+          .prepare(
+            `SELECT i.relname AS name, t.relname AS tbl, x.indisunique AS uniq,
+               (SELECT string_agg(a.attname, ',' ORDER BY k.n) FROM unnest(x.indkey) WITH ORDINALITY k(att, n)
+                  JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.att) AS cols
+             FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
+             JOIN pg_namespace s ON s.oid = t.relnamespace
+             WHERE s.nspname = current_schema() AND NOT x.indisprimary AND t.relname <> 'schema_migrations'`,
+          )
+          .all() as { name: string; tbl: string; uniq: number; cols: string }[])
+      : storeTables(db).flatMap((tbl) =>
+          (db.prepare(`SELECT name, "unique" AS uniq, origin FROM pragma_index_list(?) WHERE origin <> 'pk'`).all(tbl) as { name: string; uniq: number }[]).map((ix) => ({
+            ...ix,
+            tbl,
+            cols: (db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').all(ix.name) as { name: string }[]).map((c) => c.name).join(','),
+          })),
+        )
+  return {
+    tables: Object.fromEntries(storeTables(db).map((t) => [t, tableColumns(db, t).map((c) => c.name)])),
+    // SQLite names the indexes of UNIQUE constraints itself; what they cover is what counts
+    indexes: indexes.map((ix) => `${ix.tbl}(${ix.cols})${ix.uniq ? ' unique' : ''}${ix.name.startsWith('sqlite_autoindex') || ix.name.endsWith('_key') ? '' : ` ${ix.name}`}`).sort(),
+  }
+}
+
+describe.skipIf(!onPostgres)('the store on PostgreSQL', () => {
+  it('has the schema the SQLite migrations make: tables, columns, unique and ordinary indexes', () => {
+    const sqlite = openDatabase(':memory:')
+    try {
+      expect(schemaOf(testDatabase())).toEqual(schemaOf(sqlite))
+    } finally {
+      sqlite.close()
+    }
+  })
+
+  it('reads ids, counts and money back as numbers, truth values as 1 and 0', () => {
+    const db = testDatabase({ demo: false })
+    const id = db.prepare("INSERT INTO users (mobile, user_sn, nickname, created_at) VALUES ('13800000000', 'u1', 'a', ?)").run(1_704_160_800_000).lastInsertRowid
+    expect(db.prepare('SELECT id, created_at, score, COUNT(*) OVER () AS n, SUM(score) OVER () AS total, score > 0 AS welcomed FROM users WHERE id = ?').get(id)).toEqual({
+      id,
+      created_at: 1_704_160_800_000,
+      score: 2000,
+      n: 1,
+      total: 2000,
+      welcomed: 1,
+    })
+  })
+
+  it('gives a unique clash the error code of PostgreSQL and undoes only the savepoint it happened in', () => {
+    const db = testDatabase({ demo: false })
+    const add = db.prepare('INSERT INTO store_marks (name, set_at) VALUES (?, 1)')
+    db.transaction(() => {
+      add.run('a')
+      expect(() => db.transaction(() => add.run('a'))()).toThrow(expect.objectContaining({ code: '23505' }))
+      add.run('b')
+    })()
+    expect(db.prepare('SELECT name FROM store_marks ORDER BY name').pluck().all()).toEqual(['a', 'b'])
+  })
+
+  it('runs a transaction again when another instance wrote what it read, so no update is lost', () => {
+    const a = testDatabase({ demo: false })
+    const b = otherInstance(a)
+    a.prepare("INSERT INTO config (key, value, updated_at) VALUES ('n', '0', 0)").run()
+    const read = (db: Database) => Number(db.prepare("SELECT value FROM config WHERE key = 'n'").pluck().get())
+    const write = (db: Database, n: number) => db.prepare("UPDATE config SET value = ? WHERE key = 'n'").run(String(n))
+    let tries = 0
+    a.transaction(() => {
+      tries++
+      const n = read(a)
+      // the first time round, the other instance adds one in between and commits first
+      if (tries === 1) b.transaction(() => write(b, read(b) + 1))()
+      write(a, n + 1)
+    })()
+    expect(tries).toBe(2)
+    expect(read(b)).toBe(2)
+  })
+
+  it("moves the stamp on a write committed through another instance, so a kept answer is read again", () => {
+    const a = testDatabase()
+    const b = otherInstance(a)
+    const cache = new StoreCache<number>(a)
+    const onSale = () => Number(a.prepare('SELECT COUNT(*) FROM group_goods WHERE on_sale = 1').pluck().get())
+    const before = cache.get('n', onSale)
+    const stamp = changeStamp(a)
+    b.transaction(() => b.prepare('UPDATE group_goods SET on_sale = 0 WHERE id = (SELECT MIN(id) FROM group_goods)').run())()
+    expect(changeStamp(a)).not.toBe(stamp)
+    expect(cache.get('n', onSale)).toBe(before - 1)
+  })
+
+  it('runs a job in one instance at a time, and elsewhere once the instance running it is gone', async () => {
+    const a = testDatabase({ demo: false })
+    const b = otherInstance(a)
+    const runs: string[] = []
+    let finish = () => {}
+    const apps = [Fastify(), Fastify()]
+    jobs(apps[0], a).every(20, () => {
+      runs.push('a')
+      // a slow run: a provider call still waiting
+      return new Promise<void>((resolve) => (finish = resolve))
+    }, 'slow')
+    jobs(apps[1], b).every(20, () => void runs.push('b'), 'slow')
+    await apps[0].ready()
+    await new Promise((r) => setTimeout(r, 50))
+    await apps[1].ready()
+    await new Promise((r) => setTimeout(r, 120))
+    expect(runs.filter((r) => r === 'b')).toEqual([])
+    // the instance dies mid-run: its connection, and the lock with it, goes
+    await apps[0].close()
+    a.close()
+    await new Promise((r) => setTimeout(r, 150))
+    expect(runs.filter((r) => r === 'b').length).toBeGreaterThan(0)
+    finish()
+    await apps[1].close()
+  })
+})
+
+describe('the store named in a message', () => {
+  it.each([
+    [{ dbFile: 'data/tovali.db', databaseUrl: '' }, 'data/tovali.db'],
+    [{ dbFile: 'x', databaseUrl: 'postgres://tovali:s3cret@db:5432/tovali' }, 'postgres://tovali:***@db:5432/tovali'],
+  ])('%j is %s, never with its password', (where, name) => expect(storeName(where)).toBe(name))
+})
