@@ -29,7 +29,9 @@ export interface Proxy {
 /**
  * Forwards each request to the next live upstream in turn, adding the client's address to
  * `X-Forwarded-For`. A request whose connection was refused goes to the next one (nothing reached the
- * dead one); one cut after it was sent is answered 502, as nginx does for a POST, since it may have been applied.
+ * dead one), as does a read sent on a kept-alive connection the instance had just closed; a change cut after it
+ * was sent is answered 502, as nginx does for a POST, since it may have been applied. The instances keep idle
+ * connections longer than the proxy's runs last, so the proxy does not meet a connection closed under it.
  */
 export async function startProxy(ports: number[], listenPort = 0): Promise<Proxy> {
   const upstreams: Upstream[] = ports.map((port) => ({ port, up: true, downSince: 0 }))
@@ -53,6 +55,7 @@ export async function startProxy(ports: number[], listenPort = 0): Promise<Proxy
       const body = Buffer.concat(chunks)
       const forwarded = [req.headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', ')
       const tried = new Set<Upstream>()
+      let stale = false
       const attempt = () => {
         const u = pick(tried)
         if (!u) {
@@ -71,6 +74,12 @@ export async function startProxy(ports: number[], listenPort = 0): Promise<Proxy
           },
         )
         out.on('error', (err: NodeJS.ErrnoException) => {
+          // a kept-alive connection the instance closed as it was reused: a read is sent again
+          if (out.reusedSocket && err.code === 'ECONNRESET' && !res.headersSent && !stale && (req.method === 'GET' || req.method === 'HEAD')) {
+            stale = true
+            tried.delete(u)
+            return attempt()
+          }
           u.up = false
           u.downSince = Date.now()
           if (err.code === 'ECONNREFUSED') return attempt()
@@ -111,7 +120,19 @@ export interface Instance {
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO: '0', NODE_ENV: 'test', TRUST_PROXY: 'loopback', ...UNLIMITED, ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO: '0',
+      NODE_ENV: 'test',
+      TRUST_PROXY: 'loopback',
+      // idle connections outlive the proxy's, as a balancer's upstream keep-alive should be set
+      KEEP_ALIVE_TIMEOUT_S: '120',
+      IDLE_TIMEOUT_S: '120',
+      ...UNLIMITED,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
