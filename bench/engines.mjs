@@ -3,7 +3,7 @@
 // shows it beside the other rows. `--quick`: short runs (the harness kept working, figures not judged).
 //   node_modules/.bin/tsx bench/engines.mjs [--quick] [--only=sqlite1,pg1,pg2,pg4]
 import { spawnSync } from 'node:child_process'
-import { chmodSync, copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -254,7 +254,26 @@ async function measure(label, env, db, instances) {
 }
 
 /** What limits the scaling, written by hand after a full run. */
-const LIMITS = []
+const LIMITS = [
+  'The machine was shared with other test runs: SQLite ×1 gave 5,354-6,460 list req/s and 147-190 joins/s in a run an hour',
+  '  earlier, 2,961-4,681 and 126-133 in this one. Compare within a run.',
+  'SQLite ×1 is one process on one core. Its write path is bound by one writer at a time and one WAL flush per committed',
+  '  transaction (synchronous FULL); more processes on the same file queue on that one lock (the cluster suites run three that',
+  '  way for correctness, not for speed).',
+  'A PostgreSQL instance costs about ten times more per request: every statement is a synchronous round trip (the main thread',
+  '  waits while a worker thread asks PostgreSQL over TCP), during which the instance serves nothing else, and a list request',
+  '  runs several statements (session, store stamp, page, count). A write adds BEGIN/COMMIT at SERIALIZABLE and a WAL flush',
+  '  the whole instance waits for. So one instance does one statement at a time, and PostgreSQL itself stays far from busy.',
+  'Reads therefore scale with instances, not with PostgreSQL: ×4 served 3.7× (100 connections) and 2.6× (400) the lists of ×1;',
+  '  ×2 gained less in this run than the noise of the machine.',
+  'Writes scale worst: the joins of one group of ten conflict (read-write dependencies among the transactions taking its seats),',
+  '  are rolled back and run again after a back-off the instance waits through; ×4 made 1.5-1.8× the joins of ×1, and 13 of',
+  '  the 726 rounds it finished outlasted the 30 retries and were answered 服务器繁忙. What would lift it: a row lock on the group',
+  '  (`SELECT ... FOR UPDATE`) instead of retrying the whole transaction, and an asynchronous driver with a pool so one instance',
+  '  overlaps many statements.',
+  'On one machine one SQLite instance out-serves four PostgreSQL instances on reads and writes; PostgreSQL buys surviving an',
+  '  instance (the crash suite) and room on several machines, not speed.',
+]
 
 /** The section RESULTS.md shows under its table. */
 function section(r) {
@@ -281,7 +300,7 @@ function section(r) {
     '  balancer in front would (no proxy process in the path). Lists: each request another shopper or another page key. Join and pay:',
     '  `group/join_order_save`, `demo/pay_money`, `demo/sandbox_confirm` per round on groups of ten opened before the clock starts (the',
     '  ninth join of a group draws it). PostgreSQL 15 of Debian on a temporary data directory, default settings, on the same machine.',
-    ...LIMITS.map((l) => `- ${l}`),
+    ...LIMITS.map((l) => (l.startsWith('  ') ? l : `- ${l}`)),
     '',
   ].join('\n')
 }
@@ -334,7 +353,9 @@ async function main() {
   log('written to bench/engines.json and bench/ENGINES.md (RESULTS.md shows it)')
 }
 
-main().catch((err) => {
+/** `--report`: ENGINES.md again from engines.json, with the notes as they now stand. */
+if (process.argv.includes('--report')) writeFileSync(join(root, 'bench', 'ENGINES.md'), section(JSON.parse(readFileSync(join(root, 'bench', 'engines.json'), 'utf8'))))
+else main().catch((err) => {
   console.error('[engines] the harness broke:', err)
   process.exit(1)
 })
