@@ -44,6 +44,7 @@ async function overdueOrder(call: Caller, who: Shopper, db: SharedStore['db']): 
 }
 
 interface Outcome {
+  /** when the request was sent */
   at: number
   answered: boolean
 }
@@ -52,13 +53,14 @@ interface Outcome {
 async function load(call: Caller, shoppers: Shopper[], stop: { now: boolean }, outcomes: Outcome[]) {
   const open: number[] = []
   const send = async (method: 'GET' | 'POST', url: string, who: Shopper, data: Record<string, unknown>): Promise<Body> => {
+    const at = Date.now()
     try {
       const b = await call(method, url, who.token, data)
       // a server error is no answer either
-      outcomes.push({ at: Date.now(), answered: b.msg !== '服务器繁忙，请稍后再试' })
+      outcomes.push({ at, answered: b.msg !== '服务器繁忙，请稍后再试' })
       return b
     } catch {
-      outcomes.push({ at: Date.now(), answered: false })
+      outcomes.push({ at, answered: false })
       return { code: 0, msg: 'no answer' }
     }
   }
@@ -122,13 +124,14 @@ describe('three instances, one killed mid-load', () => {
     await killHard(first.child)
     figure.faults++
     expect(first.child.signalCode).toBe('SIGKILL')
-    await sleep(1500)
+    await sleep(2500)
     stop.now = true
     await running
     figure.cases += outcomes.length
 
-    // only requests in flight at the kill go unanswered; after it every request is served
-    const after = outcomes.filter((o) => o.at > killedAt + 200)
+    // only requests sent about the time of the kill may go unanswered (a change cut in flight is not sent
+    // again); once the proxy has seen the instance fail, every request is served
+    const after = outcomes.filter((o) => o.at > killedAt + 1000)
     expect(outcomes.filter((o) => o.at < killedAt).length).toBeGreaterThan(50)
     expect(after.length).toBeGreaterThan(50)
     expect(after.filter((o) => !o.answered)).toEqual([])

@@ -4,7 +4,7 @@ import { backReasons } from '../group/refund'
 import { startCluster, type Cluster } from '../test/cluster'
 import { sharedStore, type SharedStore } from '../test/cluster_store'
 import type { Shopper } from '../test/group_fixture'
-import { removeTempDirs } from '../test/helpers'
+import { PNG_1PX, removeTempDirs, tempDir } from '../test/helpers'
 import { assertInvariants, printFigure } from '../test/invariants'
 import { quickShopper, type Body } from '../test/world'
 import { creditWallet, potCents } from '../wallet/pots'
@@ -16,9 +16,12 @@ const figure = { cases: 0, faults: 0, invariants: 0 }
 
 let store: SharedStore
 let cluster: Cluster
+let pictures: string
 beforeAll(async () => {
   store = sharedStore()
-  cluster = await startCluster(3, store.env)
+  pictures = tempDir()
+  // each instance its own data folder, all of them one upload folder
+  cluster = await startCluster(3, store.env, () => ({ DATA_DIR: tempDir(), UPLOAD_DIR: pictures }))
 }, 60_000)
 afterAll(async () => {
   if (process.env.CLUSTER_DEBUG) for (const i of cluster.instances) console.log(i.output().slice(-3000))
@@ -149,6 +152,19 @@ describe(`${N} requests at once through three instances`, () => {
       }),
     )
     expect(accepted(replies)).toBe(N)
+  })
+
+  it('a picture uploaded through one instance is served by another from the shared upload folder', async () => {
+    const [who] = crowd(1)
+    const [one, other] = cluster.instances.map((i) => `http://127.0.0.1:${i.port}`)
+    const form = new FormData()
+    form.append('file', new Blob([PNG_1PX], { type: 'image/png' }), 'a.png')
+    const reply = (await (await fetch(`${one}/api/common/upload`, { method: 'POST', body: form, headers: { token: who.token } })).json()) as Body
+    expect(Number(reply.code), reply.msg).toBe(1)
+    expect(reply.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const served = await fetch(`${other}${reply.data.url}`)
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1PX)).toBe(true)
   })
 
   it('every instance served its share, and every invariant holds on the shared store', () => {

@@ -38,6 +38,12 @@ export async function startProxy(ports: number[], listenPort = 0): Promise<Proxy
   const served = new Map<number, number>()
   const agent = new http.Agent({ keepAlive: true, maxSockets: 512 })
   let next = 0
+  /** An upstream that failed: its kept-alive connections are dead too, so none is lent to a later request. */
+  const markDown = (u: Upstream) => {
+    u.up = false
+    u.downSince = Date.now()
+    for (const [key, sockets] of Object.entries(agent.freeSockets)) if (key.startsWith(`127.0.0.1:${u.port}:`)) for (const s of sockets ?? []) s.destroy()
+  }
   const pick = (tried: Set<Upstream>): Upstream | undefined => {
     const now = Date.now()
     for (let i = 0; i < upstreams.length; i++) {
@@ -80,8 +86,7 @@ export async function startProxy(ports: number[], listenPort = 0): Promise<Proxy
             tried.delete(u)
             return attempt()
           }
-          u.up = false
-          u.downSince = Date.now()
+          markDown(u)
           if (err.code === 'ECONNREFUSED') return attempt()
           if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' }).end('upstream failed')
           else res.destroy()
@@ -91,7 +96,8 @@ export async function startProxy(ports: number[], listenPort = 0): Promise<Proxy
       attempt()
     })
   })
-  server.keepAliveTimeout = 5000
+  // a test's client never meets a connection the proxy closed under it
+  server.keepAliveTimeout = 120_000
   await new Promise<void>((resolve) => server.listen(listenPort, '127.0.0.1', resolve))
   return {
     port: (server.address() as AddressInfo).port,
@@ -176,9 +182,9 @@ export interface Cluster {
   stop(): Promise<void>
 }
 
-/** `n` instances on the store `env` names (`DB_FILE` or `DATABASE_URL`), behind one proxy. */
-export async function startCluster(n: number, env: Record<string, string>): Promise<Cluster> {
-  const instances = await Promise.all(Array.from({ length: n }, () => startInstance(env)))
+/** `n` instances on the store `env` names (`DB_FILE` or `DATABASE_URL`), behind one proxy; `own(i)` adds an instance's own settings. */
+export async function startCluster(n: number, env: Record<string, string>, own: (i: number) => Record<string, string> = () => ({})): Promise<Cluster> {
+  const instances = await Promise.all(Array.from({ length: n }, (_v, i) => startInstance({ ...env, ...own(i) })))
   const proxy = await startProxy(instances.map((i) => i.port))
   const base = `http://127.0.0.1:${proxy.port}`
   return {
