@@ -149,3 +149,34 @@ describe('the store named in a message', () => {
     [{ dbFile: 'x', databaseUrl: 'postgres://tovali:s3cret@db:5432/tovali' }, 'postgres://tovali:***@db:5432/tovali'],
   ])('%j is %s, never with its password', (where, name) => expect(storeName(where)).toBe(name))
 })
+
+describe.skipIf(!onPostgres)('a lost connection to PostgreSQL', () => {
+  const kill = (db: Database) => {
+    const pid = db.prepare('SELECT pg_backend_pid()').pluck().get()
+    otherInstance(db).prepare('SELECT pg_terminate_backend(?)').get(pid)
+  }
+
+  it('fails at most the statement or the transaction it cut; the next one runs on a new connection', () => {
+    const db = testDatabase({ demo: false })
+    const marks = () => db.prepare('SELECT name FROM store_marks ORDER BY name').pluck().all()
+    kill(db)
+    try {
+      // the news of the cut may come before the statement or with its answer
+      marks()
+    } catch {
+      // the statement it cut
+    }
+    expect(marks()).toEqual([])
+    // cut inside a transaction: nothing of it stays, and nothing after it runs outside one
+    expect(() =>
+      db.transaction(() => {
+        db.prepare("INSERT INTO store_marks (name, set_at) VALUES ('a', 1)").run()
+        kill(db)
+        db.prepare("INSERT INTO store_marks (name, set_at) VALUES ('b', 1)").run()
+      })(),
+    ).toThrow()
+    expect(marks()).toEqual([])
+    db.transaction(() => db.prepare("INSERT INTO store_marks (name, set_at) VALUES ('c', 1)").run())()
+    expect(marks()).toEqual(['c'])
+  })
+})

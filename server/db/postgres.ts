@@ -13,6 +13,7 @@ export const STAMP_SEQUENCE = 'tovali_store_stamp'
 const MOST_TEXTS = 500
 
 interface Reply {
+  id: number
   ok: boolean
   rows?: unknown[]
   changes?: number
@@ -58,6 +59,7 @@ export class PostgresStore implements Store {
   /** statements that changed rows through this connection, as SQLite's total_changes() */
   writes = 0
   #closed = false
+  #asked = 0
 
   constructor(url: string) {
     const { port1, port2 } = new MessageChannel()
@@ -91,8 +93,9 @@ export class PostgresStore implements Store {
 
   #call(req: { op: string; sql?: string; params?: unknown[]; array?: boolean; bump?: boolean }): Reply {
     if (this.#closed) throw new TypeError('The database connection is not open')
+    const id = ++this.#asked
     Atomics.store(this.#flag, 0, 0)
-    this.#port.postMessage(req)
+    this.#port.postMessage({ ...req, id })
     const until = Date.now() + STATEMENT_LIMIT_MS
     for (;;) {
       const left = until - Date.now()
@@ -101,6 +104,8 @@ export class PostgresStore implements Store {
       const got = receiveMessageOnPort(this.#port)
       if (!got) continue
       const reply = got.message as Reply
+      // the late answer of a request given up on
+      if (reply.id !== id) continue
       if (!reply.ok) {
         const e = reply.error!
         throw new PostgresError(e.message, e.code, e.detail, e.constraint)

@@ -11,13 +11,25 @@ pg.types.setTypeParser(pg.types.builtins.INT8, Number)
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number)
 pg.types.setTypeParser(pg.types.builtins.BOOL, (v) => (v === 't' ? 1 : 0))
 
-const client = new pg.Client({ connectionString: url })
+let client = null
 let ready = null
 let broken = null
-client.on('error', (err) => {
-  // the server went away: every later request fails with this error
-  broken = err
-})
+let inTransaction = false
+
+/** A new connection, after the first request or once the last one was lost (the server restarted, a failover). */
+function connect() {
+  const c = new pg.Client({ connectionString: url })
+  c.on('error', (err) => {
+    if (client === c) broken = err
+  })
+  client = c
+  broken = null
+  ready = c.connect()
+}
+
+// a connection error, or the server ending this session: the next request needs a new connection
+const lost = (err) => /^(57P0[123]|08...|ECONN\w+|EPIPE|ETIMEDOUT)$/.test(err?.code ?? '') || /Connection terminated|not queryable/i.test(err?.message ?? '')
+const ends = (sql) => /^\s*(COMMIT|ROLLBACK)\s*;?\s*$/i.test(sql)
 
 function reply(message) {
   port.postMessage(message)
@@ -37,21 +49,40 @@ function failure(err) {
 }
 
 async function handle(req) {
-  if (broken) throw broken
-  if (!ready) ready = client.connect()
-  await ready
   if (req.op === 'close') {
-    await client.end()
+    if (client && !broken) await client.end()
     return {}
   }
-  if (req.op === 'exec') {
-    await client.query(req.sql)
-    if (req.bump) await bump()
-    return {}
+  if (!client || broken) {
+    if (inTransaction) {
+      // the transaction went with the connection: nothing more of it runs, its rollback is already done
+      if (req.op === 'exec' && ends(req.sql)) {
+        inTransaction = false
+        return {}
+      }
+      throw Object.assign(new Error('the connection to PostgreSQL was lost in a transaction'), { code: '08006' })
+    }
+    connect()
   }
-  const r = await client.query({ text: req.sql, values: req.params, rowMode: req.array ? 'array' : undefined })
-  if (req.bump && r.rowCount) await bump()
-  return { rows: r.rows, changes: r.rowCount ?? 0 }
+  await ready
+  try {
+    if (req.op === 'exec') {
+      if (/^\s*BEGIN\b/i.test(req.sql)) inTransaction = true
+      try {
+        await client.query(req.sql)
+      } finally {
+        if (ends(req.sql)) inTransaction = false
+      }
+      if (req.bump) await bump()
+      return {}
+    }
+    const r = await client.query({ text: req.sql, values: req.params, rowMode: req.array ? 'array' : undefined })
+    if (req.bump && r.rowCount) await bump()
+    return { rows: r.rows, changes: r.rowCount ?? 0 }
+  } catch (err) {
+    if (lost(err)) broken = err
+    throw err
+  }
 }
 
 // after a committed write: every instance's stamp moves (a sequence never waits on a lock)
@@ -66,7 +97,7 @@ async function bump() {
 
 port.on('message', (req) => {
   handle(req).then(
-    (result) => reply({ ok: true, ...result }),
-    (err) => reply({ ok: false, error: failure(err) }),
+    (result) => reply({ id: req.id, ok: true, ...result }),
+    (err) => reply({ id: req.id, ok: false, error: failure(err) }),
   )
 })
