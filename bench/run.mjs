@@ -135,6 +135,8 @@ function markdown(rows) {
     ...serverHistoryLines(results.serverHistory),
     historyMarkdown(rows),
   ]
+  // the engines row is measured on its own (bench/engines.mjs)
+  if (existsSync(join(root, 'bench', 'ENGINES.md'))) lines.push(readFileSync(join(root, 'bench', 'ENGINES.md'), 'utf8'))
   return lines.join('\n')
 }
 

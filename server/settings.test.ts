@@ -96,6 +96,8 @@ describe('loadSettings', () => {
     expect(
       loadSettings({ PORT: '9000', DB_FILE: '/tmp/x.db', DATA_DIR: '/srv', SMS_DEV_CODE: '123456', DEMO: '0', PAY_SECRET: 'k' }),
     ).toMatchObject({ port: 9000, dbFile: '/tmp/x.db', uploadDir: '/srv/uploads', smsDevCode: '123456', demo: false, paySecret: 'k' })
+    // a folder several instances share, apart from each one's data
+    expect(loadSettings({ DATA_DIR: '/srv', UPLOAD_DIR: '/mnt/pictures' }).uploadDir).toBe('/mnt/pictures')
   })
 
   it('never accepts the SMS development code in production', () => {

@@ -109,7 +109,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbFile: env.DB_FILE || path.join('data', 'tovali.db'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     dataDir,
-    uploadDir: path.join(dataDir, 'uploads'),
+    uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     clientDir: env.CLIENT_DIR || 'dist',
     consoleDir: env.CONSOLE_DIR || 'dist-admin',
     smsDevCode,

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { requestWithdrawal } from '../wallet/pots'
@@ -273,6 +275,8 @@ describe('the catalogue', () => {
     expect((await upload(finance)).statusCode).toBe(403)
     const picture = (await upload(operator)).json().data.url
     expect(picture).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    // readable by the store's own user only, as a shopper's upload
+    expect(fs.statSync(path.join(s.settings.uploadDir, picture.slice('/uploads/'.length))).mode & 0o777).toBe(0o600)
     const fake = multipart(Buffer.from('<svg onload="alert(1)"></svg>'), { filename: 'a.png' })
     const refused = await s.app.inject({ method: 'POST', url: '/api/admin/upload', payload: fake.payload, headers: { ...fake.headers, cookie: `${SESSION_COOKIE}=${operator.cookie}`, [CSRF_HEADER]: operator.csrf } })
     expect(refused.json()).toEqual({ code: 0, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' })

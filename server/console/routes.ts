@@ -61,10 +61,10 @@ import {
   setGoodsOnSale,
   type GoodsInput,
 } from './catalogue'
+import { directoryPictures } from '../upload/pictures'
 import { readPicture } from '../upload/routes'
 import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
 import { randomBytes } from 'node:crypto'
-import fsp from 'node:fs/promises'
 
 export const SESSION_COOKIE = 'tovali_op'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -463,7 +463,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     if ('refused' in picture) return fail(picture.refused)
     const { content, kind } = picture
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await fsp.writeFile(path.join(ctx.settings.uploadDir, name), content, { flag: 'wx' })
+    await directoryPictures(ctx.settings.uploadDir).put(name, content, kind.mime)
     audit(db, { ...a, action: 'upload', target: `/uploads/${name}`, after: { size: content.length, mime: kind.mime } })
     return ok({ url: `/uploads/${name}` }, '上传成功')
   })

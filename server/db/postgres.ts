@@ -5,7 +5,7 @@ import type { RunResult, Statement, Store, Transaction } from './store'
 /** How long one statement may take before the store gives up on the connection. */
 const STATEMENT_LIMIT_MS = 60_000
 /** Serializable transactions that lose a race are run again this many times before the error is thrown. */
-const RETRIES = 8
+const RETRIES = 30
 /** PostgreSQL's codes for "run it again": serialization failure and deadlock. */
 const RETRYABLE = new Set(['40001', '40P01'])
 /** A store-wide counter moved after every committed write through any instance (see `changeStamp`). */
@@ -166,7 +166,7 @@ export class PostgresStore implements Store {
         else this.#rollbackQuietly()
         if (!(err instanceof PostgresError) || !RETRYABLE.has(err.code ?? '') || attempt >= RETRIES) throw err
         // both losers waiting the same time would meet again
-        Atomics.wait(sleep, 0, 0, Math.round(2 + Math.random() * 8 * (attempt + 1)))
+        Atomics.wait(sleep, 0, 0, Math.round(1 + Math.random() * Math.min(100, 2 ** attempt)))
       }
     }
   }

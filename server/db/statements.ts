@@ -26,4 +26,21 @@ export class StoreDatabase extends BetterSqlite3 implements Store {
     this.#kept.set(source, stmt)
     return stmt as BetterSqlite3.Statement<BindParameters, Result>
   }
+
+  /**
+   * Every transaction takes the write lock as it begins. With another process on the file (an operator
+   * command, a second instance) a deferred one that reads and then writes fails at once with SQLITE_BUSY,
+   * where an immediate one waits its turn (`busy_timeout`). Inside a transaction it is a savepoint as before.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- better-sqlite3's own signature
+  override transaction<F extends (...params: any[]) => any>(fn: F): BetterSqlite3.Transaction<F> {
+    const t = super.transaction(fn)
+    const run = (...params: Parameters<typeof t.immediate>) => t.immediate(...params)
+    return Object.assign(run, {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    }) as BetterSqlite3.Transaction<F>
+  }
 }

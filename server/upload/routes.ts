@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
+import { directoryPictures } from './pictures'
 import { uploadQuotaFault } from './uploads'
 import { authed, fail, ok } from '../http'
 
@@ -65,8 +64,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
         .prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(user.id, name, kind.mime, content.length, ctx.now())
       try {
-        // readable by the store's own user only
-        await fs.writeFile(path.join(ctx.settings.uploadDir, name), content, { flag: 'wx', mode: 0o600 })
+        await directoryPictures(ctx.settings.uploadDir).put(name, content, kind.mime)
       } catch (err) {
         ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(row.lastInsertRowid)
         throw err

@@ -1,9 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Store as Database } from '../db/store'
 import { storeTables, tableColumns } from '../db/catalogue'
 import { likePattern } from '../db/sql'
 import { chinaDayStart } from '../domain/time'
+import { directoryPictures } from './pictures'
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 /** Columns that may hold a picture path, found by name (loosely: a kept picture costs less than a lost one). */
@@ -46,26 +45,19 @@ export function removeUnusedUploads(db: Database, dir: string, now: number): str
   const columns = pictureColumns(db)
   const used = (name: string) =>
     columns.some(([table, column]) => db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE ${quoted(column)} LIKE ? ESCAPE '\\' LIMIT 1`).get(likePattern(name)))
+  const pictures = directoryPictures(dir)
   const removed: string[] = []
   const old = db.prepare('SELECT id, name FROM uploads WHERE created_at < ? ORDER BY id').all(before) as { id: number; name: string }[]
   for (const row of old) {
     if (used(row.name)) continue
     db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id)
-    fs.rmSync(path.join(dir, row.name), { force: true })
+    pictures.remove(row.name)
     removed.push(row.name)
   }
-  let files: string[] = []
-  try {
-    files = fs.readdirSync(dir)
-  } catch {
-    return removed
-  }
   const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?')
-  for (const name of files) {
-    if (!UPLOAD_NAME.test(name) || known.get(name) || used(name)) continue
-    const file = path.join(dir, name)
-    if (fs.statSync(file).mtimeMs >= before) continue
-    fs.rmSync(file, { force: true })
+  for (const { name, writtenAt } of pictures.list()) {
+    if (!UPLOAD_NAME.test(name) || writtenAt >= before || known.get(name) || used(name)) continue
+    pictures.remove(name)
     removed.push(name)
   }
   return removed

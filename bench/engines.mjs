@@ -1,0 +1,361 @@
+// One SQLite instance against one, two and four PostgreSQL instances: the cache-defeated order lists and
+// a write path (join a group and pay), at 100 and 400 connections. Writes bench/engines.json; RESULTS.md
+// shows it beside the other rows. `--quick`: short runs (the harness kept working, figures not judged).
+//   node_modules/.bin/tsx bench/engines.mjs [--quick] [--only=sqlite1,pg1,pg2,pg4]
+import { spawnSync } from 'node:child_process'
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { openDatabase } from '../server/db/open.ts'
+import { issueToken } from '../server/user/auth.ts'
+import { findOrCreateUser } from '../server/user/users.ts'
+import { saveAddress } from '../server/user/address.ts'
+import { killHard, startInstance } from '../server/test/cluster.ts'
+import { root } from './lib.mjs'
+
+const quick = process.argv.includes('--quick')
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',')
+const SECONDS = quick ? 1 : 8
+const CONNECTIONS = quick ? [20] : [100, 400]
+const SHOPPERS = quick ? 200 : 2000
+/** Groups of ten opened before each write run: nine joins fill one. */
+const GROUPS = quick ? 40 : 600
+const PG_PORT = Number(process.env.BENCH_PG_PORT || (Number(process.env.BENCH_PORT || 8710) + 5))
+const log = (...a) => console.log('[engines]', ...a)
+
+const range = (from, to) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+const LISTS = [
+  { name: 'group/group_order_list', path: '/api/group/group_order_list', keys: range(5, 10).flatMap((size) => range(0, 5).map((status) => `page=1&page_size=${size}&status=${status}&keyword=`)) },
+  { name: 'scoreorder/getOrderList', path: '/api/scoreorder/getOrderList', keys: range(5, 10).flatMap((size) => range(0, 4).map((status) => `page=1&page_size=${size}&status=${status}&keyword=`)) },
+]
+
+function cannon(opts) {
+  return new Promise((resolve, reject) => autocannon(opts, (err, r) => (err ? reject(err) : resolve(r))))
+}
+
+/** Autocannon on each instance at once, the connections split between them (as a balancer in front would). */
+async function spread(urls, connections, make) {
+  const each = Math.max(1, Math.round(connections / urls.length))
+  const results = await Promise.all(urls.map((url, i) => cannon({ url, connections: each, duration: SECONDS, ...make(i) })))
+  const sum = (f) => results.reduce((a, r) => a + f(r), 0)
+  return {
+    rps: Math.round(sum((r) => r.requests.average)),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    bad: sum((r) => r.non2xx + r.errors + r.timeouts),
+    requests: sum((r) => r.requests.total),
+  }
+}
+
+/** Each request another shopper or another page key, in one sequence: a key returns only after every token sent every key. */
+function defeating(list, tokens, counter) {
+  return () => ({
+    requests: [
+      {
+        setupRequest: (req) => {
+          const n = counter.n++
+          const token = tokens[Math.floor(n / list.keys.length) % tokens.length].token
+          return { ...req, method: 'GET', path: `${list.path}?${list.keys[n % list.keys.length]}`, headers: { token } }
+        },
+      },
+    ],
+  })
+}
+
+/**
+ * Join and pay, three requests a round: each join takes the next seat of the pre-opened groups of ten (nine
+ * joins fill one, and the ninth draws it), then the cashier's order info, then its confirmation.
+ */
+function joining(groups, tokens, counter, tally) {
+  return () => ({
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req, ctx) => {
+          const k = counter.n++
+          ctx.who = tokens[k % tokens.length]
+          const g = groups[Math.floor(k / 9) % groups.length]
+          return { ...req, path: '/api/group/join_order_save', headers: { token: ctx.who.token, 'content-type': 'application/json' }, body: JSON.stringify({ tuan_id: g, address_id: ctx.who.addressId }) }
+        },
+        onResponse: (_status, body, ctx) => {
+          ctx.log = JSON.parse(body).log_id ?? 0
+        },
+      },
+      {
+        method: 'POST',
+        setupRequest: (req, ctx) => ({ ...req, path: '/api/demo/pay_money', headers: { token: ctx.who.token, 'content-type': 'application/json' }, body: JSON.stringify({ type: 'alipay', log_id: ctx.log }) }),
+        onResponse: (_status, body, ctx) => {
+          ctx.info = JSON.parse(body).data ?? ''
+        },
+      },
+      {
+        method: 'POST',
+        setupRequest: (req, ctx) => ({ ...req, path: '/api/demo/sandbox_confirm', headers: { token: ctx.who.token, 'content-type': 'application/json' }, body: JSON.stringify({ order_info: ctx.info }) }),
+        onResponse: (_status, body) => {
+          const r = JSON.parse(body)
+          if (r.code === 1) tally.paid++
+          else {
+            tally.refused++
+            tally.why[r.msg] = (tally.why[r.msg] ?? 0) + 1
+          }
+        },
+      },
+    ],
+  })
+}
+
+const GROUP_STATES = ['won', 'lost', 'cancelled', 'failed', 'lost', 'cancelled', 'won', 'failed', 'lost', 'unpaid']
+const POINTS_STATES = ['received', 'shipped', 'paid', 'received', 'unpaid']
+
+/**
+ * Shoppers with 10 group orders and 5 points orders each, a session and an address, written straight
+ * into the store in SQL both engines run (ids read back with RETURNING).
+ */
+function prepare(db, now) {
+  const goods = db.prepare('SELECT id, price_cents, freight_cents, fail_cents, pin_people FROM group_goods WHERE on_sale = 1 ORDER BY id').all()
+  const points = db.prepare('SELECT id, goods_name, images, shipping FROM points_goods WHERE on_sale = 1 ORDER BY id').all()
+  const tuan = db.prepare(
+    `INSERT INTO group_tuans (goods_id, leader_id, total_people, status, created_at, end_at, decided_at, winner_id)
+     VALUES (?, ?, ?, 'success', ?, ?, ?, ?) RETURNING id`,
+  )
+  const order = db.prepare(
+    `INSERT INTO group_orders (order_no, user_id, goods_id, kind, tuan_id, state, price_cents, freight_cents, pay_cents, fail_cents,
+       group_ms, consignee, phone, region_text, street, is_jiang, is_show_jiang, created_at, pay_deadline, paid_at, closed_at)
+     VALUES (?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, 86400000, '张三', '13900000000', '浙江省 杭州市 西湖区', '文三路 1 号', ?, 1, ?, ?, ?, ?)`,
+  )
+  const pointsOrder = db.prepare(
+    `INSERT INTO points_orders (order_no, user_id, state, goods_amount, shipping, total, pieces, name, phone, province, city, district, address, created_at, paid_at)
+     VALUES (?, ?, ?, 100, ?, ?, 1, '张三', '13900000000', '浙江省', '杭州市', '西湖区', '文三路 1 号', ?, ?) RETURNING id`,
+  )
+  const pointsLine = db.prepare(
+    `INSERT INTO points_order_goods (order_id, goods_id, goods_name, image, spec_key, attr_name, price, number) VALUES (?, ?, ?, ?, '', '', 100, 1)`,
+  )
+  const address = { name: '买家', mobile: '13900000000', province: '440000', city: '440300', district: '440305', address: '测试路1号', is_default: 1 }
+  return db.transaction(() =>
+    range(1, SHOPPERS).map((u) => {
+      const id = findOrCreateUser(db, `17${String(u).padStart(9, '0')}`, now).id
+      for (let i = 0; i < 10; i++) {
+        const g = goods[(id + i) % goods.length]
+        const state = GROUP_STATES[i]
+        const created = now - (10 - i) * 3600_000
+        const decided = state === 'won' || state === 'lost'
+        const t = decided ? tuan.get(g.id, id, g.pin_people, created, created + 86400_000, created + 600_000, state === 'won' ? id : null).id : null
+        const paid = state === 'unpaid' || state === 'cancelled' ? null : created + 60_000
+        order.run(`E${id}x${i}`, id, g.id, t, state, g.price_cents, g.freight_cents, g.price_cents + g.freight_cents, g.fail_cents, state === 'won' ? 1 : 0, created, state === 'unpaid' ? now + 3600_000 : created + 900_000, paid, paid === null && state !== 'unpaid' ? created + 900_000 : null)
+      }
+      for (let i = 0; i < 5; i++) {
+        const p = points[(id + i) % points.length]
+        const created = now - (5 - i) * 3600_000
+        const o = pointsOrder.get(`EP${id}x${i}`, id, POINTS_STATES[i], p.shipping, 100 + p.shipping, created, POINTS_STATES[i] === 'unpaid' ? null : created + 60_000)
+        pointsLine.run(o.id, p.id, p.goods_name, p.images)
+      }
+      return { token: issueToken(db, id, now), addressId: saveAddress(db, id, address, now) }
+    }),
+  )()
+}
+
+/** Groups of ten opened and paid through the API by leaders of their own, before the clock starts. */
+let leadersMade = 0
+
+async function openGroups(urls, db, count, now) {
+  const leaders = db.transaction(() =>
+    range(1, count).map(() => {
+      const u = findOrCreateUser(db, String(14000000000 + ++leadersMade), now)
+      const addressId = saveAddress(db, u.id, { name: '团长', mobile: '13900000000', province: '440000', city: '440300', district: '440305', address: '测试路2号', is_default: 1 }, now)
+      return { token: issueToken(db, u.id, now), addressId }
+    }),
+  )()
+  let turn = 0
+  const post = (path, token, body) =>
+    fetch(`${urls[turn++ % urls.length]}/api/${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+  const groups = []
+  const failed = {}
+  for (let i = 0; i < leaders.length; i += 20) {
+    await Promise.all(
+      leaders.slice(i, i + 20).map(async (l) => {
+        const saved = await post('group/group_saveorder', l.token, { goods_id: 6, address_id: l.addressId, pay_id: 'sandbox-alipay' })
+        if (saved.code !== 1) return void (failed[saved.msg] = (failed[saved.msg] ?? 0) + 1)
+        const info = await post('demo/pay_money', l.token, { type: 'alipay', log_id: saved.log_id })
+        const paid = await post('demo/sandbox_confirm', l.token, { order_info: info.data })
+        if (paid.code === 1) groups.push(saved.data.order_id)
+        else failed[paid.msg] = (failed[paid.msg] ?? 0) + 1
+      }),
+    )
+  }
+  if (Object.keys(failed).length) log(`groups not opened: ${JSON.stringify(failed)}`)
+  const ids = db.prepare(`SELECT tuan_id FROM group_orders WHERE id IN (${groups.map(() => '?').join(',')})`).pluck().all(...groups)
+  return ids.filter(Boolean)
+}
+
+/** PostgreSQL of Debian's package on a temporary data directory and port, run as its own user. */
+function startPostgres(port) {
+  const bin = ['/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/17/bin'].find((d) => existsSync(join(d, 'pg_ctl')))
+  if (!bin) return null
+  const dir = mkdtempSync(join(tmpdir(), 'tovali-bench-pg-'))
+  chmodSync(dir, 0o777)
+  const data = join(dir, 'data')
+  const asPostgres = (cmd, args) => {
+    const full = process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args]
+    const r = spawnSync(full[0], full[1], { encoding: 'utf8' })
+    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`)
+  }
+  asPostgres('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync'])
+  asPostgres('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=100`, 'start'])
+  return {
+    url: (name) => `postgres://postgres@127.0.0.1:${port}/${name}`,
+    stop() {
+      try {
+        asPostgres('pg_ctl', ['-D', data, '-m', 'fast', 'stop'])
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  }
+}
+
+async function measure(label, env, db, instances) {
+  const started = []
+  try {
+    for (let i = 0; i < instances; i++) started.push(await startInstance(env))
+    const urls = started.map((s) => `http://127.0.0.1:${s.port}`)
+    const now = Date.now()
+    const tokens = prepare(db, now)
+    const out = { label, instances, lists: [], writes: [] }
+    for (const list of LISTS) {
+      const check = await (await fetch(`${urls.at(-1)}${list.path}?${list.keys[0]}`, { headers: { token: tokens.at(-1).token } })).json()
+      if (check.code !== 1 || !Array.isArray(check.data) || !check.data.length) throw new Error(`${list.name} serves no orders: ${JSON.stringify(check).slice(0, 200)}`)
+    }
+    for (const c of CONNECTIONS) {
+      for (const list of LISTS) {
+        const counter = { n: 0 }
+        await cannon({ url: urls[0], connections: 10, duration: 1, ...defeating(list, tokens, counter)() })
+        const r = await spread(urls, c, defeating(list, tokens, counter))
+        out.lists.push({ name: list.name, connections: c, ...r })
+        log(`${label}: ${list.name}, ${c} connections: ${r.rps} req/s, p99 ${r.p99} ms${r.bad ? `, ${r.bad} bad` : ''}`)
+      }
+    }
+    for (const c of CONNECTIONS) {
+      const groups = await openGroups(urls, db, GROUPS, now)
+      const counter = { n: 0 }
+      const tally = { paid: 0, refused: 0, why: {} }
+      const r = await spread(urls, c, joining(groups, tokens, counter, tally))
+      const joins = Math.round(tally.paid / SECONDS)
+      if (tally.paid >= groups.length * 9) log(`${label}: the ${groups.length} groups ran out; open more (GROUPS)`)
+      out.writes.push({ connections: c, joinsPerSecond: joins, ...r, ...tally })
+      log(`${label}: join and pay, ${c} connections: ${joins} joins paid/s (${r.rps} req/s, p99 ${r.p99} ms, ${tally.refused} refused ${JSON.stringify(tally.why)})`)
+    }
+    return out
+  } finally {
+    // what went wrong inside, for a refusal "服务器繁忙" in the figures
+    if (process.env.BENCH_DEBUG) for (const s of started) for (const line of s.output().split('\n')) if (/"level":50|Error/.test(line)) console.log(line.slice(0, 600))
+    await Promise.all(started.map((s) => killHard(s.child, 'SIGTERM')))
+  }
+}
+
+/** What limits the scaling, written by hand after a full run. */
+const LIMITS = [
+  'The machine was shared with other test runs: SQLite ×1 gave 5,354-6,460 list req/s and 147-190 joins/s in a run an hour',
+  '  earlier, 2,961-4,681 and 126-133 in this one. Compare within a run.',
+  'SQLite ×1 is one process on one core. Its write path is bound by one writer at a time and one WAL flush per committed',
+  '  transaction (synchronous FULL); more processes on the same file queue on that one lock (the cluster suites run three that',
+  '  way for correctness, not for speed).',
+  'A PostgreSQL instance costs about ten times more per request: every statement is a synchronous round trip (the main thread',
+  '  waits while a worker thread asks PostgreSQL over TCP), during which the instance serves nothing else, and a list request',
+  '  runs several statements (session, store stamp, page, count). A write adds BEGIN/COMMIT at SERIALIZABLE and a WAL flush',
+  '  the whole instance waits for. So one instance does one statement at a time, and PostgreSQL itself stays far from busy.',
+  'Reads therefore scale with instances, not with PostgreSQL: ×4 served 3.7× (100 connections) and 2.6× (400) the lists of ×1;',
+  '  ×2 gained less in this run than the noise of the machine.',
+  'Writes scale worst: the joins of one group of ten conflict (read-write dependencies among the transactions taking its seats),',
+  '  are rolled back and run again after a back-off the instance waits through; ×4 made 1.5-1.8× the joins of ×1, and 13 of',
+  '  the 726 rounds it finished outlasted the 30 retries and were answered 服务器繁忙. What would lift it: a row lock on the group',
+  '  (`SELECT ... FOR UPDATE`) instead of retrying the whole transaction, and an asynchronous driver with a pool so one instance',
+  '  overlaps many statements.',
+  'On one machine one SQLite instance out-serves four PostgreSQL instances on reads and writes; PostgreSQL buys surviving an',
+  '  instance (the crash suite) and room on several machines, not speed.',
+]
+
+/** The section RESULTS.md shows under its table. */
+function section(r) {
+  const cell = (x) => (x ? `${x.rps} req/s, p99 ${x.p99} ms${x.bad ? `, ${x.bad} bad` : ''}` : '–')
+  const rows = r.runs.flatMap((run) =>
+    CONNECTIONS.map((c) => {
+      const list = (name) => cell(run.lists.find((l) => l.name === name && l.connections === c))
+      const w = run.writes.find((x) => x.connections === c)
+      return `| ${run.label} | ${c} | ${list('group/group_order_list')} | ${list('scoreorder/getOrderList')} | ${w ? `${w.joinsPerSecond} joins/s, p99 ${w.p99} ms per request${w.refused ? `, ${w.refused} refused` : ''}` : '–'} |`
+    }),
+  )
+  return [
+    '## Engines',
+    '',
+    `Run ${r.at} on ${r.cores} cores (shared), ${r.seconds} s per figure, ${r.shoppers.toLocaleString('en')} shoppers' tokens with 10 group and 5 points orders each.` +
+      (r.postgres ? ` PostgreSQL rows not measured: ${r.postgres}.` : ''),
+    '',
+    '| store | connections | group/group_order_list, cache defeated | scoreorder/getOrderList, cache defeated | join and pay |',
+    '|---|---|---|---|---|',
+    ...rows,
+    '',
+    '- `node_modules/.bin/tsx bench/engines.mjs` (`--quick` checks the harness only, `--only=sqlite1,pg1,pg2,pg4`). Each instance is',
+    '  `server/main.ts` in its own process; autocannon loads every instance at once with the connections split between them, as a',
+    '  balancer in front would (no proxy process in the path). Lists: each request another shopper or another page key. Join and pay:',
+    '  `group/join_order_save`, `demo/pay_money`, `demo/sandbox_confirm` per round on groups of ten opened before the clock starts (the',
+    '  ninth join of a group draws it). PostgreSQL 15 of Debian on a temporary data directory, default settings, on the same machine.',
+    ...LIMITS.map((l) => (l.startsWith('  ') ? l : `- ${l}`)),
+    '',
+  ].join('\n')
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'tovali-engines-'))
+  const base = { DATA_DIR: dir, CLIENT_DIR: join(dir, 'no-client'), PAY_SECRET: 'bench-secret' }
+  const results = { at: new Date().toISOString(), cores: cpus().length, quick, seconds: SECONDS, shoppers: SHOPPERS, runs: [] }
+  const want = (id) => !only || only.includes(id)
+  try {
+    const template = join(dir, 'template.db')
+    openDatabase(template, { demo: false }).close()
+    if (want('sqlite1')) {
+      const file = join(dir, 'sqlite.db')
+      copyFileSync(template, file)
+      const db = openDatabase(file, { demo: false })
+      try {
+        results.runs.push(await measure('SQLite ×1', { ...base, DB_FILE: file }, db, 1))
+      } finally {
+        db.close()
+      }
+    }
+    const pgRuns = [1, 2, 4].filter((n) => want(`pg${n}`))
+    const postgresReady = existsSync(join(root, 'server/db/postgres.ts'))
+    const pg = pgRuns.length && postgresReady ? startPostgres(PG_PORT) : null
+    if (pgRuns.length && !pg) results.postgres = postgresReady ? 'PostgreSQL is not installed' : 'the server has no PostgreSQL engine yet'
+    try {
+      for (const n of pg ? pgRuns : []) {
+        const { openStore } = await import('../server/db/open.ts')
+        const admin = openStore({ dbFile: '', databaseUrl: pg.url('postgres') }, { demo: false })
+        admin.exec(`CREATE DATABASE bench_${n}`)
+        admin.close()
+        const url = pg.url(`bench_${n}`)
+        const db = openStore({ dbFile: '', databaseUrl: url }, { demo: false })
+        try {
+          results.runs.push(await measure(`PostgreSQL ×${n}`, { ...base, DATABASE_URL: url }, db, n))
+        } finally {
+          db.close()
+        }
+      }
+    } finally {
+      pg?.stop()
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+  if (quick) return log('quick form: nothing written')
+  writeFileSync(join(root, 'bench', 'engines.json'), JSON.stringify(results, null, 2) + '\n')
+  writeFileSync(join(root, 'bench', 'ENGINES.md'), section(results))
+  log('written to bench/engines.json and bench/ENGINES.md (RESULTS.md shows it)')
+}
+
+/** `--report`: ENGINES.md again from engines.json, with the notes as they now stand. */
+if (process.argv.includes('--report')) writeFileSync(join(root, 'bench', 'ENGINES.md'), section(JSON.parse(readFileSync(join(root, 'bench', 'engines.json'), 'utf8'))))
+else main().catch((err) => {
+  console.error('[engines] the harness broke:', err)
+  process.exit(1)
+})
