@@ -9,7 +9,9 @@ const hash = location.hash
 const app = createApp(App)
 app.component('CustomNavBar', CustomNavBar)
 // only the screens that send a code draw it: it and the dialogs it may open load with them
+// eslint-disable-next-line vue/component-definition-name-casing -- the screens write <sendCode>
 app.component('sendCode', defineAsyncComponent(() => import('@/components/sendCode/sendCode.vue')))
+// eslint-disable-next-line vue/component-definition-name-casing -- the screens write <empty>
 app.component('empty', empty)
 app.config.globalProperties.$img = img
 launch({ history: true, hash })
