@@ -1,4 +1,4 @@
-// Points goods and ordinary goods as the console edits them: basic fields, specification groups made once
+// Points goods and ordinary goods as the console edits them: basic fields, option groups made once
 // with the product, and each combination's price and stock.
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'

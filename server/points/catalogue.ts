@@ -3,7 +3,7 @@ import { BusinessError } from '../domain/errors'
 import { ORDINARY_GOODS_FIRST_ID } from '../domain/ordinary_goods'
 import { likePattern } from '../db/sql'
 
-/** Points goods and ordinary goods share one shape of specifications; each kind has its own tables. */
+/** Points goods and ordinary goods share one shape of options; each kind has its own tables. */
 export type GoodsKind = 'points' | 'ordinary'
 
 const TABLES = {

@@ -24,7 +24,7 @@ async function shopper(mobile: string) {
   return { token: t, addressId: address.body.data.id as number }
 }
 
-/** The specification key of the options at these positions, read from the detail. */
+/** The option key of the options at these positions, read from the detail. */
 async function keyOf(goodsId: number, picks: number[] = []) {
   const url = goodsId >= 100001 ? 'goods/getGoodsDetails' : 'goodsscore/getGoodsDetails'
   const groups = (await s.get(url, { goods_id: goodsId })).body.data.attr_list as {

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { specKey, specText, withFirstOptions, goodsinfo } from './points'
 
-describe('specification key and text', () => {
+describe('option key and text', () => {
   const groups = withFirstOptions([
     { spec_name: '颜色', attr: [{ id: 11, spec_value: '红' }, { id: 12, spec_value: '蓝' }, { id: 13, spec_value: '白' }] },
     { spec_name: '尺码', attr: [{ id: 21, spec_value: 'S' }, { id: 22, spec_value: 'M' }] },

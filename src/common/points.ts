@@ -17,12 +17,12 @@ export interface SpecGroup {
 
 const chosen = (g: SpecGroup): SpecOption | undefined => (Array.isArray(g.attr) ? g.attr[g.start ?? 0] : undefined)
 
-/** The specification key: the chosen option id of every group, in group order, joined by "_". */
+/** The option key: the chosen option id of every group, in group order, joined by "_". */
 export function specKey(groups: SpecGroup[], sep = '_'): string {
   return groups.map((g) => String(chosen(g)?.id ?? '')).join(sep)
 }
 
-/** The chosen specification text: the chosen option caption of every group, joined by `sep`. */
+/** The chosen option text: the chosen option caption of every group, joined by `sep`. */
 export function specText(groups: SpecGroup[], sep = ' '): string {
   return groups.map((g) => String(chosen(g)?.spec_value ?? '')).join(sep)
 }
@@ -95,17 +95,17 @@ export function readPointsCheck(data: unknown) {
   return { info, total, cart_goods, goods_num }
 }
 
-/** The state fields a goods detail's top and specification sheet work on, spread into its state record. */
+/** The state fields a goods detail's top and option sheet work on, spread into its state record. */
 export function detailSheetFields() {
   return { banner: [] as string[], currentNum: 0, attr_list: [] as SpecGroup[], spec_name: '', attr_id: '', value: 1 }
 }
 
-/** What a goods detail's specification sheet shows of the screen's state: the first picture, the name, the options and the number. */
+/** What a goods detail's option sheet shows of the screen's state: the first picture, the name, the options and the number. */
 export function sheetBindings(state: { banner: string[]; order_info: { goods_name?: string }; attr_list: SpecGroup[]; value: number }) {
   return { picture: state.banner[0], name: state.order_info.goods_name, groups: state.attr_list, quantity: state.value }
 }
 
-/** The specification sheet of a goods detail: opening it, picking an option and changing the number each ask the price again. */
+/** The option sheet of a goods detail: opening it, picking an option and changing the number each ask the price again. */
 export function specSheetActions(state: { show: boolean; attr_list: SpecGroup[]; value: number }, formChoice: () => void, getPrice: () => Promise<void>) {
   return {
     openSheet() {

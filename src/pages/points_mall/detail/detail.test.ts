@@ -105,7 +105,7 @@ describe('points goods detail', () => {
     expect(price(wrapper)).toBe('120')
   })
 
-  it('a product without groups has no specification row and sends the empty key', async () => {
+  it('a product without groups has no option row and sends the empty key', async () => {
     serve({ code: 1, data: { ...shirt, attr_list: [] } })
     const { wrapper } = await open()
     expect(wrapper.find('[data-test="spec-row"]').exists()).toBe(false)
