@@ -238,20 +238,9 @@ test('a loser of a group of six watches the strip draw and finds the missed card
   })
 
   await test.step('a member of a filling group asks for a refund on the refund screen', async () => {
-    // an old group with two free seats or more (a new one would head the home row other journeys read);
-    // a store without DEMO seeds none, and then the loser opens one
-    const filling = () =>
-      [...admin('group', 'list', 'filling').matchAll(/#(\d+) filling\s+(\d+)\/(\d+)/g)]
-        .map((m) => ({ id: Number(m[1]), taken: Number(m[2]), size: Number(m[3]) }))
-        .filter((g) => g.size - g.taken >= 2)
-        .sort((a, b) => a.id - b.id)
-    let open = filling()
-    if (!open.length) {
-      await openGroup(loser, FRYER)
-      open = filling()
-    }
-    expect(open.length).toBeGreaterThan(0)
-    const member = await joinGroup(winner, String(open[0]!.id))
+    // its own group: another journey's open group would change under that journey
+    const { tuanId: own } = await openGroup(loser, FRYER)
+    const member = await joinGroup(winner, own)
     await wp.goto(`/#/pages/mine/refund/refund?id=${member.order_id}`)
     await expectTop(wp, '/pages/mine/refund/refund')
     const refund = topPage(wp)

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test'
 import { test, expect, apiCaller } from './fixtures'
 import { topPage, expectTop, snap, loginFromStart, closePromotion } from './helpers'
 
-const A = '13800000031'
-const B = '13800000032'
+// a retry logs in other shoppers: the first try's codes are still cooling down and its orders remain
+const shopper = (n: number, retry: number) => `1380${retry}00003${n}`
 
 const tokenOf = (page: Page) => page.evaluate(() => localStorage.getItem('ACCESS_TOKEN') ?? '')
 
@@ -36,6 +36,8 @@ test('A opens a group and pays it later, B joins from the home row, the rest fil
   test.setTimeout(180_000)
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
+  const A = shopper(1, info.retry)
+  const B = shopper(2, info.retry)
 
   const { goodsName, tokenA, tuanId, orderA } = await test.step('A opens a group of the first product of the home grid', async () => {
     await loginNew(page, A)
@@ -118,10 +120,10 @@ test('A opens a group and pays it later, B joins from the home row, the rest fil
     pageB.on('pageerror', (e) => errors.push(String(e)))
     await loginNew(pageB, B)
     await addAddress(pageB, '李小红', 1)
-    // the row is reloaded on show; the newest group, A's, comes first
+    // the row is reloaded on show; other journeys open groups meanwhile, so A's is found by its number
     await pageB.locator('.van-tabbar').getByText('个人中心').click()
     await pageB.locator('.van-tabbar').getByText('首页').click()
-    const rowCard = topPage(pageB).locator('.star-card').first()
+    const rowCard = topPage(pageB).locator(`.star-card[data-tuan-id="${tuanId}"]`)
     await expect(rowCard).toBeVisible()
     await snap(pageB, info, 'home-row-B')
     await rowCard.click()
