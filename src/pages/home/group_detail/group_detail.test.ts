@@ -106,6 +106,8 @@ describe('group goods detail', () => {
       expect(wrapper.find('.slide').exists() ? wrapper.find('.slide').attributes('src') : undefined).toBe(shown.cover)
       // no sold count is made up before the reply
       expect(wrapper.find('.sold').classes()).toContain('unknown')
+      // with a hand-over the requests go out after the first frame
+      await vi.waitFor(() => expect(hold.held).toHaveLength(1))
       hold.release(0)
       await vi.waitFor(() => expect(wrapper.find('.card.head .name').text()).toBe('智能手环'))
       expect(wrapper.find('.price').text()).toBe('¥99.00')
