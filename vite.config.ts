@@ -122,13 +122,13 @@ const homeTab = (id: string) => /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/.t
 const homeParts = (id: string, info: ModuleInfo) => homeTab(id) || info.dynamicImporters.some((d) => homeTab(d.split('?')[0]))
 const isVant = (id: string) => /[\\/]node_modules[\\/](vant|@vant)[\\/]/.test(id)
 
-// What the launch needs is one file, with the Vant pieces of the home tab, the screen most launches
-// show. The Vant pieces the home's own parts draw as they arrive are a second, and those only other
-// screens need one more, with one stylesheet, for all of them: split one file per component, a screen
-// waited on twenty small requests, which a phone on a slow network pays for in round trips.
+// What the launch needs is one file, with the home tab, the screen most launches show, and all it
+// imports; what the home's own parts load as they draw is a second; the Vant pieces only other screens
+// need one more, with one stylesheet, for all of them. Split one file per module, a screen waited on
+// twenty small requests, which a phone on a slow network pays for in round trips.
 const chunkGroups = [
-  { name: (id: string, ctx: Graph) => (reachedFrom(launch, id, ctx) || (isVant(id) && reachedFrom(homeTab, id, ctx)) ? 'index' : null), priority: 3, debugName: 'launch' },
-  { name: (id: string, ctx: Graph) => (isVant(id) && reachedFrom(homeParts, id, ctx) ? 'home-ui' : null), priority: 2, debugName: 'home-ui' },
+  { name: (id: string, ctx: Graph) => (reachedFrom(launch, id, ctx) || reachedFrom(homeTab, id, ctx) ? 'index' : null), priority: 3, debugName: 'launch' },
+  { name: (id: string, ctx: Graph) => (reachedFrom(homeParts, id, ctx) ? 'home-ui' : null), priority: 2, debugName: 'home-ui' },
   { name: (id: string) => (isVant(id) ? 'ui' : null), priority: 1, debugName: 'ui' },
 ]
 

@@ -10,6 +10,8 @@ export const goodsPage = (cat_id: number | string) => ({ page: 1, page_size: 10,
  * soon as the categories are in; the home's same requests take them.
  */
 export function homeEarly() {
+  // the code of the home's carousel, category tabs and pop-up, which draw as their replies come
+  void import('./BannerSwipe.vue').catch(() => {})
   void sendEarly({ url: endpoints.config })
   void sendEarly({ url: endpoints.index.getBannerList })
   void sendEarly({ url: paths.join_group_list, data: { goods_id: undefined } })
