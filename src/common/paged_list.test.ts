@@ -3,7 +3,9 @@ import { joinNew, useLatest, usePagedList } from './paged_list'
 import type { ApiEnvelope } from './request'
 
 const notices = vi.hoisted(() => [] as string[])
-vi.mock('./services', () => ({ hideLoading: () => {}, showNotice: (m: string) => notices.push(m) }))
+const toast = vi.hoisted(() => ({ hidden: 0 }))
+vi.mock('./services', () => ({ hideLoading: () => toast.hidden++, showNotice: (m: string) => notices.push(m) }))
+vi.mock('vant/es/toast', () => ({ showLoadingToast: () => {} }))
 vi.mock('@/platform/page', () => ({ stopPullDownRefresh: () => {} }))
 
 /** A list whose every request waits until the test answers it. */
@@ -21,6 +23,36 @@ function pending() {
 const reply = (ids: number[], count = 5): ApiEnvelope => ({ code: 1, msg: '', data: ids.map((id) => ({ id })), count })
 
 describe('usePagedList', () => {
+  it("closes its loading toast after the rows have painted, and never a newer load's", async () => {
+    const answers: ((r: ApiEnvelope) => void)[] = []
+    const pager = usePagedList<{ id: number }>({
+      pageSize: 2,
+      ask: () => new Promise((answer) => answers.push(answer)),
+      take: (r) => ({ rows: r.data as { id: number }[], count: Number(r.count) }),
+    })
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    const paint = async () => {
+      for (const cb of frames.splice(0)) cb(0)
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    toast.hidden = 0
+    void pager.reload()
+    answers[0](reply([1, 2]))
+    await vi.waitFor(() => expect(pager.list.items).toHaveLength(2))
+    expect(toast.hidden).toBe(0)
+    // a reload before that frame: its own toast stays until its reply
+    void pager.reload()
+    await paint()
+    expect(toast.hidden).toBe(0)
+    answers[1](reply([3, 4]))
+    await vi.waitFor(() => expect(pager.list.items.map((r) => r.id)).toEqual([3, 4]))
+    expect(toast.hidden).toBe(0)
+    await paint()
+    expect(toast.hidden).toBe(1)
+    vi.unstubAllGlobals()
+  })
+
   it('takes only the latest request: a page reply that comes after a reload is dropped', async () => {
     const p = pending()
     void p.reload()

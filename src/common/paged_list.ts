@@ -3,6 +3,7 @@ import { showLoadingToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import { stopPullDownRefresh } from '@/platform/page'
 import { hideLoading, showNotice } from './services'
+import { afterPaint } from './after_paint'
 import type { ApiEnvelope } from './request'
 
 /**
@@ -86,7 +87,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     list.loading = false
     list.loaded = true
     list.failed = false
-    if (opts.toast !== false) hideLoading()
+    // closed after the rows have painted: its closing transition reads the layout
+    if (opts.toast !== false) afterPaint(() => isLatest() && hideLoading())
     stopPullDownRefresh()
     const got = opts.take(reply, page)
     if (!got) return
