@@ -15,8 +15,19 @@ export type Tree = { [name: string]: number | Tree }
 
 // One set of fakes for the whole test file, also across vi.resetModules (mock factories keep theirs).
 function makeFakes() {
+  type Platform = 'web' | 'android' | 'ios'
+  let platform: Platform = 'web'
   const shell = {
-    platform: 'web' as 'web' | 'android' | 'ios',
+    /** where the app runs; inside a shell the window carries that shell's bridge, as a phone's does */
+    get platform(): Platform {
+      return platform
+    },
+    set platform(p: Platform) {
+      platform = p
+      const win = globalThis as { androidBridge?: unknown; webkit?: unknown }
+      win.androidBridge = p === 'android' ? {} : undefined
+      win.webkit = p === 'ios' ? { messageHandlers: { bridge: {} } } : undefined
+    },
     /** native plugins the app binary carries beyond the official ones */
     extraPlugins: new Map<string, unknown>(),
   }
