@@ -15,4 +15,6 @@ app.component('sendCode', defineAsyncComponent(() => import('@/components/sendCo
 app.component('empty', empty)
 app.config.globalProperties.$img = img
 launch({ history: true, hash })
-app.mount('#app')
+// drawn in a task of its own: evaluating the code and drawing the first screen in one would hold a slow
+// phone's main thread twice as long at a stretch
+setTimeout(() => app.mount('#app'), 0)
