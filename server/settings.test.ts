@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { describe, expect, it, vi } from 'vitest'
 import { DEV_PAY_SECRET, loadSettings } from './settings'
 import { DEV_SMS_SECRET } from './sms/settings'
@@ -47,6 +48,7 @@ describe('loadSettings', () => {
         overloadDelayMs: 500,
         trustProxy: false,
       },
+      workers: 1,
     })
   })
 
@@ -90,6 +92,20 @@ describe('loadSettings', () => {
 
   it.each(['shop.example.com', 'https://shop.example.com/invite', 'ftp://x'])('refuses PUBLIC_URL %s', (value) => {
     expect(() => loadSettings({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL/)
+  })
+
+  it.each([
+    ['', 1],
+    ['3', 3],
+    [' 64 ', 64],
+    ['auto', Math.min(8, os.availableParallelism())],
+    ['AUTO', Math.min(8, os.availableParallelism())],
+  ])('reads WORKERS=%s as %d processes', (value, n) => {
+    expect(loadSettings({ WORKERS: value }).workers).toBe(n)
+  })
+
+  it.each(['0', '65', '-2', '2.5', 'all', '1e1'])('refuses WORKERS=%s', (value) => {
+    expect(() => loadSettings({ WORKERS: value })).toThrow(/WORKERS must be a count from 1 to 64 or "auto"/)
   })
 
   it('reads the environment', () => {
