@@ -4,14 +4,16 @@ import { killHard, startInstance, type Instance } from './test/cluster'
 import { sharedStore, type SharedStore } from './test/cluster_store'
 import { removeTempDirs } from './test/helpers'
 import { quickShopper, type Body } from './test/world'
+import { TOO_MANY_MSG } from './http/hardening'
 import { restartDelay } from './workers'
 
 // A real primary with three workers on one store file, started as an operator starts it.
+const LOGINS = 5
 let store: SharedStore
 let server: Instance
 beforeAll(async () => {
   store = sharedStore()
-  server = await startInstance({ ...store.env, WORKERS: '3', LOG_REQUESTS: '1' })
+  server = await startInstance({ ...store.env, WORKERS: '3', LOG_REQUESTS: '1', RATE_LIMITS: `login=${LOGINS}` })
 }, 60_000)
 afterAll(async () => {
   if (server) await killHard(server.child, 'SIGKILL')
@@ -102,6 +104,14 @@ describe('WORKERS=3', () => {
     from = server.output().length
     for (let i = 0; i < 6; i++) expect(((await list()).data as { id: number }[]).map((o) => o.id)).toEqual([saved.data.order_id])
     expect([...answeredBy(from, 'group/group_order_list')].sort()).toEqual([...pids].sort())
+  })
+
+  it('holds an address to one rate limit over every worker, even sent all at once', async () => {
+    const from = server.output().length
+    const tries = Array.from({ length: 4 * LOGINS }, (_v, i) => fresh('user/mobilelogin', '', { mobile: `1370013${7000 + i}`, captcha: '000000' }))
+    const refused = (await Promise.all(tries)).filter((r) => r.msg === TOO_MANY_MSG)
+    expect(refused).toHaveLength(3 * LOGINS)
+    expect(answeredBy(from, 'user/mobilelogin').size).toBe(3)
   })
 
   it('replaces a killed worker in its place, jobs role included, while the port keeps answering', async () => {
