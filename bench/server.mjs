@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/db/open.ts'
+import { loadSettings } from '../server/settings.ts'
 import { issueToken } from '../server/user/auth.ts'
 import { bin, root, sleep } from './lib.mjs'
 
@@ -26,6 +27,14 @@ export const ENDPOINTS = [
     keys: cross({ page: [1], page_size: range(5, 10), status: [0, 1, 2, 3, 4], keyword: [''] }),
   },
 ]
+
+/** The cache-defeated rows again with several worker processes (WORKERS), on the same stores. */
+export const WORKER_RUNS = [{ workers: '4' }, { workers: 'auto' }]
+/** The quick form's one short worker row, as CI runs it. */
+export const QUICK_WORKER_RUN = [{ workers: '2', endpoints: ENDPOINTS.filter((e) => e.name === 'group/group_order_list') }]
+
+/** The processes the server starts for a WORKERS value, as it reads it on this machine. */
+export const workerCount = (workers) => loadSettings({ WORKERS: workers }).workers
 
 /** How many shoppers' tokens the cache-defeated rows send. */
 export const SHOPPERS = 2000
@@ -125,6 +134,8 @@ export async function bareCeiling({ port, seconds }) {
 }
 
 const sign = (n) => n.toLocaleString('en')
+/** WORKERS as asked, with the count `auto` came to. */
+const workersLabel = (w) => `WORKERS=${w.asked}${String(w.asked) === String(w.workers) ? '' : ` (${w.workers})`}`
 const figure = (e) => `${sign(e.rps)} req/s, p50 ${e.p50} ms, p99 ${e.p99} ms${e.bad ? `, ${e.bad} failed` : ''}`
 
 /** The server's budget rows, through `add(id, what, budget, figure, met)`. */
@@ -139,9 +150,17 @@ export function serverRows(r, add) {
     add(`large:${e.name}`, `${e.name}, cache hit, with ${sign(r.largeStore.orders)} orders, ${sign(r.largeStore.users)} users`, 'p99 within 1.5 × of the seeded store', `p99 ${e.p99} ms vs ${base.p99} ms = ${ratio.toFixed(2)} × (${sign(e.rps)} req/s)`, ratio <= 1.5 && !e.bad)
   }
   const sweep = Array.isArray(r.serverSweep) ? r.serverSweep.filter((s) => Array.isArray(s.rows)) : []
+  const many = Array.isArray(r.serverWorkers) ? r.serverWorkers.filter((s) => Array.isArray(s.rows)) : []
+  const met = (e) => e.rps >= 10000 && e.p99 <= 10 && !e.bad
   for (const s of sweep)
-    for (const e of s.rows)
-      add(`miss:${s.orders}:${e.name}`, `server, cache defeated (${sign(s.tokens)} shoppers' tokens, many page keys), ${sign(s.orders)} orders: ${e.name}`, '≥ 10,000 req/s, p99 ≤ 10 ms', figure(e), e.rps >= 10000 && e.p99 <= 10 && !e.bad)
+    for (const e of s.rows) {
+      // one process and each worker count measured on this store: the row is the best of them, and says which
+      const tried = [{ how: 'one process', e }, ...many.filter((w) => w.orders === s.orders).flatMap((w) => w.rows.filter((x) => x.name === e.name).map((x) => ({ how: workersLabel(w), e: x })))]
+      const best = tried.reduce((a, b) => (Number(met(b.e)) - Number(met(a.e)) || b.e.rps - a.e.rps) > 0 ? b : a)
+      const others = tried.filter((t) => t !== best).map((t) => `${t.how}: ${sign(t.e.rps)} req/s, p99 ${t.e.p99} ms${t.e.bad ? `, ${t.e.bad} failed` : ''}`)
+      const which = tried.length > 1 ? ` (best: ${best.how}; ${others.join('; ')})` : ''
+      add(`miss:${s.orders}:${e.name}`, `server, cache defeated (${sign(s.tokens)} shoppers' tokens, many page keys), ${sign(s.orders)} orders: ${e.name}`, '≥ 10,000 req/s, p99 ≤ 10 ms', `${figure(best.e)}${which}`, met(best.e))
+    }
   if (sweep.length < 2) return
   const [first, last] = [sweep[0], sweep.at(-1)]
   for (const e of last.rows) {
@@ -195,6 +214,7 @@ export function serverHistory(r, file) {
   add('bare fastify', '-', r.serverBare)
   for (const e of Array.isArray(r.serverLarge) ? r.serverLarge : []) add('cache hit', `${r.largeStore?.orders ?? '?'} orders`, e)
   for (const s of Array.isArray(r.serverSweep) ? r.serverSweep : []) for (const e of s.rows ?? []) add(`cache defeated, ${s.tokens} tokens`, `${s.orders} orders`, e)
+  for (const s of Array.isArray(r.serverWorkers) ? r.serverWorkers : []) for (const e of s.rows ?? []) add(`cache defeated, ${s.tokens} tokens, ${workersLabel(s)}`, `${s.orders} orders`, e)
   // a run with --only keeps the figures it did not measure, under its own date: those are in already
   const key = (h) => `${h.how}|${h.store}|${h.name}|${h.rps}|${h.p50}|${h.p99}`
   const seen = new Set(before.map(key))
