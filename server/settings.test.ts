@@ -108,6 +108,12 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ WORKERS: value })).toThrow(/WORKERS must be a count from 1 to 64 or "auto"/)
   })
 
+  it('refuses several workers on an in-memory store, which each would hold alone', () => {
+    expect(() => loadSettings({ WORKERS: '2', DB_FILE: ':memory:' })).toThrow(/WORKERS above 1 needs a store they share/)
+    expect(loadSettings({ WORKERS: '2', DB_FILE: ':memory:', DATABASE_URL: 'postgres://db/tovali' }).workers).toBe(2)
+    expect(loadSettings({ WORKERS: '1', DB_FILE: ':memory:' }).workers).toBe(1)
+  })
+
   it('reads the environment', () => {
     expect(
       loadSettings({ PORT: '9000', DB_FILE: '/tmp/x.db', DATA_DIR: '/srv', SMS_DEV_CODE: '123456', DEMO: '0', PAY_SECRET: 'k' }),

@@ -120,10 +120,14 @@ export function loadSettings(env: Env = process.env): Settings {
     smsDevCode = null
   }
   const paySecret = env.PAY_SECRET || DEV_PAY_SECRET
+  const dbFile = env.DB_FILE || path.join('data', 'tovali.db')
+  const processes = workers(env.WORKERS)
+  // each worker would open a store of its own
+  if (processes > 1 && dbFile === ':memory:' && !env.DATABASE_URL?.trim()) throw new Error('WORKERS above 1 needs a store they share: a DB_FILE on disk or DATABASE_URL, not :memory:')
   return {
     port: port(env.PORT),
     host: env.HOST || '0.0.0.0',
-    dbFile: env.DB_FILE || path.join('data', 'tovali.db'),
+    dbFile,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     dataDir,
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
@@ -145,6 +149,6 @@ export function loadSettings(env: Env = process.env): Settings {
     groupShipSeconds: positive(env.GROUP_SHIP_SECONDS, 300, 'GROUP_SHIP_SECONDS'),
     pay: loadPaySettings(env),
     limits: loadLimits(env, production),
-    workers: workers(env.WORKERS),
+    workers: processes,
   }
 }
