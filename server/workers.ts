@@ -4,7 +4,6 @@ import cluster, { type Worker } from 'node:cluster'
 
 /** Set by the primary in the worker that runs the timed jobs; read nowhere else. */
 const JOBS_ENV = 'TOVALI_WORKER_JOBS'
-const SLOT_ENV = 'TOVALI_WORKER_SLOT'
 
 /** A worker that lived this long before it died is not counted as crashing in a loop. */
 const STEADY_MS = 10_000
@@ -53,12 +52,11 @@ export function startPrimary(opts: PrimaryOptions): void {
   let stopping = false
   let exitCode = 0
   let started = false
-  let port = 0
 
   const fork = (slot: Slot) => {
     slot.timer = null
     slot.startedAt = Date.now()
-    const worker = cluster.fork({ [JOBS_ENV]: slot.jobs ? '1' : '0', [SLOT_ENV]: String(slot.n) })
+    const worker = cluster.fork({ [JOBS_ENV]: slot.jobs ? '1' : '0' })
     slot.worker = worker
     slotOf.set(worker, slot)
   }
@@ -81,14 +79,13 @@ export function startPrimary(opts: PrimaryOptions): void {
     const slot = slotOf.get(worker)
     if (!slot || stopping || listening.has(worker)) return
     listening.add(worker)
-    port = address.port
     log(`worker ${slot.n} (pid ${worker.process.pid}) listening${slot.jobs ? ', runs the timed jobs' : ''}`)
     if (started) return
     // the first worker has opened the store: the others may start together
     if (slot.n === 1) for (const s of slots.slice(1)) fork(s)
     if (slots.every((s) => s.worker && listening.has(s.worker))) {
       started = true
-      opts.ready(port)
+      opts.ready(address.port)
     }
   })
 
