@@ -56,14 +56,14 @@ export function prepareStore(file, { users = 0, perUser = 10, ownOrders = 10, po
   }
 }
 
-/** The reference server in its own process on a store prepared with `prepareStore`. */
-export async function startServer({ port, dir, dbFile }) {
+/** The reference server in its own process on a store prepared with `prepareStore`; `workers` as WORKERS takes it. */
+export async function startServer({ port, dir, dbFile, workers = '1' }) {
   const url = `http://127.0.0.1:${port}`
   // a server left over on the port would answer for ours, with another store
   if (await fetch(`${url}/`).then(() => true, () => false)) throw new Error(`port ${port} is already in use (BENCH_PORT sets another)`)
   const child = spawn(bin('tsx'), ['server/main.ts'], {
     cwd: root,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
     env: {
       ...process.env,
@@ -74,15 +74,19 @@ export async function startServer({ port, dir, dbFile }) {
       SMS_DEV_CODE: '123456',
       DEMO: '0',
       CLIENT_DIR: 'dist',
+      WORKERS: String(workers),
     },
   })
   let err = ''
   child.stderr.on('data', (d) => (err += d))
+  // with workers, the primary says when the last of them listens
+  let all = String(workers) === '1'
+  child.stdout.on('data', (d) => (all ||= / workers\)$/m.test(String(d))))
   for (let i = 0; i < 300; i++) {
     if (child.exitCode !== null) throw new Error(`the server on port ${port} exited: ${err}`)
     try {
       const r = await fetch(`${url}/`)
-      if (r.ok) break
+      if (r.ok && all) break
     } catch {
       // not listening yet
     }

@@ -13,7 +13,7 @@ import { tapToDetail } from './tap.mjs'
 import { countdownTick } from './countdown.mjs'
 import { stripDraw } from './strip.mjs'
 import { leftOver } from './leak.mjs'
-import { bareCeiling, loadServer, serverHistory, serverHistoryLines, serverRows, shopperTokens, SHOPPERS } from './server.mjs'
+import { bareCeiling, loadServer, QUICK_WORKER_RUN, serverHistory, serverHistoryLines, serverRows, shopperTokens, SHOPPERS, WORKER_RUNS, workerCount } from './server.mjs'
 import { NOTES } from './notes.mjs'
 import { historyMarkdown, recordRun } from './history.mjs'
 
@@ -22,8 +22,8 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split('
 const basePort = Number(process.env.BENCH_PORT ?? 8132)
 const outDir = quick ? join(tmpdir(), 'tovali-bench-quick') : join(root, 'bench')
 const R = quick
-  ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, leakWarm: 1, load: 1, sweep: [1000] }
-  : { lighthouse: 3, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 21, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, leakWarm: 10, load: 10, sweep: [1000, 10000, 100000] }
+  ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, leakWarm: 1, load: 1, sweep: [1000], workers: QUICK_WORKER_RUN }
+  : { lighthouse: 3, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 21, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, leakWarm: 10, load: 10, sweep: [1000, 10000, 100000], workers: WORKER_RUNS }
 
 const NO_JIT = '--js-flags=--no-sparkplug --no-maglev --no-turbofan'
 const log = (...a) => console.log('[bench]', ...a)
@@ -129,6 +129,9 @@ function markdown(rows) {
     '  shoppers when it holds fewer) and cycle through page keys (page sizes, tabs, categories), so the reply cache never answers; they run on',
     '  stores of 1,000, 10,000 and 100,000 group orders (ten per shopper, and ten points orders each). Until 2026-12-25 the rows sent one token to one',
     '  address without asking for compression: "the old way" in the history below.',
+    '- Cache-defeated rows run again on each store with the server started as `WORKERS=4` and `WORKERS=auto` (worker processes sharing the port,',
+    '  the count `auto` came to in brackets); the budget row shows the best of one process and those, and names it. The quick form runs one short',
+    '  `WORKERS=2` row of one endpoint.',
     '',
     'Details of every run are in `bench/results.json`.',
     '',
@@ -178,7 +181,9 @@ async function main() {
     await server.stop()
     small.remove()
   }
-  // the cache-defeated rows over stores of growing size; the largest also takes the cache-hit rows
+  // the cache-defeated rows over stores of growing size; the largest also takes the cache-hit rows; each
+  // store again with several worker processes (`serverWorkers`)
+  const withWorkers = []
   await step('serverSweep', async () => {
     const sweep = []
     for (const orders of R.sweep) {
@@ -199,9 +204,23 @@ async function main() {
         log(`${orders} orders:`, JSON.stringify(rows))
       } finally {
         await sized.stop()
+      }
+      try {
+        for (const run of R.workers) {
+          const many = await startServer({ port: basePort + 1, dir: store.dir, dbFile: file, workers: run.workers })
+          try {
+            const rows = await loadServer({ url: many.url, tokens }, { seconds: run.seconds ?? R.load, endpoints: run.endpoints })
+            withWorkers.push({ orders: users * 10, users, tokens: tokens.length, asked: run.workers, workers: workerCount(run.workers), rows })
+            log(`${orders} orders, WORKERS=${run.workers}:`, JSON.stringify(rows))
+          } finally {
+            await many.stop()
+          }
+        }
+      } finally {
         store.remove()
       }
     }
+    results.serverWorkers = withWorkers
     return sweep
   })
   const rows = table()

@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/db/open.ts'
+import { loadSettings } from '../server/settings.ts'
 import { issueToken } from '../server/user/auth.ts'
 import { bin, root, sleep } from './lib.mjs'
 
@@ -26,6 +27,14 @@ export const ENDPOINTS = [
     keys: cross({ page: [1], page_size: range(5, 10), status: [0, 1, 2, 3, 4], keyword: [''] }),
   },
 ]
+
+/** The cache-defeated rows again with several worker processes (WORKERS), on the same stores. */
+export const WORKER_RUNS = [{ workers: '4' }, { workers: 'auto' }]
+/** The quick form's one short worker row, as CI runs it. */
+export const QUICK_WORKER_RUN = [{ workers: '2', endpoints: ENDPOINTS.filter((e) => e.name === 'group/group_order_list') }]
+
+/** The processes the server starts for a WORKERS value, as it reads it on this machine. */
+export const workerCount = (workers) => loadSettings({ WORKERS: workers }).workers
 
 /** How many shoppers' tokens the cache-defeated rows send. */
 export const SHOPPERS = 2000
@@ -125,6 +134,8 @@ export async function bareCeiling({ port, seconds }) {
 }
 
 const sign = (n) => n.toLocaleString('en')
+/** WORKERS as asked, with the count `auto` came to. */
+const workersLabel = (w) => `WORKERS=${w.asked}${String(w.asked) === String(w.workers) ? '' : ` (${w.workers})`}`
 const figure = (e) => `${sign(e.rps)} req/s, p50 ${e.p50} ms, p99 ${e.p99} ms${e.bad ? `, ${e.bad} failed` : ''}`
 
 /** The server's budget rows, through `add(id, what, budget, figure, met)`. */
@@ -139,9 +150,17 @@ export function serverRows(r, add) {
     add(`large:${e.name}`, `${e.name}, cache hit, with ${sign(r.largeStore.orders)} orders, ${sign(r.largeStore.users)} users`, 'p99 within 1.5 × of the seeded store', `p99 ${e.p99} ms vs ${base.p99} ms = ${ratio.toFixed(2)} × (${sign(e.rps)} req/s)`, ratio <= 1.5 && !e.bad)
   }
   const sweep = Array.isArray(r.serverSweep) ? r.serverSweep.filter((s) => Array.isArray(s.rows)) : []
+  const many = Array.isArray(r.serverWorkers) ? r.serverWorkers.filter((s) => Array.isArray(s.rows)) : []
+  const met = (e) => e.rps >= 10000 && e.p99 <= 10 && !e.bad
   for (const s of sweep)
-    for (const e of s.rows)
-      add(`miss:${s.orders}:${e.name}`, `server, cache defeated (${sign(s.tokens)} shoppers' tokens, many page keys), ${sign(s.orders)} orders: ${e.name}`, '≥ 10,000 req/s, p99 ≤ 10 ms', figure(e), e.rps >= 10000 && e.p99 <= 10 && !e.bad)
+    for (const e of s.rows) {
+      // one process and each worker count measured on this store: the row is the best of them, and says which
+      const tried = [{ how: 'one process', e }, ...many.filter((w) => w.orders === s.orders).flatMap((w) => w.rows.filter((x) => x.name === e.name).map((x) => ({ how: workersLabel(w), e: x })))]
+      const best = tried.reduce((a, b) => (Number(met(b.e)) - Number(met(a.e)) || b.e.rps - a.e.rps) > 0 ? b : a)
+      const others = tried.filter((t) => t !== best).map((t) => `${t.how}: ${sign(t.e.rps)} req/s, p99 ${t.e.p99} ms${t.e.bad ? `, ${t.e.bad} failed` : ''}`)
+      const which = tried.length > 1 ? ` (best: ${best.how}; ${others.join('; ')})` : ''
+      add(`miss:${s.orders}:${e.name}`, `server, cache defeated (${sign(s.tokens)} shoppers' tokens, many page keys), ${sign(s.orders)} orders: ${e.name}`, '≥ 10,000 req/s, p99 ≤ 10 ms', `${figure(best.e)}${which}`, met(best.e))
+    }
   if (sweep.length < 2) return
   const [first, last] = [sweep[0], sweep.at(-1)]
   for (const e of last.rows) {
@@ -160,7 +179,7 @@ export function serverRows(r, add) {
 }
 
 const DEFEATED =
-  "Missed, measured on a host shared with other builds (load average 7 to 30 on 15 cores this evening; bare fastify from 20,000 to 52,000 req/s between runs). A request the cache cannot answer costs about six times one it can (3,000 against 19,000 req/s in the same run). Profiled with `node --cpu-prof` under this load: the page's SQL read is about a third of the time (ten rows, each joined to its goods and group), writing the reply to the socket a sixth, brotli under a tenth, then parsing, routing, helmet's headers and the session. Done: one stamp read per request instead of three, count and page in one statement, the points list's lines in one read instead of one per order (with its own index), replies compressed in the request's turn at brotli level 2 (the plugin streamed replies above 4 KB through a zlib stream each). Against the code before this change, interleaved on one 100,000-order store: asked without compression, the cache-defeated order list answers as before (4,486 and 4,482 req/s); asked with it, as a browser asks, about 30 % fewer (4,652 → 3,271 req/s), the price of sending 0.5 KB instead of 4.3 KB. Left: one Node process answers everything, and by Little's law the mean latency at 100 connections alone is 100 ÷ req/s (10 ms at 10,000), so p99 ≤ 10 ms needs well over 10,000 req/s from one process; the way there is several processes (the multi-instance work) rather than less work per request."
+  "Met on throughput, missed on p99 by 1 to 3 ms (2026-12-25, a host shared with other builds, 15 cores). One process answers 3,000 to 9,000 req/s here (p99 28-52 ms): by Little's law the mean latency at 100 connections alone is 100 ÷ req/s, so one process cannot reach p99 ≤ 10 ms. With worker processes sharing the port (WORKERS=4, and WORKERS=auto, 8 here) the same stores answer 13,000 to 25,000 req/s with p50 3-5 ms and p99 9-17 ms; the row shows the best of them and names it. The p99 stays at 2 to 3 × the mean, as bare fastify's does on this host (p99 7 ms at 35,000 req/s, one process); a larger V8 young generation (--max-semi-space-size=64) did not move it (p99 14-16 ms either way). Profiled before (one process, node --cpu-prof): the page's SQL read is about a third of a request, writing the reply to the socket a sixth, brotli under a tenth, then parsing, routing, helmet's headers and the session. Left: less work per request, which lowers the mean and the tail with it."
 const SWEEP =
   "On a shared host this ratio follows the host's load more than the store's size: the three stores run one after another while the load moves (from 1.06 × to 2.02 × in the run before this one, 0.62 × to 0.76 × in this). Each list reads one shopper's rows through an index on (user, id), and counts them from the index alone, whatever the store's size (EXPLAIN QUERY PLAN); the size adds only pages outside SQLite's cache."
 const HIT =
@@ -195,6 +214,7 @@ export function serverHistory(r, file) {
   add('bare fastify', '-', r.serverBare)
   for (const e of Array.isArray(r.serverLarge) ? r.serverLarge : []) add('cache hit', `${r.largeStore?.orders ?? '?'} orders`, e)
   for (const s of Array.isArray(r.serverSweep) ? r.serverSweep : []) for (const e of s.rows ?? []) add(`cache defeated, ${s.tokens} tokens`, `${s.orders} orders`, e)
+  for (const s of Array.isArray(r.serverWorkers) ? r.serverWorkers : []) for (const e of s.rows ?? []) add(`cache defeated, ${s.tokens} tokens, ${workersLabel(s)}`, `${s.orders} orders`, e)
   // a run with --only keeps the figures it did not measure, under its own date: those are in already
   const key = (h) => `${h.how}|${h.store}|${h.name}|${h.rps}|${h.p50}|${h.p99}`
   const seen = new Set(before.map(key))

@@ -48,6 +48,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** the payment seam; made from the settings when not given */
   pay?: Payments
+  /** false: the timed jobs run in another process on the same store (one worker of several) */
+  jobs?: boolean
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -146,7 +148,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   consoleRoutes(app, ctx)
   invitePages(app, ctx)
   invitationCodes(app, ctx)
-  storeJobs(app, ctx)
+  if (opts.jobs !== false) storeJobs(app, ctx)
 
   // Pictures and pages under the image root (the origin).
   fs.mkdirSync(settings.uploadDir, { recursive: true, mode: 0o700 })

@@ -1,10 +1,13 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app'
 import { isProductionStore } from './db/marks'
 import { openStore, storeName } from './db/open'
+import type { Store } from './db/store'
 import { orderTimes } from './group/orders'
 import { loggerOptions } from './logging'
 import { productionProblems } from './production'
 import { loadSettings, type Settings } from './settings'
+import { runsJobs, startPrimary } from './workers'
 
 /** Refuses to start, with one line per reason. */
 function refuse(lines: string[]): never {
@@ -23,29 +26,51 @@ try {
 } catch (err) {
   refuse([(err as Error).message])
 }
-const db = openStore(settings, { demo: settings.demo, team: { paySecret: settings.paySecret, times: orderTimes({ settings }) } })
-if (!settings.production && isProductionStore(db)) {
-  db.close()
-  refuse([`${storeName(settings)} has served as a production store: start it with NODE_ENV=production and its settings`])
-}
-const app = buildApp({ db, settings, logger: loggerOptions(settings) })
 
-async function shutdown() {
-  await app.close()
-  db.close()
-  process.exit(0)
+/** The store migrated and seeded; refused if it served production and these settings are not. */
+function openChecked(): Store {
+  const db = openStore(settings, { demo: settings.demo, team: { paySecret: settings.paySecret, times: orderTimes({ settings }) } })
+  if (!settings.production && isProductionStore(db)) {
+    db.close()
+    refuse([`${storeName(settings)} has served as a production store: start it with NODE_ENV=production and its settings`])
+  }
+  return db
 }
-process.once('SIGINT', shutdown)
-process.once('SIGTERM', shutdown)
 
-try {
-  await app.listen({ port: settings.port, host: settings.host })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : settings.port
-  console.log(settings.production ? `Tovali store (production): http://localhost:${port}/` : `Tovali demo store: http://localhost:${port}/`)
+function banner(port: number): void {
+  const workers = settings.workers > 1 ? ` (${settings.workers} workers)` : ''
+  console.log(settings.production ? `Tovali store (production): http://localhost:${port}/${workers}` : `Tovali demo store: http://localhost:${port}/${workers}`)
   if (settings.smsDevCode) console.log(`SMS_DEV_CODE is set: the code ${settings.smsDevCode} logs in any mobile`)
-} catch (err) {
-  console.error(err)
-  db.close()
-  process.exit(1)
+}
+
+async function serve(): Promise<void> {
+  const db = openChecked()
+  const app = buildApp({ db, settings, logger: loggerOptions(settings), jobs: runsJobs() })
+  let closing: Promise<void> | null = null
+  const shutdown = () =>
+    (closing ??= (async () => {
+      await app.close()
+      db.close()
+      process.exit(0)
+    })())
+  process.on('SIGINT', shutdown)
+  process.on('SIGTERM', shutdown)
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+    const address = app.server.address()
+    // a worker's primary says it once for all of them
+    if (!cluster.isWorker) banner(typeof address === 'object' && address ? address.port : settings.port)
+  } catch (err) {
+    console.error(err)
+    db.close()
+    process.exit(1)
+  }
+}
+
+if (cluster.isPrimary && settings.workers > 1) {
+  // the store's first open (migrations, seeds) happens once, before any worker opens it
+  openChecked().close()
+  startPrimary({ workers: settings.workers, ready: banner })
+} else {
+  await serve()
 }

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { describe, expect, it, vi } from 'vitest'
 import { DEV_PAY_SECRET, loadSettings } from './settings'
 import { DEV_SMS_SECRET } from './sms/settings'
@@ -47,6 +48,7 @@ describe('loadSettings', () => {
         overloadDelayMs: 500,
         trustProxy: false,
       },
+      workers: 1,
     })
   })
 
@@ -90,6 +92,26 @@ describe('loadSettings', () => {
 
   it.each(['shop.example.com', 'https://shop.example.com/invite', 'ftp://x'])('refuses PUBLIC_URL %s', (value) => {
     expect(() => loadSettings({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL/)
+  })
+
+  it.each([
+    ['', 1],
+    ['3', 3],
+    [' 64 ', 64],
+    ['auto', Math.min(8, os.availableParallelism())],
+    ['AUTO', Math.min(8, os.availableParallelism())],
+  ])('reads WORKERS=%s as %d processes', (value, n) => {
+    expect(loadSettings({ WORKERS: value }).workers).toBe(n)
+  })
+
+  it.each(['0', '65', '-2', '2.5', 'all', '1e1'])('refuses WORKERS=%s', (value) => {
+    expect(() => loadSettings({ WORKERS: value })).toThrow(/WORKERS must be a count from 1 to 64 or "auto"/)
+  })
+
+  it('refuses several workers on an in-memory store, which each would hold alone', () => {
+    expect(() => loadSettings({ WORKERS: '2', DB_FILE: ':memory:' })).toThrow(/WORKERS above 1 needs a store they share/)
+    expect(loadSettings({ WORKERS: '2', DB_FILE: ':memory:', DATABASE_URL: 'postgres://db/tovali' }).workers).toBe(2)
+    expect(loadSettings({ WORKERS: '1', DB_FILE: ':memory:' }).workers).toBe(1)
   })
 
   it('reads the environment', () => {

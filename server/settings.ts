@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { loadSmsSettings, type SmsSettings } from './sms/settings'
 import { loadPaySettings, type PaySettings } from './pay/settings'
@@ -46,6 +47,8 @@ export interface Settings {
   pay: PaySettings
   /** time-outs, rate limits, quotas and budgets against abuse (server/http/limits.ts) */
   limits: Limits
+  /** server processes sharing the port (server/workers.ts); 1: the server is one process */
+  workers: number
 }
 
 /** "5" or "2.5" percent to basis points, within 0-100 %. */
@@ -92,6 +95,20 @@ function databaseUrl(value: string | undefined): string {
   return v
 }
 
+/** Most worker processes `WORKERS=auto` starts: past this the store's one writer is the limit, not the cores. */
+export const AUTO_WORKERS_MAX = 8
+const WORKERS_MAX = 64
+
+/** WORKERS: a count from 1 to 64, or "auto" for the machine's cores up to `AUTO_WORKERS_MAX`. */
+function workers(value: string | undefined, cores = os.availableParallelism()): number {
+  const v = value?.trim().toLowerCase()
+  if (!v) return 1
+  if (v === 'auto') return Math.max(1, Math.min(AUTO_WORKERS_MAX, cores))
+  const n = Number(v)
+  if (!/^\d{1,2}$/.test(v) || n < 1 || n > WORKERS_MAX) throw new Error(`WORKERS must be a count from 1 to ${WORKERS_MAX} or "auto", got "${value}"`)
+  return n
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const dataDir = env.DATA_DIR || 'data'
@@ -103,10 +120,14 @@ export function loadSettings(env: Env = process.env): Settings {
     smsDevCode = null
   }
   const paySecret = env.PAY_SECRET || DEV_PAY_SECRET
+  const dbFile = env.DB_FILE || path.join('data', 'tovali.db')
+  const processes = workers(env.WORKERS)
+  // each worker would open a store of its own
+  if (processes > 1 && dbFile === ':memory:' && !env.DATABASE_URL?.trim()) throw new Error('WORKERS above 1 needs a store they share: a DB_FILE on disk or DATABASE_URL, not :memory:')
   return {
     port: port(env.PORT),
     host: env.HOST || '0.0.0.0',
-    dbFile: env.DB_FILE || path.join('data', 'tovali.db'),
+    dbFile,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     dataDir,
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
@@ -128,5 +149,6 @@ export function loadSettings(env: Env = process.env): Settings {
     groupShipSeconds: positive(env.GROUP_SHIP_SECONDS, 300, 'GROUP_SHIP_SECONDS'),
     pay: loadPaySettings(env),
     limits: loadLimits(env, production),
+    workers: processes,
   }
 }

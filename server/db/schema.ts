@@ -169,6 +169,33 @@ const coreMigrations: Migration[] = [
       UPDATE sms_codes SET expires_at = 0 WHERE used_at IS NULL;
     `,
   },
+  {
+    version: 4,
+    name: 'rate limit counts shared by every process',
+    sql: `
+      -- each limit's hits from one address in its current window, counted by every process on the store
+      CREATE TABLE IF NOT EXISTS rate_hits (
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        window_start INTEGER NOT NULL,
+        window_end INTEGER NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (name, address)
+      );
+      CREATE INDEX IF NOT EXISTS rate_hits_end ON rate_hits(window_end);
+    `,
+    postgres: `
+      CREATE TABLE rate_hits (
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        window_start BIGINT NOT NULL,
+        window_end BIGINT NOT NULL,
+        hits BIGINT NOT NULL,
+        PRIMARY KEY (name, address)
+      );
+      CREATE INDEX rate_hits_end ON rate_hits(window_end);
+    `,
+  },
 ]
 
 export const migrations: Migration[] = [

@@ -7,6 +7,7 @@ import type { FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest,
 import type { AppContext } from '../context'
 import { fail, HttpError, params } from '../http'
 import { RATE_NAMES, type Limits, type RateName } from './limits'
+import { databaseRateStore, type NamedLimit } from './rate_store'
 
 // No inline or outside script anywhere; Vant sets style attributes; only the store may frame a page.
 export const CONTENT_POLICY =
@@ -141,12 +142,14 @@ export function hardening(app: FastifyInstance, ctx: AppContext): void {
     })
   }
 
-  // one limiter per limited route kind, made once the plugin has loaded
+  // one limiter per limited route kind, made once the plugin has loaded; counted in the store, so every
+  // instance and worker on it shares one count per address
   const limiters = new Map<RateName, ReturnType<FastifyInstance['createRateLimit']>>()
-  app.register(fastifyRateLimit, { global: false, keyGenerator: (req) => addressKey(req.ip) }).after(() => {
+  app.register(fastifyRateLimit, { global: false, keyGenerator: (req) => addressKey(req.ip), store: databaseRateStore(ctx.db) }).after(() => {
     for (const name of RATE_NAMES) {
       const max = limits.rates[name]
-      if (max > 0) limiters.set(name, app.createRateLimit({ max, timeWindow: 60_000 }))
+      const options: Parameters<FastifyInstance['createRateLimit']>[0] & NamedLimit = { max, timeWindow: 60_000, rateName: name }
+      if (max > 0) limiters.set(name, app.createRateLimit(options))
     }
   })
   const exceeded = async (name: RateName, req: FastifyRequest) => {
