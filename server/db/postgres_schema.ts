@@ -5,6 +5,30 @@
  */
 export const POSTGRES_BASELINE_VERSIONS: readonly number[] = [1, 2, 3, 100, 101, 150, 151, 160, 161, 200, 201, 210, 300, 400, 410, 500, 600]
 
+/** A product kind's options, their values and its priced combinations (as the SQLite migrations make them). */
+const specTables = (prefix: string, goods: string) => `  CREATE TABLE ${prefix}_specs (
+    id BIGINT PRIMARY KEY,
+    goods_id BIGINT NOT NULL REFERENCES ${goods}(id),
+    spec_name TEXT NOT NULL,
+    sort BIGINT NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE ${prefix}_spec_values (
+    id BIGINT PRIMARY KEY,
+    spec_id BIGINT NOT NULL REFERENCES ${prefix}_specs(id),
+    spec_value TEXT NOT NULL,
+    sort BIGINT NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE ${prefix}_skus (
+    id BIGINT PRIMARY KEY,
+    goods_id BIGINT NOT NULL REFERENCES ${goods}(id),
+    spec_key TEXT NOT NULL,
+    price BIGINT NOT NULL CHECK (price > 0),
+    stock BIGINT NOT NULL CHECK (stock >= 0),
+    UNIQUE (goods_id, spec_key)
+  );`
+
 export const POSTGRES_BASELINE = `
   -- A row inserted without an id takes the next of its table's sequence; one inserted with its own id
   -- (the seeded catalogue) moves the sequence past it, as SQLite's rowid does.
@@ -258,28 +282,7 @@ export const POSTGRES_BASELINE = `
     created_at BIGINT NOT NULL
   );
 
-  CREATE TABLE points_specs (
-    id BIGINT PRIMARY KEY,
-    goods_id BIGINT NOT NULL REFERENCES points_goods(id),
-    spec_name TEXT NOT NULL,
-    sort BIGINT NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE points_spec_values (
-    id BIGINT PRIMARY KEY,
-    spec_id BIGINT NOT NULL REFERENCES points_specs(id),
-    spec_value TEXT NOT NULL,
-    sort BIGINT NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE points_skus (
-    id BIGINT PRIMARY KEY,
-    goods_id BIGINT NOT NULL REFERENCES points_goods(id),
-    spec_key TEXT NOT NULL,
-    price BIGINT NOT NULL CHECK (price > 0),
-    stock BIGINT NOT NULL CHECK (stock >= 0),
-    UNIQUE (goods_id, spec_key)
-  );
+${specTables('points', 'points_goods')}
 
   CREATE TABLE ordinary_goods (
     id BIGINT PRIMARY KEY CHECK (id >= 100001),
@@ -294,28 +297,7 @@ export const POSTGRES_BASELINE = `
     created_at BIGINT NOT NULL
   );
 
-  CREATE TABLE ordinary_specs (
-    id BIGINT PRIMARY KEY,
-    goods_id BIGINT NOT NULL REFERENCES ordinary_goods(id),
-    spec_name TEXT NOT NULL,
-    sort BIGINT NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE ordinary_spec_values (
-    id BIGINT PRIMARY KEY,
-    spec_id BIGINT NOT NULL REFERENCES ordinary_specs(id),
-    spec_value TEXT NOT NULL,
-    sort BIGINT NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE ordinary_skus (
-    id BIGINT PRIMARY KEY,
-    goods_id BIGINT NOT NULL REFERENCES ordinary_goods(id),
-    spec_key TEXT NOT NULL,
-    price BIGINT NOT NULL CHECK (price > 0),
-    stock BIGINT NOT NULL CHECK (stock >= 0),
-    UNIQUE (goods_id, spec_key)
-  );
+${specTables('ordinary', 'ordinary_goods')}
 
   CREATE TABLE points_orders (
     id BIGINT PRIMARY KEY,
