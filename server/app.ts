@@ -187,9 +187,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
       prefix: '/',
       decorateReply: false,
       preCompressed: true,
-      setHeaders: (res, file) => {
-        if (/[\\/]assets[\\/]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      },
+      // the plugin's own header would replace the one set here
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0'),
     })
   } else {
     app.get('/', async (_req, reply) =>

@@ -517,6 +517,8 @@ export function consoleStatic(app: FastifyInstance, dir: string): void {
     root: dir,
     prefix: '/admin/',
     decorateReply: false,
+    // the plugin's own header would replace the one set here
+    cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },

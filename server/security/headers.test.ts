@@ -21,7 +21,11 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(client, 'assets'))
   fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html><script type="module" src="/assets/app.js"></script>')
   fs.writeFileSync(path.join(client, 'assets', 'app.js'), 'export {}')
-  s = makeStore({ DEMO: '0', CLIENT_DIR: client })
+  const console = tempDir()
+  fs.mkdirSync(path.join(console, 'assets'))
+  fs.writeFileSync(path.join(console, 'index.html'), '<!doctype html><script type="module" src="/admin/assets/admin.js"></script>')
+  fs.writeFileSync(path.join(console, 'assets', 'admin.js'), 'export {}')
+  s = makeStore({ DEMO: '0', CLIENT_DIR: client, CONSOLE_DIR: console })
   token = await s.login('13800138000')
   uploaded = (await upload(PNG_1PX)).body.data.url
 })
@@ -67,6 +71,19 @@ const SERVED: [string, string, InjectOptions?][] = [
   ['bad JSON', '/api/user/set_personal', { method: 'POST', payload: '{', headers: { 'content-type': 'application/json' } }],
   ['an oversized body', '/api/user/set_personal', { method: 'POST', payload: `{"nickname":"${'x'.repeat(1.2 * 1024 * 1024)}"}`, headers: { 'content-type': 'application/json' } }],
 ]
+
+describe('how long a browser keeps what it fetched', () => {
+  it.each([
+    ['a client script, named after its content', '/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['the client page', '/', 'public, max-age=0'],
+    ['a console script', '/admin/assets/admin.js', 'public, max-age=31536000, immutable'],
+    ['the console page', '/admin/', 'no-cache'],
+  ])('%s (%s): %s', async (_what, url, kept) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(kept)
+  })
+})
 
 describe('headers on everything served', () => {
   it.each(SERVED)('%s (%s): nosniff, a referrer policy; a page has a policy without inline script, framed only by the store', async (_what, url, extra) => {
