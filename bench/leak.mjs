@@ -83,7 +83,11 @@ async function snapshotSizes(cdp) {
   return { code, other }
 }
 
-export async function leftOver({ browser, url, token }, n, warm = 10) {
+/**
+ * `n` rounds after `warm` warm-up rounds, measured every `every` rounds: whether the heap levels off
+ * matters more than its growth, since V8 keeps adding optimised code for a while.
+ */
+export async function leftOver({ browser, url, token }, n, warm = 10, every = n) {
   const context = await phoneContext(browser, { baseURL: url, token })
   await context.addInitScript(countTimers)
   const page = await context.newPage()
@@ -102,11 +106,34 @@ export async function leftOver({ browser, url, token }, n, warm = 10) {
   // screens' code, before the start figures
   await rounds(page, TEN_SCREENS, warm)
   const start = await measure()
+  const steps = [{ rounds: 0, ...start }]
   const t0 = Date.now()
-  await rounds(page, TEN_SCREENS, n)
+  for (let done = 0; done < n; ) {
+    const k = Math.min(every, n - done)
+    await rounds(page, TEN_SCREENS, k)
+    done += k
+    steps.push({ rounds: done, ...(await measure()) })
+  }
   const seconds = (Date.now() - t0) / 1000
-  const end = await measure()
+  const end = steps.at(-1)
   await context.close()
   const pct = (k) => round(((end[k] - start[k]) / start[k]) * 100, 1)
-  return { rounds: n, warmRounds: warm, seconds: round(seconds, 0), start, end, heapPct: pct('heap'), nodesPct: pct('nodes'), codePct: pct('codeBytes'), objectsPct: pct('objectBytes') }
+  // what the last two steps added against what the first two did: near nought once it has levelled off
+  const grew = (a, b) => b.heap - a.heap
+  const first = grew(start, steps[Math.min(2, steps.length - 1)])
+  const last = grew(steps.at(-3) ?? start, end)
+  return {
+    rounds: n,
+    warmRounds: warm,
+    seconds: round(seconds, 0),
+    start,
+    end,
+    heapPct: pct('heap'),
+    nodesPct: pct('nodes'),
+    codePct: pct('codeBytes'),
+    objectsPct: pct('objectBytes'),
+    heapSteps: steps.map((s) => ({ rounds: s.rounds, heapKB: Math.round(s.heap / 1024), codeKB: Math.round(s.codeBytes / 1024), objectKB: Math.round(s.objectBytes / 1024), nodes: s.nodes })),
+    firstGrowthKB: Math.round(first / 1024),
+    lastGrowthKB: Math.round(last / 1024),
+  }
 }

@@ -22,8 +22,8 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split('
 const basePort = Number(process.env.BENCH_PORT ?? 8132)
 const outDir = quick ? join(tmpdir(), 'tovali-bench-quick') : join(root, 'bench')
 const R = quick
-  ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, leakWarm: 1, load: 1, sweep: [1000], workers: QUICK_WORKER_RUN }
-  : { lighthouse: 3, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 21, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 100, leakWarm: 10, load: 10, sweep: [1000, 10000, 100000], workers: WORKER_RUNS }
+  ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, leakEvery: 1, leakWarm: 1, load: 1, sweep: [1000], workers: QUICK_WORKER_RUN }
+  : { lighthouse: 3, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 21, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 300, leakEvery: 50, leakPlain: 100, leakWarm: 10, load: 10, sweep: [1000, 10000, 100000], workers: WORKER_RUNS }
 
 const NO_JIT = '--js-flags=--no-sparkplug --no-maglev --no-turbofan'
 const log = (...a) => console.log('[bench]', ...a)
@@ -84,8 +84,19 @@ function table() {
     const l = r.leak
     const plain = r.leakNoJit?.start ? r.leakNoJit : null
     const sign = (x) => `${x >= 0 ? '+' : ''}${x}`
-    const ok = Math.abs(l.heapPct) <= 5 && Math.abs(l.nodesPct) <= 5 && l.end.listeners <= l.start.listeners && l.end.timers <= l.start.timers
-    add('leak', `${l.rounds} rounds of opening and leaving ten screens, then GC`, 'heap and DOM nodes within 5 %; listeners and timers back', `heap ${l.heapPct >= 0 ? '+' : ''}${l.heapPct} % (compiled code ${l.codePct >= 0 ? '+' : ''}${l.codePct} %, everything else ${l.objectsPct >= 0 ? '+' : ''}${l.objectsPct} %), nodes ${l.nodesPct >= 0 ? '+' : ''}${l.nodesPct} %, listeners ${l.start.listeners}→${l.end.listeners}, timers ${l.start.timers}→${l.end.timers}${plain ? `; with V8's optimising compilers off: heap ${sign(plain.heapPct)} %, nodes ${sign(plain.nodesPct)} %` : ''}`, ok)
+    const steps = l.heapSteps ?? []
+    const span = (a, b) => (steps.at(b)?.rounds ?? 0) - (steps.at(a)?.rounds ?? 0)
+    const [firstSpan, lastSpan] = [span(0, Math.min(2, steps.length - 1)), span(-3, -1)]
+    const levels = steps.length >= 3 && l.lastGrowthKB <= l.firstGrowthKB / 5
+    const ok = levels && Math.abs(l.nodesPct) <= 5 && l.end.listeners <= l.start.listeners && l.end.timers <= l.start.timers
+    const every = steps.length > 1 ? steps[1].rounds : l.rounds
+    add(
+      'leak',
+      `${l.rounds} rounds of opening and leaving ten screens, heap after GC every ${every} rounds`,
+      `the heap levels off (the last ${lastSpan} rounds add under a fifth of what the first ${firstSpan} added); DOM nodes within 5 %; listeners and timers back`,
+      `heap ${steps.map((x) => (x.heapKB / 1024).toFixed(2)).join(' → ')} MB: the first ${firstSpan} rounds ${sign(l.firstGrowthKB)} KB, the last ${lastSpan} ${sign(l.lastGrowthKB)} KB (over all ${l.rounds}: compiled code ${sign(l.codePct)} %, everything else ${sign(l.objectsPct)} %); nodes ${sign(l.nodesPct)} %, listeners ${l.start.listeners}→${l.end.listeners}, timers ${l.start.timers}→${l.end.timers}${plain ? `; ${plain.rounds} rounds with V8's optimising compilers off: heap ${sign(plain.heapPct)} %, nodes ${sign(plain.nodesPct)} %` : ''}`,
+      ok,
+    )
   }
   serverRows(r, add)
   return rows
@@ -121,8 +132,8 @@ function markdown(rows) {
     '- Tap: pointer-down to the frame after the one that first holds the detail name; no network throttling, replies warmed by one visit to each card; median and 90th percentile.',
     '- Countdown: `ScriptDuration` of `Performance.getMetrics` over windows of the idle list, per second; the list reply is 100 orders counting down.',
     '- Strip draw: frame times by requestAnimationFrame from 0.5 s after the strip opened until it closes; long tasks by PerformanceObserver.',
-    '- Left over: start figures after ten warm-up rounds (one in the quick form), once every chunk and reply is in place; JS heap, nodes and listeners from `Performance.getMetrics` after `HeapProfiler.collectGarbage`;',
-    '  live timers counted by wrapping setTimeout/setInterval. The same rounds run again in a browser started with',
+    '- Left over: start figures after ten warm-up rounds (one in the quick form), once every chunk and reply is in place, then the same figures every 50 rounds (each round in the quick form); JS heap, nodes and listeners from `Performance.getMetrics` after `HeapProfiler.collectGarbage`;',
+    '  live timers counted by wrapping setTimeout/setInterval. A hundred of the rounds run again in a browser started with',
     `  \`${NO_JIT}\`, so the growth of optimised code can be told from the app's own.`,
     '- Server: autocannon, 100 connections, 1 s warm-up then 10 s, one endpoint at a time, asking for compressed replies as a browser does.',
     `  Cache-hit rows send the shopper's token to one address. Cache-defeated rows send ${SHOPPERS.toLocaleString('en')} shoppers' tokens (spread over the store's`,
@@ -164,12 +175,12 @@ async function main() {
     await step('tap', () => tapToDetail(env, R.tap))
     await step('countdown', () => countdownTick(env, R.cdWindows, R.cdSeconds))
     await step('strip', () => stripDraw(env, R.strip))
-    await step('leak', () => leftOver(env, R.leak, R.leakWarm))
+    await step('leak', () => leftOver(env, R.leak, R.leakWarm, R.leakEvery))
     // the same rounds with V8's optimising compilers off: what is left of the growth is the app's
     await step('leakNoJit', async () => {
       const plain = await launchBrowser([NO_JIT])
       try {
-        return await leftOver({ ...env, browser: plain }, R.leak, R.leakWarm)
+        return await leftOver({ ...env, browser: plain }, R.leakPlain ?? R.leak, R.leakWarm)
       } finally {
         await plain.close()
       }
