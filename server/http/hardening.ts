@@ -31,6 +31,17 @@ class Overloaded extends HttpError {
  */
 export const PICTURE_POLICY = "default-src 'none'; frame-ancestors 'self'"
 
+/** Helmet's headers that a browser reads on a document and nowhere else. */
+export const DOCUMENT_HEADERS = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
 /** The policy for a reply a browser may run as a document, by its type; none for data. */
 function policyFor(type: string): string | null {
   if (/^\s*text\/html\b/i.test(type)) return CONTENT_POLICY
@@ -175,6 +186,8 @@ export function hardening(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onSend', async (req, reply, payload) => {
     const policy = policyFor(String(reply.getHeader('content-type') ?? ''))
     if (policy && !reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy)
+    // they govern documents only: on a script, a picture or a reply they are bytes on every request
+    if (!policy) for (const name of DOCUMENT_HEADERS) reply.removeHeader(name)
     // sessions, balances and codes must never sit in a shared or browser cache
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
     if (ctx.settings.publicUrl?.startsWith('https://') || req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)

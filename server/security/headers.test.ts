@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_LIMIT_BYTES } from '../upload/routes'
 import { makeStore, multipart, PNG_1PX, removeTempDirs, tempDir, type Store } from '../test/helpers'
 import { printFigure } from '../test/invariants'
+import { DOCUMENT_HEADERS } from '../http/hardening'
 
 afterAll(removeTempDirs)
 const figure = { cases: 0, faults: 0, invariants: 0 }
@@ -98,8 +99,11 @@ describe('headers on everything served', () => {
     const document = /^(text\/html|image\/svg\+xml)/.test(String(res.headers['content-type']))
     if (!document) {
       expect(res.headers['content-security-policy']).toBeUndefined()
+      for (const name of DOCUMENT_HEADERS) expect(res.headers[name], name).toBeUndefined()
       return
     }
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin')
     const policy = directives(String(res.headers['content-security-policy'] ?? ''))
     const script = policy.get('script-src') ?? policy.get('default-src')
     expect(script, 'a script policy').toBeDefined()
