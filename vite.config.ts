@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { cp, readFile, writeFile } from 'node:fs/promises'
@@ -132,11 +133,43 @@ const chunkGroups = [
   { name: (id: string) => (isVant(id) ? 'ui' : null), priority: 1, debugName: 'ui' },
 ]
 
+// A second visit draws the app from the service worker's cache: the page, every chunk and the home's
+// own pictures are fetched once after the first visit; replies and the store's pictures always come
+// from the network. A new build takes over at once; a running page keeps the code it has.
+const offline = VitePWA({
+  injectRegister: null,
+  registerType: 'autoUpdate',
+  filename: 'sw.js',
+  manifest: {
+    name: 'Tovali 拼团商城',
+    short_name: 'Tovali',
+    description: 'Tovali 拼团商城：好物拼团，满团随机抽取一人发货，未拼中全额退款并获赔付；积分商城好礼兑换。',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: '#ffffff',
+    theme_color: '#ffffff',
+    icons: [
+      { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/{logo,favicon,search-2,yq}.png', 'static/tabbar/*.png', 'static/home/to_b.png'],
+    // the page is the only document here: the console, the invitation page and the API are not the app's
+    navigateFallback: null,
+    cleanupOutdatedCaches: true,
+    skipWaiting: true,
+    clientsClaim: true,
+  },
+})
+
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/uploads', '/img', '/tovalichat.html', '/sandbox']
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [vantPerComponent()], dts: false }), iconFontCut(), appStatic(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [vantPerComponent()], dts: false }), iconFontCut(), appStatic(), precompress(), offline],
   resolve: { alias: { '@': join(root, 'src') } },
   // every component here and in Vant is written with setup(): the Options API code can go
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -1,6 +1,7 @@
 import { createApp, defineAsyncComponent } from 'vue'
 import App from './App.vue'
 import { launch } from './launch'
+import { keepAppCode } from '@/platform/offline'
 import { img } from '@/common/image'
 import CustomNavBar from '@/components/CustomNavBar.vue'
 import empty from '@/components/empty/empty.vue'
@@ -18,3 +19,4 @@ launch({ history: true, hash })
 // drawn in a task of its own: evaluating the code and drawing the first screen in one would hold a slow
 // phone's main thread twice as long at a stretch
 setTimeout(() => app.mount('#app'), 0)
+keepAppCode()
