@@ -12,11 +12,13 @@ export const goodsPage = (cat_id: number | string) => ({ page: 1, page_size: 10,
 export function homeEarly() {
   // the code of the home's carousel, category tabs and pop-up, which draw as their replies come
   void import('./BannerSwipe.vue').catch(() => {})
-  void sendEarly({ url: endpoints.config })
-  void sendEarly({ url: endpoints.index.getBannerList })
-  void sendEarly({ url: paths.join_group_list, data: { goods_id: undefined } })
+  // the categories first: the grid's request waits for them, and a reply read later would wait behind
+  // the drawing of the others
   void sendEarly({ url: endpoints.index.getCategory, data: { cat_id: 0 } }).then((reply) => {
     const first = Array.isArray(reply?.data) ? recordsOf<{ id?: number | string }>(reply.data)[0] : undefined
     if (first) void sendEarly({ url: endpoints.group.getGoodsList, data: goodsPage(first.id ?? '') })
   })
+  void sendEarly({ url: endpoints.config })
+  void sendEarly({ url: endpoints.index.getBannerList })
+  void sendEarly({ url: paths.join_group_list, data: { goods_id: undefined } })
 }

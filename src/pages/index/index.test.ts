@@ -147,11 +147,12 @@ describe('home tab', () => {
     await vi.waitFor(() => expect(srv.to(GOODS)).toHaveLength(1))
     const { wrapper } = await mountPage(Home)
     expect(wrapper.findAll('.goods-card .name').map((n) => n.text())).toEqual(['A商品1', 'A商品2'])
+    // the categories go first: the grid's request waits for their reply
     expect(srv.sent.map((r) => [r.path, r.query])).toEqual([
+      [CATS, { cat_id: '0' }],
       [CONFIG, {}],
       [BANNERS, {}],
       [STARS, { goods_id: '' }],
-      [CATS, { cat_id: '0' }],
       [GOODS, { page: '1', page_size: '10', cat_id: '7', keyword: '' }],
     ])
   })
