@@ -7,7 +7,7 @@ import { phoneContext, root, throttle } from './lib.mjs'
 const gz = (buf) => gzipSync(buf).length
 
 /** Marks the frame after the one that first drew the home's goods grid (cards with their names). */
-function markGridPainted() {
+export function markGridPainted() {
   const w = window
   w.__gridPainted = new Promise((resolve) => {
     const look = () => {

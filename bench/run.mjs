@@ -9,6 +9,7 @@ import { bin, launchBrowser, prepareStore, root, startServer, tempDir } from './
 import { firstRenderBytes, screenChunks } from './bytes.mjs'
 import { LIGHTHOUSE_PAGES, lighthouseScores } from './lighthouse.mjs'
 import { homeRatio } from './home_ratio.mjs'
+import { repeatVisit } from './repeat.mjs'
 import { tapToDetail } from './tap.mjs'
 import { countdownTick } from './countdown.mjs'
 import { stripDraw } from './strip.mjs'
@@ -22,8 +23,8 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split('
 const basePort = Number(process.env.BENCH_PORT ?? 8132)
 const outDir = quick ? join(tmpdir(), 'tovali-bench-quick') : join(root, 'bench')
 const R = quick
-  ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, leakEvery: 1, leakWarm: 1, load: 1, sweep: [1000], workers: QUICK_WORKER_RUN }
-  : { lighthouse: 3, lhPages: LIGHTHOUSE_PAGES, ratio: 5, tap: 21, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 300, leakEvery: 50, leakPlain: 100, leakWarm: 10, load: 10, sweep: [1000, 10000, 100000], workers: WORKER_RUNS }
+  ? { lighthouse: 1, lhPages: LIGHTHOUSE_PAGES.slice(0, 1), ratio: 1, repeat: 1, tap: 2, cdWindows: 1, cdSeconds: 1, strip: 1, leak: 2, leakEvery: 1, leakWarm: 1, load: 1, sweep: [1000], workers: QUICK_WORKER_RUN }
+  : { lighthouse: 3, lhPages: LIGHTHOUSE_PAGES, ratio: 5, repeat: 3, tap: 21, cdWindows: 5, cdSeconds: 3, strip: 5, leak: 300, leakEvery: 50, leakPlain: 100, leakWarm: 10, load: 10, sweep: [1000, 10000, 100000], workers: WORKER_RUNS }
 
 const NO_JIT = '--js-flags=--no-sparkplug --no-maglev --no-turbofan'
 const log = (...a) => console.log('[bench]', ...a)
@@ -77,6 +78,10 @@ function table() {
     add(`lighthouse-a11y:${p.name}`, `Lighthouse accessibility: ${p.name}`, '≥ 95', `${a.score} (runs ${a.scores.join(', ')})${failed}`, a.score >= 95)
   }
   if (r.homeRatio?.ratio !== undefined) add('homeRatio', 'home tab complete ÷ network floor (4x CPU, 150 ms, 1.6 Mbit/s)', '≤ 1.25', `${r.homeRatio.ratio} (${r.homeRatio.complete} ms ÷ ${r.homeRatio.floor} ms)`, r.homeRatio.ratio <= 1.25)
+  if (r.repeatVisit?.first) {
+    const { first: a, second: b } = r.repeatVisit
+    add('repeatVisit', 'home tab, second visit against the first: until the goods grid painted, and bytes over the network by then (4x CPU, 150 ms, 1.6 Mbit/s)', 'the second visit fetches no code over the network and paints sooner', `first ${a.ms} ms, ${kb(a.bytes)} KB; second ${b.ms} ms, ${kb(b.bytes)} KB, ${b.code} code requests over the network`, b.code === 0 && b.ms < a.ms)
+  }
   if (r.tap?.median !== undefined) add('tap', 'tap on a goods card until the detail name is painted (4x CPU, warm)', 'median ≤ 50 ms, p90 ≤ 100 ms', `median ${r.tap.median} ms, p90 ${r.tap.p90} ms`, r.tap.median <= 50 && r.tap.p90 <= 100)
   if (r.countdown?.median !== undefined) add('countdown', 'order list with 100 countdowns: script time per tick (4x CPU)', '≤ 1 ms', `${r.countdown.median} ms`, r.countdown.median <= 1)
   if (r.strip?.fps !== undefined) add('strip', 'strip draw with 10 members (4x CPU)', '≥ 55 fps, no long task > 50 ms', `${r.strip.fps} fps, longest task ${r.strip.longestTask} ms`, r.strip.fps >= 55 && r.strip.longestTask <= 50)
@@ -129,6 +134,7 @@ function markdown(rows) {
     '  Warm: storage reset off, after one visit of the screen, so the code comes from the cache.',
     '- Home ratio: the time until the first frame showing a goods card, over the time the same throttled browser takes to fetch only the requests',
     '  that run made before that frame, each started when the request it waited for (the last one done before it started) is done; median of per-run ratios.',
+    '- Second visit: a fresh browser context at that throttling with its cache on opens the home, waits until the service worker has taken the page over, then opens it again; bytes over the network exclude what the worker answered; medians of the runs.',
     '- Tap: pointer-down to the frame after the one that first holds the detail name; no network throttling, replies warmed by one visit to each card; median and 90th percentile.',
     '- Countdown: `ScriptDuration` of `Performance.getMetrics` over windows of the idle list, per second; the list reply is 100 orders counting down.',
     '- Strip draw: frame times by requestAnimationFrame from 0.5 s after the strip opened until it closes; long tasks by PerformanceObserver.',
@@ -172,6 +178,7 @@ async function main() {
     await step('lighthouseCold', () => lighthouseScores({ ...env, runs: R.lighthouse, port: basePort + 2, pages: R.lhPages }))
     await step('lighthouseWarm', () => lighthouseScores({ ...env, runs: R.lighthouse, port: basePort + 2, pages: R.lhPages, warm: true }))
     await step('homeRatio', () => homeRatio(env, R.ratio))
+    await step('repeatVisit', () => repeatVisit(env, R.repeat))
     await step('tap', () => tapToDetail(env, R.tap))
     await step('countdown', () => countdownTick(env, R.cdWindows, R.cdSeconds))
     await step('strip', () => stripDraw(env, R.strip))
