@@ -135,10 +135,11 @@ const chunkGroups = [
 
 // A second visit draws the app from the service worker's cache: the page, every chunk and the home's
 // own pictures are fetched once after the first visit; replies and the store's pictures always come
-// from the network. A new build takes over at once; a running page keeps the code it has.
+// from the network. A new build waits until no page of the old one is open: taking over at once would
+// drop the old chunks, which the server no longer has, under a page still running the old code.
 const offline = VitePWA({
   injectRegister: null,
-  registerType: 'autoUpdate',
+  registerType: 'prompt',
   filename: 'sw.js',
   manifest: {
     name: 'Tovali 拼团商城',
@@ -160,7 +161,7 @@ const offline = VitePWA({
     // the page is the only document here: the console, the invitation page and the API are not the app's
     navigateFallback: null,
     cleanupOutdatedCaches: true,
-    skipWaiting: true,
+    // the first worker takes the page it was installed from: the two hold the same build
     clientsClaim: true,
   },
 })
