@@ -1,8 +1,6 @@
 // The home tab on a second visit against the first: what the service worker and the cache save.
 import { markGridPainted } from './bytes.mjs'
-import { phoneContext, throttle } from './lib.mjs'
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+import { median, phoneContext, throttle } from './lib.mjs'
 
 /** One visit of the home: ms until the grid painted, and what came over the network before it. */
 async function visit(page) {
