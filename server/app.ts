@@ -15,6 +15,8 @@ import { createPayments, type Payments } from './pay/service'
 import { hardening, transportOptions } from './http/hardening'
 import { compression } from './http/compress'
 import { jsonShapeFault } from './http/json'
+import { inputCompiler } from './http/inputs'
+import { apiReference } from './http/reference'
 import { consoleRoutes, consoleStatic } from './console/routes'
 import { storeJobs } from './jobs'
 import { adminRoutes } from './routes/admin'
@@ -50,6 +52,8 @@ export interface BuildOptions {
   pay?: Payments
   /** false: the timed jobs run in another process on the same store (one worker of several) */
   jobs?: boolean
+  /** called before any route is added: the test suites' check of every reply against its schema */
+  beforeRoutes?: (app: FastifyInstance) => void
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -111,6 +115,11 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } })
 
+  // every route's inputs are read and checked by its schema; its replies are written from it
+  app.setValidatorCompiler(inputCompiler)
+  apiReference(app, settings.apiDocs)
+  opts.beforeRoutes?.(app)
+
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof BusinessError) return reply.status(200).send(fail(err.message))
     if (err instanceof HttpError) return reply.status(err.statusCode).send(fail(err.message))
@@ -143,11 +152,13 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     },
     { prefix: '/api' },
   )
-  // the operator's routes still spell out their /api/admin/ paths
-  adminRoutes(app, ctx)
-  consoleRoutes(app, ctx)
-  invitePages(app, ctx)
-  invitationCodes(app, ctx)
+  // the operator's routes still spell out their /api/admin/ paths; in a plugin, so the reference sees them
+  app.register(async (root) => {
+    adminRoutes(root, ctx)
+    consoleRoutes(root, ctx)
+    invitePages(root, ctx)
+    invitationCodes(root, ctx)
+  })
   if (opts.jobs !== false) storeJobs(app, ctx)
 
   // Pictures and pages under the image root (the origin).

@@ -25,6 +25,8 @@ export interface Settings {
   production: boolean
   /** one log line per request */
   logRequests: boolean
+  /** the API reference at /api/docs and /api/openapi.json: on by default, in production only with API_DOCS=1 */
+  apiDocs: boolean
   /** team income in basis points of a member's paid group order: [direct members, second level] */
   teamRebateBp: [number, number]
   /** with demo on, a withdrawal request is approved after this many milliseconds */
@@ -138,6 +140,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paySecret,
     production,
     logRequests: env.LOG_REQUESTS === '1',
+    apiDocs: env.API_DOCS === '1' || (!production && env.API_DOCS !== '0'),
     teamRebateBp: [basisPoints(env.TEAM_REBATE_1_PERCENT, 500, 'TEAM_REBATE_1_PERCENT'), basisPoints(env.TEAM_REBATE_2_PERCENT, 200, 'TEAM_REBATE_2_PERCENT')],
     withdrawAutoApproveMs: 1000 * Number(env.WITHDRAW_AUTO_APPROVE_S?.match(/^\d{1,6}(?:\.\d{1,3})?$/)?.[0] ?? 30),
     publicUrl: publicUrl(env.PUBLIC_URL),

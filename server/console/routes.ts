@@ -8,7 +8,9 @@ import { CONFIG_ENTRIES, getConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
 import { payoutOf, type Pot } from '../wallet/pots'
 import { payoutsOf } from '../wallet/payouts'
-import { fail, id, int, ok, paged, params, text, type Envelope } from '../http'
+import { fail, id, ok, paged, text, type Envelope, type Typed } from '../http'
+import type { FastifySchema } from 'fastify'
+import { S } from './schemas'
 import {
   approveWithdrawalAction,
   decideRefundAction,
@@ -63,7 +65,7 @@ import {
 } from './catalogue'
 import { directoryPictures } from '../upload/pictures'
 import { readPicture } from '../upload/routes'
-import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
+import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput } from './shop_catalogue'
 import { randomBytes } from 'node:crypto'
 
 export const SESSION_COOKIE = 'tovali_op'
@@ -92,8 +94,7 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-const page = (p: Record<string, unknown>) => ({ page: int(p.page, 1, 1, 100_000, 'page'), size: int(p.size, 20, 1, 100, 'size') })
-const POTS: Pot[] = ['money', 'active', 'team']
+const page = (p: { page: number; size: number }) => ({ page: p.page, size: p.size })
 
 function operatorView(s: Session['operator']) {
   return { id: s.id, username: s.username, name: s.name, role: s.role, role_text: ROLE_NAME[s.role], rights: RIGHTS[s.role] }
@@ -106,19 +107,32 @@ export function csvCell(v: unknown): string {
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s
 }
 
-type Handler = (req: FastifyRequest, s: Session, actor: Actor, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
+type Handler<Q extends FastifySchema> = (req: Typed<Q>, s: Session, actor: Actor, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the operator's session, set before a console route's inputs are checked */
+    console: Session | null
+  }
+}
 
 export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
-  /** Registers a route behind the operator session: the cookie, the CSRF header on every POST, the role's right. */
-  function route(method: 'GET' | 'POST', path: string, right: Right | 'read', handler: Handler) {
+  app.decorateRequest('console', null)
+
+  /**
+   * Registers a route behind the operator session: the cookie, the CSRF header on every POST, the role's
+   * right, all before its inputs are checked; then its handler.
+   */
+  function route<Q extends FastifySchema>(method: 'GET' | 'POST', path: string, right: Right | 'read', schema: Q, handler: Handler<Q>) {
     const url = `/api/admin/${path}`
     if (!CONSOLE_ROUTES.some((r) => r.method === method && r.url === url)) CONSOLE_ROUTES.push({ method, url, right })
     app.route({
       method,
       url,
-      handler: async (req, reply) => {
+      schema: schema as FastifySchema,
+      preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
         const s = sessionFor(db, cookieOf(req, SESSION_COOKIE), ctx.now())
         if (!s) return reply.status(401).send(fail('请先登录'))
         if (method !== 'GET') {
@@ -127,17 +141,21 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
           if (!given || !sameText(given, s.csrf)) return reply.status(403).send(fail('页面已过期，请刷新后重试'))
         }
         if (right !== 'read' && !RIGHTS[s.operator.role].includes(right)) return reply.status(403).send(fail('没有权限执行此操作'))
-        return handler(req, s, { operator: s.operator, ip: req.ip, now: ctx.now() }, reply)
+        req.console = s
+      },
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        const s = req.console!
+        return handler(req as Typed<Q>, s, { operator: s.operator, ip: req.ip, now: ctx.now() }, reply)
       },
     })
   }
 
   // ---- session ----
 
-  app.post('/api/admin/session/login', async (req, reply) => {
-    const p = params(req)
-    const username = text(p.username, 'username').trim()
-    const password = text(p.password, 'password')
+  app.post('/api/admin/session/login', { schema: S.login }, async (req: Typed<typeof S.login>, reply) => {
+    const p = req.body
+    const username = p.username.trim()
+    const password = p.password
     if (!username || !password) return fail('请输入账号和密码')
     const now = ctx.now()
     if (loginBlocked(db, req.ip, username, now)) return reply.status(429).send(fail('登录失败次数过多，请15分钟后再试'))
@@ -156,18 +174,18 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok({ operator: operatorView(op), csrf }, '登录成功')
   })
 
-  route('GET', 'session/me', 'read', (_req, s) => ok({ operator: operatorView(s.operator), csrf: s.csrf }, '获取成功'))
+  route('GET', 'session/me', 'read', S.me, (_req, s) => ok({ operator: operatorView(s.operator), csrf: s.csrf }, '获取成功'))
 
-  route('POST', 'session/logout', 'read', (req, s, _a, reply) => {
+  route('POST', 'session/logout', 'read', S.logout, (req, s, _a, reply) => {
     closeSession(db, s.hash)
     reply.header('set-cookie', sessionCookie(req, '', 0))
     return ok(null, '已退出登录')
   })
 
-  route('POST', 'session/password', 'read', async (req, s, a) => {
-    const p = params(req)
+  route('POST', 'session/password', 'read', S.password, async (req, s, a) => {
+    const p = req.body
     const stored = operatorByName(db, s.operator.username)
-    if (!stored || !(await verifyPassword(text(p.old_password, 'old_password'), stored.password_hash))) return fail('原密码错误')
+    if (!stored || !(await verifyPassword(p.old_password, stored.password_hash))) return fail('原密码错误')
     setPassword(db, s.operator.id, text(p.password, 'password'), a.now)
     audit(db, { ...a, action: 'operator.passwd', target: s.operator.username })
     return ok(null, '密码已修改，请重新登录')
@@ -175,94 +193,88 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- operators and the audit log: the owner's ----
 
-  route('GET', 'operators/list', 'operators', () =>
+  route('GET', 'operators/list', 'operators', S.operators, () =>
     ok(
       listOperators(db).map((o) => ({ ...o, role_text: ROLE_NAME[o.role], sessions: sessionCount(db, o.id, ctx.now()) })),
       '获取成功',
     ),
   )
 
-  route('POST', 'operators/add', 'operators', (req, _s, a) => {
-    const p = params(req)
-    const op = addOperator(db, {
-      username: text(p.username, 'username'),
-      name: text(p.name, 'name'),
-      role: text(p.role, 'role'),
-      password: text(p.password, 'password'),
-      now: a.now,
-    })
+  route('POST', 'operators/add', 'operators', S.addOperator, (req, _s, a) => {
+    const { username, name, role, password } = req.body
+    const op = addOperator(db, { username, name, role, password, now: a.now })
     audit(db, { ...a, action: 'operator.add', target: op.username, after: { role: op.role, name: op.name } })
     return ok(op, '已添加')
   })
 
-  route('POST', 'operators/update', 'operators', (req, _s, a) => {
-    const p = params(req)
-    const opId = id(p.id, '操作员不存在')
+  route('POST', 'operators/update', 'operators', S.updateOperator, (req, _s, a) => {
+    const p = req.body
+    const opId = p.id
     const before = operatorById(db, opId)
     const changes: { role?: string; status?: string; name?: string } = {}
-    if (p.role !== undefined) changes.role = text(p.role, 'role')
-    if (p.status !== undefined) changes.status = text(p.status, 'status')
-    if (p.name !== undefined) changes.name = text(p.name, 'name')
+    if (p.role !== undefined) changes.role = p.role
+    if (p.status !== undefined) changes.status = p.status
+    if (p.name !== undefined) changes.name = p.name
     const after = updateOperator(db, opId, changes, a.now)
     audit(db, { ...a, action: 'operator.update', target: after.username, before: before && { role: before.role, status: before.status, name: before.name }, after: { role: after.role, status: after.status, name: after.name } })
     return ok(after, '已保存')
   })
 
-  route('POST', 'operators/password', 'operators', (req, _s, a) => {
-    const p = params(req)
-    const op = operatorById(db, id(p.id, '操作员不存在'))
+  route('POST', 'operators/password', 'operators', S.resetPassword, (req, _s, a) => {
+    const p = req.body
+    const op = operatorById(db, p.id)
     if (!op) return fail('操作员不存在')
     setPassword(db, op.id, text(p.password, 'password'), a.now)
     audit(db, { ...a, action: 'operator.passwd', target: op.username })
     return ok(null, '密码已重置')
   })
 
-  route('POST', 'operators/revoke', 'operators', (req, _s, a) => {
-    const op = operatorById(db, id(params(req).id, '操作员不存在'))
+  route('POST', 'operators/revoke', 'operators', S.revoke, (req, _s, a) => {
+    const op = operatorById(db, req.body.id)
     if (!op) return fail('操作员不存在')
     const n = revokeSessions(db, op.id)
     audit(db, { ...a, action: 'operator.revoke', target: op.username, after: { sessions_ended: n } })
     return ok({ revoked: n }, '已强制下线')
   })
 
-  route('GET', 'audit/list', 'audit', (req) => {
-    const p = params(req)
-    const r = q.auditLog(db, { ...page(p), keyword: text(p.keyword, 'keyword') })
+  route('GET', 'audit/list', 'audit', S.audit, (req) => {
+    const p = req.query
+    const r = q.auditLog(db, { ...page(p), keyword: p.keyword })
     return paged(r.rows, r.count)
   })
 
   // ---- reading the store ----
 
-  route('GET', 'dashboard', 'read', () => ok(q.dashboard(db, ctx.now()), '获取成功'))
+  route('GET', 'dashboard', 'read', S.dashboard, () => ok(q.dashboard(db, ctx.now()), '获取成功'))
 
-  route('GET', 'groups/list', 'read', (req) => {
-    const p = params(req)
-    const r = q.groupList(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword').trim() })
+  route('GET', 'groups/list', 'read', S.groups, (req) => {
+    const p = req.query
+    const r = q.groupList(db, { ...page(p), status: p.status, keyword: p.keyword.trim() })
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'groups/detail', 'read', (req) => {
-    const g = q.groupSeats(db, id(params(req).id, '拼团不存在'))
+  route('GET', 'groups/detail', 'read', S.group, (req) => {
+    const g = q.groupSeats(db, req.query.id)
     return g ? ok(g, '获取成功') : fail('拼团不存在')
   })
 
-  const orderList = (kind: string, p: Record<string, unknown>, paging: { page: number; size: number }) => {
-    const filter = { ...paging, state: text(p.state, 'state'), keyword: text(p.keyword, 'keyword') }
+  const orderList = (kind: string, p: { state: string; keyword: string }, paging: { page: number; size: number }) => {
+    const filter = { ...paging, state: p.state, keyword: p.keyword }
     if (kind === 'group') return q.groupOrders(db, filter)
     if (kind === 'points') return q.pointsOrders(db, filter)
     throw new BusinessError('订单类型无效')
   }
 
-  route('GET', 'orders/list', 'read', (req) => {
-    const p = params(req)
-    const r = orderList(text(p.kind, 'kind'), p, page(p))
+  route('GET', 'orders/list', 'read', S.orders, (req) => {
+    const p = req.query
+    const r = orderList(p.kind, p, page(p))
     return paged(r.rows, r.count)
   })
 
   /** What the list shows with its filters, every page of it, as a spreadsheet-ready CSV. */
-  route('GET', 'orders/export', 'read', (req, _s, _a, reply) => {
-    const p = params(req)
-    const kind = text(p.kind, 'kind')
+  route('GET', 'orders/export', 'read', S.exportOrders, (req, _s, _a, reply) => {
+    const p = req.query
+    const kind = p.kind
     const { rows } = orderList(kind, p, { page: 1, size: 10_000 })
     const head =
       kind === 'group'
@@ -277,55 +289,48 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- shipping ----
 
-  const kindOf = (p: Record<string, unknown>) => {
-    const kind = text(p.kind, 'kind')
-    if (kind !== 'group' && kind !== 'points') throw new BusinessError('订单类型无效')
-    return kind
-  }
-
-  route('POST', 'orders/ship', 'orders', (req, _s, a) => {
-    const p = params(req)
-    shipAction(db, a, kindOf(p), id(p.order_id, '订单不存在'), text(p.company, 'company'), text(p.no, 'no'))
+  route('POST', 'orders/ship', 'orders', S.ship, (req, _s, a) => {
+    const p = req.body
+    shipAction(db, a, p.kind, p.order_id, p.company, p.no)
     return ok(null, '发货成功')
   })
 
-  route('POST', 'orders/track', 'orders', (req, _s, a) => {
-    const p = params(req)
-    const station = trackAction(db, a, kindOf(p), id(p.order_id, '订单不存在'), text(p.station, 'station'))
+  route('POST', 'orders/track', 'orders', S.track, (req, _s, a) => {
+    const p = req.body
+    const station = trackAction(db, a, p.kind, p.order_id, p.station)
     return ok({ station }, '物流已更新')
   })
 
   // ---- refunds ----
 
-  route('POST', 'orders/refund', 'refunds', (req, _s, a) => {
-    const p = params(req)
-    afterSalesRefundAction(db, a, id(p.order_id, '订单不存在'), text(p.reason, 'reason'))
+  route('POST', 'orders/refund', 'refunds', S.afterSales, (req, _s, a) => {
+    afterSalesRefundAction(db, a, req.body.order_id, req.body.reason)
     return ok(null, '退款成功')
   })
 
-  route('GET', 'refunds/list', 'read', (req) => {
-    const r = refundRequests(db, page(params(req)))
+  route('GET', 'refunds/list', 'read', S.refunds, (req) => {
+    const r = refundRequests(db, page(req.query))
     return paged(r.rows, r.count)
   })
 
-  route('POST', 'refunds/decide', 'refunds', (req, _s, a) => {
-    const p = params(req)
-    decideRefundAction(db, a, id(p.id, '退款申请不存在'), text(p.approve, 'approve') === '1', text(p.reason, 'reason'))
+  route('POST', 'refunds/decide', 'refunds', S.decideRefund, (req, _s, a) => {
+    const p = req.body
+    decideRefundAction(db, a, p.id, p.approve === '1', p.reason)
     return ok(null, '操作成功')
   })
 
   // ---- wallet ----
 
-  route('GET', 'wallet/withdrawals', 'read', (req) => {
-    const p = params(req)
-    const r = q.withdrawals(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword') })
+  route('GET', 'wallet/withdrawals', 'read', S.withdrawals, (req) => {
+    const p = req.query
+    const r = q.withdrawals(db, { ...page(p), status: p.status, keyword: p.keyword })
     return paged(r.rows, r.count)
   })
 
   const payouts = payoutsOf(ctx)
 
-  route('POST', 'wallet/approve', 'wallet', async (req, _s, a) => {
-    const recordId = id(params(req).id, '提现申请不存在')
+  route('POST', 'wallet/approve', 'wallet', S.approve, async (req, _s, a) => {
+    const recordId = req.body.id
     if (approveWithdrawalAction(db, a, recordId) === 'approved') return ok(null, '已通过')
     await payouts.send(recordId)
     const payout = payoutOf(db, recordId)
@@ -334,131 +339,122 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '已提交支付宝打款，结果确认后自动通过')
   })
 
-  route('POST', 'wallet/reject', 'wallet', (req, _s, a) => {
-    const p = params(req)
-    rejectWithdrawalAction(db, a, id(p.id, '提现申请不存在'), text(p.reason, 'reason'))
+  route('POST', 'wallet/reject', 'wallet', S.reject, (req, _s, a) => {
+    rejectWithdrawalAction(db, a, req.body.id, req.body.reason)
     return ok(null, '已驳回')
   })
 
-  route('GET', 'wallet/ledger', 'read', (req) => {
-    const p = params(req)
-    const pot = text(p.pot, 'pot') as Pot
-    if (!POTS.includes(pot)) return fail('账户类型无效')
-    const r = q.ledger(db, id(p.user_id, '用户不存在'), pot, page(p))
+  route('GET', 'wallet/ledger', 'read', S.ledger, (req) => {
+    const p = req.query
+    const pot: Pot = p.pot
+    const r = q.ledger(db, p.user_id, pot, page(p))
     return paged(r.rows, r.count)
   })
 
   // ---- shoppers ----
 
-  route('GET', 'users/list', 'read', (req) => {
-    const p = params(req)
-    const r = q.users(db, { ...page(p), keyword: text(p.keyword, 'keyword') })
+  route('GET', 'users/list', 'read', S.users, (req) => {
+    const p = req.query
+    const r = q.users(db, { ...page(p), keyword: p.keyword })
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'users/detail', 'read', (req) => {
-    const u = q.userDetail(db, id(params(req).id, '用户不存在'))
+  route('GET', 'users/detail', 'read', S.user, (req) => {
+    const u = q.userDetail(db, req.query.id)
     return u ? ok(u, '获取成功') : fail('用户不存在')
   })
 
-  route('POST', 'users/disable', 'users', (req, _s, a) => {
-    const p = params(req)
-    setUserDisabled(db, a, id(p.id, '用户不存在'), true, text(p.reason, 'reason'))
+  route('POST', 'users/disable', 'users', S.disable, (req, _s, a) => {
+    setUserDisabled(db, a, req.body.id, true, req.body.reason)
     return ok(null, '已停用')
   })
 
-  route('POST', 'users/enable', 'users', (req, _s, a) => {
-    setUserDisabled(db, a, id(params(req).id, '用户不存在'), false, '')
+  route('POST', 'users/enable', 'users', S.enable, (req, _s, a) => {
+    setUserDisabled(db, a, req.body.id, false, '')
     return ok(null, '已启用')
   })
 
   // ---- catalogue ----
 
-  route('GET', 'goods/list', 'read', (req) => {
-    const p = params(req)
-    const r = listGroupGoods(db, { ...page(p), keyword: text(p.keyword, 'keyword'), catId: int(p.cat_id, 0, 0, 1e9, 'cat_id') })
+  route('GET', 'goods/list', 'read', S.goodsList, (req) => {
+    const p = req.query
+    const r = listGroupGoods(db, { ...page(p), keyword: p.keyword, catId: p.cat_id })
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'goods/detail', 'read', (req) => {
-    const g = groupGoodsDetail(db, id(params(req).id, '商品不存在'))
+  route('GET', 'goods/detail', 'read', S.goods, (req) => {
+    const g = groupGoodsDetail(db, req.query.id)
     return g ? ok(g, '获取成功') : fail('商品不存在')
   })
 
-  route('POST', 'goods/save', 'catalogue', (req, _s, a) => {
-    const p = params(req)
+  route('POST', 'goods/save', 'catalogue', S.saveGoods, (req, _s, a) => {
+    const p = req.body
     const goodsId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '商品不存在')
     return ok({ id: saveGroupGoods(db, a, goodsId, p as unknown as GoodsInput) }, '已保存')
   })
 
-  route('POST', 'goods/on_sale', 'catalogue', (req, _s, a) => {
-    const p = params(req)
-    const on = text(p.on_sale, 'on_sale') === '1'
-    setGoodsOnSale(db, a, id(p.id, '商品不存在'), on)
+  route('POST', 'goods/on_sale', 'catalogue', S.goodsOnSale, (req, _s, a) => {
+    const p = req.body
+    const on = p.on_sale === '1'
+    setGoodsOnSale(db, a, p.id, on)
     return ok(null, on ? '已上架' : '已下架')
   })
 
-  route('GET', 'categories/list', 'read', () => ok(listCategories(db), '获取成功'))
+  route('GET', 'categories/list', 'read', S.categories, () => ok(listCategories(db), '获取成功'))
 
-  route('POST', 'categories/save', 'catalogue', (req, _s, a) => {
-    const p = params(req)
+  route('POST', 'categories/save', 'catalogue', S.saveCategory, (req, _s, a) => {
+    const p = req.body
     const catId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '分类不存在')
     return ok({ id: saveCategory(db, a, catId, text(p.name, 'name'), p.sort) }, '已保存')
   })
 
-  route('POST', 'categories/delete', 'catalogue', (req, _s, a) => {
-    deleteCategory(db, a, id(params(req).id, '分类不存在'))
+  route('POST', 'categories/delete', 'catalogue', S.deleteCategory, (req, _s, a) => {
+    deleteCategory(db, a, req.body.id)
     return ok(null, '已删除')
   })
 
-  route('GET', 'banners/list', 'read', () => ok(listBanners(db), '获取成功'))
+  route('GET', 'banners/list', 'read', S.banners, () => ok(listBanners(db), '获取成功'))
 
-  route('POST', 'banners/save', 'catalogue', (req, _s, a) => {
-    const p = params(req)
+  route('POST', 'banners/save', 'catalogue', S.saveBanner, (req, _s, a) => {
+    const p = req.body
     const bannerId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '横幅不存在')
     return ok({ id: saveBanner(db, a, bannerId, { image: text(p.image, 'image'), pwd: p.pwd, goods_id: p.goods_id, sort: p.sort }) }, '已保存')
   })
 
-  route('POST', 'banners/delete', 'catalogue', (req, _s, a) => {
-    deleteBanner(db, a, id(params(req).id, '横幅不存在'))
+  route('POST', 'banners/delete', 'catalogue', S.deleteBanner, (req, _s, a) => {
+    deleteBanner(db, a, req.body.id)
     return ok(null, '已删除')
   })
 
-  const shopKind = (p: Record<string, unknown>): ShopKind => {
-    const kind = text(p.kind, 'kind')
-    if (kind !== 'points' && kind !== 'ordinary') throw new BusinessError('商品类型无效')
-    return kind
-  }
-
-  route('GET', 'shop/list', 'read', (req) => {
-    const p = params(req)
-    const r = listShopGoods(db, shopKind(p), { ...page(p), keyword: text(p.keyword, 'keyword') })
+  route('GET', 'shop/list', 'read', S.shopList, (req) => {
+    const p = req.query
+    const r = listShopGoods(db, p.kind, { ...page(p), keyword: p.keyword })
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'shop/detail', 'read', (req) => {
-    const p = params(req)
-    const g = shopGoodsDetail(db, shopKind(p), id(p.id, '商品不存在'))
+  route('GET', 'shop/detail', 'read', S.shopGoods, (req) => {
+    const p = req.query
+    const g = shopGoodsDetail(db, p.kind, p.id)
     return g ? ok(g, '获取成功') : fail('商品不存在')
   })
 
-  route('GET', 'shop/categories', 'read', () => ok(pointsCategoryList(db), '获取成功'))
+  route('GET', 'shop/categories', 'read', S.shopCategories, () => ok(pointsCategoryList(db), '获取成功'))
 
-  route('POST', 'shop/save', 'catalogue', (req, _s, a) => {
-    const p = params(req)
+  route('POST', 'shop/save', 'catalogue', S.saveShopGoods, (req, _s, a) => {
+    const p = req.body
     const goodsId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '商品不存在')
-    return ok({ id: saveShopGoods(db, a, shopKind(p), goodsId, p as ShopGoodsInput) }, '已保存')
+    return ok({ id: saveShopGoods(db, a, p.kind, goodsId, p as ShopGoodsInput) }, '已保存')
   })
 
-  route('POST', 'shop/on_sale', 'catalogue', (req, _s, a) => {
-    const p = params(req)
-    const on = text(p.on_sale, 'on_sale') === '1'
-    setShopGoodsOnSale(db, a, shopKind(p), id(p.id, '商品不存在'), on)
+  route('POST', 'shop/on_sale', 'catalogue', S.shopOnSale, (req, _s, a) => {
+    const p = req.body
+    const on = p.on_sale === '1'
+    setShopGoodsOnSale(db, a, p.kind, p.id, on)
     return ok(null, on ? '已上架' : '已下架')
   })
 
   /** A catalogue picture; the kind is read from its first bytes, the name is ours. */
-  route('POST', 'upload', 'catalogue', async (req, _s, a) => {
+  route('POST', 'upload', 'catalogue', S.upload, async (req, _s, a) => {
     const picture = await readPicture(req)
     if ('refused' in picture) return fail(picture.refused)
     const { content, kind } = picture
@@ -470,36 +466,35 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- notices and texts ----
 
-  route('GET', 'notices/list', 'read', (req) => {
-    const r = q.activityNotices(db, page(params(req)))
+  route('GET', 'notices/list', 'read', S.notices, (req) => {
+    const r = q.activityNotices(db, page(req.query))
     return paged(r.rows, r.count)
   })
 
-  const noticeOf = (p: Record<string, unknown>) => ({ title: text(p.title, 'title'), image: text(p.image, 'image'), content: text(p.content, 'content') })
+  const noticeOf = (p: { title: string; image: string; content: string }) => ({ title: p.title, image: p.image, content: p.content })
 
-  route('POST', 'notices/publish', 'content', (req, _s, a) => ok({ id: publishNoticeAction(db, a, noticeOf(params(req))) }, '已发布'))
+  route('POST', 'notices/publish', 'content', S.publish, (req, _s, a) => ok({ id: publishNoticeAction(db, a, noticeOf(req.body)) }, '已发布'))
 
-  route('POST', 'notices/edit', 'content', (req, _s, a) => {
-    const p = params(req)
-    editNoticeAction(db, a, id(p.id, '通知不存在'), noticeOf(p))
+  route('POST', 'notices/edit', 'content', S.editNotice, (req, _s, a) => {
+    const p = req.body
+    editNoticeAction(db, a, p.id, noticeOf(p))
     return ok(null, '已保存')
   })
 
-  route('POST', 'notices/withdraw', 'content', (req, _s, a) => {
-    withdrawNoticeAction(db, a, id(params(req).id, '通知不存在'))
+  route('POST', 'notices/withdraw', 'content', S.withdrawNotice, (req, _s, a) => {
+    withdrawNoticeAction(db, a, req.body.id)
     return ok(null, '已撤回')
   })
 
-  route('GET', 'config/list', 'read', () =>
+  route('GET', 'config/list', 'read', S.config, () =>
     ok(
       CONFIG_ENTRIES.map((e) => ({ key: e.key, kind: e.kind, summary: e.summary, value: getConfigValue(db, e.key) })),
       '获取成功',
     ),
   )
 
-  route('POST', 'config/set', 'content', (req, _s, a) => {
-    const p = params(req)
-    setConfigAction(db, a, text(p.key, 'key'), text(p.value, 'value'))
+  route('POST', 'config/set', 'content', S.setConfig, (req, _s, a) => {
+    setConfigAction(db, a, req.body.key, req.body.value)
     return ok(null, '已保存')
   })
 }

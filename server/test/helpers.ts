@@ -7,6 +7,7 @@ import { type OpenOptions } from '../db/open'
 import { createPayments } from '../pay/service'
 import { loadSettings } from '../settings'
 import { testDatabase } from './database'
+import { checkReplies } from './replies'
 
 export interface Reply {
   status: number
@@ -57,6 +58,7 @@ export function makeStore(env: Record<string, string> = {}, open: OpenOptions = 
     settings,
     pay,
     now: () => clock.now,
+    beforeRoutes: checkReplies,
     sendSms: (mobile, code, event) => {
       outbox.push({ mobile, code, event })
     },

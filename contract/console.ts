@@ -1,0 +1,268 @@
+// The operator console's records (/api/admin/...).
+import Type from 'typebox'
+import { Money, Nullable, Paged, RecordId, Reply } from './envelope'
+
+const Time = Type.String({ description: '中国时间 YYYY-MM-DD HH:mm:ss，空为没有' })
+const Flag01 = Type.Integer({ description: '1 是，0 否' })
+
+export const OperatorView = Type.Object({
+  id: RecordId,
+  username: Type.String(),
+  name: Type.String(),
+  role: Type.String({ description: 'owner、operator、finance' }),
+  role_text: Type.String(),
+  rights: Type.Array(Type.String()),
+})
+export const SessionReply = Reply(Type.Object({ operator: OperatorView, csrf: Type.String({ description: '每个 POST 放在请求头 x-csrf-token' }) }))
+
+export const Operator = Type.Object({
+  id: RecordId,
+  username: Type.String(),
+  name: Type.String(),
+  role: Type.String(),
+  status: Type.String({ description: 'active 或 disabled' }),
+  created_at: Type.Integer(),
+  updated_at: Type.Integer(),
+})
+export const OperatorsReply = Reply(Type.Array(Type.Object({ ...Operator.properties, role_text: Type.String(), sessions: Type.Integer() })))
+export const OperatorReply = Reply(Operator)
+export const RevokedReply = Reply(Type.Object({ revoked: Type.Integer() }))
+
+export const AuditEntry = Type.Object({
+  id: RecordId,
+  operator: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  before: Type.String({ description: 'JSON 文本' }),
+  after: Type.String(),
+  ip: Type.String(),
+  created_at: Time,
+})
+export const AuditReply = Paged(AuditEntry)
+
+const Series = Type.Array(Type.Number())
+export const Dashboard = Type.Object({
+  today: Type.Object({
+    paid_orders: Type.Integer(),
+    sales: Money,
+    groups_opened: Type.Integer(),
+    groups_filled: Type.Integer(),
+    groups_failed: Type.Integer(),
+  }),
+  withdrawals_waiting: Type.Integer(),
+  withdrawals_waiting_money: Money,
+  days: Type.Array(Type.String({ description: 'MM-DD' })),
+  paid_orders: Series,
+  sales: Type.Array(Type.Number({ description: '元' })),
+  groups_opened: Series,
+  groups_filled: Series,
+  groups_failed: Series,
+})
+export const DashboardReply = Reply(Dashboard)
+
+export const ConsoleGroup = Type.Object({
+  id: RecordId,
+  goods_name: Type.String(),
+  status: Type.String(),
+  status_text: Type.String(),
+  total_people: Type.Integer(),
+  paid_people: Type.Integer(),
+  created_at: Time,
+  end_time: Time,
+  decided_at: Time,
+  winner_id: Nullable(Type.Integer()),
+  winner_mobile: Type.String(),
+})
+export const GroupsReply = Paged(ConsoleGroup)
+
+export const Seat = Type.Object({
+  order_id: RecordId,
+  order_no: Type.String(),
+  user_id: RecordId,
+  nickname: Type.String(),
+  mobile: Type.String(),
+  leader: Flag01,
+  status_text: Type.String(),
+  pay_money: Money,
+  paid: Flag01,
+  paid_at: Time,
+  refund_money: Type.String(),
+  drawn: Flag01,
+})
+export const GroupSeats = Type.Object({
+  id: RecordId,
+  goods_name: Type.String(),
+  status: Type.String(),
+  status_text: Type.String(),
+  total_people: Type.Integer(),
+  created_at: Time,
+  end_time: Time,
+  decided_at: Time,
+  winner_id: Nullable(Type.Integer()),
+  seats: Type.Array(Seat),
+})
+export const GroupSeatsReply = Reply(GroupSeats)
+
+const OrderCommon = {
+  id: RecordId,
+  order_no: Type.String(),
+  goods_name: Type.String(),
+  mobile: Type.String(),
+  status_text: Type.String(),
+  can_ship: Flag01,
+  can_track: Flag01,
+  consignee: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  company: Type.String(),
+  express_no: Type.String(),
+  created_at: Time,
+  paid_at: Time,
+}
+export const ConsoleGroupOrder = Type.Object({ ...OrderCommon, tuan_id: Nullable(Type.Integer()), can_refund: Flag01, pay_money: Money })
+export const ConsolePointsOrder = Type.Object({ ...OrderCommon, total: Type.Integer({ description: '积分' }) })
+/** A page of group orders (kind=group) or points orders (kind=points). */
+export const OrdersReply = Paged(Type.Union([ConsoleGroupOrder, ConsolePointsOrder]))
+export const StationReply = Reply(Type.Object({ station: Type.String() }))
+
+export const RefundRequest = Type.Object({
+  id: RecordId,
+  order_no: Type.String(),
+  mobile: Type.String(),
+  goods_name: Type.String(),
+  money: Money,
+  reason: Type.String(),
+  status_text: Type.String(),
+  pending: Flag01,
+  created_at: Time,
+})
+export const RefundsReply = Paged(RefundRequest)
+
+export const Withdrawal = Type.Object({
+  id: RecordId,
+  user_id: RecordId,
+  mobile: Type.String(),
+  user_sn: Type.String(),
+  pot: Type.String({ description: 'money、active、team' }),
+  pot_text: Type.String(),
+  money: Money,
+  account: Type.String(),
+  status: Type.Integer({ description: '0 审核中，1 通过，2 驳回' }),
+  status_text: Type.String(),
+  remark: Type.String(),
+  created_at: Time,
+  reviewed_at: Time,
+  payout_status: Type.String({ description: 'queued、paying、failed、done，空为没有支付宝打款' }),
+  payout_text: Type.String(),
+  payout_reason: Type.String(),
+  auto_payout: Type.Boolean(),
+})
+export const WithdrawalsReply = Paged(Withdrawal)
+
+export const LedgerRow = Type.Object({
+  id: RecordId,
+  title: Type.String(),
+  change: Type.String({ description: '带符号的金额' }),
+  order_no: Type.String(),
+  status_text: Type.String(),
+  remark: Type.String(),
+  created_at: Time,
+})
+export const LedgerReply = Paged(LedgerRow)
+
+export const ConsoleUser = Type.Object({
+  id: RecordId,
+  mobile: Type.String(),
+  user_sn: Type.String(),
+  nickname: Type.String(),
+  status: Type.String(),
+  disabled: Flag01,
+  status_text: Type.String(),
+  money: Money,
+  active_money: Money,
+  team_money: Money,
+  score: Type.Integer(),
+  created_at: Time,
+})
+export const UsersReply = Paged(ConsoleUser)
+export const UserDetail = Type.Object({
+  ...ConsoleUser.properties,
+  blocked_reason: Type.String(),
+  inviter: Nullable(Type.Object({ id: RecordId, mobile: Type.String(), nickname: Type.String() })),
+  team: Type.Array(Type.Object({ id: RecordId, mobile: Type.String(), nickname: Type.String(), created_at: Time })),
+  group_orders: Type.Array(Type.Object({ id: RecordId, order_no: Type.String(), goods_name: Type.String(), status_text: Type.String(), pay_money: Money, created_at: Time })),
+  points_orders: Type.Array(Type.Object({ id: RecordId, order_no: Type.String(), status_text: Type.String(), total: Type.Integer(), created_at: Time })),
+})
+export const UserDetailReply = Reply(UserDetail)
+
+export const GroupGoods = Type.Object({
+  id: RecordId,
+  cat_id: Type.Integer(),
+  goods_name: Type.String(),
+  images: Type.String(),
+  price: Money,
+  line_price: Money,
+  fail_money: Money,
+  freight: Money,
+  pin_people: Type.Integer(),
+  sales_initial: Type.Integer(),
+  content: Type.String(),
+  group_explain: Type.String(),
+  on_sale: Flag01,
+  sort: Type.Integer(),
+})
+export const GroupGoodsListReply = Paged(Type.Object({ ...GroupGoods.properties, cat_name: Type.String(), created_at: Time }))
+export const GroupGoodsReply = Reply(GroupGoods)
+export const SavedReply = Reply(Type.Object({ id: RecordId }))
+
+export const CategoryRow = Type.Object({ id: RecordId, name: Type.String(), sort: Type.Integer(), goods: Type.Integer({ description: '分类下的商品数' }) })
+export const CategoryListReply = Reply(Type.Array(CategoryRow))
+
+export const Banner = Type.Object({
+  id: RecordId,
+  image: Type.String(),
+  pwd: Type.Integer({ description: '2 拼团商品，1 积分商品' }),
+  goods_id: Type.Integer(),
+  sort: Type.Integer(),
+  goods_name: Nullable(Type.String()),
+})
+export const BannersReply = Reply(Type.Array(Banner))
+
+export const ShopGoodsRow = Type.Object({
+  id: RecordId,
+  goods_name: Type.String(),
+  images: Type.String(),
+  on_sale: Flag01,
+  sort: Type.Integer(),
+  cat_name: Nullable(Type.String()),
+  min_price: Type.String({ description: '最低价，空为没有规格' }),
+  stock: Type.Integer(),
+  skus: Type.Integer(),
+})
+export const ShopListReply = Paged(ShopGoodsRow)
+export const ShopGoods = Type.Object({
+  id: RecordId,
+  cat_id: Type.Integer(),
+  goods_name: Type.String(),
+  images: Type.String(),
+  content: Type.String(),
+  shipping: Type.Integer(),
+  on_sale: Flag01,
+  sort: Type.Integer(),
+  specs: Type.Array(Type.Object({ name: Type.String(), values: Type.Array(Type.String()) })),
+  skus: Type.Array(Type.Object({ id: RecordId, spec_text: Type.String(), price: Type.String(), stock: Type.Integer() })),
+})
+export const ShopGoodsReply = Reply(ShopGoods)
+export const ShopCategoriesReply = Reply(Type.Array(Type.Object({ id: RecordId, name: Type.String() })))
+export const PictureReply = Reply(Type.Object({ url: Type.String() }))
+
+export const ConsoleNotice = Type.Object({ id: RecordId, title: Type.String(), image: Type.String(), content: Type.String(), created_at: Time })
+export const NoticesReply = Paged(ConsoleNotice)
+
+export const ConfigEntry = Type.Object({
+  key: Type.String(),
+  kind: Type.String({ description: 'text、html、int、money、path、version、link' }),
+  summary: Type.String(),
+  value: Type.String(),
+})
+export const ConfigListReply = Reply(Type.Array(ConfigEntry))

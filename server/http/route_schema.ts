@@ -1,0 +1,53 @@
+// One way to write a route's schema: what it takes, what it answers, and the words it answers with, so
+// the published reference and the checks are made from the same lines.
+import type { FastifySchema } from 'fastify'
+import type { TObject, TSchema } from 'typebox'
+import { Refusal } from '../../contract/envelope'
+
+export interface RouteSpec {
+  summary: string
+  /** the texts it answers in `msg`, success first */
+  texts?: string[]
+  query?: TObject
+  body?: TObject
+  params?: TObject
+  headers?: TObject
+  /** the 200 reply */
+  reply: TSchema
+  /** 'token': the shopper's session header; 'maybe': read when sent; 'operator': the console's cookie and CSRF header; 'admin': the scripts' admin-token */
+  session?: 'token' | 'maybe' | 'operator' | 'admin'
+  /** where the reply is not JSON, its content type */
+  type?: string
+}
+
+const SECURITY = {
+  token: [{ token: [] }],
+  maybe: [{}, { token: [] }],
+  operator: [{ operator: [], csrf: [] }],
+  admin: [{ adminToken: [] }],
+} as const
+
+/** The schemas of one area's routes, all under its tag. */
+export function schemasOf(tag: string) {
+  return <S extends RouteSpec>(spec: S) => {
+    const { summary, texts, query, body, params, headers, reply, session, type } = spec
+    const ok = type ? { description: summary, content: { [type]: { schema: reply } } } : { ...reply, description: summary }
+    return {
+      summary,
+      tags: [tag],
+      ...(texts?.length ? { description: `回复的 msg：${texts.map((t) => `“${t}”`).join('、')}` } : {}),
+      ...(query ? { querystring: query } : {}),
+      ...(body ? { body } : {}),
+      ...(params ? { params } : {}),
+      ...(headers ? { headers } : {}),
+      ...(session ? { security: SECURITY[session] } : {}),
+      response: { 200: ok, '4xx': Refusal, '5xx': Refusal },
+    } as unknown as Omit<FastifySchema, 'querystring' | 'body'> & {
+      querystring: S['query'] extends TObject ? S['query'] : undefined
+      body: S['body'] extends TObject ? S['body'] : undefined
+      params: S['params'] extends TObject ? S['params'] : undefined
+      headers: S['headers'] extends TObject ? S['headers'] : undefined
+      response: { 200: S['reply']; '4xx': typeof Refusal; '5xx': typeof Refusal }
+    }
+  }
+}
