@@ -3,6 +3,8 @@
 import fastifySwagger from '@fastify/swagger'
 import fastifySwaggerUi from '@fastify/swagger-ui'
 import type { FastifyInstance } from 'fastify'
+import type { OpenAPIV3_1 } from 'openapi-types'
+import Type from 'typebox'
 
 const ABOUT = `Tovali 商城的 JSON 接口。
 
@@ -30,12 +32,30 @@ export const TAGS: { name: string; description: string }[] = [
   { name: '后台·内容', description: '运营后台：活动通知与商城配置' },
 ]
 
+/**
+ * The schemas as a reader needs them: a field with a default may be left out (the check fills it in), and
+ * how the server reads a field is its own business; the texts a field is refused with stay.
+ */
+export function forReaders(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(forReaders)
+  if (!node || typeof node !== 'object') return node
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(node)) if (k !== 'x-in' && k !== 'x-clamp') out[k] = forReaders(v)
+  const props = out.properties as Record<string, { default?: unknown }> | undefined
+  if (props && Array.isArray(out.required)) {
+    out.required = (out.required as string[]).filter((name) => props[name]?.default === undefined)
+    if (!(out.required as string[]).length) delete out.required
+  }
+  return out
+}
+
 /** Collects every route's schema; registered before the routes, so it sees them all. */
 export function apiReference(app: FastifyInstance, docs: boolean): void {
   if (!docs) return
   app.register(fastifySwagger, {
     // pictures, pages and the built clients are files, not the API
     hideUntagged: true,
+    transformObject: (doc) => forReaders('openapiObject' in doc ? doc.openapiObject : doc.swaggerObject) as OpenAPIV3_1.Document,
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Tovali API', version: '1.0.0', description: ABOUT },
@@ -51,5 +71,5 @@ export function apiReference(app: FastifyInstance, docs: boolean): void {
     },
   })
   app.register(fastifySwaggerUi, { routePrefix: '/api/docs', uiConfig: { docExpansion: 'none', deepLinking: true, defaultModelsExpandDepth: 0 } })
-  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+  app.get('/api/openapi.json', { schema: { hide: true, response: { 200: Type.Unknown() } } }, async () => app.swagger())
 }

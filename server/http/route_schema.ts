@@ -27,6 +27,9 @@ const SECURITY = {
   admin: [{ adminToken: [] }],
 } as const
 
+const REFUSED = { ...Refusal, description: '拒绝：请求无效 400、请先登录 401、无权限 403、接口不存在 404、过于频繁 429' }
+const BUSY = { ...Refusal, description: '服务器繁忙，请稍后再试' }
+
 /** The schemas of one area's routes, all under its tag. */
 export function schemasOf(tag: string) {
   return <S extends RouteSpec>(spec: S) => {
@@ -41,7 +44,7 @@ export function schemasOf(tag: string) {
       ...(params ? { params } : {}),
       ...(headers ? { headers } : {}),
       ...(session ? { security: SECURITY[session] } : {}),
-      response: { 200: ok, '4xx': Refusal, '5xx': Refusal },
+      response: { 200: ok, '4xx': REFUSED, '5xx': BUSY },
     } as unknown as Omit<FastifySchema, 'querystring' | 'body'> & {
       querystring: S['query'] extends TObject ? S['query'] : undefined
       body: S['body'] extends TObject ? S['body'] : undefined

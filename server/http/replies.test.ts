@@ -1,0 +1,117 @@
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../app'
+import { loadSettings } from '../settings'
+import { testDatabase } from '../test/database'
+import { makeStore, removeTempDirs, tempDir, UNLIMITED } from '../test/helpers'
+import { checkReplies } from '../test/replies'
+
+// a handler that says more than its schema, or other than it: a stray field, a secret, a wrong type
+const slip = vi.hoisted(() => ({ on: false }))
+vi.mock('../domain/config', async (original) => {
+  const real = await original<typeof import('../domain/config')>()
+  return { ...real, serverConfig: (db: Parameters<typeof real.serverConfig>[0]) => ({ ...real.serverConfig(db), ...(slip.on ? { sms_secret: 'k' } : {}) }) }
+})
+vi.mock('../group/views', async (original) => {
+  const real = await original<typeof import('../group/views')>()
+  return {
+    ...real,
+    listGoods: (...args: Parameters<typeof real.listGoods>) => {
+      const list = real.listGoods(...args)
+      return slip.on ? { ...list, rows: list.rows.map((r) => ({ ...r, cost_cents: 1, pin_people: String(r.pin_people) })) } : list
+    },
+  }
+})
+
+afterAll(removeTempDirs)
+
+function plainApp(env: Record<string, string> = {}) {
+  const dir = tempDir()
+  return buildApp({ db: testDatabase(), settings: loadSettings({ DATA_DIR: dir, CLIENT_DIR: dir, ...UNLIMITED, ...env }) })
+}
+
+describe('replies written from their schema', () => {
+  it('drop a field the schema does not name, in a reply and in a kept list', async () => {
+    const app = plainApp()
+    slip.on = true
+    try {
+      const config = (await app.inject({ url: '/api/demo/config' })).json()
+      expect(config.data.plat_phone).toBeTruthy()
+      expect(config.data).not.toHaveProperty('sms_secret')
+      const list = (await app.inject({ url: '/api/group/getGoodsList?page_size=2' })).json()
+      expect(list.data).toHaveLength(2)
+      expect(list.data[0]).not.toHaveProperty('cost_cents')
+    } finally {
+      slip.on = false
+    }
+  })
+
+  it('fail a server test whose handler answers another shape than its schema', async () => {
+    const app = buildApp({ db: testDatabase(), settings: loadSettings({ DATA_DIR: tempDir(), ...UNLIMITED }), beforeRoutes: checkReplies })
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    slip.on = true
+    try {
+      const stray = await app.inject({ url: '/api/demo/config' })
+      const typed = await app.inject({ url: '/api/group/getGoodsList' })
+      expect([stray.statusCode, typed.statusCode]).toEqual([500, 500])
+      expect(quiet.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(/GET \/api\/demo\/config 200: data\/data must NOT have additional properties/),
+        expect.stringMatching(/GET \/api\/group\/getGoodsList 200: .*pin_people must be integer/),
+      ])
+    } finally {
+      slip.on = false
+      quiet.mockRestore()
+    }
+    expect((await app.inject({ url: '/api/demo/config' })).statusCode).toBe(200)
+  })
+})
+
+describe('the API reference', () => {
+  const s = makeStore()
+  const routes: { method: string; url: string }[] = []
+  s.app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (r.url.startsWith('/api/') && method !== 'HEAD') routes.push({ method, url: r.url })
+  })
+
+  it('lists every API route with a reply schema, the console apart', async () => {
+    const res = await s.app.inject({ url: '/api/openapi.json' })
+    expect(res.statusCode).toBe(200)
+    const doc = res.json()
+    expect(doc.openapi).toBe('3.1.0')
+    const documented = new Set<string>()
+    for (const [path, ops] of Object.entries(doc.paths as Record<string, Record<string, { tags: string[]; responses: Record<string, unknown> }>>)) {
+      for (const [method, op] of Object.entries(ops)) {
+        documented.add(`${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`)
+        expect(op.responses['200'], `${method} ${path}`).toBeDefined()
+        expect(op.tags[0].startsWith('后台·'), `${method} ${path}`).toBe(path.startsWith('/api/admin/') && !path.startsWith('/api/admin/group/'))
+      }
+    }
+    const own = routes.filter((r) => !r.url.startsWith('/api/docs') && r.url !== '/api/openapi.json')
+    expect(own.length).toBeGreaterThan(100)
+    expect(own.filter((r) => !documented.has(`${r.method} ${r.url}`))).toEqual([])
+  })
+
+  it('names the session header and the texts a route answers', async () => {
+    const doc = (await s.app.inject({ url: '/api/openapi.json' })).json()
+    expect(doc.components.securitySchemes.token).toMatchObject({ type: 'apiKey', in: 'header', name: 'token' })
+    const detail = doc.paths['/api/group/group_order_detail'].get
+    expect(detail.security).toEqual([{ token: [] }])
+    expect(detail.description).toContain('“订单不存在”')
+    expect(detail.parameters).toContainEqual(expect.objectContaining({ name: 'order_id', in: 'query', required: true }))
+  })
+
+  it('serves the reference page', async () => {
+    const page = await s.app.inject({ url: '/api/docs/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+  })
+
+  it.each([
+    [{ NODE_ENV: 'production' }, 404],
+    [{ NODE_ENV: 'production', API_DOCS: '1' }, 200],
+    [{ API_DOCS: '0' }, 404],
+  ])('with %j answers %i at /api/openapi.json', async (env, status) => {
+    const app = plainApp(env)
+    expect((await app.inject({ url: '/api/openapi.json' })).statusCode).toBe(status)
+    expect((await app.inject({ url: '/api/docs/' })).statusCode).toBe(status)
+  })
+})
