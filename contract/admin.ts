@@ -1,5 +1,5 @@
 // The scripts' admin routes (only with ADMIN_TOKEN).
-import Type from 'typebox'
+import Type, { type Static } from 'typebox'
 import { Nullable, RecordId, Reply } from './envelope'
 
 export const AdminGroup = Type.Object({
@@ -19,3 +19,5 @@ export const FilledReply = Reply(Type.Object({ joined: Type.Integer(), group: Nu
 export const ClockReply = Reply(Type.Object({ cancelled: Type.Integer(), failed: Type.Integer() }))
 export const ShippedReply = Reply(Type.Object({ order_id: RecordId, order_no: Type.String(), company: Type.String(), no: Type.String() }))
 export const TrackedReply = Reply(Type.Object({ order_id: RecordId, station: Type.String() }))
+
+export type AdminGroup = Static<typeof AdminGroup>

@@ -1,5 +1,5 @@
 // The operator console's records (/api/admin/...).
-import Type from 'typebox'
+import Type, { type Static } from 'typebox'
 import { Money, Nullable, Paged, RecordId, Reply } from './envelope'
 
 const Time = Type.String({ description: '中国时间 YYYY-MM-DD HH:mm:ss，空为没有' })
@@ -266,3 +266,25 @@ export const ConfigEntry = Type.Object({
   value: Type.String(),
 })
 export const ConfigListReply = Reply(Type.Array(ConfigEntry))
+
+export type OperatorView = Static<typeof OperatorView>
+export type Operator = Static<typeof Operator>
+export type AuditEntry = Static<typeof AuditEntry>
+export type Dashboard = Static<typeof Dashboard>
+export type ConsoleGroup = Static<typeof ConsoleGroup>
+export type Seat = Static<typeof Seat>
+export type GroupSeats = Static<typeof GroupSeats>
+export type ConsoleGroupOrder = Static<typeof ConsoleGroupOrder>
+export type ConsolePointsOrder = Static<typeof ConsolePointsOrder>
+export type RefundRequest = Static<typeof RefundRequest>
+export type Withdrawal = Static<typeof Withdrawal>
+export type LedgerRow = Static<typeof LedgerRow>
+export type ConsoleUser = Static<typeof ConsoleUser>
+export type UserDetail = Static<typeof UserDetail>
+export type GroupGoods = Static<typeof GroupGoods>
+export type CategoryRow = Static<typeof CategoryRow>
+export type Banner = Static<typeof Banner>
+export type ShopGoodsRow = Static<typeof ShopGoodsRow>
+export type ShopGoods = Static<typeof ShopGoods>
+export type ConsoleNotice = Static<typeof ConsoleNotice>
+export type ConfigEntry = Static<typeof ConfigEntry>

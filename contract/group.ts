@@ -1,5 +1,5 @@
 // The group store's records: the shop window, groups, group orders, their parcels and refunds.
-import Type from 'typebox'
+import Type, { type Static } from 'typebox'
 import { Money, Paged, RecordId, Reply, Seconds } from './envelope'
 
 const Images = Type.String({ description: '图片路径，逗号分隔' })
@@ -224,3 +224,19 @@ export const RefundOrder = Type.Object({
   is_refund: Type.Integer(),
 })
 export const RefundOrderReply = Reply(RefundOrder)
+
+export type BannerItem = Static<typeof BannerItem>
+export type Category = Static<typeof Category>
+export type GroupGoodsItem = Static<typeof GroupGoodsItem>
+export type GroupGoodsDetail = Static<typeof GroupGoodsDetail>
+export type JoinableGroup = Static<typeof JoinableGroup>
+export type OpenGroupRow = Static<typeof OpenGroupRow>
+export type GroupDetailRecord = Static<typeof GroupDetailRecord>
+export type GroupOrderGoods = Static<typeof GroupOrderGoods>
+export type GroupOrderItem = Static<typeof GroupOrderItem>
+export type GroupMember = Static<typeof GroupMember>
+export type GroupOrderRecord = Static<typeof GroupOrderRecord>
+export type OrderCounts = Static<typeof OrderCounts>
+export type WonOrder = Static<typeof WonOrder>
+export type ShippingTrack = Static<typeof ShippingTrack>
+export type RefundOrder = Static<typeof RefundOrder>

@@ -1,5 +1,5 @@
 // The points mall's records: goods, the cart, points orders, points records and transfers.
-import Type from 'typebox'
+import Type, { type Static } from 'typebox'
 import { Code, Money, Paged, RecordId, Reply } from './envelope'
 import { Category, ShippingTrack } from './group'
 
@@ -142,3 +142,17 @@ export const ScoreListReply = Type.Object({
 export const PointsReceiver = Type.Object({ avatar: Type.String(), nickname: Type.String(), user_sn: Type.String() })
 export const ReceiversReply = Reply(Type.Array(PointsReceiver))
 export const GivenReply = Reply(Type.Object({ number: Type.Integer() }))
+
+export type PointsGoodsItem = Static<typeof PointsGoodsItem>
+export type SpecGroup = Static<typeof SpecGroup>
+export type PointsGoodsDetail = Static<typeof PointsGoodsDetail>
+export type OrdinaryGoodsDetail = Static<typeof OrdinaryGoodsDetail>
+export type CartLine = Static<typeof CartLine>
+export type CheckedLine = Static<typeof CheckedLine>
+export type PointsOrderTotals = Static<typeof PointsOrderTotals>
+export type PointsOrderCheck = Static<typeof PointsOrderCheck>
+export type PointsOrderLine = Static<typeof PointsOrderLine>
+export type PointsOrderSummary = Static<typeof PointsOrderSummary>
+export type PointsOrderDetail = Static<typeof PointsOrderDetail>
+export type PointsRecord = Static<typeof PointsRecord>
+export type PointsReceiver = Static<typeof PointsReceiver>

@@ -1,5 +1,5 @@
 // Notices, the invitation gift and the share poster.
-import Type from 'typebox'
+import Type, { type Static } from 'typebox'
 import { Money, Paged, RecordId, Reply } from './envelope'
 
 /** One row of the message centre: logistics, transaction and activity notices, in that order. */
@@ -56,3 +56,10 @@ export const PosterData = Type.Object({
   mobile: Type.String(),
 })
 export const PosterReply = Reply(PosterData)
+
+export type NoticeSummary = Static<typeof NoticeSummary>
+export type OrderNotice = Static<typeof OrderNotice>
+export type ActivityNotice = Static<typeof ActivityNotice>
+export type NoticeDetail = Static<typeof NoticeDetail>
+export type PromotionGift = Static<typeof PromotionGift>
+export type PosterData = Static<typeof PosterData>

@@ -1,5 +1,5 @@
 // The store's settings, the apps' versions and the payment replies.
-import Type from 'typebox'
+import Type, { type Static } from 'typebox'
 import { Reply } from './envelope'
 
 export const ShareInfo = Type.Object({
@@ -32,3 +32,6 @@ const Provider = Type.Union([Type.Literal('sandbox'), Type.Literal('alipay'), Ty
 export const PayInfoReply = Reply(Type.String({ description: '支付宝为订单串，微信为 JSON 文本' }), { provider: Type.Optional(Provider) })
 export const H5Reply = Reply(Type.Object({ url: Type.String() }))
 export const PaidReply = Reply(Type.Object({ paid: Type.Integer({ description: '1：已支付' }) }))
+
+export type ShareInfo = Static<typeof ShareInfo>
+export type ServerConfig = Static<typeof ServerConfig>

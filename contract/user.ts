@@ -1,5 +1,5 @@
 // The account's records: the login, the profile, addresses and regions.
-import Type from 'typebox'
+import Type, { type Static } from 'typebox'
 import { Money, Paged, RecordId, Reply } from './envelope'
 
 export const LoginUser = Type.Object({
@@ -55,3 +55,8 @@ export const RegionNode = Type.Object({ id: Type.String(), name: Type.String(), 
 export const RegionsReply = Reply(Type.Array(RegionNode))
 
 export const UploadReply = Reply(Type.Object({ url: Type.String({ description: '/uploads/<name>' }) }))
+
+export type LoginUser = Static<typeof LoginUser>
+export type UserRecord = Static<typeof UserRecord>
+export type AddressRecord = Static<typeof AddressRecord>
+export type RegionNode = Static<typeof RegionNode>

@@ -1,5 +1,5 @@
 // The wallet's records: the three pots' details and withdrawals, and the team.
-import Type from 'typebox'
+import Type, { type Static } from 'typebox'
 import { Code, Money, Nullable, RecordId } from './envelope'
 
 /** One row of a details list. */
@@ -33,3 +33,6 @@ export const TeamMember = Type.Object({
   rebate: Money,
 })
 export const TeamReply = PagedOrNoMore(TeamMember)
+
+export type WalletRecord = Static<typeof WalletRecord>
+export type TeamMember = Static<typeof TeamMember>

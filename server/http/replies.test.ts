@@ -4,6 +4,7 @@ import { loadSettings } from '../settings'
 import { testDatabase } from '../test/database'
 import { makeStore, removeTempDirs, tempDir, UNLIMITED } from '../test/helpers'
 import { checkReplies } from '../test/replies'
+import { REPLIES } from '../../contract/replies'
 
 // a handler that says more than its schema, or other than it: a stray field, a secret, a wrong type
 const slip = vi.hoisted(() => ({ on: false }))
@@ -67,9 +68,23 @@ describe('replies written from their schema', () => {
 
 describe('the API reference', () => {
   const s = makeStore()
-  const routes: { method: string; url: string }[] = []
+  const routes: { method: string; url: string; reply?: unknown }[] = []
   s.app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) if (r.url.startsWith('/api/') && method !== 'HEAD') routes.push({ method, url: r.url })
+    const reply = (r.schema?.response as Record<string, unknown> | undefined)?.[200]
+    for (const method of [r.method].flat()) if (r.url.startsWith('/api/') && method !== 'HEAD') routes.push({ method, url: r.url, reply })
+  })
+
+  it("types each shopper path's reply as its route answers it", async () => {
+    await s.app.ready()
+    const shopper = routes.filter((r) => !/^\/api\/(admin|docs|openapi|pay\/(notify|return))/.test(r.url))
+    const paths = [...new Set(shopper.map((r) => r.url.slice('/api/'.length)))]
+    expect(paths.filter((p) => !(p in REPLIES))).toEqual([])
+    for (const [path, reply] of Object.entries(REPLIES)) {
+      const route = shopper.find((r) => r.url === `/api/${path}` && r.method === 'GET') ?? shopper.find((r) => r.url === `/api/${path}`)
+      // the providers' own cashier routes exist only with a real PAY_PROVIDER (server/pay/routes.test.ts)
+      if (!route && path.startsWith('pay/')) continue
+      expect(route?.reply, path).toEqual({ ...reply, description: expect.any(String) })
+    }
   })
 
   it('lists every API route with a reply schema, the console apart', async () => {
