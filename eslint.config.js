@@ -48,6 +48,16 @@ export default defineConfig(
     },
   },
   {
+    // The clients take the contract's types only: its schemas are the server's, never in a bundle.
+    files: ['src/**', 'src-admin/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@contract/*', '**/contract/*'], allowTypeImports: true, message: 'Import the contract with `import type`.' }] },
+      ],
+    },
+  },
+  {
     // The request door passes arbitrary reply bodies through.
     files: ['src/common/request.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'warn' },

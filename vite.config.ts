@@ -171,7 +171,7 @@ const proxied = ['/api', '/uploads', '/img', '/tovalichat.html', '/sandbox']
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [vantPerComponent()], dts: false }), iconFontCut(), appStatic(), precompress(), offline],
-  resolve: { alias: { '@': join(root, 'src') } },
+  resolve: { alias: { '@': join(root, 'src'), '@contract': join(root, 'contract') } },
   // every component here and in Vant is written with setup(): the Options API code can go
   define: { __VUE_OPTIONS_API__: 'false' },
   server: {

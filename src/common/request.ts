@@ -2,9 +2,10 @@ import { config } from './config'
 import { SessionStore } from './session'
 import { showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import type { ApiEnvelope } from './reply'
+import type { ApiPath } from '@contract/replies'
+import type { ApiEnvelope, ReplyOf } from './reply'
 
-export type { ApiEnvelope } from './reply'
+export type { ApiEnvelope, ReplyOf } from './reply'
 
 export type Params = Record<string, unknown>
 
@@ -33,7 +34,12 @@ function toBody(data: Params = {}): string {
   return JSON.stringify(out)
 }
 
-/** Turns any body into an envelope; a body that is not a JSON object is a refusal without a message. */
+/**
+ * Turns any body into an envelope; a body that is not a JSON object is a refusal without a message. Given
+ * the path it answers, it is that path's reply as it may arrive (the screens still guard every read).
+ */
+export function toEnvelope<P extends ApiPath>(text: string, path: P): ReplyOf<P>
+export function toEnvelope(text: string): ApiEnvelope
 export function toEnvelope(text: string): ApiEnvelope {
   try {
     const v = JSON.parse(text) as unknown
@@ -95,6 +101,8 @@ function takeEarly(key: string): Promise<ApiEnvelope> | undefined {
  * request with the same address, parameters and session takes its reply instead of asking again.
  * Resolves with the envelope, or undefined on a transport failure (the screen's request reports it).
  */
+export function sendEarly<P extends ApiPath>(opts: RequestOptions & { url: P }): Promise<ReplyOf<P> | undefined>
+export function sendEarly(opts: RequestOptions): Promise<ApiEnvelope | undefined>
 export function sendEarly(opts: RequestOptions): Promise<ApiEnvelope | undefined> {
   const { url, init, key } = prepare(opts)
   const reply = takeEarly(key) ?? exchange(url, init)
@@ -103,6 +111,8 @@ export function sendEarly(opts: RequestOptions): Promise<ApiEnvelope | undefined
 }
 
 /** The raw exchange: resolves with the envelope, rejects with TransportError after the toast. */
+export async function send<P extends ApiPath>(opts: RequestOptions & { url: P }): Promise<ReplyOf<P>>
+export async function send(opts: RequestOptions): Promise<ApiEnvelope>
 export async function send(opts: RequestOptions): Promise<ApiEnvelope> {
   const { url, init, key } = prepare(opts)
   try {
@@ -121,8 +131,9 @@ export const ApiClient = {
    * The one door to the server. Resolves with the body whatever the HTTP status; on a
    * transport failure shows "请求失败" and the awaiting operation stops there.
    */
-  request<T = unknown>(opts: RequestOptions): Promise<ApiEnvelope<T>> {
-    return send(opts).catch(() => stopped<ApiEnvelope<T>>()) as Promise<ApiEnvelope<T>>
+  request: ((opts: RequestOptions) => send(opts).catch(() => stopped<ApiEnvelope>())) as {
+    <P extends ApiPath>(opts: RequestOptions & { url: P }): Promise<ReplyOf<P>>
+    (opts: RequestOptions): Promise<ApiEnvelope>
   },
   /** Same exchange, for the few callers that must clean up after a failure. */
   tryRequest: send,

@@ -15,7 +15,7 @@ export function homeEarly() {
   // the categories first: the grid's request waits for them, and a reply read later would wait behind
   // the drawing of the others
   void sendEarly({ url: endpoints.index.getCategory, data: { cat_id: 0 } }).then((reply) => {
-    const first = Array.isArray(reply?.data) ? recordsOf<{ id?: number | string }>(reply.data)[0] : undefined
+    const first = Array.isArray(reply?.data) ? recordsOf(reply.data)[0] : undefined
     if (first) void sendEarly({ url: endpoints.group.getGoodsList, data: goodsPage(first.id ?? '') })
   })
   void sendEarly({ url: endpoints.config })
