@@ -119,10 +119,15 @@ const OrderCommon = {
   created_at: Time,
   paid_at: Time,
 }
-export const ConsoleGroupOrder = Type.Object({ ...OrderCommon, tuan_id: Nullable(Type.Integer()), can_refund: Flag01, pay_money: Money })
-export const ConsolePointsOrder = Type.Object({ ...OrderCommon, total: Type.Integer({ description: '积分' }) })
-/** A page of group orders (kind=group) or points orders (kind=points). */
-export const OrdersReply = Paged(Type.Union([ConsoleGroupOrder, ConsolePointsOrder]))
+/** A group order (kind=group: `tuan_id`, `can_refund`, `pay_money`) or a points order (kind=points: `total`). */
+export const ConsoleOrder = Type.Object({
+  ...OrderCommon,
+  tuan_id: Type.Optional(Nullable(Type.Integer())),
+  can_refund: Type.Optional(Flag01),
+  pay_money: Type.Optional(Money),
+  total: Type.Optional(Type.Integer({ description: '积分' })),
+})
+export const OrdersReply = Paged(ConsoleOrder)
 export const StationReply = Reply(Type.Object({ station: Type.String() }))
 
 export const RefundRequest = Type.Object({
@@ -274,8 +279,7 @@ export type Dashboard = Static<typeof Dashboard>
 export type ConsoleGroup = Static<typeof ConsoleGroup>
 export type Seat = Static<typeof Seat>
 export type GroupSeats = Static<typeof GroupSeats>
-export type ConsoleGroupOrder = Static<typeof ConsoleGroupOrder>
-export type ConsolePointsOrder = Static<typeof ConsolePointsOrder>
+export type ConsoleOrder = Static<typeof ConsoleOrder>
 export type RefundRequest = Static<typeof RefundRequest>
 export type Withdrawal = Static<typeof Withdrawal>
 export type LedgerRow = Static<typeof LedgerRow>
