@@ -61,22 +61,6 @@ export function id(value: unknown, msg: string): number {
   return n
 }
 
-/** A whole number within bounds, or the fallback when absent or empty. */
-export function int(value: unknown, fallback: number, min: number, max: number, name: string): number {
-  if (value === undefined || value === null || value === '') return fallback
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,9}$/.test(value.trim()) ? Number(value) : NaN
-  if (!Number.isInteger(n)) throw new BusinessError(`参数${name}格式错误`)
-  return Math.min(max, Math.max(min, n))
-}
-
-/** A 0/1 switch: 0, 1, "0", "1", true, false; absent is 0. */
-export function flag(value: unknown, name: string): 0 | 1 {
-  if (value === undefined || value === null || value === '') return 0
-  if (value === 1 || value === '1' || value === true) return 1
-  if (value === 0 || value === '0' || value === false) return 0
-  throw new BusinessError(`参数${name}格式错误`)
-}
-
 export function tokenOf(req: FastifyRequest): string | undefined {
   const t = req.headers.token
   return (Array.isArray(t) ? t[0] : t)?.trim() || undefined
