@@ -61,10 +61,9 @@ import {
   setGoodsOnSale,
   type GoodsInput,
 } from './catalogue'
-import { directoryPictures } from '../upload/pictures'
 import { readPicture } from '../upload/routes'
+import { storeUpload } from '../upload/uploads'
 import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
-import { randomBytes } from 'node:crypto'
 
 export const SESSION_COOKIE = 'tovali_op'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -461,11 +460,10 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   route('POST', 'upload', 'catalogue', async (req, _s, a) => {
     const picture = await readPicture(req)
     if ('refused' in picture) return fail(picture.refused)
-    const { content, kind } = picture
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await directoryPictures(ctx.settings.uploadDir).put(name, content, kind.mime)
-    audit(db, { ...a, action: 'upload', target: `/uploads/${name}`, after: { size: content.length, mime: kind.mime } })
-    return ok({ url: `/uploads/${name}` }, '上传成功')
+    const stored = await storeUpload(db, ctx.settings.uploadDir, { by: { operatorId: a.operator.id }, ...picture, now: a.now })
+    if ('refused' in stored) return fail(stored.refused)
+    audit(db, { ...a, action: 'upload', target: stored.url, after: { size: picture.content.length, mime: picture.kind.mime } })
+    return ok({ url: stored.url }, '上传成功')
   })
 
   // ---- notices and texts ----

@@ -165,7 +165,9 @@ describe('upload quotas and the sweep of unused pictures', () => {
     const old = new Date(s.clock.now - 2 * 86400_000)
     fs.utimesSync(stray, old, old)
 
-    expect(removeUnusedUploads(s.db, s.settings.uploadDir, s.clock.now + 3600_000)).toEqual([path.basename(stray)])
+    // a file without its row is not the sweep's to judge: it may be in use
+    expect(removeUnusedUploads(s.db, s.settings.uploadDir, s.clock.now + 3600_000)).toEqual([])
+    expect(fs.existsSync(stray)).toBe(true)
     s.advance(24 * 3600_000 + 1)
     const fresh = (await upload(s, token)).body.data!.url
     expect(removeUnusedUploads(s.db, s.settings.uploadDir, s.clock.now)).toEqual([path.basename(urls[2])])

@@ -1,6 +1,7 @@
 import type { Migration } from '../schema'
+import { rebuildTable } from '../rebuild'
 
-// Versions 500-599; append, never edit one that has shipped.
+// Versions 600-699; append, never edit one that has shipped.
 export const consoleMigrations: Migration[] = [
   {
     version: 600,
@@ -59,6 +60,33 @@ export const consoleMigrations: Migration[] = [
         operator_id INTEGER REFERENCES operators(id),
         created_at INTEGER NOT NULL
       );
+    `,
+  },
+  {
+    version: 601,
+    name: 'uploads recorded with the shopper or operator who made them',
+    sql: `
+      -- An operator's upload gets its row too (it had none), so the sweep knows every picture it may take.
+${rebuildTable({
+  table: 'uploads',
+  columns: `id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id),
+        name TEXT NOT NULL UNIQUE,
+        mime TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        operator_id INTEGER REFERENCES operators(id),
+        CHECK ((user_id IS NULL) <> (operator_id IS NULL))`,
+  copy: 'id, user_id, name, mime, size, created_at',
+  after: 'CREATE INDEX IF NOT EXISTS uploads_user_day ON uploads(user_id, created_at);\n      CREATE INDEX IF NOT EXISTS uploads_age ON uploads(created_at);',
+})}
+    `,
+    postgres: `
+      ALTER TABLE uploads ALTER COLUMN user_id DROP NOT NULL;
+      ALTER TABLE uploads ADD COLUMN operator_id BIGINT REFERENCES operators(id);
+      ALTER TABLE uploads ADD CONSTRAINT uploads_maker CHECK ((user_id IS NULL) <> (operator_id IS NULL));
+      CREATE INDEX IF NOT EXISTS uploads_user_day ON uploads(user_id, created_at);
+      CREATE INDEX IF NOT EXISTS uploads_age ON uploads(created_at);
     `,
   },
 ]
