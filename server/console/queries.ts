@@ -398,3 +398,17 @@ export function auditLog(db: Database, q: Page & { keyword: string }) {
     })),
   }
 }
+
+/** Failed console logins in the last hour from which the owner is warned. */
+export const LOGIN_BURST = 5
+const HOUR_MS = 3600 * 1000
+
+/** What the owner should look at now: a burst of failed console logins in the last hour. */
+export function securityAlerts(db: Database, now: number): { kind: string; text: string }[] {
+  const alerts: { kind: string; text: string }[] = []
+  const failed = db
+    .prepare("SELECT COUNT(*) AS n, COUNT(DISTINCT ip) AS addresses FROM audit_log WHERE action = 'session.login_failed' AND created_at > ?")
+    .get(now - HOUR_MS) as { n: number; addresses: number }
+  if (failed.n >= LOGIN_BURST) alerts.push({ kind: 'login', text: `最近1小时后台登录失败${failed.n}次，来自${failed.addresses}个地址，详见操作日志` })
+  return alerts
+}

@@ -86,7 +86,7 @@ describe('the upload sweep', () => {
 describe('what the sweep reads', () => {
   it('skips only the tables that record history, and each of those exists', () => {
     const s = makeStore()
-    expect(Object.keys(NOT_A_USE).sort()).toEqual(['audit_log', 'operator_sessions', 'rate_hits', 'sms_codes', 'tokens', 'uploads'])
+    expect(Object.keys(NOT_A_USE).sort()).toEqual(['audit_log', 'operator_login_guard', 'operator_sessions', 'rate_hits', 'sms_codes', 'tokens', 'uploads'])
     expect(storeTables(s.db)).toEqual(expect.arrayContaining(Object.keys(NOT_A_USE)))
   })
 

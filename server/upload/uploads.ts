@@ -19,6 +19,7 @@ export const NOT_A_USE: Record<string, string> = {
   operator_sessions: 'session hashes',
   sms_codes: 'numbers and code hashes',
   rate_hits: 'addresses and counts',
+  operator_login_guard: 'account names, addresses and counts',
 }
 
 /** Column types that hold numbers only; every other column is read as text. */

@@ -89,4 +89,44 @@ ${rebuildTable({
       CREATE INDEX IF NOT EXISTS uploads_age ON uploads(created_at);
     `,
   },
+  {
+    version: 602,
+    name: 'console login attempts counted before the password is checked',
+    sql: `
+      -- attempts per address, per account and address, and per account, each counted as it comes in
+      DROP TABLE IF EXISTS operator_login_failures;
+      CREATE TABLE IF NOT EXISTS operator_login_guard (
+        key TEXT PRIMARY KEY,
+        attempts INTEGER NOT NULL,
+        -- no attempt under this key before then (an account's growing wait)
+        next_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS operator_login_guard_age ON operator_login_guard(updated_at);
+
+      -- the addresses an operator signed in from: attempts from them skip the account's wait
+      CREATE TABLE IF NOT EXISTS operator_addresses (
+        operator_id INTEGER NOT NULL REFERENCES operators(id),
+        address TEXT NOT NULL,
+        last_login_at INTEGER NOT NULL,
+        PRIMARY KEY (operator_id, address)
+      );
+    `,
+    postgres: `
+      DROP TABLE IF EXISTS operator_login_failures;
+      CREATE TABLE operator_login_guard (
+        key TEXT PRIMARY KEY,
+        attempts BIGINT NOT NULL,
+        next_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE INDEX operator_login_guard_age ON operator_login_guard(updated_at);
+      CREATE TABLE operator_addresses (
+        operator_id BIGINT NOT NULL REFERENCES operators(id),
+        address TEXT NOT NULL,
+        last_login_at BIGINT NOT NULL,
+        PRIMARY KEY (operator_id, address)
+      );
+    `,
+  },
 ]
