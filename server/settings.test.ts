@@ -38,6 +38,8 @@ describe('loadSettings', () => {
       limits: {
         rates: { sms: 5, login: 20, lookup: 30, invite: 20, upload: 10, admin: 60 },
         smsPerHour: 500,
+        smsNewPercent: 50,
+        smsPerRange: 20,
         uploadsPerDay: 20,
         uploadBytesPerDay: 20 * 1024 * 1024,
         connectionsPerAddress: 128,
@@ -68,6 +70,8 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     [{ NODE_ENV: 'production', RATE_LIMITS: 'sms=0' }, /in production/],
     [{ NODE_ENV: 'production', SMS_HOURLY_BUDGET: '0' }, /in production/],
+    [{ NODE_ENV: 'production', SMS_NEW_NUMBER_PERCENT: '100' }, /in production/],
+    [{ SMS_NEW_NUMBER_PERCENT: '101' }, /SMS_NEW_NUMBER_PERCENT/],
   ])('refuses the abuse limits %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -61,6 +61,7 @@ import {
   type GoodsInput,
 } from './catalogue'
 import { readPicture } from '../upload/routes'
+import { smsBudgetOf } from '../sms/budget'
 import { storeUpload } from '../upload/uploads'
 import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
 
@@ -245,7 +246,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // the warnings are the owner's, who reads the audit log they point to
   route('GET', 'dashboard', 'read', (_req, s) =>
-    ok({ ...q.dashboard(db, ctx.now()), alerts: RIGHTS[s.operator.role].includes('audit') ? q.securityAlerts(db, ctx.now()) : [] }, '获取成功'),
+    ok({ ...q.dashboard(db, ctx.now()), alerts: RIGHTS[s.operator.role].includes('audit') ? q.securityAlerts(db, ctx.now(), smsBudgetOf(ctx.settings.limits)) : [] }, '获取成功'),
   )
 
   route('GET', 'groups/list', 'read', (req) => {

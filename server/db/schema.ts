@@ -196,6 +196,17 @@ const coreMigrations: Migration[] = [
       CREATE INDEX rate_hits_end ON rate_hits(window_end);
     `,
   },
+  {
+    version: 5,
+    name: 'codes sent to numbers without an account',
+    sql: `
+      -- 1: the number had no account when its code was sent; such numbers share only part of the budget
+      ALTER TABLE sms_codes ADD COLUMN new_number INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+      ALTER TABLE sms_codes ADD COLUMN new_number BIGINT NOT NULL DEFAULT 0;
+    `,
+  },
 ]
 
 export const migrations: Migration[] = [
