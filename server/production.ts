@@ -30,6 +30,8 @@ export function productionProblems(settings: Settings): string[] {
   problems.push(...keyProblems('PAY_SECRET', settings.paySecret, DEV_PAY_SECRET, 'it would let anyone sign a payment'))
   problems.push(...smsProblems(settings.sms))
   problems.push(...keyProblems('SMS_SECRET', settings.sms.secret, DEV_SMS_SECRET, 'anyone with a copy of the database could read the codes'))
+  // a code that works for every number would open every account (a production app ignores it as well)
+  if (settings.smsDevCode) problems.push('SMS_DEV_CODE is set: a code that logs in every number has no place in a real store, unset it')
   if (settings.demo) problems.push('DEMO is on (the default): set DEMO=0; robots, sample data and automatic approvals are for the demo')
   if (settings.adminToken !== null) problems.push(...keyProblems('ADMIN_TOKEN', settings.adminToken, null, '', 24).map((p) => `${p}, or leave it unset`))
   problems.push(...databaseProblems(settings.databaseUrl))

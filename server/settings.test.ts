@@ -1,5 +1,6 @@
 import os from 'node:os'
 import { describe, expect, it } from 'vitest'
+import { startProblems } from './production'
 import { DEV_PAY_SECRET, loadSettings, readSettings } from './settings'
 import { DEV_SMS_SECRET } from './sms/settings'
 
@@ -127,9 +128,7 @@ describe('loadSettings', () => {
   })
 
   it('never accepts the SMS development code in production', () => {
-    const { settings, problems } = readSettings({ NODE_ENV: 'production', SMS_DEV_CODE: '123456' })
-    expect(settings.smsDevCode).toBeNull()
-    expect(problems).toContain('SMS_DEV_CODE is set: a code that logs in every number has no place in a real store, unset it')
+    expect(startProblems({ NODE_ENV: 'production', SMS_DEV_CODE: '123456' })).toContain('SMS_DEV_CODE is set: a code that logs in every number has no place in a real store, unset it')
   })
 
   it.each([
