@@ -16,6 +16,7 @@ import {
   publishNoticeAction,
   refundRequests,
   afterSalesRefundAction,
+  costView,
   rejectWithdrawalAction,
   setConfigAction,
   setUserDisabled,
@@ -61,6 +62,7 @@ import {
   type GoodsInput,
 } from './catalogue'
 import { readPicture } from '../upload/routes'
+import { afterSalesCost } from '../group/refund'
 import { smsBudgetOf } from '../sms/budget'
 import { storeUpload } from '../upload/uploads'
 import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
@@ -313,9 +315,11 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route('POST', 'orders/refund', 'refunds', (req, _s, a) => {
     const p = params(req)
-    afterSalesRefundAction(db, a, id(p.order_id, '订单不存在'), text(p.reason, 'reason'))
-    return ok(null, '退款成功')
+    return ok(costView(afterSalesRefundAction(db, a, id(p.order_id, '订单不存在'), text(p.reason, 'reason'))), '退款成功')
   })
+
+  /** What the refund would cost the store, for the confirmation before it. */
+  route('GET', 'orders/refund_cost', 'refunds', (req) => ok(costView(afterSalesCost(db, id(params(req).order_id, '订单不存在'), ctx.now())), '获取成功'))
 
   route('GET', 'refunds/list', 'read', (req) => {
     const r = refundRequests(db, page(params(req)))

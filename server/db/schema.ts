@@ -13,6 +13,11 @@ export interface Migration {
   sql: string
   /** the same change on PostgreSQL; every migration after the PostgreSQL baseline needs one */
   postgres?: string
+  /**
+   * SQLite: the migration builds again a table other tables refer to, which it can only do with foreign
+   * keys off (they cannot be switched inside a transaction); they are checked before it commits.
+   */
+  rebuildsReferenced?: boolean
 }
 
 // Append new migrations; never edit one that has shipped. Each area keeps its own list in
@@ -245,9 +250,17 @@ export function migrate(db: Database, list: Migration[] = migrations): void {
     if (applied.has(m.version)) continue
     const sql = db.engine === 'postgres' ? m.postgres : m.sql
     if (sql === undefined) throw new Error(`migration ${m.version} (${m.name}) has no PostgreSQL form`)
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(m.version, m.name, Date.now())
-    })()
+    // only a store that keeps its foreign keys has them switched off and checked again
+    const keysOff = m.rebuildsReferenced && db.engine === 'sqlite' && db.pragma('foreign_keys', { simple: true }) === 1
+    if (keysOff) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(sql)
+        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length) throw new Error(`migration ${m.version} (${m.name}) broke a foreign key`)
+        record.run(m.version, m.name, Date.now())
+      })()
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON')
+    }
   }
 }
