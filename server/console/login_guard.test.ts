@@ -87,6 +87,11 @@ describe('console login attempts', () => {
     expect(await alerts()).toEqual([])
     for (let i = 0; i < LOGIN_LIMIT.perPair; i++) await login('wrong-password', '10.0.0.66')
     expect(await alerts()).toEqual([{ kind: 'login', text: '最近1小时后台登录失败5次，来自1个地址，详见操作日志' }])
+    // an operator without the audit log is not the one to tell
+    addOperator(db, { username: 'ops', role: 'operator', name: '', password: PASSWORD, now: START })
+    const ops = await apps[0]!.inject({ method: 'POST', url: '/api/admin/session/login', payload: { username: 'ops', password: PASSWORD }, remoteAddress: '10.0.0.2' })
+    const opsCookie = `${SESSION_COOKIE}=${/tovali_op=([^;]*)/.exec(String(ops.headers['set-cookie']))![1]}`
+    expect((await apps[1]!.inject({ method: 'GET', url: '/api/admin/dashboard', headers: { cookie: opsCookie } })).json().data.alerts).toEqual([])
     expect((await apps[0]!.inject({ method: 'POST', url: '/api/admin/session/logout', headers })).json().code).toBe(1)
     const log = db.prepare("SELECT operator_name, action, target, ip, after_json FROM audit_log WHERE action LIKE 'session.%' ORDER BY id").all()
     const tried = { operator_name: 'boss', target: 'boss', ip: '10.0.0.66' }
@@ -95,6 +100,7 @@ describe('console login attempts', () => {
       ...Array.from({ length: LOGIN_LIMIT.perPair }, () => ({ ...tried, action: 'session.login_failed', after_json: '' })),
       { ...tried, action: 'session.lockout', after_json: '{"scope":"account_address"}' },
       { ...tried, action: 'session.lockout', after_json: '{"scope":"account"}' },
+      { operator_name: 'ops', action: 'session.login', target: '', ip: '10.0.0.2', after_json: '' },
       { operator_name: 'boss', action: 'session.logout', target: '', ip: '127.0.0.1', after_json: '' },
     ])
   })
