@@ -57,6 +57,7 @@ export const Dashboard = Type.Object({
   groups_opened: Series,
   groups_filled: Series,
   groups_failed: Series,
+  alerts: Type.Array(Type.Object({ kind: Type.String({ description: 'login 或 sms' }), text: Type.String() }), { description: '给店主的警告；其他角色为空' }),
 })
 export const DashboardReply = Reply(Dashboard)
 
@@ -129,6 +130,18 @@ export const ConsoleOrder = Type.Object({
 })
 export const OrdersReply = Paged(ConsoleOrder)
 export const StationReply = Reply(Type.Object({ station: Type.String() }))
+
+/** What an after-sales refund costs the store: the refund, what stays paid and what is taken back. */
+export const RefundCost = Type.Object({
+  refund: Money,
+  compensations: Money,
+  team_credited: Money,
+  team_reversed: Money,
+  reward_credited: Money,
+  reward_reversed: Money,
+  loss: Money,
+})
+export const RefundCostReply = Reply(RefundCost)
 
 export const RefundRequest = Type.Object({
   id: RecordId,
@@ -292,3 +305,4 @@ export type ShopGoodsRow = Static<typeof ShopGoodsRow>
 export type ShopGoods = Static<typeof ShopGoods>
 export type ConsoleNotice = Static<typeof ConsoleNotice>
 export type ConfigEntry = Static<typeof ConfigEntry>
+export type RefundCost = Static<typeof RefundCost>

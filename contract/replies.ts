@@ -12,6 +12,7 @@ import * as W from './wallet'
 export const REPLIES = {
   'sms/send': Done,
   'user/mobilelogin': U.LoginReply,
+  'user/logout': U.LogoutReply,
   'user/bind_cid': Done,
   'user/set_personal': U.UserReply,
   'user/lost_account': Done,

@@ -11,6 +11,7 @@ export const LoginUser = Type.Object({
   token: Type.String({ description: '之后每个需要登录的请求放在请求头 token 中' }),
 })
 export const LoginReply = Reply(Type.Object({ userinfo: LoginUser }))
+export const LogoutReply = Reply(Type.Object({ ended: Type.Integer({ description: '结束的会话数' }) }))
 
 /** The profile of user/set_personal. */
 export const UserRecord = Type.Object({

@@ -93,7 +93,8 @@ export const adminApi = {
   orders: get<typeof C.OrdersReply, Paging & { kind: Kind; state?: string; keyword?: string }>('orders/list'),
   ship: post<typeof Done, { kind: Kind; order_id: Id; company: string; no: string }>('orders/ship'),
   track: post<typeof C.StationReply, { kind: Kind; order_id: Id; station: string }>('orders/track'),
-  afterSales: post<typeof Done, { order_id: Id; reason: string }>('orders/refund'),
+  afterSales: post<typeof C.RefundCostReply, { order_id: Id; reason: string }>('orders/refund'),
+  refundCost: get<typeof C.RefundCostReply, { order_id: Id }>('orders/refund_cost'),
   refunds: get<typeof C.RefundsReply, Paging>('refunds/list'),
   decideRefund: post<typeof Done, ById & { approve: 0 | 1; reason?: string }>('refunds/decide'),
 

@@ -23,7 +23,7 @@ const S_ = 'operator' as const
 export const S = {
   login: account({
     summary: '操作员登录：设置 cookie，回复 csrf',
-    texts: ['登录成功', '请输入账号和密码', '账号或密码错误', '该账号已停用', '登录失败次数过多，请15分钟后再试'],
+    texts: ['登录成功', '请输入账号和密码', '账号或密码错误', '该账号已停用'],
     body: Inputs({ username: Text(), password: Text() }),
     reply: C.SessionReply,
   }),
@@ -87,7 +87,14 @@ export const S = {
     reply: C.StationReply,
     session: S_,
   }),
-  afterSales: orders({ summary: '售后退款（已开奖未发货的订单）', texts: ['退款成功', '订单不存在'], body: Inputs({ order_id: Id('订单不存在'), reason: Text() }), reply: Done, session: S_ }),
+  afterSales: orders({
+    summary: '售后退款（已开奖未发货的订单），回复这笔退款让商城付出的',
+    texts: ['退款成功', '订单不存在'],
+    body: Inputs({ order_id: Id('订单不存在'), reason: Text() }),
+    reply: C.RefundCostReply,
+    session: S_,
+  }),
+  refundCost: orders({ summary: '售后退款前的确认：退款会让商城付出多少', texts: ['获取成功', '订单不存在'], query: Inputs({ order_id: Id('订单不存在') }), reply: C.RefundCostReply, session: S_ }),
   refunds: orders({ summary: '退款申请', texts: ['获取成功'], query: Inputs(page), reply: C.RefundsReply, session: S_ }),
   decideRefund: orders({
     summary: '处理退款申请',

@@ -1,7 +1,7 @@
 // The account's routes: what each takes and answers.
 import Type from 'typebox'
 import { Done } from '../../contract/envelope'
-import { AddressListReply, AddressReply, LoginReply, SavedAddressReply, UploadReply, UserReply } from '../../contract/user'
+import { AddressListReply, AddressReply, LoginReply, LogoutReply, SavedAddressReply, UploadReply, UserReply } from '../../contract/user'
 import { Clamped, Flag, Id, Inputs, Text } from '../http/inputs'
 import { schemasOf } from '../http/route_schema'
 
@@ -23,6 +23,13 @@ export const S = {
     texts: ['登录成功', '请输入手机号', '请填写正确的手机号码', '请输入验证码', '该账号已被停用，请联系客服', '验证码错误'],
     body: Inputs({ mobile: Text(), captcha: Text() }),
     reply: LoginReply,
+  }),
+  logout: route({
+    summary: '退出登录：在服务器上结束这个会话；others 为 1 时结束本人的其他会话',
+    texts: ['已退出登录', '已退出其他设备'],
+    body: Inputs({ others: Flag('1：结束其他设备的会话，保留这个') }),
+    reply: LogoutReply,
+    session: 'token',
   }),
   bindCid: route({
     summary: '绑定推送的设备标识（每次启动时发送）',
