@@ -144,7 +144,7 @@ export function loadSettings(env: Env = process.env): Settings {
     groupPayMinutes: positive(env.GROUP_PAY_MINUTES, 15, 'GROUP_PAY_MINUTES'),
     groupHours: positive(env.GROUP_HOURS, 24, 'GROUP_HOURS'),
     adminToken: env.ADMIN_TOKEN || null,
-    groupBotSeconds: positive(env.GROUP_BOT_SECONDS, 4, 'GROUP_BOT_SECONDS'),
+    groupBotSeconds: positive(env.GROUP_BOT_SECONDS, 60, 'GROUP_BOT_SECONDS'),
     sms: loadSmsSettings(env),
     groupShipSeconds: positive(env.GROUP_SHIP_SECONDS, 300, 'GROUP_SHIP_SECONDS'),
     pay: loadPaySettings(env),
