@@ -27,6 +27,7 @@ function server(rec: unknown = record(), confirm: unknown = { code: 1, msg: '确
     'group/group_order_detail': { code: 1, data: rec },
     'group/getGroupShipping': { code: 1, data: track },
     'group/saveOrderConfirm': confirm,
+    'demo/config': { code: 1, data: {} },
   })
 }
 const open = (query: Record<string, string> = { id: '51' }) => mountPage(Screen, query)
@@ -53,6 +54,7 @@ describe('title, line and buttons by the order', () => {
     expect(wrapper.find('[data-test="title"] img').attributes('src')).toBe(`/static/home/${icon}.png`)
     expect(wrapper.find('[data-test="line"]').text()).toBe(line)
     expect(buttons(wrapper)).toEqual(shown)
+    expect(srv.to('demo/config')).toHaveLength(1)
   })
 
   it.each([
