@@ -4,9 +4,8 @@ import type { Store as Database } from '../db/store'
 import { revokeTokens } from '../user/auth'
 import { configEntry, getConfigValue, setConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
-import { chinaTime } from '../domain/time'
 import { advanceGroupTrack, shipGroupOrder } from '../group/delivery'
-import { afterSalesRefund } from '../group/refund'
+import { afterSalesRefund, decideRefundRequest, refundQueue } from '../group/refund'
 import { formatCents } from '../domain/money'
 import { publishActivityNotice } from '../domain/notices'
 import { cleanRichText } from '../domain/rich_text'
@@ -44,36 +43,18 @@ export function rejectWithdrawalAction(db: Database, a: Actor, id: number, reaso
   })()
 }
 
-/** Refund requests of drawn or filling orders. The store grants them at once today, so the queue shows them done. */
+/** Refund requests, those waiting for review first. */
 export function refundRequests(db: Database, p: { page: number; size: number }) {
-  const { n } = db.prepare("SELECT COUNT(*) AS n FROM group_refunds WHERE reason = 'requested'").get() as { n: number }
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.amount_cents, r.cancel_reason, r.created_at, o.order_no, u.mobile, g.goods_name
-       FROM group_refunds r JOIN group_orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id JOIN group_goods g ON g.id = o.goods_id
-       WHERE r.reason = 'requested' ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(p.size, (p.page - 1) * p.size) as Record<string, string & number>[]
-  return {
-    count: n,
-    rows: rows.map((r) => ({
-      id: r.id,
-      order_no: r.order_no,
-      mobile: r.mobile,
-      goods_name: r.goods_name,
-      money: formatCents(r.amount_cents),
-      reason: r.cancel_reason,
-      status_text: '已退款',
-      pending: 0,
-      created_at: chinaTime(r.created_at),
-    })),
-  }
+  return refundQueue(db, p)
 }
 
-/** Approves or refuses a waiting refund request; none waits while requests are granted at once. */
-export function decideRefundAction(db: Database, _a: Actor, id: number, _approve: boolean, _reason: string): never {
-  const refund = row(db, 'SELECT id FROM group_refunds WHERE id = ?', id)
-  throw new BusinessError(refund ? '该退款已原路退回，无需审核' : '退款申请不存在')
+/** Grants a waiting refund request (the order is refunded as after-sales is) or turns it down with a reason. */
+export function decideRefundAction(db: Database, a: Actor, id: number, approve: boolean, reason: string): void {
+  db.transaction(() => {
+    const before = row(db, 'SELECT status, remark FROM group_refund_requests WHERE id = ?', id)
+    const q = decideRefundRequest(db, id, approve, reason, a.now)
+    audit(db, { ...a, action: approve ? 'refund.approve' : 'refund.reject', target: `#${id}`, before, after: { status: q.status, remark: q.remark, order_id: q.order_id } })
+  }).immediate()
 }
 
 /** After-sales refund of a drawn order not shipped yet; the provider refund follows from the refund row. */
