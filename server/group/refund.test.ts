@@ -130,6 +130,8 @@ describe('buildorder/saveOrderRefund', () => {
     })
     expect(await refund(b, orderId)).toEqual({ code: 0, msg: '该订单已退款' })
     expect(requested()).toHaveLength(1)
+    // its card in the order list says so
+    expect((await s.get('group/group_order_list', { page: 1, status: 5 }, b.token)).body.data).toMatchObject([{ id: orderId, status: '已取消', is_refund: 1 }])
     expect(money(b)).toBe(0)
     const note = s.db.prepare('SELECT category, order_type, title FROM notices WHERE user_id = ? AND order_id = ? ORDER BY id DESC LIMIT 1').get(b.userId, orderId)
     expect(note).toEqual({ category: 2, order_type: 2, title: `您的「${before.goods.goods_name}」订单已退款，￥${paid}已原路退回` })

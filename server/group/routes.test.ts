@@ -188,6 +188,7 @@ describe('group/group_order_list', () => {
       tuan_id: 0,
       tz_id: who.userId,
       user_id: who.userId,
+      is_refund: 0,
     })
   })
 
