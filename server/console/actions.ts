@@ -5,7 +5,7 @@ import { revokeTokens } from '../user/auth'
 import { configEntry, getConfigValue, setConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
 import { advanceGroupTrack, shipGroupOrder } from '../group/delivery'
-import { afterSalesRefund, decideRefundRequest, refundQueue } from '../group/refund'
+import { afterSalesRefund, decideRefundRequest, refundQueue, type AfterSalesCost } from '../group/refund'
 import { formatCents } from '../domain/money'
 import { publishActivityNotice } from '../domain/notices'
 import { cleanRichText } from '../domain/rich_text'
@@ -52,14 +52,15 @@ export function refundRequests(db: Database, p: { page: number; size: number }) 
 export function decideRefundAction(db: Database, a: Actor, id: number, approve: boolean, reason: string): void {
   db.transaction(() => {
     const before = row(db, 'SELECT status, remark FROM group_refund_requests WHERE id = ?', id)
-    const q = decideRefundRequest(db, id, approve, reason, a.now)
-    audit(db, { ...a, action: approve ? 'refund.approve' : 'refund.reject', target: `#${id}`, before, after: { status: q.status, remark: q.remark, order_id: q.order_id } })
+    const { request: q, cost } = decideRefundRequest(db, id, approve, reason, a.now)
+    const after = { status: q.status, remark: q.remark, order_id: q.order_id, ...(cost ? costView(cost) : {}) }
+    audit(db, { ...a, action: approve ? 'refund.approve' : 'refund.reject', target: `#${id}`, before, after })
   }).immediate()
 }
 
 /** After-sales refund of a drawn order not shipped yet; the provider refund follows from the refund row. */
-export function afterSalesRefundAction(db: Database, a: Actor, orderId: number, reason: string): void {
-  db.transaction(() => {
+export function afterSalesRefundAction(db: Database, a: Actor, orderId: number, reason: string): AfterSalesCost {
+  return db.transaction(() => {
     const before = row(db, 'SELECT state, shipping_status, closed_at FROM group_orders WHERE id = ?', orderId)
     const r = afterSalesRefund(db, orderId, reason, a.now)
     audit(db, {
@@ -67,9 +68,23 @@ export function afterSalesRefundAction(db: Database, a: Actor, orderId: number, 
       action: 'group_order.refund',
       target: `#${orderId}`,
       before,
-      after: { state: 'cancelled', shipping_status: 0, refund_id: r.id, amount: formatCents(r.amount_cents), reason: r.cancel_reason },
+      after: { state: 'cancelled', shipping_status: 0, refund_id: r.id, amount: formatCents(r.amount_cents), reason: r.cancel_reason, ...costView(r.cost) },
     })
+    return r.cost
   }).immediate()
+}
+
+/** The cost of an after-sales refund as the console shows it, in yuan texts. */
+export function costView(c: AfterSalesCost) {
+  return {
+    refund: formatCents(c.refund),
+    compensations: formatCents(c.compensations),
+    team_credited: formatCents(c.team.credited),
+    team_reversed: formatCents(c.team.reversed),
+    reward_credited: formatCents(c.reward.credited),
+    reward_reversed: formatCents(c.reward.reversed),
+    loss: formatCents(c.loss),
+  }
 }
 
 // ---- shipping ----

@@ -14,9 +14,9 @@ afterEach(() => {
 })
 
 /** a opens a group of two, b joins; a is drawn and asks for a refund before the parcel leaves. */
-async function asked(s: Store, reason = '拍错了/多拍了') {
+async function asked(s: Store, reason = '拍错了/多拍了', opener?: Shopper) {
   restore = setDrawPick(() => 0)
-  const [a, b] = [await shopper(s), await shopper(s)]
+  const [a, b] = [opener ?? (await shopper(s)), await shopper(s)]
   const open = await openGroup(s, a, goodsOfSize(s, 2))
   await joinGroup(s, b, open.tuanId)
   expect((await s.post('buildorder/saveOrderRefund', { order_id: open.orderId, cancel_reason: reason }, a.token)).body).toMatchObject({ code: 1 })
@@ -56,6 +56,26 @@ describe("the 退款处理 queue of a drawn order's refund request", () => {
     const audit = s.db.prepare("SELECT action FROM audit_log WHERE action LIKE 'refund.%' ORDER BY id").all()
     expect(audit).toEqual([{ action: 'refund.reject' }, { action: 'refund.approve' }])
     expect((await finance('POST', 'refunds/decide', { id: again.id, approve: 1 })).body).toEqual({ code: 0, msg: '该退款已原路退回，无需审核' })
+    assertInvariants(s.db)
+  })
+
+  it('granted, takes back the team income the order earned, as the after-sales refund does, and audits what it cost', async () => {
+    const s = groupStore()
+    const [inviter, member] = [await shopper(s), await shopper(s)]
+    s.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviter.userId, member.userId)
+    const team = () => (s.db.prepare('SELECT team_money_cents AS c FROM users WHERE id = ?').get(inviter.userId) as { c: number }).c
+    const { won } = await asked(s, '不想要了', member)
+    const earned = team()
+    expect(earned).toBeGreaterThan(0)
+    const finance = await consoleAs(s, 'finance')
+    const [row] = await queue(finance)
+    expect((await finance('POST', 'refunds/decide', { id: row.id, approve: 1 })).body).toMatchObject({ code: 1 })
+    expect(team()).toBe(0)
+    expect(s.db.prepare("SELECT title, change_cents FROM wallet_records WHERE user_id = ? AND kind = 'reversal'").all(inviter.userId)).toEqual([
+      { title: '团队收益退回', change_cents: earned },
+    ])
+    const entry = s.db.prepare("SELECT after_json FROM audit_log WHERE action = 'refund.approve'").get() as { after_json: string }
+    expect(JSON.parse(entry.after_json)).toMatchObject({ status: 'approved', order_id: won, team_credited: formatCents(earned), team_reversed: formatCents(earned) })
     assertInvariants(s.db)
   })
 

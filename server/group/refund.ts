@@ -8,6 +8,7 @@ import { notifyOrder, ORDER_TYPE } from '../domain/notices'
 import { firstImage } from '../domain/images'
 import { chinaTime } from '../domain/time'
 import { plainText } from '../domain/plain_text'
+import { reverseOrderEarnings, type EarningsBack } from './economy'
 
 interface RefundRow {
   id: number
@@ -182,20 +183,51 @@ export function afterSalesRefusal(db: Database, o: OrderRow): string | null {
   return null
 }
 
+/** What an after-sales refund of the order would cost the store, in cents, as the operator confirms it. */
+export interface AfterSalesCost extends EarningsBack {
+  /** the payment going back */
+  refund: number
+  /** the compensations the group paid the members not drawn: they stay paid */
+  compensations: number
+  /** what the store is out on this group once refunded: the compensations and what cannot be taken back */
+  loss: number
+}
+
+function drawnOrder(db: Database, orderId: number): OrderRow {
+  const o = db.prepare('SELECT * FROM group_orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  if (!o) throw new BusinessError('订单不存在')
+  const refused = afterSalesRefusal(db, o)
+  if (refused) throw new BusinessError(refused)
+  return o
+}
+
+function costOf(db: Database, o: OrderRow, back: EarningsBack): AfterSalesCost {
+  const { n: compensations } = db
+    .prepare("SELECT COALESCE(SUM(fail_cents), 0) AS n FROM group_orders WHERE tuan_id = ? AND state = 'lost'")
+    .get(o.tuan_id) as { n: number }
+  const kept = back.team.credited - back.team.reversed + back.reward.credited - back.reward.reversed
+  return { ...back, refund: o.pay_cents, compensations: Number(compensations), loss: Number(compensations) + kept }
+}
+
+/** The cost of refunding the drawn order now, without refunding it. */
+export function afterSalesCost(db: Database, orderId: number, now: number): AfterSalesCost {
+  const o = drawnOrder(db, orderId)
+  return costOf(db, o, reverseOrderEarnings(db, o, now, { dryRun: true }))
+}
+
 /**
  * The operator's after-sales refund of a drawn order: the whole payment goes back against its log and the
- * order is cancelled. The compensations and team income it paid stay with their owners: the store bears them.
+ * order is cancelled. The compensations it paid stay with their owners (the store bears them); the team
+ * income and invitation reward it earned come back as far as their pots still hold them.
  */
-export function afterSalesRefund(db: Database, orderId: number, reason: string, now: number): RefundRow {
+export function afterSalesRefund(db: Database, orderId: number, reason: string, now: number): RefundRow & { cost: AfterSalesCost } {
   return db
     .transaction(() => {
-      const o = db.prepare('SELECT * FROM group_orders WHERE id = ?').get(orderId) as OrderRow | undefined
-      if (!o) throw new BusinessError('订单不存在')
-      const refused = afterSalesRefusal(db, o)
-      if (refused) throw new BusinessError(refused)
+      const o = drawnOrder(db, orderId)
       const why = reason.trim()
       if (!why) throw new BusinessError('请填写售后退款原因')
       if ([...why].length > 200) throw new BusinessError('售后退款原因最多200个字')
+      const back = reverseOrderEarnings(db, o, now)
       const changed = db
         .prepare(
           `UPDATE group_orders SET state = 'cancelled', shipping_status = 0, closed_at = ?
@@ -210,7 +242,7 @@ export function afterSalesRefund(db: Database, orderId: number, reason: string, 
       // a request that waited for this is granted by it
       db.prepare("UPDATE group_refund_requests SET status = 'approved', decided_at = ? WHERE order_id = ? AND status = 'pending'").run(now, o.id)
       notifyRefunded(db, o, now)
-      return refundOf(db, o.id)!
+      return { ...refundOf(db, o.id)!, cost: costOf(db, o, back) }
     })
     .immediate()
 }
@@ -256,14 +288,15 @@ export function refundQueue(db: Database, p: { page: number; size: number }) {
  * payment back through the provider, what it earned others taken back); turned down, the shopper reads the
  * reason on the order and in a notice, and may ask again while the order has not shipped.
  */
-export function decideRefundRequest(db: Database, id: number, approve: boolean, reason: string, now: number): RefundRequestRow {
+export function decideRefundRequest(db: Database, id: number, approve: boolean, reason: string, now: number): { request: RefundRequestRow; cost: AfterSalesCost | null } {
   return db
     .transaction(() => {
       const q = db.prepare('SELECT * FROM group_refund_requests WHERE id = ?').get(id) as RefundRequestRow | undefined
       if (!q) throw new BusinessError('退款申请不存在')
       if (q.status !== 'pending') throw new BusinessError(q.status === 'approved' ? '该退款已原路退回，无需审核' : '该退款申请已拒绝')
+      let cost: AfterSalesCost | null = null
       if (approve) {
-        afterSalesRefund(db, q.order_id, q.cancel_reason, now)
+        cost = afterSalesRefund(db, q.order_id, q.cancel_reason, now).cost
       } else {
         const why = plainText(reason).trim()
         if (!why) throw new BusinessError('请填写拒绝理由')
@@ -281,7 +314,7 @@ export function decideRefundRequest(db: Database, id: number, approve: boolean, 
           now,
         })
       }
-      return db.prepare('SELECT * FROM group_refund_requests WHERE id = ?').get(id) as RefundRequestRow
+      return { request: db.prepare('SELECT * FROM group_refund_requests WHERE id = ?').get(id) as RefundRequestRow, cost }
     })
     .immediate()
 }
