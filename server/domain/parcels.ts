@@ -62,6 +62,33 @@ export function stationInput(station: string | undefined): string {
   return given
 }
 
+const SIGNED = '已签收'
+
+/** Whether a parcel is signed for: a station says so, the route's last or one an operator typed. */
+export function signedFor(stations: string[]): boolean {
+  return stations.some((s) => s.includes(SIGNED))
+}
+
+/** `signedFor` in SQL, for the order row `order` (its alias) and its stations' table. */
+export const signedSql = (tracks: 'group_tracks' | 'points_tracks', order: string) =>
+  `EXISTS (SELECT 1 FROM ${tracks} st WHERE st.order_id = ${order}.id AND st.station LIKE '%${SIGNED}%')`
+
+/**
+ * The station after the furthest route station on the track (a blank update), or null at the route's end.
+ * A station the operator typed may already stand further along than the count of stations says; counting
+ * would then move the parcel back, so only the route's own stations tell where it is.
+ */
+export function nextRouteStation(script: string[], stations: string[]): string | null {
+  const furthest = Math.max(-1, ...stations.map((s) => script.indexOf(s)))
+  return script[furthest + 1] ?? null
+}
+
+/** A station to add to a parcel: the one typed, else the route's next; null once signed for or at the route's end. */
+export function stationToAdd(script: string[], stations: string[], given: string): string | null {
+  if (given) return given
+  return signedFor(stations) ? null : nextRouteStation(script, stations)
+}
+
 /** The ShippingTrack the screens show: carrier, number and the stations as stored, newest first. */
 export function trackView(o: { company: string; express_no: string }, stations: { station: string; created_at: number }[]) {
   return { company: o.company, no: o.express_no, list: stations.map((t) => ({ AcceptTime: chinaTime(t.created_at), AcceptStation: t.station })) }
