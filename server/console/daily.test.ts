@@ -36,7 +36,7 @@ describe('the order detail', () => {
     const d = (await ops.get('orders/detail', { kind: 'group', id: won })).body.data
     expect(d).toMatchObject({
       order_no: expect.any(String),
-      status_text: '拼团成功',
+      status_text: '已发货',
       shopper: { mobile: a.mobile },
       address: { consignee: '买家', address: expect.stringContaining('测试路1号') },
       payments: [{ way: '支付宝', trade_no: '2026010222001400001234567890', status_text: '已支付' }],

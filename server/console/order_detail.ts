@@ -2,14 +2,14 @@
 // provider's transaction, the refunds with their state at the provider, the parcel's stations in order,
 // the group it belongs to and the operators' entries about it. Nothing here writes.
 import type { Store as Database } from '../db/store'
-import { GROUP_PURPOSE, statusWord, type OrderRow } from '../group/core'
+import { GROUP_PURPOSE, type OrderRow } from '../group/core'
 import { firstImage } from '../domain/images'
 import { formatCents } from '../domain/money'
 import { signedFor } from '../domain/parcels'
 import { chinaTime } from '../domain/time'
 import { POINTS_PAY_PURPOSE } from '../points/orders'
 import { AUDIT_ACTION_TEXT, type AuditAction } from './operators'
-import { GROUP_STATUS_WORD, POINTS_ORDER_WORD } from './queries'
+import { groupDeliveryWord, GROUP_STATUS_WORD, POINTS_ORDER_WORD } from './queries'
 
 type Row = Record<string, string & number>
 
@@ -95,7 +95,7 @@ export function groupOrderDetail(db: Database, orderId: number) {
     kind: 'group',
     id: o.id,
     order_no: o.order_no,
-    status_text: o.state === 'cancelled' && refund ? '已退款' : statusWord(o),
+    status_text: groupDeliveryWord({ ...o, refund_cents: refund?.amount_cents ?? null }),
     role_text: o.kind === 'open' ? '团长（开团）' : '团员（参团）',
     goods: [{ goods_id: o.goods_id, goods_name: o.goods_name, image: firstImage(o.images), price: `￥${formatCents(o.price_cents)}`, number: 1 }],
     sums: { price: formatCents(o.price_cents), freight: formatCents(o.freight_cents), pay: formatCents(o.pay_cents), compensation: formatCents(o.fail_cents) },

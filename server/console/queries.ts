@@ -118,7 +118,7 @@ export function groupList(db: Database, q: Page & { status: string; keyword: str
       end_time: chinaTime(t.end_at),
       decided_at: t.decided_at ? chinaTime(t.decided_at) : '',
       winner_id: t.winner_id,
-      winner_mobile: t.winner_mobile ?? '',
+      winner_mobile: String(t.winner_mobile ?? '').startsWith('robot:') ? '机器人' : (t.winner_mobile ?? ''),
     })),
   }
 }
@@ -179,8 +179,9 @@ export const GROUP_ORDER_FILTERS: Record<string, string> = {
 }
 
 /** What the console calls an order: a refunded one says so, a drawn one says where its parcel is. */
-function groupDeliveryWord(o: OrderRow & { refund_cents?: number | null }): string {
+export function groupDeliveryWord(o: OrderRow & { refund_cents?: number | null }): string {
   if (o.state === 'cancelled' && o.refund_cents) return '已退款'
+  if (o.state === 'lost') return '未中签'
   if (o.state !== 'won') return statusWord(o)
   if (o.order_status === 5) return '已完成'
   return o.shipping_status === 2 ? '已发货' : '待发货'
