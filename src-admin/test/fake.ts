@@ -1,6 +1,6 @@
 // A stand-in for the console's server in component tests: each path answers from a handler, every request is kept.
 import { flushPromises } from '@vue/test-utils'
-import { vi } from 'vitest'
+import { expect, vi } from 'vitest'
 import { session, type OperatorInfo } from '../api'
 
 export interface Seen {
@@ -54,14 +54,6 @@ export function signedInAs(operator: OperatorInfo = OWNER, csrf = 'csrf-1') {
   session.expired = false
 }
 
-/** Lets replies, Vue and Element Plus's transitions settle. */
-export async function settle(rounds = 4) {
-  for (let i = 0; i < rounds; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
-
 /** Waits until `check` passes (replies and timers of Element Plus take their own turns). */
 export async function until(check: () => void, ms = 2000) {
   const end = Date.now() + ms
@@ -75,4 +67,24 @@ export async function until(check: () => void, ms = 2000) {
       await new Promise((r) => setTimeout(r, 10))
     }
   }
+}
+
+/** The confirmation Element Plus shows last, or null. */
+export const messageBox = () => [...document.querySelectorAll<HTMLElement>('.el-message-box')].at(-1) ?? null
+
+/** Answers the confirmation shown with its button of that text. */
+export async function answer(button: '确定' | '取消') {
+  await until(() => expect(messageBox()).not.toBeNull())
+  const b = [...messageBox()!.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent?.trim() === button)
+  if (!b) throw new Error(`no button ${button}`)
+  b.click()
+  await flushPromises()
+}
+
+/** Types into an input as the operator would. */
+export function type(input: HTMLInputElement | HTMLTextAreaElement | null, value: string) {
+  if (!input) throw new Error('no such field')
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  input.dispatchEvent(new Event('change'))
 }
