@@ -5,7 +5,7 @@ import { operatorOf } from '../test/console'
 import { setDrawPick } from '../group/orders'
 import { requestWithdrawal } from '../wallet/pots'
 import { runAdmin } from '../admin'
-import { nextRouteStation, stationToAdd } from '../domain/parcels'
+import { stationToAdd, TYPED_LAST } from '../domain/parcels'
 import { exportName } from './routes'
 
 afterAll(removeTempDirs)
@@ -70,13 +70,17 @@ describe('the parcel stations', () => {
   const route = ['揽收', '到达转运中心', '发出', '到达网点', '派送中', '【深圳】快件已签收']
   it.each([
     ['after the first station', ['揽收'], '', '到达转运中心'],
-    ['a typed delay note does not skip the route', ['揽收', '因天气延误'], '', '到达转运中心'],
-    ['after a typed station, the route goes on from its furthest station', ['揽收', '到达转运中心', '改派', '发出'], '', '到达网点'],
-    ['a station typed past the count: never back to an earlier one', ['揽收', '派送中'], '', '【深圳】快件已签收'],
+    ['from the last route station, wherever the count stands', ['揽收', '因天气延误', '到达转运中心'], '', '发出'],
     ['signed for by a typed station: the route has no more', ['揽收', '【深圳】快件已签收，本人签收'], '', null],
-    ['a typed station is taken as written', ['揽收'], '已放入快递柜', '已放入快递柜'],
+    ['at the route\u2019s end', route, '', null],
+    ['a typed station is taken as written', ['揽收', '因天气延误'], '已放入快递柜', '已放入快递柜'],
   ])('%s', (_name, stations, given, expected) => {
     expect(stationToAdd(route, stations, given)).toBe(expected)
+  })
+
+  it('refuses a blank step after a typed station rather than move the parcel back', () => {
+    // counting stations took the route's third here, behind the typed one
+    expect(() => stationToAdd(route, ['揽收', '【深圳】快件已到达派送网点'], '')).toThrow(TYPED_LAST)
   })
 
   it('offers no 更新物流 on a parcel signed for, and the console refuses one', async () => {
@@ -89,7 +93,6 @@ describe('the parcel stations', () => {
     expect((await ops.post('orders/track', { kind: 'group', order_id: won, station: '【深圳】快件已签收，感谢使用' })).body.code).toBe(1)
     expect(await canTrack()).toBe(0)
     expect((await ops.post('orders/track', { kind: 'group', order_id: won, station: '' })).body).toEqual({ code: 0, msg: '快件已签收，不能再更新物流' })
-    expect(nextRouteStation(route, [])).toBe('揽收')
   })
 })
 

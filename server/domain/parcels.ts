@@ -73,20 +73,21 @@ export function signedFor(stations: string[]): boolean {
 export const signedSql = (tracks: 'group_tracks' | 'points_tracks', order: string) =>
   `EXISTS (SELECT 1 FROM ${tracks} st WHERE st.order_id = ${order}.id AND st.station LIKE '%${SIGNED}%')`
 
-/**
- * The station after the furthest route station on the track (a blank update), or null at the route's end.
- * A station the operator typed may already stand further along than the count of stations says; counting
- * would then move the parcel back, so only the route's own stations tell where it is.
- */
-export function nextRouteStation(script: string[], stations: string[]): string | null {
-  const furthest = Math.max(-1, ...stations.map((s) => script.indexOf(s)))
-  return script[furthest + 1] ?? null
-}
+/** Why a blank update cannot go on: a station typed last, whose place on the route nobody knows. */
+export const TYPED_LAST = '上一站为手动填写的物流信息，请直接填写下一站'
 
-/** A station to add to a parcel: the one typed, else the route's next; null once signed for or at the route's end. */
+/**
+ * A station to add to a parcel: the one typed, else the route's station after the last one. Stations only move
+ * forward: once an operator typed where the parcel is, the route no longer knows, and a blank update is
+ * refused rather than taking a station that may lie behind it. null once signed for or at the route's end.
+ */
 export function stationToAdd(script: string[], stations: string[], given: string): string | null {
   if (given) return given
-  return signedFor(stations) ? null : nextRouteStation(script, stations)
+  if (signedFor(stations)) return null
+  if (!stations.length) return script[0] ?? null
+  const at = script.indexOf(stations[stations.length - 1])
+  if (at < 0) throw new BusinessError(TYPED_LAST)
+  return script[at + 1] ?? null
 }
 
 /** The ShippingTrack the screens show: carrier, number and the stations as stored, newest first. */
