@@ -155,7 +155,7 @@ export function groupSeats(db: Database, tuanId: number) {
       nickname: o.nickname,
       mobile: o.mobile.startsWith('robot:') ? '机器人' : o.mobile,
       leader: o.kind === 'open' ? 1 : 0,
-      status_text: statusWord(o),
+      status_text: groupDeliveryWord(o),
       pay_money: formatCents(o.pay_cents),
       paid: o.paid_at ? 1 : 0,
       paid_at: o.paid_at ? chinaTime(o.paid_at) : '',
