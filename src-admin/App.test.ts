@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { fakeServer, ok, OWNER, until } from './test/fake'
 import { session } from './api'
+import App from './App.vue'
 
 // two screens, one whose code does not come the first time (the server is down)
 let ordersCodeComes = false
@@ -26,7 +27,6 @@ afterEach(() => {
 async function consoleAt(hash: string) {
   location.hash = hash
   fakeServer({ 'session/me': () => ok({ operator: OWNER, csrf: 'c' }) })
-  const { default: App } = await import('./App.vue')
   return mount(App, { attachTo: document.body })
 }
 
