@@ -41,8 +41,6 @@ export const SESSION_IDLE_MS = 2 * 3600 * 1000
 export const SESSION_MAX_MS = 24 * 3600 * 1000
 /** how far the end must move before it is written again, so reads do not write on every request */
 const SLIDE_STEP_MS = 60 * 1000
-/** Failed logins within the window before the console stops trying: per account name, per address. */
-export const LOGIN_LIMIT = { windowMs: 15 * 60 * 1000, perUser: 5, perIp: 20 }
 
 export function checkPassword(password: string): void {
   if (password.length < 8) throw new BusinessError('密码至少8位')
@@ -189,25 +187,12 @@ export function sessionCount(db: Database, operatorId: number, now: number): num
   return (db.prepare('SELECT COUNT(*) AS n FROM operator_sessions WHERE operator_id = ? AND expires_at > ?').get(operatorId, now) as { n: number }).n
 }
 
-export function loginBlocked(db: Database, ip: string, username: string, now: number): boolean {
-  const since = now - LOGIN_LIMIT.windowMs
-  const count = (col: 'ip' | 'username', v: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM operator_login_failures WHERE ${col} = ? AND created_at > ?`).get(v, since) as { n: number }).n
-  return count('username', username) >= LOGIN_LIMIT.perUser || count('ip', ip) >= LOGIN_LIMIT.perIp
-}
-
-export function recordLoginFailure(db: Database, ip: string, username: string, now: number): void {
-  db.prepare('DELETE FROM operator_login_failures WHERE created_at <= ?').run(now - LOGIN_LIMIT.windowMs)
-  db.prepare('INSERT INTO operator_login_failures (ip, username, created_at) VALUES (?, ?, ?)').run(ip, username, now)
-}
-
-export function clearLoginFailures(db: Database, username: string): void {
-  db.prepare('DELETE FROM operator_login_failures WHERE username = ?').run(username)
-}
-
 /** Every action the audit log records, as the console names it; an action without its words does not compile. */
 export const AUDIT_ACTION_TEXT = {
   'session.login': '登录',
+  'session.login_failed': '登录失败',
+  'session.lockout': '登录锁定',
+  'session.logout': '退出登录',
   'operator.add': '添加操作员',
   'operator.update': '修改操作员',
   'operator.passwd': '修改密码',
@@ -250,6 +235,8 @@ export type AuditAction = keyof typeof AUDIT_ACTION_TEXT
 
 export interface AuditEntry {
   operator: Pick<Operator, 'id' | 'username'> | null
+  /** who acted when no operator did: the account name a failed login tried (default: the command line) */
+  by?: string
   action: AuditAction
   target?: string
   before?: unknown
@@ -263,5 +250,5 @@ const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
 export function audit(db: Database, e: AuditEntry): void {
   db.prepare(
     'INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, ip, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(e.operator?.id ?? null, e.operator?.username ?? '命令行', e.action, e.target ?? '', json(e.before), json(e.after), e.ip ?? '', e.now)
+  ).run(e.operator?.id ?? null, e.operator?.username ?? e.by ?? '命令行', e.action, e.target ?? '', json(e.before), json(e.after), e.ip ?? '', e.now)
 }
