@@ -108,6 +108,12 @@ export function api<T = unknown>(method: 'GET' | 'POST', path: string, data: Rec
   )
 }
 
+/** Signs out: the server's session ends if it still lives; an ended one asks for no password first. */
+export async function signOut(): Promise<void> {
+  await exchange('/api/admin/session/logout', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrf }, body: '{}' })
+  signedOut()
+}
+
 /** Sends a file; like `api`, it waits for a renewed session and sends the same file again. */
 export function upload<T = { url: string }>(file: Blob, name: string): Promise<Reply<T>> {
   return withSession<T>(() => {

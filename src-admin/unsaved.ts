@@ -41,10 +41,6 @@ export function useEditDialog(current: () => unknown) {
     shown = snapshot(current())
     open.value = true
   }
-  /** Takes what the form holds now as its saved state (once its data has arrived). */
-  function settled() {
-    shown = snapshot(current())
-  }
   async function beforeClose(done: () => void) {
     if (!dirty() || (await confirm('表单内容已修改，关闭后将丢失。确定关闭？', '放弃修改'))) done()
   }
@@ -54,5 +50,5 @@ export function useEditDialog(current: () => unknown) {
   function close() {
     open.value = false
   }
-  return { open, dirty, show, settled, beforeClose, cancel, close }
+  return { open, dirty, show, beforeClose, cancel, close }
 }

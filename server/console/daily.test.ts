@@ -113,7 +113,8 @@ describe('the lists', () => {
     expect(await numbers({ sort: 'id; DROP TABLE group_orders', order: 'asc' })).toEqual([second.mobile, first.mobile])
     const today = new Date(s.clock.now + 8 * 3600 * 1000).toISOString().slice(0, 10)
     expect(await numbers({ from: today, to: today })).toEqual([second.mobile])
-    expect((await owner.get('orders/list', { kind: 'group', from: '2024-02-30' })).body).toEqual({ code: 0, msg: '参数from应为日期，例如2024-01-02' })
+    for (const bad of ['2024-02-30', '2024-13-01', '2024-1-2', "2024-01-01' OR 1=1"])
+      expect((await owner.get('orders/list', { kind: 'group', from: bad })).body).toEqual({ code: 0, msg: '参数from应为日期，例如2024-01-02' })
     expect((await owner.get('orders/list', { kind: 'group', from: today, to: '2020-01-01' })).body).toEqual({ code: 0, msg: '结束日期不能早于开始日期' })
   })
 

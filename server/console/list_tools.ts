@@ -7,9 +7,11 @@ const DAY_MS = 24 * 3600 * 1000
 /** The start of a China day written "2024-01-02"; null for none. */
 function dayStart(value: unknown, name: string): number | null {
   if (value === undefined || value === null || value === '') return null
-  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim()) : null
+  const day = typeof value === 'string' ? value.trim() : ''
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
   const ms = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN
-  if (!m || Number.isNaN(ms) || new Date(ms).getUTCDate() !== Number(m[3])) throw new BusinessError(`参数${name}应为日期，例如2024-01-02`)
+  // a day that does not exist (2024-02-30, 2024-13-01) rolls over in Date.UTC: it must read back the same
+  if (!m || Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== day) throw new BusinessError(`参数${name}应为日期，例如2024-01-02`)
   return ms - CHINA_OFFSET_MS
 }
 

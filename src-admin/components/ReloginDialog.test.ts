@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ReloginDialog from './ReloginDialog.vue'
-import { api, EXPIRED, session } from '../api'
+import { api, EXPIRED, session, signOut } from '../api'
 import { fakeServer, ok, OWNER, signedInAs, until } from '../test/fake'
 
 afterEach(() => {
@@ -64,6 +64,14 @@ describe('signing in again over the page', () => {
     expect(await saving).toEqual({ code: 0, msg: EXPIRED })
     expect(session.operator).toBeNull()
     expect(s.server.calls('goods/save')).toHaveLength(1)
+  })
+
+  it('signs out of an ended session without asking for the password first', async () => {
+    const s = endedSession()
+    fakeServer({ 'session/logout': () => EXPIRED_REPLY })
+    await signOut()
+    expect(session).toMatchObject({ operator: null, expired: false })
+    expect(s.dialog()).toBeNull()
   })
 
   it('takes the token of a session another tab renewed and sends once more, with no dialog', async () => {
