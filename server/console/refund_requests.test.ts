@@ -43,6 +43,7 @@ describe("the 退款处理 queue of a drawn order's refund request", () => {
     expect((await finance('POST', 'refunds/decide', { id: row.id, approve: 1 })).body).toEqual({ code: 0, msg: '该退款申请已拒绝' })
 
     // asked again and granted: refunded as an after-sales refund, back the way it was paid
+    s.advance(60_000)
     expect((await s.post('buildorder/saveOrderRefund', { order_id: won, cancel_reason: '不想要了' }, a.token)).body).toMatchObject({ code: 1 })
     const again = (await queue(finance)).find((r) => r.pending === 1)!
     expect((await finance('POST', 'refunds/decide', { id: again.id, approve: 1 })).body).toMatchObject({ code: 1 })
@@ -52,7 +53,10 @@ describe("the 退款处理 queue of a drawn order's refund request", () => {
     expect(await detail(s, a, won)).toMatchObject({ status: '已取消', can_refund: 0, is_refund: 1, refund_state: 0 })
     expect((await s.post('buildorder/getOrderDetails', { order_id: won }, a.token)).body.data).toMatchObject({ back_money_real: formatCents(refund.amount_cents as number), cancel_reason: '不想要了' })
     expect(lastNotice(s, a)).toContain('订单已退款')
-    expect((await queue(finance)).map((r) => r.status_text)).toEqual(['已退款', '已拒绝：商品已打包出库'])
+    expect((await queue(finance)).map((r) => [r.kind_text, r.status_text])).toEqual([
+      ['用户申请', '已退款'],
+      ['用户申请', '已拒绝：商品已打包出库'],
+    ])
     const audit = s.db.prepare("SELECT action FROM audit_log WHERE action LIKE 'refund.%' ORDER BY id").all()
     expect(audit).toEqual([{ action: 'refund.reject' }, { action: 'refund.approve' }])
     expect((await finance('POST', 'refunds/decide', { id: again.id, approve: 1 })).body).toEqual({ code: 0, msg: '该退款已原路退回，无需审核' })

@@ -249,40 +249,6 @@ export function afterSalesRefund(db: Database, orderId: number, reason: string, 
 
 // ---- the operator's review of refund requests ----
 
-const REQUEST_STATES: Record<RefundRequestRow['status'], string> = { pending: '待审核', approved: '已退款', refused: '已拒绝' }
-
-/** Every refund request, those waiting first, then the newest: the console's 退款处理 queue. */
-export function refundQueue(db: Database, p: { page: number; size: number }) {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM group_refund_requests').get() as { n: number }
-  const rows = db
-    .prepare(
-      `SELECT q.id, q.order_id, q.cancel_reason, q.status, q.remark, q.created_at, o.order_no, o.pay_cents, u.mobile, g.goods_name
-       FROM group_refund_requests q JOIN group_orders o ON o.id = q.order_id JOIN users u ON u.id = q.user_id JOIN group_goods g ON g.id = o.goods_id
-       ORDER BY CASE WHEN q.status = 'pending' THEN 0 ELSE 1 END, q.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(p.size, (p.page - 1) * p.size) as (Pick<RefundRequestRow, 'id' | 'order_id' | 'cancel_reason' | 'status' | 'remark' | 'created_at'> & {
-    order_no: string
-    pay_cents: number
-    mobile: string
-    goods_name: string
-  })[]
-  return {
-    count: Number(n),
-    rows: rows.map((r) => ({
-      id: r.id,
-      order_id: r.order_id,
-      order_no: r.order_no,
-      mobile: r.mobile,
-      goods_name: r.goods_name,
-      money: formatCents(r.pay_cents),
-      reason: r.cancel_reason,
-      status_text: r.status === 'refused' ? `${REQUEST_STATES.refused}：${r.remark}` : REQUEST_STATES[r.status],
-      pending: r.status === 'pending' ? 1 : 0,
-      created_at: chinaTime(r.created_at),
-    })),
-  }
-}
-
 /**
  * An operator decides a waiting request: granted, the order is refunded as an after-sales refund is (its
  * payment back through the provider, what it earned others taken back); turned down, the shopper reads the
