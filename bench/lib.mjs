@@ -44,15 +44,16 @@ export const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
  * A fresh store: migrated and seeded, one shopper with `ownOrders` orders, and `users` x `perUser`
  * orders of other shoppers, each shopper with `points` points orders. Returns the shopper's token.
  */
-export function prepareStore(file, { users = 0, perUser = 10, ownOrders = 10, points = 0, now = Date.now() } = {}) {
-  const db = openDatabase(file)
+export async function prepareStore(file, { users = 0, perUser = 10, ownOrders = 10, points = 0, now = Date.now() } = {}) {
+  const db = await openDatabase(file)
   try {
-    const me = findOrCreateUser(db, '13900000001', now)
-    const token = issueToken(db, me.id, now)
-    fillOrders(db, { shopper: me.id, ownOrders, users, perUser, points, now })
+    const me = await findOrCreateUser(db, '13900000001', now)
+    const token = await issueToken(db, me.id, now)
+    // the bulk rows go straight through the connection: a fresh file no server has opened yet
+    fillOrders(db.db, { shopper: me.id, ownOrders, users, perUser, points, now })
     return token
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

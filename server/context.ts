@@ -1,10 +1,10 @@
-import type { Store as Database } from './db/store'
+import type { OpenStore } from './db/store'
 import type { Payments } from './pay/service'
 import type { Settings } from './settings'
 import type { SmsDelivery } from './sms/provider'
 
 export interface AppContext {
-  db: Database
+  db: OpenStore
   settings: Settings
   /** Milliseconds since the epoch; tests pass a clock they control. */
   now: () => number

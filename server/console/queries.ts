@@ -1,4 +1,5 @@
 // What the console reads: lists with paging and the dashboard's figures. Nothing here writes.
+import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { likePattern } from '../db/sql'
 import { statusWord, type OrderRow } from '../group/core'
@@ -16,7 +17,7 @@ const DAY_MS = 24 * 3600 * 1000
 /** Bots fill demo groups; their seats are no sales. */
 const REAL_USER = "u.mobile NOT LIKE 'robot:%'"
 
-export function dashboard(db: Database, now: number) {
+export async function dashboard(db: Database, now: number) {
   const today = chinaDayStart(now)
   const from = today - 29 * DAY_MS
   const days = Array.from({ length: 30 }, (_, i) => from + i * DAY_MS)
@@ -27,22 +28,22 @@ export function dashboard(db: Database, now: number) {
   const opened = series()
   const filled = series()
   const failed = series()
-  const group = db
+  const group = await db
     .prepare(`SELECT o.paid_at, o.pay_cents FROM group_orders o JOIN users u ON u.id = o.user_id WHERE o.paid_at >= ? AND ${REAL_USER}`)
     .all(from) as { paid_at: number; pay_cents: number }[]
   for (const r of group) {
     paid[dayOf(r.paid_at)]++
     sales[dayOf(r.paid_at)] += r.pay_cents
   }
-  const points = db.prepare('SELECT paid_at FROM points_orders WHERE paid_at >= ?').all(from) as { paid_at: number }[]
+  const points = await db.prepare('SELECT paid_at FROM points_orders WHERE paid_at >= ?').all(from) as { paid_at: number }[]
   for (const r of points) paid[dayOf(r.paid_at)]++
-  for (const r of db.prepare('SELECT created_at FROM group_tuans WHERE created_at >= ?').all(from) as { created_at: number }[]) opened[dayOf(r.created_at)]++
-  for (const r of db.prepare("SELECT status, decided_at FROM group_tuans WHERE decided_at >= ? AND status <> 'filling'").all(from) as {
+  for (const r of await db.prepare('SELECT created_at FROM group_tuans WHERE created_at >= ?').all(from) as { created_at: number }[]) opened[dayOf(r.created_at)]++
+  for (const r of await db.prepare("SELECT status, decided_at FROM group_tuans WHERE decided_at >= ? AND status <> 'filling'").all(from) as {
     status: string
     decided_at: number
   }[])
     (r.status === 'success' ? filled : failed)[dayOf(r.decided_at)]++
-  const waiting = db
+  const waiting = await db
     .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(change_cents), 0) AS cents FROM wallet_records WHERE kind = 'withdrawal' AND status = 0")
     .get() as { n: number; cents: number }
   const last = 29
@@ -67,13 +68,13 @@ export function dashboard(db: Database, now: number) {
 
 export const GROUP_STATUS_WORD: Record<string, string> = { filling: '拼团中', success: '已成团', failed: '拼团失败' }
 
-export function groupList(db: Database, q: Page & { status: string; keyword: string }) {
+export async function groupList(db: Database, q: Page & { status: string; keyword: string }) {
   const where = ['(@status = \'\' OR t.status = @status)']
   if (q.keyword) where.push("(g.goods_name LIKE @kw ESCAPE '\\' OR CAST(t.id AS TEXT) = @exact)")
   const args = { status: q.status, kw: likePattern(q.keyword), exact: q.keyword, size: q.size, offset: offset(q) }
   const sql = `FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id WHERE ${where.join(' AND ')}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = db
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const rows = await db
     .prepare(
       `SELECT t.*, g.goods_name,
          (SELECT COUNT(*) FROM group_orders o WHERE o.tuan_id = t.id AND o.state IN ('filling', 'won', 'lost')) AS paid_people,
@@ -103,12 +104,12 @@ export function groupList(db: Database, q: Page & { status: string; keyword: str
 }
 
 /** A group with its seats, each seat's payment and the draw's result; read only. */
-export function groupSeats(db: Database, tuanId: number) {
-  const t = db.prepare('SELECT t.*, g.goods_name FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id WHERE t.id = ?').get(tuanId) as
+export async function groupSeats(db: Database, tuanId: number) {
+  const t = await db.prepare('SELECT t.*, g.goods_name FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id WHERE t.id = ?').get(tuanId) as
     | (Record<string, unknown> & { status: string; winner_id: number | null; created_at: number; end_at: number; decided_at: number | null })
     | undefined
   if (!t) return null
-  const seats = db
+  const seats = await db
     .prepare(
       `SELECT o.id, o.order_no, o.user_id, o.kind, o.state, o.order_status, o.pay_cents, o.paid_at, o.created_at, u.mobile, u.nickname,
          p.status AS pay_status, r.amount_cents AS refund_cents
@@ -163,14 +164,14 @@ function groupDeliveryWord(o: OrderRow): string {
   return o.shipping_status === 2 ? '已发货' : '待发货'
 }
 
-export function groupOrders(db: Database, q: Page & { state: string; keyword: string }) {
+export async function groupOrders(db: Database, q: Page & { state: string; keyword: string }) {
   const filter = GROUP_ORDER_FILTERS[q.state] ?? GROUP_ORDER_FILTERS['']
   const kw = q.keyword.trim()
   const search = kw ? " AND (o.order_no LIKE @kw ESCAPE '\\' OR u.mobile LIKE @kw ESCAPE '\\' OR o.consignee LIKE @kw ESCAPE '\\' OR o.express_no = @exact)" : ''
   const sql = `FROM group_orders o JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id WHERE ${filter} AND ${REAL_USER}${search}`
   const args = { kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = db.prepare(`SELECT o.*, u.mobile, g.goods_name ${sql} ORDER BY o.id DESC LIMIT @size OFFSET @offset`).all(args) as (OrderRow & {
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const rows = await db.prepare(`SELECT o.*, u.mobile, g.goods_name ${sql} ORDER BY o.id DESC LIMIT @size OFFSET @offset`).all(args) as (OrderRow & {
     mobile: string
     goods_name: string
   })[]
@@ -201,14 +202,14 @@ export function groupOrders(db: Database, q: Page & { state: string; keyword: st
 
 export const POINTS_ORDER_WORD: Record<string, string> = { unpaid: '待支付', paid: '待发货', shipped: '已发货', received: '已完成' }
 
-export function pointsOrders(db: Database, q: Page & { state: string; keyword: string }) {
+export async function pointsOrders(db: Database, q: Page & { state: string; keyword: string }) {
   const kw = q.keyword.trim()
   const where = ["(@state = '' OR o.state = @state)"]
   if (kw) where.push("(o.order_no LIKE @kw ESCAPE '\\' OR u.mobile LIKE @kw ESCAPE '\\' OR o.name LIKE @kw ESCAPE '\\' OR o.express_no = @exact)")
   const sql = `FROM points_orders o JOIN users u ON u.id = o.user_id WHERE ${where.join(' AND ')}`
   const args = { state: POINTS_ORDER_WORD[q.state] ? q.state : '', kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = db
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const rows = await db
     .prepare(
       `SELECT o.*, u.mobile,
          (SELECT string_agg(g.goods_name || ' ×' || g.number, '；') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
@@ -241,16 +242,16 @@ export const POT_NAME: Record<Pot, string> = { money: '余额', active: '活动�
 export const WITHDRAWAL_WORD = ['审核中', '审核通过', '已驳回']
 const PAYOUT_WORD: Record<string, string> = { queued: '打款中', paying: '打款中', failed: '打款失败', done: '已打款' }
 
-export function withdrawals(db: Database, q: Page & { status: string; keyword: string }) {
+export async function withdrawals(db: Database, q: Page & { status: string; keyword: string }) {
   const status = /^[012]$/.test(q.status) ? Number(q.status) : null
   const kw = q.keyword.trim()
   const where = ["w.kind = 'withdrawal'", '(CAST(@status AS INTEGER) IS NULL OR w.status = @status)']
   if (kw) where.push("(u.mobile LIKE @kw ESCAPE '\\' OR u.user_sn = @exact OR w.account_name LIKE @kw ESCAPE '\\')")
   const sql = `FROM wallet_records w JOIN users u ON u.id = w.user_id WHERE ${where.join(' AND ')}`
   const args = { status, kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const auto = payoutProvider(db) !== null
-  const rows = db
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const auto = await payoutProvider(db) !== null
+  const rows = await db
     .prepare(
       `SELECT w.*, u.mobile, u.user_sn, p.status AS payout_status, p.reason AS payout_reason
        FROM wallet_records w JOIN users u ON u.id = w.user_id LEFT JOIN wallet_payouts p ON p.record_id = w.id
@@ -285,9 +286,9 @@ export function withdrawals(db: Database, q: Page & { status: string; keyword: s
   }
 }
 
-export function ledger(db: Database, userId: number, pot: Pot, p: Page) {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM wallet_records WHERE user_id = ? AND pot = ?').get(userId, pot) as { n: number }
-  const rows = db
+export async function ledger(db: Database, userId: number, pot: Pot, p: Page) {
+  const { n } = await db.prepare('SELECT COUNT(*) AS n FROM wallet_records WHERE user_id = ? AND pot = ?').get(userId, pot) as { n: number }
+  const rows = await db
     .prepare('SELECT * FROM wallet_records WHERE user_id = ? AND pot = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(userId, pot, p.size, offset(p)) as Record<string, string & number>[]
   return {
@@ -323,40 +324,40 @@ function userRow(u: Record<string, string & number>) {
 
 const USER_SELECT = 'SELECT u.*, b.created_at AS blocked_at, b.reason AS blocked_reason FROM users u LEFT JOIN user_blocks b ON b.user_id = u.id'
 
-export function users(db: Database, q: Page & { keyword: string }) {
+export async function users(db: Database, q: Page & { keyword: string }) {
   const kw = q.keyword.trim()
   const where = [REAL_USER]
   if (kw) where.push("(u.mobile LIKE @kw ESCAPE '\\' OR u.user_sn = @exact OR u.nickname LIKE @kw ESCAPE '\\')")
   const sql = `FROM users u WHERE ${where.join(' AND ')}`
   const args = { kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const ids = db.prepare(`SELECT u.id ${sql} ORDER BY u.id DESC LIMIT @size OFFSET @offset`).all(args) as { id: number }[]
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const ids = await db.prepare(`SELECT u.id ${sql} ORDER BY u.id DESC LIMIT @size OFFSET @offset`).all(args) as { id: number }[]
   const one = db.prepare(`${USER_SELECT} WHERE u.id = ?`)
-  return { count: n, rows: ids.map(({ id }) => userRow(one.get(id) as Record<string, string & number>)) }
+  return { count: n, rows: (await inOrder(ids, async ({ id }) => userRow(await one.get(id) as Record<string, string & number>))) }
 }
 
-export function userDetail(db: Database, userId: number) {
-  const u = db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(userId) as Record<string, string & number> | undefined
+export async function userDetail(db: Database, userId: number) {
+  const u = await db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(userId) as Record<string, string & number> | undefined
   if (!u) return null
-  const team = db
+  const team = await db
     .prepare("SELECT id, mobile, nickname, created_at FROM users WHERE inviter_id = ? AND status = 'active' ORDER BY id DESC LIMIT 50")
     .all(userId) as { id: number; mobile: string; nickname: string; created_at: number }[]
-  const inviter = u.inviter_id ? (db.prepare('SELECT id, mobile, nickname FROM users WHERE id = ?').get(u.inviter_id) ?? null) : null
+  const inviter = u.inviter_id ? (await db.prepare('SELECT id, mobile, nickname FROM users WHERE id = ?').get(u.inviter_id) ?? null) : null
   return {
     ...userRow(u),
     blocked_reason: u.blocked_reason ?? '',
     inviter,
     team: team.map((m) => ({ ...m, created_at: chinaTime(m.created_at) })),
-    group_orders: groupOrdersOf(db, userId),
-    points_orders: (db.prepare('SELECT id, order_no, state, total, created_at FROM points_orders WHERE user_id = ? ORDER BY id DESC LIMIT 50').all(userId) as Record<
+    group_orders: await groupOrdersOf(db, userId),
+    points_orders: (await db.prepare('SELECT id, order_no, state, total, created_at FROM points_orders WHERE user_id = ? ORDER BY id DESC LIMIT 50').all(userId) as Record<
       string,
       string & number
     >[]).map((o) => ({ id: o.id, order_no: o.order_no, status_text: POINTS_ORDER_WORD[o.state], total: o.total, created_at: chinaTime(o.created_at) })),
   }
 }
 
-function groupOrdersOf(db: Database, userId: number) {
-  const rows = db
+async function groupOrdersOf(db: Database, userId: number) {
+  const rows = await db
     .prepare('SELECT o.*, g.goods_name FROM group_orders o JOIN group_goods g ON g.id = o.goods_id WHERE o.user_id = ? ORDER BY o.id DESC LIMIT 50')
     .all(userId) as (OrderRow & { goods_name: string })[]
   return rows.map((o) => ({
@@ -369,21 +370,21 @@ function groupOrdersOf(db: Database, userId: number) {
   }))
 }
 
-export function activityNotices(db: Database, p: Page) {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE category = 3').get() as { n: number }
-  const rows = db.prepare('SELECT id, title, image, content, created_at FROM notices WHERE category = 3 ORDER BY id DESC LIMIT ? OFFSET ?').all(
+export async function activityNotices(db: Database, p: Page) {
+  const { n } = await db.prepare('SELECT COUNT(*) AS n FROM notices WHERE category = 3').get() as { n: number }
+  const rows = await db.prepare('SELECT id, title, image, content, created_at FROM notices WHERE category = 3 ORDER BY id DESC LIMIT ? OFFSET ?').all(
     p.size,
     offset(p),
   ) as { id: number; title: string; image: string; content: string; created_at: number }[]
   return { count: n, rows: rows.map((r) => ({ ...r, created_at: chinaTime(r.created_at) })) }
 }
 
-export function auditLog(db: Database, q: Page & { keyword: string }) {
+export async function auditLog(db: Database, q: Page & { keyword: string }) {
   const kw = q.keyword.trim()
   const where = kw ? "WHERE operator_name LIKE @kw ESCAPE '\\' OR action LIKE @kw ESCAPE '\\' OR target LIKE @kw ESCAPE '\\'" : ''
   const args = { kw: likePattern(kw), size: q.size, offset: offset(q) }
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${where}`).get(args) as { n: number }
-  const rows = db.prepare(`SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${where}`).get(args) as { n: number }
+  const rows = await db.prepare(`SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
   return {
     count: n,
     rows: rows.map((r) => ({

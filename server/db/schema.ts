@@ -208,35 +208,35 @@ export const migrations: Migration[] = [
   ...consoleMigrations,
 ]
 
-export function migrate(db: Database, list: Migration[] = migrations): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export async function migrate(db: Database, list: Migration[] = migrations): Promise<void> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL
   )`)
   const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+    (await db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
   )
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const record = (tx: Database, m: Migration) => tx.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
   const sorted = [...list].sort((a, b) => a.version - b.version)
   if (db.engine === 'postgres' && applied.size === 0) {
     // a new store on PostgreSQL starts from the baseline, which stands for every migration it holds
-    db.transaction(() => {
-      db.exec(POSTGRES_BASELINE)
+    await db.transaction(async (tx) => {
+      await tx.exec(POSTGRES_BASELINE)
       for (const m of sorted) {
         if (!POSTGRES_BASELINE_VERSIONS.includes(m.version)) continue
-        record.run(m.version, m.name, Date.now())
+        await record(tx, m)
         applied.add(m.version)
       }
-    })()
+    })
   }
   for (const m of sorted) {
     if (applied.has(m.version)) continue
     const sql = db.engine === 'postgres' ? m.postgres : m.sql
     if (sql === undefined) throw new Error(`migration ${m.version} (${m.name}) has no PostgreSQL form`)
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(m.version, m.name, Date.now())
-    })()
+    await db.transaction(async (tx) => {
+      await tx.exec(sql)
+      await record(tx, m)
+    })
   }
 }

@@ -9,12 +9,12 @@ import { creditTeamRebates } from '../wallet/team'
  * request), so it pays its team income, and the invitation rewards it or the draw completes are
  * settled. Runs inside the transaction that drew the group.
  */
-export function onGroupDrawn(db: Database, tuan: TuanRow, winner: OrderRow, now: number): void {
-  creditTeamRebates(db, { payerId: winner.user_id, orderNo: winner.order_no, amountCents: winner.pay_cents, now })
-  const inviter = db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(winner.user_id) as { inviter_id: number | null } | undefined
-  const members = db.prepare("SELECT user_id FROM group_orders WHERE tuan_id = ? AND state IN ('won', 'lost')").all(tuan.id) as {
+export async function onGroupDrawn(db: Database, tuan: TuanRow, winner: OrderRow, now: number): Promise<void> {
+  await creditTeamRebates(db, { payerId: winner.user_id, orderNo: winner.order_no, amountCents: winner.pay_cents, now })
+  const inviter = await db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(winner.user_id) as { inviter_id: number | null } | undefined
+  const members = await db.prepare("SELECT user_id FROM group_orders WHERE tuan_id = ? AND state IN ('won', 'lost')").all(tuan.id) as {
     user_id: number
   }[]
   const people = new Set([...(inviter?.inviter_id ? [inviter.inviter_id] : []), ...members.map((m) => m.user_id)])
-  for (const id of people) settleRewards(db, id, now)
+  for (const id of people) await settleRewards(db, id, now)
 }

@@ -1,5 +1,6 @@
 // A few colluding accounts play the store's money rules in random order: after every step no account
 // set holds more withdrawable money than the store kept from it, and every ledger holds.
+import { inOrder } from '../db/in_order'
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Shopper } from '../test/group_fixture'
@@ -57,13 +58,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 
 /** Money the accounts were credited (all of it withdrawable), and what the store kept of their payments. */
-function books(s: Store, people: Shopper[]) {
+async function books(s: Store, people: Shopper[]) {
   const ids = people.map((p) => p.userId)
   const marks = ids.map(() => '?').join(', ')
-  const out = s.db
+  const out = await s.db
     .prepare(`SELECT COALESCE(SUM(change_cents), 0) AS n FROM wallet_records WHERE kind = 'credit' AND user_id IN (${marks})`)
     .get(...ids) as { n: number }
-  const kept = s.db
+  const kept = await s.db
     .prepare(
       `SELECT COALESCE(SUM(o.pay_cents), 0) AS n FROM group_orders o
        WHERE o.state = 'won' AND NOT EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id)
@@ -75,14 +76,14 @@ function books(s: Store, people: Shopper[]) {
 
 /** Plays the steps on a fresh store; `draws` decide each draw in turn, so a run can be replayed. */
 async function play(steps: Step[], draws: number[] = [0]) {
-  const s = makeStore({ DEMO: '0' })
+  const s = await makeStore({ DEMO: '0' })
   let drawn = 0
   const restore = setDrawPick((n) => draws[drawn++ % draws.length]! % n)
   try {
-    const people: Shopper[] = [0, 1, 2, 3].map(() => quickShopper(s.db, s.clock.now))
+    const people: Shopper[] = (await inOrder([0, 1, 2, 3], async () => await quickShopper(s.db, s.clock.now)))
     const pick = <T>(list: T[], i: number): T | undefined => (list.length ? list[i % list.length] : undefined)
-    const ordersOf = (p: Shopper, states: string) =>
-      (s.db.prepare(`SELECT id, pay_log_id, state FROM group_orders WHERE user_id = ? AND state IN (${states}) ORDER BY id`).all(p.userId) as {
+    const ordersOf = async (p: Shopper, states: string) =>
+      (await s.db.prepare(`SELECT id, pay_log_id, state FROM group_orders WHERE user_id = ? AND state IN (${states}) ORDER BY id`).all(p.userId) as {
         id: number
         pay_log_id: number
       }[])
@@ -102,7 +103,7 @@ async function play(steps: Step[], draws: number[] = [0]) {
         }
         case 'join': {
           // only the accounts' own groups: the seeded ones are paid by people outside the game
-          const open = s.db
+          const open = await s.db
             .prepare(
               `SELECT id FROM group_tuans WHERE status = 'filling' AND leader_id <> ?
                  AND leader_id IN (${people.map(() => '?').join(', ')}) ORDER BY id DESC LIMIT 6`,
@@ -121,31 +122,31 @@ async function play(steps: Step[], draws: number[] = [0]) {
           const saved = await call(s.post('group/group_saveorder', { goods_id: GOODS[st.goods], address_id: me.addressId, pay_id: 'sandbox-alipay' }, me.token))
           if (saved.code !== 1 || !saved.log_id) break
           await pay(s, me, saved.log_id)
-          const tuan = s.db.prepare('SELECT tuan_id FROM group_orders WHERE id = ?').get((saved.data as { order_id: number }).order_id) as { tuan_id: number | null }
+          const tuan = await s.db.prepare('SELECT tuan_id FROM group_orders WHERE id = ?').get((saved.data as { order_id: number }).order_id) as { tuan_id: number | null }
           if (!tuan.tuan_id) break
           const joined = await call(s.post('group/join_order_save', { tuan_id: tuan.tuan_id, address_id: partner.addressId }, partner.token))
           if (joined.code === 1 && joined.log_id) await pay(s, partner, joined.log_id)
           break
         }
         case 'payOwn': {
-          const order = pick(ordersOf(me, "'unpaid'"), st.order)
+          const order = pick(await ordersOf(me, "'unpaid'"), st.order)
           if (order) await pay(s, me, order.pay_log_id)
           break
         }
         case 'leave': {
-          const order = pick(ordersOf(me, "'filling'"), st.order)
+          const order = pick(await ordersOf(me, "'filling'"), st.order)
           if (order) await call(s.post('group/cancel_group', { order_id: order.id }, me.token))
           break
         }
         case 'refund': {
-          const order = pick(ordersOf(me, "'filling', 'won'"), st.order)
+          const order = pick(await ordersOf(me, "'filling', 'won'"), st.order)
           if (order) await call(s.post('buildorder/saveOrderRefund', { order_id: order.id, cancel_reason: '不想要了' }, me.token))
           break
         }
         case 'invite': {
           if (people.length >= MAX_ACCOUNTS) break
-          const invitee = quickShopper(s.db, s.clock.now)
-          s.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(me.userId, invitee.userId)
+          const invitee = await quickShopper(s.db, s.clock.now)
+          await s.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(me.userId, invitee.userId)
           people.push(invitee)
           break
         }
@@ -157,7 +158,7 @@ async function play(steps: Step[], draws: number[] = [0]) {
         case 'withdraw': {
           const [pot, url] = POTS[st.pot]!
           const column = { money: 'money_cents', team: 'team_money_cents', active: 'active_money_cents' }[pot]
-          const { cents } = s.db.prepare(`SELECT ${column} AS cents FROM users WHERE id = ?`).get(me.userId) as { cents: number }
+          const { cents } = await s.db.prepare(`SELECT ${column} AS cents FROM users WHERE id = ?`).get(me.userId) as { cents: number }
           const amount = Math.max(1, Math.floor(cents * st.share))
           const reply = await call(s.post(url, { money: (amount / 100).toFixed(2), name: '张三', phone: me.mobile, pay_id: 'x' }, me.token))
           if (reply.code === 1) seen.withdrawn++
@@ -168,18 +169,18 @@ async function play(steps: Step[], draws: number[] = [0]) {
           await s.get('group/join_group_list', {})
           break
       }
-      const b = books(s, people)
+      const b = await books(s, people)
       expect(b.credited, `credited ${b.credited} > kept ${b.kept} after ${JSON.stringify(st)}`).toBeLessThanOrEqual(b.kept)
-      figure.invariants += assertInvariants(s.db) + 1
+      figure.invariants += await assertInvariants(s.db) + 1
     }
-    const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n
-    seen.drawn += count("SELECT COUNT(*) AS n FROM group_tuans WHERE status = 'success'")
-    seen.team += count("SELECT COUNT(*) AS n FROM wallet_records WHERE pot = 'team' AND kind = 'credit'")
-    seen.rewards += count('SELECT COUNT(*) AS n FROM promo_rewards')
+    const count = async (sql: string) => (await s.db.prepare(sql).get() as { n: number }).n
+    seen.drawn += await count("SELECT COUNT(*) AS n FROM group_tuans WHERE status = 'success'")
+    seen.team += await count("SELECT COUNT(*) AS n FROM wallet_records WHERE pot = 'team' AND kind = 'credit'")
+    seen.rewards += await count('SELECT COUNT(*) AS n FROM promo_rewards')
   } finally {
     restore()
     await s.app.close()
-    s.db.close()
+    await s.db.close()
   }
 }
 

@@ -36,30 +36,30 @@ function codeHash(db: Database, mobile: string, event: string, code: string, sec
 export type SmsResult = { ok: true; code: string; id: number } | { ok: false; msg: string }
 
 /** Issues a new code for mobile+event within the send limits. Runs in one transaction. */
-export function issueSmsCode(db: Database, mobile: string, event: string, now: number, opts: { secret?: string } = {}): SmsResult {
-  return db.transaction((): SmsResult => {
-    const last = db
+export async function issueSmsCode(db: Database, mobile: string, event: string, now: number, opts: { secret?: string } = {}): Promise<SmsResult> {
+  return await db.transaction(async (tx): Promise<SmsResult> => {
+    const last = await tx
       .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
       .get(mobile) as { created_at: number } | undefined
     if (last && now - last.created_at < SMS_COOLDOWN_MS) {
       const wait = Math.ceil((SMS_COOLDOWN_MS - (now - last.created_at)) / 1000)
       return { ok: false, msg: `发送过于频繁，请${wait}秒后再试` }
     }
-    const today = db
+    const today = await tx
       .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
       .get(mobile, chinaDayStart(now)) as { n: number }
     if (today.n >= SMS_DAILY_LIMIT) return { ok: false, msg: '今日验证码发送次数已达上限，请明天再试' }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const id = db
+    const id = (await tx
       .prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, event, codeHash(db, mobile, event, code, opts.secret).toString('hex'), now, now + SMS_CODE_TTL_MS).lastInsertRowid
+      .run(mobile, event, codeHash(tx, mobile, event, code, opts.secret).toString('hex'), now, now + SMS_CODE_TTL_MS)).lastInsertRowid
     return { ok: true, code, id: Number(id) }
-  })()
+  })
 }
 
 /** A code the provider did not deliver: it neither works nor counts against the send limits. */
-export function discardSmsCode(db: Database, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+export async function discardSmsCode(db: Database, id: number): Promise<void> {
+  await db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
 }
 
 export type VerifyResult = { ok: true } | { ok: false; msg: string }
@@ -77,13 +77,13 @@ interface CodeRow {
  * even though the caller refuses, so call it inside the caller's transaction and do not
  * throw on a refusal.
  */
-export function consumeSmsCode(
+export async function consumeSmsCode(
   db: Database,
   opts: { mobile: string; event: string; code: string; now: number; devCode: string | null; secret?: string },
-): VerifyResult {
+): Promise<VerifyResult> {
   const { mobile, event, code, now, devCode } = opts
   if (devCode && safeEqual(Buffer.from(code), Buffer.from(devCode))) return { ok: true }
-  const row = db
+  const row = await db
     .prepare('SELECT id, code_hash, expires_at, used_at, attempts FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, event) as CodeRow | undefined
   if (!row) return { ok: false, msg: '请先获取验证码' }
@@ -92,10 +92,10 @@ export function consumeSmsCode(
   if (now >= row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取' }
   if (!safeEqual(codeHash(db, mobile, event, code, opts.secret), Buffer.from(row.code_hash, 'hex'))) {
     const attempts = row.attempts + 1
-    db.prepare('UPDATE sms_codes SET attempts = ? WHERE id = ?').run(attempts, row.id)
+    await db.prepare('UPDATE sms_codes SET attempts = ? WHERE id = ?').run(attempts, row.id)
     return { ok: false, msg: attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误' }
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  await db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
   return { ok: true }
 }
 

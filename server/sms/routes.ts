@@ -14,8 +14,8 @@ export function smsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const mobile = normaliseMobile(raw)
     if (!mobile) return fail('请填写正确的手机号码')
     if (!SMS_EVENTS.has(event)) return fail('验证码用途无效')
-    if (!smsBudgetLeft(ctx.db, ctx.settings.limits.smsPerHour, ctx.now())) return fail(SMS_BUDGET_MSG)
-    const result = issueSmsCode(ctx.db, mobile, event, ctx.now())
+    if (!await smsBudgetLeft(ctx.db, ctx.settings.limits.smsPerHour, ctx.now())) return fail(SMS_BUDGET_MSG)
+    const result = await issueSmsCode(ctx.db, mobile, event, ctx.now())
     if (!result.ok) return fail(result.msg)
     const sent = await deliverSms(ctx, req, mobile, result, event)
     if (!sent.ok) return fail(sent.msg)
@@ -39,7 +39,7 @@ export async function deliverSms(
     sent = { ok: false as const, msg: SMS_FAILURE.other }
   }
   if (sent && !sent.ok) {
-    discardSmsCode(ctx.db, issued.id)
+    await discardSmsCode(ctx.db, issued.id)
     return { ok: false, msg: sent.msg }
   }
   return { ok: true }

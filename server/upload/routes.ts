@@ -51,22 +51,25 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     authed(ctx, async (req, user) => {
       if (!req.isMultipart()) return fail('请选择要上传的图片')
       const quota = ctx.settings.limits
-      const full = uploadQuotaFault(ctx.db, user.id, 0, quota, ctx.now())
+      const full = await uploadQuotaFault(ctx.db, user.id, 0, quota, ctx.now())
       if (full) return fail(full)
       const picture = await readPicture(req)
       if ('refused' in picture) return fail(picture.refused)
       const { content, kind } = picture
-      const over = uploadQuotaFault(ctx.db, user.id, content.length, quota, ctx.now())
-      if (over) return fail(over)
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      // the row is written in the same step as the quota check, so uploads sent at once cannot all pass it
-      const row = ctx.db
-        .prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(user.id, name, kind.mime, content.length, ctx.now())
+      // the row is written in the transaction of the quota check, the account's uploads taking turns, so
+      // uploads sent at once cannot all pass it
+      const row = await ctx.db.transaction(async (tx) => {
+        await tx.lock('uploads', user.id)
+        const over = await uploadQuotaFault(tx, user.id, content.length, quota, ctx.now())
+        if (over) return over
+        return tx.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, name, kind.mime, content.length, ctx.now())
+      })
+      if (typeof row === 'string') return fail(row)
       try {
         await directoryPictures(ctx.settings.uploadDir).put(name, content, kind.mime)
       } catch (err) {
-        ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(row.lastInsertRowid)
+        await ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(row.lastInsertRowid)
         throw err
       }
       return ok({ url: `/uploads/${name}` }, '上传成功')

@@ -1,3 +1,4 @@
+import { someInOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { storeTables, tableColumns } from '../db/catalogue'
 import { likePattern } from '../db/sql'
@@ -14,8 +15,8 @@ export interface UploadQuota {
 }
 
 /** Why one more picture of `size` bytes (0: not read yet) would pass today's quota, or null. 0 turns a quota off. */
-export function uploadQuotaFault(db: Database, userId: number, size: number, quota: UploadQuota, now: number): string | null {
-  const today = db
+export async function uploadQuotaFault(db: Database, userId: number, size: number, quota: UploadQuota, now: number): Promise<string | null> {
+  const today = await db
     .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?')
     .get(userId, chinaDayStart(now)) as { n: number; bytes: number }
   if (quota.uploadsPerDay > 0 && today.n >= quota.uploadsPerDay) return '今日上传图片数量已达上限，请明天再试'
@@ -24,11 +25,11 @@ export function uploadQuotaFault(db: Database, userId: number, size: number, quo
 }
 
 /** Every text column of the store named like a picture, as [table, column]. */
-function pictureColumns(db: Database): [string, string][] {
+async function pictureColumns(db: Database): Promise<[string, string][]> {
   const out: [string, string][] = []
-  for (const name of storeTables(db)) {
+  for (const name of await storeTables(db)) {
     if (name === 'uploads') continue
-    for (const c of tableColumns(db, name)) if (PICTURE_COLUMN.test(c.name) && /TEXT/.test(c.type)) out.push([name, c.name])
+    for (const c of await tableColumns(db, name)) if (PICTURE_COLUMN.test(c.name) && /TEXT/.test(c.type)) out.push([name, c.name])
   }
   return out
 }
@@ -40,23 +41,23 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
  * picture column (an avatar, a goods or notice picture). Files in the folder without a row, older than
  * a day, go too (a crash between writing the file and its row). Returns the names removed.
  */
-export function removeUnusedUploads(db: Database, dir: string, now: number): string[] {
+export async function removeUnusedUploads(db: Database, dir: string, now: number): Promise<string[]> {
   const before = now - 24 * 3600 * 1000
-  const columns = pictureColumns(db)
-  const used = (name: string) =>
-    columns.some(([table, column]) => db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE ${quoted(column)} LIKE ? ESCAPE '\\' LIMIT 1`).get(likePattern(name)))
+  const columns = await pictureColumns(db)
+  const used = async (name: string) =>
+    (await someInOrder(columns, async ([table, column]) => await db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE ${quoted(column)} LIKE ? ESCAPE '\\' LIMIT 1`).get(likePattern(name))))
   const pictures = directoryPictures(dir)
   const removed: string[] = []
-  const old = db.prepare('SELECT id, name FROM uploads WHERE created_at < ? ORDER BY id').all(before) as { id: number; name: string }[]
+  const old = await db.prepare('SELECT id, name FROM uploads WHERE created_at < ? ORDER BY id').all(before) as { id: number; name: string }[]
   for (const row of old) {
-    if (used(row.name)) continue
-    db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id)
+    if (await used(row.name)) continue
+    await db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id)
     pictures.remove(row.name)
     removed.push(row.name)
   }
   const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?')
   for (const { name, writtenAt } of pictures.list()) {
-    if (!UPLOAD_NAME.test(name) || writtenAt >= before || known.get(name) || used(name)) continue
+    if (!UPLOAD_NAME.test(name) || writtenAt >= before || await known.get(name) || await used(name)) continue
     pictures.remove(name)
     removed.push(name)
   }
