@@ -82,6 +82,7 @@ export interface PostgresOptions {
 export class PostgresStore implements OpenStore {
   readonly engine = 'postgres' as const
   readonly inTransaction = false
+  readonly owner = this
   readonly pool: pg.Pool
   readonly #texts = new Map<string, Prepared>()
   readonly #own = new OwnTransactions()
@@ -333,6 +334,10 @@ class PostgresTransaction implements Store {
     private readonly store: PostgresStore,
     private readonly client: pg.PoolClient,
   ) {}
+
+  get owner(): PostgresStore {
+    return this.store
+  }
 
   async begin(level: 'READ COMMITTED' | 'SERIALIZABLE'): Promise<void> {
     await this.#send(`BEGIN ISOLATION LEVEL ${level}`, [])

@@ -29,6 +29,7 @@ interface Runner {
 export class SqliteStore implements OpenStore, Runner {
   readonly engine = 'sqlite' as const
   readonly inTransaction = false
+  readonly owner = this
   readonly db: StoreDatabase
   readonly #turns = new Turns()
   readonly #own = new OwnTransactions()
@@ -146,6 +147,10 @@ class SqliteTransaction implements Store, Runner {
   #kysely: Kysely<Tables> | null = null
 
   constructor(private readonly store: SqliteStore) {}
+
+  get owner(): SqliteStore {
+    return this.store
+  }
 
   end(): void {
     this.#open = false

@@ -47,6 +47,11 @@ export interface Store {
   readonly engine: Engine
   /** true on a transaction's handle */
   readonly inTransaction: boolean
+  /**
+   * The store the handle belongs to (the store itself outside a transaction): the key of what is kept per
+   * store. Never for statements inside a transaction: they go through the handle.
+   */
+  readonly owner: OpenStore
   prepare<Result = unknown>(source: string): Statement<Result>
   /** runs statements separated by semicolons, no parameters */
   exec(source: string): Promise<void>

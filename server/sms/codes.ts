@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Store as Database } from '../db/store'
+import type { OpenStore, Store as Database } from '../db/store'
 import { DEV_SMS_SECRET } from './settings'
 import { chinaDayStart } from '../domain/time'
 
@@ -20,15 +20,16 @@ export function normaliseMobile(text: string): string | null {
 }
 
 // Six digits hash in no time: a keyed hash makes a copy of the table worthless without the server's key.
-const secrets = new WeakMap<Database, string>()
+const secrets = new WeakMap<OpenStore, string>()
 
 /** The key the store's codes are hashed under (SMS_SECRET); the server sets it when it builds the app. */
 export function useSmsSecret(db: Database, secret: string): void {
-  secrets.set(db, secret)
+  secrets.set(db.owner, secret)
 }
 
 function codeHash(db: Database, mobile: string, event: string, code: string, secret?: string): Buffer {
-  return createHmac('sha256', secret ?? secrets.get(db) ?? DEV_SMS_SECRET)
+  // kept per store: a transaction's handle names the store it belongs to
+  return createHmac('sha256', secret ?? secrets.get(db.owner) ?? DEV_SMS_SECRET)
     .update(`${mobile}\n${event}\n${code}`)
     .digest()
 }

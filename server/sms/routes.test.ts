@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, createHmac } from 'node:crypto'
 import path from 'node:path'
 import type { OpenStore as Database } from '../db/store'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -31,9 +31,10 @@ async function aliyunStore() {
     ALIYUN_ACCESS_KEY_SECRET: ACCOUNT.accessKeySecret,
     ALIYUN_SMS_ENDPOINT: standIn.url,
   })
-  const app = await buildApp({ db: await testDatabase(), settings })
+  const db = await testDatabase()
+  const app = await buildApp({ db, settings })
   const post = async (url: string, payload: object) => (await app.inject({ method: 'POST', url: `/api/${url}`, payload })).json()
-  return { app, post }
+  return { app, db, post, secret: settings.sms.secret }
 }
 
 describe('sms/send through a real provider', () => {
@@ -43,6 +44,14 @@ describe('sms/send through a real provider', () => {
     const sent = standIn.delivered.at(-1)!
     expect(sent).toMatchObject({ mobile: '13900139001', signName: '拼团商城', template: 'SMS_465000002' })
     expect((await post('user/mobilelogin', { mobile: '13900139001', captcha: sent.code })).code).toBe(1)
+  })
+
+  it('keeps the code sent as an HMAC under SMS_SECRET, also when it is written inside a transaction', async () => {
+    const { db, post, secret } = await aliyunStore()
+    await post('sms/send', { mobile: '13900139004', event: 'mobilelogin' })
+    const { code } = standIn.delivered.at(-1)!
+    const stored = (await db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').get('13900139004')) as { code_hash: string }
+    expect(stored.code_hash).toBe(createHmac('sha256', secret).update(`13900139004\nmobilelogin\n${code}`).digest('hex'))
   })
 
   it('tells the shopper when the provider refuses, and lets them ask again at once', async () => {
