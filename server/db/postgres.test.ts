@@ -86,7 +86,7 @@ describe.skipIf(!onPostgres)('the store on PostgreSQL', () => {
     expect(await db.prepare('SELECT name FROM store_marks ORDER BY name').pluck().all()).toEqual(['a', 'b'])
   })
 
-  it('runs a transaction again when another instance wrote what it read, so no update is lost', async () => {
+  it('runs a serializable transaction again when another instance wrote what it read, so no update is lost', async () => {
     const a = await testDatabase({ demo: false })
     const b = await otherInstance(a)
     await a.prepare("INSERT INTO config (key, value, updated_at) VALUES ('n', '0', 0)").run()
@@ -99,7 +99,7 @@ describe.skipIf(!onPostgres)('the store on PostgreSQL', () => {
       // the first time round, the other instance adds one in between and commits first
       if (tries === 1) await b.transaction(async (tx) => await write(tx, await read(tx) + 1))
       await write(tx, n + 1)
-    })
+    }, { serializable: true })
     expect(tries).toBe(2)
     expect(await read(b)).toBe(2)
   })

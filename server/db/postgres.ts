@@ -195,7 +195,7 @@ export class PostgresStore implements OpenStore {
       const tx = new PostgresTransaction(this, client)
       let broken: unknown = undefined
       try {
-        await tx.begin(opts.serializable ?? true ? 'SERIALIZABLE' : 'READ COMMITTED')
+        await tx.begin(opts.serializable ? 'SERIALIZABLE' : 'READ COMMITTED')
         const result = await this.#own.within(this, () => fn(tx))
         await tx.commit()
         if (tx.wrote) await this.wrote(client)

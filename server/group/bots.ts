@@ -64,7 +64,7 @@ const BOT_ADDRESS: Omit<Consignee, 'name'> = { addressId: null, phone: '', regio
 /** One robot takes a seat and pays it through the cashier's path; the last seat draws. */
 export async function botJoin(db: Database, tuanId: number, now: number, bc: BotContext): Promise<number> {
   return await db.transaction(async (tx) => {
-    const tuan = await getTuan(tx, tuanId)
+    const tuan = await getTuan(tx, tuanId, true)
     if (!tuan) throw new BusinessError('拼团不存在')
     const userId = await freeRobot(tx, tuan, now)
     const nickname = (await tx.prepare('SELECT nickname FROM users WHERE id = ?').get(userId) as { nickname: string }).nickname

@@ -114,17 +114,24 @@ export async function buyableGoods(db: Database, id: number): Promise<GoodsRow> 
   return goods
 }
 
-export async function getTuan(db: Database, id: number): Promise<TuanRow | null> {
-  return (await db.prepare('SELECT * FROM group_tuans WHERE id = ?').get(id) as TuanRow | undefined) ?? null
+/**
+ * A group; `lock` takes its row for the rest of the transaction. The group's row is where everything that
+ * changes its seats or decides it queues: saving and paying a join, leaving, a refund, the draw, the end.
+ */
+export async function getTuan(db: Database, id: number, lock = false): Promise<TuanRow | null> {
+  const sql = lock ? 'SELECT * FROM group_tuans WHERE id = ? FOR UPDATE' : 'SELECT * FROM group_tuans WHERE id = ?'
+  return ((await db.prepare(sql).get(id)) as TuanRow | undefined) ?? null
 }
 
-export async function getOrder(db: Database, id: number): Promise<OrderRow | null> {
-  return (await db.prepare('SELECT * FROM group_orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null
+/** An order; `lock` takes its row for the rest of the transaction (its shipping, receipt, address). */
+export async function getOrder(db: Database, id: number, lock = false): Promise<OrderRow | null> {
+  const sql = lock ? 'SELECT * FROM group_orders WHERE id = ? FOR UPDATE' : 'SELECT * FROM group_orders WHERE id = ?'
+  return ((await db.prepare(sql).get(id)) as OrderRow | undefined) ?? null
 }
 
 /** The user's own order; another user's is answered like a missing one. */
-export async function ownOrder(db: Database, userId: number, id: number): Promise<OrderRow> {
-  const order = await getOrder(db, id)
+export async function ownOrder(db: Database, userId: number, id: number, lock = false): Promise<OrderRow> {
+  const order = await getOrder(db, id, lock)
   if (!order || order.user_id !== userId) throw new BusinessError('订单不存在')
   return order
 }

@@ -96,7 +96,7 @@ function cannotShip(o: OrderRow): string | null {
 export async function shipGroupOrder(db: Database, opts: { orderId: number; company: string; no: string; now: number }): Promise<OrderRow> {
   const { company, no } = parcelInput(opts)
   return await db.transaction(async (tx) => {
-      const o = await getOrder(tx, opts.orderId)
+      const o = await getOrder(tx, opts.orderId, true)
       if (!o) throw new BusinessError('订单不存在')
       const refused = cannotShip(o)
       if (refused) throw new BusinessError(refused)
@@ -115,7 +115,7 @@ export async function shipGroupOrder(db: Database, opts: { orderId: number; comp
 export async function advanceGroupTrack(db: Database, opts: { orderId: number; station?: string; now: number }): Promise<string | null> {
   const given = stationInput(opts.station)
   return await db.transaction(async (tx) => {
-      const o = await getOrder(tx, opts.orderId)
+      const o = await getOrder(tx, opts.orderId, true)
       if (!o) throw new BusinessError('订单不存在')
       if (o.state !== 'won' || o.shipping_status !== 2 || o.order_status !== 1) {
         throw new BusinessError(o.state === 'won' && o.order_status === 5 ? '订单已确认收货' : '订单尚未发货')
@@ -137,7 +137,7 @@ export async function groupShipping(db: Database, userId: number, orderId: numbe
 /** The shopper confirms the parcel arrived: the order is complete. */
 export async function confirmGroupReceipt(db: Database, userId: number, orderId: number, now: number): Promise<void> {
   await db.transaction(async (tx) => {
-    const o = await ownOrder(tx, userId, orderId)
+    const o = await ownOrder(tx, userId, orderId, true)
     if (o.state === 'won' && o.order_status === 5) throw new BusinessError('订单已确认收货')
     if (o.state !== 'won' || o.shipping_status !== 2) throw new BusinessError('订单尚未发货，不能确认收货')
     await tx.prepare(

@@ -99,8 +99,9 @@ export async function failGroup(db: Database, tuan: TuanRow, now: number): Promi
 }
 
 async function cancelUnpaid(db: Database, o: OrderRow, now: number) {
-  await db.prepare("UPDATE group_orders SET state = 'cancelled', closed_at = ? WHERE id = ? AND state = 'unpaid'").run(now, o.id)
+  // the log first, as a payment takes it first: a payment under way is waited for, never crossed
   if (o.pay_log_id) await closePayLog(db, o.pay_log_id)
+  await db.prepare("UPDATE group_orders SET state = 'cancelled', closed_at = ? WHERE id = ? AND state = 'unpaid'").run(now, o.id)
 }
 
 /**
@@ -112,8 +113,15 @@ export async function expireDue(db: Database, now: number): Promise<{ cancelled:
     const due = await tx.prepare("SELECT * FROM group_orders WHERE state = 'unpaid' AND pay_deadline <= ?").all(now) as OrderRow[]
     for (const o of due) await cancelUnpaid(tx, o, now)
     const ended = await tx.prepare("SELECT id FROM group_tuans WHERE status = 'filling' AND end_at <= ?").all(now) as { id: number }[]
-    for (const { id } of ended) await failGroup(tx, (await getTuan(tx, id))!, now)
-    return { cancelled: due.length, failed: ended.length }
+    let failed = 0
+    for (const { id } of ended) {
+      // taken and read again: the payment of its last seat may have drawn it meanwhile
+      const tuan = (await getTuan(tx, id, true))!
+      if (tuan.status !== 'filling' || tuan.end_at > now) continue
+      await failGroup(tx, tuan, now)
+      failed++
+    }
+    return { cancelled: due.length, failed }
   })
 }
 

@@ -1,3 +1,4 @@
+import { lockRow, nextId } from '../db/rows'
 import type { Store as Database } from '../db/store'
 import { getAddress, type AddressRecord } from '../user/address'
 import { BusinessError } from '../domain/errors'
@@ -110,8 +111,8 @@ async function insertOrder(
   db: Database,
   o: { userId: number; goods: GoodsRow; kind: 'open' | 'join'; tuanId: number | null; to: Consignee; payway: string; times: OrderTimes; now: number },
 ): Promise<Saved> {
-  // one writer at a time, so the next id is known inside the transaction and names the order
-  const { next } = await db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM group_orders').get() as { next: number }
+  // the id is known before the row is written: it names the order
+  const next = await nextId(db, 'group_orders')
   const id = Number(
     (await db
       .prepare(
@@ -134,6 +135,8 @@ export async function saveOpenOrder(
   o: { userId: number; goodsId: number; to: Consignee; payway: string; times: OrderTimes; now: number },
 ): Promise<Saved> {
   return await db.transaction(async (tx) => {
+    // one shopper's openings take turns: one filling group and one pending order per product
+    await lockRow(tx, 'users', o.userId)
     const { goods } = await checkOpen(tx, o.userId, o.goodsId, o.to)
     const pending = await tx
       .prepare(
@@ -194,6 +197,9 @@ export async function saveJoinOrder(
   o: { userId: number; tuanId: number; to: Consignee; payway: string; times: OrderTimes; now: number },
 ): Promise<Saved> {
   return await db.transaction(async (tx) => {
+    // the group's seats, then the shopper's seats elsewhere: joins of one group queue on its row
+    await getTuan(tx, o.tuanId, true)
+    await lockRow(tx, 'users', o.userId)
     const { tuan, goods, pending } = await checkJoin(tx, o.userId, o.tuanId, o.to, o.now)
     if (pending) return await reprice(tx, pending, goods, o.to, o.payway, o.now)
     return await insertOrder(tx, { ...o, goods, kind: 'join', tuanId: tuan.id })
@@ -223,7 +229,11 @@ async function drawWhenFull(db: Database, tuan: TuanRow, now: number) {
  * income or rewards: the draw pays those for the order that stands.
  */
 export async function onGroupPaid(db: Database, log: PayLog, now: number): Promise<void> {
-  const order = await getOrder(db, log.ref_id)
+  const paying = await getOrder(db, log.ref_id)
+  // a join waits for its group's row, an opening for its shopper's; the order is read again under it
+  if (paying?.kind === 'join' && paying.tuan_id) await getTuan(db, paying.tuan_id, true)
+  else if (paying) await lockRow(db, 'users', paying.user_id)
+  const order = paying && (await getOrder(db, paying.id))
   if (!order || order.user_id !== log.user_id || order.pay_log_id !== log.id) throw new BusinessError('该支付已失效，请重新下单')
   if (order.state !== 'unpaid' || now >= order.pay_deadline) throw new BusinessError('该订单已失效')
   if (order.kind === 'open') {
@@ -249,6 +259,9 @@ export async function onGroupPaid(db: Database, log: PayLog, now: number): Promi
 /** A member other than the leader leaves a filling group: the seat is freed and the payment refunded. */
 export async function leaveGroup(db: Database, userId: number, orderId: number, now: number): Promise<void> {
   await db.transaction(async (tx) => {
+    const seen = await ownOrder(tx, userId, orderId)
+    // a leave queues with the joins, payments and the draw of its group
+    if (seen.tuan_id) await getTuan(tx, seen.tuan_id, true)
     const order = await ownOrder(tx, userId, orderId)
     if (order.state !== 'filling') throw new BusinessError('只有拼团中的订单可以取消拼团')
     const tuan = (await getTuan(tx, order.tuan_id!))!
@@ -271,7 +284,7 @@ export async function leaveGroup(db: Database, userId: number, orderId: number, 
 /** Changes the delivery address of the user's own unpaid order. */
 export async function changeOrderAddress(db: Database, userId: number, orderId: number, addressId: number, now: number): Promise<OrderRow> {
   return await db.transaction(async (tx) => {
-    const order = await ownOrder(tx, userId, orderId)
+    const order = await ownOrder(tx, userId, orderId, true)
     if (order.state !== 'unpaid' || now >= order.pay_deadline) throw new BusinessError('只有待支付的订单可以修改地址')
     const to = (await chosenAddress(tx, userId, addressId))!
     return (await reprice(tx, order, (await getGoods(tx, order.goods_id))!, to, order.payway, now)).order

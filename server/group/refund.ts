@@ -92,6 +92,9 @@ export async function refundFlags(db: Database, o: OrderRow): Promise<{ can_refu
  */
 export async function requestRefund(db: Database, userId: number, orderId: number, reason: string, now: number): Promise<RefundRow> {
   return await db.transaction(async (tx) => {
+      const seen = await ownOrder(tx, userId, orderId)
+      // a refund queues with the joins, payments and the draw of its group
+      if (seen.tuan_id) await getTuan(tx, seen.tuan_id, true)
       const o = await ownOrder(tx, userId, orderId)
       const refused = await refusal(tx, o)
       if (refused) throw new BusinessError(refused)
@@ -141,7 +144,7 @@ export async function afterSalesRefusal(db: Database, o: OrderRow): Promise<stri
  */
 export async function afterSalesRefund(db: Database, orderId: number, reason: string, now: number): Promise<RefundRow> {
   return await db.transaction(async (tx) => {
-      const o = await tx.prepare('SELECT * FROM group_orders WHERE id = ?').get(orderId) as OrderRow | undefined
+      const o = await tx.prepare('SELECT * FROM group_orders WHERE id = ? FOR UPDATE').get(orderId) as OrderRow | undefined
       if (!o) throw new BusinessError('订单不存在')
       const refused = await afterSalesRefusal(tx, o)
       if (refused) throw new BusinessError(refused)

@@ -60,7 +60,8 @@ async function queueReceiptRefund(db: Database, receiptId: number, log: PayLog, 
 export async function applyPayment(db: Database, provider: ProviderName, p: ProviderPayment, now: number): Promise<ApplyOutcome> {
   return await db.transaction(async (tx): Promise<ApplyOutcome> => {
       const logId = await logIdOf(tx, p.outTradeNo)
-      const log = logId ? await getPayLog(tx, logId) : null
+      // the log is taken first: a notification and a query reporting one transaction apply it once
+      const log = logId ? await getPayLog(tx, logId, true) : null
       if (!log) {
         await recordEvent(tx, { provider, kind: 'unknown order', detail: `out_trade_no ${p.outTradeNo}, trade ${p.tradeNo}`, now })
         return 'unknown'

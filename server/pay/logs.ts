@@ -45,8 +45,10 @@ export async function createPayLog(
   )
 }
 
-export async function getPayLog(db: Database, id: number): Promise<PayLog | null> {
-  return (await db.prepare('SELECT * FROM pay_logs WHERE id = ?').get(id) as PayLog | undefined) ?? null
+/** A pay log; `lock` takes its row for the rest of the transaction (a payment applied once). */
+export async function getPayLog(db: Database, id: number, lock = false): Promise<PayLog | null> {
+  const sql = lock ? 'SELECT * FROM pay_logs WHERE id = ? FOR UPDATE' : 'SELECT * FROM pay_logs WHERE id = ?'
+  return ((await db.prepare(sql).get(id)) as PayLog | undefined) ?? null
 }
 
 /** Closes an unpaid log (its order was cancelled or timed out); false when it was not unpaid. */

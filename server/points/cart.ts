@@ -1,3 +1,4 @@
+import { lockRow } from '../db/rows'
 import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
@@ -93,6 +94,8 @@ export async function addToCart(db: Database, input: AddInput): Promise<number> 
   const remark = checkRemark(input.remark)
   if (!Number.isInteger(input.number) || input.number < 1) throw new BusinessError('请选择购买数量')
   return await db.transaction(async (tx) => {
+    // one shopper's cart changes take turns: the line limits and the merge of a choice hold
+    await lockRow(tx, 'users', input.userId)
     const goods = await goodsRow(tx, input.goodsId)
     if (!goods || !goods.on_sale) throw new BusinessError('商品不存在或已下架')
     const sku = await requireSku(tx, input.goodsId, input.specKey)
@@ -148,6 +151,7 @@ export interface AgainEntry {
 /** Puts the lines of an earlier order back into the cart; what is gone or sold out is left out. Returns how many were added. */
 export async function addAgain(db: Database, userId: number, entries: AgainEntry[], now: number): Promise<{ added: number; skipped: number }> {
   return await db.transaction(async (tx) => {
+    await lockRow(tx, 'users', userId)
     let added = 0
     for (const e of entries) {
       const goods = await goodsRow(tx, e.goodsId)
@@ -208,6 +212,7 @@ async function ownLine(db: Database, userId: number, cartId: number): Promise<Ca
 export async function changeQuantity(db: Database, userId: number, cartId: number, number: number): Promise<void> {
   if (!Number.isInteger(number) || number < 1) throw new BusinessError('购买数量不能少于1件')
   await db.transaction(async (tx) => {
+    await lockRow(tx, 'users', userId)
     const line = await priceLine(tx, await ownLine(tx, userId, cartId))
     if (!line.goods || !line.goods.on_sale || !line.sku) throw new BusinessError('商品不存在或已下架')
     if (number > line.sku.stock) throw new BusinessError('库存不足')

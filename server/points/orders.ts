@@ -1,3 +1,4 @@
+import { lockRow, nextId } from '../db/rows'
 import type { Store as Database } from '../db/store'
 import { getAddress } from '../user/address'
 import { BusinessError } from '../domain/errors'
@@ -140,10 +141,12 @@ export async function saveOrder(db: Database, input: SaveInput): Promise<{ order
   if ([...note].length > REMARK_LIMIT) throw new BusinessError(`备注不能超过${REMARK_LIMIT}个字`)
   if (input.addressId === null) throw new BusinessError('请选择收货地址')
   return await db.transaction(async (tx) => {
+    // the shopper's cart lines leave it once: orders from one cart take turns
+    await lockRow(tx, 'users', input.userId)
     const address = await getAddress(tx, input.userId, input.addressId!)
     const lines = orderable(await ownLines(tx, input.userId, input.cartIds))
     const t = await totals(tx, lines)
-    const id = (await tx.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM points_orders').get() as { id: number }).id
+    const id = await nextId(tx, 'points_orders')
     const no = orderNo(id, input.now)
     await tx.prepare(
       `INSERT INTO points_orders (id, order_no, user_id, goods_amount, shipping, total, pieces, note,
@@ -186,7 +189,8 @@ function goodsLabel(lines: OrderLineRow[]): string {
 /** Settles an order's payment record from the user's points: points, stock and the record change together or not at all. */
 export async function payWithPoints(db: Database, userId: number, logId: number, now: number): Promise<OrderRow> {
   return await db.transaction(async (tx) => {
-    const log = await getPayLog(tx, logId)
+    // the payment record is taken first: the same payment sent twice is paid once
+    const log = await getPayLog(tx, logId, true)
     if (!log || log.user_id !== userId) throw new BusinessError('支付记录不存在')
     if (log.purpose !== POINTS_PAY_PURPOSE) throw new BusinessError('该订单不能使用积分支付')
     if (log.status === 'paid') throw new BusinessError('该订单已支付，请勿重复支付')
@@ -329,6 +333,7 @@ export async function orderShipping(db: Database, userId: number, orderId: numbe
 
 export async function confirmReceipt(db: Database, userId: number, orderId: number, now: number): Promise<void> {
   await db.transaction(async (tx) => {
+    await lockRow(tx, 'points_orders', orderId)
     const o = await ownOrder(tx, userId, orderId)
     if (o.state === 'received') throw new BusinessError('订单已确认收货')
     if (o.state !== 'shipped') throw new BusinessError(o.state === 'unpaid' ? '订单未支付' : '订单尚未发货')
@@ -353,7 +358,7 @@ export async function findOrder(db: Database, ref: string): Promise<OrderRow | n
 export async function shipOrder(db: Database, opts: { orderId: number; company: string; no: string; now: number }): Promise<OrderRow> {
   const { company, no } = parcelInput(opts)
   return await db.transaction(async (tx) => {
-    const o = await tx.prepare('SELECT * FROM points_orders WHERE id = ?').get(opts.orderId) as OrderRow | undefined
+    const o = await tx.prepare('SELECT * FROM points_orders WHERE id = ? FOR UPDATE').get(opts.orderId) as OrderRow | undefined
     if (!o) throw new BusinessError('订单不存在')
     if (o.state !== 'paid') throw new BusinessError(o.state === 'unpaid' ? '订单未支付，不能发货' : '订单已发货')
     await tx.prepare("UPDATE points_orders SET state = 'shipped', company = ?, express_no = ?, shipped_at = ? WHERE id = ? AND state = 'paid'").run(
@@ -383,7 +388,7 @@ export async function shipOrder(db: Database, opts: { orderId: number; company: 
 export async function advanceTrack(db: Database, opts: { orderId: number; station?: string; now: number }): Promise<string | null> {
   const given = stationInput(opts.station)
   return await db.transaction(async (tx) => {
-    const o = await tx.prepare('SELECT * FROM points_orders WHERE id = ?').get(opts.orderId) as OrderRow | undefined
+    const o = await tx.prepare('SELECT * FROM points_orders WHERE id = ? FOR UPDATE').get(opts.orderId) as OrderRow | undefined
     if (!o) throw new BusinessError('订单不存在')
     if (o.state !== 'shipped') throw new BusinessError(o.state === 'received' ? '订单已确认收货' : '订单尚未发货')
     const { n } = await tx.prepare('SELECT COUNT(*) AS n FROM points_tracks WHERE order_id = ?').get(o.id) as { n: number }

@@ -1,3 +1,4 @@
+import { lockRow } from '../db/rows'
 import { filterInOrder, inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { getConfigValue } from '../domain/config'
@@ -57,6 +58,8 @@ async function rewardCents(db: Database): Promise<number> {
  */
 export async function settleRewards(db: Database, userId: number, now: number): Promise<number> {
   return await db.transaction(async (tx) => {
+    // one settlement of a user's rewards at a time: each invitee counts once
+    await lockRow(tx, 'users', userId)
     if (!await hasSucceededGroup(tx, userId)) return 0
     const counted = tx.prepare('SELECT 1 FROM promo_reward_invitees WHERE invitee_id = ?')
     const free = (await filterInOrder((await orderingInvitees(tx, userId)), async (i) => !await counted.get(i.id)))

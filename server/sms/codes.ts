@@ -1,3 +1,4 @@
+import { SMS_BUDGET_MSG, smsBudgetLeft } from './budget'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { OpenStore, Store as Database } from '../db/store'
 import { DEV_SMS_SECRET } from './settings'
@@ -37,8 +38,11 @@ function codeHash(db: Database, mobile: string, event: string, code: string, sec
 export type SmsResult = { ok: true; code: string; id: number } | { ok: false; msg: string }
 
 /** Issues a new code for mobile+event within the send limits. Runs in one transaction. */
-export async function issueSmsCode(db: Database, mobile: string, event: string, now: number, opts: { secret?: string } = {}): Promise<SmsResult> {
+export async function issueSmsCode(db: Database, mobile: string, event: string, now: number, opts: { secret?: string; perHour?: number } = {}): Promise<SmsResult> {
   return await db.transaction(async (tx): Promise<SmsResult> => {
+    // codes are issued one at a time store-wide: the hourly budget and each number's limits hold
+    await tx.lock('sms', 'codes')
+    if (opts.perHour !== undefined && !(await smsBudgetLeft(tx, opts.perHour, now))) return { ok: false, msg: SMS_BUDGET_MSG }
     const last = await tx
       .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
       .get(mobile) as { created_at: number } | undefined
@@ -83,6 +87,8 @@ export async function consumeSmsCode(
   opts: { mobile: string; event: string; code: string; now: number; devCode: string | null; secret?: string },
 ): Promise<VerifyResult> {
   const { mobile, event, code, now, devCode } = opts
+  // guesses at one number's code take turns, so each wrong one is counted
+  if (db.inTransaction) await db.lock('mobile', mobile)
   if (devCode && safeEqual(Buffer.from(code), Buffer.from(devCode))) return { ok: true }
   const row = await db
     .prepare('SELECT id, code_hash, expires_at, used_at, attempts FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')

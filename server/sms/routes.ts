@@ -15,7 +15,7 @@ export function smsRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!mobile) return fail('请填写正确的手机号码')
     if (!SMS_EVENTS.has(event)) return fail('验证码用途无效')
     if (!await smsBudgetLeft(ctx.db, ctx.settings.limits.smsPerHour, ctx.now())) return fail(SMS_BUDGET_MSG)
-    const result = await issueSmsCode(ctx.db, mobile, event, ctx.now())
+    const result = await issueSmsCode(ctx.db, mobile, event, ctx.now(), { perHour: ctx.settings.limits.smsPerHour })
     if (!result.ok) return fail(result.msg)
     const sent = await deliverSms(ctx, req, mobile, result, event)
     if (!sent.ok) return fail(sent.msg)

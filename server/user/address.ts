@@ -1,3 +1,4 @@
+import { lockRow } from '../db/rows'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { resolveRegion, type ResolvedRegion } from './regions'
@@ -68,6 +69,8 @@ async function clearDefault(db: Database, userId: number) {
 export async function saveAddress(db: Database, userId: number, input: AddressInput, now: number, id?: number): Promise<number> {
   const v = validate(input)
   return await db.transaction(async (tx) => {
+    // one shopper's address changes take turns: the count limit and the one default hold
+    await lockRow(tx, 'users', userId)
     if (id === undefined) {
       const { n } = await tx.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }
       if (n >= MAX_ADDRESSES) throw new BusinessError(`最多只能保存${MAX_ADDRESSES}个收货地址`)
@@ -101,6 +104,7 @@ export async function deleteAddress(db: Database, userId: number, id: number): P
 
 export async function setDefaultAddress(db: Database, userId: number, id: number, now: number): Promise<void> {
   await db.transaction(async (tx) => {
+    await lockRow(tx, 'users', userId)
     await getAddress(tx, userId, id)
     await clearDefault(tx, userId)
     await tx.prepare('UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ? AND user_id = ?').run(now, id, userId)

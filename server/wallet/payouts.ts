@@ -1,6 +1,7 @@
 // Approved withdrawals paid out through the payment provider. A payout is claimed before it is sent,
 // so one instance sends it; an unknown outcome is asked about until the provider knows; the request
 // shows "审核通过" only once the provider said the money arrived.
+import { lockRow } from '../db/rows'
 import type { Store as Database } from '../db/store'
 import type { Payments } from '../pay/service'
 import type { RealProvider, TransferOutcome } from '../pay/provider'
@@ -63,6 +64,7 @@ export async function createPayouts({ db, pay, now }: Deps): Promise<Payouts> {
   async function apply(p: Due, outcome: TransferOutcome, what: string): Promise<void> {
     const t = now()
     await db.transaction(async (tx) => {
+      await lockRow(tx, 'wallet_payouts', p.record_id)
       const current = await payoutOf(tx, p.record_id)
       if (current?.status !== 'paying' || current.out_biz_no !== p.out_biz_no) return
       if (outcome.status === 'done') {

@@ -162,7 +162,8 @@ export async function pendingWithdrawals(db: Database): Promise<PendingWithdrawa
 }
 
 async function pendingOrRefuse(db: Database, id: number): Promise<PendingWithdrawal & { status: number }> {
-  const row = await db.prepare("SELECT * FROM wallet_records WHERE id = ? AND kind = 'withdrawal'").get(id) as
+  // taken for the review: an approval and a rejection of one request never both pass
+  const row = await db.prepare("SELECT * FROM wallet_records WHERE id = ? AND kind = 'withdrawal' FOR UPDATE").get(id) as
     | (PendingWithdrawal & { status: number })
     | undefined
   if (!row) throw new BusinessError(`没有编号为${id}的提现申请`)

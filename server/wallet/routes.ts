@@ -202,7 +202,7 @@ export function invitePages(app: FastifyInstance, ctx: AppContext): void {
 
     if (field('action') !== 'accept') {
       if (!await smsBudgetLeft(db, ctx.settings.limits.smsPerHour, now)) return sendPage(reply, inviteForm(inviter, code, raw, SMS_BUDGET_MSG))
-      const sent = await issueSmsCode(db, mobile, 'invite', now)
+      const sent = await issueSmsCode(db, mobile, 'invite', now, { perHour: ctx.settings.limits.smsPerHour })
       // a code sent a moment ago still works: the number stays on the code step
       if (!sent.ok) return sendPage(reply, codeForm(inviter, code, mobile, { error: sent.msg }))
       const delivered = await deliverSms(ctx, req, mobile, sent, 'invite')
