@@ -2,10 +2,16 @@ import { inOrder } from './in_order'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { jobs } from '../jobs'
-import { onPostgres, otherInstance, testDatabase } from '../test/database'
+import fs from 'node:fs'
+import { migrations } from './schema'
+import { PostgresStore } from './postgres'
+import { emptyDatabase, onPostgres, otherInstance, testDatabase } from '../test/database'
+import { makeStore } from '../test/helpers'
+import { goodsOfSize, joinGroup, openGroup, shopper } from '../test/group_fixture'
+import { assertInvariants } from '../test/invariants'
 import { storeTables, tableColumns } from './catalogue'
 import { toPostgres } from './dialect'
-import { openDatabase, storeName } from './open'
+import { openDatabase, openPostgres, storeName } from './open'
 import { changeStamp, StoreCache } from './stamp'
 import type { OpenStore as Database, Store } from './store'
 
@@ -51,6 +57,30 @@ async function schemaOf(db: Database) {
     indexes: indexes.map((ix) => `${ix.tbl}(${ix.cols})${ix.uniq ? ' unique' : ''}${ix.name.startsWith('sqlite_autoindex') || ix.name.endsWith('_key') ? '' : ` ${ix.name}`}`).sort(),
   }
 }
+
+describe.skipIf(!onPostgres)('a store made before the migrations were written once', () => {
+  it('opens without running a migration, has the schema of a new one and works as one does', async () => {
+    const started = Date.now()
+    const url = await emptyDatabase()
+    const loader = await PostgresStore.connect(url)
+    await loader.exec(fs.readFileSync(new URL('../test/fixtures/postgres_store_e262dc9.sql', import.meta.url), 'utf8'))
+    await loader.close()
+    const db = await openPostgres(url, { demo: false })
+    const recorded = (await db.prepare('SELECT version, applied_at FROM schema_migrations ORDER BY version').all()) as { version: number; applied_at: number }[]
+    expect(recorded.map((r) => r.version)).toEqual(migrations.map((m) => m.version).sort((a, b) => a - b))
+    expect(recorded.filter((r) => r.applied_at >= started)).toEqual([])
+    expect(await schemaOf(db)).toEqual(await schemaOf(await testDatabase({ demo: false })))
+    // a group of two drawn, a refund written by the trigger, points paid: the store's paths on its old schema
+    const s = await makeStore({ DEMO: '0' }, {}, db)
+    const [a, b] = [await shopper(s), await shopper(s)]
+    const { tuanId } = await openGroup(s, a, await goodsOfSize(s, 2))
+    await joinGroup(s, b, tuanId)
+    expect(await db.prepare('SELECT status FROM group_tuans WHERE id = ?').pluck().get(tuanId)).toBe('success')
+    expect(await db.prepare("SELECT COUNT(*) FROM pay_refunds WHERE source = 'group'").pluck().get()).toBe(1)
+    await assertInvariants(db)
+    await db.close()
+  })
+})
 
 describe.skipIf(!onPostgres)('the store on PostgreSQL', () => {
   it('has the schema the SQLite migrations make: tables, columns, unique and ordinary indexes', async () => {

@@ -4,7 +4,7 @@ import pg from 'pg'
 import { builderOf } from './builder'
 import { toPostgres, type PostgresText } from './dialect'
 import { OwnTransactions } from './guard'
-import type { OpenStore, RunResult, Statement, Store, TransactionOptions } from './store'
+import { DEFAULT_POOL_SIZE, type OpenStore, type RunResult, type Statement, type Store, type TransactionOptions } from './store'
 import type { Tables } from './tables'
 
 /** How long one statement may run before PostgreSQL cancels it. */
@@ -17,8 +17,6 @@ const RETRIES = 30
 const RETRYABLE = new Set(['40001', '40P01'])
 /** A store-wide counter moved after every committed write through any instance (see `stamp`). */
 export const STAMP_SEQUENCE = 'tovali_store_stamp'
-/** The pool's size when `DATABASE_POOL_SIZE` does not say. */
-export const DEFAULT_POOL_SIZE = 10
 const MOST_TEXTS = 500
 
 /** An error of PostgreSQL's: `code` is PostgreSQL's SQLSTATE (`23505` a unique clash). */
@@ -194,6 +192,11 @@ export class PostgresStore implements OpenStore {
       }
       const tx = new PostgresTransaction(this, client)
       let broken: unknown = undefined
+      // the server ending the session between two statements: the pool drops the connection afterwards
+      const lost = (err: Error) => {
+        broken = err
+      }
+      client.on('error', lost)
       try {
         await tx.begin(opts.serializable ? 'SERIALIZABLE' : 'READ COMMITTED')
         const result = await this.#own.within(this, () => fn(tx))
@@ -208,6 +211,7 @@ export class PostgresStore implements OpenStore {
         await sleep(Math.round(1 + Math.random() * Math.min(100, 2 ** attempt)))
       } finally {
         tx.end()
+        client.off('error', lost)
         client.release(broken as Error | undefined)
       }
     }

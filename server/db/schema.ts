@@ -1,5 +1,5 @@
 import type { Store as Database } from './store'
-import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSIONS } from './postgres_schema'
+import { forPostgres, ROW_ID_FUNCTION, stepsFor, type Step } from './migration_sql'
 import { consoleMigrations } from './migrations/console'
 import { groupMigrations } from '../group/migrations'
 import { payMigrations } from '../pay/migrations'
@@ -10,9 +10,11 @@ import { walletMigrations } from '../wallet/migrations'
 export interface Migration {
   version: number
   name: string
-  sql: string
-  /** the same change on PostgreSQL; every migration after the PostgreSQL baseline needs one */
-  postgres?: string
+  /**
+   * The change, written once in SQLite's words and compiled for PostgreSQL (`forPostgres`); as steps where a
+   * part of it is each engine's own (`EngineSql`, with why).
+   */
+  sql: string | Step[]
 }
 
 // Append new migrations; never edit one that has shipped. Each area keeps its own list in
@@ -22,7 +24,9 @@ const coreMigrations: Migration[] = [
   {
     version: 1,
     name: 'accounts, addresses, config, payments',
-    sql: `
+    sql: [
+      { why: "PostgreSQL's ids come from sequences; SQLite's rowid needs none", sqlite: '', postgres: ROW_ID_FUNCTION },
+      `
       CREATE TABLE IF NOT EXISTS users (
         id INTEGER PRIMARY KEY,
         mobile TEXT NOT NULL,
@@ -113,6 +117,7 @@ const coreMigrations: Migration[] = [
         created_at INTEGER NOT NULL
       );
     `,
+    ],
   },
   {
     version: 2,
@@ -184,17 +189,6 @@ const coreMigrations: Migration[] = [
       );
       CREATE INDEX IF NOT EXISTS rate_hits_end ON rate_hits(window_end);
     `,
-    postgres: `
-      CREATE TABLE rate_hits (
-        name TEXT NOT NULL,
-        address TEXT NOT NULL,
-        window_start BIGINT NOT NULL,
-        window_end BIGINT NOT NULL,
-        hits BIGINT NOT NULL,
-        PRIMARY KEY (name, address)
-      );
-      CREATE INDEX rate_hits_end ON rate_hits(window_end);
-    `,
   },
 ]
 
@@ -208,35 +202,25 @@ export const migrations: Migration[] = [
   ...consoleMigrations,
 ]
 
+/** The text one engine runs for a migration. */
+export function migrationText(engine: Database['engine'], m: Migration): string {
+  return stepsFor(engine, typeof m.sql === 'string' ? [m.sql] : m.sql)
+}
+
 export async function migrate(db: Database, list: Migration[] = migrations): Promise<void> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} PRIMARY KEY,
+  const record = `CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
-    applied_at ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL
-  )`)
-  const applied = new Set(
-    (await db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  )
-  const record = (tx: Database, m: Migration) => tx.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
-  const sorted = [...list].sort((a, b) => a.version - b.version)
-  if (db.engine === 'postgres' && applied.size === 0) {
-    // a new store on PostgreSQL starts from the baseline, which stands for every migration it holds
-    await db.transaction(async (tx) => {
-      await tx.exec(POSTGRES_BASELINE)
-      for (const m of sorted) {
-        if (!POSTGRES_BASELINE_VERSIONS.includes(m.version)) continue
-        await record(tx, m)
-        applied.add(m.version)
-      }
-    })
-  }
-  for (const m of sorted) {
+    applied_at INTEGER NOT NULL
+  )`
+  await db.exec(db.engine === 'postgres' ? forPostgres(record) : record)
+  const applied = new Set(((await db.prepare('SELECT version FROM schema_migrations').all()) as { version: number }[]).map((r) => r.version))
+  for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (applied.has(m.version)) continue
-    const sql = db.engine === 'postgres' ? m.postgres : m.sql
-    if (sql === undefined) throw new Error(`migration ${m.version} (${m.name}) has no PostgreSQL form`)
+    const sql = migrationText(db.engine, m)
     await db.transaction(async (tx) => {
       await tx.exec(sql)
-      await record(tx, m)
+      await tx.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
     })
   }
 }

@@ -6,6 +6,9 @@
 import type { Kysely } from 'kysely'
 import type { Tables } from './tables'
 
+/** The PostgreSQL pool's size when `DATABASE_POOL_SIZE` does not say (pg's own default). */
+export const DEFAULT_POOL_SIZE = 10
+
 /** Which engine answers; code that must read the catalogue of tables or columns asks it. */
 export type Engine = 'sqlite' | 'postgres'
 

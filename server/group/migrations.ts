@@ -139,7 +139,8 @@ export const groupMigrations: Migration[] = [
   {
     version: 101,
     name: 'group delivery: parcels, tracks, refunds on request',
-    sql: `
+    sql: [
+      `
       ALTER TABLE group_orders ADD COLUMN company TEXT NOT NULL DEFAULT '';
       ALTER TABLE group_orders ADD COLUMN express_no TEXT NOT NULL DEFAULT '';
       ALTER TABLE group_orders ADD COLUMN shipped_at INTEGER;
@@ -156,8 +157,9 @@ export const groupMigrations: Migration[] = [
 
       -- Refunds the shopper asks for sit beside the store's own, so an order is refunded once whatever
       -- the cause; the reason they chose is kept. The check of the reasons widens, so the table is rebuilt.
-${rebuildRefunds(`'lost', 'failed', 'left', 'requested'`, REFUND_COPY)}
     `,
+      rebuildRefunds(`'lost', 'failed', 'left', 'requested'`, REFUND_COPY),
+    ],
   },
   {
     version: 150,
@@ -171,10 +173,19 @@ ${rebuildRefunds(`'lost', 'failed', 'left', 'requested'`, REFUND_COPY)}
   {
     version: 151,
     name: 'stores seeded with robots before the marks are demo stores',
-    sql: `
+    sql: [
+      {
+        why: "the time now is each engine's own function",
+        sqlite: `
       INSERT OR IGNORE INTO store_marks (name, set_at)
         SELECT 'demo', CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE EXISTS (SELECT 1 FROM group_robots);
     `,
+        postgres: `
+      INSERT INTO store_marks (name, set_at)
+        SELECT 'demo', CAST(extract(epoch FROM now()) AS BIGINT) * 1000 WHERE EXISTS (SELECT 1 FROM group_robots)
+        ON CONFLICT DO NOTHING`,
+      },
+    ],
   },
   {
     version: 160,
@@ -187,9 +198,9 @@ ${rebuildRefunds(`'lost', 'failed', 'left', 'requested'`, REFUND_COPY)}
   {
     version: 161,
     name: 'after-sales refunds of drawn orders',
-    sql: `
-      -- The operator may refund a drawn order as after-sales; the check of the reasons widens again.
-${rebuildRefunds(`'lost', 'failed', 'left', 'requested', 'after_sales'`, `${REFUND_COPY}, cancel_reason`)}
-    `,
+    sql: [
+      // The operator may refund a drawn order as after-sales; the check of the reasons widens again.
+      rebuildRefunds(`'lost', 'failed', 'left', 'requested', 'after_sales'`, `${REFUND_COPY}, cancel_reason`),
+    ],
   },
 ]

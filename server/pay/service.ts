@@ -3,7 +3,7 @@
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { getPayLog, type PayLog, type PayWay } from './logs'
-import { GROUP_REFUND_TRIGGER } from './migrations'
+import { GROUP_REFUND_TRIGGER, GROUP_REFUND_TRIGGER_POSTGRES } from './migrations'
 import { POINTS_PAY_PURPOSE } from '../points/orders'
 import { alipayProvider } from './alipay'
 import {
@@ -54,11 +54,9 @@ export interface Payments {
   idle(): Promise<void>
 }
 
-/** Makes the group refund trigger again: a migration that rebuilds group_refunds drops it. */
+/** Makes the group refund trigger again: a migration that rebuilds group_refunds drops it, on either engine. */
 async function ensureRefundTrigger(db: Database): Promise<void> {
-  // PostgreSQL keeps its own form of the trigger from the baseline; no migration there rebuilds the table
-  if (db.engine !== 'sqlite') return
-  await db.exec(GROUP_REFUND_TRIGGER)
+  await db.exec(db.engine === 'postgres' ? GROUP_REFUND_TRIGGER_POSTGRES : GROUP_REFUND_TRIGGER)
 }
 
 const WAY_PROVIDER: Record<string, ProviderName> = { alipay: 'alipay', wxpay: 'wechat' }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { OpenStore as Database } from '../db/store'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { migrate, migrations } from '../db/schema'
+import { migrate, migrationText, migrations } from '../db/schema'
 import { consumeSmsCode, issueSmsCode } from './codes'
 import { loadSettings } from '../settings'
 import { aliyunStandIn, type AliyunStandIn } from './standins/aliyun'
@@ -88,7 +88,7 @@ describe('stored codes', () => {
     const db = await testDatabase()
     await db.exec('DROP TABLE sms_codes')
     await db.prepare('DELETE FROM schema_migrations WHERE version = 3').run()
-    await db.exec(migrations.find((m) => m.version === 1)!.sql)
+    await db.exec(migrationText(db.engine, migrations.find((m) => m.version === 1)!))
     const code = '123456'
     await db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       mobile,

@@ -46,6 +46,18 @@ export async function testDatabase(opts: OpenOptions = {}): Promise<OpenStore> {
   return db
 }
 
+const emptyPerTest: string[] = []
+const emptyPerFile: string[] = []
+
+/** The address of an empty database of its own on the test server, dropped with the test (its stores closed first). */
+export async function emptyDatabase(): Promise<string> {
+  admin ??= await PostgresStore.connect(url, { poolSize: 2 })
+  const name = `tovali_e${process.pid}_${++made}`
+  await admin.exec(`CREATE DATABASE ${name}`)
+  ;(inTest ? emptyPerTest : emptyPerFile).push(name)
+  return databaseUrl(name)
+}
+
 /** Another connection to a PostgreSQL test store, as another instance of the server would hold; closed with the test. */
 export async function otherInstance(db: OpenStore): Promise<PostgresStore> {
   const name = names.get(db)
@@ -95,8 +107,9 @@ export function databaseUrl(database: string): string {
   return u.toString()
 }
 
-async function closeAll(list: OpenStore[], extra: OpenStore[]) {
+async function closeAll(list: OpenStore[], extra: OpenStore[], empty: string[]) {
   for (const db of extra.splice(0)) await db.close().catch(() => {})
+  for (const name of empty.splice(0)) await admin?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
   for (const db of list.splice(0)) {
     // closed by the test, or still open
     await db.close().catch(() => {})
@@ -111,10 +124,10 @@ if (onPostgres) {
   })
   afterEach(async () => {
     inTest = false
-    await closeAll(perTest, extraPerTest)
+    await closeAll(perTest, extraPerTest, emptyPerTest)
   })
   afterAll(async () => {
-    await closeAll(perFile, extraPerFile)
+    await closeAll(perFile, extraPerFile, emptyPerFile)
     await admin?.close()
     admin = null
   })

@@ -6,6 +6,7 @@ import { vi } from 'vitest'
 import { buildApp } from '../app'
 import { jobsSettled } from '../jobs'
 import { type OpenOptions } from '../db/open'
+import type { OpenStore } from '../db/store'
 import { createPayments } from '../pay/service'
 import { loadSettings } from '../settings'
 import { testDatabase } from './database'
@@ -46,11 +47,14 @@ export const UNLIMITED: Record<string, string> = {
   MAX_CONNECTIONS_PER_IP: '0',
 }
 
-/** A fresh store on ':memory:' with a clock the test moves and an SMS outbox it reads; `open.demo` false creates a real store. */
-export async function makeStore(env: Record<string, string> = {}, open: OpenOptions = {}) {
+/**
+ * A fresh store on ':memory:' with a clock the test moves and an SMS outbox it reads; `open.demo` false creates a
+ * real store. `given` serves a store the test opened itself instead.
+ */
+export async function makeStore(env: Record<string, string> = {}, open: OpenOptions = {}, given?: OpenStore) {
   const dir = tempDir()
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client'), ...UNLIMITED, ...env })
-  const db = await testDatabase(open)
+  const db = given ?? (await testDatabase(open))
   const clock = { now: START }
   const outbox: { mobile: string; code: string; event: string }[] = []
   const pay = await createPayments({ db, settings: settings.pay, now: () => clock.now })
