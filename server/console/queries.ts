@@ -1,7 +1,7 @@
 // What the console reads: lists with paging and the dashboard's figures. Nothing here writes.
 import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
-import { likePattern } from '../db/sql'
+import { likePattern, likeWords } from '../db/sql'
 import { statusWord, type OrderRow } from '../group/core'
 import { chinaDayStart, chinaTime } from '../domain/time'
 import { formatCents } from '../domain/money'
@@ -245,22 +245,25 @@ const PAYOUT_WORD: Record<string, string> = { queued: '打款中', paying: '打�
 export async function withdrawals(db: Database, q: Page & { status: string; keyword: string }) {
   const status = /^[012]$/.test(q.status) ? Number(q.status) : null
   const kw = q.keyword.trim()
-  const where = ["w.kind = 'withdrawal'", '(CAST(@status AS INTEGER) IS NULL OR w.status = @status)']
-  if (kw) where.push("(u.mobile LIKE @kw ESCAPE '\\' OR u.user_sn = @exact OR w.account_name LIKE @kw ESCAPE '\\')")
-  const sql = `FROM wallet_records w JOIN users u ON u.id = w.user_id WHERE ${where.join(' AND ')}`
-  const args = { status, kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const auto = await payoutProvider(db) !== null
-  const rows = await db
-    .prepare(
-      `SELECT w.*, u.mobile, u.user_sn, p.status AS payout_status, p.reason AS payout_reason
-       FROM wallet_records w JOIN users u ON u.id = w.user_id LEFT JOIN wallet_payouts p ON p.record_id = w.id
-       WHERE ${where.join(' AND ')} ORDER BY w.id DESC LIMIT @size OFFSET @offset`,
+  // a filter of optional parts: built, each part there only when it is asked for
+  const requests = db.kysely
+    .selectFrom('wallet_records as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .where('w.kind', '=', 'withdrawal')
+    .$if(status !== null, (b) => b.where('w.status', '=', status))
+    .$if(kw !== '', (b) =>
+      b.where((eb) => eb.or([likeWords(db.engine, eb.ref('u.mobile'), kw), eb('u.user_sn', '=', kw), likeWords(db.engine, eb.ref('w.account_name'), kw)])),
     )
-    .all(args) as Record<
-    string,
-    string & number
-  >[]
+  const { n } = await requests.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const auto = await payoutProvider(db) !== null
+  const rows = await requests
+    .leftJoin('wallet_payouts as p', 'p.record_id', 'w.id')
+    .selectAll('w')
+    .select(['u.mobile', 'u.user_sn', 'p.status as payout_status', 'p.reason as payout_reason'])
+    .orderBy('w.id', 'desc')
+    .limit(q.size)
+    .offset(offset(q))
+    .execute()
   return {
     count: n,
     rows: rows.map((w) => ({
@@ -273,13 +276,13 @@ export async function withdrawals(db: Database, q: Page & { status: string; keyw
       money: formatCents(w.change_cents),
       account: `支付宝 ${w.account_name} ${w.account_phone}`,
       status: w.status,
-      status_text: WITHDRAWAL_WORD[w.status],
+      status_text: WITHDRAWAL_WORD[w.status ?? 0],
       remark: w.remark,
       created_at: chinaTime(w.created_at),
       reviewed_at: w.reviewed_at ? chinaTime(w.reviewed_at) : '',
       // '' when no payout was sent (the store pays by hand, or the request is not approved yet)
       payout_status: w.payout_status ?? '',
-      payout_text: PAYOUT_WORD[w.payout_status] ?? '',
+      payout_text: PAYOUT_WORD[w.payout_status ?? ''] ?? '',
       payout_reason: w.payout_status === 'failed' ? w.payout_reason : '',
       auto_payout: auto,
     })),
