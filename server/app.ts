@@ -29,6 +29,8 @@ import { userRoutes } from './user/routes'
 import { invitePages, walletRoutes } from './wallet/routes'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
+import { bucketPictures, picturesOf } from './upload/serve'
+import type { PictureStore } from './upload/pictures'
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -50,6 +52,8 @@ export interface BuildOptions {
   pay?: Payments
   /** false: the timed jobs run in another process on the same store (one worker of several) */
   jobs?: boolean
+  /** where uploads are kept; made from the settings (the folder, or the bucket) when not given */
+  pictures?: PictureStore
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -82,6 +86,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     settings,
     now,
     pay: opts.pay ?? await createPayments({ db, settings: settings.pay, now }),
+    pictures: opts.pictures ?? (await picturesOf(settings)),
     sendSms: opts.sendSms ?? sendWith(createSmsProvider(settings.sms, { info: (l) => app.log.info(l), error: (l) => app.log.error(l) }, settings.production)),
   }
 
@@ -151,18 +156,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (opts.jobs !== false) await storeJobs(app, ctx)
 
   // Pictures and pages under the image root (the origin).
-  fs.mkdirSync(settings.uploadDir, { recursive: true, mode: 0o700 })
-  fs.chmodSync(settings.uploadDir, 0o700)
-  app.register(fastifyStatic, {
-    root: path.resolve(settings.uploadDir),
-    prefix: '/uploads/',
-    decorateReply: false,
-    maxAge: '30d',
-    immutable: true,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-    },
-  })
+  const uploads = ctx.pictures.dir
+  if (uploads) {
+    fs.mkdirSync(uploads, { recursive: true, mode: 0o700 })
+    fs.chmodSync(uploads, 0o700)
+    app.register(fastifyStatic, {
+      root: path.resolve(uploads),
+      prefix: '/uploads/',
+      decorateReply: false,
+      maxAge: '30d',
+      immutable: true,
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+      },
+    })
+  } else bucketPictures(app, ctx.pictures, settings.bucket?.publicUrl ?? '')
   // the SVGs have .br/.gz beside them (`npm run admin -- group pictures` writes them)
   app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'img'), prefix: '/img/', decorateReply: false, maxAge: '1d', preCompressed: true })
 

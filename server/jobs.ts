@@ -89,7 +89,7 @@ export async function storeJobs(app: FastifyInstance, ctx: AppContext): Promise<
   every(PAY_SWEEP_MS, () => ctx.pay.sweep(), 'payment sweep')
   const payouts = await payoutsOf(ctx)
   every(PAYOUT_EVERY_MS, () => payouts.run(), 'payouts')
-  every(UPLOAD_SWEEP_MS, async () => await removeUnusedUploads(db, settings.uploadDir, ctx.now()), 'upload sweep')
+  every(UPLOAD_SWEEP_MS, () => removeUnusedUploads(db, ctx.pictures, ctx.now()), 'upload sweep')
   // a job still talking to a provider finishes before the app is gone
   app.addHook('onClose', async () => Promise.all([ctx.pay.idle(), payouts.idle()]))
   if (!settings.demo) return

@@ -13,6 +13,7 @@ describe('loadSettings', () => {
       poolSize: 10,
       dataDir: 'data',
       uploadDir: 'data/uploads',
+      bucket: null,
       clientDir: 'dist',
       consoleDir: 'dist-admin',
       smsDevCode: null,

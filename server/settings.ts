@@ -1,3 +1,5 @@
+import { loadBucketSettings } from './upload/settings'
+import type { BucketSettings } from './upload/s3'
 import { DEFAULT_POOL_SIZE } from './db/store'
 import os from 'node:os'
 import path from 'node:path'
@@ -18,6 +20,8 @@ export interface Settings {
   poolSize: number
   dataDir: string
   uploadDir: string
+  /** the S3-compatible bucket uploads go to, or null for the folder `uploadDir` */
+  bucket: BucketSettings | null
   clientDir: string
   /** the operator console's build, served at /admin/ */
   consoleDir: string
@@ -145,6 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
     poolSize: poolSize(env.DATABASE_POOL_SIZE),
     dataDir,
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
+    bucket: loadBucketSettings(env),
     clientDir: env.CLIENT_DIR || 'dist',
     consoleDir: env.CONSOLE_DIR || 'dist-admin',
     smsDevCode,

@@ -62,7 +62,6 @@ import {
   setGoodsOnSale,
   type GoodsInput,
 } from './catalogue'
-import { directoryPictures } from '../upload/pictures'
 import { readPicture } from '../upload/routes'
 import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
 import { randomBytes } from 'node:crypto'
@@ -464,7 +463,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if ('refused' in picture) return fail(picture.refused)
     const { content, kind } = picture
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await directoryPictures(ctx.settings.uploadDir).put(name, content, kind.mime)
+    await ctx.pictures.put(name, content, kind.mime)
     await audit(db, { ...a, action: 'upload', target: `/uploads/${name}`, after: { size: content.length, mime: kind.mime } })
     return ok({ url: `/uploads/${name}` }, '上传成功')
   })

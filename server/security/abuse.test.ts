@@ -3,6 +3,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { removeUnusedUploads } from '../upload/uploads'
+import { directoryPictures } from '../upload/pictures'
 import { jsonShapeFault } from '../http/json'
 import { addressKey } from '../http/hardening'
 import { makeStore, multipart, PNG_1PX, removeTempDirs, type Store } from '../test/helpers'
@@ -165,17 +166,17 @@ describe('upload quotas and the sweep of unused pictures', () => {
     const old = new Date(s.clock.now - 2 * 86400_000)
     fs.utimesSync(stray, old, old)
 
-    expect(await removeUnusedUploads(s.db, s.settings.uploadDir, s.clock.now + 3600_000)).toEqual([path.basename(stray)])
+    expect(await removeUnusedUploads(s.db, directoryPictures(s.settings.uploadDir), s.clock.now + 3600_000)).toEqual([path.basename(stray)])
     s.advance(24 * 3600_000 + 1)
     const fresh = (await upload(s, token)).body.data!.url
-    expect(await removeUnusedUploads(s.db, s.settings.uploadDir, s.clock.now)).toEqual([path.basename(urls[2])])
+    expect(await removeUnusedUploads(s.db, directoryPictures(s.settings.uploadDir), s.clock.now)).toEqual([path.basename(urls[2])])
     expect([urls[0], urls[1], fresh].map((u) => fs.existsSync(file(u)))).toEqual([true, true, true])
     expect(fs.existsSync(file(urls[2]))).toBe(false)
     expect(await s.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE name = ?').get(path.basename(urls[2]))).toEqual({ n: 0 })
     // the avatar changed: its old picture is now unused
     expect((await s.post('user/set_personal', { nickname: '我', avatar: fresh }, token)).body.code).toBe(1)
     s.advance(24 * 3600_000 + 1)
-    expect(await removeUnusedUploads(s.db, s.settings.uploadDir, s.clock.now)).toEqual([path.basename(urls[0])])
+    expect(await removeUnusedUploads(s.db, directoryPictures(s.settings.uploadDir), s.clock.now)).toEqual([path.basename(urls[0])])
     figure.cases += 4
     figure.invariants += 8
   })

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { directoryPictures } from './pictures'
 import { uploadQuotaFault } from './uploads'
 import { authed, fail, ok } from '../http'
 
@@ -67,7 +66,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       })
       if (typeof row === 'string') return fail(row)
       try {
-        await directoryPictures(ctx.settings.uploadDir).put(name, content, kind.mime)
+        await ctx.pictures.put(name, content, kind.mime)
       } catch (err) {
         await ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(row.lastInsertRowid)
         throw err

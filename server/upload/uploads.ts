@@ -3,7 +3,7 @@ import type { Store as Database } from '../db/store'
 import { storeTables, tableColumns } from '../db/catalogue'
 import { likePattern } from '../db/sql'
 import { chinaDayStart } from '../domain/time'
-import { directoryPictures } from './pictures'
+import type { PictureStore } from './pictures'
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 /** Columns that may hold a picture path, found by name (loosely: a kept picture costs less than a lost one). */
@@ -41,24 +41,23 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
  * picture column (an avatar, a goods or notice picture). Files in the folder without a row, older than
  * a day, go too (a crash between writing the file and its row). Returns the names removed.
  */
-export async function removeUnusedUploads(db: Database, dir: string, now: number): Promise<string[]> {
+export async function removeUnusedUploads(db: Database, pictures: PictureStore, now: number): Promise<string[]> {
   const before = now - 24 * 3600 * 1000
   const columns = await pictureColumns(db)
   const used = async (name: string) =>
     (await someInOrder(columns, async ([table, column]) => await db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE ${quoted(column)} LIKE ? ESCAPE '\\' LIMIT 1`).get(likePattern(name))))
-  const pictures = directoryPictures(dir)
   const removed: string[] = []
   const old = await db.prepare('SELECT id, name FROM uploads WHERE created_at < ? ORDER BY id').all(before) as { id: number; name: string }[]
   for (const row of old) {
     if (await used(row.name)) continue
     await db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id)
-    pictures.remove(row.name)
+    await pictures.remove(row.name)
     removed.push(row.name)
   }
   const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?')
-  for (const { name, writtenAt } of pictures.list()) {
+  for (const { name, writtenAt } of await pictures.list()) {
     if (!UPLOAD_NAME.test(name) || writtenAt >= before || await known.get(name) || await used(name)) continue
-    pictures.remove(name)
+    await pictures.remove(name)
     removed.push(name)
   }
   return removed
