@@ -17,6 +17,7 @@ import {
   publishNoticeAction,
   refundRequests,
   afterSalesRefundAction,
+  costView,
   rejectWithdrawalAction,
   setConfigAction,
   setUserDisabled,
@@ -28,14 +29,11 @@ import {
 import {
   addOperator,
   audit,
-  clearLoginFailures,
   closeSession,
   listOperators,
-  loginBlocked,
   openSession,
   operatorById,
   operatorByName,
-  recordLoginFailure,
   revokeSessions,
   RIGHTS,
   ROLE_NAME,
@@ -49,6 +47,8 @@ import {
   type Session,
 } from './operators'
 import * as q from './queries'
+import { knownAddress, loginSucceeded, openLoginGate } from './login_guard'
+import { addressKey } from '../http/hardening'
 import {
   deleteBanner,
   deleteCategory,
@@ -63,8 +63,10 @@ import {
   type GoodsInput,
 } from './catalogue'
 import { readPicture } from '../upload/routes'
+import { afterSalesCost } from '../group/refund'
+import { smsBudgetOf } from '../sms/budget'
+import { storeUpload } from '../upload/uploads'
 import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
-import { randomBytes } from 'node:crypto'
 
 export const SESSION_COOKIE = 'tovali_op'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -81,8 +83,9 @@ function cookieOf(req: FastifyRequest, name: string): string | undefined {
   return undefined
 }
 
-function sessionCookie(req: FastifyRequest, value: string, maxAgeS: number): string {
-  const secure = req.protocol === 'https' ? '; Secure' : ''
+/** Secure whenever the store is public over https, even when the TLS proxy in front is not trusted to say so. */
+function sessionCookie(req: FastifyRequest, ctx: AppContext, value: string, maxAgeS: number): string {
+  const secure = req.protocol === 'https' || ctx.settings.publicUrl?.startsWith('https://') ? '; Secure' : ''
   return `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${secure}`
 }
 
@@ -140,27 +143,38 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const password = text(p.password, 'password')
     if (!username || !password) return fail('请输入账号和密码')
     const now = ctx.now()
-    if (await loginBlocked(db, req.ip, username, now)) return reply.status(429).send(fail('登录失败次数过多，请15分钟后再试'))
+    const address = addressKey(req.ip)
     const op = await operatorByName(db, username)
+    // counted before the hash, so guesses sent at once past a limit are never checked
+    const gate = await openLoginGate(db, { username, address, known: !!op && await knownAddress(db, op.id, address, now), now })
+    if (!gate.open) return reply.status(429).header('Retry-After', String(Math.ceil(gate.waitMs / 1000))).send(fail(gate.msg))
     // a missing account costs the same hashing as a wrong password
     const good = await verifyPassword(password, op?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=')
+    const at = ctx.now()
     if (!op || !good) {
-      await recordLoginFailure(db, req.ip, username, now)
+      await db.transaction(async (tx) => {
+        const tried = { operator: null, by: username, target: username, ip: req.ip, now: at }
+        await audit(tx, { ...tried, action: 'session.login_failed' })
+        for (const lock of gate.locks) await audit(tx, { ...tried, action: 'session.lockout', after: { scope: lock } })
+      })
       return fail('账号或密码错误')
     }
     if (op.status !== 'active') return fail('该账号已停用')
-    await clearLoginFailures(db, username)
-    const { cookie, csrf } = await openSession(db, op.id, req.ip, now)
-    await audit(db, { operator: op, action: 'session.login', ip: req.ip, now })
-    reply.header('set-cookie', sessionCookie(req, cookie, SESSION_TTL_MS / 1000))
+    await loginSucceeded(db, { operatorId: op.id, username, address, now: at })
+    const { cookie, csrf } = await openSession(db, op.id, req.ip, at)
+    await audit(db, { operator: op, action: 'session.login', ip: req.ip, now: at })
+    reply.header('set-cookie', sessionCookie(req, ctx, cookie, SESSION_TTL_MS / 1000))
     return ok({ operator: operatorView(op), csrf }, '登录成功')
   })
 
   route('GET', 'session/me', 'read', (_req, s) => ok({ operator: operatorView(s.operator), csrf: s.csrf }, '获取成功'))
 
-  route('POST', 'session/logout', 'read', async (req, s, _a, reply) => {
-    await closeSession(db, s.hash)
-    reply.header('set-cookie', sessionCookie(req, '', 0))
+  route('POST', 'session/logout', 'read', async (req, s, a, reply) => {
+    await db.transaction(async (tx) => {
+      await closeSession(tx, s.hash)
+      await audit(tx, { ...a, action: 'session.logout' })
+    })
+    reply.header('set-cookie', sessionCookie(req, ctx, '', 0))
     return ok(null, '已退出登录')
   })
 
@@ -233,7 +247,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   // ---- reading the store ----
 
-  route('GET', 'dashboard', 'read', async () => ok(await q.dashboard(db, ctx.now()), '获取成功'))
+  // the warnings are the owner's, who reads the audit log they point to
+  route('GET', 'dashboard', 'read', async (_req, s) =>
+    ok({ ...await q.dashboard(db, ctx.now()), alerts: RIGHTS[s.operator.role].includes('audit') ? await q.securityAlerts(db, ctx.now(), smsBudgetOf(ctx.settings.limits)) : [] }, '获取成功'),
+  )
 
   route('GET', 'groups/list', 'read', async (req) => {
     const p = params(req)
@@ -299,9 +316,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   route('POST', 'orders/refund', 'refunds', async (req, _s, a) => {
     const p = params(req)
-    await afterSalesRefundAction(db, a, id(p.order_id, '订单不存在'), text(p.reason, 'reason'))
-    return ok(null, '退款成功')
+    return ok(costView(await afterSalesRefundAction(db, a, id(p.order_id, '订单不存在'), text(p.reason, 'reason'))), '退款成功')
   })
+
+  /** What the refund would cost the store, for the confirmation before it. */
+  route('GET', 'orders/refund_cost', 'refunds', async (req) => ok(costView(await afterSalesCost(db, id(params(req).order_id, '订单不存在'), ctx.now())), '获取成功'))
 
   route('GET', 'refunds/list', 'read', async (req) => {
     const r = await refundRequests(db, page(params(req)))
@@ -461,11 +480,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
   route('POST', 'upload', 'catalogue', async (req, _s, a) => {
     const picture = await readPicture(req)
     if ('refused' in picture) return fail(picture.refused)
-    const { content, kind } = picture
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await ctx.pictures.put(name, content, kind.mime)
-    await audit(db, { ...a, action: 'upload', target: `/uploads/${name}`, after: { size: content.length, mime: kind.mime } })
-    return ok({ url: `/uploads/${name}` }, '上传成功')
+    const stored = await storeUpload(db, ctx.pictures, { by: { operatorId: a.operator.id }, ...picture, now: a.now })
+    if ('refused' in stored) return fail(stored.refused)
+    await audit(db, { ...a, action: 'upload', target: stored.url, after: { size: picture.content.length, mime: picture.kind.mime } })
+    return ok({ url: stored.url }, '上传成功')
   })
 
   // ---- notices and texts ----

@@ -59,7 +59,7 @@ async function schemaOf(db: Database) {
 }
 
 describe.skipIf(!onPostgres)('a store made before the migrations were written once', () => {
-  it('opens without running a migration, has the schema of a new one and works as one does', async () => {
+  it('opens running only the migrations written since, has the schema of a new one and works as one does', async () => {
     const started = Date.now()
     const url = await emptyDatabase()
     const loader = await PostgresStore.connect(url)
@@ -68,7 +68,8 @@ describe.skipIf(!onPostgres)('a store made before the migrations were written on
     const db = await openPostgres(url, { demo: false })
     const recorded = (await db.prepare('SELECT version, applied_at FROM schema_migrations ORDER BY version').all()) as { version: number; applied_at: number }[]
     expect(recorded.map((r) => r.version)).toEqual(migrations.map((m) => m.version).sort((a, b) => a - b))
-    expect(recorded.filter((r) => r.applied_at >= started)).toEqual([])
+    // the store was made by e262dc9: what it recorded stays, the migrations written after it run now
+    expect(recorded.filter((r) => r.applied_at >= started).map((r) => r.version)).toEqual([5, 302, 601, 602])
     expect(await schemaOf(db)).toEqual(await schemaOf(await testDatabase({ demo: false })))
     // a group of two drawn, a refund written by the trigger, points paid: the store's paths on its old schema
     const s = await makeStore({ DEMO: '0' }, {}, db)

@@ -15,6 +15,11 @@ export interface Migration {
    * part of it is each engine's own (`EngineSql`, with why).
    */
   sql: string | Step[]
+  /**
+   * SQLite: the migration builds again a table other tables refer to, which it can only do with foreign
+   * keys off (they cannot be switched inside a transaction); they are checked before it commits.
+   */
+  rebuildsReferenced?: boolean
 }
 
 // Append new migrations; never edit one that has shipped. Each area keeps its own list in
@@ -190,6 +195,14 @@ const coreMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS rate_hits_end ON rate_hits(window_end);
     `,
   },
+  {
+    version: 5,
+    name: 'codes sent to numbers without an account',
+    sql: `
+      -- 1: the number had no account when its code was sent; such numbers share only part of the budget
+      ALTER TABLE sms_codes ADD COLUMN new_number INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]
 
 export const migrations: Migration[] = [
@@ -218,9 +231,19 @@ export async function migrate(db: Database, list: Migration[] = migrations): Pro
   for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (applied.has(m.version)) continue
     const sql = migrationText(db.engine, m)
-    await db.transaction(async (tx) => {
-      await tx.exec(sql)
-      await tx.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
-    })
+    // only a store that keeps its foreign keys has them switched off and checked again
+    const keysOff = m.rebuildsReferenced && db.engine === 'sqlite' && db.owner.pragma('foreign_keys', { simple: true }) === 1
+    if (keysOff) db.owner.pragma('foreign_keys = OFF')
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(sql)
+        if (keysOff && ((await tx.prepare('SELECT * FROM pragma_foreign_key_check()').all()) as unknown[]).length) {
+          throw new Error(`migration ${m.version} (${m.name}) broke a foreign key`)
+        }
+        await tx.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
+      })
+    } finally {
+      if (keysOff) db.owner.pragma('foreign_keys = ON')
+    }
   }
 }

@@ -165,11 +165,17 @@ export interface NoticesTable {
   read_at: number | null
 }
 
-export interface OperatorLoginFailuresTable {
-  id: Generated<number>
-  ip: string
-  username: string
-  created_at: number
+export interface OperatorAddressesTable {
+  operator_id: number
+  address: string
+  last_login_at: number
+}
+
+export interface OperatorLoginGuardTable {
+  key: string
+  attempts: number
+  next_at: number
+  updated_at: number
 }
 
 export interface OperatorSessionsTable {
@@ -433,6 +439,7 @@ export interface SmsCodesTable {
   expires_at: number
   used_at: number | null
   attempts: Generated<number>
+  new_number: Generated<number>
 }
 
 export interface StoreMarksTable {
@@ -449,11 +456,12 @@ export interface TokensTable {
 
 export interface UploadsTable {
   id: Generated<number>
-  user_id: number
+  user_id: number | null
   name: string
   mime: string
   size: number
   created_at: number
+  operator_id: number | null
 }
 
 export interface UserBlocksTable {
@@ -551,7 +559,8 @@ export interface Tables {
   invitations: InvitationsTable
   notice_reads: NoticeReadsTable
   notices: NoticesTable
-  operator_login_failures: OperatorLoginFailuresTable
+  operator_addresses: OperatorAddressesTable
+  operator_login_guard: OperatorLoginGuardTable
   operator_sessions: OperatorSessionsTable
   operators: OperatorsTable
   ordinary_goods: OrdinaryGoodsTable

@@ -7,6 +7,7 @@ import { formatCents } from '../domain/money'
 import { notifyOrder, ORDER_TYPE } from '../domain/notices'
 import { firstImage } from '../domain/images'
 import { chinaTime } from '../domain/time'
+import { reverseOrderEarnings, type EarningsBack } from './economy'
 
 interface RefundRow {
   id: number
@@ -138,19 +139,51 @@ export async function afterSalesRefusal(db: Database, o: OrderRow): Promise<stri
   return null
 }
 
+/** What an after-sales refund of the order would cost the store, in cents, as the operator confirms it. */
+export interface AfterSalesCost extends EarningsBack {
+  /** the payment going back */
+  refund: number
+  /** the compensations the group paid the members not drawn: they stay paid */
+  compensations: number
+  /** what the store is out on this group once refunded: the compensations and what cannot be taken back */
+  loss: number
+}
+
+/** The drawn order an after-sales refund may take; `lock` takes its row for the refund's transaction. */
+async function drawnOrder(db: Database, orderId: number, lock = false): Promise<OrderRow> {
+  const o = (await db.prepare(lock ? 'SELECT * FROM group_orders WHERE id = ? FOR UPDATE' : 'SELECT * FROM group_orders WHERE id = ?').get(orderId)) as OrderRow | undefined
+  if (!o) throw new BusinessError('订单不存在')
+  const refused = await afterSalesRefusal(db, o)
+  if (refused) throw new BusinessError(refused)
+  return o
+}
+
+async function costOf(db: Database, o: OrderRow, back: EarningsBack): Promise<AfterSalesCost> {
+  const { n: compensations } = await db
+    .prepare("SELECT COALESCE(SUM(fail_cents), 0) AS n FROM group_orders WHERE tuan_id = ? AND state = 'lost'")
+    .get(o.tuan_id) as { n: number }
+  const kept = back.team.credited - back.team.reversed + back.reward.credited - back.reward.reversed
+  return { ...back, refund: o.pay_cents, compensations: Number(compensations), loss: Number(compensations) + kept }
+}
+
+/** The cost of refunding the drawn order now, without refunding it. */
+export async function afterSalesCost(db: Database, orderId: number, now: number): Promise<AfterSalesCost> {
+  const o = await drawnOrder(db, orderId)
+  return await costOf(db, o, await reverseOrderEarnings(db, o, now, { dryRun: true }))
+}
+
 /**
  * The operator's after-sales refund of a drawn order: the whole payment goes back against its log and the
- * order is cancelled. The compensations and team income it paid stay with their owners: the store bears them.
+ * order is cancelled. The compensations it paid stay with their owners (the store bears them); the team
+ * income and invitation reward it earned come back as far as their pots still hold them.
  */
-export async function afterSalesRefund(db: Database, orderId: number, reason: string, now: number): Promise<RefundRow> {
+export async function afterSalesRefund(db: Database, orderId: number, reason: string, now: number): Promise<RefundRow & { cost: AfterSalesCost }> {
   return await db.transaction(async (tx) => {
-      const o = await tx.prepare('SELECT * FROM group_orders WHERE id = ? FOR UPDATE').get(orderId) as OrderRow | undefined
-      if (!o) throw new BusinessError('订单不存在')
-      const refused = await afterSalesRefusal(tx, o)
-      if (refused) throw new BusinessError(refused)
+      const o = await drawnOrder(tx, orderId, true)
       const why = reason.trim()
       if (!why) throw new BusinessError('请填写售后退款原因')
       if ([...why].length > 200) throw new BusinessError('售后退款原因最多200个字')
+      const back = await reverseOrderEarnings(tx, o, now)
       const changed = (await tx
         .prepare(
           `UPDATE group_orders SET state = 'cancelled', shipping_status = 0, closed_at = ?
@@ -163,6 +196,6 @@ export async function afterSalesRefund(db: Database, orderId: number, reason: st
          VALUES (?, ?, ?, ?, 'after_sales', ?, ?)`,
       ).run(o.id, o.pay_log_id, o.user_id, o.pay_cents, why, now)
       await notifyRefunded(tx, o, now)
-      return (await refundOf(tx, o.id))!
+      return { ...(await refundOf(tx, o.id))!, cost: await costOf(tx, o, back) }
     })
 }

@@ -1,8 +1,8 @@
-import { SMS_BUDGET_MSG, smsBudgetLeft } from './budget'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { OpenStore, Store as Database } from '../db/store'
 import { DEV_SMS_SECRET } from './settings'
 import { chinaDayStart } from '../domain/time'
+import { hasAccount, smsBudgetFault, type SmsBudget } from './budget'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_COOLDOWN_MS = 60 * 1000
@@ -35,14 +35,16 @@ function codeHash(db: Database, mobile: string, event: string, code: string, sec
     .digest()
 }
 
-export type SmsResult = { ok: true; code: string; id: number } | { ok: false; msg: string }
+export type SmsResult = { ok: true; code: string; id: number } | { ok: false; msg: string; budget?: true }
 
-/** Issues a new code for mobile+event within the send limits. Runs in one transaction. */
-export async function issueSmsCode(db: Database, mobile: string, event: string, now: number, opts: { secret?: string; perHour?: number } = {}): Promise<SmsResult> {
+/**
+ * Issues a new code for mobile+event within the send limits and, given one, the store's hourly budget.
+ * Runs in one transaction, so codes asked for at once are each counted.
+ */
+export async function issueSmsCode(db: Database, mobile: string, event: string, now: number, opts: { secret?: string; budget?: SmsBudget } = {}): Promise<SmsResult> {
   return await db.transaction(async (tx): Promise<SmsResult> => {
     // codes are issued one at a time store-wide: the hourly budget and each number's limits hold
     await tx.lock('sms', 'codes')
-    if (opts.perHour !== undefined && !(await smsBudgetLeft(tx, opts.perHour, now))) return { ok: false, msg: SMS_BUDGET_MSG }
     const last = await tx
       .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
       .get(mobile) as { created_at: number } | undefined
@@ -54,10 +56,13 @@ export async function issueSmsCode(db: Database, mobile: string, event: string, 
       .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
       .get(mobile, chinaDayStart(now)) as { n: number }
     if (today.n >= SMS_DAILY_LIMIT) return { ok: false, msg: '今日验证码发送次数已达上限，请明天再试' }
+    const known = await hasAccount(tx, mobile)
+    const over = opts.budget ? await smsBudgetFault(tx, opts.budget, mobile, known, now) : null
+    if (over) return { ok: false, msg: over, budget: true }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = (await tx
-      .prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, event, codeHash(tx, mobile, event, code, opts.secret).toString('hex'), now, now + SMS_CODE_TTL_MS)).lastInsertRowid
+      .prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at, new_number) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, event, codeHash(tx, mobile, event, code, opts.secret).toString('hex'), now, now + SMS_CODE_TTL_MS, known ? 0 : 1)).lastInsertRowid
     return { ok: true, code, id: Number(id) }
   })
 }

@@ -15,8 +15,6 @@ export interface PictureStore {
   put(name: string, content: Buffer, mime: string): Promise<void>
   /** forgets a picture; one already gone is no fault */
   remove(name: string): Promise<void>
-  /** the names kept, with when each was written, for the sweep of pictures whose row never came */
-  list(): Promise<{ name: string; writtenAt: number }[]>
   /** a picture's bytes and type to send, or null when there is none of that name */
   read(name: string): Promise<{ body: Readable | Buffer; mime: string; size?: number } | null>
 }
@@ -28,23 +26,6 @@ export function directoryPictures(dir: string): PictureStore {
     dir,
     put: (name, content) => fsp.writeFile(file(name), content, { flag: 'wx', mode: 0o600 }),
     remove: (name) => fsp.rm(file(name), { force: true }),
-    async list() {
-      let names: string[]
-      try {
-        names = await fsp.readdir(dir)
-      } catch {
-        return []
-      }
-      const out: { name: string; writtenAt: number }[] = []
-      for (const name of names) {
-        try {
-          out.push({ name, writtenAt: (await fsp.stat(path.join(dir, name))).mtimeMs })
-        } catch {
-          // removed meanwhile by another instance's sweep
-        }
-      }
-      return out
-    },
     async read(name) {
       try {
         return { body: fs.createReadStream(file(name)), mime: 'application/octet-stream', size: (await fsp.stat(file(name))).size }

@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { uploadQuotaFault } from './uploads'
+import { storeUpload, uploadQuotaFault } from './uploads'
 import { authed, fail, ok } from '../http'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
@@ -54,24 +53,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (full) return fail(full)
       const picture = await readPicture(req)
       if ('refused' in picture) return fail(picture.refused)
-      const { content, kind } = picture
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      // the row is written in the transaction of the quota check, the account's uploads taking turns, so
-      // uploads sent at once cannot all pass it
-      const row = await ctx.db.transaction(async (tx) => {
-        await tx.lock('uploads', user.id)
-        const over = await uploadQuotaFault(tx, user.id, content.length, quota, ctx.now())
-        if (over) return over
-        return tx.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, name, kind.mime, content.length, ctx.now())
-      })
-      if (typeof row === 'string') return fail(row)
-      try {
-        await ctx.pictures.put(name, content, kind.mime)
-      } catch (err) {
-        await ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(row.lastInsertRowid)
-        throw err
-      }
-      return ok({ url: `/uploads/${name}` }, '上传成功')
+      const stored = await storeUpload(ctx.db, ctx.pictures, { by: { userId: user.id }, ...picture, now: ctx.now(), quota })
+      if ('refused' in stored) return fail(stored.refused)
+      return ok({ url: stored.url }, '上传成功')
     }),
   )
 }

@@ -1,4 +1,4 @@
-import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
 import type { Readable } from 'node:stream'
 import type { PictureStore } from './pictures'
 
@@ -21,8 +21,9 @@ const PREFIX = 'uploads/'
 
 /**
  * Pictures as objects `uploads/<name>` of an S3-compatible bucket, through the official SDK (its signing,
- * retries and time-outs). Each object is written with the type its bytes showed and a year-long cache, and
- * never over another (`If-None-Match: *`). The checksums newer SDKs add by default are asked for only where the
+ * retries and time-outs). Each object is written with the type its bytes showed and a long cache, and
+ * never over another (`If-None-Match: *`); the sweep removes only pictures the store has a row for, so the
+ * bucket is never listed. The checksums newer SDKs add by default are asked for only where the
  * service requires them: several S3-compatible services refuse the new headers.
  */
 export function s3Pictures(s: BucketSettings): PictureStore {
@@ -50,16 +51,6 @@ export function s3Pictures(s: BucketSettings): PictureStore {
     },
     async remove(name) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: key(name) }))
-    },
-    async list() {
-      const out: { name: string; writtenAt: number }[] = []
-      let token: string | undefined
-      do {
-        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: PREFIX, ContinuationToken: token }))
-        for (const o of page.Contents ?? []) if (o.Key) out.push({ name: o.Key.slice(PREFIX.length), writtenAt: o.LastModified?.getTime() ?? 0 })
-        token = page.IsTruncated ? page.NextContinuationToken : undefined
-      } while (token)
-      return out
     },
     async read(name) {
       try {

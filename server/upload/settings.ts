@@ -11,7 +11,12 @@ const http = (v: string) => /^https?:\/\/[^\s?#]+$/.test(v)
  */
 export function loadBucketSettings(env: Env): BucketSettings | null {
   const bucket = env.UPLOAD_BUCKET?.trim() ?? ''
-  if (!bucket) return null
+  if (!bucket) {
+    if (env.UPLOAD_ACCESS_KEY_ID?.trim() || env.UPLOAD_SECRET_ACCESS_KEY?.trim() || env.UPLOAD_ENDPOINT?.trim()) {
+      throw new Error('UPLOAD_ACCESS_KEY_ID, UPLOAD_SECRET_ACCESS_KEY or UPLOAD_ENDPOINT is set without UPLOAD_BUCKET: set the bucket or unset them')
+    }
+    return null
+  }
   if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`UPLOAD_BUCKET must be a bucket name (3-63 lower-case letters, digits, dots, hyphens), got "${bucket}"`)
   const endpoint = env.UPLOAD_ENDPOINT?.trim().replace(/\/+$/, '') ?? ''
   if (endpoint && !http(endpoint)) throw new Error(`UPLOAD_ENDPOINT must be an address such as https://oss-cn-hangzhou.aliyuncs.com, got "${endpoint}"`)
@@ -33,19 +38,12 @@ export function loadBucketSettings(env: Env): BucketSettings | null {
   }
 }
 
-/** What keeps a bucket from a real store: half a key pair, plain http to another machine. */
-export function bucketProblems(env: Env): string[] {
+/** What keeps a bucket from a real store: plain http to another machine. */
+export function bucketProblems(bucket: BucketSettings | null): string[] {
+  if (!bucket) return []
   const problems: string[] = []
-  const bucket = env.UPLOAD_BUCKET?.trim()
-  const keys = [env.UPLOAD_ACCESS_KEY_ID?.trim(), env.UPLOAD_SECRET_ACCESS_KEY?.trim()]
-  if (!bucket) {
-    if (keys.some(Boolean) || env.UPLOAD_ENDPOINT?.trim()) problems.push('UPLOAD_ACCESS_KEY_ID, UPLOAD_SECRET_ACCESS_KEY or UPLOAD_ENDPOINT is set without UPLOAD_BUCKET: set the bucket or unset them')
-    return problems
-  }
-  if (!keys.every(Boolean)) problems.push('UPLOAD_BUCKET is set without both UPLOAD_ACCESS_KEY_ID and UPLOAD_SECRET_ACCESS_KEY')
-  for (const name of ['UPLOAD_ENDPOINT', 'UPLOAD_PUBLIC_URL']) {
-    const v = env[name]?.trim()
-    if (v && /^http:\/\//.test(v) && !/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:|\/|$)/.test(v)) problems.push(`${name} is plain http to another machine: use https`)
+  for (const [name, v] of [['UPLOAD_ENDPOINT', bucket.endpoint], ['UPLOAD_PUBLIC_URL', bucket.publicUrl]] as const) {
+    if (/^http:\/\//.test(v) && !/^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:|\/|$)/.test(v)) problems.push(`${name} is plain http to another machine: use https`)
   }
   return problems
 }

@@ -1,13 +1,31 @@
-import { someInOrder } from '../db/in_order'
+import { randomBytes } from 'node:crypto'
 import type { Store as Database } from '../db/store'
 import { storeTables, tableColumns } from '../db/catalogue'
-import { likePattern } from '../db/sql'
 import { chinaDayStart } from '../domain/time'
 import type { PictureStore } from './pictures'
 
-const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
-/** Columns that may hold a picture path, found by name (loosely: a kept picture costs less than a lost one). */
-const PICTURE_COLUMN = /avatar|image|img|pic|photo|thumb|cover|banner/i
+const UPLOAD_NAME = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g
+const DAY_MS = 24 * 3600 * 1000
+
+/**
+ * Tables whose rows record what happened rather than show anything, with why: a picture named there is
+ * not in use. Every other table's every column that can hold text is read by the sweep, so a column a
+ * later feature adds counts without a change here (`uploads.test.ts` writes a path into each one).
+ */
+export const NOT_A_USE: Record<string, string> = {
+  uploads: 'the uploads themselves',
+  audit_log: 'who uploaded or changed what; an old value there is history, not a use',
+  tokens: 'session hashes',
+  operator_sessions: 'session hashes',
+  sms_codes: 'numbers and code hashes',
+  rate_hits: 'addresses and counts',
+  operator_login_guard: 'account names, addresses and counts',
+}
+
+/** Column types that hold numbers only; every other column is read as text. */
+const NUMBER_TYPE = /^(?:INTEGER|INT|BIGINT|SMALLINT|REAL|NUMERIC|DOUBLE PRECISION|BOOLEAN)$/
+
+export type UploadMaker = { userId: number } | { operatorId: number }
 
 export interface UploadQuota {
   uploadsPerDay: number
@@ -24,41 +42,112 @@ export async function uploadQuotaFault(db: Database, userId: number, size: numbe
   return null
 }
 
-/** Every text column of the store named like a picture, as [table, column]. */
-async function pictureColumns(db: Database): Promise<[string, string][]> {
-  const out: [string, string][] = []
-  for (const name of await storeTables(db)) {
-    if (name === 'uploads') continue
-    for (const c of await tableColumns(db, name)) if (PICTURE_COLUMN.test(c.name) && /TEXT/.test(c.type)) out.push([name, c.name])
+/**
+ * Keeps a new picture under a random name with the row saying who made it, the row first: a picture on
+ * disk always has one, so the sweep may judge it. A shopper's upload passes the day's quota in the same
+ * step as its row (uploads sent at once through several processes cannot all pass). The refusal, or the path.
+ */
+export async function storeUpload(
+  db: Database,
+  pictures: PictureStore,
+  p: { by: UploadMaker; content: Buffer; kind: { ext: string; mime: string }; now: number; quota?: UploadQuota },
+): Promise<{ url: string } | { refused: string }> {
+  const name = `${randomBytes(16).toString('hex')}.${p.kind.ext}`
+  const userId = 'userId' in p.by ? p.by.userId : null
+  const operatorId = 'operatorId' in p.by ? p.by.operatorId : null
+  const recorded = await db.transaction(async (tx): Promise<{ id: number } | { refused: string }> => {
+      // one account's uploads take turns with its quota (PostgreSQL; SQLite's transaction is alone anyway)
+      if (userId !== null) await tx.lock('uploads', userId)
+      const over = userId !== null && p.quota ? await uploadQuotaFault(tx, userId, p.content.length, p.quota, p.now) : null
+      if (over) return { refused: over }
+      const row = await tx
+        .prepare('INSERT INTO uploads (user_id, operator_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, operatorId, name, p.kind.mime, p.content.length, p.now)
+      return { id: Number(row.lastInsertRowid) }
+    })
+  if ('refused' in recorded) return { refused: recorded.refused }
+  try {
+    await pictures.put(name, p.content, p.kind.mime)
+  } catch (err) {
+    await db.prepare('DELETE FROM uploads WHERE id = ?').run(recorded.id)
+    throw err
+  }
+  return { url: `/uploads/${name}` }
+}
+
+/** Every table the sweep reads with the columns of it that can hold text, as [table, columns]. */
+export async function textColumns(db: Database): Promise<[string, string[]][]> {
+  const out: [string, string[]][] = []
+  for (const table of await storeTables(db)) {
+    if (table in NOT_A_USE) continue
+    const columns = (await tableColumns(db, table))
+      .filter((c) => !NUMBER_TYPE.test(c.type.trim()))
+      .map((c) => c.name)
+    if (columns.length) out.push([table, columns])
   }
   return out
 }
 
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
 
+/** A stored text as a browser would resolve it: percent escapes decoded (a bad one left as it is), in lower case. */
+function decoded(text: string): string {
+  return text.replace(/%[0-9a-f]{2}/gi, (e) => String.fromCharCode(parseInt(e.slice(1), 16))).toLowerCase()
+}
+
+/** The upload names any stored text mentions: rich text, settings, picture columns, order snapshots. */
+export async function namedUploads(db: Database): Promise<Set<string>> {
+  const named = new Set<string>()
+  for (const [table, columns] of await textColumns(db)) {
+    const cast = columns.map((c) => `CAST(${quoted(c)} AS TEXT)`)
+    // only rows that could name one are read whole: a name ends in one of these (an escaped dot included)
+    const hint = cast.flatMap((c) => ['png', 'jpg', 'gif', 'webp'].map((ext) => `${c} LIKE '%${ext}%'`)).join(' OR ')
+    for (const row of await db.prepare(`SELECT ${cast.join(', ')} FROM ${quoted(table)} WHERE ${hint}`).raw().all() as unknown[][]) {
+      for (const value of row) if (typeof value === 'string') for (const m of decoded(value).matchAll(UPLOAD_NAME)) named.add(m[0])
+    }
+  }
+  return named
+}
+
 /**
- * Removes pictures uploaded more than a day ago that nothing uses: no stored row names them in a
- * picture column (an avatar, a goods or notice picture). Files in the folder without a row, older than
- * a day, go too (a crash between writing the file and its row). Returns the names removed.
+ * Removes pictures uploaded more than a day ago (an operator's open form keeps its pictures that long)
+ * that no stored text names. Only recorded uploads are taken: a file in the folder without a row is left
+ * alone. The choice and the rows' removal are one transaction, so a text saved meanwhile is seen or
+ * waits; the files go after it. Returns the names removed.
  */
 export async function removeUnusedUploads(db: Database, pictures: PictureStore, now: number): Promise<string[]> {
-  const before = now - 24 * 3600 * 1000
-  const columns = await pictureColumns(db)
-  const used = async (name: string) =>
-    (await someInOrder(columns, async ([table, column]) => await db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE ${quoted(column)} LIKE ? ESCAPE '\\' LIMIT 1`).get(likePattern(name))))
+  const dropped = await db.transaction(async (tx) => {
+    const old = (await tx.prepare('SELECT * FROM uploads WHERE created_at < ? ORDER BY id').all(now - DAY_MS)) as UploadRow[]
+    if (!old.length) return []
+    const named = await namedUploads(tx)
+    const unused = old.filter((u) => !named.has(u.name))
+    const drop = tx.prepare('DELETE FROM uploads WHERE id = ?')
+    for (const u of unused) await drop.run(u.id)
+    return unused
+  })
+  // a text naming one may have been saved while the choice was made, unseen by it (PostgreSQL reads what was
+  // committed when each statement began): looked for once more, such a picture keeps its file and its row
+  const named = dropped.length ? await namedUploads(db) : new Set<string>()
   const removed: string[] = []
-  const old = await db.prepare('SELECT id, name FROM uploads WHERE created_at < ? ORDER BY id').all(before) as { id: number; name: string }[]
-  for (const row of old) {
-    if (await used(row.name)) continue
-    await db.prepare('DELETE FROM uploads WHERE id = ?').run(row.id)
-    await pictures.remove(row.name)
-    removed.push(row.name)
-  }
-  const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?')
-  for (const { name, writtenAt } of await pictures.list()) {
-    if (!UPLOAD_NAME.test(name) || writtenAt >= before || await known.get(name) || await used(name)) continue
-    await pictures.remove(name)
-    removed.push(name)
+  for (const u of dropped) {
+    if (named.has(u.name)) {
+      await db
+        .prepare('INSERT INTO uploads (id, user_id, operator_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+        .run(u.id, u.user_id, u.operator_id, u.name, u.mime, u.size, u.created_at)
+      continue
+    }
+    await pictures.remove(u.name)
+    removed.push(u.name)
   }
   return removed
+}
+
+interface UploadRow {
+  id: number
+  user_id: number | null
+  operator_id: number | null
+  name: string
+  mime: string
+  size: number
+  created_at: number
 }

@@ -1,6 +1,6 @@
 // A stand-in of an S3-compatible bucket on 127.0.0.1 for the tests: path-style requests signed with AWS
-// Signature Version 4 (checked as the service checks them), PutObject (with If-None-Match), GetObject,
-// DeleteObject and ListObjectsV2 (paged), answering with the service's XML and error codes.
+// Signature Version 4 (checked as the service checks them), PutObject (with If-None-Match), GetObject and
+// DeleteObject, answering with the service's XML and error codes. The store never lists its bucket.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -10,8 +10,6 @@ export interface S3StandInOptions {
   accessKeyId: string
   secretAccessKey: string
   region: string
-  /** keys per page of ListObjectsV2 at most (the service's is 1000) */
-  pageSize?: number
 }
 
 export interface StoredObject {
@@ -85,7 +83,6 @@ function signatureFault(req: http.IncomingMessage, body: Buffer, o: S3StandInOpt
 export async function s3StandIn(o: S3StandInOptions): Promise<S3StandIn> {
   const objects = new Map<string, StoredObject>()
   const requests: S3StandIn['requests'] = []
-  const pageSize = o.pageSize ?? 1000
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
@@ -98,26 +95,6 @@ export async function s3StandIn(o: S3StandInOptions): Promise<S3StandIn> {
       const fault = signatureFault(req, body, o)
       if (fault) return fail(res, 403, fault.code, fault.message)
       if (decodeURIComponent(bucket ?? '') !== o.bucket) return fail(res, 404, 'NoSuchBucket', 'the bucket does not exist')
-      if (req.method === 'GET' && !key && url.searchParams.get('list-type') === '2') {
-        const prefix = url.searchParams.get('prefix') ?? ''
-        const after = url.searchParams.get('continuation-token') ?? url.searchParams.get('start-after') ?? ''
-        const max = Math.min(pageSize, Number(url.searchParams.get('max-keys') ?? pageSize))
-        const keys = [...objects.keys()].filter((k) => k.startsWith(prefix) && k > after).sort()
-        const page = keys.slice(0, max)
-        const truncated = keys.length > page.length
-        const contents = page
-          .map((k) => {
-            const obj = objects.get(k)!
-            return `<Contents><Key>${escape(k)}</Key><LastModified>${obj.lastModified.toISOString()}</LastModified><ETag>"${createHash('md5').update(obj.body).digest('hex')}"</ETag><Size>${obj.body.length}</Size><StorageClass>STANDARD</StorageClass></Contents>`
-          })
-          .join('')
-        res.writeHead(200, { 'content-type': 'application/xml' })
-        return res.end(
-          xml(
-            `<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Name>${o.bucket}</Name><Prefix>${escape(prefix)}</Prefix><KeyCount>${page.length}</KeyCount><MaxKeys>${max}</MaxKeys><IsTruncated>${truncated}</IsTruncated>${contents}${truncated ? `<NextContinuationToken>${escape(page.at(-1)!)}</NextContinuationToken>` : ''}</ListBucketResult>`,
-          ),
-        )
-      }
       if (!key) return fail(res, 400, 'InvalidRequest', 'a key is needed')
       if (req.method === 'PUT') {
         if (req.headers['if-none-match'] === '*' && objects.has(key)) return fail(res, 412, 'PreconditionFailed', 'an object of that key exists')
