@@ -127,24 +127,35 @@ export async function expireDue(db: Database, now: number): Promise<{ cancelled:
 
 const nextDue = new WeakMap<OpenStore, { stamp: string; at: number }>()
 
+/** The earliest payment deadline or group end still ahead of the sweep (Infinity: none). */
+async function earliestDue(db: Database): Promise<number> {
+  const { order, tuan } = (await db
+    .prepare(
+      `SELECT (SELECT MIN(pay_deadline) FROM group_orders WHERE state = 'unpaid') AS "order",
+              (SELECT MIN(end_at) FROM group_tuans WHERE status = 'filling') AS tuan`,
+    )
+    .get()) as { order: number | null; tuan: number | null }
+  return Math.min(order ?? Infinity, tuan ?? Infinity)
+}
+
 /**
  * `expireDue` for the reads: skipped while nothing has been written since the last sweep and the
- * clock has not reached the earliest payment deadline or group end it saw. `stamp` is the request's
- * read of the store's stamp; returns the stamp as it stands after any sweep.
+ * clock has not reached the earliest payment deadline or group end it saw; after a write, the earliest
+ * is read again and the sweep runs only when it has come. `stamp` is the request's read of the store's
+ * stamp; returns the stamp as it stands after any sweep.
  */
 export async function expireIfDue(db: OpenStore, now: number, stamp?: string): Promise<string> {
   const seen = stamp ?? (await changeStamp(db))
   const known = nextDue.get(db)
   if (known && now < known.at && known.stamp === seen) return seen
+  // read after the stamp it is kept under: a write in between shows on the next read
+  const due = await earliestDue(db)
+  if (now < due) {
+    nextDue.set(db, { stamp: seen, at: due })
+    return seen
+  }
   await expireDue(db, now)
-  // the stamp before the times it vouches for: a write in between shows on the next read
   const after = await changeStamp(db)
-  const { order, tuan } = await db
-    .prepare(
-      `SELECT (SELECT MIN(pay_deadline) FROM group_orders WHERE state = 'unpaid') AS "order",
-              (SELECT MIN(end_at) FROM group_tuans WHERE status = 'filling') AS tuan`,
-    )
-    .get() as { order: number | null; tuan: number | null }
-  nextDue.set(db, { stamp: after, at: Math.min(order ?? Infinity, tuan ?? Infinity) })
+  nextDue.set(db, { stamp: after, at: await earliestDue(db) })
   return after
 }
