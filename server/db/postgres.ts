@@ -232,10 +232,30 @@ export class PostgresStore implements OpenStore {
     return { rows: r.rows, changes: r.changes, lastInsertRowid: 0 }
   }
 
-  /** This instance's committed writes, and the counter every instance moves after a committed write. */
-  async stamp(): Promise<string> {
-    const r = await this.#send(this.pool, `SELECT last_value FROM ${STAMP_SEQUENCE}`, [], true)
-    return `${this.writes}:${(r.rows[0] as unknown[])[0] as number}`
+  /**
+   * This instance's committed writes, and the counter every instance moves after a committed write. Requests
+   * that ask while a read of the counter is on its way share the next read, which starts after they asked:
+   * each gets a value read after it came, and a busy instance sends one read per round trip, not per request.
+   */
+  stamp(): Promise<string> {
+    if (!this.#stampRead) return (this.#stampRead = this.#readStamp())
+    return (this.#stampNext ??= this.#stampRead.catch(() => {}).then(() => {
+      this.#stampNext = null
+      return (this.#stampRead = this.#readStamp())
+    }))
+  }
+
+  #stampRead: Promise<string> | null = null
+  #stampNext: Promise<string> | null = null
+
+  async #readStamp(): Promise<string> {
+    try {
+      const writes = this.writes
+      const r = await this.#send(this.pool, `SELECT last_value FROM ${STAMP_SEQUENCE}`, [], true)
+      return `${writes}:${(r.rows[0] as unknown[])[0] as number}`
+    } finally {
+      this.#stampRead = null
+    }
   }
 
   /** A job's advisory lock lives on one connection kept for the locks, so a killed instance's go with it. */
