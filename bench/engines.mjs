@@ -326,6 +326,24 @@ function section(r) {
       }),
     ),
   ).filter(Boolean)
+  // the builds round by round: both builds of a round ran on a machine as loaded
+  const pairs = builds.length > 1
+    ? [
+        '',
+        `| store | ${builds.at(-1)} / ${builds[0]}, round by round (median; each round) | group/group_order_list | scoreorder/getOrderList | joins paid |`,
+        '|---|---|---|---|---|',
+        ...labels.map((label) => {
+          const of = (b) => r.runs.filter((x) => x.label === label && x.build === b && x.round).sort((x, y) => x.round - y.round)
+          const [first, last] = [of(builds[0]), of(builds.at(-1))]
+          const ratio = (pick) => {
+            const xs = first.map((f, i) => (last[i] ? pick(last[i]) / pick(f) : NaN)).filter(Number.isFinite)
+            return xs.length ? `${median(xs.map((x) => x * 1000)) / 1000} × (${xs.map((x) => x.toFixed(2)).join(', ')})` : '–'
+          }
+          const list = (name) => (x) => x.lists.find((l) => l.name === name && l.connections === 100)?.rps ?? NaN
+          return `| ${label} | | ${ratio(list('group/group_order_list'))} | ${ratio(list('scoreorder/getOrderList'))} | ${ratio((x) => x.writes.find((w) => w.connections === 100)?.joinsPerSecond ?? NaN)} |`
+        }),
+      ]
+    : []
   // the budgets, on the last build named, 100 connections
   const last = builds.at(-1)
   const at = (label) => figures(r, label, last, 100)
@@ -349,6 +367,7 @@ function section(r) {
     '| store | build | connections | group/group_order_list, cache defeated | scoreorder/getOrderList, cache defeated | join and pay |',
     '|---|---|---|---|---|---|',
     ...rows,
+    ...pairs,
     ...budgets,
     '',
     '- `node_modules/.bin/tsx bench/engines.mjs` (`--quick` checks the harness only, `--only=sqlite1,pg1,pg2,pg4`, `--connections=100`,',

@@ -57,13 +57,13 @@ export async function prepareStore(file, { users = 0, perUser = 10, ownOrders = 
   }
 }
 
-/** The reference server in its own process on a store prepared with `prepareStore`; `workers` as WORKERS takes it. */
-export async function startServer({ port, dir, dbFile, workers = '1' }) {
+/** The reference server in its own process on a store prepared with `prepareStore`; `workers` as WORKERS takes it, `serverRoot` another checkout's server. */
+export async function startServer({ port, dir, dbFile, workers = '1', serverRoot = root }) {
   const url = `http://127.0.0.1:${port}`
   // a server left over on the port would answer for ours, with another store
   if (await fetch(`${url}/`).then(() => true, () => false)) throw new Error(`port ${port} is already in use (BENCH_PORT sets another)`)
   const child = spawn(bin('tsx'), ['server/main.ts'], {
-    cwd: root,
+    cwd: serverRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
     env: {
