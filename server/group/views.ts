@@ -114,18 +114,20 @@ async function openTuans(
 
 /** Groups in progress the user can join (the home page's row): the ten newest. */
 export async function joinableGroups(db: Database, now: number, userId: number | null, goodsId: number | null) {
-  return (await inOrder((await inOrder((await openTuans(db, { now, goodsId, limit: 10, order: 'newest', notMemberId: userId })), async (t) => ({ t, seats: await members(db, t, now) }))), async ({ t, seats }) => {
-      const g = (await getGoods(db, t.goods_id))!
-      return {
-        id: t.id,
-        goods_id: t.goods_id,
-        goodsinfo: { goods_id: g.id, goods_name: g.goods_name, images: g.images, goods_min_price: formatCents(g.price_cents) },
-        avatar_arr: (await inOrder(seats, async (o) => (await userBit(db, o.user_id)).avatar)),
-        total_people: t.total_people,
-        join_people: seats.length,
-        remain_time: seconds(t.end_at),
-      }
-    }))
+  const tuans = await openTuans(db, { now, goodsId, limit: 10, order: 'newest', notMemberId: userId })
+  return inOrder(tuans, async (t) => {
+    const seats = await members(db, t, now)
+    const g = (await getGoods(db, t.goods_id))!
+    return {
+      id: t.id,
+      goods_id: t.goods_id,
+      goodsinfo: { goods_id: g.id, goods_name: g.goods_name, images: g.images, goods_min_price: formatCents(g.price_cents) },
+      avatar_arr: await inOrder(seats, async (o) => (await userBit(db, o.user_id)).avatar),
+      total_people: t.total_people,
+      join_people: seats.length,
+      remain_time: seconds(t.end_at),
+    }
+  })
 }
 
 /** Open groups of one product (the goods detail), ending soonest first, at most ten. */
