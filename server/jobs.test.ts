@@ -37,6 +37,27 @@ describe('every', () => {
   })
 })
 
+describe('a job still running', () => {
+  it('has its ticks skipped until the run ends, so it never runs twice at once in one process', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const app = Fastify()
+    let runs = 0
+    let finish = () => {}
+    jobs(app).every(1000, () => {
+      runs++
+      return new Promise<void>((resolve) => (finish = resolve))
+    })
+    await app.ready()
+    await vi.advanceTimersByTimeAsync(3500)
+    expect(runs).toBe(1)
+    finish()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(runs).toBe(2)
+    finish()
+    await app.close()
+  })
+})
+
 describe('the demo team', () => {
   const team = async (opts: Parameters<typeof testDatabase>[0]) => {
     const db = await testDatabase(opts)
