@@ -267,24 +267,27 @@ async function measure(label, env, db, instances, tokens, build) {
 
 /** What limits the scaling, written by hand after a full run. */
 const LIMITS = [
-  'The machine was shared with other test runs: SQLite ×1 gave 5,354-6,460 list req/s and 147-190 joins/s in a run an hour',
-  '  earlier, 2,961-4,681 and 126-133 in this one. Compare within a run.',
-  'SQLite ×1 is one process on one core. Its write path is bound by one writer at a time and one WAL flush per committed',
-  '  transaction (synchronous FULL); more processes on the same file queue on that one lock (the cluster suites run three that',
-  '  way for correctness, not for speed).',
-  'A PostgreSQL instance costs about ten times more per request: every statement is a synchronous round trip (the main thread',
-  '  waits while a worker thread asks PostgreSQL over TCP), during which the instance serves nothing else, and a list request',
-  '  runs several statements (session, store stamp, page, count). A write adds BEGIN/COMMIT at SERIALIZABLE and a WAL flush',
-  '  the whole instance waits for. So one instance does one statement at a time, and PostgreSQL itself stays far from busy.',
-  'Reads therefore scale with instances, not with PostgreSQL: ×4 served 3.7× (100 connections) and 2.6× (400) the lists of ×1;',
-  '  ×2 gained less in this run than the noise of the machine.',
-  'Writes scale worst: the joins of one group of ten conflict (read-write dependencies among the transactions taking its seats),',
-  '  are rolled back and run again after a back-off the instance waits through; ×4 made 1.5-1.8× the joins of ×1, and 13 of',
-  '  the 726 rounds it finished outlasted the 30 retries and were answered 服务器繁忙. What would lift it: a row lock on the group',
-  '  (`SELECT ... FOR UPDATE`) instead of retrying the whole transaction, and an asynchronous driver with a pool so one instance',
-  '  overlaps many statements.',
-  'On one machine one SQLite instance out-serves four PostgreSQL instances on reads and writes; PostgreSQL buys surviving an',
-  '  instance (the crash suite) and room on several machines, not speed.',
+  "The machine was shared with other engineers' test runs (load average 13.8 when this run began; 7 to 23 during the",
+  '  afternoon, on 15 cores): figures move from run to run. The builds took turns within each round, so the ratios of a round',
+  '  compare builds that ran on an equally loaded machine.',
+  "SQLite ×1 keeps its speed (0.99× and 0.96× the old build's lists, 1.00× its joins, round by round): a statement outside a",
+  '  transaction runs at once while no transaction holds the connection, without a promise of its own, and the compiled',
+  '  statements are kept as before; a transaction holds the connection for its length, as IMMEDIATE did.',
+  'PostgreSQL serves five to six times what the old build did on one instance, and eleven times its joins at ×2 and ×4: the',
+  "  statements of many requests are in flight on the instance's pool instead of one at a time behind a blocked thread,",
+  '  requests waiting for the change stamp share one read of it, a read after a write sweeps only once a deadline has come,',
+  "  and joins into one group queue on the group's row (READ COMMITTED, `FOR UPDATE`) instead of failing and retrying",
+  '  serializable transactions: 0 refused at every size, where the old build refused 8 (×2) and 31 (×4) rounds 服务器繁忙.',
+  'Budgets met: PostgreSQL ×1 at 0.77× and 0.76× SQLite ×1 on the lists (0.7×), PostgreSQL ×4 at 2.09× on join and pay (2×),',
+  '  0 refused, p99 102 ms per request (250 ms).',
+  'Missed: PostgreSQL ×4 on the lists, 1.12× and 1.65× SQLite ×1 (2.5×). Four instances served no more than two (11,654 and',
+  '  14,507 req/s at ×2, 10,129 and 16,457 at ×4): on this one machine the four instances, PostgreSQL (one backend per',
+  '  connection, 40 of them) and the load generator (autocannon in one process) share the cores the other runs leave, and',
+  '  PostgreSQL answers every list request with two statements (the stamp, shared, and the page with its count) where SQLite',
+  '  answers from its own memory. Tried: sharing the stamp read and sweeping only when due (the lists at ×4 went from 6,428 and',
+  '  8,741 req/s in the run before them to 10,129 and 16,457 in this one, on a machine loaded differently); a page and its',
+  '  count already come in one statement. The ratio to reach needs the instances and PostgreSQL on',
+  '  cores of their own, as several machines give them: measure on your own database server.',
 ]
 
 const median = (xs) => {
@@ -337,7 +340,7 @@ function section(r) {
           const [first, last] = [of(builds[0]), of(builds.at(-1))]
           const ratio = (pick) => {
             const xs = first.map((f, i) => (last[i] ? pick(last[i]) / pick(f) : NaN)).filter(Number.isFinite)
-            return xs.length ? `${median(xs.map((x) => x * 1000)) / 1000} × (${xs.map((x) => x.toFixed(2)).join(', ')})` : '–'
+            return xs.length ? `${(median(xs.map((x) => x * 1000)) / 1000).toFixed(2)} × (${xs.map((x) => x.toFixed(2)).join(', ')})` : '–'
           }
           const list = (name) => (x) => x.lists.find((l) => l.name === name && l.connections === 100)?.rps ?? NaN
           return `| ${label} | | ${ratio(list('group/group_order_list'))} | ${ratio(list('scoreorder/getOrderList'))} | ${ratio((x) => x.writes.find((w) => w.connections === 100)?.joinsPerSecond ?? NaN)} |`

@@ -15,7 +15,7 @@ import { createPayments, type Payments } from './pay/service'
 import { hardening, transportOptions } from './http/hardening'
 import { compression } from './http/compress'
 import { jsonShapeFault } from './http/json'
-import { consoleRoutes, consoleStatic } from './console/routes'
+import { consoleRoutes, consoleScreenOf, consoleStatic } from './console/routes'
 import { storeJobs } from './jobs'
 import { adminRoutes } from './routes/admin'
 import { demoRoutes } from './routes/demo'
@@ -132,6 +132,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在'))
+    const screen = consoleScreenOf(req)
+    if (screen !== null) return reply.redirect(`/admin/#/${screen}`)
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
 import type { OpenStore } from './db/store'
-import { botTick } from './group/bots'
+import { BOT_GAP_MS, botContext, botTick } from './group/bots'
 import { runGroupDemoShipping } from './group/delivery'
 import { expireIfDue } from './group/draw'
-import { botContext } from './group/bots'
 import { runDemoShipping } from './points/orders'
 import { removeUnusedUploads } from './upload/uploads'
 import { approveDueWithdrawals } from './wallet/pots'
@@ -89,13 +88,13 @@ export async function storeJobs(app: FastifyInstance, ctx: AppContext): Promise<
   every(PAY_SWEEP_MS, () => ctx.pay.sweep(), 'payment sweep')
   const payouts = await payoutsOf(ctx)
   every(PAYOUT_EVERY_MS, () => payouts.run(), 'payouts')
-  every(UPLOAD_SWEEP_MS, () => removeUnusedUploads(db, ctx.pictures, ctx.now()), 'upload sweep')
+  every(UPLOAD_SWEEP_MS, async () => await removeUnusedUploads(db, ctx.pictures, ctx.now()), 'upload sweep')
   // a job still talking to a provider finishes before the app is gone
   app.addHook('onClose', async () => Promise.all([ctx.pay.idle(), payouts.idle()]))
   if (!settings.demo) return
 
-  const botGap = settings.groupBotSeconds * 1000
-  every(botGap, async () => await botTick(db, await fresh(), botGap, botContext(ctx)), 'bots')
+  const botDelay = settings.groupBotSeconds * 1000
+  every(Math.min(BOT_GAP_MS, botDelay), async () => await botTick(db, await fresh(), botDelay, botContext(ctx)), 'bots')
   every(EXPIRY_SWEEP_MS, async () => await runGroupDemoShipping(db, await fresh(), settings.groupShipSeconds * 1000, DEMO_GROUP_TRACK_MS), 'demo group shipping')
   every(DEMO_SHIPPING_TICK_MS, async () => await runDemoShipping(db, ctx.now(), DEMO_SHIPPING_DELAY_MS), 'demo points shipping')
   // the demo store reviews withdrawals itself a short while after they are made

@@ -69,7 +69,7 @@ describe.skipIf(!onPostgres)('a store made before the migrations were written on
     const recorded = (await db.prepare('SELECT version, applied_at FROM schema_migrations ORDER BY version').all()) as { version: number; applied_at: number }[]
     expect(recorded.map((r) => r.version)).toEqual(migrations.map((m) => m.version).sort((a, b) => a - b))
     // the store was made by e262dc9: what it recorded stays, the migrations written after it run now
-    expect(recorded.filter((r) => r.applied_at >= started).map((r) => r.version)).toEqual([5, 302, 601, 602])
+    expect(recorded.filter((r) => r.applied_at >= started).map((r) => r.version)).toEqual([5, 170, 171, 302, 420, 601, 602])
     expect(await schemaOf(db)).toEqual(await schemaOf(await testDatabase({ demo: false })))
     // a group of two drawn, a refund written by the trigger, points paid: the store's paths on its old schema
     const s = await makeStore({ DEMO: '0' }, {}, db)

@@ -103,6 +103,17 @@ export interface GroupOrdersTable {
   received_at: number | null
 }
 
+export interface GroupRefundRequestsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  cancel_reason: string
+  status: string
+  remark: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
 export interface GroupRefundsTable {
   id: Generated<number>
   order_id: number
@@ -552,6 +563,7 @@ export interface Tables {
   group_categories: GroupCategoriesTable
   group_goods: GroupGoodsTable
   group_orders: GroupOrdersTable
+  group_refund_requests: GroupRefundRequestsTable
   group_refunds: GroupRefundsTable
   group_robots: GroupRobotsTable
   group_tracks: GroupTracksTable

@@ -5,10 +5,11 @@ import { BusinessError } from '../domain/errors'
 import { getGoods, getOrder, ownOrder, statusWord, type OrderRow } from './core'
 import { formatCents } from '../domain/money'
 import { notifyOrder, ORDER_TYPE } from '../domain/notices'
-import { CARRIERS, groupTrackScript, parcelInput, runDemoParcels, stationInput, trackView } from '../domain/parcels'
+import { CARRIERS, groupTrackScript, parcelInput, runDemoParcels, signedSql, stationInput, stationToAdd, trackView } from '../domain/parcels'
 import { firstImage } from '../domain/images'
 import { chinaTime } from '../domain/time'
 import { likePattern } from '../db/sql'
+import { refundUnderReview } from './refund'
 
 type Track = { station: string; created_at: number }
 
@@ -59,8 +60,9 @@ export async function listWonOrders(db: Database, userId: number, q: { page: num
 const trackScript = (o: Pick<OrderRow, 'company' | 'region_text'>) => groupTrackScript(o.company, o.region_text)
 export const TRACK_STEPS = trackScript({ company: '', region_text: '' }).length
 
-async function trackCount(db: Database, orderId: number): Promise<number> {
-  return (await db.prepare('SELECT COUNT(*) AS n FROM group_tracks WHERE order_id = ?').get(orderId) as { n: number }).n
+/** A parcel's stations, oldest first. */
+export async function groupStations(db: Database, orderId: number): Promise<string[]> {
+  return (await db.prepare('SELECT station FROM group_tracks WHERE order_id = ? ORDER BY id').all(orderId) as { station: string }[]).map((t) => t.station)
 }
 
 async function logisticsNotice(db: Database, o: OrderRow, title: (name: string) => string, now: number) {
@@ -83,9 +85,12 @@ export async function findGroupOrder(db: Database, ref: string): Promise<OrderRo
   return /^\d{1,15}$/.test(ref) ? await getOrder(db, Number(ref)) : null
 }
 
-/** Why an order cannot ship, or null when it can: only a drawn order waiting for shipment ships. */
-function cannotShip(o: OrderRow): string | null {
-  if (o.state === 'won' && o.order_status === 1 && o.shipping_status === 1) return null
+/**
+ * Why an order cannot ship, or null when it can: only a drawn order waiting for shipment ships, and not
+ * while a refund request of it waits for review (granted, the parcel would have left with the money back).
+ */
+async function cannotShip(db: Database, o: OrderRow): Promise<string | null> {
+  if (o.state === 'won' && o.order_status === 1 && o.shipping_status === 1) return await refundUnderReview(db, o.id) ? '该订单有待审核的退款申请，请先处理' : null
   if (o.state === 'won') return o.order_status === 5 ? '订单已完成' : '订单已发货'
   if (o.state === 'lost') return '该订单未拼中，无需发货'
   if (o.state === 'cancelled' && o.is_jiang === 1) return '该订单已退款，无需发货'
@@ -98,7 +103,7 @@ export async function shipGroupOrder(db: Database, opts: { orderId: number; comp
   return await db.transaction(async (tx) => {
       const o = await getOrder(tx, opts.orderId, true)
       if (!o) throw new BusinessError('订单不存在')
-      const refused = cannotShip(o)
+      const refused = await cannotShip(tx, o)
       if (refused) throw new BusinessError(refused)
       await tx.prepare(
         `UPDATE group_orders SET shipping_status = 2, company = ?, express_no = ?, shipped_at = ?
@@ -120,7 +125,7 @@ export async function advanceGroupTrack(db: Database, opts: { orderId: number; s
       if (o.state !== 'won' || o.shipping_status !== 2 || o.order_status !== 1) {
         throw new BusinessError(o.state === 'won' && o.order_status === 5 ? '订单已确认收货' : '订单尚未发货')
       }
-      const station = given || trackScript(o)[await trackCount(tx, o.id)]
+      const station = stationToAdd(trackScript(o), await groupStations(tx, o.id), given)
       if (!station) return null
       await tx.prepare('INSERT INTO group_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, station, opts.now)
       await logisticsNotice(tx, o, (name) => `您拼中的「${name}」：${station}`, opts.now)
@@ -158,6 +163,7 @@ export async function runGroupDemoShipping(db: Database, now: number, shipAfterM
     .prepare(
       `SELECT id FROM group_orders WHERE state = 'won' AND order_status = 1 AND shipping_status = 1 AND closed_at <= ?
          AND user_id NOT IN (SELECT user_id FROM group_robots)
+         AND id NOT IN (SELECT order_id FROM group_refund_requests WHERE status = 'pending')
        ORDER BY id LIMIT 50`,
     )
     .all(now - shipAfterMs) as { id: number }[]
@@ -166,6 +172,7 @@ export async function runGroupDemoShipping(db: Database, now: number, shipAfterM
       `SELECT o.id FROM group_orders o WHERE o.state = 'won' AND o.order_status = 1 AND o.shipping_status = 2
          AND (SELECT MAX(created_at) FROM group_tracks t WHERE t.order_id = o.id) <= ?
          AND (SELECT COUNT(*) FROM group_tracks t WHERE t.order_id = o.id) < ?
+         AND NOT ${signedSql('group_tracks', 'o')}
        ORDER BY o.id LIMIT 50`,
     )
     .all(now - stepMs, TRACK_STEPS) as { id: number }[]
