@@ -267,6 +267,8 @@ async function measure(label, env, db, instances, tokens, build) {
 
 /** What limits the scaling, written by hand after a full run. */
 const LIMITS = [
+  'Builds: old is e262dc9 (main when the asynchronous store was begun), new this branch at 8d12b66; bench/VERSUS.md has the',
+  "  SQLite rows of `npm run bench` for the same two builds (cache hit, cache defeated, WORKERS=auto).",
   "The machine was shared with other engineers' test runs (load average 13.8 when this run began; 7 to 23 during the",
   '  afternoon, on 15 cores): figures move from run to run. The builds took turns within each round, so the ratios of a round',
   '  compare builds that ran on an equally loaded machine.',
@@ -333,8 +335,8 @@ function section(r) {
   const pairs = builds.length > 1
     ? [
         '',
-        `| store | ${builds.at(-1)} / ${builds[0]}, round by round (median; each round) | group/group_order_list | scoreorder/getOrderList | joins paid |`,
-        '|---|---|---|---|---|',
+        `| store, ${builds.at(-1)} / ${builds[0]} round by round: median (each round) | group/group_order_list | scoreorder/getOrderList | joins paid |`,
+        '|---|---|---|---|',
         ...labels.map((label) => {
           const of = (b) => r.runs.filter((x) => x.label === label && x.build === b && x.round).sort((x, y) => x.round - y.round)
           const [first, last] = [of(builds[0]), of(builds.at(-1))]
@@ -343,7 +345,7 @@ function section(r) {
             return xs.length ? `${(median(xs.map((x) => x * 1000)) / 1000).toFixed(2)} × (${xs.map((x) => x.toFixed(2)).join(', ')})` : '–'
           }
           const list = (name) => (x) => x.lists.find((l) => l.name === name && l.connections === 100)?.rps ?? NaN
-          return `| ${label} | | ${ratio(list('group/group_order_list'))} | ${ratio(list('scoreorder/getOrderList'))} | ${ratio((x) => x.writes.find((w) => w.connections === 100)?.joinsPerSecond ?? NaN)} |`
+          return `| ${label} | ${ratio(list('group/group_order_list'))} | ${ratio(list('scoreorder/getOrderList'))} | ${ratio((x) => x.writes.find((w) => w.connections === 100)?.joinsPerSecond ?? NaN)} |`
         }),
       ]
     : []
