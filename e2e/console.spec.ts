@@ -118,6 +118,8 @@ test("a shopper's drawn order is shipped from the console and the logistics shee
   await menu(page, '拼团管理')
   await page.getByPlaceholder('商品名称或拼团编号').fill(String(mine.tuan_id))
   await page.getByRole('button', { name: '搜索' }).click()
+  // the list of every group stays on screen until the search's answer replaces it
+  await expect(page.locator('.el-table__row')).toHaveCount(1)
   await page.locator('.el-table__row', { hasText: '已成团' }).getByText('查看').click()
   const drawer = page.locator('.el-drawer')
   await expect(drawer.locator('.el-table__row', { hasText: saved.data.order_no })).toContainText('中签')
