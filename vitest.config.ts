@@ -21,7 +21,7 @@ export default defineConfig({
       {
         plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false, dirs: [] })],
         test: {
-          name: 'console',
+          name: 'admin',
           include: ['src-admin/**/*.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['element-plus'] } },
@@ -34,6 +34,8 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           setupFiles: ['server/test/database.ts'],
+          // a statement on the store inside its own transaction fails at once instead of waiting forever
+          env: { TOVALI_STORE_CHECKS: '1' },
         },
       },
     ],

@@ -32,6 +32,7 @@ export const AuditEntry = Type.Object({
   id: RecordId,
   operator: Type.String(),
   action: Type.String(),
+  action_text: Type.String({ description: '操作的中文名' }),
   target: Type.String(),
   before: Type.String({ description: 'JSON 文本' }),
   after: Type.String(),
@@ -45,6 +46,8 @@ export const Dashboard = Type.Object({
   today: Type.Object({
     paid_orders: Type.Integer(),
     sales: Money,
+    refunds: Type.String({ description: '今天退回的钱，不论哪天付的款' }),
+    net_sales: Type.String({ description: '销售额减退款，可为负' }),
     groups_opened: Type.Integer(),
     groups_filled: Type.Integer(),
     groups_failed: Type.Integer(),
@@ -54,6 +57,8 @@ export const Dashboard = Type.Object({
   days: Type.Array(Type.String({ description: 'MM-DD' })),
   paid_orders: Series,
   sales: Type.Array(Type.Number({ description: '元' })),
+  refunds: Type.Array(Type.Number({ description: '元' })),
+  net_sales: Type.Array(Type.Number({ description: '元，可为负' })),
   groups_opened: Series,
   groups_filled: Series,
   groups_failed: Series,
@@ -126,9 +131,90 @@ export const ConsoleOrder = Type.Object({
   tuan_id: Type.Optional(Nullable(Type.Integer())),
   can_refund: Type.Optional(Flag01),
   pay_money: Type.Optional(Money),
+  refund_money: Type.Optional(Type.String({ description: '已退款的金额，未退款为空' })),
   total: Type.Optional(Type.Integer({ description: '积分' })),
 })
 export const OrdersReply = Paged(ConsoleOrder)
+
+/** A refund as the provider handles it: its request number and state there. */
+const ProviderRefund = Type.Object({
+  provider: Type.String(),
+  out_request_no: Type.String(),
+  trade_no: Type.String(),
+  status: Type.String({ description: 'pending、done、failed' }),
+  status_text: Type.String(),
+  attempts: Type.Integer(),
+  last_error: Type.String(),
+  done_at: Time,
+})
+/** `orders/detail`: a group order (kind=group) or a points order (kind=points) whole. */
+export const OrderDetail = Type.Object({
+  kind: Type.String({ description: 'group 或 points' }),
+  id: RecordId,
+  order_no: Type.String(),
+  status_text: Type.String(),
+  role_text: Type.String({ description: '拼团订单：团长或团员' }),
+  goods: Type.Array(
+    Type.Object({
+      goods_id: Type.Integer(),
+      goods_name: Type.String(),
+      attr: Type.Optional(Type.String()),
+      image: Type.String(),
+      price: Type.String({ description: '带单位：￥ 或 积分' }),
+      number: Type.Integer(),
+      remark: Type.Optional(Type.String()),
+    }),
+  ),
+  sums: Type.Object({ price: Type.String(), freight: Type.String(), pay: Type.String(), compensation: Type.String({ description: '未中签补偿，积分订单为空' }) }),
+  note: Type.Optional(Type.String({ description: '积分订单的备注' })),
+  shopper: Type.Object({ user_id: RecordId, mobile: Type.String(), nickname: Type.String(), user_sn: Type.String() }),
+  address: Type.Object({ consignee: Type.String(), phone: Type.String(), address: Type.String() }),
+  times: Type.Object({ created_at: Time, paid_at: Time, closed_at: Time, shipped_at: Time, received_at: Time }),
+  payments: Type.Array(
+    Type.Object({
+      id: RecordId,
+      amount: Type.String(),
+      way: Type.String(),
+      trade_no: Type.String(),
+      status_text: Type.String(),
+      created_at: Time,
+      paid_at: Time,
+      receipts: Type.Array(
+        Type.Object({
+          provider: Type.String(),
+          trade_no: Type.String(),
+          amount: Type.String(),
+          outcome_text: Type.String(),
+          created_at: Time,
+          refund: Nullable(ProviderRefund),
+        }),
+        { description: '支付平台的到账通知；关闭后到账或重复支付的已原路退回' },
+      ),
+    }),
+  ),
+  refunds: Type.Array(
+    Type.Object({ reason_text: Type.String(), remark: Type.String(), amount: Money, created_at: Time, provider: Nullable(ProviderRefund) }),
+  ),
+  parcel: Type.Object({
+    company: Type.String(),
+    express_no: Type.String(),
+    signed: Type.Boolean({ description: '已签收：不再更新物流' }),
+    stations: Type.Array(Type.Object({ station: Type.String(), time: Time }), { description: '先后顺序' }),
+  }),
+  group: Nullable(
+    Type.Object({
+      id: RecordId,
+      status_text: Type.String(),
+      people: Type.String({ description: '已付款/成团人数' }),
+      winner_mobile: Type.String(),
+      drawn: Flag01,
+      created_at: Time,
+      decided_at: Time,
+    }),
+  ),
+  audit: Type.Array(Type.Object({ created_at: Time, operator: Type.String(), action_text: Type.String(), after: Type.String({ description: 'JSON 文本' }) })),
+})
+export const OrderDetailReply = Reply(OrderDetail)
 export const StationReply = Reply(Type.Object({ station: Type.String() }))
 
 /** What an after-sales refund costs the store: the refund, what stays paid and what is taken back. */
@@ -145,9 +231,11 @@ export const RefundCostReply = Reply(RefundCost)
 
 export const RefundRequest = Type.Object({
   id: RecordId,
+  order_id: RecordId,
   order_no: Type.String(),
   mobile: Type.String(),
   goods_name: Type.String(),
+  kind_text: Type.String({ description: '用户申请或售后退款' }),
   money: Money,
   reason: Type.String(),
   status_text: Type.String(),
@@ -233,7 +321,13 @@ export const GroupGoodsListReply = Paged(Type.Object({ ...GroupGoods.properties,
 export const GroupGoodsReply = Reply(GroupGoods)
 export const SavedReply = Reply(Type.Object({ id: RecordId }))
 
-export const CategoryRow = Type.Object({ id: RecordId, name: Type.String(), sort: Type.Integer(), goods: Type.Integer({ description: '分类下的商品数' }) })
+export const CategoryRow = Type.Object({
+  id: RecordId,
+  name: Type.String(),
+  sort: Type.Integer(),
+  goods: Type.Integer({ description: '分类下的商品数' }),
+  on_sale: Type.Integer({ description: '其中在售的；为 0 时用户首页不显示这个分类' }),
+})
 export const CategoryListReply = Reply(Type.Array(CategoryRow))
 
 export const Banner = Type.Object({
@@ -293,6 +387,7 @@ export type ConsoleGroup = Static<typeof ConsoleGroup>
 export type Seat = Static<typeof Seat>
 export type GroupSeats = Static<typeof GroupSeats>
 export type ConsoleOrder = Static<typeof ConsoleOrder>
+export type OrderDetail = Static<typeof OrderDetail>
 export type RefundRequest = Static<typeof RefundRequest>
 export type Withdrawal = Static<typeof Withdrawal>
 export type LedgerRow = Static<typeof LedgerRow>

@@ -128,8 +128,17 @@ export const GroupOrderItem = Type.Object({
   tuan_id: Type.Integer(),
   tz_id: Type.Integer({ description: '团长的用户编号' }),
   user_id: RecordId,
+  is_refund: Type.Integer({ description: '1：订单已退款（申请退款或售后退款）' }),
 })
 export const GroupOrderListReply = Paged(GroupOrderItem)
+
+/** Whether an order may be refunded on request, was refunded, and how its latest refund request stands. */
+const RefundFlags = {
+  can_refund: Type.Integer({ description: '1：现在可以申请退款' }),
+  is_refund: Type.Integer({ description: '1：已退款' }),
+  refund_state: Type.Integer({ description: '最近的退款申请：1 审核中，2 未通过，0 无' }),
+  refund_remark: Type.String({ description: '未通过的原因' }),
+}
 
 /** A seat of a group as an order's details show it. */
 export const GroupMember = Type.Object({
@@ -171,8 +180,7 @@ export const GroupOrderRecord = Type.Object({
   get_userid: Type.Integer({ description: '抽中的用户编号，未开奖为 0' }),
   is_show_jiang: Type.Integer(),
   is_jiang: Type.Integer(),
-  can_refund: Type.Integer(),
-  is_refund: Type.Integer(),
+  ...RefundFlags,
 })
 export const GroupOrderReply = Reply(GroupOrderRecord)
 
@@ -220,8 +228,7 @@ export const RefundOrder = Type.Object({
   back_money_time: Type.String(),
   back_money_real: Type.String(),
   cancel_reason: Type.String(),
-  can_refund: Type.Integer(),
-  is_refund: Type.Integer(),
+  ...RefundFlags,
 })
 export const RefundOrderReply = Reply(RefundOrder)
 

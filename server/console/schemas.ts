@@ -18,7 +18,12 @@ const maybeText = (description?: string) => Type.Optional(Type.String({ 'x-in': 
 const orderKind = OneOf(['group', 'points'], '订单类型无效', { description: 'group 拼团订单，points 积分订单' })
 const shopKind = OneOf(['points', 'ordinary'], '商品类型无效', { description: 'points 积分商品，ordinary 普通商品' })
 const byId = (msg: string) => Inputs({ id: Id(msg) })
+/** The days of a list: both counted, either may be left out; a day that is no date is refused by the handler. */
+const days = { from: Text({ description: '开始日期，如 2024-01-02' }), to: Text({ description: '结束日期（含）' }) }
+/** A sortable list's column and direction; a name the list does not sort by keeps its own order. */
+const sorting = (names: string) => ({ sort: Text({ description: `${names}；其他值按列表自己的顺序` }), order: Text({ description: 'asc 升序，其他为降序' }) })
 const S_ = 'operator' as const
+const orderSorting = sorting('created_at，拼团订单另有 pay_money，积分订单另有 total')
 
 export const S = {
   login: account({
@@ -53,22 +58,29 @@ export const S = {
   }),
   resetPassword: account({ summary: '重置操作员的密码', texts: ['密码已重置', '操作员不存在'], body: Inputs({ id: Id('操作员不存在'), password: later('新密码') }), reply: Done, session: S_ }),
   revoke: account({ summary: '强制下线', texts: ['已强制下线', '操作员不存在'], body: byId('操作员不存在'), reply: C.RevokedReply, session: S_ }),
-  audit: account({ summary: '操作日志', texts: ['获取成功'], query: Inputs({ ...page, keyword: Text() }), reply: C.AuditReply, session: S_ }),
+  audit: account({ summary: '操作日志', texts: ['获取成功'], query: Inputs({ ...page, keyword: Text(), ...days }), reply: C.AuditReply, session: S_ }),
 
   dashboard: orders({ summary: '看板：今天与近 30 天', texts: ['获取成功'], reply: C.DashboardReply, session: S_ }),
-  groups: orders({ summary: '拼团列表', texts: ['获取成功'], query: Inputs({ ...page, status: Text(), keyword: Text() }), reply: C.GroupsReply, session: S_ }),
+  groups: orders({ summary: '拼团列表', texts: ['获取成功'], query: Inputs({ ...page, status: Text(), keyword: Text(), ...sorting('created_at、end_time') }), reply: C.GroupsReply, session: S_ }),
   group: orders({ summary: '一个拼团的座位与开奖', texts: ['获取成功', '拼团不存在'], query: byId('拼团不存在'), reply: C.GroupSeatsReply, session: S_ }),
   orders: orders({
     summary: '订单列表',
-    texts: ['获取成功', '订单类型无效'],
-    query: Inputs({ kind: Text({ description: 'group 或 points' }), ...page, state: Text(), keyword: Text() }),
+    texts: ['获取成功', '订单类型无效', '结束日期不能早于开始日期'],
+    query: Inputs({ kind: Text({ description: 'group 或 points' }), ...page, state: Text(), keyword: Text(), ...days, ...orderSorting }),
     reply: C.OrdersReply,
     session: S_,
   }),
+  order: orders({
+    summary: '一个订单的全貌：商品、用户、地址、支付、退款、物流与操作记录',
+    texts: ['获取成功', '订单类型无效', '订单不存在'],
+    query: Inputs({ kind: orderKind, id: Id('订单不存在') }),
+    reply: C.OrderDetailReply,
+    session: S_,
+  }),
   exportOrders: orders({
-    summary: '按筛选导出订单（CSV）',
-    texts: ['订单类型无效'],
-    query: Inputs({ kind: Text({ description: 'group 或 points' }), state: Text(), keyword: Text() }),
+    summary: '按筛选与排序导出订单（CSV），文件名带筛选与日期',
+    texts: ['订单类型无效', '结束日期不能早于开始日期'],
+    query: Inputs({ kind: Text({ description: 'group 或 points' }), state: Text(), keyword: Text(), ...days, ...orderSorting }),
     reply: Type.String(),
     type: 'text/csv',
     session: S_,
@@ -95,7 +107,7 @@ export const S = {
     session: S_,
   }),
   refundCost: orders({ summary: '售后退款前的确认：退款会让商城付出多少', texts: ['获取成功', '订单不存在'], query: Inputs({ order_id: Id('订单不存在') }), reply: C.RefundCostReply, session: S_ }),
-  refunds: orders({ summary: '退款申请', texts: ['获取成功'], query: Inputs(page), reply: C.RefundsReply, session: S_ }),
+  refunds: orders({ summary: '退款申请', texts: ['获取成功'], query: Inputs({ ...page, ...days, ...sorting('money、created_at') }), reply: C.RefundsReply, session: S_ }),
   decideRefund: orders({
     summary: '处理退款申请',
     texts: ['操作成功', '退款申请不存在'],
@@ -104,7 +116,7 @@ export const S = {
     session: S_,
   }),
 
-  withdrawals: money({ summary: '提现申请', texts: ['获取成功'], query: Inputs({ ...page, status: Text(), keyword: Text() }), reply: C.WithdrawalsReply, session: S_ }),
+  withdrawals: money({ summary: '提现申请', texts: ['获取成功'], query: Inputs({ ...page, status: Text(), keyword: Text(), ...days, ...sorting('money、created_at') }), reply: C.WithdrawalsReply, session: S_ }),
   approve: money({
     summary: '通过提现（支付宝打款时先打款）',
     texts: ['已通过', '已通过，支付宝打款成功', '已提交支付宝打款，结果确认后自动通过', '提现申请不存在'],
@@ -120,7 +132,7 @@ export const S = {
     reply: C.LedgerReply,
     session: S_,
   }),
-  users: money({ summary: '用户列表', texts: ['获取成功'], query: Inputs({ ...page, keyword: Text() }), reply: C.UsersReply, session: S_ }),
+  users: money({ summary: '用户列表', texts: ['获取成功'], query: Inputs({ ...page, keyword: Text(), ...sorting('created_at、money、score') }), reply: C.UsersReply, session: S_ }),
   user: money({ summary: '一个用户：钱包、团队与订单', texts: ['获取成功', '用户不存在'], query: byId('用户不存在'), reply: C.UserDetailReply, session: S_ }),
   disable: money({ summary: '停用用户（结束其所有会话）', texts: ['已停用', '用户不存在'], body: Inputs({ id: Id('用户不存在'), reason: Text() }), reply: Done, session: S_ }),
   enable: money({ summary: '启用用户', texts: ['已启用', '用户不存在'], body: byId('用户不存在'), reply: Done, session: S_ }),
@@ -128,7 +140,7 @@ export const S = {
   goodsList: goods({
     summary: '拼团商品',
     texts: ['获取成功'],
-    query: Inputs({ ...page, keyword: Text(), cat_id: Clamped(0, 0, 1e9) }),
+    query: Inputs({ ...page, keyword: Text(), cat_id: Clamped(0, 0, 1e9), ...sorting('price、created_at') }),
     reply: C.GroupGoodsListReply,
     session: S_,
   }),
@@ -183,7 +195,7 @@ export const S = {
   shopList: goods({
     summary: '积分商品或普通商品',
     texts: ['获取成功', '商品类型无效'],
-    query: Inputs({ kind: shopKind, ...page, keyword: Text() }),
+    query: Inputs({ kind: shopKind, ...page, keyword: Text(), ...sorting('min_price、stock、created_at') }),
     reply: C.ShopListReply,
     session: S_,
   }),

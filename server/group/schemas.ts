@@ -120,8 +120,8 @@ export const S = {
   shipping: route({ summary: '订单的物流，最新的一站在前', texts: ['获取成功', '订单不存在'], query: order, reply: G.ShippingReply, session: 'token' }),
   refundView: route({ summary: '退款页的订单与可选原因', texts: ['获取成功', '订单不存在'], body: order, reply: G.RefundOrderReply, session: 'token' }),
   refund: route({
-    summary: '申请退款（拼团中的已付款订单）',
-    texts: ['退款成功，货款将原路退回', '订单不存在', '请选择退款原因', '拼团已开奖，订单不能退款，如需售后请联系客服', '订单已发货，不能退款'],
+    summary: '申请退款：拼团中的已付款订单当即退回；已开奖未发货的订单交运营审核',
+    texts: ['退款成功，货款将原路退回', '退款申请已提交，等待审核', '订单不存在', '请选择退款原因', '退款申请审核中，请耐心等待', '订单已发货，不能退款', '该订单已退款', '团长不能申请退款'],
     body: Inputs({ order_id: Id('订单不存在'), cancel_reason: Text({ description: '所给原因之一' }) }),
     reply: Done,
     session: 'token',

@@ -9,7 +9,7 @@ describe('route inputs', () => {
   let s: Store
   let token = ''
   beforeAll(async () => {
-    s = makeStore()
+    s = await makeStore()
     token = await s.login('13800138000')
   })
 

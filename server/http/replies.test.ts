@@ -1,8 +1,9 @@
-import { afterAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { loadSettings } from '../settings'
 import { testDatabase } from '../test/database'
-import { makeStore, removeTempDirs, tempDir, UNLIMITED } from '../test/helpers'
+import type { FastifyInstance } from 'fastify'
+import { removeTempDirs, tempDir, UNLIMITED } from '../test/helpers'
 import { checkReplies } from '../test/replies'
 import { REPLIES } from '../../contract/replies'
 
@@ -10,14 +11,14 @@ import { REPLIES } from '../../contract/replies'
 const slip = vi.hoisted(() => ({ on: false }))
 vi.mock('../domain/config', async (original) => {
   const real = await original<typeof import('../domain/config')>()
-  return { ...real, serverConfig: (db: Parameters<typeof real.serverConfig>[0]) => ({ ...real.serverConfig(db), ...(slip.on ? { sms_secret: 'k' } : {}) }) }
+  return { ...real, serverConfig: async (db: Parameters<typeof real.serverConfig>[0]) => ({ ...(await real.serverConfig(db)), ...(slip.on ? { sms_secret: 'k' } : {}) }) }
 })
 vi.mock('../group/views', async (original) => {
   const real = await original<typeof import('../group/views')>()
   return {
     ...real,
-    listGoods: (...args: Parameters<typeof real.listGoods>) => {
-      const list = real.listGoods(...args)
+    listGoods: async (...args: Parameters<typeof real.listGoods>) => {
+      const list = await real.listGoods(...args)
       return slip.on ? { ...list, rows: list.rows.map((r) => ({ ...r, cost_cents: 1, pin_people: String(r.pin_people) })) } : list
     },
   }
@@ -25,14 +26,14 @@ vi.mock('../group/views', async (original) => {
 
 afterAll(removeTempDirs)
 
-function plainApp(env: Record<string, string> = {}) {
+async function plainApp(env: Record<string, string> = {}, beforeRoutes?: (app: FastifyInstance) => void) {
   const dir = tempDir()
-  return buildApp({ db: testDatabase(), settings: loadSettings({ DATA_DIR: dir, CLIENT_DIR: dir, ...UNLIMITED, ...env }) })
+  return await buildApp({ db: await testDatabase(), settings: loadSettings({ DATA_DIR: dir, CLIENT_DIR: dir, ...UNLIMITED, ...env }), beforeRoutes })
 }
 
 describe('replies written from their schema', () => {
   it('drop a field the schema does not name, in a reply and in a kept list', async () => {
-    const app = plainApp()
+    const app = await plainApp()
     slip.on = true
     try {
       const config = (await app.inject({ url: '/api/demo/config' })).json()
@@ -47,7 +48,7 @@ describe('replies written from their schema', () => {
   })
 
   it('fail a server test whose handler answers another shape than its schema', async () => {
-    const app = buildApp({ db: testDatabase(), settings: loadSettings({ DATA_DIR: tempDir(), ...UNLIMITED }), beforeRoutes: checkReplies })
+    const app = await buildApp({ db: await testDatabase(), settings: loadSettings({ DATA_DIR: tempDir(), ...UNLIMITED }), beforeRoutes: checkReplies })
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
     slip.on = true
     try {
@@ -55,8 +56,8 @@ describe('replies written from their schema', () => {
       const typed = await app.inject({ url: '/api/group/getGoodsList' })
       expect([stray.statusCode, typed.statusCode]).toEqual([500, 500])
       expect(quiet.mock.calls.map((c) => String(c[0]))).toEqual([
-        expect.stringMatching(/GET \/api\/demo\/config 200: data\/data must NOT have additional properties/),
-        expect.stringMatching(/GET \/api\/group\/getGoodsList 200: .*pin_people must be integer/),
+        expect.stringMatching(/GET \/api\/demo\/config 200: \/data must NOT have additional properties \(sms_secret\)/),
+        expect.stringMatching(/GET \/api\/group\/getGoodsList 200: .*\/data\/0\/pin_people must be integer/),
       ])
     } finally {
       slip.on = false
@@ -67,15 +68,19 @@ describe('replies written from their schema', () => {
 })
 
 describe('the API reference', () => {
-  const s = makeStore()
+  let app: FastifyInstance
   const routes: { method: string; url: string; reply?: unknown }[] = []
-  s.app.addHook('onRoute', (r) => {
-    const reply = (r.schema?.response as Record<string, unknown> | undefined)?.[200]
-    for (const method of [r.method].flat()) if (r.url.startsWith('/api/') && method !== 'HEAD') routes.push({ method, url: r.url, reply })
+  beforeAll(async () => {
+    // the scripts' admin routes too
+    app = await plainApp({ ADMIN_TOKEN: 'a'.repeat(24) }, (a) =>
+      a.addHook('onRoute', (r) => {
+        const reply = (r.schema?.response as Record<string, unknown> | undefined)?.[200]
+        for (const method of [r.method].flat()) if (r.url.startsWith('/api/') && method !== 'HEAD') routes.push({ method, url: r.url, reply })
+      }),
+    )
   })
 
   it("types each shopper path's reply as its route answers it", async () => {
-    await s.app.ready()
     const shopper = routes.filter((r) => !/^\/api\/(admin|docs|openapi|pay\/(notify|return))/.test(r.url))
     const paths = [...new Set(shopper.map((r) => r.url.slice('/api/'.length)))]
     expect(paths.filter((p) => !(p in REPLIES))).toEqual([])
@@ -88,7 +93,7 @@ describe('the API reference', () => {
   })
 
   it('lists every API route with a reply schema, the console apart', async () => {
-    const res = await s.app.inject({ url: '/api/openapi.json' })
+    const res = await app.inject({ url: '/api/openapi.json' })
     expect(res.statusCode).toBe(200)
     const doc = res.json()
     expect(doc.openapi).toBe('3.1.0')
@@ -106,7 +111,7 @@ describe('the API reference', () => {
   })
 
   it('names the session header and the texts a route answers', async () => {
-    const doc = (await s.app.inject({ url: '/api/openapi.json' })).json()
+    const doc = (await app.inject({ url: '/api/openapi.json' })).json()
     expect(doc.components.securitySchemes.token).toMatchObject({ type: 'apiKey', in: 'header', name: 'token' })
     const detail = doc.paths['/api/group/group_order_detail'].get
     expect(detail.security).toEqual([{ token: [] }])
@@ -115,7 +120,7 @@ describe('the API reference', () => {
   })
 
   it('serves the reference page', async () => {
-    const page = await s.app.inject({ url: '/api/docs/' })
+    const page = await app.inject({ url: '/api/docs/' })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
   })
@@ -125,7 +130,7 @@ describe('the API reference', () => {
     [{ NODE_ENV: 'production', API_DOCS: '1' }, 200],
     [{ API_DOCS: '0' }, 404],
   ])('with %j answers %i at /api/openapi.json', async (env, status) => {
-    const app = plainApp(env)
+    const app = await plainApp(env)
     expect((await app.inject({ url: '/api/openapi.json' })).statusCode).toBe(status)
     expect((await app.inject({ url: '/api/docs/' })).statusCode).toBe(status)
   })

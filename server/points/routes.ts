@@ -70,11 +70,11 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- catalogue (open without a session) ----
 
-  app.get('/goodsscore/getGoodsCategory', { schema: S.categories }, async () => ok(pointsCategories(db), '获取成功'))
+  app.get('/goodsscore/getGoodsCategory', { schema: S.categories }, async () => ok(await pointsCategories(db), '获取成功'))
 
   app.get('/goodsscore/getGoodsList', { schema: S.goodsList }, async (req: Typed<typeof S.goodsList>) => {
     const p = req.query
-    const { rows, count } = pointsGoodsList(db, {
+    const { rows, count } = await pointsGoodsList(db, {
       page: p.page,
       pageSize: p.page_size,
       catId: p.cat_id,
@@ -86,26 +86,26 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.get('/goodsscore/getGoodsDetails', { schema: S.goodsDetail }, async (req: Typed<typeof S.goodsDetail>) =>
-    ok(pointsGoodsDetail(db, req.query.goods_id), '获取成功'),
+    ok(await pointsGoodsDetail(db, req.query.goods_id), '获取成功'),
   )
 
   app.get('/goodsscore/getGoodsPrice', { schema: S.goodsPrice }, async (req: Typed<typeof S.goodsPrice>) => {
     const p = req.query
-    return ok(pointsGoodsPrice(db, p.goods_id, p.attr, p.number), '获取成功')
+    return ok(await pointsGoodsPrice(db, p.goods_id, p.attr, p.number), '获取成功')
   })
 
   app.get('/goods/getGoodsDetails', { schema: S.ordinaryDetail }, async (req: Typed<typeof S.ordinaryDetail>) =>
-    ok(ordinaryGoodsDetail(db, req.query.goods_id), '获取成功'),
+    ok(await ordinaryGoodsDetail(db, req.query.goods_id), '获取成功'),
   )
 
   // ---- cart ----
 
   app.post(
     '/goodsscore/SaveCartGoodsAdd',
-    authed(ctx, S.cartAdd, (req, user) => {
+    authed(ctx, S.cartAdd, async (req, user) => {
       const p = req.body
       const buyType = p.buy_type
-      const cartId = addToCart(db, {
+      const cartId = await addToCart(db, {
         userId: user.id,
         goodsId: p.goods_id,
         specKey: p.attrs,
@@ -118,32 +118,32 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
     }),
   )
 
-  app.get('/goodsscore/getCartGoodsList', authed(ctx, S.cart, (_req, user) => ok(cartGroups(db, user.id), '获取成功')))
+  app.get('/goodsscore/getCartGoodsList', authed(ctx, S.cart, async (_req, user) => ok(await cartGroups(db, user.id), '获取成功')))
 
-  app.get('/demo/get_carnum', authed(ctx, S.cartCount, (_req, user) => ok(cartCount(db, user.id), '获取成功')))
+  app.get('/demo/get_carnum', authed(ctx, S.cartCount, async (_req, user) => ok(await cartCount(db, user.id), '获取成功')))
 
   app.post(
     '/goodsscore/CartGoodsChange',
-    authed(ctx, S.cartChange, (req, user) => {
+    authed(ctx, S.cartChange, async (req, user) => {
       const p = req.body
       if (p.goods_number === undefined || p.goods_number === '') return fail('请填写购买数量')
-      changeQuantity(db, user.id, id(p.cart_id, '购物车商品不存在'), quantity(p.goods_number))
+      await changeQuantity(db, user.id, id(p.cart_id, '购物车商品不存在'), quantity(p.goods_number))
       return ok(null, '修改成功')
     }),
   )
 
   app.post(
     '/goodsscore/SaveCartGoodsDel',
-    authed(ctx, S.cartDelete, (req, user) => {
-      deleteLines(db, user.id, req.body.cart_id)
+    authed(ctx, S.cartDelete, async (req, user) => {
+      await deleteLines(db, user.id, req.body.cart_id)
       return ok(null, '删除成功')
     }),
   )
 
   app.post(
     '/goodsscore/SaveCartGoodsAddAgain',
-    authed(ctx, S.addAgain, (req, user) => {
-      const { added, skipped } = addAgain(db, user.id, againEntries(req.body.goodsinfo), ctx.now())
+    authed(ctx, S.addAgain, async (req, user) => {
+      const { added, skipped } = await addAgain(db, user.id, againEntries(req.body.goodsinfo), ctx.now())
       if (!added) return fail('商品已下架或库存不足')
       return ok({ added }, skipped ? '部分商品已下架或库存不足，其余已加入购物车' : '已加入购物车')
     }),
@@ -153,14 +153,14 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/goodsscore/orderChecked',
-    authed(ctx, S.orderCheck, (req, user) => ok(checkOrder(db, user.id, req.body.cart_id), '获取成功')),
+    authed(ctx, S.orderCheck, async (req, user) => ok(await checkOrder(db, user.id, req.body.cart_id), '获取成功')),
   )
 
   app.post(
     '/scoreorder/saveOrderAdd',
-    authed(ctx, S.orderSave, (req, user) => {
+    authed(ctx, S.orderSave, async (req, user) => {
       const p = req.body
-      const saved = saveOrder(db, {
+      const saved = await saveOrder(db, {
         userId: user.id,
         cartIds: p.cart_id,
         note: p.note,
@@ -173,23 +173,23 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/demo/pay_balance',
-    authed(ctx, S.payPoints, (req, user) => {
-      payWithPoints(db, user.id, req.body.log_id, ctx.now())
+    authed(ctx, S.payPoints, async (req, user) => {
+      await payWithPoints(db, user.id, req.body.log_id, ctx.now())
       return ok(null, '支付成功')
     }),
   )
 
   app.get(
     '/scoreorder/getOrderList',
-    authed(ctx, S.orderList, (req, user, reply, stamp) => {
+    authed(ctx, S.orderList, async (req, user, reply, stamp) => {
       const p = req.query
       const filter = p.status
       const f = { state: STATUS_FILTER[filter], keyword: p.keyword.trim().slice(0, 50), page: p.page, pageSize: p.page_size }
       // depends on nothing but the rows, like the group lists: kept as sent until the store changes
-      const kept = orderLists.get(
+      const kept = await orderLists.get(
         `${user.id}:${f.page}:${f.pageSize}:${filter}:${f.keyword}`,
-        () => {
-          const { rows, count } = listOrders(db, user.id, f)
+        async () => {
+          const { rows, count } = await listOrders(db, user.id, f)
           return KeptJson.of(reply, paged(rows, count))
         },
         stamp,
@@ -200,18 +200,18 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/scoreorder/getOrderDetails',
-    authed(ctx, S.orderDetail, (req, user) => ok(orderDetail(db, user.id, req.body.order_id), '获取成功')),
+    authed(ctx, S.orderDetail, async (req, user) => ok(await orderDetail(db, user.id, req.body.order_id), '获取成功')),
   )
 
   app.post(
     '/scoreorder/getOrderShipping',
-    authed(ctx, S.orderShipping, (req, user) => ok(orderShipping(db, user.id, req.body.order_id), '获取成功')),
+    authed(ctx, S.orderShipping, async (req, user) => ok(await orderShipping(db, user.id, req.body.order_id), '获取成功')),
   )
 
   app.post(
     '/scoreorder/saveOrderConfirm',
-    authed(ctx, S.confirmReceipt, (req, user) => {
-      confirmReceipt(db, user.id, req.body.order_id, ctx.now())
+    authed(ctx, S.confirmReceipt, async (req, user) => {
+      await confirmReceipt(db, user.id, req.body.order_id, ctx.now())
       return ok(null, '确认收货成功')
     }),
   )
@@ -220,34 +220,34 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/demo/score_list',
-    authed(ctx, S.records, (req, user) => {
-      const { list, count } = scoreRecords(db, user.id, req.query.page, req.query.page_size)
+    authed(ctx, S.records, async (req, user) => {
+      const { list, count } = await scoreRecords(db, user.id, req.query.page, req.query.page_size)
       return { code: 1, msg: '获取成功', data: { list }, count }
     }),
   )
 
   app.get(
     '/user/give_people',
-    authed(ctx, S.receivers, (req, user) => {
+    authed(ctx, S.receivers, async (req, user) => {
       const raw = req.query.mobile.trim()
       if (!raw) return { ...fail('请输入手机号'), data: [] }
       const mobile = normaliseMobile(raw)
       if (!mobile) return { ...fail('请输入正确手机号'), data: [] }
-      const { rows, msg } = findReceivers(db, user.id, mobile)
+      const { rows, msg } = await findReceivers(db, user.id, mobile)
       return rows.length ? ok(rows, msg) : { ...fail(msg), data: [] }
     }),
   )
 
   app.get(
     '/user/give_score',
-    authed(ctx, S.give, (req, user) => {
+    authed(ctx, S.give, async (req, user) => {
       const p = req.query
       const raw = p.phone.trim()
       if (!raw) return fail('请输入手机号')
       const mobile = normaliseMobile(raw)
       if (!mobile) return fail('请输入正确手机号')
       const points = transferAmount(p.number)
-      transferPoints(db, { fromId: user.id, mobile, points, now: ctx.now() })
+      await transferPoints(db, { fromId: user.id, mobile, points, now: ctx.now() })
       return ok({ number: points }, '赠送成功')
     }),
   )

@@ -27,29 +27,29 @@ function page(p: { page: number; page_size: number }) {
 export function promoRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   /** The signed-in user, or null: the activity notices are open to everyone. */
-  const viewer = (req: FastifyRequest) => userForToken(db, tokenOf(req), ctx.now())?.id ?? null
+  const viewer = async (req: FastifyRequest) => (await userForToken(db, tokenOf(req), ctx.now()))?.id ?? null
 
-  app.post('/demo/get_hotpoint', { schema: S.hotpoint }, async (req) => ok(noticeSummary(db, viewer(req)), '获取成功'))
+  app.post('/demo/get_hotpoint', { schema: S.hotpoint }, async (req) => ok(await noticeSummary(db, await viewer(req)), '获取成功'))
 
   app.post(
     '/demo/orther_list',
-    authed(ctx, S.orderNotices, (req, user) => {
+    authed(ctx, S.orderNotices, async (req, user) => {
       const p = req.body
-      const { rows, count } = orderNoticeList(db, user.id, p.type as 1 | 2, page(p), ctx.now())
+      const { rows, count } = await orderNoticeList(db, user.id, p.type as 1 | 2, page(p), ctx.now())
       return paged(rows, count)
     }),
   )
 
   app.post('/demo/notice_list', { schema: S.activityNotices }, async (req: Typed<typeof S.activityNotices>) => {
-    const { rows, count } = activityNoticeList(db, viewer(req), page(req.body), ctx.now())
+    const { rows, count } = await activityNoticeList(db, await viewer(req), page(req.body), ctx.now())
     return paged(rows, count)
   })
 
   app.post('/demo/notice_detail', { schema: S.noticeDetail }, async (req: Typed<typeof S.noticeDetail>) =>
-    ok(activityNoticeDetail(db, req.body.id), '获取成功'),
+    ok(await activityNoticeDetail(db, req.body.id), '获取成功'),
   )
 
-  app.get('/demo/gift_show', authed(ctx, S.gift, (_req, user) => ok(giftShow(db, user, ctx.now()), '获取成功')))
+  app.get('/demo/gift_show', authed(ctx, S.gift, async (_req, user) => ok(await giftShow(db, user, ctx.now()), '获取成功')))
 
   app.get(
     '/demo/create_poster_ma',

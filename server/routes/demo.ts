@@ -33,10 +33,10 @@ export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
     return children ? ok(children, '获取成功') : fail('地区不存在')
   })
 
-  app.get('/demo/config', { schema: S.config }, async () => ok(serverConfig(db), '获取成功'))
+  app.get('/demo/config', { schema: S.config }, async () => ok(await serverConfig(db), '获取成功'))
 
   // The apps' update check: the newest published version of each and its download page.
-  app.get('/demo/app_version', { schema: S.appVersion }, async () => ok(appVersions(db), '获取成功'))
+  app.get('/demo/app_version', { schema: S.appVersion }, async () => ok(await appVersions(db), '获取成功'))
 
   app.post('/demo/getinfo', { schema: S.payChannel }, async (req: Typed<typeof S.payChannel>) => {
     const code = req.body.type.trim()
@@ -55,7 +55,7 @@ export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!provider) return fail('不支持的支付方式')
         return { ...ok(await ctx.pay.appOrderInfo(user.id, logId, way), '获取成功'), provider: provider.name }
       }
-      const signed = sandboxOrderInfo(db, { userId: user.id, logId, secret: ctx.settings.paySecret, now: ctx.now() })
+      const signed = await sandboxOrderInfo(db, { userId: user.id, logId, secret: ctx.settings.paySecret, now: ctx.now() })
       return { ...ok(platformOrderInfo(way, signed), '获取成功'), provider: 'sandbox' }
     }),
   )
@@ -64,10 +64,10 @@ export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
   if (ctx.pay.mode !== 'sandbox') return
   app.post(
     '/demo/sandbox_confirm',
-    authed(ctx, S.sandboxConfirm, (req, user) => {
+    authed(ctx, S.sandboxConfirm, async (req, user) => {
       const orderInfo = signedOrderInfo(req.body.order_info)
       if (!orderInfo) return fail('支付信息无效')
-      confirmSandboxPayment(db, { userId: user.id, orderInfo, secret: ctx.settings.paySecret, now: ctx.now() })
+      await confirmSandboxPayment(db, { userId: user.id, orderInfo, secret: ctx.settings.paySecret, now: ctx.now() })
       return ok(null, '支付成功')
     }),
   )

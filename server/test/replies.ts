@@ -1,7 +1,7 @@
 // The test app's one check of the contract: every JSON reply a server test receives must match its route's
 // reply schema for that status, with no field the schema does not name, before the serialiser bends it.
 // A reply that does not is answered 500, and the reason is printed.
-import { Ajv, type ValidateFunction } from 'ajv'
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 const ajv = new Ajv({ allErrors: true, strict: false, allowUnionTypes: true })
@@ -37,7 +37,14 @@ function check(req: FastifyRequest, status: number, payload: unknown): void {
   if (!schema) throw drift(`${where}: the route has no reply schema${schema === null ? ' for this status' : ''}`)
   let validate = compiled.get(schema)
   if (!validate) compiled.set(schema, (validate = ajv.compile(closed(schema) as object)))
-  if (!validate(payload)) throw drift(`${where}: ${ajv.errorsText(validate.errors)}\n${JSON.stringify(payload).slice(0, 600)}`)
+  if (!validate(payload)) throw drift(`${where}: ${whatDiffers(validate.errors ?? [])}\n${JSON.stringify(payload).slice(0, 600)}`)
+}
+
+/** The first few differences, each with the field it names: a long list repeats one fault per row. */
+function whatDiffers(errors: ErrorObject[]): string {
+  const named = errors.map((e) => `${e.instancePath || '/'} ${e.message ?? e.keyword}${e.keyword === 'additionalProperties' ? ` (${String(e.params.additionalProperty)})` : ''}`)
+  const shown = [...new Set(named)].slice(0, 5)
+  return shown.join(', ') + (named.length > shown.length ? ` and ${named.length - shown.length} more` : '')
 }
 
 function drift(message: string): ReplyDrift {

@@ -116,7 +116,7 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
   useTeamRates(ctx.settings.teamRebateBp)
   // the screens send some of these as GET and some as POST; either reads the same parameters
   type Both = { get: Parameters<typeof authed>[1]; post: Parameters<typeof authed>[1] }
-  const route = <B extends Both>(url: string, schemas: B, handler: (req: Typed<B['get']> | Typed<B['post']>, user: UserRow) => Envelope) => {
+  const route = <B extends Both>(url: string, schemas: B, handler: (req: Typed<B['get']> | Typed<B['post']>, user: UserRow) => Envelope | Promise<Envelope>) => {
     for (const method of ['GET', 'POST'] as const) {
       app.route({ method, url: `/${url}`, ...authed(ctx, method === 'GET' ? schemas.get : schemas.post, (req, user) => handler(req, user)) })
     }
@@ -127,14 +127,14 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     ['demo/active_list', 'active'],
   ]
   for (const [url, pot] of lists) {
-    route(url, S.records, (req, user) => {
-      const { rows, count } = listWalletRecords(db, { userId: user.id, pot, ...page(inputsOf(req)) })
+    route(url, S.records, async (req, user) => {
+      const { rows, count } = await listWalletRecords(db, { userId: user.id, pot, ...page(inputsOf(req)) })
       return listReply(rows, count, true)
     })
   }
 
-  route('demo/team_list', S.teamWithdrawals, (req, user) => {
-    const { rows, count } = listWalletRecords(db, { userId: user.id, pot: 'team', withdrawalsOnly: true, ...page(inputsOf(req)) })
+  route('demo/team_list', S.teamWithdrawals, async (req, user) => {
+    const { rows, count } = await listWalletRecords(db, { userId: user.id, pot: 'team', withdrawalsOnly: true, ...page(inputsOf(req)) })
     return listReply(rows, count, false)
   })
 
@@ -144,9 +144,9 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     ['demo/alipayactive_tx', 'demo/wxactive_tx', 'active'],
   ]
   for (const [alipay, other, pot] of withdrawals) {
-    route(alipay, S.withdraw, (req, user) => {
+    route(alipay, S.withdraw, async (req, user) => {
       const p = inputsOf<{ money?: unknown; name: string; phone: string }>(req)
-      requestWithdrawal(db, { userId: user.id, pot, money: p.money, name: p.name, phone: p.phone, now: ctx.now() })
+      await requestWithdrawal(db, { userId: user.id, pot, money: p.money, name: p.name, phone: p.phone, now: ctx.now() })
       return ok(null, '提现申请已提交，请等待审核')
     })
     // There is no WeChat account to pay out to: say so rather than take the money.
@@ -158,10 +158,10 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     ['user/my_twoteam', 2],
   ]
   for (const [url, level] of teams) {
-    route(url, S.team, (req, user) => {
+    route(url, S.team, async (req, user) => {
       const p = inputsOf<{ give_time: string; start: number; page_size: number }>(req)
       const range = parseGiveTime(p.give_time)
-      const { rows, count } = listTeam(db, { userId: user.id, level, range, ...page(p) })
+      const { rows, count } = await listTeam(db, { userId: user.id, level, range, ...page(p) })
       return listReply(rows, count, true)
     })
   }
@@ -174,7 +174,7 @@ export function invitePages(app: FastifyInstance, ctx: AppContext): void {
   app.get('/invite.html', { schema: PS.invitePage }, async (req: Typed<typeof PS.invitePage>, reply) => {
     const raw = req.query.code
     const code = typeof raw === 'string' ? raw.trim() : ''
-    const inviter = inviterBySn(db, code)
+    const inviter = await inviterBySn(db, code)
     if (!inviter) return sendPage(reply, BAD_LINK, 404)
     return sendPage(reply, inviteForm(inviter, code))
   })
@@ -185,19 +185,19 @@ export function invitePages(app: FastifyInstance, ctx: AppContext): void {
     const field = (name: string) => (typeof p[name] === 'string' ? (p[name] as string).trim() : '')
     const code = field('code')
     const raw = field('mobile')
-    const inviter = inviterBySn(db, code)
+    const inviter = await inviterBySn(db, code)
     if (!inviter) return sendPage(reply, BAD_LINK, 404)
     const now = ctx.now()
     let mobile: string
     try {
-      mobile = checkInvitee(db, inviter, raw)
+      mobile = await checkInvitee(db, inviter, raw)
     } catch (e) {
       if (e instanceof BusinessError) return sendPage(reply, inviteForm(inviter, code, raw, e.message))
       throw e
     }
 
     if (field('action') !== 'accept') {
-      const sent = issueSmsCode(db, mobile, 'invite', now, { budget: smsBudgetOf(ctx.settings.limits) })
+      const sent = await issueSmsCode(db, mobile, 'invite', now, { budget: smsBudgetOf(ctx.settings.limits) })
       if (!sent.ok && sent.budget) return sendPage(reply, inviteForm(inviter, code, raw, sent.msg))
       // a code sent a moment ago still works: the number stays on the code step
       if (!sent.ok) return sendPage(reply, codeForm(inviter, code, mobile, { error: sent.msg }))
@@ -208,13 +208,13 @@ export function invitePages(app: FastifyInstance, ctx: AppContext): void {
 
     const captcha = field('captcha')
     if (!captcha) return sendPage(reply, codeForm(inviter, code, mobile, { error: '请输入验证码' }))
-    let outcome: ReturnType<typeof consumeSmsCode>
+    let outcome: Awaited<ReturnType<typeof consumeSmsCode>>
     try {
-      outcome = db.transaction(() => {
-        const check = consumeSmsCode(db, { mobile, event: 'invite', code: captcha, now, devCode: ctx.settings.smsDevCode })
-        if (check.ok) acceptInvitation(db, inviter, mobile, now)
+      outcome = await db.transaction(async (tx) => {
+        const check = await consumeSmsCode(tx, { mobile, event: 'invite', code: captcha, now, devCode: ctx.settings.smsDevCode })
+        if (check.ok) await acceptInvitation(tx, inviter, mobile, now)
         return check
-      })()
+      })
     } catch (e) {
       // claimed or registered since the code was sent
       if (e instanceof BusinessError) return sendPage(reply, inviteForm(inviter, code, raw, e.message))
