@@ -1,6 +1,6 @@
 // The operator console's records (/api/admin/...).
-import Type, { type Static } from 'typebox'
-import { Money, Nullable, Paged, RecordId, Reply } from './envelope'
+import Type, { type Static, type TSchema } from 'typebox'
+import { Done, Money, Nullable, Paged, RecordId, Reply } from './envelope'
 
 const Time = Type.String({ description: '中国时间 YYYY-MM-DD HH:mm:ss，空为没有' })
 const Flag01 = Type.Integer({ description: '1 是，0 否' })
@@ -24,7 +24,8 @@ export const Operator = Type.Object({
   created_at: Type.Integer(),
   updated_at: Type.Integer(),
 })
-export const OperatorsReply = Reply(Type.Array(Type.Object({ ...Operator.properties, role_text: Type.String(), sessions: Type.Integer() })))
+export const OperatorRow = Type.Object({ ...Operator.properties, role_text: Type.String(), sessions: Type.Integer({ description: '登录中的会话' }) })
+export const OperatorsReply = Reply(Type.Array(OperatorRow))
 export const OperatorReply = Reply(Operator)
 export const RevokedReply = Reply(Type.Object({ revoked: Type.Integer() }))
 
@@ -149,7 +150,7 @@ const ProviderRefund = Type.Object({
 })
 /** `orders/detail`: a group order (kind=group) or a points order (kind=points) whole. */
 export const OrderDetail = Type.Object({
-  kind: Type.String({ description: 'group 或 points' }),
+  kind: Type.Unsafe<'group' | 'points'>({ type: 'string', enum: ['group', 'points'] }),
   id: RecordId,
   order_no: Type.String(),
   status_text: Type.String(),
@@ -317,7 +318,8 @@ export const GroupGoods = Type.Object({
   on_sale: Flag01,
   sort: Type.Integer(),
 })
-export const GroupGoodsListReply = Paged(Type.Object({ ...GroupGoods.properties, cat_name: Type.String(), created_at: Time }))
+export const GroupGoodsRow = Type.Object({ ...GroupGoods.properties, cat_name: Type.String(), created_at: Time })
+export const GroupGoodsListReply = Paged(GroupGoodsRow)
 export const GroupGoodsReply = Reply(GroupGoods)
 export const SavedReply = Reply(Type.Object({ id: RecordId }))
 
@@ -381,6 +383,7 @@ export const ConfigListReply = Reply(Type.Array(ConfigEntry))
 
 export type OperatorView = Static<typeof OperatorView>
 export type Operator = Static<typeof Operator>
+export type OperatorRow = Static<typeof OperatorRow>
 export type AuditEntry = Static<typeof AuditEntry>
 export type Dashboard = Static<typeof Dashboard>
 export type ConsoleGroup = Static<typeof ConsoleGroup>
@@ -394,6 +397,7 @@ export type LedgerRow = Static<typeof LedgerRow>
 export type ConsoleUser = Static<typeof ConsoleUser>
 export type UserDetail = Static<typeof UserDetail>
 export type GroupGoods = Static<typeof GroupGoods>
+export type GroupGoodsRow = Static<typeof GroupGoodsRow>
 export type CategoryRow = Static<typeof CategoryRow>
 export type Banner = Static<typeof Banner>
 export type ShopGoodsRow = Static<typeof ShopGoodsRow>
@@ -401,3 +405,66 @@ export type ShopGoods = Static<typeof ShopGoods>
 export type ConsoleNotice = Static<typeof ConsoleNotice>
 export type ConfigEntry = Static<typeof ConfigEntry>
 export type RefundCost = Static<typeof RefundCost>
+
+/**
+ * Every console path (under /api/admin/) with its JSON reply, so the console's calls are typed by their
+ * address; a server test checks each entry against the schema its route is registered with. The orders'
+ * export answers a CSV file, not JSON.
+ */
+export const CONSOLE_REPLIES = {
+  'session/login': SessionReply,
+  'session/me': SessionReply,
+  'session/logout': Done,
+  'session/password': Done,
+  'operators/list': OperatorsReply,
+  'operators/add': OperatorReply,
+  'operators/update': OperatorReply,
+  'operators/password': Done,
+  'operators/revoke': RevokedReply,
+  'audit/list': AuditReply,
+  dashboard: DashboardReply,
+  'groups/list': GroupsReply,
+  'groups/detail': GroupSeatsReply,
+  'orders/list': OrdersReply,
+  'orders/detail': OrderDetailReply,
+  'orders/ship': Done,
+  'orders/track': StationReply,
+  'orders/refund': RefundCostReply,
+  'orders/refund_cost': RefundCostReply,
+  'refunds/list': RefundsReply,
+  'refunds/decide': Done,
+  'wallet/withdrawals': WithdrawalsReply,
+  'wallet/approve': Done,
+  'wallet/reject': Done,
+  'wallet/ledger': LedgerReply,
+  'users/list': UsersReply,
+  'users/detail': UserDetailReply,
+  'users/disable': Done,
+  'users/enable': Done,
+  'goods/list': GroupGoodsListReply,
+  'goods/detail': GroupGoodsReply,
+  'goods/save': SavedReply,
+  'goods/on_sale': Done,
+  'categories/list': CategoryListReply,
+  'categories/save': SavedReply,
+  'categories/delete': Done,
+  'banners/list': BannersReply,
+  'banners/save': SavedReply,
+  'banners/delete': Done,
+  'shop/list': ShopListReply,
+  'shop/detail': ShopGoodsReply,
+  'shop/categories': ShopCategoriesReply,
+  'shop/save': SavedReply,
+  'shop/on_sale': Done,
+  upload: PictureReply,
+  'notices/list': NoticesReply,
+  'notices/publish': SavedReply,
+  'notices/edit': Done,
+  'notices/withdraw': Done,
+  'config/list': ConfigListReply,
+  'config/set': Done,
+} as const satisfies Record<string, TSchema>
+
+/** The reply of each console path, as the server writes it. */
+export type ConsoleReplies = { [K in keyof typeof CONSOLE_REPLIES]: Static<(typeof CONSOLE_REPLIES)[K]> }
+export type ConsolePath = keyof ConsoleReplies

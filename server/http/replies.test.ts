@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { removeTempDirs, tempDir, UNLIMITED } from '../test/helpers'
 import { checkReplies } from '../test/replies'
 import { REPLIES } from '../../contract/replies'
+import { CONSOLE_REPLIES } from '../../contract/console'
 
 // a handler that says more than its schema, or other than it: a stray field, a secret, a wrong type
 const slip = vi.hoisted(() => ({ on: false }))
@@ -89,6 +90,16 @@ describe('the API reference', () => {
       // the providers' own cashier routes exist only with a real PAY_PROVIDER (server/pay/routes.test.ts)
       if (!route && path.startsWith('pay/')) continue
       expect(route?.reply, path).toEqual({ ...reply, description: expect.any(String) })
+    }
+  })
+
+  it("types each console path's reply as its route answers it", async () => {
+    const console = routes.filter((r) => r.url.startsWith('/api/admin/') && !r.url.startsWith('/api/admin/group/'))
+    const paths = [...new Set(console.map((r) => r.url.slice('/api/admin/'.length)))]
+    // the orders' export answers a CSV file
+    expect(paths.filter((p) => !(p in CONSOLE_REPLIES))).toEqual(['orders/export'])
+    for (const [path, reply] of Object.entries(CONSOLE_REPLIES)) {
+      expect(console.find((r) => r.url === `/api/admin/${path}`)?.reply, path).toEqual({ ...reply, description: expect.any(String) })
     }
   })
 
