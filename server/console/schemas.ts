@@ -20,6 +20,7 @@ const shopKind = OneOf(['points', 'ordinary'], '商品类型无效', { descripti
 const byId = (msg: string) => Inputs({ id: Id(msg) })
 /** The days of a list: both counted, either may be left out; a day that is no date is refused by the handler. */
 const days = { from: Text({ description: '开始日期，如 2024-01-02' }), to: Text({ description: '结束日期（含）' }) }
+const DAY_TEXTS = ['参数from应为日期，例如2024-01-02', '参数to应为日期，例如2024-01-02', '结束日期不能早于开始日期']
 /** A sortable list's column and direction; a name the list does not sort by keeps its own order. */
 const sorting = (names: string) => ({ sort: Text({ description: `${names}；其他值按列表自己的顺序` }), order: Text({ description: 'asc 升序，其他为降序' }) })
 const S_ = 'operator' as const
@@ -58,14 +59,14 @@ export const S = {
   }),
   resetPassword: account({ summary: '重置操作员的密码', texts: ['密码已重置', '操作员不存在'], body: Inputs({ id: Id('操作员不存在'), password: later('新密码') }), reply: Done, session: S_ }),
   revoke: account({ summary: '强制下线', texts: ['已强制下线', '操作员不存在'], body: byId('操作员不存在'), reply: C.RevokedReply, session: S_ }),
-  audit: account({ summary: '操作日志', texts: ['获取成功'], query: Inputs({ ...page, keyword: Text(), ...days }), reply: C.AuditReply, session: S_ }),
+  audit: account({ summary: '操作日志', texts: ['获取成功', ...DAY_TEXTS], query: Inputs({ ...page, keyword: Text(), ...days }), reply: C.AuditReply, session: S_ }),
 
   dashboard: orders({ summary: '看板：今天与近 30 天', texts: ['获取成功'], reply: C.DashboardReply, session: S_ }),
   groups: orders({ summary: '拼团列表', texts: ['获取成功'], query: Inputs({ ...page, status: Text(), keyword: Text(), ...sorting('created_at、end_time') }), reply: C.GroupsReply, session: S_ }),
   group: orders({ summary: '一个拼团的座位与开奖', texts: ['获取成功', '拼团不存在'], query: byId('拼团不存在'), reply: C.GroupSeatsReply, session: S_ }),
   orders: orders({
     summary: '订单列表',
-    texts: ['获取成功', '订单类型无效', '结束日期不能早于开始日期'],
+    texts: ['获取成功', ...DAY_TEXTS, '订单类型无效'],
     query: Inputs({ kind: Text({ description: 'group 或 points' }), ...page, state: Text(), keyword: Text(), ...days, ...orderSorting }),
     reply: C.OrdersReply,
     session: S_,
@@ -79,7 +80,7 @@ export const S = {
   }),
   exportOrders: orders({
     summary: '按筛选与排序导出订单（CSV），文件名带筛选与日期',
-    texts: ['订单类型无效', '结束日期不能早于开始日期'],
+    texts: [...DAY_TEXTS, '订单类型无效'],
     query: Inputs({ kind: Text({ description: 'group 或 points' }), state: Text(), keyword: Text(), ...days, ...orderSorting }),
     reply: Type.String(),
     type: 'text/csv',
@@ -107,16 +108,16 @@ export const S = {
     session: S_,
   }),
   refundCost: orders({ summary: '售后退款前的确认：退款会让商城付出多少', texts: ['获取成功', '订单不存在'], query: Inputs({ order_id: Id('订单不存在') }), reply: C.RefundCostReply, session: S_ }),
-  refunds: orders({ summary: '退款申请', texts: ['获取成功'], query: Inputs({ ...page, ...days, ...sorting('money、created_at') }), reply: C.RefundsReply, session: S_ }),
+  refunds: orders({ summary: '退款处理：待审核的用户申请在前，再是已拒绝的和已退款的（用户申请与售后退款）', texts: ['获取成功', ...DAY_TEXTS], query: Inputs({ ...page, ...days, ...sorting('money、created_at') }), reply: C.RefundsReply, session: S_ }),
   decideRefund: orders({
-    summary: '处理退款申请',
-    texts: ['操作成功', '退款申请不存在'],
-    body: Inputs({ id: Id('退款申请不存在'), approve: Text({ description: '1 同意' }), reason: Text() }),
+    summary: '处理用户的退款申请：同意即按售后退款原路退回，拒绝须写理由（用户可见）',
+    texts: ['操作成功', '退款申请不存在', '该退款已原路退回，无需审核', '该退款申请已拒绝', '请填写拒绝理由', '拒绝理由最多200个字'],
+    body: Inputs({ id: Id('退款申请不存在'), approve: Text({ description: '1 同意，其他为拒绝' }), reason: Text({ description: '拒绝理由，至多 200 字' }) }),
     reply: Done,
     session: S_,
   }),
 
-  withdrawals: money({ summary: '提现申请', texts: ['获取成功'], query: Inputs({ ...page, status: Text(), keyword: Text(), ...days, ...sorting('money、created_at') }), reply: C.WithdrawalsReply, session: S_ }),
+  withdrawals: money({ summary: '提现申请', texts: ['获取成功', ...DAY_TEXTS], query: Inputs({ ...page, status: Text(), keyword: Text(), ...days, ...sorting('money、created_at') }), reply: C.WithdrawalsReply, session: S_ }),
   approve: money({
     summary: '通过提现（支付宝打款时先打款）',
     texts: ['已通过', '已通过，支付宝打款成功', '已提交支付宝打款，结果确认后自动通过', '提现申请不存在'],

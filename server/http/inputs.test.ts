@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeStore, removeTempDirs, type Store } from '../test/helpers'
+import { operatorOf } from '../test/console'
 
 afterAll(removeTempDirs)
 
@@ -85,6 +86,39 @@ describe('route inputs', () => {
     expect(saved.body).toMatchObject({ code: 1, msg: '保存成功' })
     const row = await s.get('user/getAddressRow', { id: String(saved.body.data.id) }, token)
     expect(row.body.data).toMatchObject({ name: '12345', mobile: '13800138000', province: '110000', district: '110101', address: '1', is_default: 1 })
+  })
+
+  // the console's lists and order detail, each refusal in the order the handler came to it
+  const consoleRefused: [method: 'GET' | 'POST', path: string, params: Record<string, unknown>, msg: string][] = [
+    ['GET', 'orders/detail', { kind: 'x', id: 'y' }, '订单类型无效'],
+    ['GET', 'orders/detail', { kind: 'group', id: 'y' }, '订单不存在'],
+    ['GET', 'orders/detail', { kind: 'points' }, '订单不存在'],
+    ['GET', 'orders/list', { kind: 'x', from: '2024-02-30' }, '参数from应为日期，例如2024-01-02'],
+    ['GET', 'orders/list', { kind: 'group', from: '2024-02-02', to: '2024-02-01' }, '结束日期不能早于开始日期'],
+    ['GET', 'orders/list', { kind: 'x' }, '订单类型无效'],
+    ['GET', 'orders/export', { kind: 'group', to: '2024/01/02' }, '参数to应为日期，例如2024-01-02'],
+    ['GET', 'audit/list', { page: 'x', from: 'yesterday' }, '参数page格式错误'],
+    ['GET', 'refunds/list', { from: '2024-01-02', to: '2024-13-01' }, '参数to应为日期，例如2024-01-02'],
+    ['GET', 'wallet/withdrawals', { status: '0', from: '2024-1-2' }, '参数from应为日期，例如2024-01-02'],
+    ['GET', 'wallet/ledger', { pot: 'gold', user_id: 'x' }, '账户类型无效'],
+    ['GET', 'wallet/ledger', { pot: 'money', user_id: 'x' }, '用户不存在'],
+    ['GET', 'shop/list', { kind: 'gold', page: 'x' }, '商品类型无效'],
+    ['POST', 'refunds/decide', { id: 'x', approve: 1 }, '退款申请不存在'],
+    ['POST', 'orders/ship', { kind: 'group', order_id: '0' }, '订单不存在'],
+  ]
+
+  it.each(consoleRefused)('console %s %s %j answers "%s"', async (method, path, params, msg) => {
+    const owner = await operatorOf(s, `owner${Math.random().toString(36).slice(2, 8)}`, 'owner')
+    const res = method === 'GET' ? await owner.get(path, params) : await owner.post(path, params)
+    expect({ status: res.status, body: res.body }).toEqual({ status: 200, body: { code: 0, msg } })
+  })
+
+  it('sorts a console list by a column it knows and keeps its own order for any other name', async () => {
+    const owner = await operatorOf(s, 'sorter', 'owner')
+    const ids = async (q: Record<string, unknown>) => ((await owner.get('goods/list', { size: 100, ...q })).body.data as { id: number }[]).map((g) => g.id)
+    const own = await ids({})
+    expect(await ids({ sort: 'id; DROP TABLE group_goods', order: 'sideways' })).toEqual(own)
+    expect(await ids({ sort: 'created_at', order: 'asc' })).toEqual([...(await ids({ sort: 'created_at', order: 'desc' }))].reverse())
   })
 
   it('answers "请先登录" before it reads the inputs of a route that needs a session', async () => {

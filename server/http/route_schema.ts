@@ -34,7 +34,8 @@ const BUSY = { ...Refusal, description: '服务器繁忙，请稍后再试' }
 export function schemasOf(tag: string) {
   return <S extends RouteSpec>(spec: S) => {
     const { summary, texts, query, body, params, headers, reply, session, type } = spec
-    const ok = type ? { description: summary, content: { [type]: { schema: reply } } } : { ...reply, description: summary }
+    // a file on success; a refusal is the envelope, with the same status
+    const ok = type ? { description: summary, content: { [type]: { schema: reply }, 'application/json': { schema: Refusal } } } : { ...reply, description: summary }
     return {
       summary,
       tags: [tag],
