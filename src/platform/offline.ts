@@ -11,25 +11,23 @@ export const LATEST_MS = 20000
  * on a slow phone's network.
  */
 export function whenQuiet(win: Window & { PerformanceObserver: typeof PerformanceObserver }, fn: () => void): void {
-  win.addEventListener(
-    'load',
-    () => {
-      let quiet = win.setTimeout(done, QUIET_MS)
-      const latest = win.setTimeout(done, LATEST_MS)
-      const seen = new win.PerformanceObserver(() => {
-        win.clearTimeout(quiet)
-        quiet = win.setTimeout(done, QUIET_MS)
-      })
-      seen.observe({ type: 'resource' })
-      function done() {
-        seen.disconnect()
-        win.clearTimeout(quiet)
-        win.clearTimeout(latest)
-        fn()
-      }
-    },
-    { once: true },
-  )
+  // the app's code may start after the page has loaded
+  const loaded = (then: () => void) => (win.document.readyState === 'complete' ? then() : win.addEventListener('load', then, { once: true }))
+  loaded(() => {
+    let quiet = win.setTimeout(done, QUIET_MS)
+    const latest = win.setTimeout(done, LATEST_MS)
+    const seen = new win.PerformanceObserver(() => {
+      win.clearTimeout(quiet)
+      quiet = win.setTimeout(done, QUIET_MS)
+    })
+    seen.observe({ type: 'resource' })
+    function done() {
+      seen.disconnect()
+      win.clearTimeout(quiet)
+      win.clearTimeout(latest)
+      fn()
+    }
+  })
 }
 
 /**
