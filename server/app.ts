@@ -65,7 +65,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   const { db } = opts
   if (opts.settings.production) setMark(db, 'production', Date.now())
   // DEMO turns the demo's motion on only in a demo store: never bots, automatic approvals or shipping in a real one
-  const settings = opts.settings.demo && !isDemoStore(db) ? { ...opts.settings, demo: false } : opts.settings
+  let settings = opts.settings.demo && !isDemoStore(db) ? { ...opts.settings, demo: false } : opts.settings
+  // a code that logs in every number never works in production, whoever built the settings
+  if (settings.production && settings.smsDevCode) settings = { ...settings, smsDevCode: null }
   useSmsSecret(db, settings.sms.secret)
   registerStoreHooks()
   // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
