@@ -128,9 +128,12 @@ function firstPaintScript(): Plugin {
         if (!building || !ctx.bundle || !entry) return
         const code = await buildFirstPaint(pageFiles(ctx.bundle))
         script = { fileName: `assets/first-paint-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`, code }
-        // right after the charset, ahead of the stylesheet, which a script after it would wait for
+        // right after the charset, ahead of the stylesheet, which a script after it would wait for; the
+        // manifest, whose icons the browser fetches as it reads it, is linked with the service worker
+        // (keepAppCode of src/platform/offline.ts) rather than with the first screen
         return html
           .replace(entry[0], '')
+          .replace(/<link rel="manifest" href="[^"]+">/, '')
           .replace(/(<meta charset="UTF-8" \/>)/, `$1\n    <script src="/${script.fileName}" data-launch="${entry[1]}"></script>`)
       },
     },
@@ -298,7 +301,7 @@ const proxied = ['/api', '/uploads', '/img', '/tovalichat.html', '/sandbox']
 
 export default defineConfig({
   ...shared,
-  plugins: [...vuePlugins(), iconFontCut(), appStatic(), precompress(), firstPaintScript(), offline, firstScreenBundle()],
+  plugins: [...vuePlugins(), iconFontCut(), appStatic(), precompress(), offline, firstPaintScript(), firstScreenBundle()],
   server: {
     port: 5173,
     proxy: Object.fromEntries(proxied.map((p) => [p, `http://localhost:${serverPort}`])),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LATEST_MS, QUIET_MS, whenQuiet } from './offline'
+import { LATEST_MS, QUIET_MS, linkManifest, whenQuiet } from './offline'
 
 /** A window whose responses the test makes come: only what `whenQuiet` reads of one. */
 function fakeWindow(readyState = 'loading') {
@@ -59,5 +59,11 @@ describe('the service worker waits for a quiet network', () => {
     load()
     vi.advanceTimersByTime(LATEST_MS * 2)
     expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('links the manifest once, wherever the page already has it', () => {
+    linkManifest()
+    linkManifest()
+    expect([...document.querySelectorAll('link[rel="manifest"]')].map((l) => l.getAttribute('href'))).toEqual(['/manifest.webmanifest'])
   })
 })
