@@ -50,7 +50,7 @@ afterEach(() => {
 })
 
 describe("the page's first script", () => {
-  it('on a page written with the home, starts the code once the first frame is painted', () => {
+  it('starts the code once the page has painted its first frame, the home drawn in it', () => {
     const { win, paint } = fakeWindow('')
     firstPaint(win, LAUNCH, FILES)
     parsed()
@@ -65,11 +65,10 @@ describe("the page's first script", () => {
   })
 
   it.each([
-    ['a page as built, without the home drawn', '', false, true],
-    ['a page opened in the background, which paints nothing', '', true, false],
-  ])('on %s, starts the code all the same', (_what, hash, written, paints) => {
-    if (!written) setPage('<div id="app"></div>')
-    const { win } = fakeWindow(hash, paints)
+    ['a page opened in the background, which paints nothing', true],
+    ['a browser that cannot say when it painted', false],
+  ])('on %s, starts the code all the same', (_what, paints) => {
+    const { win } = fakeWindow('', paints)
     firstPaint(win, LAUNCH, FILES)
     parsed()
     vi.advanceTimersByTime(300)
@@ -80,16 +79,18 @@ describe("the page's first script", () => {
     ['a goods detail', '#/pages/home/group_detail/group_detail?goods_id=7', ['/assets/group_detail-1.js', '/assets/ui-2.js', '/assets/group_detail-3.css'], ['group/getGoodsDetails {"goods_id":"7"}', 'group/open_goods_list {"goods_id":"7"}']],
     ['the order list on its third tab', '#/pages/mine/order/order?type=2', ['/assets/order-4.js', '/assets/ui-2.js'], ['group/group_order_list {"page":"1","page_size":"10","keyword":"","status":"2"}']],
     ['another tab', '#/pages/my/my', [], []],
-  ])('on an address naming %s: hides the home, fetches the code and the screen\'s own at once, and its first requests', async (_what, hash, files, requests) => {
+  ])("on an address naming %s: hides the home, sends the screen's first requests, and with the code fetches its files", async (_what, hash, files, requests) => {
     localStorage.setItem('ACCESS_TOKEN', 'tok')
-    const { win } = fakeWindow(hash)
+    const { win, paint } = fakeWindow(hash)
     firstPaint(win, LAUNCH, FILES)
     expect(doc.documentElement.classList.contains('deep')).toBe(true)
-    expect(added()).toEqual([`link modulepreload ${LAUNCH}`, ...files.map((f) => `link ${f.endsWith('.css') ? 'preload' : 'modulepreload'} ${f}`)])
     await vi.waitFor(() => expect(srv.sent.map((s) => `${s.path} ${JSON.stringify(s.query)}`)).toEqual(requests))
     expect(srv.sent.every((s) => s.headers.token === 'tok')).toBe(true)
     parsed()
-    expect(started()).toEqual([`script module ${LAUNCH}`])
+    expect(added()).toEqual([])
+    paint()
+    vi.advanceTimersByTime(0)
+    expect(added()).toEqual([`script module ${LAUNCH}`, ...files.map((f) => `link ${f.endsWith('.css') ? 'preload' : 'modulepreload'} ${f}`)])
     await answered()
   })
 

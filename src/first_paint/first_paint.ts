@@ -1,7 +1,7 @@
 // The page's first script: built on its own as a classic script (vite.config.ts) and run in the page's
 // head before the first paint, ahead of the app's code, which it starts. Only small, side-effect-free
 // modules of the app belong here: this file is on every launch's path before anything is drawn.
-import { DEEP_CLASS, WRITTEN_ATTR } from '@/common/first_screen'
+import { DEEP_CLASS } from '@/common/first_screen'
 import { parseUrl } from '@/platform/url'
 import type { Query } from '@/platform/page'
 import { groupDetailEarly } from '@/pages/home/group_detail/detail_early'
@@ -23,12 +23,12 @@ export const EARLY_PAGES: Record<string, (query: Query) => void> = {
 }
 
 /**
- * Marks an address that opens another screen than the home, and starts the app's code (`launch`). The
- * page may come with the home's first screen drawn in it (data-first on #app), which such an address
- * must not show (index.html's styles hide it under the mark). Such a page is painted first and its code
- * fetched after that: the screen is on show while the code comes and runs, and nothing holds its paint.
- * An address naming another screen has nothing to show before the code: its code, the screen's own and
- * the screen's first requests go out at once.
+ * Marks an address that opens another screen than the home, and starts the app's code (`launch`) once the
+ * page has painted its first frame: the home the server drew into the page (data-first on #app), or the
+ * splash. Nothing the app needs later holds that paint, and on a drawn home the code's evaluation comes
+ * after the shopper sees the screen. An address naming another screen must not show the drawn home
+ * (index.html's styles hide it under the mark); its first requests go out at once, and its own files with
+ * the code, rather than after the code has run.
  */
 export function firstPaint(win: Window & typeof globalThis, launch: string | null, pageFiles: PageFiles) {
   const doc = win.document
@@ -36,27 +36,27 @@ export function firstPaint(win: Window & typeof globalThis, launch: string | nul
   const files = path.startsWith('/pages/') ? pageFiles.pages[path.slice(7)] : undefined
   const deep = path !== HOME_PAGE && !!files
   if (deep) doc.documentElement.classList.add(DEEP_CLASS)
-  if (!launch) return
   const add = (tag: string, attrs: Record<string, string>) => {
     const el = doc.createElement(tag)
     for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v)
     doc.head.appendChild(el)
   }
-  const preload = (href: string) =>
-    add('link', href.endsWith('.css') ? { rel: 'preload', as: 'style', href } : { rel: 'modulepreload', crossorigin: '', href })
-  if (files) {
-    preload(launch)
-    for (const i of files) preload(`/assets/${pageFiles.files[i]}`)
-    EARLY_PAGES[path]?.(query)
-  }
+  if (!launch) return
+  // replies hold no paint: the named screen's go out now
+  if (deep) EARLY_PAGES[path]?.(query)
   let started = false
   const start = () => {
     if (started) return
     started = true
     add('script', { type: 'module', crossorigin: '', src: launch })
+    if (!deep || !files) return
+    // crossorigin as the app's own loader asks for them, or the browser fetches them again
+    for (const i of files) {
+      const href = `/assets/${pageFiles.files[i]}`
+      add('link', href.endsWith('.css') ? { rel: 'preload', as: 'style', crossorigin: '', href } : { rel: 'modulepreload', crossorigin: '', href })
+    }
   }
   doc.addEventListener('DOMContentLoaded', () => {
-    if (deep || !doc.getElementById('app')?.hasAttribute(WRITTEN_ATTR)) return start()
     const later = () => win.setTimeout(start, 0)
     if (win.PerformanceObserver?.supportedEntryTypes?.includes('paint')) {
       new win.PerformanceObserver((_list, seen) => {
