@@ -97,6 +97,12 @@ describe('the page at / with the home drawn', () => {
     expect(written((await page(s, headers)).body).drawing).toBe(own ? 2 : 1)
   })
 
+  it("draws the pictures' root of the store's public origin, whatever host was asked", async () => {
+    const s = makeStore({ DEMO: '0', CLIENT_DIR: client(), PUBLIC_URL: 'https://shop.example/' })
+    expect((await page(s, { host: 'evil.example' })).body).toContain('<p>1 https://shop.example ')
+    expect(written((await page(s, { host: 'other.example' })).body).drawing).toBe(1)
+  })
+
   it('sends the kept page compressed and answers a copy still true with 304', async () => {
     const s = store(client())
     const plain = await page(s)

@@ -76,7 +76,8 @@ export function clientPage(app: FastifyInstance, ctx: AppContext, clientDir: str
     // a group whose time is up leaves the row now rather than at the next sweep; the stamp is read
     // before the replies, so a write while they are asked shows on the next page
     const stamp = expireIfDue(ctx.db, ctx.now())
-    const origin = `${req.protocol}://${req.host}`
+    // the pictures' root as the browser will have it: the store's public origin, else the one it asked at
+    const origin = (ctx.settings.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '')
     const userAgent = req.headers['user-agent'] ?? ''
     const key = `${origin} ${b.variantOf(userAgent)}`
     const hit = kept.get(key)
