@@ -35,7 +35,7 @@ async function writtenPage(store: ReturnType<typeof replies>) {
   const { html, json } = await ssr.renderFirstScreen(screen, { origin: location.origin, userAgent: navigator.userAgent })
   srv.restore()
   vi.resetModules()
-  document.body.innerHTML = `<div id="app" data-first>${html}</div><script type="application/json" id="first-screen">${json}</script>`
+  document.body.innerHTML = `<div id="app" data-first>${html}</div><template id="first-screen">${json}</template>`
   return asked
 }
 

@@ -43,12 +43,12 @@ export const variantOf = (ua) => (/android/i.test(ua) ? 'android' : 'other')
 const store = (dir: string) => makeStore({ DEMO: '0', CLIENT_DIR: dir })
 type S = ReturnType<typeof store>
 const page = async (s: S, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url: '/', headers })
-/** the drawing's count, what it wrote of the goods, and the data block */
+/** the drawing's count, what it wrote of the goods, and the replies beside it */
 const written = (body: string) => ({
   drawing: Number(/<p>(\d+) /.exec(body)?.[1] ?? 0),
   names: /<p>\d+ \S+ \d+ (.*?) groups:/.exec(body)?.[1] ?? '',
   groups: (/groups:([\d,]*)<\/p>/.exec(body)?.[1] ?? '').split(',').filter(Boolean).map(Number),
-  data: /<script type="application\/json" id="first-screen">(.*?)<\/script>/.exec(body)?.[1],
+  data: /<template id="first-screen">(.*?)<\/template>/.exec(body)?.[1],
 })
 const firstGoods = (s: S) => s.db.prepare('SELECT id, goods_name FROM group_goods WHERE on_sale = 1 ORDER BY sort, id LIMIT 1').get() as { id: number; goods_name: string }
 
@@ -139,7 +139,7 @@ describe('writing the first screen into the page', () => {
   it("puts the markup as it is, whatever it holds, and the replies beside #app; a page without #app is not written", () => {
     const markup = "<p>$& $' $` $1 ¥9.90</p>"
     expect(writePage(TEMPLATE, { html: markup, json: '{"a":1}' })).toBe(
-      TEMPLATE.split('<div id="app"></div>').join(`<div id="app" data-first>${markup}</div><script type="application/json" id="first-screen">{"a":1}</script>`),
+      TEMPLATE.split('<div id="app"></div>').join(`<div id="app" data-first>${markup}</div><template id="first-screen">{"a":1}</template>`),
     )
     expect(writePage('<!doctype html><body></body>', { html: '<p></p>', json: '{}' })).toBeNull()
   })

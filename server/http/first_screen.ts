@@ -30,7 +30,7 @@ interface Written {
 export function writePage(template: string, screen: { html: string; json: string }): string | null {
   const app = '<div id="app"></div>'
   if (!template.includes(app)) return null
-  const block = `<script type="application/json" id="first-screen">${screen.json}</script>`
+  const block = `<template id="first-screen">${screen.json}</template>`
   return template.replace(app, () => `<div id="app" data-first>${screen.html}</div>${block}`)
 }
 

@@ -4,7 +4,7 @@ import { takeWrittenScreen, writtenJson } from './first_screen'
 afterEach(() => document.documentElement.classList.remove('deep'))
 
 const page = (block: string, app = '<div id="app" data-first><p>drawn</p></div>') => {
-  document.body.innerHTML = `${app}<script type="application/json" id="first-screen">${block}</script><p id="after">after</p>`
+  document.body.innerHTML = `${app}<template id="first-screen">${block}</template><p id="after">after</p>`
 }
 
 describe("the replies a page is written with", () => {
@@ -13,7 +13,7 @@ describe("the replies a page is written with", () => {
     ['markup and a comment', '<img src=x onerror=alert(1)><!--'],
     ['entities', '&amp; &lt; &#60;'],
     ['line separators JSON allows and scripts did not', 'a\u2028b\u2029c'],
-  ])('carry %s as text the block cannot end on, and read back unchanged', (_what, name) => {
+  ])('carry %s as text their element cannot end on, and read back unchanged', (_what, name) => {
     const screen = { goods: { code: 1, data: [{ goods_name: name }] } }
     const json = writtenJson(screen)
     expect(json).not.toMatch(/[<>&\u2028\u2029]/)
@@ -23,8 +23,8 @@ describe("the replies a page is written with", () => {
   })
 
   it.each([
-    ['a block that is not JSON', () => page('{"goods":'), null],
-    ['a block that is not a record', () => page('[1,2]'), null],
+    ['text that is not JSON', () => page('{"goods":'), null],
+    ['JSON that is not a record', () => page('[1,2]'), null],
     ['markup the app did not get from the server', () => page('{"goods":{}}', '<div id="app"></div>'), null],
     ['an address that opened another page', () => (page('{"goods":{}}'), document.documentElement.classList.add('deep')), null],
     ['a page written as it should be', () => page('{"goods":{}}'), { goods: {} }],

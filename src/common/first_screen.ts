@@ -18,14 +18,14 @@ export interface FirstScreen {
 /** Hands the home the written replies, once: a home created again later asks the server as always. */
 export const FIRST_SCREEN: InjectionKey<() => FirstScreen | null> = Symbol('first screen')
 
-/** the data block holding the replies */
+/** the <template> holding the replies: inert, never drawn, and no script element */
 export const WRITTEN_DATA_ID = 'first-screen'
 /** set on #app while it holds the markup the server wrote */
 export const WRITTEN_ATTR = 'data-first'
 /** set on <html> before the first paint when the address names another page than the home */
 export const DEEP_CLASS = 'deep'
 
-/** Replies as a page's data block carries them: no character that could end the block or open markup. */
+/** Replies as the page carries them, as text: no character that could end their element or open markup. */
 export function writtenJson(screen: FirstScreen): string {
   return JSON.stringify(screen).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
@@ -39,8 +39,9 @@ export function takeWrittenScreen(doc: Document = document): FirstScreen | null 
   block?.remove()
   const app = doc.getElementById('app')
   if (!block || !app?.hasAttribute(WRITTEN_ATTR) || doc.documentElement.classList.contains(DEEP_CLASS)) return null
+  const text = block instanceof HTMLTemplateElement ? block.content.textContent : block.textContent
   try {
-    const screen = JSON.parse(block.textContent ?? '') as unknown
+    const screen = JSON.parse(text ?? '') as unknown
     return screen && typeof screen === 'object' && !Array.isArray(screen) ? (screen as FirstScreen) : null
   } catch {
     return null

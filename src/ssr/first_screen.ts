@@ -20,7 +20,7 @@ export const variantOf = (userAgent: string): string => (platformOf(userAgent) =
 export interface WrittenScreen {
   /** the markup of #app */
   html: string
-  /** the replies, as the page's data block carries them */
+  /** the replies, as the page carries them beside the markup */
   json: string
 }
 
