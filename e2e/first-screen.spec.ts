@@ -50,6 +50,24 @@ test('the app takes the drawn home over as it stands, then asks for everything i
   expect(errors).toEqual([])
 })
 
+test('a tap on the drawn home as soon as the page has loaded opens what was tapped', async ({ page, shopper }) => {
+  const { token } = await shopper('13700137304')
+  await page.addInitScript((t) => localStorage.setItem('ACCESS_TOKEN', t), token)
+  // the home's pop-up, whose chunk comes after the take-over, would lie over the card: held until the tap
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/home-ui-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/')
+  const card = page.locator(`${HOME} .goods-card`).first()
+  await card.click()
+  await expect(page).toHaveURL(/#\/pages\/home\/group_detail\/group_detail\?goods_id=\d+$/)
+  release()
+  await expectTop(page, '/pages/home/group_detail/group_detail')
+})
+
 test('signed out, the drawn home is taken over and the login screen opens over it', async ({ page }) => {
   await page.goto('/')
   await expectTop(page, '/pages/login/login')

@@ -10,9 +10,9 @@ import { dropWrittenMarkup, FIRST_SCREEN, takeWrittenScreen } from '@/common/fir
 /**
  * The launch and the app it draws. A page the server wrote with the home's first screen is taken over
  * where it stands (hydrated, with the replies it was written from) when the launch opened the home
- * alone; any other first page draws from nothing. `ready` resolves once the app can be mounted.
+ * alone (`takingOver`); any other first page draws from nothing. `ready` resolves once the app can be mounted.
  */
-export function startApp(opts: { history: boolean }): { app: VueApp; ready: Promise<void> } {
+export function startApp(opts: { history: boolean }): { app: VueApp; ready: Promise<void>; takingOver: boolean } {
   const hash = location.hash
   const written = takeWrittenScreen()
   launch({ history: opts.history, hash })
@@ -29,5 +29,5 @@ export function startApp(opts: { history: boolean }): { app: VueApp; ready: Prom
   })
   // the home's code is in this chunk: handed to its page first, so the first frame is the one on screen
   const ready = takeOver ? home.route.load().then((m) => void loadedPages.set(home.route, m.default)) : Promise.resolve()
-  return { app, ready: ready.catch(() => undefined) }
+  return { app, ready: ready.catch(() => undefined), takingOver: !!takeOver }
 }
