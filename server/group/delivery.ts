@@ -4,10 +4,11 @@ import { BusinessError } from '../domain/errors'
 import { getGoods, getOrder, ownOrder, statusWord, type OrderRow } from './core'
 import { formatCents } from '../domain/money'
 import { notifyOrder, ORDER_TYPE } from '../domain/notices'
-import { CARRIERS, groupTrackScript, parcelInput, runDemoParcels, stationInput, trackView } from '../domain/parcels'
+import { CARRIERS, groupTrackScript, parcelInput, runDemoParcels, signedSql, stationInput, stationToAdd, trackView } from '../domain/parcels'
 import { firstImage } from '../domain/images'
 import { chinaTime } from '../domain/time'
 import { likePattern } from '../db/sql'
+import { refundUnderReview } from './refund'
 
 type Track = { station: string; created_at: number }
 
@@ -58,8 +59,9 @@ export function listWonOrders(db: Database, userId: number, q: { page: number; s
 const trackScript = (o: Pick<OrderRow, 'company' | 'region_text'>) => groupTrackScript(o.company, o.region_text)
 export const TRACK_STEPS = trackScript({ company: '', region_text: '' }).length
 
-function trackCount(db: Database, orderId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM group_tracks WHERE order_id = ?').get(orderId) as { n: number }).n
+/** A parcel's stations, oldest first. */
+export function groupStations(db: Database, orderId: number): string[] {
+  return (db.prepare('SELECT station FROM group_tracks WHERE order_id = ? ORDER BY id').all(orderId) as { station: string }[]).map((t) => t.station)
 }
 
 function logisticsNotice(db: Database, o: OrderRow, title: (name: string) => string, now: number) {
@@ -82,9 +84,12 @@ export function findGroupOrder(db: Database, ref: string): OrderRow | null {
   return /^\d{1,15}$/.test(ref) ? getOrder(db, Number(ref)) : null
 }
 
-/** Why an order cannot ship, or null when it can: only a drawn order waiting for shipment ships. */
-function cannotShip(o: OrderRow): string | null {
-  if (o.state === 'won' && o.order_status === 1 && o.shipping_status === 1) return null
+/**
+ * Why an order cannot ship, or null when it can: only a drawn order waiting for shipment ships, and not
+ * while a refund request of it waits for review (granted, the parcel would have left with the money back).
+ */
+function cannotShip(db: Database, o: OrderRow): string | null {
+  if (o.state === 'won' && o.order_status === 1 && o.shipping_status === 1) return refundUnderReview(db, o.id) ? '该订单有待审核的退款申请，请先处理' : null
   if (o.state === 'won') return o.order_status === 5 ? '订单已完成' : '订单已发货'
   if (o.state === 'lost') return '该订单未拼中，无需发货'
   if (o.state === 'cancelled' && o.is_jiang === 1) return '该订单已退款，无需发货'
@@ -98,7 +103,7 @@ export function shipGroupOrder(db: Database, opts: { orderId: number; company: s
     .transaction(() => {
       const o = getOrder(db, opts.orderId)
       if (!o) throw new BusinessError('订单不存在')
-      const refused = cannotShip(o)
+      const refused = cannotShip(db, o)
       if (refused) throw new BusinessError(refused)
       db.prepare(
         `UPDATE group_orders SET shipping_status = 2, company = ?, express_no = ?, shipped_at = ?
@@ -122,7 +127,7 @@ export function advanceGroupTrack(db: Database, opts: { orderId: number; station
       if (o.state !== 'won' || o.shipping_status !== 2 || o.order_status !== 1) {
         throw new BusinessError(o.state === 'won' && o.order_status === 5 ? '订单已确认收货' : '订单尚未发货')
       }
-      const station = given || trackScript(o)[trackCount(db, o.id)]
+      const station = stationToAdd(trackScript(o), groupStations(db, o.id), given)
       if (!station) return null
       db.prepare('INSERT INTO group_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, station, opts.now)
       logisticsNotice(db, o, (name) => `您拼中的「${name}」：${station}`, opts.now)
@@ -161,6 +166,7 @@ export function runGroupDemoShipping(db: Database, now: number, shipAfterMs: num
     .prepare(
       `SELECT id FROM group_orders WHERE state = 'won' AND order_status = 1 AND shipping_status = 1 AND closed_at <= ?
          AND user_id NOT IN (SELECT user_id FROM group_robots)
+         AND id NOT IN (SELECT order_id FROM group_refund_requests WHERE status = 'pending')
        ORDER BY id LIMIT 50`,
     )
     .all(now - shipAfterMs) as { id: number }[]
@@ -169,6 +175,7 @@ export function runGroupDemoShipping(db: Database, now: number, shipAfterMs: num
       `SELECT o.id FROM group_orders o WHERE o.state = 'won' AND o.order_status = 1 AND o.shipping_status = 2
          AND (SELECT MAX(created_at) FROM group_tracks t WHERE t.order_id = o.id) <= ?
          AND (SELECT COUNT(*) FROM group_tracks t WHERE t.order_id = o.id) < ?
+         AND NOT ${signedSql('group_tracks', 'o')}
        ORDER BY o.id LIMIT 50`,
     )
     .all(now - stepMs, TRACK_STEPS) as { id: number }[]
