@@ -128,13 +128,16 @@ function firstPaintScript(): Plugin {
         if (!building || !ctx.bundle || !entry) return
         const code = await buildFirstPaint(pageFiles(ctx.bundle))
         script = { fileName: `assets/first-paint-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`, code }
-        // right after the charset, ahead of the stylesheet, which a script after it would wait for; the
-        // manifest, whose icons the browser fetches as it reads it, is linked with the service worker
-        // (keepAppCode of src/platform/offline.ts) rather than with the first screen
-        return html
+        // after the charset and the viewport, ahead of the stylesheet, which a script after it would wait
+        // for; the manifest, whose icons the browser fetches as it reads it, is linked with the service
+        // worker (keepAppCode of src/platform/offline.ts) rather than with the first screen
+        const out = html
           .replace(entry[0], '')
           .replace(/<link rel="manifest" href="[^"]+">/, '')
-          .replace(/(<meta charset="UTF-8" \/>)/, `$1\n    <script src="/${script.fileName}" data-launch="${entry[1]}"></script>`)
+          .replace(/(<meta name="viewport" [^>]*\/>)/, `$1\n    <script src="/${script.fileName}" data-launch="${entry[1]}"></script>`)
+        // without it nothing would start the app
+        if (!out.includes(script.fileName)) throw new Error('index.html needs its <meta name="viewport" ... /> for the first script to follow')
+        return out
       },
     },
     generateBundle() {
