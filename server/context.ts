@@ -1,10 +1,11 @@
-import type { Store as Database } from './db/store'
+import type { OpenStore } from './db/store'
 import type { Payments } from './pay/service'
 import type { Settings } from './settings'
 import type { SmsDelivery } from './sms/provider'
+import type { PictureStore } from './upload/pictures'
 
 export interface AppContext {
-  db: Database
+  db: OpenStore
   settings: Settings
   /** Milliseconds since the epoch; tests pass a clock they control. */
   now: () => number
@@ -12,4 +13,6 @@ export interface AppContext {
   sendSms: (mobile: string, code: string, event: string) => void | SmsDelivery | Promise<void | SmsDelivery>
   /** the payment providers: the sandbox cashier or the real ones (server/pay/service.ts) */
   pay: Payments
+  /** where uploaded pictures are kept: the folder or the bucket (server/upload/pictures.ts) */
+  pictures: PictureStore
 }

@@ -1,3 +1,4 @@
+import { tickJobs } from './test/helpers'
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { jobs } from './jobs'
@@ -23,30 +24,51 @@ describe('every', () => {
       runs.push('rejects')
       return Promise.reject(new Error('async'))
     })
-    vi.advanceTimersByTime(5000)
+    await tickJobs(app, 5000)
     expect(runs).toEqual([])
     await app.ready()
-    vi.advanceTimersByTime(2000)
+    await tickJobs(app, 2000)
     await Promise.resolve()
     expect(runs).toEqual(['throws', 'rejects', 'throws', 'rejects'])
     expect(errors.map((e) => (e as Error).message).sort()).toEqual(['async', 'async', 'sync', 'sync'])
     await app.close()
-    vi.advanceTimersByTime(5000)
+    await tickJobs(app, 5000)
     expect(runs).toHaveLength(4)
   })
 })
 
+describe('a job still running', () => {
+  it('has its ticks skipped until the run ends, so it never runs twice at once in one process', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const app = Fastify()
+    let runs = 0
+    let finish = () => {}
+    jobs(app).every(1000, () => {
+      runs++
+      return new Promise<void>((resolve) => (finish = resolve))
+    })
+    await app.ready()
+    await vi.advanceTimersByTimeAsync(3500)
+    expect(runs).toBe(1)
+    finish()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(runs).toBe(2)
+    finish()
+    await app.close()
+  })
+})
+
 describe('the demo team', () => {
-  const team = (opts: Parameters<typeof testDatabase>[0]) => {
-    const db = testDatabase(opts)
-    return (db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile LIKE '188%'").get() as { n: number }).n
+  const team = async (opts: Parameters<typeof testDatabase>[0]) => {
+    const db = await testDatabase(opts)
+    return (await db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile LIKE '188%'").get() as { n: number }).n
   }
 
   it.each([
     ['a demo store the server opens', { team: {} }, 8],
     ['a demo store opened by anything else', {}, 0],
     ['a store run with DEMO=0', { demo: false, team: {} }, 0],
-  ])('is seeded when %s', (_what, opts, members) => {
-    expect(team(opts)).toBe(members)
+  ])('is seeded when %s', async (_what, opts, members) => {
+    expect(await team(opts)).toBe(members)
   })
 })

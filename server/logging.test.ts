@@ -9,7 +9,7 @@ import { testDatabase } from './test/database'
 
 afterEach(removeTempDirs)
 
-function loggedApp(env: Record<string, string>) {
+async function loggedApp(env: Record<string, string>) {
   const dir = tempDir()
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client'), SMS_DEV_CODE: '', ...env })
   const lines: string[] = []
@@ -19,7 +19,7 @@ function loggedApp(env: Record<string, string>) {
       done()
     },
   })
-  const app = buildApp({ db: testDatabase(), settings, logger: loggerOptions(settings, stream) })
+  const app = await buildApp({ db: await testDatabase(), settings, logger: loggerOptions(settings, stream) })
   return { app, lines }
 }
 
@@ -27,7 +27,7 @@ const SECRETS = { token: 'tok-3f9a2c71e8', captcha: '842613', payId: 'shopper@al
 
 describe('the request log', () => {
   it('logs one line per request in production with LOG_REQUESTS=1, and never a token, code or payout account', async () => {
-    const { app, lines } = loggedApp({ NODE_ENV: 'production', LOG_REQUESTS: '1', DEMO: '0' })
+    const { app, lines } = await loggedApp({ NODE_ENV: 'production', LOG_REQUESTS: '1', DEMO: '0' })
     await app.inject({
       method: 'GET',
       url: `/api/demo/alipay_tx?money=1.00&name=${encodeURIComponent('张三')}&phone=${SECRETS.phone}&pay_id=${SECRETS.payId}`,
@@ -42,7 +42,7 @@ describe('the request log', () => {
   })
 
   it('stays quiet per request in production without LOG_REQUESTS', async () => {
-    const { app, lines } = loggedApp({ NODE_ENV: 'production', DEMO: '0' })
+    const { app, lines } = await loggedApp({ NODE_ENV: 'production', DEMO: '0' })
     await app.inject({ method: 'GET', url: '/api/demo/config' })
     await app.close()
     expect(lines.filter((l) => l.includes('incoming request'))).toEqual([])

@@ -2,7 +2,7 @@ import cluster from 'node:cluster'
 import { buildApp } from './app'
 import { isProductionStore } from './db/marks'
 import { openStore, storeName } from './db/open'
-import type { Store } from './db/store'
+import type { OpenStore } from './db/store'
 import { orderTimes } from './group/orders'
 import { loggerOptions } from './logging'
 import { productionProblems } from './production'
@@ -24,10 +24,10 @@ if (settings.production) {
 if (problems.length) refuse(problems)
 
 /** The store migrated and seeded; refused if it served production and these settings are not. */
-function openChecked(): Store {
-  const db = openStore(settings, { demo: settings.demo, team: { paySecret: settings.paySecret, times: orderTimes({ settings }) } })
-  if (!settings.production && isProductionStore(db)) {
-    db.close()
+async function openChecked(): Promise<OpenStore> {
+  const db = await openStore(settings, { demo: settings.demo, team: { paySecret: settings.paySecret, times: orderTimes({ settings }) } })
+  if (!settings.production && (await isProductionStore(db))) {
+    await db.close()
     refuse([`${storeName(settings)} has served as a production store: start it with NODE_ENV=production and its settings`])
   }
   return db
@@ -40,17 +40,17 @@ function banner(port: number): void {
 }
 
 async function serve(): Promise<void> {
-  const db = openChecked()
-  const app = buildApp({ db, settings, logger: loggerOptions(settings), jobs: runsJobs() })
+  const db = await openChecked()
+  const app = await buildApp({ db, settings, logger: loggerOptions(settings), jobs: runsJobs() })
   let closing: Promise<void> | null = null
   const shutdown = () =>
     (closing ??= (async () => {
       await app.close()
-      db.close()
+      await db.close()
       process.exit(0)
     })())
-  process.on('SIGINT', shutdown)
-  process.on('SIGTERM', shutdown)
+  process.on('SIGINT', () => void shutdown())
+  process.on('SIGTERM', () => void shutdown())
   try {
     await app.listen({ port: settings.port, host: settings.host })
     const address = app.server.address()
@@ -58,14 +58,14 @@ async function serve(): Promise<void> {
     if (!cluster.isWorker) banner(typeof address === 'object' && address ? address.port : settings.port)
   } catch (err) {
     console.error(err)
-    db.close()
+    await db.close()
     process.exit(1)
   }
 }
 
 if (cluster.isPrimary && settings.workers > 1) {
   // the store's first open (migrations, seeds) happens once, before any worker opens it
-  openChecked().close()
+  await (await openChecked()).close()
   startPrimary({ workers: settings.workers, ready: banner })
 } else {
   await serve()

@@ -1,5 +1,6 @@
 import { DEV_PAY_SECRET, readSettings, type Settings } from './settings'
 import { DEV_SMS_SECRET, smsProblems } from './sms/settings'
+import { bucketProblems } from './upload/settings'
 
 type Env = Record<string, string | undefined>
 
@@ -35,6 +36,7 @@ export function productionProblems(settings: Settings): string[] {
   if (settings.demo) problems.push('DEMO is on (the default): set DEMO=0; robots, sample data and automatic approvals are for the demo')
   if (settings.adminToken !== null) problems.push(...keyProblems('ADMIN_TOKEN', settings.adminToken, null, '', 24).map((p) => `${p}, or leave it unset`))
   problems.push(...databaseProblems(settings.databaseUrl))
+  problems.push(...bucketProblems(settings.bucket))
   return problems
 }
 

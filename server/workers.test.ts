@@ -12,12 +12,12 @@ const LOGINS = 5
 let store: SharedStore
 let server: Instance
 beforeAll(async () => {
-  store = sharedStore()
+  store = await sharedStore()
   server = await startInstance({ ...store.env, WORKERS: '3', LOG_REQUESTS: '1', RATE_LIMITS: `login=${LOGINS}` })
 }, 60_000)
 afterAll(async () => {
   if (server) await killHard(server.child, 'SIGKILL')
-  store?.close()
+  await store?.close()
   removeTempDirs()
 })
 
@@ -91,7 +91,7 @@ describe('WORKERS=3', () => {
   })
 
   it('spreads connections over every worker, and a write through one is read at once through the others', async () => {
-    const who = quickShopper(store.db, Date.now())
+    const who = await quickShopper(store.db, Date.now())
     const pids = workers().map((w) => w.pid)
     const list = () => fresh('group/group_order_list?page=1&page_size=10&status=0&keyword=', who.token)
     // every worker keeps the empty list in its reply cache first
