@@ -41,7 +41,7 @@ export const variantOf = (ua) => (/android/i.test(ua) ? 'android' : 'other')
 }
 
 const store = (dir: string) => makeStore({ DEMO: '0', CLIENT_DIR: dir })
-type S = ReturnType<typeof store>
+type S = Awaited<ReturnType<typeof store>>
 const page = async (s: S, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url: '/', headers })
 /** the drawing's count, what it wrote of the goods, and the replies beside it */
 const written = (body: string) => ({
@@ -50,28 +50,29 @@ const written = (body: string) => ({
   groups: (/groups:([\d,]*)<\/p>/.exec(body)?.[1] ?? '').split(',').filter(Boolean).map(Number),
   data: /<template id="first-screen">(.*?)<\/template>/.exec(body)?.[1],
 })
-const firstGoods = (s: S) => s.db.prepare('SELECT id, goods_name FROM group_goods WHERE on_sale = 1 ORDER BY sort, id LIMIT 1').get() as { id: number; goods_name: string }
+const firstGoods = async (s: S) =>
+  (await s.db.prepare('SELECT id, goods_name FROM group_goods WHERE on_sale = 1 ORDER BY sort, id LIMIT 1').get()) as { id: number; goods_name: string }
 
 describe('the page at / with the home drawn', () => {
   it("writes the store's first screen and its replies into #app; the page by name stays as built", async () => {
-    const s = store(client())
+    const s = await store(client())
     const res = await page(s)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.body).toMatch(/^<!doctype html>.*<div id="app" data-first><p>1 http:\/\/localhost:80 \d+ /)
-    expect(written(res.body).names).toContain(firstGoods(s).goods_name)
+    expect(written(res.body).names).toContain((await firstGoods(s)).goods_name)
     const data = JSON.parse(written(res.body).data!)
     expect(data.goods).toEqual((await s.get('group/getGoodsList', { page: 1, page_size: 10, cat_id: data.category.data[0].id, keyword: '' })).body)
     expect((await s.app.inject({ method: 'GET', url: '/index.html' })).body).toBe(TEMPLATE)
   })
 
   it('draws again only when the store has changed, or a group on show has run out of time', async () => {
-    const s = store(client())
+    const s = await store(client())
     expect(written((await page(s)).body).drawing).toBe(1)
     expect(written((await page(s)).body).drawing).toBe(1)
-    const goods = firstGoods(s)
-    s.db.prepare('UPDATE group_goods SET goods_name = ? WHERE id = ?').run('今日新品', goods.id)
+    const goods = await firstGoods(s)
+    await s.db.prepare('UPDATE group_goods SET goods_name = ? WHERE id = ?').run('今日新品', goods.id)
     const changed = written((await page(s)).body)
     expect(changed).toMatchObject({ drawing: 2, names: expect.stringContaining('今日新品') })
     expect(changed.names).not.toContain(goods.goods_name)
@@ -81,7 +82,7 @@ describe('the page at / with the home drawn', () => {
     const { tuanId } = await openGroup(s, await shopper(s), goods.id)
     const open = written((await page(s)).body)
     expect(open.groups).toContain(tuanId)
-    s.clock.now = (s.db.prepare('SELECT end_at FROM group_tuans WHERE id = ?').pluck().get(tuanId) as number) + 1000
+    s.clock.now = ((await s.db.prepare('SELECT end_at FROM group_tuans WHERE id = ?').pluck().get(tuanId)) as number) + 1000
     const after = written((await page(s)).body)
     expect(after.drawing).toBe(open.drawing + 1)
     expect(after.groups).not.toContain(tuanId)
@@ -92,19 +93,19 @@ describe('the page at / with the home drawn', () => {
     ['an Android phone', { 'user-agent': 'Mozilla/5.0 (Linux; Android 14; Pixel 8)' }, true],
     ['another phone that is not Android', { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)' }, false],
   ])('keeps a drawing per origin and bar height: %s draws its own: %s', async (_what, headers, own) => {
-    const s = store(client())
+    const s = await store(client())
     await page(s)
     expect(written((await page(s, headers)).body).drawing).toBe(own ? 2 : 1)
   })
 
   it("draws the pictures' root of the store's public origin, whatever host was asked", async () => {
-    const s = makeStore({ DEMO: '0', CLIENT_DIR: client(), PUBLIC_URL: 'https://shop.example/' })
+    const s = await makeStore({ DEMO: '0', CLIENT_DIR: client(), PUBLIC_URL: 'https://shop.example/' })
     expect((await page(s, { host: 'evil.example' })).body).toContain('<p>1 https://shop.example ')
     expect(written((await page(s, { host: 'other.example' })).body).drawing).toBe(1)
   })
 
   it('sends the kept page compressed and answers a copy still true with 304', async () => {
-    const s = store(client())
+    const s = await store(client())
     const plain = await page(s)
     const br = await page(s, { 'accept-encoding': 'br' })
     expect(br.headers['content-encoding']).toBe('br')
@@ -121,7 +122,7 @@ describe('the page at / with the home drawn', () => {
   ])('with %s sends the page as built, and tries again on the next visit', async (_what, draw) => {
     const dir = client(draw ?? '')
     if (draw === null) fs.rmSync(path.join(dir, FIRST_SCREEN_BUNDLE))
-    const s = store(dir)
+    const s = await store(dir)
     const res = await page(s)
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(TEMPLATE)
@@ -130,7 +131,7 @@ describe('the page at / with the home drawn', () => {
   })
 
   it('sends the page as built while a reply it needs is not answered', async () => {
-    const s = store(client('', "await ask('demo/no_such_reply')"))
+    const s = await store(client('', "await ask('demo/no_such_reply')"))
     expect((await page(s)).body).toBe(TEMPLATE)
   })
 })

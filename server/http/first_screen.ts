@@ -75,7 +75,7 @@ export function clientPage(app: FastifyInstance, ctx: AppContext, clientDir: str
     if (!b) return null
     // a group whose time is up leaves the row now rather than at the next sweep; the stamp is read
     // before the replies, so a write while they are asked shows on the next page
-    const stamp = expireIfDue(ctx.db, ctx.now())
+    const stamp = await expireIfDue(ctx.db, ctx.now())
     // the pictures' root as the browser will have it: the store's public origin, else the one it asked at
     const origin = (ctx.settings.publicUrl ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '')
     const userAgent = req.headers['user-agent'] ?? ''
