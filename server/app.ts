@@ -14,6 +14,7 @@ import { fail, HttpError } from './http'
 import { createPayments, type Payments } from './pay/service'
 import { hardening, transportOptions } from './http/hardening'
 import { compression } from './http/compress'
+import { clientPage } from './http/first_screen'
 import { jsonShapeFault } from './http/json'
 import { inputCompiler } from './http/inputs'
 import { apiReference } from './http/reference'
@@ -207,9 +208,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clientDir = path.resolve(settings.clientDir)
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
     // the build writes .br/.gz beside each file; its hashed assets never change under their name
+    // `/` is the page with the home's first screen written in (server/http/first_screen.ts)
+    clientPage(app, ctx, clientDir)
     app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
+      index: false,
       decorateReply: false,
       preCompressed: true,
       // the plugin's own header would replace the one set here

@@ -1,8 +1,8 @@
 import type { Query } from '@/platform/page'
-import { sendEarly, type Params } from './request'
+import { sendEarly, type Params } from './early'
 import { endpoints } from './endpoints'
 import { SessionStore } from './session'
-import { firstImage, recordsOf } from './reply'
+import { firstImage, recordsOf } from './envelope'
 
 export const ORDER_TABS = ['全部', '待支付', '拼团中', '拼团成功', '拼团失败', '已取消'] as const
 

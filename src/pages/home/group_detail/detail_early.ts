@@ -1,6 +1,6 @@
-import { sendEarly } from '@/common/request'
+import { sendEarly } from '@/common/early'
 import { endpoints } from '@/common/endpoints'
-import { asRecord, imageList } from '@/common/reply'
+import { asRecord, imageList } from '@/common/envelope'
 import { ImageUrlResolver } from '@/common/image'
 
 /** As a group goods detail opens: its two replies are asked for alongside its code. */
