@@ -1,4 +1,5 @@
 // The reply shapes of the group endpoints, built from the rows.
+import { Columns, named } from '../db/columns'
 import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import {
@@ -34,7 +35,10 @@ async function userBit(db: Database, id: number): Promise<UserBit> {
 
 /** The columns a goods item is made of: the lists leave the long description unread. */
 type ItemRow = Pick<GoodsRow, 'id' | 'cat_id' | 'goods_name' | 'images' | 'pin_people' | 'price_cents' | 'line_price_cents' | 'fail_cents'>
-const ITEM_COLUMNS = 'id, cat_id, goods_name, images, pin_people, price_cents, line_price_cents, fail_cents'
+const ITEM_ROW = new Columns<ItemRow & { list_count: number }>(
+  named('id', 'cat_id', 'goods_name', 'images', 'pin_people', 'price_cents', 'line_price_cents', 'fail_cents'),
+  'list_count',
+)
 
 /** `GroupGoodsItem` of the goods lists. */
 export function goodsItem(g: ItemRow) {
@@ -62,9 +66,10 @@ export async function listGoods(db: Database, q: { page: number; size: number; c
     args.push(likePattern(q.keyword))
   }
   const from = `FROM group_goods WHERE ${where.join(' AND ')}`
-  const rows = await db
-    .prepare(`SELECT ${ITEM_COLUMNS}, (SELECT COUNT(*) ${from}) AS list_count ${from} ORDER BY sort, id LIMIT ? OFFSET ?`)
-    .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ItemRow & { list_count: number })[]
+  const rows = await ITEM_ROW.all(
+    db.prepare(`SELECT ${ITEM_ROW.list}, (SELECT COUNT(*) ${from}) AS list_count ${from} ORDER BY sort, id LIMIT ? OFFSET ?`),
+    ...args, ...args, q.size, (q.page - 1) * q.size,
+  )
   const count = await totalOf(rows, q.page, async () => await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
   return { rows: rows.map(goodsItem), count }
 }
@@ -233,9 +238,20 @@ function orderItem(o: ListRow) {
   }
 }
 
-const LIST_COLUMNS = `o.id, o.order_no, o.state, o.order_status, o.pay_deadline, o.tuan_id, o.created_at, o.is_show_jiang, o.is_jiang,
-  o.goods_id, o.price_cents, o.pay_cents, o.user_id, g.goods_name, g.images, g.line_price_cents,
-  t.end_at AS tuan_end_at, t.leader_id AS tuan_leader_id, EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id) AS refunded`
+const LIST_ROW = new Columns<ListRow & { list_count: number }>(
+  {
+    ...Object.fromEntries(
+      ['id', 'order_no', 'state', 'order_status', 'pay_deadline', 'tuan_id', 'created_at', 'is_show_jiang', 'is_jiang', 'goods_id', 'price_cents', 'pay_cents', 'user_id'].map((n) => [n, `o.${n}`]),
+    ),
+    goods_name: 'g.goods_name',
+    images: 'g.images',
+    line_price_cents: 'g.line_price_cents',
+    tuan_end_at: 't.end_at',
+    tuan_leader_id: 't.leader_id',
+    refunded: 'EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id)',
+  },
+  'list_count',
+)
 
 export async function listOrders(db: Database, userId: number, q: { page: number; size: number; tab: number; keyword: string }) {
   const where = ['o.user_id = ?']
@@ -251,13 +267,14 @@ export async function listOrders(db: Database, userId: number, q: { page: number
   }
   // an order's goods row always exists (a foreign key keeps it): the count reads it only to match a name
   const from = `FROM group_orders o ${q.keyword ? 'JOIN group_goods g ON g.id = o.goods_id ' : ''}WHERE ${where.join(' AND ')}`
-  const rows = await db
-    .prepare(
-      `SELECT ${LIST_COLUMNS}, (SELECT COUNT(*) ${from}) AS list_count
+  const rows = await LIST_ROW.all(
+    db.prepare(
+      `SELECT ${LIST_ROW.list}, (SELECT COUNT(*) ${from}) AS list_count
        FROM group_orders o JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_tuans t ON t.id = o.tuan_id
        WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ListRow & { list_count: number })[]
+    ),
+    ...args, ...args, q.size, (q.page - 1) * q.size,
+  )
   const count = await totalOf(rows, q.page, async () => await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
   return { rows: rows.map(orderItem), count }
 }

@@ -1,3 +1,4 @@
+import { Columns, named } from '../db/columns'
 import { lockRow, nextId } from '../db/rows'
 import type { Store as Database } from '../db/store'
 import { getAddress } from '../user/address'
@@ -60,6 +61,13 @@ interface OrderLineRow {
   number: number
   remark: string
 }
+
+/** What a list shows of an order and of its lines (the address and the payment stay out of the list). */
+const LIST_ROW = new Columns<Pick<OrderRow, 'id' | 'order_no' | 'state' | 'pieces' | 'total' | 'created_at'> & { list_count: number }>(
+  named('id', 'order_no', 'state', 'pieces', 'total', 'created_at'),
+  'list_count',
+)
+const LINE_ROW = new Columns<Omit<OrderLineRow, 'id'>>(named('order_id', 'goods_id', 'goods_name', 'image', 'spec_key', 'attr_name', 'price', 'number', 'remark'))
 
 /** List words of the order states. */
 const STATUS_WORD: Record<OrderState, string> = { unpaid: '待付款', paid: '待发货', shipped: '待收货', received: '交易完成' }
@@ -224,7 +232,7 @@ export async function payWithPoints(db: Database, userId: number, logId: number,
   })
 }
 
-function lineView(l: OrderLineRow) {
+function lineView(l: Omit<OrderLineRow, 'id'>) {
   return {
     goods_id: l.goods_id,
     images: l.image,
@@ -259,9 +267,10 @@ export async function listOrders(db: Database, userId: number, f: ListFilter) {
     args.push(likePattern(f.keyword), likePattern(f.keyword))
   }
   const clause = where.join(' AND ')
-  const rows = await db
-    .prepare(`SELECT o.*, (SELECT COUNT(*) FROM points_orders o WHERE ${clause}) AS list_count FROM points_orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, ...args, f.pageSize, (f.page - 1) * f.pageSize) as (OrderRow & { list_count: number })[]
+  const rows = await LIST_ROW.all(
+    db.prepare(`SELECT ${LIST_ROW.list}, (SELECT COUNT(*) FROM points_orders o WHERE ${clause}) AS list_count FROM points_orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`),
+    ...args, ...args, f.pageSize, (f.page - 1) * f.pageSize,
+  )
   const count = await totalOf(rows, f.page, async () => await db.prepare(`SELECT COUNT(*) AS n FROM points_orders o WHERE ${clause}`).get(...args) as { n: number })
   const lines = await linesOf(db, rows.map((o) => o.id))
   return {
@@ -279,12 +288,13 @@ export async function listOrders(db: Database, userId: number, f: ListFilter) {
 }
 
 /** The lines of several orders in one read, by order. */
-async function linesOf(db: Database, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
-  const out = new Map<number, OrderLineRow[]>()
+async function linesOf(db: Database, orderIds: number[]): Promise<Map<number, Omit<OrderLineRow, 'id'>[]>> {
+  const out = new Map<number, Omit<OrderLineRow, 'id'>[]>()
   if (!orderIds.length) return out
-  const rows = await db
-    .prepare(`SELECT * FROM points_order_goods WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, id`)
-    .all(...orderIds) as OrderLineRow[]
+  const rows = await LINE_ROW.all(
+    db.prepare(`SELECT ${LINE_ROW.list} FROM points_order_goods WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, id`),
+    ...orderIds,
+  )
   for (const l of rows) {
     const kept = out.get(l.order_id)
     if (kept) kept.push(l)
