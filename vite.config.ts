@@ -190,7 +190,7 @@ async function buildFirstPaint(files: ReturnType<typeof pageFiles>): Promise<str
 // The pieces both builds share: the browser's, and the server's drawing of the home's first screen.
 const vuePlugins = () => [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [vantPerComponent()], dts: false })]
 const shared: UserConfig = {
-  resolve: { alias: { '@': join(root, 'src') } },
+  resolve: { alias: { '@': join(root, 'src'), '@contract': join(root, 'contract') } },
   // every component here and in Vant is written with setup(): the Options API code can go
   define: { __VUE_OPTIONS_API__: 'false' },
 }

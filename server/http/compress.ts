@@ -57,6 +57,11 @@ export class KeptJson {
     this.size = Buffer.byteLength(body)
   }
 
+  /** The reply written as its route's schema writes it, kept. */
+  static of(reply: FastifyReply, payload: unknown): KeptJson {
+    return new KeptJson(reply.serialize(payload) as string)
+  }
+
   private encoded(encoding: Encoding): Buffer {
     if (encoding === 'br') return (this.br ??= zlib.brotliCompressSync(this.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: this.quality } }))
     return (this.gzip ??= zlib.gzipSync(this.body))

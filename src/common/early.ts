@@ -3,7 +3,8 @@
 // with it before the app's code has arrived.
 import { config } from './config'
 import { SessionStore } from './session'
-import type { ApiEnvelope } from './reply'
+import type { ApiPath } from '@contract/replies'
+import type { ApiEnvelope, ReplyOf } from './envelope'
 
 export type Params = Record<string, unknown>
 
@@ -27,7 +28,12 @@ function toBody(data: Params = {}): string {
   return JSON.stringify(out)
 }
 
-/** Turns any body into an envelope; a body that is not a JSON object is a refusal without a message. */
+/**
+ * Turns any body into an envelope; a body that is not a JSON object is a refusal without a message. Given
+ * the path it answers, it is that path's reply as it may arrive (the screens still guard every read).
+ */
+export function toEnvelope<P extends ApiPath>(text: string, path: P): ReplyOf<P>
+export function toEnvelope(text: string): ApiEnvelope
 export function toEnvelope(text: string): ApiEnvelope {
   try {
     const v = JSON.parse(text) as unknown
@@ -89,6 +95,8 @@ export function takeEarly(key: string): Promise<ApiEnvelope> | undefined {
  * request with the same address, parameters and session takes its reply instead of asking again.
  * Resolves with the envelope, or undefined on a transport failure (the screen's request reports it).
  */
+export function sendEarly<P extends ApiPath>(opts: RequestOptions & { url: P }): Promise<ReplyOf<P> | undefined>
+export function sendEarly(opts: RequestOptions): Promise<ApiEnvelope | undefined>
 export function sendEarly(opts: RequestOptions): Promise<ApiEnvelope | undefined> {
   const { url, init, key } = prepare(opts)
   const reply = takeEarly(key) ?? exchange(url, init)

@@ -1,7 +1,21 @@
-// Reading the server's replies: their data is unchecked outside input, so it is read through these
-// guards once. Nothing here sends anything: the page's first script carries them too (reply.ts adds the
-// calls several screens make).
+// Reading the server's replies. Their shapes are the server's own schemas (`contract/`, types only); what
+// arrives is still outside input, so every part of it may be missing or broken, and it is read through
+// these guards once. Nothing here sends anything: the page's first script carries them too (reply.ts adds
+// the calls several screens make).
+import type { ApiPath, Replies } from '@contract/replies'
 import { img } from './image'
+
+/**
+ * A value as it may arrive: the server's shape with any part of it missing (servers break), and its numbers
+ * possibly sent as texts, as the store's replies have always allowed.
+ */
+export type Received<T> = T extends readonly (infer E)[]
+  ? Received<E>[]
+  : T extends number
+    ? T | string
+    : T extends object
+      ? { [K in keyof T]?: Received<T[K]> }
+      : T
 
 /** Every reply of the server. `data` is whatever came: read it through the guards below. */
 export interface ApiEnvelope<T = unknown> {
@@ -12,20 +26,25 @@ export interface ApiEnvelope<T = unknown> {
   [extra: string]: unknown
 }
 
-/** A reply value read as a record of the given shape, or undefined when it is no record at all. */
-export function asRecord<T extends object>(v: unknown): T | undefined {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : undefined
+type DataOf<P extends ApiPath> = Replies[P] extends { data?: infer D } ? D : never
+
+/** The reply of a path as it may arrive: its `data` and the fields beside it as the server sends them. */
+export type ReplyOf<P extends ApiPath> = ApiEnvelope<Received<DataOf<P>>> & Omit<Received<Replies[P]>, 'code' | 'msg' | 'data' | 'count'>
+
+/** The record of a reply, or undefined when it is no record at all (an error page, a list, a text). */
+export function asRecord<T extends object>(v: T | null | undefined): T | undefined {
+  return v && typeof v === 'object' && !Array.isArray(v) ? v : undefined
 }
 
-/** The records of a reply list; anything but a list counts as empty. */
-export function recordsOf<T extends object>(v: unknown): T[] {
-  return Array.isArray(v) ? v.filter((x): x is T => asRecord<T>(x) !== undefined) : []
+/** The records of a reply list; anything but a list counts as empty, and an entry that is no record is left out. */
+export function recordsOf<T extends object>(v: readonly (T | null | undefined)[] | null | undefined): T[] {
+  return Array.isArray(v) ? v.filter((x): x is T => asRecord(x) !== undefined) : []
 }
 
 /** A reply's collection of groups: a list, or an object whose values are the groups. */
-export function groupsOf<T>(data: unknown): T[] {
-  if (Array.isArray(data)) return data.filter((g) => g && typeof g === 'object') as T[]
-  if (data && typeof data === 'object') return Object.values(data).filter((g) => g && typeof g === 'object') as T[]
+export function groupsOf<T extends object>(data: readonly (T | null | undefined)[] | Record<string, T | null | undefined> | null | undefined): T[] {
+  if (Array.isArray(data)) return recordsOf(data)
+  if (data && typeof data === 'object') return recordsOf(Object.values(data))
   return []
 }
 

@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue'
-import type { ApiEnvelope } from './reply'
+import type { ReplyOf } from './envelope'
 
 /**
  * The replies the server wrote the page with: what the home asks for first, as the store had it when
@@ -7,12 +7,12 @@ import type { ApiEnvelope } from './reply'
  * screen over with the same replies, so its first frame is the one already on screen.
  */
 export interface FirstScreen {
-  config?: ApiEnvelope
-  banner?: ApiEnvelope
-  category?: ApiEnvelope
+  config?: ReplyOf<'demo/config'>
+  banner?: ReplyOf<'demo/getBannerList'>
+  category?: ReplyOf<'demo/getCategory'>
   /** the first category's first page, when there is a category */
-  goods?: ApiEnvelope
-  star?: ApiEnvelope
+  goods?: ReplyOf<'group/getGoodsList'>
+  star?: ReplyOf<'group/join_group_list'>
 }
 
 /** Hands the home the written replies, once: a home created again later asks the server as always. */

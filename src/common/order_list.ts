@@ -27,7 +27,7 @@ export function orderListEarly(query: Query) {
   if (!SessionStore.hasSession()) return
   const data = orderListParams(1, ORDER_PAGE_SIZE, '', orderTabOf(query))
   void sendEarly({ url: endpoints.group.group_order_list, data }).then((reply) => {
-    for (const row of recordsOf<{ goods?: { images?: unknown } }>(reply?.data).slice(0, FIRST_PICTURES)) {
+    for (const row of recordsOf(reply?.data).slice(0, FIRST_PICTURES)) {
       const src = firstImage(row.goods?.images)
       if (src) new Image().src = src
     }

@@ -1,11 +1,10 @@
-// Reading the server's replies: their data is unchecked outside input, so it is read through the
-// guards of envelope.ts once, and the calls several screens make are typed functions here.
+// The calls several screens make, as typed functions; the replies' types and guards are envelope.ts's.
 import { ApiClient } from './request'
 import { asRecord } from './envelope'
 import { endpoints } from './endpoints'
 import type { ServerConfig, UserRecord } from './types'
 
-export { asRecord, firstImage, groupsOf, imageList, recordsOf, type ApiEnvelope } from './envelope'
+export { asRecord, firstImage, groupsOf, imageList, recordsOf, type ApiEnvelope, type Received, type ReplyOf } from './envelope'
 
 /** The shopper's profile (user/set_personal), or undefined when the reply holds none. */
 export async function fetchPersonal(): Promise<UserRecord | undefined> {

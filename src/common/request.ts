@@ -1,9 +1,10 @@
 import { showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import type { ApiEnvelope } from './reply'
+import type { ApiPath } from '@contract/replies'
+import type { ApiEnvelope, ReplyOf } from './envelope'
 import { exchange, prepare, takeEarly, type RequestOptions } from './early'
 
-export type { ApiEnvelope } from './reply'
+export type { ApiEnvelope, ReplyOf } from './envelope'
 
 export { sendEarly, toEnvelope, toQuery, type Params, type RequestOptions } from './early'
 
@@ -27,6 +28,8 @@ export function sendQuietly(opts: RequestOptions): void {
 }
 
 /** The raw exchange: resolves with the envelope, rejects with TransportError after the toast. */
+export async function send<P extends ApiPath>(opts: RequestOptions & { url: P }): Promise<ReplyOf<P>>
+export async function send(opts: RequestOptions): Promise<ApiEnvelope>
 export async function send(opts: RequestOptions): Promise<ApiEnvelope> {
   const { url, init, key } = prepare(opts)
   try {
@@ -45,8 +48,9 @@ export const ApiClient = {
    * The one door to the server. Resolves with the body whatever the HTTP status; on a
    * transport failure shows "请求失败" and the awaiting operation stops there.
    */
-  request<T = unknown>(opts: RequestOptions): Promise<ApiEnvelope<T>> {
-    return send(opts).catch(() => stopped<ApiEnvelope<T>>()) as Promise<ApiEnvelope<T>>
+  request: ((opts: RequestOptions) => send(opts).catch(() => stopped<ApiEnvelope>())) as {
+    <P extends ApiPath>(opts: RequestOptions & { url: P }): Promise<ReplyOf<P>>
+    (opts: RequestOptions): Promise<ApiEnvelope>
   },
   /** Same exchange, for the few callers that must clean up after a failure. */
   tryRequest: send,

@@ -1,8 +1,8 @@
 import { sendEarly, toQuery, type RequestOptions } from '@/common/request'
 import { endpoints, paths } from '@/common/endpoints'
-import { asRecord, recordsOf, type ApiEnvelope } from '@/common/reply'
+import { asRecord, recordsOf, type ApiEnvelope, type ReplyOf } from '@/common/reply'
+import type { ApiPath } from '@contract/replies'
 import type { FirstScreen } from '@/common/first_screen'
-import type { ServerConfig } from '@/common/types'
 
 /** The first page of a category's goods, as the home asks for it. */
 export const goodsPage = (cat_id: number | string) => ({ page: 1, page_size: 10, cat_id, keyword: '' })
@@ -15,8 +15,7 @@ export const HOME_REQUESTS = {
   star: { url: paths.join_group_list, data: { goods_id: undefined } },
 } satisfies Record<string, RequestOptions>
 
-const firstCategory = (reply: ApiEnvelope | undefined) =>
-  Array.isArray(reply?.data) ? recordsOf<{ id?: number | string }>(reply.data)[0] : undefined
+const firstCategory = (reply: ReplyOf<'demo/getCategory'> | undefined) => recordsOf(reply?.data)[0]
 
 /**
  * As the home opens: its replies are asked for alongside its code, and the first category's goods as
@@ -36,10 +35,10 @@ export function homeEarly() {
 }
 
 /** Of the store's settings, what the home reads: the promotion picture and the reward programme. */
-function homeConfig(data: unknown) {
-  const cfg = asRecord<ServerConfig>(data)
+function homeConfig(data: ReplyOf<'demo/config'>['data']) {
+  const cfg = asRecord(data)
   if (!cfg) return data
-  const share = asRecord<NonNullable<ServerConfig['shareinfo']>>(cfg.shareinfo)
+  const share = asRecord(cfg.shareinfo)
   return { sy_picture: cfg.sy_picture, shareinfo: share && { money: share.money, is_open: share.is_open } }
 }
 
@@ -50,7 +49,8 @@ const asSent = (reply: ApiEnvelope): ApiEnvelope => ({ code: reply.code, data: r
  * (after the API root): what the server writes the home's first screen from.
  */
 export async function loadFirstScreen(ask: (pathAndQuery: string) => Promise<ApiEnvelope>): Promise<FirstScreen> {
-  const get = (r: RequestOptions) => ask(r.data ? `${r.url}?${toQuery(r.data)}` : r.url).then(asSent)
+  // what came, read as the path's reply (still guarded where it is read)
+  const get = <P extends ApiPath>(r: RequestOptions & { url: P }) => ask(r.data ? `${r.url}?${toQuery(r.data)}` : r.url).then((reply) => asSent(reply) as ReplyOf<P>)
   const [category, config, banner, star] = await Promise.all([get(HOME_REQUESTS.category), get(HOME_REQUESTS.config), get(HOME_REQUESTS.banner), get(HOME_REQUESTS.star)])
   const first = firstCategory(category)
   const goods = first ? await get({ url: endpoints.group.getGoodsList, data: goodsPage(first.id ?? '') }) : undefined
