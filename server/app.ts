@@ -29,6 +29,8 @@ import { userRoutes } from './user/routes'
 import { invitePages, walletRoutes } from './wallet/routes'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
+import { requestLines } from './logging'
+import { requestContext, requestIdOf } from './ops/request_context'
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -67,11 +69,12 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   const settings = opts.settings.demo && !isDemoStore(db) ? { ...opts.settings, demo: false } : opts.settings
   useSmsSecret(db, settings.sms.secret)
   registerStoreHooks()
-  // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    // our own one line per request (requestLines) instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf(settings.limits.trustProxy !== false),
     // a malformed address answers in the envelope like every other refusal
     frameworkErrors: (_err, _req, reply) => void unroutable(reply as FastifyReply).code(400).send(fail('请求地址无效')),
     ...transportOptions(settings.limits),
@@ -103,6 +106,11 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
+
+  // first of the hooks, so everything a request does runs under its id
+  requestContext(app)
+  // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
+  if (settings.logRequests) requestLines(app)
 
   // ---- abuse hardening: headers, limits, time-outs, overload (server/http/hardening.ts) ----
   hardening(app, ctx)

@@ -1,6 +1,7 @@
 import { payProblems } from './pay/settings'
 import { DEV_PAY_SECRET } from './settings'
 import { smsProblems } from './sms/settings'
+import { opsProblems } from './ops/settings'
 
 type Env = Record<string, string | undefined>
 
@@ -25,6 +26,7 @@ export function productionProblems(env: Env): string[] {
   if (admin && admin.length < 24) problems.push('ADMIN_TOKEN is shorter than 24 characters: use a long random token or leave it unset')
   problems.push(...payProblems(env))
   problems.push(...databaseProblems(env.DATABASE_URL))
+  problems.push(...opsProblems(env))
   return problems
 }
 

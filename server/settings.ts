@@ -3,6 +3,7 @@ import path from 'node:path'
 import { loadSmsSettings, type SmsSettings } from './sms/settings'
 import { loadPaySettings, type PaySettings } from './pay/settings'
 import { loadLimits, type Limits } from './http/limits'
+import { loadOpsSettings, type OpsSettings } from './ops/settings'
 
 /** Development-only HMAC key for the sandbox cashier; production must set PAY_SECRET. */
 export const DEV_PAY_SECRET = 'tovali-development-pay-secret-not-for-production'
@@ -49,6 +50,8 @@ export interface Settings {
   limits: Limits
   /** server processes sharing the port (server/workers.ts); 1: the server is one process */
   workers: number
+  /** log level, metrics, draining and backups (server/ops/settings.ts) */
+  ops: OpsSettings
 }
 
 /** "5" or "2.5" percent to basis points, within 0-100 %. */
@@ -122,6 +125,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const paySecret = env.PAY_SECRET || DEV_PAY_SECRET
   const dbFile = env.DB_FILE || path.join('data', 'tovali.db')
   const processes = workers(env.WORKERS)
+  const logRequests = env.LOG_REQUESTS === '1'
   // each worker would open a store of its own
   if (processes > 1 && dbFile === ':memory:' && !env.DATABASE_URL?.trim()) throw new Error('WORKERS above 1 needs a store they share: a DB_FILE on disk or DATABASE_URL, not :memory:')
   return {
@@ -137,7 +141,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demo: (env.DEMO ?? '1') !== '0',
     paySecret,
     production,
-    logRequests: env.LOG_REQUESTS === '1',
+    logRequests,
     teamRebateBp: [basisPoints(env.TEAM_REBATE_1_PERCENT, 500, 'TEAM_REBATE_1_PERCENT'), basisPoints(env.TEAM_REBATE_2_PERCENT, 200, 'TEAM_REBATE_2_PERCENT')],
     withdrawAutoApproveMs: 1000 * Number(env.WITHDRAW_AUTO_APPROVE_S?.match(/^\d{1,6}(?:\.\d{1,3})?$/)?.[0] ?? 30),
     publicUrl: publicUrl(env.PUBLIC_URL),
@@ -150,5 +154,6 @@ export function loadSettings(env: Env = process.env): Settings {
     pay: loadPaySettings(env),
     limits: loadLimits(env, production),
     workers: processes,
+    ops: loadOpsSettings(env, production, logRequests),
   }
 }
