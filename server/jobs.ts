@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { withRequestId } from './ops/request_context'
 import type { AppContext } from './context'
 import type { Store as Database } from './db/store'
 import { botTick } from './group/bots'
@@ -28,6 +30,11 @@ export interface Jobs {
    * On PostgreSQL a tick runs only in the instance holding the job's lock (`name`, else its place in the list).
    */
   every(ms: number, job: () => unknown, name?: string): void
+}
+
+/** "job-refunds-3fa2c1d9": which job, and which of its runs. */
+export function runId(name: string): string {
+  return `job-${name.replace(/[^a-z0-9]+/gi, '-')}-${randomBytes(4).toString('hex')}`
 }
 
 /** Advisory locks of jobs are taken under this first key, the job's name hashed as the second. */
@@ -65,7 +72,8 @@ export function jobs(app: FastifyInstance, db?: Database): Jobs {
   }
   app.addHook('onReady', async () => {
     for (const { ms, job, name } of planned) {
-      const timer = setInterval(() => run(job, name), ms)
+      // each run has an id of its own, as a request has, for the records and log lines it causes
+      const timer = setInterval(() => withRequestId(runId(name), () => run(job, name)), ms)
       timer.unref()
       timers.push(timer)
     }

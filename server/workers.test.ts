@@ -55,7 +55,7 @@ function fresh(path: string, token = '', body?: Record<string, unknown>): Promis
 function answeredBy(from: number, path: string): Set<number> {
   const pids = new Set<number>()
   for (const line of server.output().slice(from).split('\n')) {
-    if (!line.includes('"incoming request"') || !line.includes(`/api/${path}`)) continue
+    if (!line.includes('"msg":"request"') || !line.includes(`/api/${path}`)) continue
     pids.add((JSON.parse(line) as { pid: number }).pid)
   }
   return pids

@@ -1,3 +1,4 @@
+import { currentRequestId } from '../ops/request_context'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
@@ -210,6 +211,6 @@ const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
 
 export function audit(db: Database, e: AuditEntry): void {
   db.prepare(
-    'INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, ip, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(e.operator?.id ?? null, e.operator?.username ?? '命令行', e.action, e.target ?? '', json(e.before), json(e.after), e.ip ?? '', e.now)
+    'INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, ip, created_at, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(e.operator?.id ?? null, e.operator?.username ?? '命令行', e.action, e.target ?? '', json(e.before), json(e.after), e.ip ?? '', e.now, currentRequestId())
 }

@@ -380,8 +380,9 @@ export function activityNotices(db: Database, p: Page) {
 
 export function auditLog(db: Database, q: Page & { keyword: string }) {
   const kw = q.keyword.trim()
-  const where = kw ? "WHERE operator_name LIKE @kw ESCAPE '\\' OR action LIKE @kw ESCAPE '\\' OR target LIKE @kw ESCAPE '\\'" : ''
-  const args = { kw: likePattern(kw), size: q.size, offset: offset(q) }
+  // a request id (from a log line or a provider's record) finds the change it made
+  const where = kw ? "WHERE operator_name LIKE @kw ESCAPE '\\' OR action LIKE @kw ESCAPE '\\' OR target LIKE @kw ESCAPE '\\' OR request_id = @id" : ''
+  const args = { kw: likePattern(kw), id: kw, size: q.size, offset: offset(q) }
   const { n } = db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${where}`).get(args) as { n: number }
   const rows = db.prepare(`SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
   return {
@@ -394,6 +395,7 @@ export function auditLog(db: Database, q: Page & { keyword: string }) {
       before: r.before_json,
       after: r.after_json,
       ip: r.ip,
+      request_id: r.request_id,
       created_at: chinaTime(r.created_at),
     })),
   }

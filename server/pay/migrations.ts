@@ -92,4 +92,10 @@ export const payMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 501,
+    name: 'the request or job run behind each payment event',
+    sql: `ALTER TABLE pay_events ADD COLUMN request_id TEXT NOT NULL DEFAULT '';`,
+    postgres: `ALTER TABLE pay_events ADD COLUMN request_id TEXT NOT NULL DEFAULT '';`,
+  },
 ]

@@ -102,4 +102,10 @@ export const walletMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 302,
+    name: 'the request or job run behind each payout event',
+    sql: `ALTER TABLE wallet_payout_events ADD COLUMN request_id TEXT NOT NULL DEFAULT '';`,
+    postgres: `ALTER TABLE wallet_payout_events ADD COLUMN request_id TEXT NOT NULL DEFAULT '';`,
+  },
 ]

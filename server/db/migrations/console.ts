@@ -1,6 +1,6 @@
 import type { Migration } from '../schema'
 
-// Versions 500-599; append, never edit one that has shipped.
+// Versions 600-699; append, never edit one that has shipped.
 export const consoleMigrations: Migration[] = [
   {
     version: 600,
@@ -60,5 +60,13 @@ export const consoleMigrations: Migration[] = [
         created_at INTEGER NOT NULL
       );
     `,
+  },
+  {
+    version: 601,
+    name: 'the request behind each audited change',
+    sql: `ALTER TABLE audit_log ADD COLUMN request_id TEXT NOT NULL DEFAULT '';
+      CREATE INDEX IF NOT EXISTS audit_log_request ON audit_log(request_id);`,
+    postgres: `ALTER TABLE audit_log ADD COLUMN request_id TEXT NOT NULL DEFAULT '';
+      CREATE INDEX audit_log_request ON audit_log(request_id);`,
   },
 ]
