@@ -31,6 +31,7 @@ import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
 import { requestLines } from './logging'
 import { requestContext, requestIdOf } from './ops/request_context'
+import { healthRoutes } from './ops/health'
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -75,6 +76,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     // our own one line per request (requestLines) instead of Fastify's two
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdOf(settings.limits.trustProxy !== false),
+    // a request that reaches a closing server on a kept-alive connection is still answered (closing it)
+    return503OnClosing: false,
     // a malformed address answers in the envelope like every other refusal
     frameworkErrors: (_err, _req, reply) => void unroutable(reply as FastifyReply).code(400).send(fail('请求地址无效')),
     ...transportOptions(settings.limits),
@@ -109,6 +112,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   // first of the hooks, so everything a request does runs under its id
   requestContext(app)
+  healthRoutes(app, db)
   // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
   if (settings.logRequests) requestLines(app)
 

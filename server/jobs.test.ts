@@ -26,13 +26,32 @@ describe('every', () => {
     vi.advanceTimersByTime(5000)
     expect(runs).toEqual([])
     await app.ready()
-    vi.advanceTimersByTime(2000)
-    await Promise.resolve()
+    // a run's rejection settles before the next tick, which a job waits for
+    await vi.advanceTimersByTimeAsync(2000)
     expect(runs).toEqual(['throws', 'rejects', 'throws', 'rejects'])
     expect(errors.map((e) => (e as Error).message).sort()).toEqual(['async', 'async', 'sync', 'sync'])
     await app.close()
     vi.advanceTimersByTime(5000)
     expect(runs).toHaveLength(4)
+  })
+
+  it('skips a tick while the job\'s last run is still going', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const app = Fastify()
+    let started = 0
+    let finish = () => {}
+    jobs(app).every(1000, () => {
+      started++
+      return new Promise<void>((resolve) => (finish = resolve))
+    })
+    await app.ready()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(started).toBe(1)
+    finish()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(started).toBe(2)
+    finish()
+    await app.close()
   })
 })
 

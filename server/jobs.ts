@@ -26,7 +26,8 @@ const UPLOAD_SWEEP_MS = 3600 * 1000
 
 export interface Jobs {
   /**
-   * Runs `job` every `ms` from the app's ready until its close; a throw or rejection is logged, never fatal.
+   * Runs `job` every `ms` from the app's ready until its close; a throw or rejection is logged, never fatal,
+   * and a tick while the job's last run is still going is skipped.
    * On PostgreSQL a tick runs only in the instance holding the job's lock (`name`, else its place in the list).
    */
   every(ms: number, job: () => unknown, name?: string): void
@@ -48,8 +49,13 @@ const JOB_LOCKS = 7413
 export function jobs(app: FastifyInstance, db?: Database): Jobs {
   const planned: { ms: number; job: () => unknown; name: string }[] = []
   const timers: ReturnType<typeof setInterval>[] = []
+  const running = new Set<Promise<unknown>>()
+  let closing = false
   const shared = db?.engine === 'postgres' ? db : null
+  /** jobs whose last run has not finished: a slow run is never overlapped by its next tick */
+  const busy = new Set<string>()
   const run = (job: () => unknown, name: string) => {
+    if (closing || busy.has(name)) return
     let release = () => {}
     try {
       if (shared) {
@@ -63,8 +69,15 @@ export function jobs(app: FastifyInstance, db?: Database): Jobs {
         }
       }
       const result = job()
-      if (result instanceof Promise) result.catch((err: unknown) => app.log.error(err)).finally(release)
-      else release()
+      if (result instanceof Promise) {
+        busy.add(name)
+        const done = result.catch((err: unknown) => app.log.error(err)).finally(release)
+        running.add(done)
+        void done.finally(() => {
+          running.delete(done)
+          busy.delete(name)
+        })
+      } else release()
     } catch (err) {
       app.log.error(err)
       release()
@@ -78,8 +91,11 @@ export function jobs(app: FastifyInstance, db?: Database): Jobs {
       timers.push(timer)
     }
   })
+  // a run in progress finishes (and gives back its lock) before the store closes; no new one starts
   app.addHook('onClose', async () => {
+    closing = true
     for (const timer of timers.splice(0)) clearInterval(timer)
+    await Promise.allSettled([...running])
   })
   return { every: (ms, job, name) => void planned.push({ ms, job, name: name ?? `job ${planned.length}` }) }
 }

@@ -5,6 +5,7 @@ import { openStore, storeName } from './db/open'
 import type { Store } from './db/store'
 import { orderTimes } from './group/orders'
 import { loggerOptions } from './logging'
+import { drainApp } from './ops/drain'
 import { productionProblems } from './production'
 import { loadSettings, type Settings } from './settings'
 import { runsJobs, startPrimary } from './workers'
@@ -47,9 +48,10 @@ async function serve(): Promise<void> {
   const db = openChecked()
   const app = buildApp({ db, settings, logger: loggerOptions(settings), jobs: runsJobs() })
   let closing: Promise<void> | null = null
-  const shutdown = () =>
+  // SIGTERM (a supervisor, a deploy) tells the balancer first; Ctrl-C stops at once, answering what is open
+  const shutdown = (signal: NodeJS.Signals) =>
     (closing ??= (async () => {
-      await app.close()
+      await drainApp(app, { waitMs: signal === 'SIGTERM' ? settings.ops.drainWaitMs : 0, timeoutMs: settings.ops.drainTimeoutMs })
       db.close()
       process.exit(0)
     })())
@@ -70,7 +72,8 @@ async function serve(): Promise<void> {
 if (cluster.isPrimary && settings.workers > 1) {
   // the store's first open (migrations, seeds) happens once, before any worker opens it
   openChecked().close()
-  startPrimary({ workers: settings.workers, ready: banner })
+  // a worker's drain has its wait and its limit; past both (and a margin) the primary ends it
+  startPrimary({ workers: settings.workers, ready: banner, stopGraceMs: settings.ops.drainWaitMs + settings.ops.drainTimeoutMs + 5000 })
 } else {
   await serve()
 }

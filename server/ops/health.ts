@@ -1,0 +1,56 @@
+// What a balancer or a process supervisor asks the server: is the process up, may it be sent shoppers.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Store as Database } from '../db/store'
+import { migrations } from '../db/schema'
+
+const draining = new WeakSet<FastifyInstance>()
+
+/** From now on /readyz answers 503 and every reply closes its connection, so clients move on. */
+export function startDraining(app: FastifyInstance): void {
+  draining.add(app)
+}
+
+export function isDraining(app: FastifyInstance): boolean {
+  return draining.has(app)
+}
+
+/** Every migration this build knows is applied (a newer build's further ones do not count against it). */
+function migrationsCurrent(db: Database): boolean {
+  const applied = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => Number(r.version)))
+  return migrations.every((m) => applied.has(m.version))
+}
+
+// A probe must answer when the server is busy: an overloaded process is slow, not dead.
+const UNSHED = { pressureHandler: () => undefined }
+
+/**
+ * `/healthz`: the process serves (also while draining, so nobody kills it mid-drain). `/readyz`: the store
+ * answers, its schema is this build's and the server is not draining. Neither needs a login, neither is
+ * rate limited or shed, and neither says more than which check failed.
+ */
+export function healthRoutes(app: FastifyInstance, db: Database): void {
+  // migrations are never taken back: once current, the check is the store's answer alone
+  let current = false
+  const answer = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).header('Cache-Control', 'no-store').send(body)
+
+  app.get('/healthz', { config: UNSHED }, async (_req, reply) => answer(reply, 200, { status: 'ok' }))
+
+  app.get('/readyz', { config: UNSHED }, async (req, reply) => {
+    let database = 'ok'
+    try {
+      db.prepare('SELECT 1').get()
+      current ||= migrationsCurrent(db)
+    } catch (err) {
+      req.log.error(err, 'readiness: the store did not answer')
+      database = 'failed'
+    }
+    const checks = { database, migrations: database !== 'ok' ? 'unknown' : current ? 'current' : 'behind', draining: isDraining(app) }
+    const ready = database === 'ok' && current && !checks.draining
+    return answer(reply, ready ? 200 : 503, { status: ready ? 'ready' : checks.draining ? 'draining' : 'not ready', checks })
+  })
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (isDraining(app)) reply.header('Connection', 'close')
+    return payload
+  })
+}
