@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,7 +13,7 @@ import { registerStoreHooks } from './domain/paid_hooks'
 import { useSmsSecret } from './sms/codes'
 import { fail, HttpError } from './http'
 import { createPayments, type Payments } from './pay/service'
-import { hardening, transportOptions } from './http/hardening'
+import { hardening, Overloaded, transportOptions } from './http/hardening'
 import { compression } from './http/compress'
 import { jsonShapeFault } from './http/json'
 import { consoleRoutes, consoleStatic } from './console/routes'
@@ -32,6 +33,7 @@ import { createSmsProvider, type SmsProvider } from './sms/provider'
 import { requestLines } from './logging'
 import { requestContext, requestIdOf } from './ops/request_context'
 import { healthRoutes } from './ops/health'
+import { createMetrics, joinWorkerMetrics, metricsRoute, NO_TELEMETRY, type Telemetry } from './ops/metrics'
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -42,6 +44,15 @@ function unroutable(reply: FastifyReply): FastifyReply {
 }
 
 const sendWith = (provider: SmsProvider): AppContext['sendSms'] => (mobile, code, event) => provider.send(mobile, code, event)
+
+/** Counts each code by whether the provider took it (nothing answered counts as delivered, as sms/send reads it). */
+const countedSms =
+  (send: AppContext['sendSms'], telemetry: Telemetry): AppContext['sendSms'] =>
+  async (mobile, code, event) => {
+    const sent = await send(mobile, code, event)
+    telemetry.sms(!sent || sent.ok)
+    return sent
+  }
 
 export interface BuildOptions {
   db: Database
@@ -83,12 +94,16 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     ...transportOptions(settings.limits),
   })
   const now = opts.now ?? Date.now
+  const metrics = settings.ops.metricsToken ? createMetrics({ db, now, smsPerHour: settings.limits.smsPerHour }) : null
+  const telemetry = metrics?.telemetry ?? NO_TELEMETRY
+  const sendSms = opts.sendSms ?? sendWith(createSmsProvider(settings.sms, { info: (l) => app.log.info(l), error: (l) => app.log.error(l) }, settings.production))
   const ctx: AppContext = {
     db,
     settings,
     now,
     pay: opts.pay ?? createPayments({ db, settings: settings.pay, now }),
-    sendSms: opts.sendSms ?? sendWith(createSmsProvider(settings.sms, { info: (l) => app.log.info(l), error: (l) => app.log.error(l) }, settings.production)),
+    sendSms: metrics ? countedSms(sendSms, telemetry) : sendSms,
+    telemetry,
   }
 
   // Our own JSON parser: an empty body is {}, anything but an object is a clear refusal.
@@ -113,6 +128,11 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   // first of the hooks, so everything a request does runs under its id
   requestContext(app)
   healthRoutes(app, db)
+  if (metrics) {
+    metricsRoute(app, metrics, settings.ops.metricsToken!)
+    db.observeStatements?.(telemetry.statement)
+    if (cluster.isWorker) joinWorkerMetrics(metrics.registry)
+  }
   // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
   if (settings.logRequests) requestLines(app)
 
@@ -125,6 +145,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof BusinessError) return reply.status(200).send(fail(err.message))
+    if (err instanceof Overloaded) telemetry.overload('event_loop')
     if (err instanceof HttpError) return reply.status(err.statusCode).send(fail(err.message))
     const status = (err as { statusCode?: number }).statusCode ?? 500
     const code = (err as { code?: string }).code ?? ''

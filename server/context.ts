@@ -2,6 +2,7 @@ import type { Store as Database } from './db/store'
 import type { Payments } from './pay/service'
 import type { Settings } from './settings'
 import type { SmsDelivery } from './sms/provider'
+import type { Telemetry } from './ops/metrics'
 
 export interface AppContext {
   db: Database
@@ -12,4 +13,6 @@ export interface AppContext {
   sendSms: (mobile: string, code: string, event: string) => void | SmsDelivery | Promise<void | SmsDelivery>
   /** the payment providers: the sandbox cashier or the real ones (server/pay/service.ts) */
   pay: Payments
+  /** what the metrics count (server/ops/metrics.ts); does nothing unless METRICS_TOKEN is set */
+  telemetry: Telemetry
 }

@@ -41,12 +41,25 @@ export function runId(name: string): string {
 /** Advisory locks of jobs are taken under this first key, the job's name hashed as the second. */
 const JOB_LOCKS = 7413
 
+/** A job's row in `job_runs` is written at most this often while it runs well (each write moves the store's stamp). */
+export const JOB_HEARTBEAT_MS = 60_000
+
+export interface JobOptions {
+  /** the store's clock, for the times written into `job_runs` */
+  now?: () => number
+  /** told of every run: the job, whether it went well, its seconds */
+  observe?: (name: string, ok: boolean, seconds: number) => void
+}
+
 /**
  * The one timer loop of the app: each job gets an unreferenced interval, all cleared on close. With several
  * instances on one PostgreSQL store, a tick takes the job's advisory lock or is skipped: the lock belongs to
  * the connection, so a run in progress elsewhere is never doubled and a killed instance's lock goes with it.
+ * With a store, each job's last good run and its failures in a row are kept in `job_runs`, where every
+ * process and the console see a job that stopped.
  */
-export function jobs(app: FastifyInstance, db?: Database): Jobs {
+export function jobs(app: FastifyInstance, db?: Database, opts: JobOptions = {}): Jobs {
+  const now = opts.now ?? Date.now
   const planned: { ms: number; job: () => unknown; name: string }[] = []
   const timers: ReturnType<typeof setInterval>[] = []
   const running = new Set<Promise<unknown>>()
@@ -54,9 +67,32 @@ export function jobs(app: FastifyInstance, db?: Database): Jobs {
   const shared = db?.engine === 'postgres' ? db : null
   /** jobs whose last run has not finished: a slow run is never overlapped by its next tick */
   const busy = new Set<string>()
+  /** when each job's row was last written, and whether that run failed */
+  const written = new Map<string, { at: number; failed: boolean }>()
+
+  const record = (name: string, startedAt: number, error: unknown) => {
+    const seconds = (performance.now() - startedAt) / 1000
+    opts.observe?.(name, !error, seconds)
+    if (!db) return
+    const t = now()
+    const last = written.get(name)
+    // a failure, a recovery and the first run are written at once; good runs once a minute
+    if (!error && last && !last.failed && t - last.at < JOB_HEARTBEAT_MS) return
+    try {
+      db.prepare(
+        `UPDATE job_runs SET last_started_at = ?, last_ok_at = CASE WHEN ? = 1 THEN ? ELSE last_ok_at END,
+           failures = CASE WHEN ? = 1 THEN 0 ELSE failures + 1 END, last_error = ? WHERE name = ?`,
+      ).run(t - Math.round(seconds * 1000), error ? 0 : 1, t, error ? 0 : 1, error ? String((error as Error).message ?? error).slice(0, 300) : '', name)
+      written.set(name, { at: t, failed: Boolean(error) })
+    } catch (err) {
+      app.log.error(err)
+    }
+  }
+
   const run = (job: () => unknown, name: string) => {
     if (closing || busy.has(name)) return
     let release = () => {}
+    const startedAt = performance.now()
     try {
       if (shared) {
         if (!shared.prepare('SELECT pg_try_advisory_lock(?, hashtext(?))').pluck().get(JOB_LOCKS, name)) return
@@ -71,19 +107,43 @@ export function jobs(app: FastifyInstance, db?: Database): Jobs {
       const result = job()
       if (result instanceof Promise) {
         busy.add(name)
-        const done = result.catch((err: unknown) => app.log.error(err)).finally(release)
+        const done = result
+          .then(
+            () => record(name, startedAt, null),
+            (err: unknown) => {
+              app.log.error(err)
+              record(name, startedAt, err ?? new Error('rejected'))
+            },
+          )
+          .finally(release)
         running.add(done)
         void done.finally(() => {
           running.delete(done)
           busy.delete(name)
         })
-      } else release()
+      } else {
+        release()
+        record(name, startedAt, null)
+      }
     } catch (err) {
       app.log.error(err)
       release()
+      record(name, startedAt, err ?? new Error('thrown'))
     }
   }
   app.addHook('onReady', async () => {
+    if (db && planned.length) {
+      // the jobs this process runs; a job no longer run (the demo's, once DEMO is off) is forgotten
+      const t = now()
+      db.transaction(() => {
+        for (const { ms, name } of planned) {
+          db.prepare(
+            'INSERT INTO job_runs (name, every_ms, registered_at) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET every_ms = excluded.every_ms, registered_at = excluded.registered_at',
+          ).run(name, ms, t)
+        }
+        db.prepare(`DELETE FROM job_runs WHERE name NOT IN (${planned.map(() => '?').join(', ')})`).run(...planned.map((p) => p.name))
+      })()
+    }
     for (const { ms, job, name } of planned) {
       // each run has an id of its own, as a request has, for the records and log lines it causes
       const timer = setInterval(() => withRequestId(runId(name), () => run(job, name)), ms)
@@ -103,7 +163,7 @@ export function jobs(app: FastifyInstance, db?: Database): Jobs {
 /** Everything the store does on its own clock. The demo's motion runs only in a demo store (`settings.demo`). */
 export function storeJobs(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx
-  const every = jobs(app, db).every
+  const every = jobs(app, db, { now: ctx.now, observe: ctx.telemetry.job }).every
   /** Every job that could see an expired order or group applies the clock first. */
   const fresh = () => {
     const now = ctx.now()

@@ -6,6 +6,7 @@ import type { Store } from './db/store'
 import { orderTimes } from './group/orders'
 import { loggerOptions } from './logging'
 import { drainApp } from './ops/drain'
+import { gatherWorkerMetrics } from './ops/metrics'
 import { productionProblems } from './production'
 import { loadSettings, type Settings } from './settings'
 import { runsJobs, startPrimary } from './workers'
@@ -72,6 +73,8 @@ async function serve(): Promise<void> {
 if (cluster.isPrimary && settings.workers > 1) {
   // the store's first open (migrations, seeds) happens once, before any worker opens it
   openChecked().close()
+  // a scrape reaches one worker, which has the primary gather every worker's figures
+  if (settings.ops.metricsToken) gatherWorkerMetrics()
   // a worker's drain has its wait and its limit; past both (and a margin) the primary ends it
   startPrimary({ workers: settings.workers, ready: banner, stopGraceMs: settings.ops.drainWaitMs + settings.ops.drainTimeoutMs + 5000 })
 } else {

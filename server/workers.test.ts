@@ -6,14 +6,16 @@ import { removeTempDirs } from './test/helpers'
 import { quickShopper, type Body } from './test/world'
 import { TOO_MANY_MSG } from './http/hardening'
 import { restartDelay } from './workers'
+import { series } from './test/metrics'
 
 // A real primary with three workers on one store file, started as an operator starts it.
 const LOGINS = 5
+const METRICS_TOKEN = 'workers-metrics-token-0123456789'
 let store: SharedStore
 let server: Instance
 beforeAll(async () => {
   store = sharedStore()
-  server = await startInstance({ ...store.env, WORKERS: '3', LOG_REQUESTS: '1', RATE_LIMITS: `login=${LOGINS}` })
+  server = await startInstance({ ...store.env, WORKERS: '3', LOG_REQUESTS: '1', RATE_LIMITS: `login=${LOGINS}`, METRICS_TOKEN })
 }, 60_000)
 afterAll(async () => {
   if (server) await killHard(server.child, 'SIGKILL')
@@ -112,6 +114,25 @@ describe('WORKERS=3', () => {
     const refused = (await Promise.all(tries)).filter((r) => r.msg === TOO_MANY_MSG)
     expect(refused).toHaveLength(3 * LOGINS)
     expect(answeredBy(from, 'user/mobilelogin').size).toBe(3)
+  })
+
+  it('answers one scrape with every worker\'s figures: request counts summed, the store\'s read once', async () => {
+    const scrape = async () => {
+      const res = await fetch(`http://127.0.0.1:${server.port}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })
+      expect(res.status).toBe(200)
+      return res.text()
+    }
+    const configs = (text: string) => series(text, 'tovali_http_request_duration_seconds_count', { method: 'GET', route: '/api/demo/config', status: '200' }) ?? 0
+    const before = configs(await scrape())
+    const from = server.output().length
+    for (let i = 0; i < 12; i++) await fresh('demo/config')
+    // the requests went to every worker, and the scrape counts all of them, whichever worker it reached
+    expect(answeredBy(from, 'demo/config').size).toBe(3)
+    const after = await scrape()
+    expect(configs(after) - before).toBe(12)
+    // the store's figures are the same in every worker: gathered by their maximum, not added up
+    expect(series(after, 'tovali_money_pipeline', { stage: 'refunds_failed' })).toBe(0)
+    expect(series(after, 'tovali_uploads_stored')).toBe(Number(store.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()))
   })
 
   it('replaces a killed worker in its place, jobs role included, while the port keeps answering', async () => {

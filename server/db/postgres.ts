@@ -130,7 +130,9 @@ export class PostgresStore implements Store {
   query(p: Prepared, params: unknown[], opts: { array?: boolean; returning?: boolean } = {}): Reply {
     const sql = opts.returning && p.returning ? p.returning : p.text
     const write = !p.reads
+    const start = this.#observe ? performance.now() : 0
     const reply = this.#call({ op: 'query', sql, params: bind(p, params), array: opts.array, bump: write && this.#depth === 0 })
+    this.#observe?.((performance.now() - start) / 1000)
     if (write && (reply.changes ?? 0) > 0) {
       this.writes++
       if (this.#depth > 0) this.#wrote = true
@@ -199,6 +201,12 @@ export class PostgresStore implements Store {
     } finally {
       this.#depth--
     }
+  }
+
+  #observe: ((seconds: number) => void) | null = null
+
+  observeStatements(observe: (seconds: number) => void): void {
+    this.#observe = observe
   }
 
   exec(source: string): this {

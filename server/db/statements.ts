@@ -3,6 +3,22 @@ import type { Store } from './store'
 
 const MOST_STATEMENTS = 500
 
+/** The statement's runs report their time; `.pluck()` and `.raw()` return the statement itself, so they keep it. */
+function timed(stmt: BetterSqlite3.Statement, observe: (seconds: number) => void): void {
+  const methods = stmt as unknown as Record<'run' | 'get' | 'all', (...args: unknown[]) => unknown>
+  for (const name of ['run', 'get', 'all'] as const) {
+    const own = methods[name]
+    methods[name] = function (this: unknown, ...args: unknown[]) {
+      const start = performance.now()
+      try {
+        return own.apply(this, args)
+      } finally {
+        observe((performance.now() - start) / 1000)
+      }
+    }
+  }
+}
+
 /**
  * The store's database: the routes prepare their SQL where they run it, and compiling it again on every
  * request costs more than running it, so `prepare` keeps each compiled statement by its text, the least
@@ -12,6 +28,13 @@ const MOST_STATEMENTS = 500
 export class StoreDatabase extends BetterSqlite3 implements Store {
   readonly engine = 'sqlite' as const
   readonly #kept = new Map<string, BetterSqlite3.Statement>()
+  #observe: ((seconds: number) => void) | null = null
+
+  observeStatements(observe: (seconds: number) => void): void {
+    this.#observe = observe
+    // statements compiled before are made again, timed
+    this.#kept.clear()
+  }
 
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- better-sqlite3's own signature
   override prepare<BindParameters extends unknown[] | {} = unknown[], Result = unknown>(source: string): BetterSqlite3.Statement<BindParameters, Result> {
@@ -21,6 +44,7 @@ export class StoreDatabase extends BetterSqlite3 implements Store {
       this.#kept.delete(source)
     } else {
       stmt = super.prepare(source)
+      if (this.#observe) timed(stmt, this.#observe)
       if (this.#kept.size >= MOST_STATEMENTS) this.#kept.delete(this.#kept.keys().next().value!)
     }
     this.#kept.set(source, stmt)

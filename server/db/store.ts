@@ -46,4 +46,6 @@ export interface Store {
   /** SQLite's settings; PostgreSQL has none of them and ignores the call */
   pragma(source: string, options?: { simple?: boolean }): unknown
   close(): this
+  /** from now on, each statement's seconds go to `observe` (the metrics) */
+  observeStatements?(observe: (seconds: number) => void): void
 }

@@ -36,6 +36,7 @@ describe('the health endpoints', () => {
     ['the server is draining', (s: Store) => startDraining(s.app), { status: 'draining', checks: { database: 'ok', migrations: 'current', draining: true } }],
   ])('/readyz answers 503 when %s, while /healthz stays 200', async (_case, breakIt, body) => {
     const s = store()
+    await s.app.ready()
     breakIt(s)
     expect(await probe(s, '/readyz')).toMatchObject({ status: 503, body })
     expect((await probe(s, '/healthz')).status).toBe(200)

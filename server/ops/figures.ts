@@ -1,0 +1,79 @@
+// The store's own state that an operator watches: the money on its way, the SMS budget, the jobs, the
+// pictures. Read from the shared store, so every process answers the same figures (the metrics take
+// their maximum over processes, not their sum) and the console's alerts read the same numbers.
+import type { Store as Database } from '../db/store'
+
+const HOUR_MS = 3600_000
+/** A job is overdue once it has not finished a run for this long, or for two of its periods if longer. */
+export const JOB_OVERDUE_MS = 5 * 60_000
+
+export interface JobState {
+  name: string
+  every_ms: number
+  last_started_at: number | null
+  last_ok_at: number | null
+  failures: number
+  last_error: string
+  registered_at: number
+}
+
+export interface StoreFigures {
+  /** provider orders handed out, unpaid and not expired: money the store waits to hear about */
+  awaitingNotification: number
+  refundsWaiting: number
+  refundsFailed: number
+  /** payouts queued or sent whose outcome is not known yet */
+  payoutsInFlight: number
+  /** refused payouts of withdrawals still waiting for an operator */
+  payoutsFailed: number
+  /** provider notifications the store refused (bad signature, wrong amount, ...) in the last hour */
+  notificationsRefused: number
+  smsSentLastHour: number
+  /** the hourly budget; 0: none */
+  smsPerHour: number
+  uploads: number
+  uploadBytes: number
+  jobs: (JobState & { overdue: boolean; lag_ms: number })[]
+}
+
+const count = (db: Database, sql: string, ...args: unknown[]) => Number((db.prepare(sql).pluck().get(...args) as number | null) ?? 0)
+
+/** When a job counts as not run: past its period twice, and at least five minutes. */
+export function overdueAfter(everyMs: number): number {
+  return Math.max(JOB_OVERDUE_MS, 2 * everyMs)
+}
+
+export function jobStates(db: Database, now: number): StoreFigures['jobs'] {
+  const rows = db.prepare('SELECT * FROM job_runs ORDER BY name').all() as JobState[]
+  return rows.map((r) => {
+    const since = Number(r.last_ok_at ?? r.registered_at)
+    const lag = Math.max(0, now - since - Number(r.every_ms))
+    return { ...r, every_ms: Number(r.every_ms), failures: Number(r.failures), lag_ms: lag, overdue: now - since > overdueAfter(Number(r.every_ms)) }
+  })
+}
+
+export function storeFigures(db: Database, now: number, smsPerHour: number): StoreFigures {
+  return {
+    awaitingNotification: count(
+      db,
+      "SELECT COUNT(DISTINCT p.pay_log_id) FROM pay_prepared p JOIN pay_logs l ON l.id = p.pay_log_id WHERE l.status = 'unpaid' AND p.expires_at > ?",
+      now,
+    ),
+    refundsWaiting: count(db, "SELECT COUNT(*) FROM pay_refunds WHERE status = 'pending'"),
+    refundsFailed: count(db, "SELECT COUNT(*) FROM pay_refunds WHERE status = 'failed'"),
+    payoutsInFlight: count(db, "SELECT COUNT(*) FROM wallet_payouts WHERE status IN ('queued', 'paying')"),
+    payoutsFailed: count(db, "SELECT COUNT(*) FROM wallet_payouts p JOIN wallet_records w ON w.id = p.record_id WHERE p.status = 'failed' AND w.status = 0"),
+    notificationsRefused: count(db, "SELECT COUNT(*) FROM pay_events WHERE kind = 'notification refused' AND created_at > ?", now - HOUR_MS),
+    // the newest rows by id, as the budget itself counts, so the read stays within the budget's worth
+    smsSentLastHour: count(
+      db,
+      'SELECT COUNT(*) FROM (SELECT created_at FROM sms_codes ORDER BY id DESC LIMIT ?) recent WHERE created_at > ?',
+      smsPerHour > 0 ? smsPerHour : 100_000,
+      now - HOUR_MS,
+    ),
+    smsPerHour,
+    uploads: count(db, 'SELECT COUNT(*) FROM uploads'),
+    uploadBytes: count(db, 'SELECT COALESCE(SUM(size), 0) FROM uploads'),
+    jobs: jobStates(db, now),
+  }
+}

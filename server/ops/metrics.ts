@@ -1,0 +1,217 @@
+// Prometheus figures of one server process, at /metrics behind METRICS_TOKEN. Counters and histograms
+// are this process's own, so a sum over processes and instances is the store's; the store-wide gauges
+// (the money on its way, the SMS budget, the jobs, the pictures) are read from the shared store by each
+// process alike, so they are combined by their maximum. With WORKERS, the primary gathers its workers'.
+import cluster from 'node:cluster'
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import type { Store as Database } from '../db/store'
+import { storeFigures, type StoreFigures } from './figures'
+
+/** What the rest of the server tells the figures; a no-op unless METRICS_TOKEN is set. */
+export interface Telemetry {
+  request(method: string, route: string, status: number, seconds: number): void
+  /** a request shed by overload, or a connection refused over the per-address cap */
+  overload(reason: 'event_loop' | 'connections'): void
+  rateLimited(limit: string): void
+  statement(seconds: number): void
+  job(name: string, ok: boolean, seconds: number): void
+  sms(delivered: boolean): void
+}
+
+export const NO_TELEMETRY: Telemetry = { request() {}, overload() {}, rateLimited() {}, statement() {}, job() {}, sms() {} }
+
+const TIME_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
+const STATEMENT_BUCKETS = [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1]
+
+export interface Metrics {
+  telemetry: Telemetry
+  registry: Registry
+  /** the text Prometheus reads: this process's, or with workers every worker's, gathered */
+  text(): Promise<string>
+  contentType: string
+}
+
+export interface MetricsOptions {
+  db: Database
+  now: () => number
+  smsPerHour: number
+}
+
+/** Every figure of one process, in its own registry (each app gets one: tests build many). */
+export function createMetrics(o: MetricsOptions): Metrics {
+  const registry = new Registry()
+  collectDefaultMetrics({ register: registry })
+  const reg = { registers: [registry] }
+
+  const requests = new Histogram({
+    ...reg,
+    name: 'tovali_http_request_duration_seconds',
+    help: 'Requests answered, by method, route pattern and status, with their time',
+    labelNames: ['method', 'route', 'status'],
+    buckets: TIME_BUCKETS,
+  })
+  const overloads = new Counter({ ...reg, name: 'tovali_overload_refusals_total', help: 'Requests shed (event loop) or connections refused (per-address cap)', labelNames: ['reason'] })
+  const limited = new Counter({ ...reg, name: 'tovali_rate_limit_refusals_total', help: 'Requests refused 429 by a per-address limit', labelNames: ['limit'] })
+  const statements = new Histogram({ ...reg, name: 'tovali_db_statement_duration_seconds', help: 'Statements the store ran, with their time', labelNames: ['engine'], buckets: STATEMENT_BUCKETS })
+  const jobRuns = new Counter({ ...reg, name: 'tovali_job_runs_total', help: "Runs of the store's timed jobs in this process", labelNames: ['job', 'result'] })
+  const jobTime = new Histogram({ ...reg, name: 'tovali_job_duration_seconds', help: 'How long each job run took', labelNames: ['job'], buckets: TIME_BUCKETS })
+  const sms = new Counter({ ...reg, name: 'tovali_sms_total', help: 'SMS codes handed to the provider, by outcome', labelNames: ['result'] })
+
+  // read from the store as each process is scraped (or gathered); all read the same, so they combine by maximum
+  let read: { at: number; figures: StoreFigures | null } = { at: -Infinity, figures: null }
+  const figures = () => {
+    const t = performance.now()
+    if (t - read.at > 1000) {
+      let f: StoreFigures | null = null
+      try {
+        f = storeFigures(o.db, o.now(), o.smsPerHour)
+      } catch {
+        f = null
+      }
+      read = { at: t, figures: f }
+    }
+    return read.figures
+  }
+  const gauge = (name: string, help: string, labelNames: string[], fill: (g: Gauge, f: StoreFigures) => void) =>
+    new Gauge({
+      ...reg,
+      name,
+      help,
+      labelNames,
+      aggregator: 'max',
+      collect() {
+        this.reset()
+        const f = figures()
+        if (f) fill(this, f)
+      },
+    })
+  gauge('tovali_store_figures_up', '1 when the store answered the figures of this scrape', [], (g) => g.set(1))
+  gauge('tovali_money_pipeline', 'Money on its way: payments awaiting a notification, provider refunds and payouts by state', ['stage'], (g, f) => {
+    g.set({ stage: 'awaiting_notification' }, f.awaitingNotification)
+    g.set({ stage: 'refunds_waiting' }, f.refundsWaiting)
+    g.set({ stage: 'refunds_failed' }, f.refundsFailed)
+    g.set({ stage: 'payouts_in_flight' }, f.payoutsInFlight)
+    g.set({ stage: 'payouts_failed' }, f.payoutsFailed)
+    g.set({ stage: 'notifications_refused_last_hour' }, f.notificationsRefused)
+  })
+  gauge('tovali_sms_budget_left', 'SMS codes the store may still send this hour (-1: no budget)', [], (g, f) =>
+    g.set(f.smsPerHour > 0 ? Math.max(0, f.smsPerHour - f.smsSentLastHour) : -1),
+  )
+  gauge('tovali_sms_sent_last_hour', 'SMS codes the store sent in the last hour', [], (g, f) => g.set(f.smsSentLastHour))
+  gauge('tovali_uploads_stored', 'Uploaded pictures the store keeps', [], (g, f) => g.set(f.uploads))
+  gauge('tovali_uploads_stored_bytes', 'Bytes of the uploaded pictures the store keeps', [], (g, f) => g.set(f.uploadBytes))
+  gauge('tovali_job_last_success_timestamp_seconds', 'When each job last finished a run well (0: never)', ['job'], (g, f) => {
+    for (const j of f.jobs) g.set({ job: j.name }, j.last_ok_at ? Number(j.last_ok_at) / 1000 : 0)
+  })
+  gauge('tovali_job_lag_seconds', 'How far each job is behind its period since its last good run', ['job'], (g, f) => {
+    for (const j of f.jobs) g.set({ job: j.name }, j.lag_ms / 1000)
+  })
+  gauge('tovali_job_failures_in_row', 'Failed runs of each job since its last good one', ['job'], (g, f) => {
+    for (const j of f.jobs) g.set({ job: j.name }, j.failures)
+  })
+
+  const engine = o.db.engine
+  const telemetry: Telemetry = {
+    request: (method, route, status, seconds) => requests.observe({ method, route, status: String(status) }, seconds),
+    overload: (reason) => overloads.inc({ reason }),
+    rateLimited: (limit) => limited.inc({ limit }),
+    statement: (seconds) => statements.observe({ engine }, seconds),
+    job: (name, ok, seconds) => {
+      jobRuns.inc({ job: name, result: ok ? 'ok' : 'failed' })
+      jobTime.observe({ job: name }, seconds)
+    },
+    sms: (delivered) => sms.inc({ result: delivered ? 'sent' : 'failed' }),
+  }
+
+  return {
+    telemetry,
+    registry,
+    contentType: registry.contentType,
+    async text() {
+      if (cluster.isWorker) return gatheredByPrimary()
+      return registry.metrics()
+    },
+  }
+}
+
+// ---- several workers: a scrape reaches one of them, which asks the primary to gather them all ----
+
+const ASK = 'tovali:metrics?'
+const ANSWER = 'tovali:metrics!'
+let asked = 0
+const waiting = new Map<number, (text: string) => void>()
+
+function gatheredByPrimary(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const id = ++asked
+    const timer = setTimeout(() => {
+      waiting.delete(id)
+      reject(new Error('the primary did not gather the metrics in time'))
+    }, 5000)
+    waiting.set(id, (text) => {
+      clearTimeout(timer)
+      resolve(text)
+    })
+    process.send?.({ type: ASK, id })
+  })
+}
+
+/** A worker's side: registers its registry for the primary's gathering and takes the answers it asked for. */
+let joined = false
+export function joinWorkerMetrics(registry: Registry): void {
+  AggregatorRegistry.setRegistries([registry])
+  if (joined) return
+  joined = true
+  // prom-client answers the primary's gathering from a worker once an aggregator exists there
+  new AggregatorRegistry()
+  process.on('message', (m: { type?: string; id?: number; text?: string }) => {
+    if (m?.type !== ANSWER || m.id === undefined) return
+    waiting.get(m.id)?.(m.text ?? '')
+    waiting.delete(m.id)
+  })
+}
+
+/** The primary's side: when a worker asks, gathers every worker's figures and answers it. */
+export function gatherWorkerMetrics(): void {
+  const aggregator = new AggregatorRegistry()
+  cluster.on('message', (worker, m: { type?: string; id?: number }) => {
+    if (m?.type !== ASK) return
+    // every worker refreshes its store gauges as it answers; one read per scrape would do, the max keeps it right
+    aggregator
+      .clusterMetrics()
+      .then((text) => worker.send({ type: ANSWER, id: m.id, text }))
+      .catch((err: Error) => worker.send({ type: ANSWER, id: m.id, text: `# gathering failed: ${err.message}\n` }))
+  })
+}
+
+function sameToken(given: string, token: string): boolean {
+  const a = Buffer.from(given)
+  const b = Buffer.from(token)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** A request a trusted proxy passed on came from outside: the figures are for the store's own network. */
+function forwarded(req: FastifyRequest): boolean {
+  return req.ip !== req.socket.remoteAddress
+}
+
+/**
+ * `/metrics` with `Authorization: Bearer <METRICS_TOKEN>`; anything else is 401, and a request that came
+ * through the store's public proxy is 404, so the figures stay on the operator's own network.
+ */
+export function metricsRoute(app: FastifyInstance, metrics: Metrics, token: string): void {
+  app.addHook('onResponse', async (req, reply) => {
+    metrics.telemetry.request(req.method, req.routeOptions.url ?? '(unmatched)', reply.statusCode, reply.elapsedTime / 1000)
+  })
+  app.get('/metrics', { config: { pressureHandler: () => undefined } }, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    if (forwarded(req)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    const auth = req.headers.authorization ?? ''
+    if (!auth.startsWith('Bearer ') || !sameToken(auth.slice(7).trim(), token)) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').type('text/plain; charset=utf-8').send('a bearer token is needed')
+    }
+    return reply.type(metrics.contentType).send(await metrics.text())
+  })
+}
