@@ -48,6 +48,7 @@ import {
   type Session,
 } from './operators'
 import * as q from './queries'
+import { operationsRoutes } from './operations'
 import {
   deleteBanner,
   deleteCategory,
@@ -502,6 +503,9 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     setConfigAction(db, a, text(p.key, 'key'), text(p.value, 'value'))
     return ok(null, '已保存')
   })
+
+  // ---- what needs a person now (server/console/operations.ts) ----
+  operationsRoutes(route, ctx)
 }
 
 /** The console's built pages at /admin/; its hashed assets never change under their name. */

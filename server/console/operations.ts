@@ -1,0 +1,175 @@
+// What needs a person now, for operators who run no Prometheus: the dashboard's alerts and the lists
+// behind them (provider refunds, payouts, refused notifications, the SMS budget, the timed jobs).
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { chinaTime } from '../domain/time'
+import { formatCents } from '../domain/money'
+import { int, ok, paged, params, text, fail, id, type Envelope } from '../http'
+import { overdueAfter, storeFigures } from '../ops/figures'
+import { retryRefund } from '../pay/ledger'
+import type { Actor } from './actions'
+import { audit, type Right, type Session } from './operators'
+
+type Handler = (req: FastifyRequest, s: Session, actor: Actor, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
+export type ConsoleRoute = (method: 'GET' | 'POST', path: string, right: Right | 'read', handler: Handler) => void
+
+const DAY_MS = 24 * 3600_000
+/** The SMS budget is a person's business once less than this share of the hour's budget is left. */
+export const SMS_LOW_SHARE = 0.2
+
+/** The jobs by the names operators read. */
+export const JOB_NAMES: Record<string, string> = {
+  'expiry sweep': '过期订单与拼团处理',
+  refunds: '原路退款发送',
+  'payment sweep': '支付结果查询',
+  payouts: '提现打款',
+  'upload sweep': '未用图片清理',
+  bots: '演示机器人参团',
+  'demo group shipping': '演示拼团发货',
+  'demo points shipping': '演示积分发货',
+  'demo approvals': '演示提现审核',
+}
+
+export interface Alert {
+  /** the list it links to: `#/operations?tab=<tab>` */
+  tab: 'refunds' | 'payouts' | 'notifications' | 'sms' | 'jobs'
+  title: string
+  count: number
+}
+
+const count = (ctx: AppContext, sql: string, ...args: unknown[]) => Number(ctx.db.prepare(sql).pluck().get(...args) ?? 0)
+
+/** Everything that needs a person now; empty when the store runs by itself. */
+export function alerts(ctx: AppContext): Alert[] {
+  const now = ctx.now()
+  const f = storeFigures(ctx.db, now, ctx.settings.limits.smsPerHour)
+  const out: Alert[] = []
+  if (f.refundsFailed) out.push({ tab: 'refunds', count: f.refundsFailed, title: `${f.refundsFailed} 笔原路退款被支付渠道拒绝，款项尚未退回` })
+  if (f.payoutsFailed) out.push({ tab: 'payouts', count: f.payoutsFailed, title: `${f.payoutsFailed} 笔提现打款失败，等待重新打款或驳回` })
+  const refused = count(ctx, "SELECT COUNT(*) FROM pay_events WHERE kind = 'notification refused' AND created_at > ?", now - DAY_MS)
+  if (refused) out.push({ tab: 'notifications', count: refused, title: `24小时内拒收 ${refused} 次支付通知（签名、金额或商户不符）` })
+  if (f.smsPerHour > 0) {
+    const left = Math.max(0, f.smsPerHour - f.smsSentLastHour)
+    if (left < f.smsPerHour * SMS_LOW_SHARE) {
+      out.push({ tab: 'sms', count: left, title: `短信额度仅剩 ${Math.floor((left / f.smsPerHour) * 100)}%：最近一小时已发 ${f.smsSentLastHour} 条，每小时上限 ${f.smsPerHour} 条` })
+    }
+  }
+  const stopped = f.jobs.filter((j) => j.overdue)
+  if (stopped.length) {
+    out.push({ tab: 'jobs', count: stopped.length, title: `${stopped.length} 个定时任务超过5分钟未正常运行：${stopped.map((j) => JOB_NAMES[j.name] ?? j.name).join('、')}` })
+  }
+  return out
+}
+
+const REFUND_STATE: Record<string, string> = { pending: '等待发送', failed: '被拒绝', done: '已退回' }
+
+export function operationsRoutes(route: ConsoleRoute, ctx: AppContext): void {
+  const { db } = ctx
+  const page = (p: Record<string, unknown>) => ({ page: int(p.page, 1, 1, 100_000, 'page'), size: int(p.size, 20, 1, 100, 'size') })
+
+  route('GET', 'operations/alerts', 'read', () => ok(alerts(ctx), '获取成功'))
+
+  route('GET', 'operations/refunds', 'read', (req) => {
+    const p = params(req)
+    const state = text(p.state, 'state') === 'pending' ? 'pending' : 'failed'
+    const pg = page(p)
+    const n = count(ctx, 'SELECT COUNT(*) FROM pay_refunds WHERE status = ?', state)
+    const rows = db
+      .prepare(
+        `SELECT r.id, r.provider, r.out_request_no, r.amount_cents, r.source, r.status, r.attempts, r.last_error, r.created_at, r.next_at, u.mobile
+         FROM pay_refunds r JOIN pay_logs l ON l.id = r.pay_log_id JOIN users u ON u.id = l.user_id
+         WHERE r.status = ? ORDER BY r.id LIMIT ? OFFSET ?`,
+      )
+      .all(state, pg.size, (pg.page - 1) * pg.size) as Record<string, string & number>[]
+    return paged(
+      rows.map((r) => ({
+        id: r.id,
+        provider: r.provider,
+        out_request_no: r.out_request_no,
+        money: formatCents(r.amount_cents),
+        mobile: r.mobile,
+        state_text: REFUND_STATE[r.status] ?? r.status,
+        attempts: r.attempts,
+        reason: r.last_error,
+        created_at: chinaTime(r.created_at),
+        next_at: r.status === 'pending' ? chinaTime(r.next_at) : '',
+      })),
+      n,
+    )
+  })
+
+  // the same request number goes again, so the provider never refunds twice
+  route('POST', 'operations/refunds/retry', 'refunds', (req, _s, a) => {
+    const refundId = id(params(req).id, '退款记录不存在')
+    const before = db.prepare('SELECT status, last_error FROM pay_refunds WHERE id = ?').get(refundId)
+    if (!before) return fail('退款记录不存在')
+    const retried = db.transaction(() => {
+      if (!retryRefund(db, refundId, a.now)) return false
+      audit(db, { ...a, action: 'pay_refund.retry', target: `#${refundId}`, before, after: { status: 'pending' } })
+      return true
+    })()
+    if (!retried) return fail('该退款已完成，无需重新发送')
+    ctx.pay.kick()
+    return ok(null, '已重新发送')
+  })
+
+  route('GET', 'operations/payouts', 'read', (req) => {
+    const pg = page(params(req))
+    const where = "FROM wallet_payouts p JOIN wallet_records w ON w.id = p.record_id JOIN users u ON u.id = w.user_id WHERE p.status = 'failed' AND w.status = 0"
+    const n = count(ctx, `SELECT COUNT(*) ${where}`)
+    const rows = db
+      .prepare(`SELECT p.record_id, p.out_biz_no, p.reason, p.refusals, p.updated_at, w.change_cents, w.account_name, u.mobile ${where} ORDER BY p.record_id LIMIT ? OFFSET ?`)
+      .all(pg.size, (pg.page - 1) * pg.size) as Record<string, string & number>[]
+    return paged(
+      rows.map((r) => ({
+        id: r.record_id,
+        out_biz_no: r.out_biz_no,
+        money: formatCents(r.change_cents),
+        account_name: r.account_name,
+        mobile: r.mobile,
+        reason: r.reason,
+        refusals: r.refusals,
+        updated_at: chinaTime(r.updated_at),
+      })),
+      n,
+    )
+  })
+
+  route('GET', 'operations/notifications', 'read', (req) => {
+    const pg = page(params(req))
+    const n = count(ctx, "SELECT COUNT(*) FROM pay_events WHERE kind = 'notification refused'")
+    const rows = db
+      .prepare("SELECT id, provider, detail, request_id, created_at FROM pay_events WHERE kind = 'notification refused' ORDER BY id DESC LIMIT ? OFFSET ?")
+      .all(pg.size, (pg.page - 1) * pg.size) as Record<string, string & number>[]
+    return paged(
+      rows.map((r) => ({ id: r.id, provider: r.provider, detail: r.detail, request_id: r.request_id, created_at: chinaTime(r.created_at) })),
+      n,
+    )
+  })
+
+  route('GET', 'operations/sms', 'read', () => {
+    const f = storeFigures(db, ctx.now(), ctx.settings.limits.smsPerHour)
+    const left = f.smsPerHour > 0 ? Math.max(0, f.smsPerHour - f.smsSentLastHour) : null
+    return ok({ sent_last_hour: f.smsSentLastHour, per_hour: f.smsPerHour, left, low: left !== null && left < f.smsPerHour * SMS_LOW_SHARE }, '获取成功')
+  })
+
+  route('GET', 'operations/jobs', 'read', () => {
+    const now = ctx.now()
+    const f = storeFigures(db, now, ctx.settings.limits.smsPerHour)
+    return ok(
+      f.jobs.map((j) => ({
+        name: j.name,
+        title: JOB_NAMES[j.name] ?? j.name,
+        every_s: j.every_ms / 1000,
+        last_ok_at: j.last_ok_at ? chinaTime(Number(j.last_ok_at)) : '',
+        last_started_at: j.last_started_at ? chinaTime(Number(j.last_started_at)) : '',
+        lag_s: Math.round(j.lag_ms / 1000),
+        overdue_after_s: overdueAfter(j.every_ms) / 1000,
+        failures: j.failures,
+        last_error: j.last_error,
+        overdue: j.overdue,
+      })),
+      '获取成功',
+    )
+  })
+}
