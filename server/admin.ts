@@ -10,7 +10,8 @@ import { promoCommands } from './promo/commands'
 import { walletCommands } from './wallet/commands'
 import { operatorCommands } from './commands/operator'
 import { refused, STORE_ZONE } from './commands/common'
-import { loadSettings } from './settings'
+import { loadSettings, type Settings } from './settings'
+import { opsCommands } from './ops/commands'
 
 export interface AdminIo {
   db: Database
@@ -18,13 +19,15 @@ export interface AdminIo {
   err: (line: string) => void
   /** Reads a secret (a password) without it reaching argv; tests pass their own. */
   readSecret?: (prompt: string, fromStdin: boolean) => string | null
+  /** the server's settings (the backup commands read where the store and its pictures are); else the environment's */
+  settings?: Settings
 }
 
 export interface Command {
   usage: string
   summary: string
-  /** Returns the exit code. */
-  run: (args: string[], io: AdminIo) => number
+  /** Returns the exit code (the backup commands, which wait for a copy, a promise of it). */
+  run: (args: string[], io: AdminIo) => number | Promise<number>
 }
 
 // Keyed by the words that name the command; later features add theirs.
@@ -71,13 +74,14 @@ export const commands: Record<string, Command> = {
   ...promoCommands,
   ...payCommands,
   ...operatorCommands,
+  ...opsCommands,
 }
 
 /**
  * Finds the command named by the longest run of leading words and runs it. Every line it prints has its
  * control characters shown as codes: the lines carry shoppers' texts, which must not drive the terminal.
  */
-export function runAdmin(argv: string[], raw: AdminIo): number {
+export function runAdmin(argv: string[], raw: AdminIo): number | Promise<number> {
   const io: AdminIo = {
     get db() {
       return raw.db
@@ -85,6 +89,7 @@ export function runAdmin(argv: string[], raw: AdminIo): number {
     out: (line) => raw.out(terminalText(line)),
     err: (line) => raw.err(terminalText(line)),
     readSecret: raw.readSecret,
+    settings: raw.settings,
   }
   for (let n = Math.min(argv.length, 3); n > 0; n--) {
     const command = commands[argv.slice(0, n).join(' ')]
@@ -109,6 +114,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     out: console.log,
     err: console.error,
   }
-  process.exitCode = runAdmin(process.argv.slice(2), io)
-  db?.close()
+  const code = runAdmin(process.argv.slice(2), io)
+  if (typeof code === 'number') {
+    process.exitCode = code
+    db?.close()
+  } else {
+    process.exitCode = await code
+    db?.close()
+  }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { withRequestId } from './ops/request_context'
+import { backupTarget, nightlyBackup } from './ops/backup'
 import type { AppContext } from './context'
 import type { Store as Database } from './db/store'
 import { botTick } from './group/bots'
@@ -23,6 +24,8 @@ const REFUND_EVERY_MS = 5_000
 const PAYOUT_EVERY_MS = 5_000
 const PAY_SWEEP_MS = 20_000
 const UPLOAD_SWEEP_MS = 3600 * 1000
+/** The nightly backup looks this often whether its hour has come and today's copy is made. */
+const BACKUP_CHECK_MS = 10 * 60 * 1000
 
 export interface Jobs {
   /**
@@ -176,6 +179,8 @@ export function storeJobs(app: FastifyInstance, ctx: AppContext): void {
   const payouts = payoutsOf(ctx)
   every(PAYOUT_EVERY_MS, () => payouts.run(), 'payouts')
   every(UPLOAD_SWEEP_MS, () => removeUnusedUploads(db, settings.uploadDir, ctx.now()), 'upload sweep')
+  const { backupDir, backupKeep, backupHour } = settings.ops
+  if (backupDir) every(BACKUP_CHECK_MS, () => nightlyBackup(db, { ...backupTarget(settings), backupDir, backupKeep, backupHour }, ctx.now()), 'nightly backup')
   // a job still talking to a provider finishes before the app is gone
   app.addHook('onClose', async () => Promise.all([ctx.pay.idle(), payouts.idle()]))
   if (!settings.demo) return

@@ -24,6 +24,7 @@ export const JOB_NAMES: Record<string, string> = {
   'payment sweep': '支付结果查询',
   payouts: '提现打款',
   'upload sweep': '未用图片清理',
+  'nightly backup': '夜间备份',
   bots: '演示机器人参团',
   'demo group shipping': '演示拼团发货',
   'demo points shipping': '演示积分发货',

@@ -1,0 +1,223 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin, type AdminIo } from '../admin'
+import { PostgresStore } from '../db/postgres'
+import { StoreDatabase } from '../db/statements'
+import type { Store as Database } from '../db/store'
+import { loadSettings } from '../settings'
+import { killHard, startInstance, type Instance } from '../test/cluster'
+import { sharedStore, type SharedStore } from '../test/cluster_store'
+import { databaseUrl } from '../test/database'
+import type { Shopper } from '../test/group_fixture'
+import { PNG_1PX, removeTempDirs, tempDir } from '../test/helpers'
+import { assertInvariants, printFigure } from '../test/invariants'
+import { caller, quickShopper, type Body } from '../test/world'
+import { creditWallet } from '../wallet/pots'
+import { MANIFEST } from './backup'
+
+// A store backed up while shoppers pay, join, withdraw and upload through a running server, restored
+// into a new store: the ledgers hold and every picture is there. A copy cut short is refused.
+const figure = { cases: 0, faults: 0, invariants: 0 }
+let store: SharedStore
+let pictures: string
+let server: Instance
+let backup: string
+let made: { code: number; out: string[]; err: string[] }
+const shoppers: Shopper[] = []
+const uploaded: string[] = []
+
+function io(env: Record<string, string>, db?: Database) {
+  const out: string[] = []
+  const err: string[] = []
+  const admin: AdminIo = {
+    get db() {
+      if (!db) throw new Error('the command opened the store')
+      return db
+    },
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    settings: loadSettings(env),
+  }
+  return { admin, out, err }
+}
+
+async function command(args: string[], env: Record<string, string>, db?: Database) {
+  const { admin, out, err } = io(env, db)
+  return { code: await runAdmin(args, admin), out, err }
+}
+
+/** A fresh place to restore into: a new file and folder, or a new empty database. */
+function freshTarget(): { env: Record<string, string>; open: () => Database; drop: () => void } {
+  const dir = tempDir()
+  const env = { ...store.env, DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads'), DB_FILE: path.join(dir, 'restored.db') }
+  if (store.engine === 'sqlite') return { env, open: () => new StoreDatabase(env.DB_FILE), drop: () => {} }
+  const name = `tovali_restored_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
+  store.db.exec(`CREATE DATABASE ${name}`)
+  const url = databaseUrl(name)
+  return { env: { ...env, DATABASE_URL: url }, open: () => new PostgresStore(url), drop: () => void store.db.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
+const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex')
+
+beforeAll(async () => {
+  store = sharedStore()
+  pictures = tempDir()
+  const now = Date.now()
+  for (let i = 0; i < 16; i++) shoppers.push(quickShopper(store.db, now))
+  for (const who of shoppers) store.db.transaction(() => creditWallet(store.db, { userId: who.userId, pot: 'money', cents: 5000, title: '测试入账', now }))()
+  server = await startInstance({ ...store.env, UPLOAD_DIR: pictures })
+  const call = caller(`http://127.0.0.1:${server.port}/api/`)
+  const base = `http://127.0.0.1:${server.port}`
+  const ok = (b: Body) => Number(b.code) === 1
+  const stop = { now: false }
+  const open: number[] = []
+  let n = 0
+  const pay = async (who: Shopper, logId: number) => {
+    const info = await call('POST', 'demo/pay_money', who.token, { type: 'alipay', log_id: logId })
+    if (ok(info)) await call('POST', 'demo/sandbox_confirm', who.token, { order_info: info.data })
+  }
+  const load = async (who: Shopper, k: number) => {
+    while (!stop.now) {
+      figure.cases++
+      switch (n++ % 4) {
+        case 0: {
+          const saved = await call('POST', 'group/group_saveorder', who.token, { goods_id: 7, address_id: who.addressId, pay_id: 'sandbox-alipay' })
+          if (!ok(saved)) break
+          await pay(who, saved.log_id!)
+          const detail = await call('GET', 'group/group_order_detail', who.token, { order_id: saved.data.order_id })
+          if (detail.data?.tuan_id) open.push(detail.data.tuan_id as number)
+          break
+        }
+        case 1: {
+          const tuanId = open.shift()
+          if (!tuanId) break
+          const joined = await call('POST', 'group/join_order_save', who.token, { tuan_id: tuanId, address_id: who.addressId })
+          if (ok(joined)) await pay(who, joined.log_id!)
+          break
+        }
+        case 2:
+          await call('POST', 'demo/alipay_tx', who.token, { money: '0.37', name: '张三', phone: '13800138000' })
+          break
+        default: {
+          // a picture of its own bytes, set as the shopper's avatar
+          const form = new FormData()
+          form.append('file', new Blob([Buffer.concat([PNG_1PX, Buffer.from(`#${k}-${n}`)])], { type: 'image/png' }), 'a.png')
+          const up = (await (await fetch(`${base}/api/common/upload`, { method: 'POST', body: form, headers: { token: who.token } })).json()) as Body
+          if (ok(up)) {
+            uploaded.push(up.data.url as string)
+            await call('POST', 'user/set_personal', who.token, { avatar: up.data.url })
+          }
+        }
+      }
+    }
+  }
+  const running = Promise.all(shoppers.map(load))
+  await new Promise((r) => setTimeout(r, 500))
+  backup = path.join(tempDir(), 'backup')
+  // the operator's command, on a connection of its own, while the server is busy writing
+  const own = store.engine === 'sqlite' ? new StoreDatabase(store.env.DB_FILE) : store.db
+  made = await command(['backup', backup], { ...store.env, UPLOAD_DIR: pictures }, own)
+  await new Promise((r) => setTimeout(r, 300))
+  stop.now = true
+  await running
+  if (own !== store.db) own.close()
+  await killHard(server.child, 'SIGTERM')
+}, 90_000)
+
+afterAll(() => {
+  store?.close()
+  removeTempDirs()
+  printFigure('backups', figure)
+})
+
+describe('a backup taken under write load', () => {
+  it('restores into a new store whose ledgers hold and whose every picture is there', async () => {
+    expect(made.err).toEqual([])
+    expect(made.code).toBe(0)
+    expect(made.out.join('\n')).toMatch(/^Backed up the (SQLite|PostgreSQL) store \([\d.]+ MB\) and \d+ pictures into /)
+    const target = freshTarget()
+    try {
+      const restoring = await command(['restore', backup], target.env)
+      expect(restoring.err).toEqual([])
+      expect(restoring.code).toBe(0)
+      const restored = target.open()
+      try {
+        figure.invariants += assertInvariants(restored)
+        // the copy is the store as it was: real work, and nothing the store did not have
+        const paid = restored.prepare("SELECT id FROM pay_logs WHERE status = 'paid'").pluck().all() as number[]
+        expect(paid.length).toBeGreaterThan(10)
+        const missing = paid.filter((id) => store.db.prepare('SELECT status FROM pay_logs WHERE id = ?').pluck().get(id) !== 'paid')
+        expect(missing).toEqual([])
+        // every picture the restored store names is there, byte for byte the one uploaded
+        const named = restored.prepare("SELECT name FROM uploads UNION SELECT substr(avatar, 10) FROM users WHERE avatar LIKE '/uploads/%'").pluck().all() as string[]
+        expect(named.length).toBeGreaterThan(3)
+        const broken = named.filter((name) => !fs.existsSync(path.join(target.env.UPLOAD_DIR, name)) || sha(path.join(target.env.UPLOAD_DIR, name)) !== sha(path.join(pictures, name)))
+        expect(broken).toEqual([])
+        figure.invariants += named.length + paid.length
+      } finally {
+        restored.close()
+      }
+    } finally {
+      target.drop()
+    }
+  })
+
+  /** A copy of the backup with one thing done to it. */
+  const spoilt = (spoil: (dir: string) => void) => {
+    const dir = path.join(tempDir(), 'copy')
+    fs.cpSync(backup, dir, { recursive: true })
+    spoil(dir)
+    return dir
+  }
+  const manifestOf = (dir: string) => JSON.parse(fs.readFileSync(path.join(dir, MANIFEST), 'utf8')) as { database: string; files: { path: string }[] }
+
+  it.each([
+    ['the database copy cut short', (dir: string) => {
+      const db = path.join(dir, manifestOf(dir).database)
+      fs.truncateSync(db, Math.floor(fs.statSync(db).size / 2))
+    }, /^Refused: store\.(db|dump) is \d+ bytes, the manifest says \d+: the copy was cut short or altered$/],
+    ['a picture cut short', (dir: string) => {
+      const picture = manifestOf(dir).files.find((f) => f.path.startsWith('uploads/'))!.path
+      fs.truncateSync(path.join(dir, picture), 10)
+    }, /^Refused: uploads\/\w+\.png is 10 bytes, the manifest says \d+/],
+    ['a picture missing', (dir: string) => fs.rmSync(path.join(dir, manifestOf(dir).files.at(-1)!.path)), /^Refused: uploads\/\w+\.png is missing: the backup is not complete$/],
+    ['no manifest (a backup that never finished)', (dir: string) => fs.rmSync(path.join(dir, MANIFEST)), /has no manifest\.json: it is not a finished backup$/],
+    ['a manifest edited by hand', (dir: string) => fs.appendFileSync(path.join(dir, MANIFEST), ' '), /^Refused: manifest\.json does not match manifest\.sha256/],
+  ])('is refused with %s, and nothing is restored', async (_case, spoil, message) => {
+    const dir = spoilt(spoil)
+    const target = freshTarget()
+    try {
+      const r = await command(['restore', dir], target.env)
+      expect(r.code).toBe(1)
+      expect(r.err.join('\n')).toMatch(message)
+      expect(fs.existsSync(target.env.DB_FILE)).toBe(false)
+      expect(fs.existsSync(target.env.UPLOAD_DIR) ? fs.readdirSync(target.env.UPLOAD_DIR) : []).toEqual([])
+      figure.faults++
+    } finally {
+      target.drop()
+    }
+  })
+
+  it.each([
+    ['the other engine', () => {
+      const dir = tempDir()
+      const env: Record<string, string> = { ...store.env, DB_FILE: path.join(dir, 'x.db'), UPLOAD_DIR: path.join(dir, 'up') }
+      if (store.engine === 'postgres') delete env.DATABASE_URL
+      else env.DATABASE_URL = 'postgres://tovali:secret@127.0.0.1:1/none'
+      return env
+    }, /^Refused: the backup is of a (SQLite|PostgreSQL) store and the settings name a /],
+    ['a store that is there already', () => ({ ...store.env, UPLOAD_DIR: path.join(tempDir(), 'up') }), /^Refused: .*(exists: restore into a new file|is not empty: restore into a new, empty database)/],
+  ])('is refused into %s', async (_case, env, message) => {
+    const r = await command(['restore', backup], env())
+    expect(r.code).toBe(1)
+    expect(r.err.join('\n')).toMatch(message)
+    figure.faults++
+  })
+
+  it('refuses to back up into a folder that holds something already', async () => {
+    const r = await command(['backup', backup], store.env, store.db)
+    expect(r).toMatchObject({ code: 1, err: [expect.stringMatching(/is not empty: back up into a new folder$/)] })
+  })
+})

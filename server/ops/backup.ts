@@ -1,0 +1,279 @@
+// Backups a restore can trust: a consistent copy of the store taken while it runs (SQLite's online backup,
+// or pg_dump), the uploaded pictures, and a manifest with every file's size and SHA-256 written last, so a
+// copy that was cut short, altered or made for the other engine is refused instead of restored.
+import { execFile } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import type { Engine, Store as Database } from '../db/store'
+import { StoreDatabase } from '../db/statements'
+import { chinaDigits } from '../domain/time'
+
+export const MANIFEST = 'manifest.json'
+/** SHA-256 of the manifest's bytes: a manifest changed by hand no longer matches it */
+export const MANIFEST_SUM = 'manifest.sha256'
+const FORMAT = 'tovali-backup'
+const FORMAT_VERSION = 1
+const DATABASE_FILE: Record<Engine, string> = { sqlite: 'store.db', postgres: 'store.dump' }
+/** An upload's name as the store makes them: no folders, no dots but the extension's. */
+const UPLOAD_NAME = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/
+
+export interface BackupFile {
+  path: string
+  size: number
+  sha256: string
+}
+
+export interface Manifest {
+  format: typeof FORMAT
+  version: number
+  engine: Engine
+  created_at: string
+  /** the migrations the copied store had */
+  schema: number[]
+  database: string
+  files: BackupFile[]
+}
+
+/** Where the store lives and its tools, as the settings say. */
+export interface BackupTarget {
+  dbFile: string
+  databaseUrl: string
+  uploadDir: string
+  /** pg_dump and pg_restore's folder; '' for the PATH */
+  pgBin: string
+}
+
+/** A backup or restore refused for a reason the operator reads. */
+export class BackupRefused extends Error {}
+
+async function sha256(file: string): Promise<{ size: number; sha256: string }> {
+  const hash = createHash('sha256')
+  let size = 0
+  for await (const chunk of fs.createReadStream(file)) {
+    hash.update(chunk as Buffer)
+    size += (chunk as Buffer).length
+  }
+  return { size, sha256: hash.digest('hex') }
+}
+
+/**
+ * libpq's environment for a postgres:// address: the password goes to the child's environment, never onto
+ * its command line, where any user of the machine could read it in the process list.
+ */
+export function pgEnvironment(url: string): Record<string, string> {
+  const u = new URL(url)
+  const env: Record<string, string> = {}
+  const host = u.searchParams.get('host') ?? decodeURIComponent(u.hostname).replace(/^\[(.*)\]$/, '$1')
+  if (host) env.PGHOST = host
+  if (u.port) env.PGPORT = u.port
+  if (u.username) env.PGUSER = decodeURIComponent(u.username)
+  if (u.password) env.PGPASSWORD = decodeURIComponent(u.password)
+  const database = decodeURIComponent(u.pathname.replace(/^\//, ''))
+  if (database) env.PGDATABASE = database
+  for (const [param, name] of [['sslmode', 'PGSSLMODE'], ['sslrootcert', 'PGSSLROOTCERT'], ['sslcert', 'PGSSLCERT'], ['sslkey', 'PGSSLKEY'], ['port', 'PGPORT'], ['user', 'PGUSER']] as const) {
+    const v = u.searchParams.get(param)
+    if (v) env[name] = v
+  }
+  return env
+}
+
+/** Runs a PostgreSQL tool with the address in its environment; its own message on failure. */
+function pgTool(o: BackupTarget, tool: 'pg_dump' | 'pg_restore', args: string[]): Promise<void> {
+  const file = o.pgBin ? path.join(o.pgBin, tool) : tool
+  // the caller's PG* settings would point the tool elsewhere than DATABASE_URL
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('PG')))
+  return new Promise((resolve, reject) => {
+    execFile(file, args, { env: { ...env, ...pgEnvironment(o.databaseUrl) }, maxBuffer: 16 * 1024 * 1024 }, (err, _out, stderr) => {
+      if (!err) return resolve()
+      const why = (err as NodeJS.ErrnoException).code === 'ENOENT' ? `${file} was not found (install PostgreSQL's client tools or set PG_BIN)` : String(stderr).trim() || err.message
+      reject(new BackupRefused(`${tool} failed: ${why}`))
+    })
+  })
+}
+
+function appliedMigrations(db: Database): number[] {
+  return (db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all() as number[]).map(Number)
+}
+
+/** The upload folder's pictures, by name. */
+function uploadNames(dir: string): string[] {
+  let names: string[]
+  try {
+    names = fs.readdirSync(dir)
+  } catch {
+    return []
+  }
+  return names.filter((n) => UPLOAD_NAME.test(n) && fs.statSync(path.join(dir, n)).isFile()).sort()
+}
+
+/**
+ * Backs the store up into `dir`, which must be new or empty: the database first (a consistent copy while
+ * the store runs), then the pictures, then the manifest. Pictures uploaded after the copy began may come
+ * along; every picture the copied store names is there.
+ */
+export async function backupStore(db: Database, o: BackupTarget, dir: string, now = new Date()): Promise<Manifest> {
+  if (fs.existsSync(dir) && fs.readdirSync(dir).length) throw new BackupRefused(`${dir} is not empty: back up into a new folder`)
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const database = DATABASE_FILE[db.engine]
+  const dbPath = path.join(dir, database)
+  const schema = appliedMigrations(db)
+  if (db.engine === 'sqlite') {
+    if (!(db instanceof StoreDatabase)) throw new BackupRefused('this SQLite store cannot be backed up online')
+    if (db.name === ':memory:') throw new BackupRefused('an in-memory store has nothing to back up')
+    // SQLite's online backup, in steps that let the server go on; a write by another process restarts it,
+    // so each step copies all that is left and the copy is one moment of the store
+    await db.backup(dbPath, { progress: () => 1_000_000 })
+    fs.chmodSync(dbPath, 0o600)
+    const copy = new BetterSqlite3(dbPath, { readonly: true })
+    try {
+      const check = copy.pragma('integrity_check', { simple: true })
+      if (check !== 'ok') throw new BackupRefused(`the copy failed its integrity check: ${String(check)}`)
+    } finally {
+      copy.close()
+    }
+  } else {
+    // one snapshot of the whole database, whatever the instances write meanwhile
+    await pgTool(o, 'pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${dbPath}`])
+    fs.chmodSync(dbPath, 0o600)
+  }
+  const files: BackupFile[] = [{ path: database, ...(await sha256(dbPath)) }]
+  fs.mkdirSync(path.join(dir, 'uploads'), { mode: 0o700 })
+  for (const name of uploadNames(o.uploadDir)) {
+    const to = path.join(dir, 'uploads', name)
+    try {
+      await fsp.copyFile(path.join(o.uploadDir, name), to, fs.constants.COPYFILE_EXCL)
+    } catch (err) {
+      // swept meanwhile: nothing the copied store still used
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue
+      throw err
+    }
+    files.push({ path: `uploads/${name}`, ...(await sha256(to)) })
+  }
+  const manifest: Manifest = { format: FORMAT, version: FORMAT_VERSION, engine: db.engine, created_at: now.toISOString(), schema, database, files }
+  const text = `${JSON.stringify(manifest, null, 2)}\n`
+  fs.writeFileSync(path.join(dir, MANIFEST_SUM), `${createHash('sha256').update(text).digest('hex')}  ${MANIFEST}\n`, { mode: 0o600 })
+  // the manifest last, and whole: a backup without one is not finished
+  fs.writeFileSync(path.join(dir, `${MANIFEST}.part`), text, { mode: 0o600 })
+  fs.renameSync(path.join(dir, `${MANIFEST}.part`), path.join(dir, MANIFEST))
+  return manifest
+}
+
+/** Reads and checks a backup: the manifest against its checksum, every file against the manifest. */
+export async function verifyBackup(dir: string): Promise<Manifest> {
+  const at = (name: string) => path.join(dir, name)
+  if (!fs.existsSync(at(MANIFEST))) throw new BackupRefused(`${dir} has no ${MANIFEST}: it is not a finished backup`)
+  const text = fs.readFileSync(at(MANIFEST), 'utf8')
+  const sum = fs.existsSync(at(MANIFEST_SUM)) ? fs.readFileSync(at(MANIFEST_SUM), 'utf8').split(/\s+/)[0] : ''
+  if (sum !== createHash('sha256').update(text).digest('hex')) throw new BackupRefused(`${MANIFEST} does not match ${MANIFEST_SUM}: the backup was changed after it was made`)
+  let manifest: Manifest
+  try {
+    manifest = JSON.parse(text) as Manifest
+  } catch {
+    throw new BackupRefused(`${MANIFEST} cannot be read`)
+  }
+  if (manifest.format !== FORMAT || manifest.version !== FORMAT_VERSION) throw new BackupRefused(`${MANIFEST} is not a backup this server reads (${String(manifest.format)} ${String(manifest.version)})`)
+  for (const f of manifest.files) {
+    if (f.path.split('/').some((part) => part === '..' || part === '') || path.isAbsolute(f.path)) throw new BackupRefused(`${MANIFEST} names a file outside the backup: ${f.path}`)
+    if (!fs.existsSync(at(f.path))) throw new BackupRefused(`${f.path} is missing: the backup is not complete`)
+    const got = await sha256(at(f.path))
+    if (got.size !== f.size) throw new BackupRefused(`${f.path} is ${got.size} bytes, the manifest says ${f.size}: the copy was cut short or altered`)
+    if (got.sha256 !== f.sha256) throw new BackupRefused(`${f.path} does not match its checksum: the copy was altered`)
+  }
+  return manifest
+}
+
+/** Whether the PostgreSQL database the settings name has no tables of its own yet. */
+function emptyDatabase(db: Database): boolean {
+  return !db.prepare("SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() LIMIT 1").get()
+}
+
+/**
+ * Restores a checked backup into a store that does not exist yet: a new `DB_FILE` or an empty database,
+ * and an empty upload folder. Nothing is overwritten; the store is opened (and brought up to date) after.
+ * `connect` opens the empty PostgreSQL database, to check it is empty.
+ */
+export async function restoreStore(dir: string, o: BackupTarget, connect?: () => Database): Promise<Manifest> {
+  const manifest = await verifyBackup(dir)
+  const engine: Engine = o.databaseUrl ? 'postgres' : 'sqlite'
+  if (manifest.engine !== engine) {
+    throw new BackupRefused(`the backup is of a ${manifest.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} store and the settings name a ${engine === 'sqlite' ? 'SQLite file' : 'PostgreSQL database'}`)
+  }
+  if (uploadNames(o.uploadDir).length) throw new BackupRefused(`${o.uploadDir} already holds pictures: restore into an empty folder`)
+  if (engine === 'sqlite') {
+    if (o.dbFile === ':memory:') throw new BackupRefused('DB_FILE is :memory:: restore into a file')
+    if (fs.existsSync(o.dbFile) && fs.statSync(o.dbFile).size > 0) throw new BackupRefused(`${o.dbFile} exists: restore into a new file (move the old store aside first)`)
+    for (const extra of ['-wal', '-shm']) if (fs.existsSync(o.dbFile + extra)) throw new BackupRefused(`${o.dbFile}${extra} exists: restore into a new file`)
+    fs.mkdirSync(path.dirname(path.resolve(o.dbFile)), { recursive: true, mode: 0o700 })
+    const part = `${o.dbFile}.restoring`
+    await fsp.copyFile(path.join(dir, manifest.database), part)
+    fs.chmodSync(part, 0o600)
+    fs.renameSync(part, o.dbFile)
+  } else {
+    const db = connect?.()
+    try {
+      if (db && !emptyDatabase(db)) throw new BackupRefused('the database DATABASE_URL names is not empty: restore into a new, empty database')
+    } finally {
+      db?.close()
+    }
+    // pg_restore wants the database named; as a conninfo of its name alone, the password stays in the environment
+    const name = pgEnvironment(o.databaseUrl).PGDATABASE ?? ''
+    const conninfo = `dbname='${name.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`
+    await pgTool(o, 'pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${conninfo}`, path.join(dir, manifest.database)])
+  }
+  fs.mkdirSync(o.uploadDir, { recursive: true, mode: 0o700 })
+  for (const f of manifest.files.filter((x) => x.path.startsWith('uploads/'))) {
+    const to = path.join(o.uploadDir, path.basename(f.path))
+    await fsp.copyFile(path.join(dir, f.path), to, fs.constants.COPYFILE_EXCL)
+    fs.chmodSync(to, 0o600)
+  }
+  return manifest
+}
+
+/** "tovali-20270103-030000": the folder of one nightly backup. */
+const NIGHTLY = /^tovali-\d{8}-\d{6}$/
+
+/** Keeps the newest `keep` finished nightly backups in `root`, and any backup still being written. */
+export function pruneBackups(root: string, keep: number): string[] {
+  const finished = fs
+    .readdirSync(root)
+    .filter((n) => NIGHTLY.test(n) && fs.existsSync(path.join(root, n, MANIFEST)))
+    .sort()
+  const removed = finished.slice(0, Math.max(0, finished.length - keep))
+  for (const n of removed) fs.rmSync(path.join(root, n), { recursive: true, force: true })
+  return removed
+}
+
+/** The nightly backups already in `root`, newest last. */
+export function nightlyBackups(root: string): string[] {
+  try {
+    return fs.readdirSync(root).filter((n) => NIGHTLY.test(n)).sort()
+  } catch {
+    return []
+  }
+}
+
+/** The settings' store and tools, as a backup or restore reads them. */
+export function backupTarget(s: { dbFile: string; databaseUrl: string; uploadDir: string; ops: { pgBin: string } }): BackupTarget {
+  return { dbFile: s.dbFile, databaseUrl: s.databaseUrl, uploadDir: s.uploadDir, pgBin: s.ops.pgBin }
+}
+
+/**
+ * The nightly backup (BACKUP_DIR): once in the China-time hour BACKUP_HOUR, into a folder named by its
+ * time, keeping the newest BACKUP_KEEP. A folder left unfinished by a stop is tried again and then removed.
+ */
+export async function nightlyBackup(db: Database, o: BackupTarget & { backupDir: string; backupKeep: number; backupHour: number }, now: number): Promise<string | null> {
+  const digits = chinaDigits(now)
+  if (Number(digits.slice(8, 10)) !== o.backupHour) return null
+  fs.mkdirSync(o.backupDir, { recursive: true, mode: 0o700 })
+  const today = `tovali-${digits.slice(0, 8)}-`
+  const done = nightlyBackups(o.backupDir).filter((n) => fs.existsSync(path.join(o.backupDir, n, MANIFEST)))
+  if (done.some((n) => n.startsWith(today))) return null
+  for (const n of nightlyBackups(o.backupDir)) if (!done.includes(n)) fs.rmSync(path.join(o.backupDir, n), { recursive: true, force: true })
+  const name = `${today}${digits.slice(8)}`
+  await backupStore(db, o, path.join(o.backupDir, name), new Date(now))
+  pruneBackups(o.backupDir, o.backupKeep)
+  return name
+}
