@@ -55,7 +55,7 @@ describe('the metrics endpoint', () => {
     expect(series(text, 'tovali_rate_limit_refusals_total', { limit: 'login' })).toBe(1)
     expect(series(text, 'tovali_sms_total', { result: 'sent' })).toBe(1)
     expect(series(text, 'tovali_db_statement_duration_seconds_count', { engine: s.db.engine })).toBeGreaterThan(0)
-    expect(series(text, 'nodejs_eventloop_lag_p99_seconds')).toBeGreaterThanOrEqual(0)
+    expect(series(text, 'tovali_event_loop_delay_seconds', { stat: 'p99' })).toBeGreaterThanOrEqual(0)
   })
 
   it('reads the money on its way, the SMS budget, the pictures and the jobs from the store', async () => {
@@ -80,8 +80,12 @@ describe('the metrics endpoint', () => {
     expect(series(text, 'tovali_sms_budget_left')).toBe(49)
     expect([series(text, 'tovali_uploads_stored'), series(text, 'tovali_uploads_stored_bytes')]).toEqual([1, 2048])
     // the store's jobs are registered at ready and have not run yet: never, and no failure
-    expect(series(text, 'tovali_job_last_success_timestamp_seconds', { job: 'refunds' })).toBe(0)
-    expect(series(text, 'tovali_job_failures_in_row', { job: 'refunds' })).toBe(0)
+    expect(series(text, 'tovali_job_last_success_timestamp_seconds', { job_name: 'refunds' })).toBe(0)
+    expect(series(text, 'tovali_job_failures_in_row', { job_name: 'refunds' })).toBe(0)
+    expect(series(text, 'tovali_job_overdue', { job_name: 'refunds' })).toBe(0)
+    s.clock.now += 6 * 60_000
+    const later = (await scrape(s)).body
+    expect([series(later, 'tovali_job_overdue', { job_name: 'refunds' }), series(later, 'tovali_job_overdue', { job_name: 'upload sweep' })]).toEqual([1, 0])
     expect(series(text, 'tovali_store_figures_up')).toBe(1)
   })
 })

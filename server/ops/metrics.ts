@@ -4,6 +4,7 @@
 // process alike, so they are combined by their maximum. With WORKERS, the primary gathers its workers'.
 import cluster from 'node:cluster'
 import { timingSafeEqual } from 'node:crypto'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { Store as Database } from '../db/store'
@@ -22,6 +23,8 @@ export interface Telemetry {
 
 export const NO_TELEMETRY: Telemetry = { request() {}, overload() {}, rateLimited() {}, statement() {}, job() {}, sms() {} }
 
+/** The event loop is sampled this often; a sample's delay is what it took beyond that. */
+const LOOP_RESOLUTION_MS = 10
 const TIME_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
 const STATEMENT_BUCKETS = [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1]
 
@@ -31,6 +34,8 @@ export interface Metrics {
   /** the text Prometheus reads: this process's, or with workers every worker's, gathered */
   text(): Promise<string>
   contentType: string
+  /** stops the event-loop sampling (the app's close) */
+  stop(): void
 }
 
 export interface MetricsOptions {
@@ -55,15 +60,35 @@ export function createMetrics(o: MetricsOptions): Metrics {
   const overloads = new Counter({ ...reg, name: 'tovali_overload_refusals_total', help: 'Requests shed (event loop) or connections refused (per-address cap)', labelNames: ['reason'] })
   const limited = new Counter({ ...reg, name: 'tovali_rate_limit_refusals_total', help: 'Requests refused 429 by a per-address limit', labelNames: ['limit'] })
   const statements = new Histogram({ ...reg, name: 'tovali_db_statement_duration_seconds', help: 'Statements the store ran, with their time', labelNames: ['engine'], buckets: STATEMENT_BUCKETS })
-  const jobRuns = new Counter({ ...reg, name: 'tovali_job_runs_total', help: "Runs of the store's timed jobs in this process", labelNames: ['job', 'result'] })
-  const jobTime = new Histogram({ ...reg, name: 'tovali_job_duration_seconds', help: 'How long each job run took', labelNames: ['job'], buckets: TIME_BUCKETS })
+  // job_name: Prometheus keeps `job` for the scrape's own name
+  const jobRuns = new Counter({ ...reg, name: 'tovali_job_runs_total', help: "Runs of the store's timed jobs in this process", labelNames: ['job_name', 'result'] })
+  const jobTime = new Histogram({ ...reg, name: 'tovali_job_duration_seconds', help: 'How long each job run took', labelNames: ['job_name'], buckets: TIME_BUCKETS })
   const sms = new Counter({ ...reg, name: 'tovali_sms_total', help: 'SMS codes handed to the provider, by outcome', labelNames: ['result'] })
+  // the default nodejs_eventloop_lag_* include the 10 ms sampling step itself; this one leaves it out, as the
+  // overload shedding measures it, over the time since the last scrape (the worst process with WORKERS)
+  const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS })
+  loop.enable()
+  new Gauge({
+    ...reg,
+    name: 'tovali_event_loop_delay_seconds',
+    help: 'Event-loop delay since the last scrape, beyond the sampling step: mean, p99 and max',
+    labelNames: ['stat'],
+    aggregator: 'max',
+    collect() {
+      const beyond = (ns: number) => (Number.isFinite(ns) ? Math.max(0, ns / 1e6 - LOOP_RESOLUTION_MS) / 1000 : 0)
+      this.set({ stat: 'mean' }, beyond(loop.mean))
+      this.set({ stat: 'p99' }, beyond(loop.percentile(99)))
+      this.set({ stat: 'max' }, beyond(loop.max))
+      loop.reset()
+    },
+  })
 
-  // read from the store as each process is scraped (or gathered); all read the same, so they combine by maximum
+  // read from the store once per scrape (or gathering, which a worker cannot tell apart: within half a
+  // second is one); every process reads the same, so they combine by maximum
   let read: { at: number; figures: StoreFigures | null } = { at: -Infinity, figures: null }
   const figures = () => {
     const t = performance.now()
-    if (t - read.at > 1000) {
+    if (t - read.at > 500) {
       let f: StoreFigures | null = null
       try {
         f = storeFigures(o.db, o.now(), o.smsPerHour)
@@ -102,14 +127,17 @@ export function createMetrics(o: MetricsOptions): Metrics {
   gauge('tovali_sms_sent_last_hour', 'SMS codes the store sent in the last hour', [], (g, f) => g.set(f.smsSentLastHour))
   gauge('tovali_uploads_stored', 'Uploaded pictures the store keeps', [], (g, f) => g.set(f.uploads))
   gauge('tovali_uploads_stored_bytes', 'Bytes of the uploaded pictures the store keeps', [], (g, f) => g.set(f.uploadBytes))
-  gauge('tovali_job_last_success_timestamp_seconds', 'When each job last finished a run well (0: never)', ['job'], (g, f) => {
-    for (const j of f.jobs) g.set({ job: j.name }, j.last_ok_at ? Number(j.last_ok_at) / 1000 : 0)
+  gauge('tovali_job_last_success_timestamp_seconds', 'When each job last finished a run well (0: never)', ['job_name'], (g, f) => {
+    for (const j of f.jobs) g.set({ job_name: j.name }, j.last_ok_at ? Number(j.last_ok_at) / 1000 : 0)
   })
-  gauge('tovali_job_lag_seconds', 'How far each job is behind its period since its last good run', ['job'], (g, f) => {
-    for (const j of f.jobs) g.set({ job: j.name }, j.lag_ms / 1000)
+  gauge('tovali_job_lag_seconds', 'How far each job is behind its period since its last good run', ['job_name'], (g, f) => {
+    for (const j of f.jobs) g.set({ job_name: j.name }, j.lag_ms / 1000)
   })
-  gauge('tovali_job_failures_in_row', 'Failed runs of each job since its last good one', ['job'], (g, f) => {
-    for (const j of f.jobs) g.set({ job: j.name }, j.failures)
+  gauge('tovali_job_overdue', '1 when a job has not finished a run well for 5 minutes, or two of its periods if longer (as the console says)', ['job_name'], (g, f) => {
+    for (const j of f.jobs) g.set({ job_name: j.name }, j.overdue ? 1 : 0)
+  })
+  gauge('tovali_job_failures_in_row', 'Failed runs of each job since its last good one', ['job_name'], (g, f) => {
+    for (const j of f.jobs) g.set({ job_name: j.name }, j.failures)
   })
 
   const engine = o.db.engine
@@ -119,8 +147,8 @@ export function createMetrics(o: MetricsOptions): Metrics {
     rateLimited: (limit) => limited.inc({ limit }),
     statement: (seconds) => statements.observe({ engine }, seconds),
     job: (name, ok, seconds) => {
-      jobRuns.inc({ job: name, result: ok ? 'ok' : 'failed' })
-      jobTime.observe({ job: name }, seconds)
+      jobRuns.inc({ job_name: name, result: ok ? 'ok' : 'failed' })
+      jobTime.observe({ job_name: name }, seconds)
     },
     sms: (delivered) => sms.inc({ result: delivered ? 'sent' : 'failed' }),
   }
@@ -129,8 +157,10 @@ export function createMetrics(o: MetricsOptions): Metrics {
     telemetry,
     registry,
     contentType: registry.contentType,
+    stop: () => loop.disable(),
     async text() {
       if (cluster.isWorker) return gatheredByPrimary()
+      read = { at: -Infinity, figures: null }
       return registry.metrics()
     },
   }
@@ -202,6 +232,7 @@ function forwarded(req: FastifyRequest): boolean {
  * through the store's public proxy is 404, so the figures stay on the operator's own network.
  */
 export function metricsRoute(app: FastifyInstance, metrics: Metrics, token: string): void {
+  app.addHook('onClose', async () => metrics.stop())
   app.addHook('onResponse', async (req, reply) => {
     metrics.telemetry.request(req.method, req.routeOptions.url ?? '(unmatched)', reply.statusCode, reply.elapsedTime / 1000)
   })

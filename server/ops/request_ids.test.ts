@@ -1,5 +1,6 @@
 import Fastify from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../admin'
 import { jobs } from '../jobs'
 import type { AlipayStandIn } from '../pay/testing/alipay_standin'
 import { alipayKeys, alipayStore, type AlipayKeys } from '../pay/testing/alipay_store'
@@ -60,6 +61,9 @@ describe('the request id in the store', () => {
     })
     expect(res.body).toBe('fail')
     expect(rowsOf(s, 'SELECT kind, request_id FROM pay_events')).toEqual([{ kind: 'notification refused', request_id: res.headers['x-request-id'] }])
+    const printed: string[] = []
+    await runAdmin(['pay', 'events'], { db: s.db, out: (l) => printed.push(l), err: () => {} })
+    expect(printed).toEqual([expect.stringMatching(new RegExp(`alipay  notification refused .*\\(request ${String(res.headers['x-request-id'])}\\)$`))])
   })
 
   it('gives each run of a job an id of its own', async () => {
