@@ -82,7 +82,6 @@ await page.evaluate((all) => {
     const el = document.getElementById(`c${i}`)
     if (!el) return
     const fmt = units[p.unit] ?? units.short
-    // eslint-disable-next-line no-undef
     echarts.init(el, null, { renderer: 'canvas' }).setOption({
       animation: false,
       color: colors,

@@ -2,6 +2,7 @@
 // pictures. Read from the shared store, so every process answers the same figures (the metrics take
 // their maximum over processes, not their sum) and the console's alerts read the same numbers.
 import type { Store as Database } from '../db/store'
+import { JOB_HEARTBEAT_MS } from '../jobs'
 
 const HOUR_MS = 3600_000
 /** A job is overdue once it has not finished a run for this long, or for two of its periods if longer. */
@@ -47,7 +48,8 @@ export function jobStates(db: Database, now: number): StoreFigures['jobs'] {
   const rows = db.prepare('SELECT * FROM job_runs ORDER BY name').all() as JobState[]
   return rows.map((r) => {
     const since = Number(r.last_ok_at ?? r.registered_at)
-    const lag = Math.max(0, now - since - Number(r.every_ms))
+    // a good run is written once a minute at most: up to that much is no lag
+    const lag = Math.max(0, now - since - Math.max(Number(r.every_ms), JOB_HEARTBEAT_MS))
     return { ...r, every_ms: Number(r.every_ms), failures: Number(r.failures), lag_ms: lag, overdue: now - since > overdueAfter(Number(r.every_ms)) }
   })
 }

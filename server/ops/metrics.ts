@@ -25,7 +25,7 @@ export const NO_TELEMETRY: Telemetry = { request() {}, overload() {}, rateLimite
 
 /** The event loop is sampled this often; a sample's delay is what it took beyond that. */
 const LOOP_RESOLUTION_MS = 10
-const TIME_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
+const TIME_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
 const STATEMENT_BUCKETS = [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1]
 
 export interface Metrics {
