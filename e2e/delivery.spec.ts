@@ -256,6 +256,8 @@ test('a loser of a group of six watches the strip draw and finds the missed card
     await snap(wp, info, 'member-refund-request')
     await refund.locator('[data-test=submit]').click()
     await expect.poll(async () => (await winner.call<{ status: string }>('group/group_order_detail', { order_id: member.order_id })).data.status).toBe('已取消')
+    // the refund screen goes back by itself; an address typed before that lands would be walked back over
+    await expect(wp.locator('section.page:visible')).not.toHaveAttribute('data-route', '/pages/mine/refund/refund')
 
     // the cancelled order in the order list leads to the refund result
     await wp.goto('/#/pages/mine/order/order?type=5')

@@ -31,6 +31,7 @@ import { invitePages, walletRoutes } from './wallet/routes'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
 import { requestLines } from './logging'
+import { smsBudgetOf } from './sms/budget'
 import { requestContext, requestIdOf } from './ops/request_context'
 import { healthRoutes } from './ops/health'
 import { createMetrics, joinWorkerMetrics, metricsRoute, NO_TELEMETRY, type Telemetry } from './ops/metrics'
@@ -78,7 +79,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   const { db } = opts
   if (opts.settings.production) setMark(db, 'production', Date.now())
   // DEMO turns the demo's motion on only in a demo store: never bots, automatic approvals or shipping in a real one
-  const settings = opts.settings.demo && !isDemoStore(db) ? { ...opts.settings, demo: false } : opts.settings
+  let settings = opts.settings.demo && !isDemoStore(db) ? { ...opts.settings, demo: false } : opts.settings
+  // a code that logs in every number never works in production, whoever built the settings
+  if (settings.production && settings.smsDevCode) settings = { ...settings, smsDevCode: null }
   useSmsSecret(db, settings.sms.secret)
   registerStoreHooks()
   const app = Fastify({
@@ -94,7 +97,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     ...transportOptions(settings.limits),
   })
   const now = opts.now ?? Date.now
-  const metrics = settings.ops.metricsToken ? createMetrics({ db, now, smsPerHour: settings.limits.smsPerHour }) : null
+  const metrics = settings.ops.metricsToken ? createMetrics({ db, now, sms: smsBudgetOf(settings.limits) }) : null
   const telemetry = metrics?.telemetry ?? NO_TELEMETRY
   const sendSms = opts.sendSms ?? sendWith(createSmsProvider(settings.sms, { info: (l) => app.log.info(l), error: (l) => app.log.error(l) }, settings.production))
   const ctx: AppContext = {

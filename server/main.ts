@@ -8,7 +8,7 @@ import { loggerOptions } from './logging'
 import { drainApp } from './ops/drain'
 import { gatherWorkerMetrics } from './ops/metrics'
 import { productionProblems } from './production'
-import { loadSettings, type Settings } from './settings'
+import { readSettings } from './settings'
 import { runsJobs, startPrimary } from './workers'
 
 /** Refuses to start, with one line per reason. */
@@ -17,17 +17,13 @@ function refuse(lines: string[]): never {
   process.exit(1)
 }
 
-if (process.env.NODE_ENV === 'production') {
-  const problems = productionProblems(process.env)
-  if (problems.length) refuse(['NODE_ENV=production refuses to start until these are set:', ...problems.map((p) => `  ${p}`)])
+// read once: the production check judges the very values the server then runs with
+const { settings, problems } = readSettings(process.env)
+if (settings.production) {
+  const all = [...problems, ...productionProblems(settings)]
+  if (all.length) refuse(['NODE_ENV=production refuses to start until these are set:', ...all.map((p) => `  ${p}`)])
 }
-
-let settings: Settings
-try {
-  settings = loadSettings()
-} catch (err) {
-  refuse([(err as Error).message])
-}
+if (problems.length) refuse(problems)
 
 /** The store migrated and seeded; refused if it served production and these settings are not. */
 function openChecked(): Store {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { isProductionStore } from './db/marks'
 import { openDatabase } from './db/open'
-import { productionProblems } from './production'
+import { startProblems } from './production'
 import { alipayEnv, alipayKeys } from './pay/testing/alipay_store'
 import { DEV_PAY_SECRET } from './settings'
 import { DEV_SMS_SECRET } from './sms/settings'
@@ -34,22 +34,33 @@ const READY: Record<string, string> = {
 
 describe('productionProblems', () => {
   it('names every unsafe setting of a bare environment at once', () => {
-    const lines = productionProblems({ NODE_ENV: 'production' })
+    const lines = startProblems({ NODE_ENV: 'production' })
     for (const name of ['PAY_PROVIDER', 'PAY_SECRET', 'SMS_PROVIDER', 'SMS_SECRET', 'DEMO']) {
       expect(lines.filter((l) => l.startsWith(`${name} `)), name).toHaveLength(1)
     }
   })
 
   it('has nothing to say about a ready store', () => {
-    expect(productionProblems(READY)).toEqual([])
-    expect(productionProblems({ ...READY, DATABASE_URL: 'postgres://tovali:long-random@127.0.0.1:5432/tovali' })).toEqual([])
+    expect(startProblems(READY)).toEqual([])
+    expect(startProblems({ ...READY, DATABASE_URL: 'postgres://tovali:long-random@127.0.0.1:5432/tovali' })).toEqual([])
   })
 
   it.each([
     [{ PAY_SECRET: DEV_PAY_SECRET }, 'PAY_SECRET is the development key'],
     [{ SMS_SECRET: DEV_SMS_SECRET }, 'SMS_SECRET is the development key'],
     [{ SMS_SECRET: 'short' }, 'SMS_SECRET is shorter than 32 characters'],
+    [{ SMS_SECRET: ' '.repeat(32) }, 'SMS_SECRET is blank'],
+    [{ SMS_SECRET: 'ab'.repeat(16) }, 'SMS_SECRET has fewer than 10 different characters'],
+    [{ PAY_SECRET: '0'.repeat(40) }, 'PAY_SECRET has fewer than 10 different characters'],
+    [{ ADMIN_TOKEN: 'x'.repeat(30) }, 'ADMIN_TOKEN has fewer than 10 different characters'],
     [{ PAY_PROVIDER: 'alipay,sandbox' }, 'PAY_PROVIDER is sandbox'],
+    // the same parsed value as the server's: a sandbox in capitals is still the sandbox
+    [{ PAY_PROVIDER: 'SANDBOX' }, 'PAY_PROVIDER is sandbox'],
+    [{ PAY_PROVIDER: ' Sandbox ' }, 'PAY_PROVIDER is sandbox'],
+    [{ DEMO: 'yes' }, 'DEMO is on'],
+    [{ DEMO: 'maybe' }, 'DEMO must be 1 or 0'],
+    [{ SMS_PROVIDER: 'LOG' }, 'SMS_PROVIDER is log'],
+    [{ SMS_PROVIDER: 'Aliyun', ALIYUN_ACCESS_KEY_ID: '' }, 'ALIYUN_ACCESS_KEY_ID is not set'],
     [{ SMS_PROVIDER: 'log' }, 'SMS_PROVIDER is log'],
     [{ ALIYUN_ACCESS_KEY_SECRET: '' }, 'ALIYUN_ACCESS_KEY_SECRET is not set'],
     [{ SMS_PROVIDER: 'tencent' }, 'TENCENTCLOUD_SECRET_ID is not set'],
@@ -60,7 +71,7 @@ describe('productionProblems', () => {
     [{ DATABASE_URL: 'postgres://tovali@db.example.com/tovali?sslmode=require' }, 'DATABASE_URL has no password'],
     [{ DATABASE_URL: 'postgres://tovali:long-random@db.example.com/tovali' }, 'DATABASE_URL reaches another machine without TLS'],
   ])('refuses %j', (change, line) => {
-    expect(productionProblems({ ...READY, ...change }).join('\n')).toContain(line)
+    expect(startProblems({ ...READY, ...change }).join('\n')).toContain(line)
   })
 })
 
@@ -99,6 +110,10 @@ describe('the production server', () => {
     expect(bare.code).toBe(1)
     for (const name of ['PAY_PROVIDER', 'PAY_SECRET', 'SMS_PROVIDER', 'SMS_SECRET', 'DEMO']) expect(bare.err).toMatch(new RegExp(`^  ${name} `, 'm'))
     expect(bare.out).toBe('')
+    // the check reads PAY_PROVIDER as the server does: in capitals it is still the sandbox cashier
+    const shouted = await runServer({ ...READY, ...store, PAY_PROVIDER: 'SANDBOX' })
+    expect(shouted.code).toBe(1)
+    expect(shouted.err).toMatch(/^  PAY_PROVIDER is sandbox/m)
 
     let sent: unknown
     const ready = await runServer({ ...READY, ...store, ALIYUN_SMS_ENDPOINT: standIn.url }, async (origin) => {

@@ -1,6 +1,7 @@
 import os from 'node:os'
-import { describe, expect, it, vi } from 'vitest'
-import { DEV_PAY_SECRET, loadSettings } from './settings'
+import { describe, expect, it } from 'vitest'
+import { startProblems } from './production'
+import { DEV_PAY_SECRET, loadSettings, readSettings } from './settings'
 import { DEV_SMS_SECRET } from './sms/settings'
 
 describe('loadSettings', () => {
@@ -38,6 +39,8 @@ describe('loadSettings', () => {
       limits: {
         rates: { sms: 5, login: 20, lookup: 30, invite: 20, upload: 10, admin: 60 },
         smsPerHour: 500,
+        smsNewPercent: 50,
+        smsPerRange: 20,
         uploadsPerDay: 20,
         uploadBytesPerDay: 20 * 1024 * 1024,
         connectionsPerAddress: 128,
@@ -69,6 +72,8 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     [{ NODE_ENV: 'production', RATE_LIMITS: 'sms=0' }, /in production/],
     [{ NODE_ENV: 'production', SMS_HOURLY_BUDGET: '0' }, /in production/],
+    [{ NODE_ENV: 'production', SMS_NEW_NUMBER_PERCENT: '100' }, /in production/],
+    [{ SMS_NEW_NUMBER_PERCENT: '101' }, /SMS_NEW_NUMBER_PERCENT/],
   ])('refuses the abuse limits %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
@@ -144,8 +149,24 @@ describe('loadSettings', () => {
   })
 
   it('never accepts the SMS development code in production', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    expect(loadSettings({ NODE_ENV: 'production', SMS_DEV_CODE: '123456' }).smsDevCode).toBeNull()
+    expect(startProblems({ NODE_ENV: 'production', SMS_DEV_CODE: '123456' })).toContain('SMS_DEV_CODE is set: a code that logs in every number has no place in a real store, unset it')
+  })
+
+  it.each([
+    [{ DEMO: ' OFF ' }, { demo: false }],
+    [{ DEMO: 'False' }, { demo: false }],
+    [{ DEMO: 'on' }, { demo: true }],
+    [{ LOG_REQUESTS: 'TRUE' }, { logRequests: true }],
+    [{ NODE_ENV: ' Production ' }, { production: true }],
+    [{ SMS_PROVIDER: ' Tencent ' }, { sms: expect.objectContaining({ provider: 'tencent' }) }],
+    [{ PAY_PROVIDER: ' SANDBOX ' }, { pay: expect.objectContaining({ providers: ['sandbox'] }) }],
+  ])('reads the named choice %j in any case', (env, parsed) => {
+    expect(readSettings(env).settings).toMatchObject(parsed)
+  })
+
+  it('names every malformed value at once', () => {
+    const { problems } = readSettings({ DEMO: 'maybe', PORT: 'abc', SMS_PROVIDER: 'twilio', RATE_LIMITS: 'sms' })
+    expect(problems.map((p) => p.split(' ')[0])).toEqual(['PORT', 'DEMO', 'SMS_PROVIDER', 'RATE_LIMITS'])
   })
 
   it('reads the team rates and the demo review delay', () => {
@@ -174,6 +195,8 @@ describe('loadSettings', () => {
     { SMS_PROVIDER: 'twilio' },
     { GROUP_SHIP_SECONDS: '0' },
     { ALIYUN_SMS_ENDPOINT: '127.0.0.1:9000' },
+    { DEMO: '2' },
+    { LOG_REQUESTS: 'verbose' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow()
   })

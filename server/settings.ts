@@ -1,7 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { loadSmsSettings, type SmsSettings } from './sms/settings'
-import { loadPaySettings, type PaySettings } from './pay/settings'
+import { readPaySettings, type PaySettings } from './pay/settings'
 import { loadLimits, type Limits } from './http/limits'
 import { loadOpsSettings, type OpsSettings } from './ops/settings'
 
@@ -63,6 +63,35 @@ function basisPoints(value: string | undefined, fallback: number, name: string):
 
 type Env = Record<string, string | undefined>
 
+/**
+ * A named choice as every reader takes it: trimmed, in lower case, one of `options`; blank is the
+ * default. The production check and the server read the same value, so "SANDBOX" cannot be a real
+ * provider to one and the sandbox to the other.
+ */
+export function choice<T extends string>(env: Env, name: string, options: readonly T[], fallback: T): T {
+  const v = env[name]?.trim().toLowerCase() ?? ''
+  if (!v) return fallback
+  if (!options.includes(v as T)) throw new Error(`${name} must be one of ${options.join(', ')}, got "${env[name]?.trim()}"`)
+  return v as T
+}
+
+const YES = ['1', 'true', 'yes', 'on']
+const NO = ['0', 'false', 'no', 'off']
+
+/** A switch: 1/true/yes/on or 0/false/no/off in any case; blank is the default; anything else a mistake. */
+export function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]?.trim().toLowerCase() ?? ''
+  if (!v) return fallback
+  if (YES.includes(v)) return true
+  if (NO.includes(v)) return false
+  throw new Error(`${name} must be 1 or 0 (on or off), got "${env[name]?.trim()}"`)
+}
+
+/** NODE_ENV names production in any case; anything else is a development or test run. */
+export function isProduction(env: Env): boolean {
+  return env.NODE_ENV?.trim().toLowerCase() === 'production'
+}
+
 function positive(value: string | undefined, fallback: number, name: string): number {
   if (!value) return fallback
   const n = Number(value)
@@ -112,48 +141,74 @@ function workers(value: string | undefined, cores = os.availableParallelism()): 
   return n
 }
 
-export function loadSettings(env: Env = process.env): Settings {
-  const production = env.NODE_ENV === 'production'
+/**
+ * Every setting, read once and normalised, with one line for each value that is malformed (every one
+ * of them, so an operator fixes them in one go). A malformed value leaves its default in `settings`.
+ */
+export function readSettings(env: Env = process.env): { settings: Settings; problems: string[] } {
+  const problems: string[] = []
+  const read = <T>(value: () => T, fallback: T): T => {
+    try {
+      return value()
+    } catch (err) {
+      problems.push(...(err as Error).message.split('\n'))
+      return fallback
+    }
+  }
+  const production = isProduction(env)
   const dataDir = env.DATA_DIR || 'data'
   let smsDevCode = env.SMS_DEV_CODE?.trim() || null
-  if (smsDevCode && !/^\d{4,8}$/.test(smsDevCode)) throw new Error('SMS_DEV_CODE must be 4 to 8 digits')
-  // A code that works for every number would open every account.
-  if (production && smsDevCode) {
-    console.warn('SMS_DEV_CODE is ignored when NODE_ENV=production')
+  if (smsDevCode && !/^\d{4,8}$/.test(smsDevCode)) {
+    problems.push('SMS_DEV_CODE must be 4 to 8 digits')
     smsDevCode = null
   }
   const paySecret = env.PAY_SECRET || DEV_PAY_SECRET
   const dbFile = env.DB_FILE || path.join('data', 'tovali.db')
-  const processes = workers(env.WORKERS)
-  const logRequests = env.LOG_REQUESTS === '1'
+  const databaseAddress = read(() => databaseUrl(env.DATABASE_URL), '')
+  const processes = read(() => workers(env.WORKERS), 1)
+  const logRequests = read(() => flag(env, 'LOG_REQUESTS', false), false)
   // each worker would open a store of its own
-  if (processes > 1 && dbFile === ':memory:' && !env.DATABASE_URL?.trim()) throw new Error('WORKERS above 1 needs a store they share: a DB_FILE on disk or DATABASE_URL, not :memory:')
-  return {
-    port: port(env.PORT),
+  if (processes > 1 && dbFile === ':memory:' && !databaseAddress) problems.push('WORKERS above 1 needs a store they share: a DB_FILE on disk or DATABASE_URL, not :memory:')
+  const origin = read(() => publicUrl(env.PUBLIC_URL), null)
+  const pay = readPaySettings(env, { production, publicUrl: origin })
+  problems.push(...pay.problems)
+  const settings: Settings = {
+    port: read(() => port(env.PORT), 8080),
     host: env.HOST || '0.0.0.0',
     dbFile,
-    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseUrl: databaseAddress,
     dataDir,
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     clientDir: env.CLIENT_DIR || 'dist',
     consoleDir: env.CONSOLE_DIR || 'dist-admin',
     smsDevCode,
-    demo: (env.DEMO ?? '1') !== '0',
+    demo: read(() => flag(env, 'DEMO', true), true),
     paySecret,
     production,
     logRequests,
-    teamRebateBp: [basisPoints(env.TEAM_REBATE_1_PERCENT, 500, 'TEAM_REBATE_1_PERCENT'), basisPoints(env.TEAM_REBATE_2_PERCENT, 200, 'TEAM_REBATE_2_PERCENT')],
+    teamRebateBp: [
+      read(() => basisPoints(env.TEAM_REBATE_1_PERCENT, 500, 'TEAM_REBATE_1_PERCENT'), 500),
+      read(() => basisPoints(env.TEAM_REBATE_2_PERCENT, 200, 'TEAM_REBATE_2_PERCENT'), 200),
+    ],
     withdrawAutoApproveMs: 1000 * Number(env.WITHDRAW_AUTO_APPROVE_S?.match(/^\d{1,6}(?:\.\d{1,3})?$/)?.[0] ?? 30),
-    publicUrl: publicUrl(env.PUBLIC_URL),
-    groupPayMinutes: positive(env.GROUP_PAY_MINUTES, 15, 'GROUP_PAY_MINUTES'),
-    groupHours: positive(env.GROUP_HOURS, 24, 'GROUP_HOURS'),
+    publicUrl: origin,
+    groupPayMinutes: read(() => positive(env.GROUP_PAY_MINUTES, 15, 'GROUP_PAY_MINUTES'), 15),
+    groupHours: read(() => positive(env.GROUP_HOURS, 24, 'GROUP_HOURS'), 24),
     adminToken: env.ADMIN_TOKEN || null,
-    groupBotSeconds: positive(env.GROUP_BOT_SECONDS, 4, 'GROUP_BOT_SECONDS'),
-    sms: loadSmsSettings(env),
-    groupShipSeconds: positive(env.GROUP_SHIP_SECONDS, 300, 'GROUP_SHIP_SECONDS'),
-    pay: loadPaySettings(env),
-    limits: loadLimits(env, production),
+    groupBotSeconds: read(() => positive(env.GROUP_BOT_SECONDS, 4, 'GROUP_BOT_SECONDS'), 4),
+    sms: read(() => loadSmsSettings(env), loadSmsSettings({})),
+    groupShipSeconds: read(() => positive(env.GROUP_SHIP_SECONDS, 300, 'GROUP_SHIP_SECONDS'), 300),
+    pay: pay.settings,
+    limits: read(() => loadLimits(env, production), loadLimits({}, false)),
     workers: processes,
-    ops: loadOpsSettings(env, production, logRequests),
+    ops: read(() => loadOpsSettings(env, production, logRequests), loadOpsSettings({}, production, false)),
   }
+  return { settings, problems }
+}
+
+/** The settings; throws with every malformed value at once. */
+export function loadSettings(env: Env = process.env): Settings {
+  const { settings, problems } = readSettings(env)
+  if (problems.length) throw new Error(problems.join('\n'))
+  return settings
 }

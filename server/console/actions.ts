@@ -6,7 +6,7 @@ import { configEntry, getConfigValue, setConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
 import { chinaTime } from '../domain/time'
 import { advanceGroupTrack, shipGroupOrder } from '../group/delivery'
-import { afterSalesRefund } from '../group/refund'
+import { afterSalesRefund, type AfterSalesCost } from '../group/refund'
 import { formatCents } from '../domain/money'
 import { publishActivityNotice } from '../domain/notices'
 import { cleanRichText } from '../domain/rich_text'
@@ -77,8 +77,8 @@ export function decideRefundAction(db: Database, _a: Actor, id: number, _approve
 }
 
 /** After-sales refund of a drawn order not shipped yet; the provider refund follows from the refund row. */
-export function afterSalesRefundAction(db: Database, a: Actor, orderId: number, reason: string): void {
-  db.transaction(() => {
+export function afterSalesRefundAction(db: Database, a: Actor, orderId: number, reason: string): AfterSalesCost {
+  return db.transaction(() => {
     const before = row(db, 'SELECT state, shipping_status, closed_at FROM group_orders WHERE id = ?', orderId)
     const r = afterSalesRefund(db, orderId, reason, a.now)
     audit(db, {
@@ -86,9 +86,23 @@ export function afterSalesRefundAction(db: Database, a: Actor, orderId: number, 
       action: 'group_order.refund',
       target: `#${orderId}`,
       before,
-      after: { state: 'cancelled', shipping_status: 0, refund_id: r.id, amount: formatCents(r.amount_cents), reason: r.cancel_reason },
+      after: { state: 'cancelled', shipping_status: 0, refund_id: r.id, amount: formatCents(r.amount_cents), reason: r.cancel_reason, ...costView(r.cost) },
     })
+    return r.cost
   }).immediate()
+}
+
+/** The cost of an after-sales refund as the console shows it, in yuan texts. */
+export function costView(c: AfterSalesCost) {
+  return {
+    refund: formatCents(c.refund),
+    compensations: formatCents(c.compensations),
+    team_credited: formatCents(c.team.credited),
+    team_reversed: formatCents(c.team.reversed),
+    reward_credited: formatCents(c.reward.credited),
+    reward_reversed: formatCents(c.reward.reversed),
+    loss: formatCents(c.loss),
+  }
 }
 
 // ---- shipping ----

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { removeTempDirs, type Store } from '../test/helpers'
-import { goodsOfSize, groupStore, joinGroup, openGroup, shopper } from '../test/group_fixture'
+import { goodsOfSize, groupStore, joinGroup, openGroup, shopper, type Shopper } from '../test/group_fixture'
 import { assertInvariants } from '../test/invariants'
 import { shipGroupOrder } from '../group/delivery'
 import { setDrawPick } from '../group/orders'
@@ -21,7 +21,7 @@ async function loginAs(s: Store, username: string, role: string) {
   const res = await s.app.inject({ method: 'POST', url: '/api/admin/session/login', payload: { username, password: PASSWORD }, remoteAddress: '127.0.0.1' })
   const cookie = /tovali_op=([^;]*)/.exec(String(res.headers['set-cookie'] ?? ''))?.[1] ?? ''
   const csrf = res.json().data.csrf as string
-  return async (payload: Record<string, unknown>) => {
+  const refund = async (payload: Record<string, unknown>) => {
     const r = await s.app.inject({
       method: 'POST',
       url: '/api/admin/orders/refund',
@@ -30,16 +30,25 @@ async function loginAs(s: Store, username: string, role: string) {
     })
     return { status: r.statusCode, body: r.json() }
   }
+  /** what the confirmation shows before the refund */
+  refund.cost = async (orderId: number) =>
+    (await s.app.inject({ method: 'GET', url: '/api/admin/orders/refund_cost', query: { order_id: String(orderId) }, headers: { cookie: `${SESSION_COOKIE}=${cookie}` } })).json()
+  return refund
 }
 
+const cents = (s: Store, userId: number, column: string) => (s.db.prepare(`SELECT ${column} AS c FROM users WHERE id = ?`).get(userId) as { c: number }).c
+const yuan = (c: number) => (c / 100).toFixed(2)
+
 /** a opens a group of two, b joins; a is drawn. */
-async function drawn(s: Store) {
-  restore = setDrawPick(() => 0)
-  const [a, b] = [await shopper(s), await shopper(s)]
-  const open = await openGroup(s, a, goodsOfSize(s, 2))
+async function drawn(s: Store, a?: Shopper) {
+  restore ??= setDrawPick(() => 0)
+  const [opener, b] = [a ?? (await shopper(s)), await shopper(s)]
+  const open = await openGroup(s, opener, goodsOfSize(s, 2))
   const join = await joinGroup(s, b, open.tuanId)
-  return { won: open.orderId, lost: join.orderId, logId: open.logId, a }
+  return { won: open.orderId, lost: join.orderId, logId: open.logId, a: opener }
 }
+
+const invite = (s: Store, inviter: Shopper, who: Shopper) => s.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviter.userId, who.userId)
 
 describe('after-sales refund of a drawn order', () => {
   it('refunds the drawn order once through the provider, tells the shopper and audits it', async () => {
@@ -83,5 +92,55 @@ describe('after-sales refund of a drawn order', () => {
     ] as const)
       expect((await owner({ order_id: orderId, reason })).body).toMatchObject({ code: 0, msg })
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM group_refunds WHERE reason = 'after_sales'").get()).toEqual({ n: 0 })
+  })
+
+  it('takes the team income back out of the inviter\'s pot, as far as it is still there, and says what the refund costs', async () => {
+    const s = groupStore()
+    const [inviter, member] = [await shopper(s), await shopper(s)]
+    invite(s, inviter, member)
+    const { won, lost } = await drawn(s, member)
+    const pay = (s.db.prepare('SELECT pay_cents, fail_cents FROM group_orders WHERE id = ?').get(won) as { pay_cents: number }).pay_cents
+    const compensation = (s.db.prepare('SELECT fail_cents FROM group_orders WHERE id = ?').get(lost) as { fail_cents: number }).fail_cents
+    const team = Math.floor((pay * 500) / 10000)
+    expect(cents(s, inviter.userId, 'team_money_cents')).toBe(team)
+    // the inviter withdraws part of it first: that part is gone
+    expect((await s.post('demo/alipayteam_tx', { money: '1.00', name: '张三', phone: inviter.mobile, pay_id: 'x' }, inviter.token)).body.code).toBe(1)
+    const finance = await loginAs(s, 'money', 'finance')
+    const cost = { refund: yuan(pay), compensations: yuan(compensation), team_credited: yuan(team), team_reversed: yuan(team - 100), reward_credited: '0.00', reward_reversed: '0.00', loss: yuan(compensation + 100) }
+    expect((await finance.cost(won)).data).toEqual(cost)
+    expect((await finance({ order_id: won, reason: '商品质量问题' })).body).toEqual({ code: 1, msg: '退款成功', data: cost })
+    expect(cents(s, inviter.userId, 'team_money_cents')).toBe(0)
+    const back = s.db.prepare("SELECT title, sign, change_cents FROM wallet_records WHERE user_id = ? AND kind = 'reversal'").all(inviter.userId)
+    expect(back).toEqual([{ title: '团队收益退回', sign: '-', change_cents: team - 100 }])
+    const members = (await s.post('user/my_team', { page: 1, page_size: 10, give_time: '' }, inviter.token)).body.data
+    expect(members[0]).toMatchObject({ rebate: '1.00' })
+    assertInvariants(s.db)
+  })
+
+  it('counts the refunded order out of the invitation reward it completed', async () => {
+    const s = groupStore()
+    const inviter = await shopper(s)
+    await drawn(s, inviter) // step one of the programme
+    const invitees = [await shopper(s), await shopper(s), await shopper(s)]
+    const orders: number[] = []
+    for (const who of invitees) {
+      invite(s, inviter, who)
+      orders.push((await drawn(s, who)).won)
+    }
+    const reward = cents(s, inviter.userId, 'active_money_cents')
+    expect(reward).toBeGreaterThan(0)
+    // the first invitee ordered again: the reward counts that order instead and stays
+    const again = (await drawn(s, invitees[0])).won
+    const finance = await loginAs(s, 'money', 'finance')
+    expect((await finance({ order_id: orders[0], reason: '质量' })).body.data).toMatchObject({ reward_credited: '0.00' })
+    expect(s.db.prepare('SELECT order_id FROM promo_reward_invitees WHERE invitee_id = ?').get(invitees[0]!.userId)).toEqual({ order_id: again })
+    expect(cents(s, inviter.userId, 'active_money_cents')).toBe(reward)
+    // the second did not: the reward comes back and its invitees count again
+    expect((await finance({ order_id: orders[1], reason: '质量' })).body.data).toMatchObject({ reward_credited: yuan(reward), reward_reversed: yuan(reward) })
+    expect(cents(s, inviter.userId, 'active_money_cents')).toBe(0)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM promo_rewards').get()).toEqual({ n: 0 })
+    const gift = (await s.get('demo/gift_show', {}, inviter.token)).body.data
+    expect(gift).toMatchObject({ xd_people: 2, jl_num: 0 })
+    assertInvariants(s.db)
   })
 })

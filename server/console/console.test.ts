@@ -4,7 +4,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { requestWithdrawal } from '../wallet/pots'
 import { makeStore, multipart, PNG_1PX, removeTempDirs, type Store } from '../test/helpers'
-import { addOperator, LOGIN_LIMIT } from './operators'
+import { addOperator } from './operators'
+import { LOGIN_LIMIT } from './login_guard'
 import { CONSOLE_ROUTES, csvCell, CSRF_HEADER, SESSION_COOKIE } from './routes'
 
 afterAll(removeTempDirs)
@@ -74,11 +75,19 @@ describe('console login', () => {
     expect(String(res.headers['set-cookie'])).not.toMatch(/Secure/)
   })
 
+  it('marks the cookie Secure whenever the store is public over https, trusted proxy or not', async () => {
+    const s = makeStore({ PUBLIC_URL: 'https://shop.example.com' })
+    addOperator(s.db, { username: 'boss', role: 'owner', name: '', password: PASSWORD, now: s.clock.now })
+    const r = await login(s, 'boss')
+    expect(r.set).toMatch(/; Secure$/)
+    expect((await call(s, r.op, 'POST', 'session/logout')).body.code).toBe(1)
+  })
+
   it('refuses a wrong password, then stops trying after too many failures even with the right one', async () => {
     const s = storeWithStaff()
     expect((await login(s, 'boss', 'wrong-password')).body).toEqual({ code: 0, msg: '账号或密码错误' })
     expect((await login(s, 'nobody', 'wrong-password')).body).toEqual({ code: 0, msg: '账号或密码错误' })
-    for (let i = 1; i < LOGIN_LIMIT.perUser; i++) await login(s, 'boss', 'wrong-password')
+    for (let i = 1; i < LOGIN_LIMIT.perPair; i++) await login(s, 'boss', 'wrong-password')
     const blocked = await login(s, 'boss')
     expect(blocked).toMatchObject({ status: 429, body: { code: 0, msg: '登录失败次数过多，请15分钟后再试' } })
     // another account from another address is not held up

@@ -71,7 +71,7 @@ describe("the dashboard's alerts", () => {
     ['a refund still waiting to be sent', (w: World) => void providerRefund(w, 'pending')],
     ['a refused payout whose withdrawal was rejected', (w: World) => rejectWithdrawal(w.s.db, refusedPayout(w), '姓名不符', w.s.clock.now)],
     ['a notification refused two days ago', (w: World) => recordEvent(w.s.db, { provider: 'wechat', kind: 'notification refused', now: w.s.clock.now - 2 * 86_400_000 })],
-    ['eight of ten SMS codes spent (a fifth left)', (w: World) => sms(w, 8)],
+    ['seven of ten SMS codes spent', (w: World) => sms(w, 7)],
     ['the hourly upload sweep not run for an hour while the others ran', (w: World) => {
       w.s.clock.now += 3600_000
       w.s.db.prepare("UPDATE job_runs SET last_ok_at = ? WHERE name <> 'upload sweep'").run(w.s.clock.now)
@@ -101,7 +101,7 @@ describe("the dashboard's alerts", () => {
   it('list the jobs with their last good run, and the SMS budget', async () => {
     const w = await store({ SMS_HOURLY_BUDGET: '10' })
     sms(w, 3)
-    expect((await w.owner('GET', 'operations/sms')).body.data).toEqual({ sent_last_hour: 3, per_hour: 10, left: 7, low: false })
+    expect((await w.owner('GET', 'operations/sms')).body.data).toMatchObject({ sent_last_hour: 3, per_hour: 10, left: 7, new_sent_last_hour: 0, low: false })
     const jobs = (await w.owner('GET', 'operations/jobs')).body.data as { name: string; title: string; overdue: boolean; last_ok_at: string }[]
     expect(jobs.find((j) => j.name === 'refunds')).toMatchObject({ title: '原路退款发送', every_s: 5, last_ok_at: '', failures: 0, overdue: false, overdue_after_s: 300 })
   })

@@ -7,6 +7,7 @@ import { formatCents } from '../domain/money'
 import { int, ok, paged, params, text, fail, id, type Envelope } from '../http'
 import { overdueAfter, storeFigures } from '../ops/figures'
 import { retryRefund } from '../pay/ledger'
+import { SMS_LOW_PERCENT, smsBudgetLow, smsBudgetOf } from '../sms/budget'
 import type { Actor } from './actions'
 import { audit, type Right, type Session } from './operators'
 
@@ -14,8 +15,6 @@ type Handler = (req: FastifyRequest, s: Session, actor: Actor, reply: FastifyRep
 export type ConsoleRoute = (method: 'GET' | 'POST', path: string, right: Right | 'read', handler: Handler) => void
 
 const DAY_MS = 24 * 3600_000
-/** The SMS budget is a person's business once less than this share of the hour's budget is left. */
-export const SMS_LOW_SHARE = 0.2
 
 /** The jobs by the names operators read. */
 export const JOB_NAMES: Record<string, string> = {
@@ -43,17 +42,22 @@ const count = (ctx: AppContext, sql: string, ...args: unknown[]) => Number(ctx.d
 /** Everything that needs a person now; empty when the store runs by itself. */
 export function alerts(ctx: AppContext): Alert[] {
   const now = ctx.now()
-  const f = storeFigures(ctx.db, now, ctx.settings.limits.smsPerHour)
+  const budget = smsBudgetOf(ctx.settings.limits)
+  const f = storeFigures(ctx.db, now, budget)
   const out: Alert[] = []
   if (f.refundsFailed) out.push({ tab: 'refunds', count: f.refundsFailed, title: `${f.refundsFailed} 笔原路退款被支付渠道拒绝，款项尚未退回` })
   if (f.payoutsFailed) out.push({ tab: 'payouts', count: f.payoutsFailed, title: `${f.payoutsFailed} 笔提现打款失败，等待重新打款或驳回` })
   const refused = count(ctx, "SELECT COUNT(*) FROM pay_events WHERE kind = 'notification refused' AND created_at > ?", now - DAY_MS)
   if (refused) out.push({ tab: 'notifications', count: refused, title: `24小时内拒收 ${refused} 次支付通知（签名、金额或商户不符）` })
-  if (f.smsPerHour > 0) {
+  // the budget runs low as the SMS limits count it (server/sms/budget.ts): all codes, or the new numbers' part
+  if (smsBudgetLow(ctx.db, budget, now)) {
     const left = Math.max(0, f.smsPerHour - f.smsSentLastHour)
-    if (left < f.smsPerHour * SMS_LOW_SHARE) {
-      out.push({ tab: 'sms', count: left, title: `短信额度仅剩 ${Math.floor((left / f.smsPerHour) * 100)}%：最近一小时已发 ${f.smsSentLastHour} 条，每小时上限 ${f.smsPerHour} 条` })
-    }
+    const newLeft = Math.max(0, f.smsNewShare - f.smsNewLastHour)
+    out.push(
+      left * 100 <= f.smsPerHour * (100 - SMS_LOW_PERCENT)
+        ? { tab: 'sms', count: left, title: `短信额度仅剩 ${Math.floor((left / f.smsPerHour) * 100)}%：最近一小时已发 ${f.smsSentLastHour} 条，每小时上限 ${f.smsPerHour} 条` }
+        : { tab: 'sms', count: newLeft, title: `未注册号码的短信额度仅剩 ${Math.floor((newLeft / f.smsNewShare) * 100)}%：最近一小时已发 ${f.smsNewLastHour} 条，上限 ${f.smsNewShare} 条` },
+    )
   }
   const stopped = f.jobs.filter((j) => j.overdue)
   if (stopped.length) {
@@ -149,14 +153,26 @@ export function operationsRoutes(route: ConsoleRoute, ctx: AppContext): void {
   })
 
   route('GET', 'operations/sms', 'read', () => {
-    const f = storeFigures(db, ctx.now(), ctx.settings.limits.smsPerHour)
-    const left = f.smsPerHour > 0 ? Math.max(0, f.smsPerHour - f.smsSentLastHour) : null
-    return ok({ sent_last_hour: f.smsSentLastHour, per_hour: f.smsPerHour, left, low: left !== null && left < f.smsPerHour * SMS_LOW_SHARE }, '获取成功')
+    const budget = smsBudgetOf(ctx.settings.limits)
+    const f = storeFigures(db, ctx.now(), budget)
+    const on = f.smsPerHour > 0
+    return ok(
+      {
+        sent_last_hour: f.smsSentLastHour,
+        per_hour: f.smsPerHour,
+        left: on ? Math.max(0, f.smsPerHour - f.smsSentLastHour) : null,
+        new_sent_last_hour: f.smsNewLastHour,
+        new_share: f.smsNewShare,
+        new_left: on ? Math.max(0, f.smsNewShare - f.smsNewLastHour) : null,
+        low: !!smsBudgetLow(db, budget, ctx.now()),
+      },
+      '获取成功',
+    )
   })
 
   route('GET', 'operations/jobs', 'read', () => {
     const now = ctx.now()
-    const f = storeFigures(db, now, ctx.settings.limits.smsPerHour)
+    const f = storeFigures(db, now, smsBudgetOf(ctx.settings.limits))
     return ok(
       f.jobs.map((j) => ({
         name: j.name,

@@ -35,8 +35,6 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/
 
 export const SESSION_TTL_MS = 12 * 3600 * 1000
-/** Failed logins within the window before the console stops trying: per account name, per address. */
-export const LOGIN_LIMIT = { windowMs: 15 * 60 * 1000, perUser: 5, perIp: 20 }
 
 export function checkPassword(password: string): void {
   if (password.length < 8) throw new BusinessError('密码至少8位')
@@ -181,24 +179,10 @@ export function sessionCount(db: Database, operatorId: number, now: number): num
   return (db.prepare('SELECT COUNT(*) AS n FROM operator_sessions WHERE operator_id = ? AND expires_at > ?').get(operatorId, now) as { n: number }).n
 }
 
-export function loginBlocked(db: Database, ip: string, username: string, now: number): boolean {
-  const since = now - LOGIN_LIMIT.windowMs
-  const count = (col: 'ip' | 'username', v: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM operator_login_failures WHERE ${col} = ? AND created_at > ?`).get(v, since) as { n: number }).n
-  return count('username', username) >= LOGIN_LIMIT.perUser || count('ip', ip) >= LOGIN_LIMIT.perIp
-}
-
-export function recordLoginFailure(db: Database, ip: string, username: string, now: number): void {
-  db.prepare('DELETE FROM operator_login_failures WHERE created_at <= ?').run(now - LOGIN_LIMIT.windowMs)
-  db.prepare('INSERT INTO operator_login_failures (ip, username, created_at) VALUES (?, ?, ?)').run(ip, username, now)
-}
-
-export function clearLoginFailures(db: Database, username: string): void {
-  db.prepare('DELETE FROM operator_login_failures WHERE username = ?').run(username)
-}
-
 export interface AuditEntry {
   operator: Pick<Operator, 'id' | 'username'> | null
+  /** who acted when no operator did: the account name a failed login tried (default: the command line) */
+  by?: string
   action: string
   target?: string
   before?: unknown
@@ -212,5 +196,5 @@ const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
 export function audit(db: Database, e: AuditEntry): void {
   db.prepare(
     'INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, ip, created_at, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(e.operator?.id ?? null, e.operator?.username ?? '命令行', e.action, e.target ?? '', json(e.before), json(e.after), e.ip ?? '', e.now, currentRequestId())
+  ).run(e.operator?.id ?? null, e.operator?.username ?? e.by ?? '命令行', e.action, e.target ?? '', json(e.before), json(e.after), e.ip ?? '', e.now, currentRequestId())
 }

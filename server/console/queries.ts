@@ -5,6 +5,7 @@ import { statusWord, type OrderRow } from '../group/core'
 import { chinaDayStart, chinaTime } from '../domain/time'
 import { formatCents } from '../domain/money'
 import { payoutProvider, type Pot } from '../wallet/pots'
+import { smsBudgetLow, type SmsBudget } from '../sms/budget'
 
 export interface Page {
   page: number
@@ -399,4 +400,20 @@ export function auditLog(db: Database, q: Page & { keyword: string }) {
       created_at: chinaTime(r.created_at),
     })),
   }
+}
+
+/** Failed console logins in the last hour from which the owner is warned. */
+export const LOGIN_BURST = 5
+const HOUR_MS = 3600 * 1000
+
+/** What the owner should look at now: a burst of failed console logins in the last hour, the SMS budget running low. */
+export function securityAlerts(db: Database, now: number, sms: SmsBudget): { kind: string; text: string }[] {
+  const alerts: { kind: string; text: string }[] = []
+  const failed = db
+    .prepare("SELECT COUNT(*) AS n, COUNT(DISTINCT ip) AS addresses FROM audit_log WHERE action = 'session.login_failed' AND created_at > ?")
+    .get(now - HOUR_MS) as { n: number; addresses: number }
+  if (failed.n >= LOGIN_BURST) alerts.push({ kind: 'login', text: `最近1小时后台登录失败${failed.n}次，来自${failed.addresses}个地址，详见操作日志` })
+  const low = smsBudgetLow(db, sms, now)
+  if (low) alerts.push({ kind: 'sms', text: `短信验证码预算即将用完：最近1小时已发送${low.all}条（每小时${low.perHour}条），其中未注册号码${low.fresh}条（上限${low.newShare}条）` })
+  return alerts
 }

@@ -16,6 +16,7 @@ import {
   publishNoticeAction,
   refundRequests,
   afterSalesRefundAction,
+  costView,
   rejectWithdrawalAction,
   setConfigAction,
   setUserDisabled,
@@ -27,14 +28,11 @@ import {
 import {
   addOperator,
   audit,
-  clearLoginFailures,
   closeSession,
   listOperators,
-  loginBlocked,
   openSession,
   operatorById,
   operatorByName,
-  recordLoginFailure,
   revokeSessions,
   RIGHTS,
   ROLE_NAME,
@@ -49,6 +47,8 @@ import {
 } from './operators'
 import * as q from './queries'
 import { operationsRoutes } from './operations'
+import { knownAddress, loginSucceeded, openLoginGate } from './login_guard'
+import { addressKey } from '../http/hardening'
 import {
   deleteBanner,
   deleteCategory,
@@ -62,10 +62,11 @@ import {
   setGoodsOnSale,
   type GoodsInput,
 } from './catalogue'
-import { directoryPictures } from '../upload/pictures'
 import { readPicture } from '../upload/routes'
+import { afterSalesCost } from '../group/refund'
+import { smsBudgetOf } from '../sms/budget'
+import { storeUpload } from '../upload/uploads'
 import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
-import { randomBytes } from 'node:crypto'
 
 export const SESSION_COOKIE = 'tovali_op'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -82,8 +83,9 @@ function cookieOf(req: FastifyRequest, name: string): string | undefined {
   return undefined
 }
 
-function sessionCookie(req: FastifyRequest, value: string, maxAgeS: number): string {
-  const secure = req.protocol === 'https' ? '; Secure' : ''
+/** Secure whenever the store is public over https, even when the TLS proxy in front is not trusted to say so. */
+function sessionCookie(req: FastifyRequest, ctx: AppContext, value: string, maxAgeS: number): string {
+  const secure = req.protocol === 'https' || ctx.settings.publicUrl?.startsWith('https://') ? '; Secure' : ''
   return `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${secure}`
 }
 
@@ -141,27 +143,38 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = text(p.password, 'password')
     if (!username || !password) return fail('请输入账号和密码')
     const now = ctx.now()
-    if (loginBlocked(db, req.ip, username, now)) return reply.status(429).send(fail('登录失败次数过多，请15分钟后再试'))
+    const address = addressKey(req.ip)
     const op = operatorByName(db, username)
+    // counted before the hash, so guesses sent at once past a limit are never checked
+    const gate = openLoginGate(db, { username, address, known: !!op && knownAddress(db, op.id, address, now), now })
+    if (!gate.open) return reply.status(429).header('Retry-After', String(Math.ceil(gate.waitMs / 1000))).send(fail(gate.msg))
     // a missing account costs the same hashing as a wrong password
     const good = await verifyPassword(password, op?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=')
+    const at = ctx.now()
     if (!op || !good) {
-      recordLoginFailure(db, req.ip, username, now)
+      db.transaction(() => {
+        const tried = { operator: null, by: username, target: username, ip: req.ip, now: at }
+        audit(db, { ...tried, action: 'session.login_failed' })
+        for (const lock of gate.locks) audit(db, { ...tried, action: 'session.lockout', after: { scope: lock } })
+      })()
       return fail('账号或密码错误')
     }
     if (op.status !== 'active') return fail('该账号已停用')
-    clearLoginFailures(db, username)
-    const { cookie, csrf } = openSession(db, op.id, req.ip, now)
-    audit(db, { operator: op, action: 'session.login', ip: req.ip, now })
-    reply.header('set-cookie', sessionCookie(req, cookie, SESSION_TTL_MS / 1000))
+    loginSucceeded(db, { operatorId: op.id, username, address, now: at })
+    const { cookie, csrf } = openSession(db, op.id, req.ip, at)
+    audit(db, { operator: op, action: 'session.login', ip: req.ip, now: at })
+    reply.header('set-cookie', sessionCookie(req, ctx, cookie, SESSION_TTL_MS / 1000))
     return ok({ operator: operatorView(op), csrf }, '登录成功')
   })
 
   route('GET', 'session/me', 'read', (_req, s) => ok({ operator: operatorView(s.operator), csrf: s.csrf }, '获取成功'))
 
-  route('POST', 'session/logout', 'read', (req, s, _a, reply) => {
-    closeSession(db, s.hash)
-    reply.header('set-cookie', sessionCookie(req, '', 0))
+  route('POST', 'session/logout', 'read', (req, s, a, reply) => {
+    db.transaction(() => {
+      closeSession(db, s.hash)
+      audit(db, { ...a, action: 'session.logout' })
+    })()
+    reply.header('set-cookie', sessionCookie(req, ctx, '', 0))
     return ok(null, '已退出登录')
   })
 
@@ -234,7 +247,10 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- reading the store ----
 
-  route('GET', 'dashboard', 'read', () => ok(q.dashboard(db, ctx.now()), '获取成功'))
+  // the warnings are the owner's, who reads the audit log they point to
+  route('GET', 'dashboard', 'read', (_req, s) =>
+    ok({ ...q.dashboard(db, ctx.now()), alerts: RIGHTS[s.operator.role].includes('audit') ? q.securityAlerts(db, ctx.now(), smsBudgetOf(ctx.settings.limits)) : [] }, '获取成功'),
+  )
 
   route('GET', 'groups/list', 'read', (req) => {
     const p = params(req)
@@ -300,9 +316,11 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route('POST', 'orders/refund', 'refunds', (req, _s, a) => {
     const p = params(req)
-    afterSalesRefundAction(db, a, id(p.order_id, '订单不存在'), text(p.reason, 'reason'))
-    return ok(null, '退款成功')
+    return ok(costView(afterSalesRefundAction(db, a, id(p.order_id, '订单不存在'), text(p.reason, 'reason'))), '退款成功')
   })
+
+  /** What the refund would cost the store, for the confirmation before it. */
+  route('GET', 'orders/refund_cost', 'refunds', (req) => ok(costView(afterSalesCost(db, id(params(req).order_id, '订单不存在'), ctx.now())), '获取成功'))
 
   route('GET', 'refunds/list', 'read', (req) => {
     const r = refundRequests(db, page(params(req)))
@@ -462,11 +480,10 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   route('POST', 'upload', 'catalogue', async (req, _s, a) => {
     const picture = await readPicture(req)
     if ('refused' in picture) return fail(picture.refused)
-    const { content, kind } = picture
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await directoryPictures(ctx.settings.uploadDir).put(name, content, kind.mime)
-    audit(db, { ...a, action: 'upload', target: `/uploads/${name}`, after: { size: content.length, mime: kind.mime } })
-    return ok({ url: `/uploads/${name}` }, '上传成功')
+    const stored = await storeUpload(db, ctx.settings.uploadDir, { by: { operatorId: a.operator.id }, ...picture, now: a.now })
+    if ('refused' in stored) return fail(stored.refused)
+    audit(db, { ...a, action: 'upload', target: stored.url, after: { size: picture.content.length, mime: picture.kind.mime } })
+    return ok({ url: stored.url }, '上传成功')
   })
 
   // ---- notices and texts ----

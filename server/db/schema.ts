@@ -14,6 +14,11 @@ export interface Migration {
   sql: string
   /** the same change on PostgreSQL; every migration after the PostgreSQL baseline needs one */
   postgres?: string
+  /**
+   * SQLite: the migration builds again a table other tables refer to, which it can only do with foreign
+   * keys off (they cannot be switched inside a transaction); they are checked before it commits.
+   */
+  rebuildsReferenced?: boolean
 }
 
 // Append new migrations; never edit one that has shipped. Each area keeps its own list in
@@ -197,6 +202,17 @@ const coreMigrations: Migration[] = [
       CREATE INDEX rate_hits_end ON rate_hits(window_end);
     `,
   },
+  {
+    version: 5,
+    name: 'codes sent to numbers without an account',
+    sql: `
+      -- 1: the number had no account when its code was sent; such numbers share only part of the budget
+      ALTER TABLE sms_codes ADD COLUMN new_number INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+      ALTER TABLE sms_codes ADD COLUMN new_number BIGINT NOT NULL DEFAULT 0;
+    `,
+  },
 ]
 
 export const migrations: Migration[] = [
@@ -236,9 +252,17 @@ export function migrate(db: Database, list: Migration[] = migrations): void {
     if (applied.has(m.version)) continue
     const sql = db.engine === 'postgres' ? m.postgres : m.sql
     if (sql === undefined) throw new Error(`migration ${m.version} (${m.name}) has no PostgreSQL form`)
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(m.version, m.name, Date.now())
-    })()
+    // only a store that keeps its foreign keys has them switched off and checked again
+    const keysOff = m.rebuildsReferenced && db.engine === 'sqlite' && db.pragma('foreign_keys', { simple: true }) === 1
+    if (keysOff) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(sql)
+        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length) throw new Error(`migration ${m.version} (${m.name}) broke a foreign key`)
+        record.run(m.version, m.name, Date.now())
+      })()
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON')
+    }
   }
 }

@@ -12,6 +12,11 @@ describe('the stored rich text', () => {
     ['a data picture', '<img src="data:image/png;base64,AAAA">', ''],
     ['protocol-relative addresses', '<a href="//evil.example">p</a><img src="//evil.example/x.png">', '<a>p</a>'],
     ['a picture path out of the store folders', '<img src="/img/../../api/user/x">', ''],
+    ['escaped dot segments, which a browser resolves as ..', '<img src="/uploads/%2e%2e/tovali.db"><img src="/uploads/%2E%2E/%2e%2e/x.png">', ''],
+    ['a dot segment', '<img src="/uploads/./../x.png"><img src="/img/.%2e/x.png">', ''],
+    ['escapes escaped again, an escaped slash and a backslash', '<img src="/uploads/%252e%252e/x"><img src="/uploads/..%2fx"><img src="/uploads/..%5cx">', ''],
+    ['a broken escape', '<img src="/uploads/%e0%a4%a.png">', ''],
+    ['a poster that climbs out', '<video src="/uploads/a.mp4" poster="/uploads/%2e%2e/x.png" controls></video>', '<video src="/uploads/a.mp4" controls></video>'],
     ['styles that place, hide or load', '<p style="position:fixed;top:0;display:none;font-size:0;margin:-10px;color:transparent;background:url(x)">t</p>', '<p>t</p>'],
     ['frames, forms and their inputs', '<iframe src="https://e.example">in</iframe><form action="/x"><input name="a">text<button>b</button></form>', 'textb'],
     ['svg and styles', '<svg onload="x()"><script>1</script></svg><style>body{display:none}</style>', ''],
@@ -29,6 +34,8 @@ describe('the stored rich text', () => {
     expect(cleanRichText(kept)).toBe(kept)
     expect(cleanRichText('<a href="https://help.example.com" target="_self" rel="opener">帮助</a>')).toBe('<a href="https://help.example.com" target="_blank" rel="noopener">帮助</a>')
     expect(cleanRichText('<p>"A & B" &lt;b&gt;</p>')).toBe('<p>"A &amp; B" &lt;b&gt;</p>')
+    // a path with escapes is kept as the browser would read it
+    expect(cleanRichText(`<img src="/uploads/${'a'.repeat(31)}%62.png">`)).toBe(`<img src="/uploads/${'a'.repeat(31)}b.png" />`)
   })
 
   it.each([

@@ -3,7 +3,26 @@
 import sanitizeHtml from 'sanitize-html'
 
 /** Pictures and videos come from the web over http(s) or from the store's own picture paths. */
-const MEDIA_SRC = /^(?:https?:\/\/[^\s"'<>]+|\/(?:img|uploads)\/(?!.*\.\.)[\w./%-]+)$/i
+const WEB_SRC = /^https?:\/\/[^\s"'<>]+$/i
+const STORE_SRC = /^\/(?:img|uploads)\/[\w.-]+(?:\/[\w.-]+)*$/i
+
+/**
+ * A media address as it may be stored, or null: a web address as given, or a path of the store's picture
+ * folders as a browser resolves it, its escapes decoded first (`%2e%2e` is `..` to a browser) and no `.`
+ * or `..` segment left, so it cannot climb out of them.
+ */
+function mediaSrc(value: string): string | null {
+  const src = value.trim()
+  if (WEB_SRC.test(src)) return src
+  let path: string
+  try {
+    path = decodeURIComponent(src)
+  } catch {
+    return null
+  }
+  if (!STORE_SRC.test(path)) return null
+  return path.split('/').some((segment) => segment === '.' || segment === '..') ? null : path
+}
 const LINK_HREF = /^https?:\/\/[^\s"'<>]+$/i
 
 const LENGTH = /^(?:0|\d{1,4}(?:\.\d{1,2})?(?:px|em|rem|%))$/
@@ -78,10 +97,14 @@ const OPTIONS: sanitizeHtml.IOptions = {
 
 function mediaTag(tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag {
   const out: sanitizeHtml.Attributes = { ...attribs }
-  const src = (attribs.src ?? '').trim()
-  if (MEDIA_SRC.test(src)) out.src = src
+  const src = mediaSrc(attribs.src ?? '')
+  if (src) out.src = src
   else delete out.src
-  if (attribs.poster !== undefined && !MEDIA_SRC.test(attribs.poster.trim())) delete out.poster
+  if (attribs.poster !== undefined) {
+    const poster = mediaSrc(attribs.poster)
+    if (poster) out.poster = poster
+    else delete out.poster
+  }
   for (const size of ['width', 'height']) if (out[size] !== undefined && !/^\d{1,4}%?$/.test(out[size])) delete out[size]
   return { tagName, attribs: out }
 }

@@ -2,6 +2,8 @@
 import type { Store as Database } from '../db/store'
 import type { OrderRow, TuanRow } from './core'
 import { settleRewards } from '../promo/rewards'
+import { orderMarginCents, STANDING_ORDER } from '../domain/economy'
+import { potCents, reverseCredit } from '../wallet/pots'
 import { creditTeamRebates } from '../wallet/team'
 
 /**
@@ -17,4 +19,70 @@ export function onGroupDrawn(db: Database, tuan: TuanRow, winner: OrderRow, now:
   }[]
   const people = new Set([...(inviter?.inviter_id ? [inviter.inviter_id] : []), ...members.map((m) => m.user_id)])
   for (const id of people) settleRewards(db, id, now)
+}
+
+export const TEAM_REVERSAL_TITLE = '团队收益退回'
+export const REWARD_REVERSAL_TITLE = '推广奖励退回'
+
+/** What an order earned others and what of it can be taken back, in cents. */
+export interface EarningsBack {
+  team: { credited: number; reversed: number }
+  reward: { credited: number; reversed: number }
+}
+
+interface RewardLink {
+  reward_id: number
+  invitee_id: number
+  user_id: number
+  change_cents: number
+}
+
+/**
+ * A drawn order that stood is refunded (the operator's after-sales refund; a refund request an operator
+ * grants): it earns nobody anything any more. Its team income comes back out of each team pot as far as
+ * the pot still holds it (what was withdrawn is the store's loss), and it stops counting for invitation
+ * rewards: a reward it completed counts the invitee's next standing order instead when that still covers
+ * the reward, else the reward is taken back out of the activity balance as far as it holds it and its
+ * invitees count again. Runs inside the refunding transaction, before the order stops standing; with
+ * `dryRun` it only says what it would take back (the operator's confirmation).
+ */
+export function reverseOrderEarnings(db: Database, order: Pick<OrderRow, 'id' | 'order_no' | 'user_id'>, now: number, opts: { dryRun?: boolean } = {}): EarningsBack {
+  const out: EarningsBack = { team: { credited: 0, reversed: 0 }, reward: { credited: 0, reversed: 0 } }
+  const team = db
+    .prepare(
+      `SELECT user_id, SUM(CASE WHEN kind = 'credit' THEN change_cents ELSE -change_cents END) AS cents FROM wallet_records
+       WHERE pot = 'team' AND kind IN ('credit', 'reversal') AND order_no = ? GROUP BY user_id ORDER BY user_id`,
+    )
+    .all(order.order_no) as { user_id: number; cents: number }[]
+  for (const t of team) {
+    out.team.credited += Number(t.cents)
+    out.team.reversed += opts.dryRun
+      ? Math.min(Number(t.cents), potCents(db, t.user_id, 'team'))
+      : reverseCredit(db, { userId: t.user_id, pot: 'team', cents: Number(t.cents), title: TEAM_REVERSAL_TITLE, orderNo: order.order_no, fromUserId: order.user_id, now })
+  }
+  const link = db
+    .prepare(
+      `SELECT i.reward_id, i.invitee_id, p.user_id, p.change_cents FROM promo_reward_invitees i JOIN promo_rewards p ON p.id = i.reward_id
+       WHERE i.order_id = ?`,
+    )
+    .get(order.id) as RewardLink | undefined
+  if (!link || link.change_cents <= 0) return out
+  const next = db
+    .prepare(`SELECT o.id FROM group_orders o WHERE o.user_id = ? AND o.id <> ? AND ${STANDING_ORDER} ORDER BY o.paid_at, o.id LIMIT 1`)
+    .get(link.invitee_id, order.id) as { id: number } | undefined
+  const others = db.prepare('SELECT order_id FROM promo_reward_invitees WHERE reward_id = ? AND order_id <> ?').all(link.reward_id, order.id) as { order_id: number }[]
+  const covered = next ? [...others.map((o) => o.order_id), next.id].reduce((sum, id) => sum + orderMarginCents(db, id), 0) : 0
+  if (next && covered >= link.change_cents) {
+    if (!opts.dryRun) db.prepare('UPDATE promo_reward_invitees SET order_id = ? WHERE reward_id = ? AND invitee_id = ?').run(next.id, link.reward_id, link.invitee_id)
+    return out
+  }
+  out.reward.credited = link.change_cents
+  if (opts.dryRun) {
+    out.reward.reversed = Math.min(link.change_cents, potCents(db, link.user_id, 'active'))
+    return out
+  }
+  out.reward.reversed = reverseCredit(db, { userId: link.user_id, pot: 'active', cents: link.change_cents, title: REWARD_REVERSAL_TITLE, orderNo: order.order_no, now })
+  db.prepare('DELETE FROM promo_reward_invitees WHERE reward_id = ?').run(link.reward_id)
+  db.prepare('DELETE FROM promo_rewards WHERE id = ?').run(link.reward_id)
+  return out
 }

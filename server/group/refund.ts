@@ -7,6 +7,7 @@ import { formatCents } from '../domain/money'
 import { notifyOrder, ORDER_TYPE } from '../domain/notices'
 import { firstImage } from '../domain/images'
 import { chinaTime } from '../domain/time'
+import { reverseOrderEarnings, type EarningsBack } from './economy'
 
 interface RefundRow {
   id: number
@@ -137,20 +138,51 @@ export function afterSalesRefusal(db: Database, o: OrderRow): string | null {
   return null
 }
 
+/** What an after-sales refund of the order would cost the store, in cents, as the operator confirms it. */
+export interface AfterSalesCost extends EarningsBack {
+  /** the payment going back */
+  refund: number
+  /** the compensations the group paid the members not drawn: they stay paid */
+  compensations: number
+  /** what the store is out on this group once refunded: the compensations and what cannot be taken back */
+  loss: number
+}
+
+function drawnOrder(db: Database, orderId: number): OrderRow {
+  const o = db.prepare('SELECT * FROM group_orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  if (!o) throw new BusinessError('订单不存在')
+  const refused = afterSalesRefusal(db, o)
+  if (refused) throw new BusinessError(refused)
+  return o
+}
+
+function costOf(db: Database, o: OrderRow, back: EarningsBack): AfterSalesCost {
+  const { n: compensations } = db
+    .prepare("SELECT COALESCE(SUM(fail_cents), 0) AS n FROM group_orders WHERE tuan_id = ? AND state = 'lost'")
+    .get(o.tuan_id) as { n: number }
+  const kept = back.team.credited - back.team.reversed + back.reward.credited - back.reward.reversed
+  return { ...back, refund: o.pay_cents, compensations: Number(compensations), loss: Number(compensations) + kept }
+}
+
+/** The cost of refunding the drawn order now, without refunding it. */
+export function afterSalesCost(db: Database, orderId: number, now: number): AfterSalesCost {
+  const o = drawnOrder(db, orderId)
+  return costOf(db, o, reverseOrderEarnings(db, o, now, { dryRun: true }))
+}
+
 /**
  * The operator's after-sales refund of a drawn order: the whole payment goes back against its log and the
- * order is cancelled. The compensations and team income it paid stay with their owners: the store bears them.
+ * order is cancelled. The compensations it paid stay with their owners (the store bears them); the team
+ * income and invitation reward it earned come back as far as their pots still hold them.
  */
-export function afterSalesRefund(db: Database, orderId: number, reason: string, now: number): RefundRow {
+export function afterSalesRefund(db: Database, orderId: number, reason: string, now: number): RefundRow & { cost: AfterSalesCost } {
   return db
     .transaction(() => {
-      const o = db.prepare('SELECT * FROM group_orders WHERE id = ?').get(orderId) as OrderRow | undefined
-      if (!o) throw new BusinessError('订单不存在')
-      const refused = afterSalesRefusal(db, o)
-      if (refused) throw new BusinessError(refused)
+      const o = drawnOrder(db, orderId)
       const why = reason.trim()
       if (!why) throw new BusinessError('请填写售后退款原因')
       if ([...why].length > 200) throw new BusinessError('售后退款原因最多200个字')
+      const back = reverseOrderEarnings(db, o, now)
       const changed = db
         .prepare(
           `UPDATE group_orders SET state = 'cancelled', shipping_status = 0, closed_at = ?
@@ -163,7 +195,7 @@ export function afterSalesRefund(db: Database, orderId: number, reason: string, 
          VALUES (?, ?, ?, ?, 'after_sales', ?, ?)`,
       ).run(o.id, o.pay_log_id, o.user_id, o.pay_cents, why, now)
       notifyRefunded(db, o, now)
-      return refundOf(db, o.id)!
+      return { ...refundOf(db, o.id)!, cost: costOf(db, o, back) }
     })
     .immediate()
 }

@@ -15,6 +15,10 @@ export interface Limits {
   rates: Record<RateName, number>
   /** SMS codes the whole store may send in an hour; 0: no budget (refused in production) */
   smsPerHour: number
+  /** the part of it (percent) numbers without an account may use; the rest waits for the store's own shoppers */
+  smsNewPercent: number
+  /** codes an hour to numbers without an account in one seven-digit range; 0: no limit */
+  smsPerRange: number
   /** pictures and bytes one account may upload in a (China) day */
   uploadsPerDay: number
   uploadBytesPerDay: number
@@ -35,6 +39,12 @@ function whole(value: string | undefined, fallback: number, name: string): numbe
   if (value === undefined || value.trim() === '') return fallback
   if (!/^\d{1,9}$/.test(value.trim())) throw new Error(`${name} must be a whole number, got "${value}"`)
   return Number(value)
+}
+
+function percent(value: string | undefined, fallback: number, name: string): number {
+  const n = whole(value, fallback, name)
+  if (n > 100) throw new Error(`${name} must be a percentage from 0 to 100, got "${value}"`)
+  return n
 }
 
 function seconds(value: string | undefined, fallback: number, name: string): number {
@@ -72,6 +82,8 @@ export function loadLimits(env: Env, production: boolean): Limits {
   const limits: Limits = {
     rates: rates(env.RATE_LIMITS),
     smsPerHour: whole(env.SMS_HOURLY_BUDGET, 500, 'SMS_HOURLY_BUDGET'),
+    smsNewPercent: percent(env.SMS_NEW_NUMBER_PERCENT, 50, 'SMS_NEW_NUMBER_PERCENT'),
+    smsPerRange: whole(env.SMS_RANGE_HOURLY, 20, 'SMS_RANGE_HOURLY'),
     uploadsPerDay: whole(env.UPLOAD_DAILY_COUNT, 20, 'UPLOAD_DAILY_COUNT'),
     uploadBytesPerDay: whole(env.UPLOAD_DAILY_MB, 20, 'UPLOAD_DAILY_MB') * 1024 * 1024,
     connectionsPerAddress: whole(env.MAX_CONNECTIONS_PER_IP, 128, 'MAX_CONNECTIONS_PER_IP'),
@@ -88,6 +100,7 @@ export function loadLimits(env: Env, production: boolean): Limits {
     const off = RATE_NAMES.filter((n) => limits.rates[n] === 0)
     if (off.length) throw new Error(`RATE_LIMITS may not turn off ${off.join(', ')} in production`)
     if (limits.smsPerHour === 0) throw new Error('SMS_HOURLY_BUDGET may not be 0 in production')
+    if (limits.smsNewPercent === 100 || limits.smsPerRange === 0) throw new Error('SMS_NEW_NUMBER_PERCENT may not be 100 and SMS_RANGE_HOURLY not 0 in production: numbers without an account could use up the budget')
     if (limits.uploadsPerDay === 0 || limits.uploadBytesPerDay === 0) throw new Error('UPLOAD_DAILY_COUNT and UPLOAD_DAILY_MB may not be 0 in production')
   }
   return limits

@@ -114,7 +114,10 @@ beforeAll(async () => {
     }
   }
   const running = Promise.all(shoppers.map(load))
-  await new Promise((r) => setTimeout(r, 500))
+  // the backup is taken once the load has done real work, however fast this machine is today
+  const count = (sql: string) => Number(store.db.prepare(sql).pluck().get())
+  const busy = () => count("SELECT COUNT(*) FROM pay_logs WHERE status = 'paid'") >= 15 && count('SELECT COUNT(*) FROM uploads') >= 5
+  for (const until = Date.now() + 30_000; Date.now() < until && !busy(); ) await new Promise((r) => setTimeout(r, 100))
   backup = path.join(tempDir(), 'backup')
   // the operator's command, on a connection of its own, while the server is busy writing
   const own = store.engine === 'sqlite' ? new StoreDatabase(store.env.DB_FILE) : store.db

@@ -2,6 +2,7 @@
 // pictures. Read from the shared store, so every process answers the same figures (the metrics take
 // their maximum over processes, not their sum) and the console's alerts read the same numbers.
 import type { Store as Database } from '../db/store'
+import { newNumberShare, smsSpent, type SmsBudget } from '../sms/budget'
 import { JOB_HEARTBEAT_MS } from '../jobs'
 
 const HOUR_MS = 3600_000
@@ -30,8 +31,11 @@ export interface StoreFigures {
   /** provider notifications the store refused (bad signature, wrong amount, ...) in the last hour */
   notificationsRefused: number
   smsSentLastHour: number
-  /** the hourly budget; 0: none */
+  /** of them, codes to numbers that had no account */
+  smsNewLastHour: number
+  /** the hourly budget (0: none), and the part of it numbers without an account may use */
   smsPerHour: number
+  smsNewShare: number
   uploads: number
   uploadBytes: number
   jobs: (JobState & { overdue: boolean; lag_ms: number })[]
@@ -54,7 +58,8 @@ export function jobStates(db: Database, now: number): StoreFigures['jobs'] {
   })
 }
 
-export function storeFigures(db: Database, now: number, smsPerHour: number): StoreFigures {
+export function storeFigures(db: Database, now: number, sms: SmsBudget): StoreFigures {
+  const spent = smsSpent(db, now, sms.perHour)
   return {
     awaitingNotification: count(
       db,
@@ -66,14 +71,11 @@ export function storeFigures(db: Database, now: number, smsPerHour: number): Sto
     payoutsInFlight: count(db, "SELECT COUNT(*) FROM wallet_payouts WHERE status IN ('queued', 'paying')"),
     payoutsFailed: count(db, "SELECT COUNT(*) FROM wallet_payouts p JOIN wallet_records w ON w.id = p.record_id WHERE p.status = 'failed' AND w.status = 0"),
     notificationsRefused: count(db, "SELECT COUNT(*) FROM pay_events WHERE kind = 'notification refused' AND created_at > ?", now - HOUR_MS),
-    // the newest rows by id, as the budget itself counts, so the read stays within the budget's worth
-    smsSentLastHour: count(
-      db,
-      'SELECT COUNT(*) FROM (SELECT created_at FROM sms_codes ORDER BY id DESC LIMIT ?) recent WHERE created_at > ?',
-      smsPerHour > 0 ? smsPerHour : 100_000,
-      now - HOUR_MS,
-    ),
-    smsPerHour,
+    // counted as the budget itself counts them
+    smsSentLastHour: spent.all,
+    smsNewLastHour: spent.fresh,
+    smsPerHour: sms.perHour,
+    smsNewShare: sms.perHour > 0 ? newNumberShare(sms) : 0,
     uploads: count(db, 'SELECT COUNT(*) FROM uploads'),
     uploadBytes: count(db, 'SELECT COALESCE(SUM(size), 0) FROM uploads'),
     jobs: jobStates(db, now),

@@ -8,6 +8,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { Store as Database } from '../db/store'
+import type { SmsBudget } from '../sms/budget'
 import { storeFigures, type StoreFigures } from './figures'
 
 /** What the rest of the server tells the figures; a no-op unless METRICS_TOKEN is set. */
@@ -41,7 +42,7 @@ export interface Metrics {
 export interface MetricsOptions {
   db: Database
   now: () => number
-  smsPerHour: number
+  sms: SmsBudget
 }
 
 /** Every figure of one process, in its own registry (each app gets one: tests build many). */
@@ -91,7 +92,7 @@ export function createMetrics(o: MetricsOptions): Metrics {
     if (t - read.at > 500) {
       let f: StoreFigures | null = null
       try {
-        f = storeFigures(o.db, o.now(), o.smsPerHour)
+        f = storeFigures(o.db, o.now(), o.sms)
       } catch {
         f = null
       }
@@ -125,6 +126,9 @@ export function createMetrics(o: MetricsOptions): Metrics {
     g.set(f.smsPerHour > 0 ? Math.max(0, f.smsPerHour - f.smsSentLastHour) : -1),
   )
   gauge('tovali_sms_sent_last_hour', 'SMS codes the store sent in the last hour', [], (g, f) => g.set(f.smsSentLastHour))
+  gauge('tovali_sms_new_numbers_left', 'SMS codes numbers without an account may still get this hour (-1: no budget)', [], (g, f) =>
+    g.set(f.smsPerHour > 0 ? Math.max(0, f.smsNewShare - f.smsNewLastHour) : -1),
+  )
   gauge('tovali_uploads_stored', 'Uploaded pictures the store keeps', [], (g, f) => g.set(f.uploads))
   gauge('tovali_uploads_stored_bytes', 'Bytes of the uploaded pictures the store keeps', [], (g, f) => g.set(f.uploadBytes))
   gauge('tovali_job_last_success_timestamp_seconds', 'When each job last finished a run well (0: never)', ['job_name'], (g, f) => {

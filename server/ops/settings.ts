@@ -62,10 +62,3 @@ export function loadOpsSettings(env: Env, production: boolean, logRequests: bool
     pgBin: env.PG_BIN?.trim() ?? (fs.existsSync(`${DEBIAN_PG_BIN}/pg_dump`) ? DEBIAN_PG_BIN : ''),
   }
 }
-
-/** What a real store may not run with; one line each, as the other settings' problems. */
-export function opsProblems(env: Env): string[] {
-  const token = env.METRICS_TOKEN?.trim() ?? ''
-  if (token && token.length < 24) return ['METRICS_TOKEN is shorter than 24 characters: use a long random token (openssl rand -hex 32) or leave it unset']
-  return []
-}

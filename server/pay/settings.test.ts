@@ -2,9 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from '../settings'
+import { loadSettings, readSettings } from '../settings'
 import { rsaKeys } from './testing/keys'
-import { loadPaySettings, payProblems } from './settings'
+
+const payProblems = (env: Record<string, string>) => readSettings(env).problems
+const loadPaySettings = (env: Record<string, string>) => loadSettings(env).pay
 
 const keys = rsaKeys()
 

@@ -131,18 +131,12 @@ function pem(value: string, name: string, kind: 'private' | 'public', problems: 
   if (!/^[A-Za-z0-9+/]+=*$/.test(body) || body.length < 100) problems.push(`${name} is not a ${kind} key in PEM or base64 (${why})`)
 }
 
-function publicOrigin(env: Env): string | null {
-  const v = env.PUBLIC_URL?.trim()
-  return v && /^https?:\/\/[^/?#\s]+\/?$/.test(v) ? v.replace(/\/+$/, '') : null
-}
-
-function notifyUrl(env: Env, name: string, route: string, problems: string[], why: string): string {
+function notifyUrl(env: Env, name: string, route: string, problems: string[], why: string, origin: string | null): string {
   const given = env[name]?.trim()
   if (given) {
     if (!/^https?:\/\/[^\s/?#]+/.test(given)) problems.push(`${name} must be an http(s) URL, got "${given}"`)
     return given
   }
-  const origin = publicOrigin(env)
   if (!origin) {
     problems.push(`${name} is not set and PUBLIC_URL gives no origin to derive it from (${why})`)
     return ''
@@ -153,7 +147,18 @@ function notifyUrl(env: Env, name: string, route: string, problems: string[], wh
 export const ALIPAY_NOTIFY_ROUTE = '/api/pay/notify/alipay'
 export const WECHAT_NOTIFY_ROUTE = '/api/pay/notify/wechat'
 
-function read(env: Env): { settings: PaySettings; problems: string[] } {
+/** What the rest of the settings say that the payment settings depend on. */
+export interface PayContext {
+  production: boolean
+  /** PUBLIC_URL as the settings read it */
+  publicUrl: string | null
+}
+
+/**
+ * PAY_PROVIDER and the listed providers' keys, with one line per missing or invalid setting (none for
+ * the sandbox). Called by `readSettings` only, which reads everything else once.
+ */
+export function readPaySettings(env: Env, where: PayContext): { settings: PaySettings; problems: string[] } {
   const { names, problems } = listed(env)
   let alipay: AlipaySettings | null = null
   let wechat: WechatSettings | null = null
@@ -166,7 +171,7 @@ function read(env: Env): { settings: PaySettings; problems: string[] } {
       certs: alipayCerts(env, problems, why),
       sellerId: plain(env, 'ALIPAY_SELLER_ID', problems, why, /^2088\d{12}$/, 'must be the merchant partner id (2088 and 12 digits)'),
       gateway: httpUrl(env, 'ALIPAY_GATEWAY', ALIPAY_GATEWAY, problems),
-      notifyUrl: notifyUrl(env, 'ALIPAY_NOTIFY_URL', ALIPAY_NOTIFY_ROUTE, problems, why),
+      notifyUrl: notifyUrl(env, 'ALIPAY_NOTIFY_URL', ALIPAY_NOTIFY_ROUTE, problems, why, where.publicUrl),
       timeoutMs: millis(env, 'ALIPAY_TIMEOUT_MS', 10_000, problems),
     }
     pem(alipay.privateKey, 'ALIPAY_PRIVATE_KEY', 'private', problems, why)
@@ -186,25 +191,13 @@ function read(env: Env): { settings: PaySettings; problems: string[] } {
       platformKey: secret(env, 'WECHAT_PLATFORM_CERT', problems, why),
       platformSerial: plain(env, 'WECHAT_PLATFORM_SERIAL', problems, why),
       baseUrl: httpUrl(env, 'WECHAT_BASE_URL', WECHAT_BASE_URL, problems),
-      notifyUrl: notifyUrl(env, 'WECHAT_NOTIFY_URL', WECHAT_NOTIFY_ROUTE, problems, why),
+      notifyUrl: notifyUrl(env, 'WECHAT_NOTIFY_URL', WECHAT_NOTIFY_ROUTE, problems, why, where.publicUrl),
     }
     pem(wechat.mchPrivateKey, 'WECHAT_MCH_PRIVATE_KEY', 'private', problems, why)
     if (wechat.platformKey && !wechat.platformKey.includes('-----BEGIN')) problems.push(`WECHAT_PLATFORM_CERT must be a PEM public key or certificate (${why})`)
     if (wechat.apiV3Key && Buffer.byteLength(wechat.apiV3Key) !== 32) problems.push(`WECHAT_API_V3_KEY must be 32 characters (${why})`)
-    if (env.NODE_ENV === 'production' && wechat.notifyUrl.startsWith('http://')) problems.push(`WECHAT_NOTIFY_URL must be https: WeChat Pay only calls https addresses (${why})`)
+    if (where.production && wechat.notifyUrl.startsWith('http://')) problems.push(`WECHAT_NOTIFY_URL must be https: WeChat Pay only calls https addresses (${why})`)
   }
   const providers = (names.length ? names : ['sandbox']) as PaySettings['providers']
-  return { settings: { providers, alipay, wechat, publicUrl: publicOrigin(env) }, problems }
-}
-
-/** One line per missing or invalid setting of the providers PAY_PROVIDER lists (none for the sandbox). */
-export function payProblems(env: Env = process.env): string[] {
-  return read(env).problems
-}
-
-/** The payment settings; throws with every problem when a listed provider is not fully set. */
-export function loadPaySettings(env: Env = process.env): PaySettings {
-  const { settings, problems } = read(env)
-  if (problems.length) throw new Error(`Payment settings:\n  ${problems.join('\n  ')}`)
-  return settings
+  return { settings: { providers, alipay, wechat, publicUrl: where.publicUrl }, problems }
 }

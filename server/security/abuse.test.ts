@@ -3,6 +3,8 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { removeUnusedUploads } from '../upload/uploads'
+import { securityAlerts } from '../console/queries'
+import { smsBudgetOf } from '../sms/budget'
 import { jsonShapeFault } from '../http/json'
 import { addressKey } from '../http/hardening'
 import { makeStore, multipart, PNG_1PX, removeTempDirs, type Store } from '../test/helpers'
@@ -101,7 +103,8 @@ describe('per-address rate limits', () => {
 
 describe('the store-wide SMS budget', () => {
   it('stops sending codes for the hour once spent, from every address and the invitation page alike', async () => {
-    const s = store({ SMS_HOURLY_BUDGET: '4' })
+    // every code may go to a new number here: this is the budget of the whole store
+    const s = store({ SMS_HOURLY_BUDGET: '4', SMS_NEW_NUMBER_PERCENT: '100' })
     const lead = await s.login('13800138000')
     const sn = (await s.get('user/set_personal', {}, lead)).body.data.user_sn
     const send = (i: number) =>
@@ -120,6 +123,42 @@ describe('the store-wide SMS budget', () => {
     expect((await send(4)).json().code).toBe(1)
     figure.cases += 6
     figure.faults += 2
+  })
+
+  it('keeps room for numbers that have an account when 101 addresses send 505 codes to made-up numbers', async () => {
+    const s = store({ SMS_HOURLY_BUDGET: '500', RATE_LIMITS: 'sms=5', SMS_RANGE_HOURLY: '20' })
+    const member = '13800138000'
+    await s.login(member)
+    const flood = await Promise.all(
+      Array.from({ length: 505 }, (_, i) =>
+        s.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: `13${String(i).padStart(3, '0')}00${String(i).padStart(4, '0')}`, event: 'mobilelogin' }, remoteAddress: `198.51.${Math.floor(i / 5)}.9` }),
+      ),
+    )
+    const sent = flood.filter((r) => r.json().code === 1).length
+    expect(sent).toBe(250 - 1)
+    // the owner's dashboard says so
+    expect(securityAlerts(s.db, s.clock.now, smsBudgetOf(s.settings.limits))).toEqual([
+      { kind: 'sms', text: '短信验证码预算即将用完：最近1小时已发送250条（每小时500条），其中未注册号码250条（上限250条）' },
+    ])
+    expect(flood.find((r) => r.json().code === 0)?.json()).toEqual({ code: 0, msg: '短信发送量已达上限，请稍后再试' })
+    // the store's own shopper still gets a code
+    const mine = await s.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: member, event: 'mobilelogin' }, remoteAddress: '203.0.113.7' })
+    expect(mine.json()).toEqual({ code: 1, msg: '发送成功', data: null })
+    figure.cases += 506
+    figure.faults += 505 - sent
+  })
+
+  it('limits codes to made-up numbers of one range, not to the range\'s members', async () => {
+    const s = store({ SMS_HOURLY_BUDGET: '500', SMS_RANGE_HOURLY: '3' })
+    await s.login('13900139000')
+    s.advance(3600_000 + 1)
+    const send = (mobile: string) => s.post('sms/send', { mobile, event: 'mobilelogin' })
+    for (const tail of ['0001', '0002', '0003']) expect((await send(`1390013${tail}`)).body.code).toBe(1)
+    expect((await send('13900130004')).body).toEqual({ code: 0, msg: '短信发送量已达上限，请稍后再试' })
+    expect((await send('13900140001')).body.code).toBe(1)
+    expect((await send('13900139000')).body.code).toBe(1)
+    figure.cases += 6
+    figure.faults++
   })
 })
 
@@ -165,7 +204,9 @@ describe('upload quotas and the sweep of unused pictures', () => {
     const old = new Date(s.clock.now - 2 * 86400_000)
     fs.utimesSync(stray, old, old)
 
-    expect(removeUnusedUploads(s.db, s.settings.uploadDir, s.clock.now + 3600_000)).toEqual([path.basename(stray)])
+    // a file without its row is not the sweep's to judge: it may be in use
+    expect(removeUnusedUploads(s.db, s.settings.uploadDir, s.clock.now + 3600_000)).toEqual([])
+    expect(fs.existsSync(stray)).toBe(true)
     s.advance(24 * 3600_000 + 1)
     const fresh = (await upload(s, token)).body.data!.url
     expect(removeUnusedUploads(s.db, s.settings.uploadDir, s.clock.now)).toEqual([path.basename(urls[2])])

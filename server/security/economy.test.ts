@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Shopper } from '../test/group_fixture'
 import { pay } from '../test/group_fixture'
 import { setDrawPick } from '../group/orders'
+import { afterSalesRefund } from '../group/refund'
 import { makeStore, removeTempDirs, type Store } from '../test/helpers'
 import { quickShopper } from '../test/world'
 import { assertInvariants, printFigure } from '../test/invariants'
@@ -13,10 +14,12 @@ import { timeLimit } from '../test/database'
 afterAll(removeTempDirs)
 
 const figure = { cases: 0, faults: 0, invariants: 0 }
-const seen = { drawn: 0, team: 0, rewards: 0, withdrawn: 0 }
+const seen = { drawn: 0, team: 0, rewards: 0, withdrawn: 0, afterSales: 0 }
 afterAll(() => {
   printFigure('economy', figure)
-  console.log(`[economy] groups drawn: ${seen.drawn}, team credits: ${seen.team}, rewards: ${seen.rewards}, withdrawals accepted: ${seen.withdrawn}`)
+  console.log(
+    `[economy] groups drawn: ${seen.drawn}, team credits: ${seen.team}, rewards: ${seen.rewards}, withdrawals accepted: ${seen.withdrawn}, after-sales refunds: ${seen.afterSales}`,
+  )
 })
 
 // groups of two draw on the second payment, groups of three leave room to pay and leave
@@ -36,6 +39,7 @@ type Step =
   | { kind: 'payOwn'; who: number; order: number }
   | { kind: 'leave'; who: number; order: number }
   | { kind: 'refund'; who: number; order: number }
+  | { kind: 'afterSales'; order: number }
   | { kind: 'invite'; who: number }
   | { kind: 'transfer'; who: number; to: number; points: number }
   | { kind: 'withdraw'; who: number; pot: number; share: number }
@@ -49,6 +53,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('payOwn' as const), who, order: fc.nat(5) }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('leave' as const), who, order: fc.nat(5) }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('refund' as const), who, order: fc.nat(5) }), weight: 3 },
+  { arbitrary: fc.record({ kind: fc.constant('afterSales' as const), order: fc.nat(5) }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('invite' as const), who }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('transfer' as const), who, to: who, points: fc.integer({ min: 1, max: 3000 }) }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('withdraw' as const), who, pot: fc.nat(2), share: fc.constantFrom(0.5, 1, 2) }), weight: 3 },
@@ -56,12 +61,18 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 )
 
 
-/** Money the accounts were credited (all of it withdrawable), and what the store kept of their payments. */
-function books(s: Store, people: Shopper[]) {
+/**
+ * Money the accounts were credited (all of it withdrawable) less what was taken back, and what the store
+ * kept of their payments; `accepted` is what the operator's after-sales refunds cost the store knowingly.
+ */
+function books(s: Store, people: Shopper[], accepted: number) {
   const ids = people.map((p) => p.userId)
   const marks = ids.map(() => '?').join(', ')
   const out = s.db
-    .prepare(`SELECT COALESCE(SUM(change_cents), 0) AS n FROM wallet_records WHERE kind = 'credit' AND user_id IN (${marks})`)
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN kind = 'credit' THEN change_cents ELSE -change_cents END), 0) AS n FROM wallet_records
+       WHERE kind IN ('credit', 'reversal') AND user_id IN (${marks})`,
+    )
     .get(...ids) as { n: number }
   const kept = s.db
     .prepare(
@@ -70,13 +81,14 @@ function books(s: Store, people: Shopper[]) {
          AND o.user_id IN (${marks})`,
     )
     .get(...ids) as { n: number }
-  return { credited: out.n, kept: kept.n }
+  return { credited: out.n, kept: kept.n + accepted }
 }
 
 /** Plays the steps on a fresh store; `draws` decide each draw in turn, so a run can be replayed. */
 async function play(steps: Step[], draws: number[] = [0]) {
   const s = makeStore({ DEMO: '0' })
   let drawn = 0
+  let accepted = 0
   const restore = setDrawPick((n) => draws[drawn++ % draws.length]! % n)
   try {
     const people: Shopper[] = [0, 1, 2, 3].map(() => quickShopper(s.db, s.clock.now))
@@ -142,6 +154,33 @@ async function play(steps: Step[], draws: number[] = [0]) {
           if (order) await call(s.post('buildorder/saveOrderRefund', { order_id: order.id, cancel_reason: '不想要了' }, me.token))
           break
         }
+        case 'afterSales': {
+          // the operator refunds a drawn order not shipped yet: its team income comes back as far as the pots hold it
+          const ids = people.map((p) => p.userId)
+          const won = s.db
+            .prepare(`SELECT id, order_no, tuan_id FROM group_orders WHERE state = 'won' AND shipping_status = 1 AND user_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`)
+            .all(...ids) as { id: number; order_no: string; tuan_id: number }[]
+          const order = pick(won, st.order)
+          if (!order) break
+          const team = s.db
+            .prepare(
+              `SELECT w.user_id, SUM(w.change_cents) AS cents, u.team_money_cents AS pot FROM wallet_records w JOIN users u ON u.id = w.user_id
+               WHERE w.pot = 'team' AND w.kind = 'credit' AND w.order_no = ? GROUP BY w.user_id, u.team_money_cents`,
+            )
+            .all(order.order_no) as { user_id: number; cents: number; pot: number }[]
+          const { n: compensated } = s.db.prepare("SELECT COALESCE(SUM(fail_cents), 0) AS n FROM group_orders WHERE tuan_id = ? AND state = 'lost'").get(order.tuan_id) as { n: number }
+          const { cost } = afterSalesRefund(s.db, order.id, '售后', s.clock.now)
+          figure.cases++
+          for (const t of team) {
+            const back = Math.min(t.cents, t.pot)
+            const { pot } = s.db.prepare('SELECT team_money_cents AS pot FROM users WHERE id = ?').get(t.user_id) as { pot: number }
+            expect(pot, `team pot of ${t.user_id} after the after-sales refund of ${order.order_no}`).toBe(t.pot - back)
+            accepted += t.cents - back
+          }
+          accepted += compensated + cost.reward.credited - cost.reward.reversed
+          seen.afterSales++
+          break
+        }
         case 'invite': {
           if (people.length >= MAX_ACCOUNTS) break
           const invitee = quickShopper(s.db, s.clock.now)
@@ -168,7 +207,7 @@ async function play(steps: Step[], draws: number[] = [0]) {
           await s.get('group/join_group_list', {})
           break
       }
-      const b = books(s, people)
+      const b = books(s, people, accepted)
       expect(b.credited, `credited ${b.credited} > kept ${b.kept} after ${JSON.stringify(st)}`).toBeLessThanOrEqual(b.kept)
       figure.invariants += assertInvariants(s.db) + 1
     }
@@ -214,6 +253,19 @@ describe('colluding accounts', () => {
       k('withdraw', { who: 2, pot: 0, share: 1 }),
       k('withdraw', { who: 3, pot: 0, share: 1 }),
     ])
+  })
+
+  it('the known attack on after-sales: an invitee drawn in a group of two is refunded by the operator, the inviter keeps no team income', async () => {
+    const k = (kind: Step['kind'], rest: object = {}) => ({ kind, ...rest }) as Step
+    const before = seen.afterSales
+    await play([
+      k('invite', { who: 0 }),
+      k('pair', { who: 4, partner: 1, goods: 1 }),
+      k('withdraw', { who: 0, pot: 1, share: 0.5 }),
+      k('afterSales', { order: 0 }),
+      k('withdraw', { who: 0, pot: 1, share: 1 }),
+    ])
+    expect(seen.afterSales).toBe(before + 1)
   })
 
   it('three invitees drawn in groups of the cheapest product: the reward is what their orders left, then all is withdrawn', async () => {

@@ -9,6 +9,7 @@ afterAll(removeTempDirs)
 const figure = { cases: 0, faults: 0, invariants: 0 }
 afterAll(() => printFigure('sessions', { cases: figure.cases, faults: figure.faults, invariants: figure.invariants }))
 
+const DAY = 24 * 3600 * 1000
 const MOBILE = '13800138000'
 const profile = (s: Store, token: string) => s.get('user/set_personal', {}, token).then((r) => r.body)
 const send = (s: Store, mobile = MOBILE) => s.post('sms/send', { mobile, event: 'mobilelogin' }).then((r) => r.body)
@@ -60,6 +61,34 @@ describe('session tokens', () => {
     expect((await profile(s, fresh)).msg).toBe('请先登录')
     figure.cases += 6
     figure.invariants += altered.length + 5
+  })
+
+  it('end after 30 days unused, move on while used, and end at 180 days whatever', async () => {
+    const s = makeStore({ DEMO: '0' })
+    const idle = await s.login(MOBILE)
+    const used = await s.login(MOBILE)
+    for (let day = 0; day < 6; day++) {
+      s.advance(25 * DAY)
+      expect((await profile(s, used)).code, `day ${(day + 1) * 25}`).toBe(1)
+    }
+    expect((await profile(s, idle)).msg).toBe('请先登录')
+    s.advance(31 * DAY)
+    expect((await profile(s, used)).msg).toBe('请先登录')
+    figure.cases += 8
+    figure.invariants += 8
+  })
+
+  it('end on the server at logout, and every other device\'s with others=1', async () => {
+    const s = makeStore({ DEMO: '0' })
+    const [phone, tablet, laptop] = [await s.login(MOBILE), await s.login(MOBILE), await s.login(MOBILE)]
+    expect((await s.post('user/logout', { others: 1 }, phone)).body).toEqual({ code: 1, msg: '已退出其他设备', data: { ended: 2 } })
+    for (const t of [tablet, laptop]) expect((await profile(s, t)).msg).toBe('请先登录')
+    expect((await profile(s, phone)).code).toBe(1)
+    expect((await s.post('user/logout', {}, phone)).body).toEqual({ code: 1, msg: '已退出登录', data: { ended: 1 } })
+    expect((await profile(s, phone)).msg).toBe('请先登录')
+    expect((await s.post('user/logout', {}, phone)).body).toEqual({ code: 0, msg: '请先登录' })
+    figure.cases += 6
+    figure.invariants += 5
   })
 })
 

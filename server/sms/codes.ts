@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Store as Database } from '../db/store'
 import { DEV_SMS_SECRET } from './settings'
 import { chinaDayStart } from '../domain/time'
+import { hasAccount, smsBudgetFault, type SmsBudget } from './budget'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_COOLDOWN_MS = 60 * 1000
@@ -33,10 +34,13 @@ function codeHash(db: Database, mobile: string, event: string, code: string, sec
     .digest()
 }
 
-export type SmsResult = { ok: true; code: string; id: number } | { ok: false; msg: string }
+export type SmsResult = { ok: true; code: string; id: number } | { ok: false; msg: string; budget?: true }
 
-/** Issues a new code for mobile+event within the send limits. Runs in one transaction. */
-export function issueSmsCode(db: Database, mobile: string, event: string, now: number, opts: { secret?: string } = {}): SmsResult {
+/**
+ * Issues a new code for mobile+event within the send limits and, given one, the store's hourly budget.
+ * Runs in one transaction, so codes asked for at once are each counted.
+ */
+export function issueSmsCode(db: Database, mobile: string, event: string, now: number, opts: { secret?: string; budget?: SmsBudget } = {}): SmsResult {
   return db.transaction((): SmsResult => {
     const last = db
       .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
@@ -49,10 +53,13 @@ export function issueSmsCode(db: Database, mobile: string, event: string, now: n
       .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
       .get(mobile, chinaDayStart(now)) as { n: number }
     if (today.n >= SMS_DAILY_LIMIT) return { ok: false, msg: '今日验证码发送次数已达上限，请明天再试' }
+    const known = hasAccount(db, mobile)
+    const over = opts.budget ? smsBudgetFault(db, opts.budget, mobile, known, now) : null
+    if (over) return { ok: false, msg: over, budget: true }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = db
-      .prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, event, codeHash(db, mobile, event, code, opts.secret).toString('hex'), now, now + SMS_CODE_TTL_MS).lastInsertRowid
+      .prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at, new_number) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mobile, event, codeHash(db, mobile, event, code, opts.secret).toString('hex'), now, now + SMS_CODE_TTL_MS, known ? 0 : 1).lastInsertRowid
     return { ok: true, code, id: Number(id) }
   })()
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { discardSmsCode, issueSmsCode, normaliseMobile, SMS_EVENTS } from './codes'
-import { SMS_BUDGET_MSG, smsBudgetLeft } from './budget'
+import { smsBudgetLow, smsBudgetOf } from './budget'
 import { SMS_FAILURE } from './provider'
 import { fail, ok, params, text } from '../http'
 
@@ -14,8 +14,7 @@ export function smsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const mobile = normaliseMobile(raw)
     if (!mobile) return fail('请填写正确的手机号码')
     if (!SMS_EVENTS.has(event)) return fail('验证码用途无效')
-    if (!smsBudgetLeft(ctx.db, ctx.settings.limits.smsPerHour, ctx.now())) return fail(SMS_BUDGET_MSG)
-    const result = issueSmsCode(ctx.db, mobile, event, ctx.now())
+    const result = issueSmsCode(ctx.db, mobile, event, ctx.now(), { budget: smsBudgetOf(ctx.settings.limits) })
     if (!result.ok) return fail(result.msg)
     const sent = await deliverSms(ctx, req, mobile, result, event)
     if (!sent.ok) return fail(sent.msg)
@@ -31,6 +30,7 @@ export async function deliverSms(
   issued: { id: number; code: string },
   event: string,
 ): Promise<{ ok: true } | { ok: false; msg: string }> {
+  warnIfLow(ctx, req)
   let sent
   try {
     sent = await ctx.sendSms(mobile, issued.code, event)
@@ -43,4 +43,16 @@ export async function deliverSms(
     return { ok: false, msg: sent.msg }
   }
   return { ok: true }
+}
+
+const warned = new WeakMap<AppContext, number>()
+
+/** Tells the operator in the log, once an hour, that the SMS budget runs low (the dashboard says it too). */
+function warnIfLow(ctx: AppContext, req: FastifyRequest): void {
+  const now = ctx.now()
+  if (now - (warned.get(ctx) ?? -Infinity) < 3600_000) return
+  const low = smsBudgetLow(ctx.db, smsBudgetOf(ctx.settings.limits), now)
+  if (!low) return
+  warned.set(ctx, now)
+  req.log.warn(`SMS budget running low: ${low.all} of ${low.perHour} codes sent in the last hour, ${low.fresh} of ${low.newShare} to numbers without an account`)
 }

@@ -1,3 +1,5 @@
+import { choice } from '../settings'
+
 /** Development-only HMAC key of the stored SMS codes; production must set SMS_SECRET. */
 export const DEV_SMS_SECRET = 'tovali-development-sms-secret-not-for-production'
 
@@ -25,8 +27,7 @@ function endpoint(env: Env, name: string): string | null {
 }
 
 export function loadSmsSettings(env: Env): SmsSettings {
-  const provider = (val(env, 'SMS_PROVIDER') || 'log') as SmsProviderName
-  if (!SMS_PROVIDERS.includes(provider)) throw new Error(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, got "${provider}"`)
+  const provider = choice(env, 'SMS_PROVIDER', SMS_PROVIDERS, 'log')
   return {
     provider,
     secret: env.SMS_SECRET || DEV_SMS_SECRET,
@@ -48,20 +49,27 @@ export function loadSmsSettings(env: Env): SmsSettings {
   }
 }
 
-/** What keeps SMS from working in a real store: one line per setting. */
-export function smsProblems(env: Env): string[] {
+/** What keeps SMS from working in a real store: one line per setting, from the values the server runs with. */
+export function smsProblems(sms: SmsSettings): string[] {
   const problems: string[] = []
-  const missing = (names: string[]) => {
-    for (const name of names) if (!val(env, name)) problems.push(`${name} is not set: the ${val(env, 'SMS_PROVIDER')} SMS provider needs it`)
+  const missing = (given: [string, string][]) => {
+    for (const [name, value] of given) if (!value) problems.push(`${name} is not set: the ${sms.provider} SMS provider needs it`)
   }
-  const provider = val(env, 'SMS_PROVIDER') || 'log'
-  if (provider === 'log') problems.push('SMS_PROVIDER is log (the default): set aliyun or tencent, the log delivers no code to a phone')
-  else if (provider === 'aliyun') missing(['ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'])
-  else if (provider === 'tencent') missing(['TENCENTCLOUD_SECRET_ID', 'TENCENTCLOUD_SECRET_KEY', 'SMS_SDK_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID'])
-  else problems.push(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, got "${provider}"`)
-  const secret = env.SMS_SECRET ?? ''
-  if (!secret) problems.push('SMS_SECRET is not set: the development key would let anyone with a copy of the database read the codes')
-  else if (secret === DEV_SMS_SECRET) problems.push('SMS_SECRET is the development key: set a random key of your own')
-  else if (secret.length < 32) problems.push('SMS_SECRET is shorter than 32 characters: use a long random key (openssl rand -hex 32)')
+  if (sms.provider === 'log') problems.push('SMS_PROVIDER is log (the default): set aliyun or tencent, the log delivers no code to a phone')
+  else if (sms.provider === 'aliyun')
+    missing([
+      ['ALIYUN_ACCESS_KEY_ID', sms.aliyun.accessKeyId],
+      ['ALIYUN_ACCESS_KEY_SECRET', sms.aliyun.accessKeySecret],
+      ['SMS_SIGN_NAME', sms.signName],
+      ['SMS_TEMPLATE_CODE', sms.aliyun.templateCode],
+    ])
+  else
+    missing([
+      ['TENCENTCLOUD_SECRET_ID', sms.tencent.secretId],
+      ['TENCENTCLOUD_SECRET_KEY', sms.tencent.secretKey],
+      ['SMS_SDK_APP_ID', sms.tencent.sdkAppId],
+      ['SMS_SIGN_NAME', sms.signName],
+      ['SMS_TEMPLATE_ID', sms.tencent.templateId],
+    ])
   return problems
 }

@@ -39,6 +39,7 @@ export const START = Date.UTC(2024, 0, 2, 2, 0, 0)
 export const UNLIMITED: Record<string, string> = {
   RATE_LIMITS: 'all=1000000',
   SMS_HOURLY_BUDGET: '1000000',
+  SMS_RANGE_HOURLY: '1000000',
   UPLOAD_DAILY_COUNT: '1000000',
   UPLOAD_DAILY_MB: '1000000',
   OVERLOAD_DELAY_MS: '0',

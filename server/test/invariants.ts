@@ -22,7 +22,7 @@ const CHECKS: { rule: string; broken: string; total: string }[] = [
             SELECT id, 'active', active_money_cents FROM users UNION ALL
             SELECT id, 'team', team_money_cents FROM users) p ON p.id = u.id AND p.pot = k.pot
       LEFT JOIN (SELECT user_id, pot, SUM(CASE WHEN kind = 'credit' THEN change_cents
-                                              WHEN status IN (0, 1) THEN -change_cents ELSE 0 END) AS cents
+                                              WHEN kind = 'reversal' OR status IN (0, 1) THEN -change_cents ELSE 0 END) AS cents
                  FROM wallet_records GROUP BY user_id, pot) l ON l.user_id = u.id AND l.pot = k.pot
       WHERE p.cents <> COALESCE(l.cents, 0) OR p.cents < 0`,
     total: 'SELECT COUNT(*) * 3 AS n FROM users',
@@ -89,9 +89,19 @@ const CHECKS: { rule: string; broken: string; total: string }[] = [
     rule: 'team income is paid only by a drawn order',
     broken: `SELECT w.id, w.user_id, w.order_no, o.state FROM wallet_records w JOIN group_orders o ON o.order_no = w.order_no
       WHERE w.pot = 'team' AND w.kind = 'credit' AND o.state <> 'won'
-        -- a drawn order the operator refunded as after-sales keeps the team income it paid
+        -- a drawn order the operator refunded as after-sales had earned it; what was still in the pot is reversed
         AND NOT (o.state = 'cancelled' AND EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id AND r.reason = 'after_sales'))`,
     total: "SELECT COUNT(*) AS n FROM wallet_records WHERE pot = 'team' AND kind = 'credit'",
+  },
+  {
+    rule: 'team income is reversed only for an order refunded after its draw, never more than it paid its owner',
+    broken: `SELECT v.user_id, v.order_no, v.cents, COALESCE(c.cents, 0) AS credited FROM
+        (SELECT user_id, order_no, SUM(change_cents) AS cents FROM wallet_records WHERE pot = 'team' AND kind = 'reversal' GROUP BY user_id, order_no) v
+        LEFT JOIN (SELECT user_id, order_no, SUM(change_cents) AS cents FROM wallet_records WHERE pot = 'team' AND kind = 'credit' GROUP BY user_id, order_no) c
+          ON c.user_id = v.user_id AND c.order_no = v.order_no
+      WHERE v.cents > COALESCE(c.cents, 0)
+         OR NOT EXISTS (SELECT 1 FROM group_orders o JOIN group_refunds r ON r.order_id = o.id AND r.reason = 'after_sales' WHERE o.order_no = v.order_no)`,
+    total: "SELECT COUNT(*) AS n FROM wallet_records WHERE pot = 'team' AND kind = 'reversal'",
   },
   {
     // an operator's after-sales refund of the drawn order is the store's deliberate cost: its payment counts as kept
@@ -100,7 +110,8 @@ const CHECKS: { rule: string; broken: string; total: string }[] = [
         SELECT t.id, CASE WHEN EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = w.id AND r.reason <> 'after_sales') THEN 0 ELSE w.pay_cents END AS kept,
           COALESCE((SELECT SUM(c.change_cents) FROM wallet_records c JOIN group_orders l ON l.order_no = c.order_no
                     WHERE l.tuan_id = t.id AND l.state = 'lost' AND c.kind = 'credit' AND c.title = '拼团赔付'), 0) AS compensated,
-          COALESCE((SELECT SUM(c.change_cents) FROM wallet_records c WHERE c.order_no = w.order_no AND c.pot = 'team' AND c.kind = 'credit'), 0) AS team
+          COALESCE((SELECT SUM(CASE WHEN c.kind = 'credit' THEN c.change_cents ELSE -c.change_cents END) FROM wallet_records c
+                    WHERE c.order_no = w.order_no AND c.pot = 'team' AND c.kind IN ('credit', 'reversal')), 0) AS team
         FROM group_tuans t JOIN group_orders w ON w.tuan_id = t.id AND w.is_jiang = 1 WHERE t.status = 'success') g
       WHERE g.compensated + g.team > g.kept`,
     total: "SELECT COUNT(*) AS n FROM group_tuans WHERE status = 'success'",

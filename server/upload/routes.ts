@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { directoryPictures } from './pictures'
-import { uploadQuotaFault } from './uploads'
+import { storeUpload, uploadQuotaFault } from './uploads'
 import { authed, fail, ok } from '../http'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
@@ -55,21 +53,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (full) return fail(full)
       const picture = await readPicture(req)
       if ('refused' in picture) return fail(picture.refused)
-      const { content, kind } = picture
-      const over = uploadQuotaFault(ctx.db, user.id, content.length, quota, ctx.now())
-      if (over) return fail(over)
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      // the row is written in the same step as the quota check, so uploads sent at once cannot all pass it
-      const row = ctx.db
-        .prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(user.id, name, kind.mime, content.length, ctx.now())
-      try {
-        await directoryPictures(ctx.settings.uploadDir).put(name, content, kind.mime)
-      } catch (err) {
-        ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(row.lastInsertRowid)
-        throw err
-      }
-      return ok({ url: `/uploads/${name}` }, '上传成功')
+      const stored = await storeUpload(ctx.db, ctx.settings.uploadDir, { by: { userId: user.id }, ...picture, now: ctx.now(), quota })
+      if ('refused' in stored) return fail(stored.refused)
+      return ok({ url: stored.url }, '上传成功')
     }),
   )
 }

@@ -3,7 +3,13 @@ import type { Store as Database } from '../db/store'
 import { StoreCache } from '../db/stamp'
 import type { UserRow } from './users'
 
-const TOKEN_TTL_MS = 180 * 24 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+/** A session ends after this long unused; each day it is used moves its end on (a sliding lifetime). */
+export const TOKEN_IDLE_MS = 30 * DAY_MS
+/** and after this long in any case, used or not: then the shopper signs in again */
+export const TOKEN_MAX_MS = 180 * DAY_MS
+/** the end moves on at most once a day, so a busy session writes to the store once a day, not per request */
+const RENEW_EVERY_MS = DAY_MS
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -16,12 +22,12 @@ export function issueToken(db: Database, userId: number, now: number): string {
     hashToken(token),
     userId,
     now,
-    now + TOKEN_TTL_MS,
+    now + TOKEN_IDLE_MS,
   )
   return token
 }
 
-type Session = { user: UserRow; expiresAt: number } | null
+type Session = { user: UserRow; expiresAt: number; createdAt: number } | null
 const sessions = new WeakMap<Database, StoreCache<Session>>()
 
 /**
@@ -36,16 +42,26 @@ export function userForToken(db: Database, token: string | undefined, now: numbe
   const session = cache.get(hash, () => {
     const row = db
       .prepare(
-        `SELECT u.*, t.expires_at AS token_expires_at FROM tokens t JOIN users u ON u.id = t.user_id
+        `SELECT u.*, t.expires_at AS token_expires_at, t.created_at AS token_created_at FROM tokens t JOIN users u ON u.id = t.user_id
          WHERE t.hash = ? AND u.status = 'active' AND NOT EXISTS (SELECT 1 FROM user_blocks b WHERE b.user_id = u.id)`,
       )
-      .get(hash) as (UserRow & { token_expires_at: number }) | undefined
+      .get(hash) as (UserRow & { token_expires_at: number; token_created_at: number }) | undefined
     if (!row) return null
-    const { token_expires_at: expiresAt, ...user } = row
-    return { user, expiresAt }
+    const { token_expires_at: expiresAt, token_created_at: createdAt, ...user } = row
+    return { user, expiresAt, createdAt }
   }, stamp)
+  if (!session || session.expiresAt <= now) return null
+  const renewed = Math.min(now + TOKEN_IDLE_MS, session.createdAt + TOKEN_MAX_MS)
+  if (renewed - session.expiresAt >= RENEW_EVERY_MS) db.prepare('UPDATE tokens SET expires_at = ? WHERE hash = ? AND expires_at < ?').run(renewed, hash, renewed)
   // a copy: callers may not change what the next request reads
-  return session && session.expiresAt > now ? { ...session.user } : null
+  return { ...session.user }
+}
+
+/** Ends the session of this token, or with `others` every other session of its shopper. Returns how many ended. */
+export function endSessions(db: Database, token: string, others: boolean): number {
+  const hash = hashToken(token)
+  if (!others) return db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash).changes
+  return db.prepare('DELETE FROM tokens WHERE user_id = (SELECT user_id FROM tokens WHERE hash = ?) AND hash <> ?').run(hash, hash).changes
 }
 
 export function revokeTokens(db: Database, userId: number): void {

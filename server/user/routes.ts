@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { deleteAddress, getAddress, listAddresses, saveAddress, setDefaultAddress, type AddressInput } from './address'
-import { issueToken, userForToken } from './auth'
+import { endSessions, issueToken, userForToken } from './auth'
 import { consumeSmsCode, normaliseMobile } from '../sms/codes'
 import { bindCid, cancelAccount, findOrCreateUser, updateProfile, userRecord } from './users'
 import { authed, fail, flag, id, int, ok, paged, params, text, tokenOf } from '../http'
@@ -50,6 +50,16 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
       '登录成功',
     )
   })
+
+  // Logout ends the session on the server too; `others` 1 ends every other session of the shopper instead.
+  app.post(
+    '/user/logout',
+    authed(ctx, (req) => {
+      const others = flag(params(req).others, 'others') === 1
+      const ended = endSessions(db, tokenOf(req) ?? '', others)
+      return ok({ ended }, others ? '已退出其他设备' : '已退出登录')
+    }),
+  )
 
   // Sent at every launch, with or without a session; it never fails loudly.
   app.get('/user/bind_cid', async (req) => {

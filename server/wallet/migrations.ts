@@ -1,4 +1,5 @@
 import type { Migration } from '../db/schema'
+import { rebuildTable } from '../db/rebuild'
 
 // Versions 300-399; append, never edit one that has shipped.
 export const walletMigrations: Migration[] = [
@@ -104,6 +105,43 @@ export const walletMigrations: Migration[] = [
   },
   {
     version: 302,
+    name: 'reversals of credits an order no longer earns',
+    rebuildsReferenced: true,
+    sql: `
+      -- 'reversal': money taken back out of a pot, e.g. the team income of an order refunded after its draw
+${rebuildTable({
+  table: 'wallet_records',
+  columns: `id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        pot TEXT NOT NULL CHECK (pot IN ('money', 'active', 'team')),
+        kind TEXT NOT NULL CHECK (kind IN ('credit', 'withdrawal', 'reversal')),
+        title TEXT NOT NULL,
+        sign TEXT NOT NULL,
+        change_cents INTEGER NOT NULL CHECK (change_cents > 0),
+        order_no TEXT NOT NULL DEFAULT '',
+        status INTEGER CHECK (status IN (0, 1, 2)),
+        remark TEXT NOT NULL DEFAULT '',
+        way TEXT NOT NULL DEFAULT '',
+        account_name TEXT NOT NULL DEFAULT '',
+        account_phone TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        reviewed_at INTEGER,
+        from_user_id INTEGER REFERENCES users(id)`,
+  copy: 'id, user_id, pot, kind, title, sign, change_cents, order_no, status, remark, way, account_name, account_phone, created_at, reviewed_at, from_user_id',
+  after: `CREATE INDEX IF NOT EXISTS wallet_records_user ON wallet_records(user_id, pot, id);
+      CREATE INDEX IF NOT EXISTS wallet_records_review ON wallet_records(kind, status, created_at);
+      CREATE INDEX IF NOT EXISTS wallet_records_from ON wallet_records(user_id, pot, from_user_id);
+      CREATE INDEX IF NOT EXISTS wallet_records_order ON wallet_records(order_no);`,
+})}
+    `,
+    postgres: `
+      ALTER TABLE wallet_records DROP CONSTRAINT wallet_records_kind_check;
+      ALTER TABLE wallet_records ADD CONSTRAINT wallet_records_kind_check CHECK (kind IN ('credit', 'withdrawal', 'reversal'));
+      CREATE INDEX IF NOT EXISTS wallet_records_order ON wallet_records(order_no);
+    `,
+  },
+  {
+    version: 303,
     name: 'the request or job run behind each payout event',
     sql: `ALTER TABLE wallet_payout_events ADD COLUMN request_id TEXT NOT NULL DEFAULT '';`,
     postgres: `ALTER TABLE wallet_payout_events ADD COLUMN request_id TEXT NOT NULL DEFAULT '';`,

@@ -39,14 +39,32 @@ export function creditWallet(db: Database, c: Credit): number {
 }
 
 /**
- * What a pot must hold according to its records: every credit, less every withdrawal that was not
- * rejected (a rejection gives the amount back by marking its request, not by a second row).
+ * Takes back up to `cents` of an earlier credit, as far as the pot still holds it (what was withdrawn is
+ * gone), with its record. Run inside the caller's transaction. Returns the cents taken back.
+ */
+export function reverseCredit(db: Database, r: Credit & { fromUserId?: number }): number {
+  const column = POT_COLUMN[r.pot]
+  const held = potCents(db, r.userId, r.pot)
+  const cents = Math.min(r.cents, held)
+  if (cents <= 0) return 0
+  const taken = db.prepare(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`).run(cents, r.userId, cents)
+  if (taken.changes !== 1) throw new Error(`pot of user ${r.userId} changed under a reversal`)
+  db.prepare(
+    `INSERT INTO wallet_records (user_id, pot, kind, title, sign, change_cents, order_no, from_user_id, created_at)
+     VALUES (?, ?, 'reversal', ?, '-', ?, ?, ?, ?)`,
+  ).run(r.userId, r.pot, r.title, cents, r.orderNo ?? '', r.fromUserId ?? null, r.now)
+  return cents
+}
+
+/**
+ * What a pot must hold according to its records: every credit, less every reversal and every withdrawal
+ * that was not rejected (a rejection gives the amount back by marking its request, not by a second row).
  */
 export function ledgerCents(db: Database, userId: number, pot: Pot): number {
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN kind = 'credit' THEN change_cents
-                                WHEN status IN (0, 1) THEN -change_cents ELSE 0 END), 0) AS cents
+                                WHEN kind = 'reversal' OR status IN (0, 1) THEN -change_cents ELSE 0 END), 0) AS cents
        FROM wallet_records WHERE user_id = ? AND pot = ?`,
     )
     .get(userId, pot) as { cents: number }
@@ -61,7 +79,7 @@ export function potCents(db: Database, userId: number, pot: Pot): number {
 // The store keeps China time whatever the server's zone.
 interface RecordRow {
   id: number
-  kind: 'credit' | 'withdrawal'
+  kind: 'credit' | 'withdrawal' | 'reversal'
   title: string
   sign: string
   change_cents: number

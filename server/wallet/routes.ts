@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import { BusinessError } from '../domain/errors'
 import { issueSmsCode, consumeSmsCode } from '../sms/codes'
-import { SMS_BUDGET_MSG, smsBudgetLeft } from '../sms/budget'
+import { smsBudgetOf } from '../sms/budget'
 import { acceptInvitation, checkInvitee, inviterBySn, listTeam, parseGiveTime, useTeamRates, type Inviter } from './team'
 import { listWalletRecords, requestWithdrawal, type Pot } from './pots'
 import { authed, fail, int, ok, paged, params, text, type Envelope } from '../http'
@@ -201,8 +201,8 @@ export function invitePages(app: FastifyInstance, ctx: AppContext): void {
     }
 
     if (field('action') !== 'accept') {
-      if (!smsBudgetLeft(db, ctx.settings.limits.smsPerHour, now)) return sendPage(reply, inviteForm(inviter, code, raw, SMS_BUDGET_MSG))
-      const sent = issueSmsCode(db, mobile, 'invite', now)
+      const sent = issueSmsCode(db, mobile, 'invite', now, { budget: smsBudgetOf(ctx.settings.limits) })
+      if (!sent.ok && sent.budget) return sendPage(reply, inviteForm(inviter, code, raw, sent.msg))
       // a code sent a moment ago still works: the number stays on the code step
       if (!sent.ok) return sendPage(reply, codeForm(inviter, code, mobile, { error: sent.msg }))
       const delivered = await deliverSms(ctx, req, mobile, sent, 'invite')

@@ -150,8 +150,8 @@ export function listTeam(
   const rows = db
     .prepare(
       `SELECT u.id, u.avatar, u.nickname, u.mobile, u.created_at,
-         (SELECT COALESCE(SUM(w.change_cents), 0) FROM wallet_records w
-          WHERE w.user_id = @me AND w.pot = 'team' AND w.kind = 'credit' AND w.from_user_id = u.id) AS rebate
+         (SELECT COALESCE(SUM(CASE WHEN w.kind = 'credit' THEN w.change_cents ELSE -w.change_cents END), 0) FROM wallet_records w
+          WHERE w.user_id = @me AND w.pot = 'team' AND w.kind IN ('credit', 'reversal') AND w.from_user_id = u.id) AS rebate
        FROM users u WHERE ${where} ORDER BY u.created_at DESC, u.id DESC LIMIT @size OFFSET @offset`,
     )
     .all({ ...args, size: opts.size, offset: (opts.page - 1) * opts.size }) as MemberRow[]

@@ -167,4 +167,5 @@ export const paths = {
   getRegionList: 'demo/getRegionList',
   lost_account: 'user/lost_account',
   bind_cid: 'user/bind_cid',
+  logout: 'user/logout',
 } as const

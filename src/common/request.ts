@@ -102,6 +102,15 @@ export function sendEarly(opts: RequestOptions): Promise<ApiEnvelope | undefined
   return reply.catch(() => undefined)
 }
 
+/**
+ * Sends a request whose answer nothing waits for (ending the session on the server at logout): the
+ * session is read now, so the storage may be erased at once; a failure shows nothing.
+ */
+export function sendQuietly(opts: RequestOptions): void {
+  const { url, init } = prepare(opts)
+  exchange(url, init).catch(() => undefined)
+}
+
 /** The raw exchange: resolves with the envelope, rejects with TransportError after the toast. */
 export async function send(opts: RequestOptions): Promise<ApiEnvelope> {
   const { url, init, key } = prepare(opts)

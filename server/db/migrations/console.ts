@@ -1,4 +1,5 @@
 import type { Migration } from '../schema'
+import { rebuildTable } from '../rebuild'
 
 // Versions 600-699; append, never edit one that has shipped.
 export const consoleMigrations: Migration[] = [
@@ -63,6 +64,73 @@ export const consoleMigrations: Migration[] = [
   },
   {
     version: 601,
+    name: 'uploads recorded with the shopper or operator who made them',
+    sql: `
+      -- An operator's upload gets its row too (it had none), so the sweep knows every picture it may take.
+${rebuildTable({
+  table: 'uploads',
+  columns: `id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id),
+        name TEXT NOT NULL UNIQUE,
+        mime TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        operator_id INTEGER REFERENCES operators(id),
+        CHECK ((user_id IS NULL) <> (operator_id IS NULL))`,
+  copy: 'id, user_id, name, mime, size, created_at',
+  after: 'CREATE INDEX IF NOT EXISTS uploads_user_day ON uploads(user_id, created_at);\n      CREATE INDEX IF NOT EXISTS uploads_age ON uploads(created_at);',
+})}
+    `,
+    postgres: `
+      ALTER TABLE uploads ALTER COLUMN user_id DROP NOT NULL;
+      ALTER TABLE uploads ADD COLUMN operator_id BIGINT REFERENCES operators(id);
+      ALTER TABLE uploads ADD CONSTRAINT uploads_maker CHECK ((user_id IS NULL) <> (operator_id IS NULL));
+      CREATE INDEX IF NOT EXISTS uploads_user_day ON uploads(user_id, created_at);
+      CREATE INDEX IF NOT EXISTS uploads_age ON uploads(created_at);
+    `,
+  },
+  {
+    version: 602,
+    name: 'console login attempts counted before the password is checked',
+    sql: `
+      -- attempts per address, per account and address, and per account, each counted as it comes in
+      DROP TABLE IF EXISTS operator_login_failures;
+      CREATE TABLE IF NOT EXISTS operator_login_guard (
+        key TEXT PRIMARY KEY,
+        attempts INTEGER NOT NULL,
+        -- no attempt under this key before then (an account's growing wait)
+        next_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS operator_login_guard_age ON operator_login_guard(updated_at);
+
+      -- the addresses an operator signed in from: attempts from them skip the account's wait
+      CREATE TABLE IF NOT EXISTS operator_addresses (
+        operator_id INTEGER NOT NULL REFERENCES operators(id),
+        address TEXT NOT NULL,
+        last_login_at INTEGER NOT NULL,
+        PRIMARY KEY (operator_id, address)
+      );
+    `,
+    postgres: `
+      DROP TABLE IF EXISTS operator_login_failures;
+      CREATE TABLE operator_login_guard (
+        key TEXT PRIMARY KEY,
+        attempts BIGINT NOT NULL,
+        next_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE INDEX operator_login_guard_age ON operator_login_guard(updated_at);
+      CREATE TABLE operator_addresses (
+        operator_id BIGINT NOT NULL REFERENCES operators(id),
+        address TEXT NOT NULL,
+        last_login_at BIGINT NOT NULL,
+        PRIMARY KEY (operator_id, address)
+      );
+    `,
+  },
+  {
+    version: 603,
     name: 'the request behind each audited change',
     sql: `ALTER TABLE audit_log ADD COLUMN request_id TEXT NOT NULL DEFAULT '';
       CREATE INDEX IF NOT EXISTS audit_log_request ON audit_log(request_id);`,

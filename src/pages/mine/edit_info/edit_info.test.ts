@@ -163,6 +163,21 @@ describe('ending the session', () => {
   })
 
   it.each([
+    ['answered', { code: 1, msg: '已退出登录' }],
+    ['without answer', { fail: true }],
+    ['never answered', { never: true }],
+  ])('logout ends the token on the server, %s, without waiting for it', async (_, reply) => {
+    serve({ 'user/logout': reply })
+    const { wrapper } = await mountPage(Screen)
+    await tap(wrapper, '[data-test="logout"]')
+    await tap(wrapper, '[data-test="quit"] [data-test="ok"]')
+    expect(srv.last('user/logout')).toMatchObject({ method: 'POST', headers: { token: 'tok' } })
+    expect(localStorage.length).toBe(0)
+    expect(reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(document.body.textContent).not.toContain('请求失败')
+  })
+
+  it.each([
     ['accepted', { code: 1, msg: '注销成功' }, true],
     ['refused', { code: 0, msg: '请先登录' }, true],
     ['without answer', { fail: true }, false],
