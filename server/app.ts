@@ -32,8 +32,8 @@ import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
 import { requestLines } from './logging'
 import { smsBudgetOf } from './sms/budget'
-import { requestContext, requestIdOf } from './ops/request_context'
-import { healthRoutes } from './ops/health'
+import { requestContext, requestIdOf, resumeRequest } from './ops/request_context'
+import { healthRoutes, isDraining } from './ops/health'
 import { createMetrics, joinWorkerMetrics, metricsRoute, NO_TELEMETRY, type Telemetry } from './ops/metrics'
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
@@ -111,25 +111,27 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   // Our own JSON parser: an empty body is {}, anything but an object is a clear refusal.
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const textBody = String(body).trim()
     if (!textBody) return done(null, {})
     // nesting and key counts are checked in one flat pass before the parser spends anything on them
     if (jsonShapeFault(textBody)) return done(new HttpError(400, '请求数据格式错误'))
+    let parsed: unknown
     try {
-      const parsed: unknown = JSON.parse(textBody)
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return done(new HttpError(400, '请求数据必须是JSON对象'))
-      done(null, parsed)
+      parsed = JSON.parse(textBody)
     } catch {
-      done(new HttpError(400, '请求数据格式错误'))
+      return done(new HttpError(400, '请求数据格式错误'))
     }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return done(new HttpError(400, '请求数据必须是JSON对象'))
+    // the body came in on socket events: the rest of the request goes on under its id
+    resumeRequest(req, () => done(null, parsed))
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    resumeRequest(req, () => done(null, Object.fromEntries(new URLSearchParams(String(body)))))
   })
 
   // first of the hooks, so everything a request does runs under its id
-  requestContext(app)
+  requestContext(app, () => isDraining(app))
   healthRoutes(app, db)
   if (metrics) {
     metricsRoute(app, metrics, settings.ops.metricsToken!)

@@ -1,3 +1,4 @@
+import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { Writable } from 'node:stream'
@@ -55,16 +56,25 @@ describe('the request log', () => {
     // line must still carry the request's id
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/`
-    const replies = [
-      await fetch(`${base}demo/config`),
-      await fetch(`${base}sms/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13900001111', event: 'mobilelogin' }) }),
-    ]
+    // the body comes a moment after the headers, as from a slow phone
+    const slowBody = (path: string, body: string) =>
+      new Promise<Response>((resolve, reject) => {
+        const req = http.request(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+          let text = ''
+          res.on('data', (c: Buffer) => (text += c.toString()))
+          res.on('end', () => resolve(new Response(text, { status: res.statusCode, headers: res.headers as Record<string, string> })))
+        })
+        req.on('error', reject)
+        req.flushHeaders()
+        setTimeout(() => req.end(body), 50)
+      })
+    const replies = [await fetch(`${base}demo/config`), await slowBody('sms/send', JSON.stringify({ mobile: '13900001111', event: 'mobilelogin' }))]
     for (const r of replies) await r.text()
     await app.close()
     const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
     for (const [i, reply] of replies.entries()) {
       const id = reply.headers.get('x-request-id')
-      expect(id).toMatch(/^[0-9a-f-]{36}$/)
+      expect(id).toMatch(/^[0-9a-f]{12}-[0-9a-z]+$/)
       const own = logged.filter((l) => l.reqId === id)
       expect(own.filter((l) => l.msg === 'request')).toEqual([
         expect.objectContaining({ method: i ? 'POST' : 'GET', route: i ? '/api/sms/send' : '/api/demo/config', status: 200, ms: expect.any(Number) }),
@@ -84,7 +94,7 @@ describe('the request log', () => {
     const reply = await app.inject({ method: 'GET', url: '/api/demo/config', headers: { 'x-request-id': given } })
     await app.close()
     const id = reply.headers['x-request-id']
-    expect(id).toEqual(kept ?? expect.stringMatching(/^[0-9a-f-]{36}$/))
+    expect(id).toEqual(kept ?? expect.stringMatching(/^[0-9a-f]{12}-[0-9a-z]+$/))
     expect(lines.join('\n')).not.toContain('<script>')
     expect(JSON.parse(lines.find((l) => l.includes('"msg":"request"'))!).reqId).toBe(id)
   })

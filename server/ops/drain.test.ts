@@ -4,12 +4,14 @@ import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { jobs } from '../jobs'
 import { drainApp } from './drain'
-import { healthRoutes } from './health'
+import { healthRoutes, isDraining } from './health'
+import { requestContext } from './request_context'
 import { testDatabase } from '../test/database'
 
 /** An app with a route that takes `ms` and a job whose run takes 300 ms, listening on a free port. */
 async function slowApp(ms: number) {
   const app = Fastify({ return503OnClosing: false })
+  requestContext(app, () => isDraining(app))
   healthRoutes(app, testDatabase())
   app.get('/slow', async () => {
     await sleep(ms)

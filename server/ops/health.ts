@@ -5,7 +5,7 @@ import { migrations } from '../db/schema'
 
 const draining = new WeakSet<FastifyInstance>()
 
-/** From now on /readyz answers 503 and every reply closes its connection, so clients move on. */
+/** From now on /readyz answers 503 and every reply closes its connection (`requestContext`), so clients move on. */
 export function startDraining(app: FastifyInstance): void {
   draining.add(app)
 }
@@ -47,10 +47,5 @@ export function healthRoutes(app: FastifyInstance, db: Database): void {
     const checks = { database, migrations: database !== 'ok' ? 'unknown' : current ? 'current' : 'behind', draining: isDraining(app) }
     const ready = database === 'ok' && current && !checks.draining
     return answer(reply, ready ? 200 : 503, { status: ready ? 'ready' : checks.draining ? 'draining' : 'not ready', checks })
-  })
-
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (isDraining(app)) reply.header('Connection', 'close')
-    return payload
   })
 }

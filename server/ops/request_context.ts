@@ -1,9 +1,9 @@
 // The id of the request (or job run) a piece of work belongs to, so the audit log, the provider call
 // records and the log lines it causes can be found from one id.
-import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks'
-import { randomUUID } from 'node:crypto'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 
 export const REQUEST_ID_HEADER = 'x-request-id'
 
@@ -11,7 +11,6 @@ export const REQUEST_ID_HEADER = 'x-request-id'
 const GIVEN_ID = /^[A-Za-z0-9._:-]{8,64}$/
 
 const storage = new AsyncLocalStorage<string>()
-const scopes = new WeakMap<FastifyRequest, AsyncResource>()
 
 /** The id of the request or job run this code is running for; '' outside both. */
 export function currentRequestId(): string {
@@ -23,6 +22,10 @@ export function withRequestId<T>(id: string, fn: () => T): T {
   return storage.run(id, fn)
 }
 
+/** Ids of this process: a random prefix, then a count, so no two processes or requests share one. */
+const PREFIX = randomBytes(6).toString('hex')
+let made = 0
+
 /**
  * Fastify's request ids: a proxy's `X-Request-Id` when the store is behind trusted proxies (which set it
  * themselves), else a new one. A given id that is not a plain token is replaced, so no log line or audit
@@ -31,28 +34,30 @@ export function withRequestId<T>(id: string, fn: () => T): T {
 export function requestIdOf(trustsProxy: boolean): (req: IncomingMessage) => string {
   return (req) => {
     const given = trustsProxy ? req.headers[REQUEST_ID_HEADER] : undefined
-    return typeof given === 'string' && GIVEN_ID.test(given) ? given : randomUUID()
+    return typeof given === 'string' && GIVEN_ID.test(given) ? given : `${PREFIX}-${(++made).toString(36)}`
   }
 }
 
 /**
- * Every request runs under its id from its first hook to its last, and answers with it. The body is read
- * from socket events outside the request's async scope, so the scope is entered again once it is in.
+ * Every request runs under its id, and answers with it (closing its connection once `closing()` says the
+ * server drains). Two hooks only: each one is paid by every request.
  */
-export function requestContext(app: FastifyInstance): void {
+export function requestContext(app: FastifyInstance, closing: () => boolean): void {
   app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id)
-    storage.run(req.id, () => {
-      scopes.set(req, new AsyncResource('tovali-request'))
-      done()
-    })
+    storage.run(req.id, done)
   })
-  const resume = (req: FastifyRequest, done: () => void) => {
-    const scope = scopes.get(req)
-    if (scope) scope.runInAsyncScope(done)
-    else done()
-  }
-  app.addHook('preValidation', (req, _reply, done) => resume(req, done))
-  // what a request starts as it ends (a refund run it made due) is still its own
-  app.addHook('onResponse', (req, _reply, done) => resume(req, done))
+  // a request already under way when the drain began closes its connection too
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (closing()) reply.header('Connection', 'close')
+    done(null, payload)
+  })
+}
+
+/**
+ * Continues a request's work under its id where it left the request's async scope: after its body was
+ * read from the socket (the store's body parsers), or in `onResponse`, which the socket's end calls.
+ */
+export function resumeRequest<T>(req: { id: string }, fn: () => T): T {
+  return storage.run(req.id, fn)
 }

@@ -40,7 +40,7 @@ describe('the request id in the store', () => {
     const approved = await finance('POST', 'wallet/approve', { id })
     expect(approved.body.code).toBe(1)
     const requestId = String(approved.headers?.['x-request-id'])
-    expect(requestId).toMatch(/^[0-9a-f-]{36}$/)
+    expect(requestId).toMatch(/^[0-9a-f]{12}-[0-9a-z]+$/)
     expect(rowsOf(s, "SELECT action, request_id FROM audit_log WHERE action = 'withdrawal.approve'")).toEqual([{ action: 'withdrawal.approve', request_id: requestId }])
     expect(rowsOf(s, 'SELECT kind, request_id FROM wallet_payout_events WHERE record_id = ? ORDER BY id', id)).toEqual(
       ['queued', 'sent', 'paid'].map((kind) => ({ kind, request_id: requestId })),
