@@ -21,7 +21,7 @@ export default defineConfig({
       {
         plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false, dirs: [] })],
         test: {
-          name: 'console',
+          name: 'admin',
           include: ['src-admin/**/*.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['element-plus'] } },

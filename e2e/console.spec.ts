@@ -12,6 +12,12 @@ function admin(words: string[], input?: string): string {
   })
 }
 
+/** A small square picture, 8x8 red, as a PNG. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4b6mHFTEMLQkABOhRgQPaL5IAAAAASUVORK5CYII=',
+  'base64',
+)
+
 const PASSWORD = 'console-pass-2024'
 let owner = ''
 
@@ -219,7 +225,10 @@ test("a notice published from the console lights the dot on the shopper's messag
   await page.getByRole('button', { name: '发布通知' }).click()
   const dialog = page.locator('.el-dialog', { hasText: '发布通知' })
   await dialog.getByLabel('标题').fill('元旦拼团节')
-  await dialog.getByLabel('图片').fill('/img/promo/notice_newcomer.svg')
+  // the picture is uploaded and cropped to the messages screen's shape, never typed as a path
+  await dialog.locator('.pictures input[type=file]').setInputFiles({ name: 'notice.png', mimeType: 'image/png', buffer: PICTURE })
+  await page.locator('.el-dialog', { hasText: '裁剪图片' }).locator('.crop-submit').click()
+  await expect(dialog.locator('[data-test=picture] img')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.png$/)
   // markup pasted as source comes back through the editor without its handlers
   await dialog.getByRole('button', { name: '源码' }).click()
   await dialog.locator('textarea').fill('<h3>元旦拼团节</h3><p>参团即送积分</p><img src="/img/rule.svg" onerror="alert(1)"><script>alert(2)</script>')
@@ -237,8 +246,9 @@ test("a notice published from the console lights the dot on the shopper's messag
   await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.el-table__row', { hasText: '元旦拼团节' })).toBeVisible()
   await snap(page, info, 'notices')
-  const list = (await (await s.page.request.post('/api/demo/notice_list', { data: { page: 1 } })).json()) as Reply<{ id: number; title: string }[]>
+  const list = (await (await s.page.request.post('/api/demo/notice_list', { data: { page: 1 } })).json()) as Reply<{ id: number; title: string; image: string }[]>
   const published = list.data.find((n) => n.title === '元旦拼团节')!
+  expect(published.image).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
   const body = ((await (await s.page.request.post('/api/demo/notice_detail', { data: { id: published.id } })).json()) as Reply<{ content: string }>).data.content
   expect(body).toContain('<h3>元旦拼团节</h3><p>参团即送积分，满99再减10</p>')
   expect(body).not.toMatch(/onerror|<script/)
@@ -249,12 +259,6 @@ test("a notice published from the console lights the dot on the shopper's messag
   await expect(row.locator('[data-test=dot]')).toHaveCount(1)
   await snap(s.page, info, 'shopper-dot')
 })
-
-/** A small square picture, 8x8 red, as a PNG. */
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4b6mHFTEMLQkABOhRgQPaL5IAAAAASUVORK5CYII=',
-  'base64',
-)
 
 test("an operator lists a new group product with a picture and it appears on the shopper's home", async ({ browser }, info) => {
   const ops = `cat${Date.now() % 100000}`
@@ -293,4 +297,153 @@ test("an operator lists a new group product with a picture and it appears on the
   await card.scrollIntoViewIfNeeded()
   await expect(card).toBeVisible()
   await snap(s.page, info, 'shopper-home')
+})
+
+/** A shopper's order in a group of two the shopper is drawn in, paid through the sandbox cashier. */
+async function drawnOrder(browser: Browser, mobile: string) {
+  const s = await shopper(browser, mobile)
+  expect((await s.call('user/saveAddressAdd', { name: '周九', mobile: '13900139001', province: '440000', city: '440300', district: '440305', address: '科技园3栋', is_default: 1 }, 'POST')).code).toBe(1)
+  const address = (await s.call<{ id: number }[]>('user/getAddressList')).data[0].id
+  const saved = await s.call<{ order_id: number; order_no: string; log_id: number }>('group/group_saveorder', { goods_id: 7, address_id: address, pay_id: 'sandbox-alipay' }, 'POST')
+  expect(saved.code).toBe(1)
+  const payInfo = await s.call<string>('demo/pay_money', { type: 'alipay', log_id: saved.data.log_id }, 'POST')
+  expect((await s.call('demo/sandbox_confirm', { order_info: payInfo.data }, 'POST')).code).toBe(1)
+  const mine = (await s.call<{ id: number; tuan_id: number; pay_price?: string }[]>('group/group_order_list', { page: 1, page_size: 10, status: 2, keyword: '' })).data.find((o) => o.id === saved.data.order_id)!
+  admin(['group', 'pick', String(mine.tuan_id), mobile])
+  admin(['group', 'fill', String(mine.tuan_id)])
+  return { s, orderId: saved.data.order_id, orderNo: saved.data.order_no, tuanId: mine.tuan_id }
+}
+
+test('an operator whose session ended signs in again over the page and the filled goods form is saved as typed', async ({ browser }, info) => {
+  const ops = `keep${Date.now() % 100000}`
+  admin(['operator', 'add', ops, 'operator', '--password-stdin'], `${PASSWORD}\n`)
+  const page = await consoleAs(browser, info, ops)
+  await menu(page, '商品管理')
+  await page.getByRole('button', { name: '新增商品' }).click()
+  const dialog = page.locator('.el-dialog', { hasText: '新增商品' })
+  await dialog.getByLabel('商品名称').fill('会话过期也不丢的水杯')
+  await dialog.locator('.pictures input[type=file]').setInputFiles({ name: 'cup.png', mimeType: 'image/png', buffer: PICTURE })
+  await page.locator('.el-dialog', { hasText: '裁剪图片' }).locator('.crop-submit').click()
+  await expect(dialog.locator('[data-test=picture] img')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.png$/)
+  await dialog.getByLabel('拼团价（元）').fill('29.90')
+  await dialog.getByLabel('划线价（元）').fill('49.00')
+  await dialog.locator('.ProseMirror').fill('双层玻璃，防烫')
+
+  // meanwhile the owner ends every session of this operator
+  const boss = await consoleAs(browser, info, owner)
+  await menu(boss, '操作员')
+  await boss.locator('.el-table__row', { hasText: ops }).getByRole('button', { name: '强制下线' }).click()
+  await boss.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(boss.getByText('已强制下线')).toBeVisible()
+
+  await dialog.locator('.goods-submit').click()
+  const again = page.locator('.relogin')
+  await expect(again).toContainText('登录已过期，请重新登录')
+  // over the form, which is still there as typed
+  await expect(dialog.getByLabel('商品名称')).toHaveValue('会话过期也不丢的水杯')
+  await snap(page, info, 'relogin')
+  await again.locator('.relogin-password input').fill(PASSWORD)
+  await again.locator('.relogin-submit').click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(again).toBeHidden()
+  const row = page.locator('.el-table__row', { hasText: '会话过期也不丢的水杯' })
+  await expect(row).toContainText('29.90')
+  await expect(row.locator('img')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.png$/)
+  await snap(page, info, 'relogin-saved')
+})
+
+test('the order detail shows the goods, the payment, the stations in order, the group and who did what', async ({ browser }, info) => {
+  test.setTimeout(120_000)
+  const mobile = '13800000081'
+  const order = await drawnOrder(browser, mobile)
+  const ops = `look${Date.now() % 100000}`
+  admin(['operator', 'add', ops, 'operator', '--password-stdin'], `${PASSWORD}\n`)
+  const page = await consoleAs(browser, info, ops)
+  await menu(page, '订单管理')
+  await page.getByPlaceholder('订单号、手机号、收货人或快递单号').fill(order.orderNo)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const row = page.locator('.el-table__row', { hasText: order.orderNo })
+  await row.getByRole('button', { name: '发货', exact: true }).click()
+  const ship = page.locator('.el-dialog', { hasText: '发货' })
+  await ship.locator('.el-select').click()
+  await page.locator('.el-select-dropdown__item', { hasText: '中通快递' }).click()
+  await ship.getByPlaceholder('6到32位字母、数字或-').fill('ZT0098765432')
+  await ship.locator('.ship-submit').click()
+  await expect(row).toContainText('已发货')
+  // a blank step along the route, then a station of the operator's own
+  const track = async (station: string) => {
+    await row.getByRole('button', { name: '更新物流' }).click()
+    const box = page.locator('.el-message-box')
+    if (station) await box.locator('input').fill(station)
+    await box.getByRole('button', { name: '确定' }).click()
+  }
+  await track('')
+  await expect(page.getByText('物流已更新').last()).toBeVisible()
+  await track('【深圳】快件已到达派送网点')
+  await expect(page.getByText('物流已更新').last()).toBeVisible()
+  // where that typed station lies on the route nobody knows: a blank step could only move the parcel back
+  await track('')
+  await expect(page.getByText('上一站为手动填写的物流信息，请直接填写下一站')).toBeVisible()
+  await row.getByRole('button', { name: '详情' }).click()
+  const detail = page.locator('.order-detail')
+  await expect(detail).toContainText(`订单详情 · ${order.orderNo}`)
+  await expect(detail.locator('[data-test=payments]')).toContainText('沙箱收银台')
+  await expect(detail.locator('[data-test=payments]')).toContainText('已支付')
+  await expect(detail).toContainText('周九 13900139001')
+  const stations = detail.locator('[data-test=parcel] .el-timeline-item')
+  await expect(stations).toHaveCount(3)
+  await expect(stations.nth(0)).toContainText('已揽收')
+  await expect(stations.nth(1)).toContainText('快件已到达杭州转运中心')
+  await expect(stations.nth(2)).toContainText('【深圳】快件已到达派送网点')
+  await expect(detail.locator('[data-test=group]')).toContainText(`#${order.tuanId}`)
+  await expect(detail.locator('[data-test=group]')).toContainText('本单中签')
+  const audit = detail.locator('[data-test=audit] .el-table__row')
+  await expect(audit).toHaveCount(3)
+  await expect(audit.nth(0)).toContainText('拼团订单发货')
+  await expect(audit.nth(0)).toContainText(ops)
+  await snap(page, info, 'order-detail')
+  await detail.getByRole('button', { name: '查看拼团' }).click()
+  await expect(page.locator('.crumb')).toHaveText('拼团管理')
+  await expect(page.locator('.el-drawer')).toContainText(`拼团 #${order.tuanId}`)
+})
+
+test("today's sales on the dashboard are net of an after-sales refund, shown beside it", async ({ browser }, info) => {
+  test.setTimeout(120_000)
+  const order = await drawnOrder(browser, '13800000082')
+  const cash = `net${Date.now() % 100000}`
+  admin(['operator', 'add', cash, 'finance', '--password-stdin'], `${PASSWORD}\n`)
+  const page = await consoleAs(browser, info, cash)
+  const figure = async (name: string) => Number((await page.locator(`[data-test=${name}] .el-statistic__number`).innerText()).replace(/[^\d.-]/g, ''))
+  await menu(page, '数据概览')
+  await expect(page.locator('[data-test=net-sales]')).toContainText('减去今日的全部退款')
+  const [netBefore, refundsBefore] = [await figure('net-sales'), await figure('refunds')]
+
+  await menu(page, '订单管理')
+  await page.getByPlaceholder('订单号、手机号、收货人或快递单号').fill(order.orderNo)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const row = page.locator('.el-table__row', { hasText: order.orderNo })
+  const paid = Number((await row.locator('td').nth(3).innerText()).trim())
+  expect(paid).toBeGreaterThan(0)
+  await row.getByRole('button', { name: '售后退款' }).click()
+  await page.locator('.el-message-box input').fill('缺货')
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('退款成功')).toBeVisible()
+  await expect(row).toContainText('已退款')
+  await expect(row).toContainText(`￥${paid.toFixed(2)}`)
+
+  await menu(page, '数据概览')
+  await expect.poll(() => figure('refunds')).toBeCloseTo(refundsBefore + paid, 2)
+  expect(await figure('net-sales')).toBeCloseTo(netBefore - paid, 2)
+  await snap(page, info, 'dashboard-net')
+})
+
+test('a screen whose code does not come says so, and 重试 opens it once the network is back', async ({ browser }, info) => {
+  const page = await consoleAs(browser, info, owner)
+  await page.route(/\/admin\/assets\/Audit-[^/]+\.js$/, (route) => route.abort('internetdisconnected'))
+  await page.locator('.el-menu').getByText('操作日志', { exact: true }).click()
+  await expect(page.locator('.screen-failed')).toContainText('页面加载失败')
+  await snap(page, info, 'screen-failed')
+  await page.unroute(/\/admin\/assets\/Audit-[^/]+\.js$/)
+  await page.locator('.screen-failed').getByRole('button', { name: '重试' }).click()
+  await expect(page.getByPlaceholder('操作员、操作或对象，如“发货”')).toBeVisible()
 })

@@ -16,7 +16,7 @@ import { createPayments, type Payments } from './pay/service'
 import { hardening, Overloaded, transportOptions } from './http/hardening'
 import { compression } from './http/compress'
 import { jsonShapeFault } from './http/json'
-import { consoleRoutes, consoleStatic } from './console/routes'
+import { consoleRoutes, consoleScreenOf, consoleStatic } from './console/routes'
 import { storeJobs } from './jobs'
 import { adminRoutes } from './routes/admin'
 import { demoRoutes } from './routes/demo'
@@ -163,6 +163,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在'))
+    const screen = consoleScreenOf(req)
+    if (screen !== null) return reply.redirect(`/admin/#/${screen}`)
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 

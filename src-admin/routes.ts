@@ -23,7 +23,9 @@ export const ROUTES: ConsoleRoute[] = [
   { path: 'audit', title: '操作日志', right: 'audit', load: () => import('./pages/Audit.vue') },
 ]
 
-export function routeOf(hash: string): ConsoleRoute {
+/** The screen a hash names: the dashboard for none, nothing for one the console does not have. */
+export function routeOf(hash: string): ConsoleRoute | null {
   const path = hash.replace(/^#\/?/, '').split('?')[0]
-  return ROUTES.find((r) => r.path === path) ?? ROUTES[0]
+  if (!path) return ROUTES[0]
+  return ROUTES.find((r) => r.path === path) ?? null
 }

@@ -8,11 +8,13 @@ import { chinaTime } from '../domain/time'
 import { advanceGroupTrack, shipGroupOrder } from '../group/delivery'
 import { afterSalesRefund, type AfterSalesCost } from '../group/refund'
 import { formatCents } from '../domain/money'
+import { signedSql } from '../domain/parcels'
 import { publishActivityNotice } from '../domain/notices'
 import { cleanRichText } from '../domain/rich_text'
 import { advanceTrack, shipOrder } from '../points/orders'
 import { approveWithdrawal, payoutOf, rejectWithdrawal, type Approval } from '../wallet/pots'
 import { audit, type Operator } from './operators'
+import { orderBy, rangeWhere, type DayRange } from './list_tools'
 
 export interface Actor {
   operator: Pick<Operator, 'id' | 'username'>
@@ -44,26 +46,38 @@ export function rejectWithdrawalAction(db: Database, a: Actor, id: number, reaso
   })()
 }
 
-/** Refund requests of drawn or filling orders. The store grants them at once today, so the queue shows them done. */
-export function refundRequests(db: Database, p: { page: number; size: number }) {
-  const { n } = db.prepare("SELECT COUNT(*) AS n FROM group_refunds WHERE reason = 'requested'").get() as { n: number }
+const REFUND_KIND: Record<string, string> = { requested: '用户申请', after_sales: '售后退款' }
+const PROVIDER_REFUND: Record<string, string> = { pending: '退款中', done: '已退款', failed: '退款失败' }
+const REFUND_SORT = { money: 'r.amount_cents', created_at: 'r.created_at' }
+
+/**
+ * Refunds a person decided: the shoppers' requests (granted at once today, so none waits) and the after-sales
+ * refunds, each with its state at the payment provider.
+ */
+export function refundRequests(db: Database, p: { page: number; size: number; range: DayRange; sorting: Record<string, unknown> }) {
+  const args: Record<string, unknown> = { size: p.size, offset: (p.page - 1) * p.size }
+  const where = ["r.reason IN ('requested', 'after_sales')", ...rangeWhere('r.created_at', p.range, args)].join(' AND ')
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM group_refunds r WHERE ${where}`).get(args) as { n: number }
   const rows = db
     .prepare(
-      `SELECT r.id, r.amount_cents, r.cancel_reason, r.created_at, o.order_no, u.mobile, g.goods_name
+      `SELECT r.id, r.order_id, r.reason, r.amount_cents, r.cancel_reason, r.created_at, o.order_no, u.mobile, g.goods_name, pr.status AS provider_status
        FROM group_refunds r JOIN group_orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id JOIN group_goods g ON g.id = o.goods_id
-       WHERE r.reason = 'requested' ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+       LEFT JOIN pay_refunds pr ON pr.source = 'group' AND pr.source_id = r.id
+       WHERE ${where} ${orderBy(p.sorting, REFUND_SORT, 'r.id DESC', 'r.id')} LIMIT @size OFFSET @offset`,
     )
-    .all(p.size, (p.page - 1) * p.size) as Record<string, string & number>[]
+    .all(args) as Record<string, string & number>[]
   return {
     count: n,
     rows: rows.map((r) => ({
       id: r.id,
+      order_id: r.order_id,
       order_no: r.order_no,
       mobile: r.mobile,
       goods_name: r.goods_name,
+      kind_text: REFUND_KIND[r.reason] ?? r.reason,
       money: formatCents(r.amount_cents),
       reason: r.cancel_reason,
-      status_text: '已退款',
+      status_text: PROVIDER_REFUND[r.provider_status] ?? '已退款',
       pending: 0,
       created_at: chinaTime(r.created_at),
     })),
@@ -118,8 +132,12 @@ export function shipAction(db: Database, a: Actor, kind: 'group' | 'points', ord
   })()
 }
 
+/** A station from the console; a parcel signed for takes none (the console no longer offers it). */
 export function trackAction(db: Database, a: Actor, kind: 'group' | 'points', orderId: number, station: string): string {
   return db.transaction(() => {
+    const table = kind === 'group' ? 'group_orders' : 'points_orders'
+    const signed = row(db, `SELECT ${signedSql(kind === 'group' ? 'group_tracks' : 'points_tracks', 'o')} AS signed FROM ${table} o WHERE o.id = ?`, orderId)
+    if (signed?.signed) throw new BusinessError('快件已签收，不能再更新物流')
     const next =
       kind === 'group' ? advanceGroupTrack(db, { orderId, station, now: a.now }) : advanceTrack(db, { orderId, station, now: a.now })
     if (!next) throw new BusinessError('物流已到最后一站，请填写物流信息')

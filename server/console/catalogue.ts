@@ -4,9 +4,11 @@ import { BusinessError } from '../domain/errors'
 import { likePattern } from '../db/sql'
 import { chinaTime } from '../domain/time'
 import { formatCents, parseMoney } from '../domain/money'
+import { MONEY_LIMIT_CENTS, MONEY_LIMIT_TEXT } from '../domain/limits'
 import type { Actor } from './actions'
 import { audit } from './operators'
 import { cleanRichText } from '../domain/rich_text'
+import { orderBy } from './list_tools'
 
 const PICTURE = /^\/(uploads|img)\/[\w./-]+$/
 
@@ -37,6 +39,7 @@ function whole(v: unknown, min: number, max: number, msg: string): number {
 function money(v: unknown, msg: string, positive = false): number {
   const cents = parseMoney(str(v).trim())
   if (cents === null || cents < 0 || (positive && cents === 0)) throw new BusinessError(msg)
+  if (cents > MONEY_LIMIT_CENTS) throw new BusinessError(`金额不能超过${MONEY_LIMIT_TEXT}元`)
   return cents
 }
 
@@ -94,12 +97,16 @@ function goodsView(g: Record<string, string & number>) {
   }
 }
 
-export function listGroupGoods(db: Database, q: { page: number; size: number; keyword: string; catId: number }) {
-  const where = ["(g.goods_name LIKE @kw ESCAPE '\\')", '(@cat = 0 OR g.cat_id = @cat)']
-  const args = { kw: likePattern(q.keyword.trim()), cat: q.catId, size: q.size, offset: (q.page - 1) * q.size }
+const GOODS_SORT = { price: 'g.price_cents', created_at: 'g.created_at' }
+
+/** The group goods, in the shop's order; the keyword matches the name, or the id exactly. */
+export function listGroupGoods(db: Database, q: { page: number; size: number; keyword: string; catId: number; sorting: Record<string, unknown> }) {
+  const kw = q.keyword.trim()
+  const where = ["(g.goods_name LIKE @kw ESCAPE '\\' OR CAST(g.id AS TEXT) = @exact)", '(@cat = 0 OR g.cat_id = @cat)']
+  const args = { kw: likePattern(kw), exact: kw, cat: q.catId, size: q.size, offset: (q.page - 1) * q.size }
   const sql = `FROM group_goods g LEFT JOIN group_categories c ON c.id = g.cat_id WHERE ${where.join(' AND ')}`
   const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = db.prepare(`SELECT g.*, c.name AS cat_name ${sql} ORDER BY g.sort, g.id LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
+  const rows = db.prepare(`SELECT g.*, c.name AS cat_name ${sql} ${orderBy(q.sorting, GOODS_SORT, 'g.sort, g.id', 'g.id')} LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
   return { count: n, rows: rows.map((g) => ({ ...goodsView(g), cat_name: g.cat_name ?? '', created_at: chinaTime(g.created_at) })) }
 }
 
@@ -145,10 +152,15 @@ export function setGoodsOnSale(db: Database, a: Actor, id: number, onSale: boole
   })()
 }
 
+/** The categories with their goods, and how many of them are on sale (none: the shoppers' home leaves it out). */
 export function listCategories(db: Database) {
   return db
-    .prepare('SELECT c.id, c.name, c.sort, (SELECT COUNT(*) FROM group_goods g WHERE g.cat_id = c.id) AS goods FROM group_categories c ORDER BY c.sort, c.id')
-    .all() as { id: number; name: string; sort: number; goods: number }[]
+    .prepare(
+      `SELECT c.id, c.name, c.sort, (SELECT COUNT(*) FROM group_goods g WHERE g.cat_id = c.id) AS goods,
+         (SELECT COUNT(*) FROM group_goods g WHERE g.cat_id = c.id AND g.on_sale = 1) AS on_sale
+       FROM group_categories c ORDER BY c.sort, c.id`,
+    )
+    .all() as { id: number; name: string; sort: number; goods: number; on_sale: number }[]
 }
 
 export function saveCategory(db: Database, a: Actor, id: number | null, name: string, sort: unknown): number {

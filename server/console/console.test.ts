@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin'
 import { requestWithdrawal } from '../wallet/pots'
 import { makeStore, multipart, PNG_1PX, removeTempDirs, type Store } from '../test/helpers'
-import { addOperator } from './operators'
+import { addOperator, SESSION_IDLE_MS, SESSION_MAX_MS } from './operators'
 import { LOGIN_LIMIT } from './login_guard'
 import { CONSOLE_ROUTES, csvCell, CSRF_HEADER, SESSION_COOKIE } from './routes'
 
@@ -110,6 +110,25 @@ describe('console login', () => {
     await call(s, owner, 'POST', 'operators/update', { id: opsId, status: 'disabled' })
     expect((await call(s, third, 'GET', 'session/me')).status).toBe(401)
     expect((await login(s, 'ops')).body).toEqual({ code: 0, msg: '该账号已停用' })
+  })
+
+  it('keeps a session while the operator works, ends it after two idle hours and at its upper bound', async () => {
+    const s = storeWithStaff()
+    const { owner } = await staff(s)
+    const status = async (op: Op) => (await call(s, op, 'GET', 'session/me')).status
+    const STEP = 100 * 60 * 1000
+    let worked = 0
+    for (; worked + STEP < SESSION_MAX_MS; worked += STEP) {
+      s.advance(STEP)
+      expect(await status(owner), `after ${worked + STEP} ms of work`).toBe(200)
+    }
+    s.advance(SESSION_MAX_MS - worked)
+    expect(await status(owner)).toBe(401)
+    const idle = (await login(s, 'ops')).op
+    s.advance(SESSION_IDLE_MS + 1)
+    expect(await status(idle)).toBe(401)
+    // the cookie lives as long as the longest session
+    expect((await login(s, 'ops')).set).toContain(`Max-Age=${SESSION_MAX_MS / 1000}`)
   })
 
   it('keeps one active owner', async () => {

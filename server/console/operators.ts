@@ -34,7 +34,14 @@ export type Operator = Omit<OperatorRow, 'password_hash'>
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/
 
-export const SESSION_TTL_MS = 12 * 3600 * 1000
+/**
+ * A session lasts while the operator works: each request moves its end to SESSION_IDLE_MS ahead, never past
+ * SESSION_MAX_MS after the sign-in. Then the console asks for the password again over the page.
+ */
+export const SESSION_IDLE_MS = 2 * 3600 * 1000
+export const SESSION_MAX_MS = 24 * 3600 * 1000
+/** how far the end must move before it is written again, so reads do not write on every request */
+const SLIDE_STEP_MS = 60 * 1000
 
 export function checkPassword(password: string): void {
   if (password.length < 8) throw new BusinessError('密码至少8位')
@@ -148,7 +155,7 @@ export function openSession(db: Database, operatorId: number, ip: string, now: n
     csrf,
     ip,
     now,
-    now + SESSION_TTL_MS,
+    now + SESSION_IDLE_MS,
   )
   return { cookie, csrf }
 }
@@ -158,12 +165,14 @@ export function sessionFor(db: Database, cookie: string | undefined, now: number
   const hash = sha256(cookie)
   const row = db
     .prepare(
-      `SELECT s.csrf, s.expires_at, o.id, o.username, o.name, o.role, o.status, o.created_at, o.updated_at
+      `SELECT s.csrf, s.expires_at, s.created_at AS opened_at, o.id, o.username, o.name, o.role, o.status, o.created_at, o.updated_at
        FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.hash = ?`,
     )
-    .get(hash) as (Operator & { csrf: string; expires_at: number }) | undefined
+    .get(hash) as (Operator & { csrf: string; expires_at: number; opened_at: number }) | undefined
   if (!row || row.expires_at <= now || row.status !== 'active') return null
-  const { csrf, expires_at: _expires, ...operator } = row
+  const { csrf, expires_at: expires, opened_at: opened, ...operator } = row
+  const slid = Math.min(opened + SESSION_MAX_MS, now + SESSION_IDLE_MS)
+  if (slid - expires >= SLIDE_STEP_MS) db.prepare('UPDATE operator_sessions SET expires_at = ? WHERE hash = ? AND expires_at < ?').run(slid, hash, slid)
   return { operator, csrf, hash }
 }
 
@@ -179,11 +188,58 @@ export function sessionCount(db: Database, operatorId: number, now: number): num
   return (db.prepare('SELECT COUNT(*) AS n FROM operator_sessions WHERE operator_id = ? AND expires_at > ?').get(operatorId, now) as { n: number }).n
 }
 
+/** Every action the audit log records, as the console names it; an action without its words does not compile. */
+export const AUDIT_ACTION_TEXT = {
+  'session.login': '登录',
+  'session.login_failed': '登录失败',
+  'session.lockout': '登录锁定',
+  'session.logout': '退出登录',
+  'operator.add': '添加操作员',
+  'operator.update': '修改操作员',
+  'operator.passwd': '修改密码',
+  'operator.revoke': '强制下线',
+  'operator.disable': '停用操作员',
+  'withdrawal.approve': '提现通过',
+  'pay_refund.retry': '重新发送退款',
+  'withdrawal.reject': '提现驳回',
+  'group_order.ship': '拼团订单发货',
+  'group_order.track': '拼团订单物流',
+  'group_order.refund': '拼团订单售后退款',
+  'points_order.ship': '积分订单发货',
+  'points_order.track': '积分订单物流',
+  'user.disable': '停用用户',
+  'user.enable': '恢复用户',
+  'notice.publish': '发布通知',
+  'notice.edit': '编辑通知',
+  'notice.withdraw': '撤回通知',
+  'config.set': '修改设置',
+  'goods.add': '新增拼团商品',
+  'goods.edit': '编辑拼团商品',
+  'goods.on_sale': '上架拼团商品',
+  'goods.off_sale': '下架拼团商品',
+  'points_goods.add': '新增积分商品',
+  'points_goods.edit': '编辑积分商品',
+  'points_goods.on_sale': '上架积分商品',
+  'points_goods.off_sale': '下架积分商品',
+  'ordinary_goods.add': '新增普通商品',
+  'ordinary_goods.edit': '编辑普通商品',
+  'ordinary_goods.on_sale': '上架普通商品',
+  'ordinary_goods.off_sale': '下架普通商品',
+  'category.add': '新增分类',
+  'category.edit': '编辑分类',
+  'category.delete': '删除分类',
+  'banner.add': '新增横幅',
+  'banner.edit': '编辑横幅',
+  'banner.delete': '删除横幅',
+  upload: '上传图片',
+} as const
+export type AuditAction = keyof typeof AUDIT_ACTION_TEXT
+
 export interface AuditEntry {
   operator: Pick<Operator, 'id' | 'username'> | null
   /** who acted when no operator did: the account name a failed login tried (default: the command line) */
   by?: string
-  action: string
+  action: AuditAction
   target?: string
   before?: unknown
   after?: unknown

@@ -5,6 +5,9 @@ import { statusWord, type OrderRow } from '../group/core'
 import { chinaDayStart, chinaTime } from '../domain/time'
 import { formatCents } from '../domain/money'
 import { payoutProvider, type Pot } from '../wallet/pots'
+import { signedSql } from '../domain/parcels'
+import { orderBy, rangeWhere, type DayRange } from './list_tools'
+import { AUDIT_ACTION_TEXT, type AuditAction } from './operators'
 import { smsBudgetLow, type SmsBudget } from '../sms/budget'
 
 export interface Page {
@@ -17,6 +20,12 @@ const DAY_MS = 24 * 3600 * 1000
 /** Bots fill demo groups; their seats are no sales. */
 const REAL_USER = "u.mobile NOT LIKE 'robot:%'"
 
+/**
+ * The dashboard's figures for today and each of the last 30 days (China days). Sales are the group orders
+ * paid that day; refunds the money sent back that day, whatever day it was paid (a member not drawn, a group
+ * that failed, a member who left, a shopper's request, an after-sales refund); net sales the one less the
+ * other. The demo's robots neither buy nor get refunds.
+ */
 export function dashboard(db: Database, now: number) {
   const today = chinaDayStart(now)
   const from = today - 29 * DAY_MS
@@ -25,6 +34,7 @@ export function dashboard(db: Database, now: number) {
   const series = () => new Array<number>(30).fill(0)
   const paid = series()
   const sales = series()
+  const refunds = series()
   const opened = series()
   const filled = series()
   const failed = series()
@@ -35,6 +45,10 @@ export function dashboard(db: Database, now: number) {
     paid[dayOf(r.paid_at)]++
     sales[dayOf(r.paid_at)] += r.pay_cents
   }
+  const refunded = db
+    .prepare(`SELECT r.created_at, r.amount_cents FROM group_refunds r JOIN users u ON u.id = r.user_id WHERE r.created_at >= ? AND ${REAL_USER}`)
+    .all(from) as { created_at: number; amount_cents: number }[]
+  for (const r of refunded) refunds[dayOf(r.created_at)] += r.amount_cents
   const points = db.prepare('SELECT paid_at FROM points_orders WHERE paid_at >= ?').all(from) as { paid_at: number }[]
   for (const r of points) paid[dayOf(r.paid_at)]++
   for (const r of db.prepare('SELECT created_at FROM group_tuans WHERE created_at >= ?').all(from) as { created_at: number }[]) opened[dayOf(r.created_at)]++
@@ -46,20 +60,25 @@ export function dashboard(db: Database, now: number) {
   const waiting = db
     .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(change_cents), 0) AS cents FROM wallet_records WHERE kind = 'withdrawal' AND status = 0")
     .get() as { n: number; cents: number }
+  const net = sales.map((c, i) => c - refunds[i])
   const last = 29
   return {
     today: {
       paid_orders: paid[last],
       sales: formatCents(sales[last]),
+      refunds: formatCents(refunds[last]),
+      net_sales: formatCents(net[last]),
       groups_opened: opened[last],
       groups_filled: filled[last],
       groups_failed: failed[last],
     },
     withdrawals_waiting: waiting.n,
-    withdrawals_waiting_money: formatCents(waiting.cents),
+    withdrawals_waiting_money: formatCents(Number(waiting.cents)),
     days: days.map((d) => chinaTime(d).slice(5, 10)),
     paid_orders: paid,
     sales: sales.map((c) => c / 100),
+    refunds: refunds.map((c) => c / 100),
+    net_sales: net.map((c) => c / 100),
     groups_opened: opened,
     groups_filled: filled,
     groups_failed: failed,
@@ -68,7 +87,9 @@ export function dashboard(db: Database, now: number) {
 
 export const GROUP_STATUS_WORD: Record<string, string> = { filling: '拼团中', success: '已成团', failed: '拼团失败' }
 
-export function groupList(db: Database, q: Page & { status: string; keyword: string }) {
+const GROUP_SORT = { created_at: 't.created_at', end_time: 't.end_at' }
+
+export function groupList(db: Database, q: Page & { status: string; keyword: string; sorting: Record<string, unknown> }) {
   const where = ['(@status = \'\' OR t.status = @status)']
   if (q.keyword) where.push("(g.goods_name LIKE @kw ESCAPE '\\' OR CAST(t.id AS TEXT) = @exact)")
   const args = { status: q.status, kw: likePattern(q.keyword), exact: q.keyword, size: q.size, offset: offset(q) }
@@ -79,7 +100,7 @@ export function groupList(db: Database, q: Page & { status: string; keyword: str
       `SELECT t.*, g.goods_name,
          (SELECT COUNT(*) FROM group_orders o WHERE o.tuan_id = t.id AND o.state IN ('filling', 'won', 'lost')) AS paid_people,
          (SELECT mobile FROM users WHERE id = t.winner_id) AS winner_mobile
-       ${sql} ORDER BY t.id DESC LIMIT @size OFFSET @offset`,
+       ${sql} ${orderBy(q.sorting, GROUP_SORT, 't.id DESC', 't.id')} LIMIT @size OFFSET @offset`,
     )
     .all(args) as ({ id: number; status: string; created_at: number; end_at: number; decided_at: number | null; winner_id: number | null } & Record<
     string,
@@ -98,7 +119,7 @@ export function groupList(db: Database, q: Page & { status: string; keyword: str
       end_time: chinaTime(t.end_at),
       decided_at: t.decided_at ? chinaTime(t.decided_at) : '',
       winner_id: t.winner_id,
-      winner_mobile: t.winner_mobile ?? '',
+      winner_mobile: String(t.winner_mobile ?? '').startsWith('robot:') ? '机器人' : (t.winner_mobile ?? ''),
     })),
   }
 }
@@ -135,7 +156,7 @@ export function groupSeats(db: Database, tuanId: number) {
       nickname: o.nickname,
       mobile: o.mobile.startsWith('robot:') ? '机器人' : o.mobile,
       leader: o.kind === 'open' ? 1 : 0,
-      status_text: statusWord(o),
+      status_text: groupDeliveryWord(o),
       pay_money: formatCents(o.pay_cents),
       paid: o.paid_at ? 1 : 0,
       paid_at: o.paid_at ? chinaTime(o.paid_at) : '',
@@ -158,23 +179,39 @@ export const GROUP_ORDER_FILTERS: Record<string, string> = {
   cancelled: "o.state = 'cancelled'",
 }
 
-function groupDeliveryWord(o: OrderRow): string {
+/** What the console calls an order: a refunded one says so, a drawn one says where its parcel is. */
+export function groupDeliveryWord(o: OrderRow & { refund_cents?: number | null }): string {
+  if (o.state === 'cancelled' && o.refund_cents) return '已退款'
+  if (o.state === 'lost') return '未中签'
   if (o.state !== 'won') return statusWord(o)
   if (o.order_status === 5) return '已完成'
   return o.shipping_status === 2 ? '已发货' : '待发货'
 }
 
-export function groupOrders(db: Database, q: Page & { state: string; keyword: string }) {
-  const filter = GROUP_ORDER_FILTERS[q.state] ?? GROUP_ORDER_FILTERS['']
+export interface OrderFilter extends Page {
+  state: string
+  keyword: string
+  range: DayRange
+  /** the list's sort and order parameters */
+  sorting: Record<string, unknown>
+}
+
+const GROUP_ORDER_SORT = { created_at: 'o.created_at', pay_money: 'o.pay_cents' }
+
+export function groupOrders(db: Database, q: OrderFilter) {
+  const where = [GROUP_ORDER_FILTERS[q.state] ?? GROUP_ORDER_FILTERS[''], REAL_USER]
   const kw = q.keyword.trim()
-  const search = kw ? " AND (o.order_no LIKE @kw ESCAPE '\\' OR u.mobile LIKE @kw ESCAPE '\\' OR o.consignee LIKE @kw ESCAPE '\\' OR o.express_no = @exact)" : ''
-  const sql = `FROM group_orders o JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id WHERE ${filter} AND ${REAL_USER}${search}`
-  const args = { kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
+  const args: Record<string, unknown> = { kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
+  if (kw) where.push("(o.order_no LIKE @kw ESCAPE '\\' OR u.mobile LIKE @kw ESCAPE '\\' OR o.consignee LIKE @kw ESCAPE '\\' OR o.express_no = @exact)")
+  where.push(...rangeWhere('o.created_at', q.range, args))
+  const sql = `FROM group_orders o JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_refunds r ON r.order_id = o.id WHERE ${where.join(' AND ')}`
   const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = db.prepare(`SELECT o.*, u.mobile, g.goods_name ${sql} ORDER BY o.id DESC LIMIT @size OFFSET @offset`).all(args) as (OrderRow & {
-    mobile: string
-    goods_name: string
-  })[]
+  const rows = db
+    .prepare(
+      `SELECT o.*, u.mobile, g.goods_name, r.amount_cents AS refund_cents, ${signedSql('group_tracks', 'o')} AS signed
+       ${sql} ${orderBy(q.sorting, GROUP_ORDER_SORT, 'o.id DESC', 'o.id')} LIMIT @size OFFSET @offset`,
+    )
+    .all(args) as (OrderRow & { mobile: string; goods_name: string; refund_cents: number | null; signed: number | boolean })[]
   return {
     count: n,
     rows: rows.map((o) => ({
@@ -185,10 +222,12 @@ export function groupOrders(db: Database, q: Page & { state: string; keyword: st
       mobile: o.mobile,
       status_text: groupDeliveryWord(o),
       can_ship: o.state === 'won' && o.shipping_status === 1 ? 1 : 0,
-      can_track: o.state === 'won' && o.shipping_status === 2 && o.order_status !== 5 ? 1 : 0,
+      // a parcel signed for moves no further
+      can_track: o.state === 'won' && o.shipping_status === 2 && o.order_status !== 5 && !o.signed ? 1 : 0,
       // a drawn order waiting for shipment may be refunded as after-sales
       can_refund: o.state === 'won' && o.shipping_status === 1 && o.order_status === 1 && o.paid_at !== null ? 1 : 0,
       pay_money: formatCents(o.pay_cents),
+      refund_money: o.refund_cents ? formatCents(o.refund_cents) : '',
       consignee: o.consignee,
       phone: o.phone,
       address: `${o.region_text} ${o.street}`.trim(),
@@ -201,19 +240,21 @@ export function groupOrders(db: Database, q: Page & { state: string; keyword: st
 }
 
 export const POINTS_ORDER_WORD: Record<string, string> = { unpaid: '待支付', paid: '待发货', shipped: '已发货', received: '已完成' }
+const POINTS_ORDER_SORT = { created_at: 'o.created_at', total: 'o.total' }
 
-export function pointsOrders(db: Database, q: Page & { state: string; keyword: string }) {
+export function pointsOrders(db: Database, q: OrderFilter) {
   const kw = q.keyword.trim()
   const where = ["(@state = '' OR o.state = @state)"]
+  const args: Record<string, unknown> = { state: POINTS_ORDER_WORD[q.state] ? q.state : '', kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
   if (kw) where.push("(o.order_no LIKE @kw ESCAPE '\\' OR u.mobile LIKE @kw ESCAPE '\\' OR o.name LIKE @kw ESCAPE '\\' OR o.express_no = @exact)")
+  where.push(...rangeWhere('o.created_at', q.range, args))
   const sql = `FROM points_orders o JOIN users u ON u.id = o.user_id WHERE ${where.join(' AND ')}`
-  const args = { state: POINTS_ORDER_WORD[q.state] ? q.state : '', kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
   const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
   const rows = db
     .prepare(
-      `SELECT o.*, u.mobile,
+      `SELECT o.*, u.mobile, ${signedSql('points_tracks', 'o')} AS signed,
          (SELECT string_agg(g.goods_name || ' ×' || g.number, '；') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
-       ${sql} ORDER BY o.id DESC LIMIT @size OFFSET @offset`,
+       ${sql} ${orderBy(q.sorting, POINTS_ORDER_SORT, 'o.id DESC', 'o.id')} LIMIT @size OFFSET @offset`,
     )
     .all(args) as Record<string, string & number>[]
   return {
@@ -225,7 +266,7 @@ export function pointsOrders(db: Database, q: Page & { state: string; keyword: s
       mobile: o.mobile,
       status_text: POINTS_ORDER_WORD[o.state],
       can_ship: o.state === 'paid' ? 1 : 0,
-      can_track: o.state === 'shipped' ? 1 : 0,
+      can_track: o.state === 'shipped' && !o.signed ? 1 : 0,
       total: o.total,
       consignee: o.name,
       phone: o.phone,
@@ -242,20 +283,23 @@ export const POT_NAME: Record<Pot, string> = { money: '余额', active: '活动�
 export const WITHDRAWAL_WORD = ['审核中', '审核通过', '已驳回']
 const PAYOUT_WORD: Record<string, string> = { queued: '打款中', paying: '打款中', failed: '打款失败', done: '已打款' }
 
-export function withdrawals(db: Database, q: Page & { status: string; keyword: string }) {
+const WITHDRAWAL_SORT = { money: 'w.change_cents', created_at: 'w.created_at' }
+
+export function withdrawals(db: Database, q: Page & { status: string; keyword: string; range: DayRange; sorting: Record<string, unknown> }) {
   const status = /^[012]$/.test(q.status) ? Number(q.status) : null
   const kw = q.keyword.trim()
   const where = ["w.kind = 'withdrawal'", '(CAST(@status AS INTEGER) IS NULL OR w.status = @status)']
   if (kw) where.push("(u.mobile LIKE @kw ESCAPE '\\' OR u.user_sn = @exact OR w.account_name LIKE @kw ESCAPE '\\')")
+  const args: Record<string, unknown> = { status, kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
+  where.push(...rangeWhere('w.created_at', q.range, args))
   const sql = `FROM wallet_records w JOIN users u ON u.id = w.user_id WHERE ${where.join(' AND ')}`
-  const args = { status, kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
   const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
   const auto = payoutProvider(db) !== null
   const rows = db
     .prepare(
       `SELECT w.*, u.mobile, u.user_sn, p.status AS payout_status, p.reason AS payout_reason
        FROM wallet_records w JOIN users u ON u.id = w.user_id LEFT JOIN wallet_payouts p ON p.record_id = w.id
-       WHERE ${where.join(' AND ')} ORDER BY w.id DESC LIMIT @size OFFSET @offset`,
+       WHERE ${where.join(' AND ')} ${orderBy(q.sorting, WITHDRAWAL_SORT, 'w.id DESC', 'w.id')} LIMIT @size OFFSET @offset`,
     )
     .all(args) as Record<
     string,
@@ -286,11 +330,21 @@ export function withdrawals(db: Database, q: Page & { status: string; keyword: s
   }
 }
 
+/**
+ * One pot's records, newest first. A rejected withdrawal put its amount back in the pot without a record of its
+ * own; the ledger shows that as a line of its own at the time of the review, so the lines add up.
+ */
 export function ledger(db: Database, userId: number, pot: Pot, p: Page) {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM wallet_records WHERE user_id = ? AND pot = ?').get(userId, pot) as { n: number }
+  const lines = `SELECT id, title, sign, change_cents, order_no, kind, status, remark, created_at, 0 AS given_back
+      FROM wallet_records WHERE user_id = @user AND pot = @pot
+    UNION ALL
+    SELECT id, '提现驳回退回' AS title, '+' AS sign, change_cents, order_no, kind, status, remark, reviewed_at AS created_at, 1 AS given_back
+      FROM wallet_records WHERE user_id = @user AND pot = @pot AND kind = 'withdrawal' AND status = 2 AND reviewed_at IS NOT NULL`
+  const args = { user: userId, pot, size: p.size, offset: offset(p) }
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${lines}) l`).get(args) as { n: number }
   const rows = db
-    .prepare('SELECT * FROM wallet_records WHERE user_id = ? AND pot = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, pot, p.size, offset(p)) as Record<string, string & number>[]
+    .prepare(`SELECT * FROM (${lines}) l ORDER BY l.created_at DESC, l.id DESC, l.given_back DESC LIMIT @size OFFSET @offset`)
+    .all(args) as Record<string, string & number>[]
   return {
     count: n,
     rows: rows.map((w) => ({
@@ -298,8 +352,8 @@ export function ledger(db: Database, userId: number, pot: Pot, p: Page) {
       title: w.title,
       change: `${w.sign}${formatCents(w.change_cents)}`,
       order_no: w.order_no,
-      status_text: w.kind === 'withdrawal' ? WITHDRAWAL_WORD[w.status] : '',
-      remark: w.remark,
+      status_text: w.given_back ? '' : w.kind === 'withdrawal' ? WITHDRAWAL_WORD[w.status] : '',
+      remark: w.given_back ? `提现#${w.id}已驳回，金额退回账户` : w.remark,
       created_at: chinaTime(w.created_at),
     })),
   }
@@ -324,14 +378,16 @@ function userRow(u: Record<string, string & number>) {
 
 const USER_SELECT = 'SELECT u.*, b.created_at AS blocked_at, b.reason AS blocked_reason FROM users u LEFT JOIN user_blocks b ON b.user_id = u.id'
 
-export function users(db: Database, q: Page & { keyword: string }) {
+const USER_SORT = { created_at: 'u.created_at', money: 'u.money_cents', score: 'u.score' }
+
+export function users(db: Database, q: Page & { keyword: string; sorting: Record<string, unknown> }) {
   const kw = q.keyword.trim()
   const where = [REAL_USER]
   if (kw) where.push("(u.mobile LIKE @kw ESCAPE '\\' OR u.user_sn = @exact OR u.nickname LIKE @kw ESCAPE '\\')")
   const sql = `FROM users u WHERE ${where.join(' AND ')}`
   const args = { kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
   const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const ids = db.prepare(`SELECT u.id ${sql} ORDER BY u.id DESC LIMIT @size OFFSET @offset`).all(args) as { id: number }[]
+  const ids = db.prepare(`SELECT u.id ${sql} ${orderBy(q.sorting, USER_SORT, 'u.id DESC', 'u.id')} LIMIT @size OFFSET @offset`).all(args) as { id: number }[]
   const one = db.prepare(`${USER_SELECT} WHERE u.id = ?`)
   return { count: n, rows: ids.map(({ id }) => userRow(one.get(id) as Record<string, string & number>)) }
 }
@@ -379,19 +435,29 @@ export function activityNotices(db: Database, p: Page) {
   return { count: n, rows: rows.map((r) => ({ ...r, created_at: chinaTime(r.created_at) })) }
 }
 
-export function auditLog(db: Database, q: Page & { keyword: string }) {
+/** The audit log, newest first; the keyword matches the operator, the target, an action's key or its words. */
+export function auditLog(db: Database, q: Page & { keyword: string; range: DayRange }) {
   const kw = q.keyword.trim()
-  // a request id (from a log line or a provider's record) finds the change it made
-  const where = kw ? "WHERE operator_name LIKE @kw ESCAPE '\\' OR action LIKE @kw ESCAPE '\\' OR target LIKE @kw ESCAPE '\\' OR request_id = @id" : ''
-  const args = { kw: likePattern(kw), id: kw, size: q.size, offset: offset(q) }
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${where}`).get(args) as { n: number }
-  const rows = db.prepare(`SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
+  const args: Record<string, unknown> = { kw: likePattern(kw), id: kw, size: q.size, offset: offset(q) }
+  const where: string[] = []
+  if (kw) {
+    // the actions whose words hold the keyword, as fixed texts: nothing typed reaches the statement
+    const named = (Object.keys(AUDIT_ACTION_TEXT) as AuditAction[]).filter((a) => AUDIT_ACTION_TEXT[a].includes(kw))
+    const byWords = named.length ? ` OR action IN (${named.map((a) => `'${a}'`).join(', ')})` : ''
+    // a request id (from a log line or a provider's record) finds the change it made
+    where.push(`(operator_name LIKE @kw ESCAPE '\\' OR action LIKE @kw ESCAPE '\\' OR target LIKE @kw ESCAPE '\\' OR request_id = @id${byWords})`)
+  }
+  where.push(...rangeWhere('created_at', q.range, args))
+  const sql = where.length ? `WHERE ${where.join(' AND ')}` : ''
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${sql}`).get(args) as { n: number }
+  const rows = db.prepare(`SELECT * FROM audit_log ${sql} ORDER BY id DESC LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
   return {
     count: n,
     rows: rows.map((r) => ({
       id: r.id,
       operator: r.operator_name,
       action: r.action,
+      action_text: AUDIT_ACTION_TEXT[r.action as AuditAction] ?? r.action,
       target: r.target,
       before: r.before_json,
       after: r.after_json,

@@ -38,7 +38,7 @@ import {
   ROLE_NAME,
   sessionCount,
   sessionFor,
-  SESSION_TTL_MS,
+  SESSION_MAX_MS,
   setPassword,
   updateOperator,
   verifyPassword,
@@ -47,6 +47,9 @@ import {
 } from './operators'
 import * as q from './queries'
 import { operationsRoutes } from './operations'
+import { dayRange } from './list_tools'
+import { groupOrderDetail, pointsOrderDetail } from './order_detail'
+import { chinaDigits } from '../domain/time'
 import { knownAddress, loginSucceeded, openLoginGate } from './login_guard'
 import { addressKey } from '../http/hardening'
 import {
@@ -102,11 +105,38 @@ function operatorView(s: Session['operator']) {
   return { id: s.id, username: s.username, name: s.name, role: s.role, role_text: ROLE_NAME[s.role], rights: RIGHTS[s.role] }
 }
 
-/** A CSV cell; a leading = + - @ would run as a formula in a spreadsheet, so it is quoted as text. */
-export function csvCell(v: unknown): string {
+/**
+ * A CSV cell; a leading = + - @ would run as a formula in a spreadsheet, so it is quoted as text. An `asText`
+ * cell of letters, digits and - (order numbers, mobiles, tracking numbers) is written ="..." so a spreadsheet
+ * keeps it as typed, rather than 2.02701E+19 or without its leading 0.
+ */
+export function csvCell(v: unknown, asText = false): string {
   let s = v === null || v === undefined ? '' : String(v)
-  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`
+  if (asText && /^[A-Za-z0-9-]+$/.test(s)) s = `="${s}"`
+  else if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s
+}
+
+const GROUP_ORDER_CSV = [['订单号', 'order_no'], ['拼团', 'tuan_id'], ['商品', 'goods_name'], ['手机号', 'mobile'], ['状态', 'status_text'], ['实付', 'pay_money'], ['退款', 'refund_money'], ['收货人', 'consignee'], ['电话', 'phone'], ['地址', 'address'], ['快递公司', 'company'], ['快递单号', 'express_no'], ['下单时间', 'created_at'], ['支付时间', 'paid_at']]
+const POINTS_ORDER_CSV = [['订单号', 'order_no'], ['商品', 'goods_name'], ['手机号', 'mobile'], ['状态', 'status_text'], ['积分', 'total'], ['收货人', 'consignee'], ['电话', 'phone'], ['地址', 'address'], ['快递公司', 'company'], ['快递单号', 'express_no'], ['下单时间', 'created_at'], ['支付时间', 'paid_at']]
+const TEXT_COLUMNS = new Set(['order_no', 'mobile', 'phone', 'express_no'])
+
+const KIND_NAME: Record<string, string> = { group: '拼团订单', points: '积分订单' }
+const STATE_NAME: Record<string, string> = { unpaid: '待支付', filling: '拼团中', to_ship: '待发货', shipped: '已发货', done: '已完成', lost: '未中签', failed: '拼团失败', cancelled: '已取消', paid: '待发货', received: '已完成' }
+
+/**
+ * The export's file name: what was exported, its filter and the day, "拼团订单_待发货_20240101-20240131_导出20240205.csv",
+ * with an ASCII form for old browsers. The keyword keeps only letters, digits and Chinese, cut to 20.
+ */
+export function exportName(kind: string, p: Record<string, unknown>, now: number) {
+  const state = typeof p.state === 'string' && STATE_NAME[p.state] ? p.state : ''
+  const range = dayRange(p)
+  const days = range.fromText || range.toText ? `${range.fromText.replace(/-/g, '') || '起'}-${range.toText.replace(/-/g, '') || '今'}` : ''
+  const keyword = (typeof p.keyword === 'string' ? p.keyword : '').replace(/[^\p{L}\p{N}]/gu, '').slice(0, 20)
+  const today = chinaDigits(now).slice(0, 8)
+  const full = [KIND_NAME[kind] ?? '订单', STATE_NAME[state] ?? '', days, keyword, `导出${today}`].filter(Boolean).join('_')
+  const ascii = [`${kind}-orders`, state, days.replace(/[^0-9-]/g, ''), today].filter(Boolean).join('_')
+  return { full: `${full}.csv`, ascii: `${ascii}.csv` }
 }
 
 type Handler = (req: FastifyRequest, s: Session, actor: Actor, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
@@ -163,7 +193,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     loginSucceeded(db, { operatorId: op.id, username, address, now: at })
     const { cookie, csrf } = openSession(db, op.id, req.ip, at)
     audit(db, { operator: op, action: 'session.login', ip: req.ip, now: at })
-    reply.header('set-cookie', sessionCookie(req, ctx, cookie, SESSION_TTL_MS / 1000))
+    reply.header('set-cookie', sessionCookie(req, ctx, cookie, SESSION_MAX_MS / 1000))
     return ok({ operator: operatorView(op), csrf }, '登录成功')
   })
 
@@ -241,7 +271,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route('GET', 'audit/list', 'audit', (req) => {
     const p = params(req)
-    const r = q.auditLog(db, { ...page(p), keyword: text(p.keyword, 'keyword') })
+    const r = q.auditLog(db, { ...page(p), keyword: text(p.keyword, 'keyword'), range: dayRange(p) })
     return paged(r.rows, r.count)
   })
 
@@ -254,7 +284,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route('GET', 'groups/list', 'read', (req) => {
     const p = params(req)
-    const r = q.groupList(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword').trim() })
+    const r = q.groupList(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword').trim(), sorting: p })
     return paged(r.rows, r.count)
   })
 
@@ -263,8 +293,14 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     return g ? ok(g, '获取成功') : fail('拼团不存在')
   })
 
+  const kindOf = (p: Record<string, unknown>) => {
+    const kind = text(p.kind, 'kind')
+    if (kind !== 'group' && kind !== 'points') throw new BusinessError('订单类型无效')
+    return kind
+  }
+
   const orderList = (kind: string, p: Record<string, unknown>, paging: { page: number; size: number }) => {
-    const filter = { ...paging, state: text(p.state, 'state'), keyword: text(p.keyword, 'keyword') }
+    const filter = { ...paging, state: text(p.state, 'state'), keyword: text(p.keyword, 'keyword'), range: dayRange(p), sorting: p }
     if (kind === 'group') return q.groupOrders(db, filter)
     if (kind === 'points') return q.pointsOrders(db, filter)
     throw new BusinessError('订单类型无效')
@@ -276,29 +312,29 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     return paged(r.rows, r.count)
   })
 
-  /** What the list shows with its filters, every page of it, as a spreadsheet-ready CSV. */
+  route('GET', 'orders/detail', 'read', (req) => {
+    const p = params(req)
+    const kind = kindOf(p)
+    const orderId = id(p.id, '订单不存在')
+    const d = kind === 'group' ? groupOrderDetail(db, orderId) : pointsOrderDetail(db, orderId)
+    return d ? ok(d, '获取成功') : fail('订单不存在')
+  })
+
+  /** What the list shows with its filters and order, every page of it, as a spreadsheet-ready CSV. */
   route('GET', 'orders/export', 'read', (req, _s, _a, reply) => {
     const p = params(req)
     const kind = text(p.kind, 'kind')
     const { rows } = orderList(kind, p, { page: 1, size: 10_000 })
-    const head =
-      kind === 'group'
-        ? [['订单号', 'order_no'], ['拼团', 'tuan_id'], ['商品', 'goods_name'], ['手机号', 'mobile'], ['状态', 'status_text'], ['实付', 'pay_money'], ['收货人', 'consignee'], ['电话', 'phone'], ['地址', 'address'], ['快递公司', 'company'], ['快递单号', 'express_no'], ['下单时间', 'created_at'], ['支付时间', 'paid_at']]
-        : [['订单号', 'order_no'], ['商品', 'goods_name'], ['手机号', 'mobile'], ['状态', 'status_text'], ['积分', 'total'], ['收货人', 'consignee'], ['电话', 'phone'], ['地址', 'address'], ['快递公司', 'company'], ['快递单号', 'express_no'], ['下单时间', 'created_at'], ['支付时间', 'paid_at']]
-    const lines = [head.map((h) => h[0]).join(','), ...rows.map((r) => head.map(([, k]) => csvCell((r as Record<string, unknown>)[k])).join(','))]
+    const head = kind === 'group' ? GROUP_ORDER_CSV : POINTS_ORDER_CSV
+    const lines = [head.map((h) => h[0]).join(','), ...rows.map((r) => head.map(([, k]) => csvCell((r as Record<string, unknown>)[k], TEXT_COLUMNS.has(k))).join(','))]
+    const name = exportName(kind, p, ctx.now())
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${kind}-orders.csv"`)
+      .header('content-disposition', `attachment; filename="${name.ascii}"; filename*=UTF-8''${encodeURIComponent(name.full)}`)
       .send(`\uFEFF${lines.join('\r\n')}\r\n`)
   })
 
   // ---- shipping ----
-
-  const kindOf = (p: Record<string, unknown>) => {
-    const kind = text(p.kind, 'kind')
-    if (kind !== 'group' && kind !== 'points') throw new BusinessError('订单类型无效')
-    return kind
-  }
 
   route('POST', 'orders/ship', 'orders', (req, _s, a) => {
     const p = params(req)
@@ -323,7 +359,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   route('GET', 'orders/refund_cost', 'refunds', (req) => ok(costView(afterSalesCost(db, id(params(req).order_id, '订单不存在'), ctx.now())), '获取成功'))
 
   route('GET', 'refunds/list', 'read', (req) => {
-    const r = refundRequests(db, page(params(req)))
+    const p = params(req)
+    const r = refundRequests(db, { ...page(p), range: dayRange(p), sorting: p })
     return paged(r.rows, r.count)
   })
 
@@ -337,7 +374,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route('GET', 'wallet/withdrawals', 'read', (req) => {
     const p = params(req)
-    const r = q.withdrawals(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword') })
+    const r = q.withdrawals(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword'), range: dayRange(p), sorting: p })
     return paged(r.rows, r.count)
   })
 
@@ -371,7 +408,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route('GET', 'users/list', 'read', (req) => {
     const p = params(req)
-    const r = q.users(db, { ...page(p), keyword: text(p.keyword, 'keyword') })
+    const r = q.users(db, { ...page(p), keyword: text(p.keyword, 'keyword'), sorting: p })
     return paged(r.rows, r.count)
   })
 
@@ -395,7 +432,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route('GET', 'goods/list', 'read', (req) => {
     const p = params(req)
-    const r = listGroupGoods(db, { ...page(p), keyword: text(p.keyword, 'keyword'), catId: int(p.cat_id, 0, 0, 1e9, 'cat_id') })
+    const r = listGroupGoods(db, { ...page(p), keyword: text(p.keyword, 'keyword'), catId: int(p.cat_id, 0, 0, 1e9, 'cat_id'), sorting: p })
     return paged(r.rows, r.count)
   })
 
@@ -451,7 +488,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route('GET', 'shop/list', 'read', (req) => {
     const p = params(req)
-    const r = listShopGoods(db, shopKind(p), { ...page(p), keyword: text(p.keyword, 'keyword') })
+    const r = listShopGoods(db, shopKind(p), { ...page(p), keyword: text(p.keyword, 'keyword'), sorting: p })
     return paged(r.rows, r.count)
   })
 
@@ -523,6 +560,16 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- what needs a person now (server/console/operations.ts) ----
   operationsRoutes(route, ctx)
+}
+
+/**
+ * The screen a page address under /admin/ names ("/admin/orders" is the orders screen, at /admin/#/orders),
+ * or null when it is no such address (a file that is missing stays a 404). Only letters, digits, - and _ pass.
+ */
+export function consoleScreenOf(req: FastifyRequest): string | null {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return null
+  const m = /^\/admin\/([A-Za-z0-9_-]+)\/?(?:\?.*)?$/.exec(req.url)
+  return m && m[1] !== 'assets' ? m[1] : null
 }
 
 /** The console's built pages at /admin/; its hashed assets never change under their name. */

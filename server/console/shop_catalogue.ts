@@ -3,11 +3,14 @@
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { formatCents, parseMoney } from '../domain/money'
+import { MONEY_LIMIT_CENTS, MONEY_LIMIT_TEXT, POINTS_LIMIT } from '../domain/limits'
 import { ORDINARY_GOODS_FIRST_ID } from '../domain/ordinary_goods'
 import { specGroups, specText } from '../points/catalogue'
 import type { Actor } from './actions'
 import { audit } from './operators'
 import { cleanRichText } from '../domain/rich_text'
+import { likePattern } from '../db/sql'
+import { orderBy } from './list_tools'
 
 export type ShopKind = 'points' | 'ordinary'
 
@@ -24,6 +27,8 @@ function price(kind: ShopKind, v: unknown): number {
   const s = str(v).trim()
   const n = kind === 'points' ? (/^\d{1,9}$/.test(s) ? Number(s) : null) : parseMoney(s)
   if (n === null || n <= 0) throw new BusinessError(kind === 'points' ? '积分价格应为正整数' : '请填写正确的价格')
+  if (kind === 'points' && n > POINTS_LIMIT) throw new BusinessError(`积分价格不能超过${POINTS_LIMIT}`)
+  if (kind === 'ordinary' && n > MONEY_LIMIT_CENTS) throw new BusinessError(`金额不能超过${MONEY_LIMIT_TEXT}元`)
   return n
 }
 
@@ -35,10 +40,15 @@ function stock(v: unknown): number {
 
 const shownPrice = (kind: ShopKind, p: number) => (kind === 'points' ? String(p) : formatCents(p))
 
-export function listShopGoods(db: Database, kind: ShopKind, q: { page: number; size: number; keyword: string }) {
+const SHOP_SORT = { min_price: 'min_price', stock: 'stock', created_at: 'g.created_at' }
+
+/** A kind's goods, in the shop's order; the keyword matches the name, or the id exactly. */
+export function listShopGoods(db: Database, kind: ShopKind, q: { page: number; size: number; keyword: string; sorting: Record<string, unknown> }) {
   const t = T[kind]
-  const kw = `%${q.keyword.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${t.goods} WHERE goods_name LIKE ? ESCAPE '\\'`).get(kw) as { n: number }
+  const exact = q.keyword.trim()
+  const kw = likePattern(exact)
+  const match = `(g.goods_name LIKE ? ESCAPE '\\' OR CAST(g.id AS TEXT) = ?)`
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${t.goods} g WHERE ${match}`).get(kw, exact) as { n: number }
   const cat = kind === 'points' ? ', (SELECT name FROM points_categories c WHERE c.id = g.cat_id) AS cat_name' : ", '' AS cat_name"
   const rows = db
     .prepare(
@@ -46,9 +56,9 @@ export function listShopGoods(db: Database, kind: ShopKind, q: { page: number; s
          (SELECT MIN(price) FROM ${t.skus} s WHERE s.goods_id = g.id) AS min_price,
          (SELECT COALESCE(SUM(stock), 0) FROM ${t.skus} s WHERE s.goods_id = g.id) AS stock,
          (SELECT COUNT(*) FROM ${t.skus} s WHERE s.goods_id = g.id) AS skus
-       FROM ${t.goods} g WHERE g.goods_name LIKE ? ESCAPE '\\' ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+       FROM ${t.goods} g WHERE ${match} ${orderBy(q.sorting, SHOP_SORT, 'g.sort, g.id', 'g.id')} LIMIT ? OFFSET ?`,
     )
-    .all(kw, q.size, (q.page - 1) * q.size) as Record<string, string & number>[]
+    .all(kw, exact, q.size, (q.page - 1) * q.size) as Record<string, string & number>[]
   return { count: n, rows: rows.map((r) => ({ ...r, min_price: r.min_price === null ? '' : shownPrice(kind, r.min_price) })) }
 }
 

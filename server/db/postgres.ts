@@ -283,7 +283,8 @@ function bind(p: Prepared, params: unknown[]): unknown[] {
       return value(named[name])
     })
   }
-  return params.flat().map(value)
+  // as better-sqlite3, an object of named values given to a statement that names none binds nothing
+  return params.filter((v) => v === null || typeof v !== 'object' || Array.isArray(v) || Buffer.isBuffer(v)).flat().map(value)
 }
 
 function value(v: unknown): unknown {

@@ -62,6 +62,34 @@ export function stationInput(station: string | undefined): string {
   return given
 }
 
+const SIGNED = '已签收'
+
+/** Whether a parcel is signed for: a station says so, the route's last or one an operator typed. */
+export function signedFor(stations: string[]): boolean {
+  return stations.some((s) => s.includes(SIGNED))
+}
+
+/** `signedFor` in SQL, for the order row `order` (its alias) and its stations' table. */
+export const signedSql = (tracks: 'group_tracks' | 'points_tracks', order: string) =>
+  `EXISTS (SELECT 1 FROM ${tracks} st WHERE st.order_id = ${order}.id AND st.station LIKE '%${SIGNED}%')`
+
+/** Why a blank update cannot go on: a station typed last, whose place on the route nobody knows. */
+export const TYPED_LAST = '上一站为手动填写的物流信息，请直接填写下一站'
+
+/**
+ * A station to add to a parcel: the one typed, else the route's station after the last one. Stations only move
+ * forward: once an operator typed where the parcel is, the route no longer knows, and a blank update is
+ * refused rather than taking a station that may lie behind it. null once signed for or at the route's end.
+ */
+export function stationToAdd(script: string[], stations: string[], given: string): string | null {
+  if (given) return given
+  if (signedFor(stations)) return null
+  if (!stations.length) return script[0] ?? null
+  const at = script.indexOf(stations[stations.length - 1])
+  if (at < 0) throw new BusinessError(TYPED_LAST)
+  return script[at + 1] ?? null
+}
+
 /** The ShippingTrack the screens show: carrier, number and the stations as stored, newest first. */
 export function trackView(o: { company: string; express_no: string }, stations: { station: string; created_at: number }[]) {
   return { company: o.company, no: o.express_no, list: stations.map((t) => ({ AcceptTime: chinaTime(t.created_at), AcceptStation: t.station })) }

@@ -4,7 +4,7 @@ import { BusinessError } from '../domain/errors'
 import { getGoods, getOrder, ownOrder, statusWord, type OrderRow } from './core'
 import { formatCents } from '../domain/money'
 import { notifyOrder, ORDER_TYPE } from '../domain/notices'
-import { CARRIERS, groupTrackScript, parcelInput, runDemoParcels, stationInput, trackView } from '../domain/parcels'
+import { CARRIERS, groupTrackScript, parcelInput, runDemoParcels, signedSql, stationInput, stationToAdd, trackView } from '../domain/parcels'
 import { firstImage } from '../domain/images'
 import { chinaTime } from '../domain/time'
 import { likePattern } from '../db/sql'
@@ -58,8 +58,9 @@ export function listWonOrders(db: Database, userId: number, q: { page: number; s
 const trackScript = (o: Pick<OrderRow, 'company' | 'region_text'>) => groupTrackScript(o.company, o.region_text)
 export const TRACK_STEPS = trackScript({ company: '', region_text: '' }).length
 
-function trackCount(db: Database, orderId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM group_tracks WHERE order_id = ?').get(orderId) as { n: number }).n
+/** A parcel's stations, oldest first. */
+export function groupStations(db: Database, orderId: number): string[] {
+  return (db.prepare('SELECT station FROM group_tracks WHERE order_id = ? ORDER BY id').all(orderId) as { station: string }[]).map((t) => t.station)
 }
 
 function logisticsNotice(db: Database, o: OrderRow, title: (name: string) => string, now: number) {
@@ -122,7 +123,7 @@ export function advanceGroupTrack(db: Database, opts: { orderId: number; station
       if (o.state !== 'won' || o.shipping_status !== 2 || o.order_status !== 1) {
         throw new BusinessError(o.state === 'won' && o.order_status === 5 ? '订单已确认收货' : '订单尚未发货')
       }
-      const station = given || trackScript(o)[trackCount(db, o.id)]
+      const station = stationToAdd(trackScript(o), groupStations(db, o.id), given)
       if (!station) return null
       db.prepare('INSERT INTO group_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, station, opts.now)
       logisticsNotice(db, o, (name) => `您拼中的「${name}」：${station}`, opts.now)
@@ -169,6 +170,7 @@ export function runGroupDemoShipping(db: Database, now: number, shipAfterMs: num
       `SELECT o.id FROM group_orders o WHERE o.state = 'won' AND o.order_status = 1 AND o.shipping_status = 2
          AND (SELECT MAX(created_at) FROM group_tracks t WHERE t.order_id = o.id) <= ?
          AND (SELECT COUNT(*) FROM group_tracks t WHERE t.order_id = o.id) < ?
+         AND NOT ${signedSql('group_tracks', 'o')}
        ORDER BY o.id LIMIT 50`,
     )
     .all(now - stepMs, TRACK_STEPS) as { id: number }[]

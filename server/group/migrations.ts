@@ -192,4 +192,21 @@ ${rebuildRefunds(`'lost', 'failed', 'left', 'requested'`, REFUND_COPY)}
 ${rebuildRefunds(`'lost', 'failed', 'left', 'requested', 'after_sales'`, `${REFUND_COPY}, cancel_reason`)}
     `,
   },
+  {
+    version: 170,
+    name: 'banner ids never given out twice',
+    // as notices: a deleted banner's id would come back for the next one and the audit log would mix them
+    sql: rebuildTable({
+      table: 'group_banners',
+      columns: `
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        image TEXT NOT NULL,
+        pwd INTEGER NOT NULL,
+        goods_id INTEGER NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0`,
+      copy: 'id, image, pwd, goods_id, sort',
+      after: '',
+    }),
+    postgres: 'SELECT 1',
+  },
 ]

@@ -56,8 +56,16 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     ok(db.prepare('SELECT id, image, pwd, goods_id FROM group_banners ORDER BY sort, id').all(), '获取成功'),
   )
 
-  // Categories are one level deep; cat_id (0 from the home page) names no parent.
-  app.get('/demo/getCategory', async () => ok(db.prepare('SELECT id, name FROM group_categories ORDER BY sort, id').all(), '获取成功'))
+  // Categories are one level deep; cat_id (0 from the home page) names no parent. One with nothing on sale
+  // is left out: as the home's first tab it would open on an empty box.
+  app.get('/demo/getCategory', async () =>
+    ok(
+      db
+        .prepare('SELECT c.id, c.name FROM group_categories c WHERE EXISTS (SELECT 1 FROM group_goods g WHERE g.cat_id = c.id AND g.on_sale = 1) ORDER BY c.sort, c.id')
+        .all(),
+      '获取成功',
+    ),
+  )
 
   app.get('/group/getGoodsList', async (req, reply) => {
     const p = params(req)

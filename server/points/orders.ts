@@ -5,7 +5,7 @@ import { notifyOrder, ORDER_TYPE } from '../domain/notices'
 import { createPayLog, getPayLog } from '../pay/logs'
 import { goodsRow, kindOf, pointsText, skuOf, takeStock } from './catalogue'
 import { ownLines, REMARK_LIMIT, type PricedLine } from './cart'
-import { parcelInput, pointsTrackScript, POINTS_CARRIERS, runDemoParcels, stationInput, trackView } from '../domain/parcels'
+import { parcelInput, pointsTrackScript, POINTS_CARRIERS, runDemoParcels, signedSql, stationInput, stationToAdd, trackView } from '../domain/parcels'
 import { plainText } from '../domain/plain_text'
 import { firstImage } from '../domain/images'
 import { chinaDigits, chinaTime } from '../domain/time'
@@ -384,8 +384,8 @@ export function advanceTrack(db: Database, opts: { orderId: number; station?: st
     const o = db.prepare('SELECT * FROM points_orders WHERE id = ?').get(opts.orderId) as OrderRow | undefined
     if (!o) throw new BusinessError('订单不存在')
     if (o.state !== 'shipped') throw new BusinessError(o.state === 'received' ? '订单已确认收货' : '订单尚未发货')
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM points_tracks WHERE order_id = ?').get(o.id) as { n: number }
-    const station = given || trackScript(o)[n]
+    const stations = (db.prepare('SELECT station FROM points_tracks WHERE order_id = ? ORDER BY id').all(o.id) as { station: string }[]).map((t) => t.station)
+    const station = stationToAdd(trackScript(o), stations, given)
     if (!station) return null
     db.prepare('INSERT INTO points_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, station, opts.now)
     const lines = orderLines(db, o.id)
@@ -415,6 +415,7 @@ export function runDemoShipping(db: Database, now: number, delayMs: number): { s
       `SELECT o.id FROM points_orders o WHERE o.state = 'shipped'
          AND (SELECT MAX(created_at) FROM points_tracks t WHERE t.order_id = o.id) <= ?
          AND (SELECT COUNT(*) FROM points_tracks t WHERE t.order_id = o.id) < ?
+         AND NOT ${signedSql('points_tracks', 'o')}
        ORDER BY o.id LIMIT 50`,
     )
     .all(now - delayMs, TRACK_STEPS) as { id: number }[]

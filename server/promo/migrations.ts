@@ -1,4 +1,5 @@
 import type { Migration } from '../db/schema'
+import { rebuildTable } from '../db/rebuild'
 
 // Versions 400-499; append, never edit one that has shipped.
 export const promoMigrations: Migration[] = [
@@ -42,5 +43,32 @@ export const promoMigrations: Migration[] = [
       -- Rewards written before this count their invitees by a payment; theirs stays empty.
       ALTER TABLE promo_reward_invitees ADD COLUMN order_id INTEGER REFERENCES group_orders(id);
     `,
+  },
+  {
+    version: 420,
+    name: 'notice ids never given out twice',
+    // SQLite hands a withdrawn notice's id to the next one unless the table counts with AUTOINCREMENT: the
+    // audit log would name two notices with one id, and shoppers who saw the first would not see the second
+    sql: rebuildTable({
+      table: 'notices',
+      columns: `
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES users(id),
+        category INTEGER NOT NULL CHECK (category IN (1, 2, 3)),
+        title TEXT NOT NULL,
+        image TEXT NOT NULL DEFAULT '',
+        order_type INTEGER NOT NULL DEFAULT 0,
+        order_id INTEGER NOT NULL DEFAULT 0,
+        content TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        read_at INTEGER`,
+      copy: 'id, user_id, category, title, image, order_type, order_id, content, created_at, read_at',
+      after: `
+      CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, category, id);
+      CREATE INDEX IF NOT EXISTS notices_unread ON notices(user_id, category) WHERE read_at IS NULL;
+      CREATE INDEX IF NOT EXISTS notices_category ON notices(category, id);`,
+    }),
+    // a sequence never hands an id out twice
+    postgres: 'SELECT 1',
   },
 ]

@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Schema from 'async-validator'
 import ShipDialog from './ShipDialog.vue'
 import { session } from '../api'
-import { noticeRules, operatorRules, shipRules } from '../rules'
+import { goodsRules, noticeRules, operatorRules, shipRules, skuPriceRules } from '../rules'
+import { MONEY_LIMIT_CENTS, POINTS_LIMIT } from '../../server/domain/limits'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -31,6 +32,27 @@ describe('the forms rules', () => {
     ['notice: no title, a bad picture', noticeRules, { title: ' ', image: 'javascript:alert(1)', content: '<p>x</p>' }, ['请填写通知标题', '图片地址应以 / 或 http(s):// 开头']],
   ])('%s', async (_name, rules, values, expected) => {
     expect(await messages(rules, values)).toEqual(expected)
+  })
+
+  // the same limit the server holds (server/console/daily.test.ts refuses the same figures)
+  const largest = `${Math.floor(MONEY_LIMIT_CENTS / 100)}.${String(MONEY_LIMIT_CENTS % 100).padStart(2, '0')}`
+  it.each([
+    ['the largest price', largest, []],
+    ['one cent more', '10000000.00', ['金额不能超过9999999.99元']],
+    ['the price that got through', '99999999', ['金额不能超过9999999.99元']],
+    ['three decimals', '12.345', ['请填写正确的拼团价']],
+  ])('goods price: %s', async (_name, price, expected) => {
+    expect(await messages({ price: goodsRules.price }, { price })).toEqual(expected)
+  })
+
+  it.each([
+    ['points', '100', []],
+    ['points', String(POINTS_LIMIT + 1), [`积分价格不能超过${POINTS_LIMIT}`]],
+    ['points', '1.5', ['积分价格应为正整数']],
+    ['ordinary', '12.50', []],
+    ['ordinary', '0', ['请填写正确的价格']],
+  ] as const)('%s goods price %s', async (kind, price, expected) => {
+    expect(await messages({ price: skuPriceRules(kind) }, { price })).toEqual(expected)
   })
 })
 

@@ -37,6 +37,20 @@ describe('personal centre', () => {
     expect(srv.sent.map((s) => s.path)).toEqual([CONFIG])
   })
 
+  it('with a session the server ended (a disabled account) pushes the login screen instead of an empty page', async () => {
+    SessionStore.saveToken('tok-of-a-disabled-account')
+    fakeServer({
+      [CONFIG]: { code: 1, data: {} },
+      [PERSONAL]: { code: 0, msg: '请先登录' },
+      [CARNUM]: { code: 0, msg: '请先登录' },
+    })
+    const { wrapper } = await mountPage(My)
+    await until(() => expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/login']]))
+    // the token stays: the server's refusal is the server's word, and the next login replaces it
+    expect(SessionStore.token()).toBe('tok-of-a-disabled-account')
+    expect(wrapper.findAll('.figure .num').map((n) => n.text())).toEqual(['0.00', '0.00', '0.00', '0'])
+  })
+
   it('with a session shows the profile, the figures as sent and the points without fraction', async () => {
     SessionStore.saveToken('tok')
     const srv = server()
