@@ -157,7 +157,7 @@ const offline = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/{logo,favicon,search-2,yq}.png', 'static/tabbar/*.png', 'static/home/to_b.png'],
+    globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/{logo,favicon,yq}.png', 'static/home/to_b.png'],
     // the page is the only document here: the console, the invitation page and the API are not the app's
     navigateFallback: null,
     cleanupOutdatedCaches: true,

@@ -1,5 +1,5 @@
 import type { Browser, Page, TestInfo } from '@playwright/test'
-import { test, expect, signIn, type Call } from './fixtures'
+import { test, expect, signIn, consoleOperator, type Call } from './fixtures'
 import { topPage, expectTop, expectTabsStayUnderBar, snap } from './helpers'
 
 interface Shopper {
@@ -116,8 +116,8 @@ test('a group of three fills; the winner watches the highlight draw and follows 
   const shippedOrder = topPage(page)
   await expect(shippedOrder.locator('[data-test=title]')).toHaveText('待发货')
   await expect(shippedOrder.locator('[data-test=line]')).toHaveText('商品即将出发')
-  // drawn: the order pays the others' compensation, so it is no longer refunded on request
-  await expect(shippedOrder.locator('[data-test=refund]')).toHaveCount(0)
+  // drawn and not shipped: a refund may be asked for, which an operator reviews
+  await expect(shippedOrder.locator('[data-test=refund]')).toBeVisible()
   await snap(page, info, 'shipped-order-to-ship')
 
   // the operator ships it and the parcel moves twice
@@ -173,7 +173,7 @@ test('a group of three fills; the winner watches the highlight draw and follows 
   expect(errors).toEqual([])
 })
 
-test('a loser of a group of six watches the strip draw and finds the missed card; the winner cannot ask for a refund, a member of a filling group can', async ({ browser, admin }, info) => {
+test('a loser of a group of six watches the strip draw and finds the missed card; the winner asks for a refund, which is reviewed; a member of a filling group is refunded at once', async ({ browser, admin, request }, info) => {
   test.setTimeout(150_000)
   const errors: string[] = []
   const loser = await shopper(browser, info, '13800000042', '钱二', errors)
@@ -226,15 +226,59 @@ test('a loser of a group of six watches the strip draw and finds the missed card
   })
 
   const wp = winner.page
-  await test.step('the winner cannot ask for a refund once drawn', async () => {
+  await test.step('the winner asks for a refund before the parcel leaves; turned down it says why, granted it is refunded', async () => {
     await wp.goto('/#/pages/mine/group_booking/group_booking')
     const mine = topPage(wp).locator('[data-test=order]').filter({ hasText: won.order_no })
     await mine.locator('[data-test=view]').click()
     await expectTop(wp, '/pages/mine/deliver_goods/deliver_goods')
-    await expect(topPage(wp).locator('[data-test=title]')).toHaveText('待发货')
-    await expect(topPage(wp).locator('[data-test=refund]')).toHaveCount(0)
-    const refused = await winner.call('buildorder/saveOrderRefund', { order_id: won.order_id, cancel_reason: '不想要了' }, 'POST')
-    expect(refused).toEqual({ code: 0, msg: '拼团已开奖，订单不能退款，如需售后请联系客服' })
+    const order = topPage(wp)
+    await expect(order.locator('[data-test=title]')).toHaveText('待发货')
+    /** 申请退款 on the shipped order, a reason, 提交: back on the order, which waits for the review */
+    const ask = async (reason: number) => {
+      await order.locator('[data-test=refund]').click()
+      await expectTop(wp, '/pages/mine/refund/refund')
+      await topPage(wp).locator('[data-test=reason]').nth(reason).click()
+      await topPage(wp).locator('[data-test=submit]').click()
+      await expectTop(wp, '/pages/mine/deliver_goods/deliver_goods')
+      await expect(order.locator('[data-test=refund-state]')).toHaveText('退款申请审核中，请耐心等待')
+      await expect(order.locator('[data-test=refund-waiting]')).toBeDisabled()
+    }
+    await ask(0)
+    await snap(wp, info, 'winner-refund-under-review')
+    // the request waits for the operator: nothing went back, the order still waits for shipment
+    const record = (await winner.call<{ status: string; is_refund: number; pay_price: string }>('group/group_order_detail', { order_id: won.order_id })).data
+    expect(record).toMatchObject({ status: '拼团成功', is_refund: 0 })
+
+    // the operator's 退款处理 queue holds it
+    const finance = await consoleOperator(request, 'finance')
+    type Row = { id: number; order_id: number; pending: number; reason: string }
+    const waiting = async () => (await finance<Row[]>('GET', 'refunds/list', { page: 1, page_size: 20 })).data.find((r) => r.order_id === won.order_id && r.pending === 1)!
+    expect((await finance('POST', 'refunds/decide', { id: (await waiting()).id, approve: 0, reason: '商品已打包出库' })).code).toBe(1)
+    await wp.reload()
+    await expect(order.locator('[data-test=refund-state]')).toHaveText('退款申请未通过：商品已打包出库')
+    await snap(wp, info, 'winner-refund-turned-down')
+
+    await ask(1)
+    const asked = await waiting()
+    expect((await finance('POST', 'refunds/decide', { id: asked.id, approve: 1 })).code).toBe(1)
+    await wp.reload()
+    await expect(order.locator('[data-test=title]')).toHaveText('已退款')
+    await expect(order.locator('[data-test=line]')).toHaveText('您的订单货款已原路返回')
+    await snap(wp, info, 'winner-refunded')
+    await order.locator('[data-test=refund-result]').click()
+    await expectTop(wp, '/pages/mine/refund_succ/refund_succ')
+    await expect(topPage(wp).locator('.custom-nav-bar')).toContainText('退款成功')
+    await expect(topPage(wp).locator('[data-test=real]')).toHaveText(`￥${record.pay_price}`)
+    await expect(topPage(wp).locator('[data-test=lines]')).toContainText(`退款原因：${asked.reason}`)
+    await snap(wp, info, 'winner-refund-result')
+    // the provider refund of the sandbox went through
+    expect(admin('pay', 'refunds')).toContain('Every refund went through.')
+
+    // its card in the order list leads there too
+    await wp.goto('/#/pages/mine/order/order?type=5')
+    await topPage(wp).locator('[data-test=order]').filter({ hasText: goodsName }).first().locator('[data-test=refund-result]').click()
+    await expectTop(wp, '/pages/mine/refund_succ/refund_succ')
+    await expect(topPage(wp).locator('[data-test=lines]')).toContainText(`订单编号：${won.order_no}`)
   })
 
   await test.step('a member of a filling group asks for a refund on the refund screen', async () => {

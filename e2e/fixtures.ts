@@ -35,6 +35,34 @@ const runAdmin: Admin = (...words) => {
   return execFileSync('node_modules/.bin/tsx', ['server/admin.ts', ...words], { env: { ...process.env, DB_FILE: join(dir, 'tovali.db') }, encoding: 'utf8' })
 }
 
+/** A call to the operator console's API (`/api/admin/<path>`) with the operator's session and CSRF token. */
+export type ConsoleCall = <T = unknown>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>) => Promise<Reply<T>>
+
+/**
+ * A new operator of the role on a store's console, signed in on the request context (which keeps its cookie).
+ * The store is the run's main one unless `store` names another's origin and database.
+ */
+export async function consoleOperator(
+  request: APIRequestContext,
+  role: 'owner' | 'operator' | 'finance',
+  store: { origin: string; dbFile: string } = { origin: '', dbFile: join(process.env.TOVALI_E2E_DIR ?? '', 'tovali.db') },
+): Promise<ConsoleCall> {
+  const username = `${role}${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`
+  const password = 'journey-pass-2024'
+  // the password goes in on stdin, never in argv
+  execFileSync('node_modules/.bin/tsx', ['server/admin.ts', 'operator', 'add', username, role, '--password-stdin'], {
+    env: { ...process.env, DB_FILE: store.dbFile },
+    input: `${password}\n`,
+  })
+  const login = await request.post(`${store.origin}/api/admin/session/login`, { data: { username, password } })
+  const csrf = String(((await login.json()) as Reply<{ csrf: string }>).data.csrf)
+  return async <T = unknown>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}) => {
+    const url = `${store.origin}/api/admin/${path}`
+    const reply = method === 'GET' ? await request.get(url, { params: data as Record<string, string> }) : await request.post(url, { data, headers: { 'x-csrf-token': csrf } })
+    return (await reply.json()) as Reply<T>
+  }
+}
+
 /** Journeys get the operator (`admin`) and a shopper signed in on the test's request context (`shopper`). */
 /** Signs a number in on the test's request context. */
 export type Shopper = (mobile: string) => Promise<{ token: string; call: Call }>

@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { topPage, expectTop, snap } from './helpers'
+import { test, expect, type Locator, type Page } from '@playwright/test'
+import { topPage, expectTop, snap, closePromotion } from './helpers'
 
 /** Logs a fresh shopper in through the API and keeps the token where the app reads it. */
 async function signedIn(page: Page, mobile: string) {
@@ -83,4 +83,32 @@ test('the order tabs fade where more tabs wait, and a group of ten shows all its
     expect(box!.x + box!.width).toBeLessThanOrEqual(card.x + card.width)
   }
   await snap(page, info, 'group-of-ten')
+})
+
+test('the tab icons and the search glass draw with their captions, the launch ends every request, the cart button starts clear of the mall', async ({ page }, info) => {
+  await signedIn(page, '13800138704')
+  const failed: string[] = []
+  page.on('requestfailed', (r) => void (r.url().includes('/api/') && failed.push(`${r.url()} ${r.failure()?.errorText}`)))
+  // the app's own pictures held back, as a slow network keeps them
+  await page.route('**/static/**', () => new Promise<void>(() => {}))
+  await page.goto('/', { waitUntil: 'domcontentloaded' })
+  await expectTop(page, '/pages/index/index')
+  const drawn = (pics: Locator) => pics.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0))
+  await expect.poll(() => drawn(page.locator('.van-tabbar .tab-icon'))).toEqual([true, true, true, true])
+  await expect.poll(() => drawn(topPage(page).locator('.search-icon'))).toEqual([true])
+  await snap(page, info, 'home-pictures-held')
+  await page.unroute('**/static/**')
+
+  await closePromotion(page)
+  await page.locator('.van-tabbar').getByText('积分商城').click()
+  await expectTop(page, '/pages/points/points_mall')
+  const cards = topPage(page).locator('[data-test=goods]')
+  await expect(cards.first()).toBeVisible()
+  const bubble = (await page.locator('.cart-bubble').boundingBox())!
+  for (const c of await Promise.all((await cards.all()).map((card) => card.boundingBox()))) {
+    const apart = bubble.x + bubble.width <= c!.x || c!.x + c!.width <= bubble.x || bubble.y + bubble.height <= c!.y || c!.y + c!.height <= bubble.y
+    expect(apart).toBe(true)
+  }
+  await snap(page, info, 'mall-cart-button')
+  expect(failed).toEqual([])
 })

@@ -92,7 +92,8 @@ test('a shipped parcel lights the logistics dot and leads to its order; an opera
     await expect(topPage(page).getByText('海报生成中···')).toBeVisible()
     const poster = topPage(page).locator('[data-test=poster-card]')
     await expect(poster).toBeVisible()
-    await expect(poster.locator('.mobile')).toHaveText(MOBILE)
+    // a picture meant for strangers carries the number masked
+    await expect(poster.locator('.mobile')).toHaveText('138****8111')
     await snap(page, info, 'poster')
   })
 

@@ -2,6 +2,7 @@ import { test, expect, type APIRequestContext } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { topPage, expectTop, snap, loginFromStart, closePromotion } from './helpers'
+import { consoleOperator } from './fixtures'
 
 // The second store of the run takes its payments through the local Alipay stand-in (playwright.config.ts).
 const port = Number(process.env.E2E_PORT ?? 8091)
@@ -140,6 +141,34 @@ test('a group paid through Alipay: the H5 cashier, the notification, the draw, t
     await expectTop(page, '/pages/mine/order/order')
     await expect(topPage(page).locator('[data-test=order]').first().locator('.head .state')).toHaveText('待查看') // the draw, not yet looked at
     await snap(page, info, 'alipay-group-decided')
+  })
+
+  await test.step("the drawn member asks for a refund; granted in the console, it goes back through Alipay too", async () => {
+    const store = new Database(dbFile(), { readonly: true, fileMustExist: true })
+    const won = store.prepare("SELECT o.id, u.mobile FROM group_orders o JOIN users u ON u.id = o.user_id WHERE o.tuan_id = ? AND o.state = 'won'").get(tuanId) as { id: number; mobile: string }
+    const token = (await api<{ userinfo: { token: string } }>(page.request, '', 'user/mobilelogin', { mobile: won.mobile, captcha: '123456' })).data.userinfo.token
+    const reason = (await api<{ back_reason: string[] }>(page.request, token, 'buildorder/getOrderDetails', { order_id: won.id })).data.back_reason[0]
+    expect(await api(page.request, token, 'buildorder/saveOrderRefund', { order_id: won.id, cancel_reason: reason })).toMatchObject({ code: 1, msg: '退款申请已提交，等待审核' })
+    // nothing goes back before the operator decides
+    expect((await standIn(page.request)).trades.flatMap((t) => Object.values(t.refunds))).toHaveLength(1)
+    const finance = await consoleOperator(page.request, 'finance', { origin: STORE, dbFile: dbFile() })
+    const row = (await finance<{ id: number; order_id: number; pending: number }[]>('GET', 'refunds/list', { page: 1, page_size: 20 })).data.find((r) => r.order_id === won.id && r.pending === 1)!
+    expect((await finance('POST', 'refunds/decide', { id: row.id, approve: 1 })).code).toBe(1)
+    await expect.poll(async () => (await standIn(page.request)).trades.flatMap((t) => Object.values(t.refunds)).length, { timeout: 15_000 }).toBe(2)
+    const state = await standIn(page.request)
+    const refundedAtAlipay = state.trades.reduce((n, t) => n + Object.values(t.refunds).reduce((m, v) => m + cents(v), 0), 0)
+    const paidIn = state.trades.reduce((n, t) => n + (t.status === 'TRADE_SUCCESS' ? cents(t.total_amount) : 0), 0)
+    const sums = store
+      .prepare(
+        `SELECT (SELECT SUM(r.amount_cents) FROM group_refunds r JOIN group_orders o ON o.id = r.order_id WHERE o.tuan_id = ?) AS refunded,
+                (SELECT SUM(amount_cents) FROM pay_refunds WHERE status = 'done' AND provider = 'alipay') AS sent`,
+      )
+      .get(tuanId) as { refunded: number; sent: number }
+    // every payment of the group went back the way it came; the compensation paid stays the store's cost
+    expect(sums.refunded).toBe(paidIn)
+    expect(refundedAtAlipay).toBe(paidIn)
+    expect(sums.sent).toBe(paidIn)
+    store.close()
   })
   expect(errors).toEqual([])
 })

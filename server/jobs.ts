@@ -4,10 +4,9 @@ import { withRequestId } from './ops/request_context'
 import { backupTarget, nightlyBackup } from './ops/backup'
 import type { AppContext } from './context'
 import type { Store as Database } from './db/store'
-import { botTick } from './group/bots'
+import { BOT_GAP_MS, botContext, botTick } from './group/bots'
 import { runGroupDemoShipping } from './group/delivery'
 import { expireIfDue } from './group/draw'
-import { botContext } from './group/bots'
 import { runDemoShipping } from './points/orders'
 import { removeUnusedUploads } from './upload/uploads'
 import { approveDueWithdrawals } from './wallet/pots'
@@ -185,8 +184,8 @@ export function storeJobs(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onClose', async () => Promise.all([ctx.pay.idle(), payouts.idle()]))
   if (!settings.demo) return
 
-  const botGap = settings.groupBotSeconds * 1000
-  every(botGap, () => botTick(db, fresh(), botGap, botContext(ctx)), 'bots')
+  const botDelay = settings.groupBotSeconds * 1000
+  every(Math.min(BOT_GAP_MS, botDelay), () => botTick(db, fresh(), botDelay, botContext(ctx)), 'bots')
   every(EXPIRY_SWEEP_MS, () => runGroupDemoShipping(db, fresh(), settings.groupShipSeconds * 1000, DEMO_GROUP_TRACK_MS), 'demo group shipping')
   every(DEMO_SHIPPING_TICK_MS, () => runDemoShipping(db, ctx.now(), DEMO_SHIPPING_DELAY_MS), 'demo points shipping')
   // the demo store reviews withdrawals itself a short while after they are made

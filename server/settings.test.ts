@@ -26,7 +26,7 @@ describe('loadSettings', () => {
       groupPayMinutes: 15,
       groupHours: 24,
       adminToken: null,
-      groupBotSeconds: 4,
+      groupBotSeconds: 60,
       sms: {
         provider: 'log',
         secret: DEV_SMS_SECRET,

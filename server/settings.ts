@@ -195,7 +195,7 @@ export function readSettings(env: Env = process.env): { settings: Settings; prob
     groupPayMinutes: read(() => positive(env.GROUP_PAY_MINUTES, 15, 'GROUP_PAY_MINUTES'), 15),
     groupHours: read(() => positive(env.GROUP_HOURS, 24, 'GROUP_HOURS'), 24),
     adminToken: env.ADMIN_TOKEN || null,
-    groupBotSeconds: read(() => positive(env.GROUP_BOT_SECONDS, 4, 'GROUP_BOT_SECONDS'), 4),
+    groupBotSeconds: read(() => positive(env.GROUP_BOT_SECONDS, 60, 'GROUP_BOT_SECONDS'), 60),
     sms: read(() => loadSmsSettings(env), loadSmsSettings({})),
     groupShipSeconds: read(() => positive(env.GROUP_SHIP_SECONDS, 300, 'GROUP_SHIP_SECONDS'), 300),
     pay: pay.settings,

@@ -45,13 +45,21 @@ describe('launch', () => {
     expect(nav.stack.map((e) => e.route.path)).toEqual(['/pages/index/index'])
   })
 
-  it('lets go of the binding reply it does not read, so the request does not stay open', async () => {
-    let released = false
-    const body = new ReadableStream({ cancel: () => void (released = true) })
+  it('reads the binding reply to its end, so the request neither stays open nor ends as a failure', async () => {
+    const seen = { read: false, cancelled: false }
+    const body = new ReadableStream({
+      pull(c) {
+        c.enqueue(new TextEncoder().encode('{"code":1}'))
+        c.close()
+        seen.read = true
+      },
+      cancel: () => void (seen.cancelled = true),
+    })
     const spy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(body))
     await start()
+    await vi.waitFor(() => expect(seen.read).toBe(true))
     spy.mockRestore()
-    expect(released).toBe(true)
+    expect(seen.cancelled).toBe(false)
   })
 
   it('a failed binding shows nothing and does not stop the launch', async () => {

@@ -15,8 +15,8 @@ export async function bindClientId() {
       headers: { token: SessionStore.token() },
       signal: AbortSignal.timeout(config.timeout),
     })
-    // an unread body of a reply that may not be stored keeps its request open in the browser
-    await res.body?.cancel().catch(() => undefined)
+    // read to its end: an unread body keeps the request open, a cancelled one is logged as a failed request
+    await res.arrayBuffer().catch(() => undefined)
   } catch {
     // nothing is shown and nothing is retried
   }

@@ -2,6 +2,14 @@ import type { Component } from 'vue'
 import { orderListEarly } from './common/order_list'
 import { homeEarly } from './pages/index/home_early'
 import { groupDetailEarly } from './pages/home/group_detail/detail_early'
+import homeIcon from '../design/static/tabbar/index.png.svg?inline'
+import homeIconOn from '../design/static/tabbar/indexx.png.svg?inline'
+import pointsIcon from '../design/static/tabbar/jf.png.svg?inline'
+import pointsIconOn from '../design/static/tabbar/jfx.png.svg?inline'
+import messageIcon from '../design/static/tabbar/message.png.svg?inline'
+import messageIconOn from '../design/static/tabbar/messagex.png.svg?inline'
+import mineIcon from '../design/static/tabbar/mine.png.svg?inline'
+import mineIconOn from '../design/static/tabbar/minex.png.svg?inline'
 
 export interface RouteDef {
   path: string
@@ -116,11 +124,12 @@ export interface TabDef {
   selectedIcon: string
 }
 
+// drawn in the tab bar's own frame: fetched apart, the icons came well after their captions on a slow network
 const tabRows: TabDef[] = [
-  { path: ROUTES.index.path, text: '首页', icon: '/static/tabbar/index.png', selectedIcon: '/static/tabbar/indexx.png' },
-  { path: ROUTES.points_mall.path, text: '积分商城', icon: '/static/tabbar/jf.png', selectedIcon: '/static/tabbar/jfx.png' },
-  { path: ROUTES.message.path, text: '消息', icon: '/static/tabbar/message.png', selectedIcon: '/static/tabbar/messagex.png' },
-  { path: ROUTES.my.path, text: '个人中心', icon: '/static/tabbar/mine.png', selectedIcon: '/static/tabbar/minex.png' },
+  { path: ROUTES.index.path, text: '首页', icon: homeIcon, selectedIcon: homeIconOn },
+  { path: ROUTES.points_mall.path, text: '积分商城', icon: pointsIcon, selectedIcon: pointsIconOn },
+  { path: ROUTES.message.path, text: '消息', icon: messageIcon, selectedIcon: messageIconOn },
+  { path: ROUTES.my.path, text: '个人中心', icon: mineIcon, selectedIcon: mineIconOn },
 ]
 
 /** The tab bar shows the tabs whose screens exist, in tab order. */

@@ -70,7 +70,7 @@ async function selfFilledGroup() {
   const asked = (await s.post('buildorder/saveOrderRefund', { order_id: won.id, cancel_reason: '不想要了' }, drawn.token)).body
   const back = people.reduce((sum, p) => sum + refunded(s, p), 0)
   const kept = people.reduce((sum, p) => sum + money(s, p, 'money_cents'), 0)
-  rows.push(['self-filled group of 3 (89.90), the drawn member asks for a refund', 1, `${asked.code === 1 ? 'refunded' : `refused "${asked.msg}"`}, ${yuan(back)} of 269.70 back, compensation kept ${yuan(kept)}`])
+  rows.push(['self-filled group of 3 (89.90), the drawn member asks for a refund', 1, `${asked.code === 1 ? `"${asked.msg}"` : `refused "${asked.msg}"`}, ${yuan(back)} of 269.70 back, compensation kept ${yuan(kept)}`])
 }
 
 async function seatsHeldUnpaid() {

@@ -6,7 +6,7 @@ import { configEntry, getConfigValue, setConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
 import { chinaTime } from '../domain/time'
 import { advanceGroupTrack, shipGroupOrder } from '../group/delivery'
-import { afterSalesRefund, type AfterSalesCost } from '../group/refund'
+import { afterSalesRefund, decideRefundRequest, type AfterSalesCost } from '../group/refund'
 import { formatCents } from '../domain/money'
 import { signedSql } from '../domain/parcels'
 import { publishActivityNotice } from '../domain/notices'
@@ -51,23 +51,36 @@ const PROVIDER_REFUND: Record<string, string> = { pending: '退款中', done: '�
 const REFUND_SORT = { money: 'r.amount_cents', created_at: 'r.created_at' }
 
 /**
- * Refunds a person decided: the shoppers' requests (granted at once today, so none waits) and the after-sales
- * refunds, each with its state at the payment provider.
+ * What the 退款处理 queue lists: the shoppers' refund requests still waiting for review (first) or turned down,
+ * and every refund a person decided (a request granted, an after-sales refund), with its state at the payment
+ * provider.
  */
 export function refundRequests(db: Database, p: { page: number; size: number; range: DayRange; sorting: Record<string, unknown> }) {
   const args: Record<string, unknown> = { size: p.size, offset: (p.page - 1) * p.size }
-  const where = ["r.reason IN ('requested', 'after_sales')", ...rangeWhere('r.created_at', p.range, args)].join(' AND ')
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM group_refunds r WHERE ${where}`).get(args) as { n: number }
+  const items = `(
+      SELECT q.id, q.order_id, q.status AS state, q.remark, q.cancel_reason, q.created_at, o.pay_cents AS amount_cents,
+             CAST(NULL AS TEXT) AS provider_status, 'requested' AS reason
+      FROM group_refund_requests q JOIN group_orders o ON o.id = q.order_id WHERE q.status IN ('pending', 'refused')
+      UNION ALL
+      SELECT r.id, r.order_id, 'refunded' AS state, '' AS remark, r.cancel_reason, r.created_at, r.amount_cents, pr.status AS provider_status,
+             CASE WHEN EXISTS (SELECT 1 FROM group_refund_requests a WHERE a.order_id = r.order_id AND a.status = 'approved') THEN 'requested' ELSE r.reason END AS reason
+      FROM group_refunds r LEFT JOIN pay_refunds pr ON pr.source = 'group' AND pr.source_id = r.id
+      WHERE r.reason IN ('requested', 'after_sales')
+    ) AS r`
+  const where = ['1 = 1', ...rangeWhere('r.created_at', p.range, args)].join(' AND ')
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${items} WHERE ${where}`).get(args) as { n: number }
+  const waitingFirst = "CASE WHEN r.state = 'pending' THEN 0 ELSE 1 END, r.created_at DESC, r.id DESC"
   const rows = db
     .prepare(
-      `SELECT r.id, r.order_id, r.reason, r.amount_cents, r.cancel_reason, r.created_at, o.order_no, u.mobile, g.goods_name, pr.status AS provider_status
-       FROM group_refunds r JOIN group_orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id JOIN group_goods g ON g.id = o.goods_id
-       LEFT JOIN pay_refunds pr ON pr.source = 'group' AND pr.source_id = r.id
-       WHERE ${where} ${orderBy(p.sorting, REFUND_SORT, 'r.id DESC', 'r.id')} LIMIT @size OFFSET @offset`,
+      `SELECT r.id, r.order_id, r.state, r.remark, r.reason, r.amount_cents, r.cancel_reason, r.created_at, r.provider_status, o.order_no, u.mobile, g.goods_name
+       FROM ${items} JOIN group_orders o ON o.id = r.order_id JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id
+       WHERE ${where} ${orderBy(p.sorting, REFUND_SORT, waitingFirst, 'r.id')} LIMIT @size OFFSET @offset`,
     )
     .all(args) as Record<string, string & number>[]
+  const statusOf = (r: Record<string, string>) =>
+    r.state === 'pending' ? '待审核' : r.state === 'refused' ? `已拒绝：${r.remark}` : (PROVIDER_REFUND[r.provider_status] ?? '已退款')
   return {
-    count: n,
+    count: Number(n),
     rows: rows.map((r) => ({
       id: r.id,
       order_id: r.order_id,
@@ -77,17 +90,21 @@ export function refundRequests(db: Database, p: { page: number; size: number; ra
       kind_text: REFUND_KIND[r.reason] ?? r.reason,
       money: formatCents(r.amount_cents),
       reason: r.cancel_reason,
-      status_text: PROVIDER_REFUND[r.provider_status] ?? '已退款',
-      pending: 0,
+      status_text: statusOf(r),
+      pending: r.state === 'pending' ? 1 : 0,
       created_at: chinaTime(r.created_at),
     })),
   }
 }
 
-/** Approves or refuses a waiting refund request; none waits while requests are granted at once. */
-export function decideRefundAction(db: Database, _a: Actor, id: number, _approve: boolean, _reason: string): never {
-  const refund = row(db, 'SELECT id FROM group_refunds WHERE id = ?', id)
-  throw new BusinessError(refund ? '该退款已原路退回，无需审核' : '退款申请不存在')
+/** Grants a waiting refund request (the order is refunded as after-sales is) or turns it down with a reason. */
+export function decideRefundAction(db: Database, a: Actor, id: number, approve: boolean, reason: string): void {
+  db.transaction(() => {
+    const before = row(db, 'SELECT status, remark FROM group_refund_requests WHERE id = ?', id)
+    const { request: q, cost } = decideRefundRequest(db, id, approve, reason, a.now)
+    const after = { status: q.status, remark: q.remark, order_id: q.order_id, ...(cost ? costView(cost) : {}) }
+    audit(db, { ...a, action: approve ? 'refund.approve' : 'refund.reject', target: `#${id}`, before, after })
+  }).immediate()
 }
 
 /** After-sales refund of a drawn order not shipped yet; the provider refund follows from the refund row. */

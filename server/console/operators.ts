@@ -205,6 +205,8 @@ export const AUDIT_ACTION_TEXT = {
   'group_order.ship': '拼团订单发货',
   'group_order.track': '拼团订单物流',
   'group_order.refund': '拼团订单售后退款',
+  'refund.approve': '同意退款申请',
+  'refund.reject': '拒绝退款申请',
   'points_order.ship': '积分订单发货',
   'points_order.track': '积分订单物流',
   'user.disable': '停用用户',

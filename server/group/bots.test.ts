@@ -31,6 +31,26 @@ describe('the demo bots', () => {
     await s.app.close()
   })
 
+  it('give a person a minute in a group before the first of them joins, then come 4 s apart', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const s = groupStore({ DEMO: '1' })
+    const { tuanId } = await openGroup(s, await shopper(s), goodsOfSize(s, 3))
+    const seats = () => (s.db.prepare("SELECT COUNT(*) AS n FROM group_orders WHERE tuan_id = ? AND state != 'cancelled'").get(tuanId) as { n: number }).n
+    const step = (ms: number) => {
+      s.advance(ms)
+      vi.advanceTimersByTime(ms)
+    }
+    for (const [wait, seated] of [
+      [56_000, 1], // time enough to try "取消拼团"
+      [4000, 2],
+      [4000, 3],
+    ]) {
+      step(wait)
+      expect(seats()).toBe(seated)
+    }
+    await s.app.close()
+  })
+
   it('stay still with DEMO=0', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const s = groupStore({ DEMO: '0', GROUP_BOT_SECONDS: '4' })

@@ -86,20 +86,26 @@ export function fillGroup(db: Database, tuanId: number, count: number | null, no
   return n
 }
 
+/** The gap between two robots joining one group, once they have begun. */
+export const BOT_GAP_MS = 4000
+
 /**
- * The demo's motion: every group with a person in it gets one robot more once its last seat was taken
- * at least `gapMs` ago, so a single person sees a group fill and draw.
+ * The demo's motion: a group with a person in it gets its first robot `delayMs` after the person's latest
+ * seat (time to try leaving it), then one more each `BOT_GAP_MS` after the last seat, so a single person
+ * sees a group fill and draw.
  */
-export function botTick(db: Database, now: number, gapMs: number, bc: BotContext): number {
+export function botTick(db: Database, now: number, delayMs: number, bc: BotContext): number {
   const due = db
     .prepare(
       `SELECT t.id FROM group_tuans t
        WHERE t.status = 'filling' AND t.end_at > ?
          AND EXISTS (SELECT 1 FROM group_orders o WHERE o.tuan_id = t.id AND o.state = 'filling'
                        AND o.user_id NOT IN (SELECT user_id FROM group_robots))
+         AND (SELECT MAX(COALESCE(o.paid_at, o.created_at)) FROM group_orders o
+              WHERE o.tuan_id = t.id AND o.user_id NOT IN (SELECT user_id FROM group_robots)) <= ?
          AND (SELECT MAX(COALESCE(o.paid_at, o.created_at)) FROM group_orders o WHERE o.tuan_id = t.id) <= ?`,
     )
-    .all(now, now - gapMs) as { id: number }[]
+    .all(now, now - delayMs, now - Math.min(BOT_GAP_MS, delayMs)) as { id: number }[]
   let joined = 0
   for (const { id } of due) {
     const tuan = getTuan(db, id)!

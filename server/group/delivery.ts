@@ -8,6 +8,7 @@ import { CARRIERS, groupTrackScript, parcelInput, runDemoParcels, signedSql, sta
 import { firstImage } from '../domain/images'
 import { chinaTime } from '../domain/time'
 import { likePattern } from '../db/sql'
+import { refundUnderReview } from './refund'
 
 type Track = { station: string; created_at: number }
 
@@ -83,9 +84,12 @@ export function findGroupOrder(db: Database, ref: string): OrderRow | null {
   return /^\d{1,15}$/.test(ref) ? getOrder(db, Number(ref)) : null
 }
 
-/** Why an order cannot ship, or null when it can: only a drawn order waiting for shipment ships. */
-function cannotShip(o: OrderRow): string | null {
-  if (o.state === 'won' && o.order_status === 1 && o.shipping_status === 1) return null
+/**
+ * Why an order cannot ship, or null when it can: only a drawn order waiting for shipment ships, and not
+ * while a refund request of it waits for review (granted, the parcel would have left with the money back).
+ */
+function cannotShip(db: Database, o: OrderRow): string | null {
+  if (o.state === 'won' && o.order_status === 1 && o.shipping_status === 1) return refundUnderReview(db, o.id) ? '该订单有待审核的退款申请，请先处理' : null
   if (o.state === 'won') return o.order_status === 5 ? '订单已完成' : '订单已发货'
   if (o.state === 'lost') return '该订单未拼中，无需发货'
   if (o.state === 'cancelled' && o.is_jiang === 1) return '该订单已退款，无需发货'
@@ -99,7 +103,7 @@ export function shipGroupOrder(db: Database, opts: { orderId: number; company: s
     .transaction(() => {
       const o = getOrder(db, opts.orderId)
       if (!o) throw new BusinessError('订单不存在')
-      const refused = cannotShip(o)
+      const refused = cannotShip(db, o)
       if (refused) throw new BusinessError(refused)
       db.prepare(
         `UPDATE group_orders SET shipping_status = 2, company = ?, express_no = ?, shipped_at = ?
@@ -162,6 +166,7 @@ export function runGroupDemoShipping(db: Database, now: number, shipAfterMs: num
     .prepare(
       `SELECT id FROM group_orders WHERE state = 'won' AND order_status = 1 AND shipping_status = 1 AND closed_at <= ?
          AND user_id NOT IN (SELECT user_id FROM group_robots)
+         AND id NOT IN (SELECT order_id FROM group_refund_requests WHERE status = 'pending')
        ORDER BY id LIMIT 50`,
     )
     .all(now - shipAfterMs) as { id: number }[]

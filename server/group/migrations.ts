@@ -209,4 +209,47 @@ ${rebuildRefunds(`'lost', 'failed', 'left', 'requested', 'after_sales'`, `${REFU
     }),
     postgres: 'SELECT 1',
   },
+  {
+    version: 171,
+    name: 'refund requests and their review',
+    sql: `
+      -- Every refund a shopper asks for, with its outcome: a seat in a filling group is refunded at once
+      -- ('approved'); a drawn order not shipped waits for an operator ('pending'), who grants it or turns it
+      -- down with a reason the shopper reads ('refused'). One request waits per order at a time.
+      CREATE TABLE IF NOT EXISTS group_refund_requests (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES group_orders(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        cancel_reason TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'refused')),
+        remark TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE UNIQUE INDEX IF NOT EXISTS group_refund_requests_waiting ON group_refund_requests(order_id) WHERE status = 'pending';
+      CREATE INDEX IF NOT EXISTS group_refund_requests_order ON group_refund_requests(order_id, id);
+      -- the requests granted at once before there was a review
+      INSERT INTO group_refund_requests (order_id, user_id, cancel_reason, status, created_at, decided_at)
+        SELECT order_id, user_id, cancel_reason, 'approved', created_at, created_at FROM group_refunds WHERE reason = 'requested' ORDER BY id;
+    `,
+    postgres: `
+      CREATE TABLE group_refund_requests (
+        id BIGINT PRIMARY KEY,
+        order_id BIGINT NOT NULL REFERENCES group_orders(id),
+        user_id BIGINT NOT NULL REFERENCES users(id),
+        cancel_reason TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'refused')),
+        remark TEXT NOT NULL DEFAULT '',
+        created_at BIGINT NOT NULL,
+        decided_at BIGINT
+      );
+      CREATE UNIQUE INDEX group_refund_requests_waiting ON group_refund_requests(order_id) WHERE status = 'pending';
+      CREATE INDEX group_refund_requests_order ON group_refund_requests(order_id, id);
+      CREATE SEQUENCE group_refund_requests_id_seq OWNED BY group_refund_requests.id;
+      CREATE TRIGGER group_refund_requests_row_id BEFORE INSERT ON group_refund_requests
+        FOR EACH ROW EXECUTE FUNCTION tovali_row_id('group_refund_requests_id_seq');
+      INSERT INTO group_refund_requests (order_id, user_id, cancel_reason, status, created_at, decided_at)
+        SELECT order_id, user_id, cancel_reason, 'approved', created_at, created_at FROM group_refunds WHERE reason = 'requested' ORDER BY id;
+    `,
+  },
 ]

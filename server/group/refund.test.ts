@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, migrations } from '../db/schema'
 import { removeTempDirs, type Store } from '../test/helpers'
 import { setConfigValue } from '../domain/config'
-import { shipGroupOrder } from './delivery'
+import { runGroupDemoShipping, shipGroupOrder } from './delivery'
 import { detail, goodsOfSize, groupMoney, groupStore, joinGroup, openGroup, saveOpen, shopper, type Shopper } from '../test/group_fixture'
 import { setDrawPick } from './orders'
 import { chinaTime } from '../domain/time'
@@ -67,6 +67,8 @@ describe('buildorder/getOrderDetails', () => {
         cancel_reason: '',
         can_refund: 1,
         is_refund: 0,
+        refund_state: 0,
+        refund_remark: '',
       },
     })
     expect(await refundView(c, orderId)).toEqual({ code: 0, msg: '订单不存在' })
@@ -88,19 +90,25 @@ describe('buildorder/getOrderDetails', () => {
 })
 
 describe('buildorder/saveOrderRefund', () => {
-  it('refuses the drawn order once the group is decided, so the compensation it pays stays funded', async () => {
+  it('puts the drawn order up for review: nothing goes back by itself, so the compensation it pays stays funded', async () => {
     const { won, lost, tuanId } = await wonByA()
-    expect(await detail(s, a, won)).toMatchObject({ can_refund: 0, is_refund: 0 })
-    expect((await refundView(a, won)).data).toMatchObject({ can_refund: 0, is_refund: 0 })
+    expect(await detail(s, a, won)).toMatchObject({ can_refund: 1, is_refund: 0, refund_state: 0 })
     s.advance(5_000)
-    expect(await refund(a, won, '拍错了/多拍了')).toEqual({ code: 0, msg: '拼团已开奖，订单不能退款，如需售后请联系客服' })
-    expect(requested()).toEqual([])
+    expect(await refund(a, won, '拍错了/多拍了')).toEqual({ code: 1, msg: '退款申请已提交，等待审核', data: null })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM group_refunds WHERE order_id = ?').get(won)).toEqual({ n: 0 })
+    expect(s.db.prepare('SELECT cancel_reason, status, created_at FROM group_refund_requests WHERE order_id = ?').all(won)).toEqual([
+      { cancel_reason: '拍错了/多拍了', status: 'pending', created_at: s.clock.now },
+    ])
     // the drawn payment is kept and pays the other member's compensation
     const m = groupMoney(s, tuanId)
     expect(m.kept).toBeGreaterThan(0)
     expect(m.paidIn).toBe(m.refunded + m.kept)
     expect(money(b)).toBe((s.db.prepare('SELECT fail_cents FROM group_orders WHERE id = ?').get(lost) as { fail_cents: number }).fail_cents)
-    expect(await detail(s, a, won)).toMatchObject({ status: '拼团成功', shipping_status: 1 })
+    expect(await detail(s, a, won)).toMatchObject({ status: '拼团成功', shipping_status: 1, can_refund: 0, is_refund: 0, refund_state: 1, refund_remark: '' })
+    expect((await refundView(a, won)).data).toMatchObject({ can_refund: 0, refund_state: 1 })
+    // while it waits the parcel does not leave, not even by the demo's shipping
+    expect(() => shipGroupOrder(s.db, { orderId: won, company: '顺丰速运', no: 'SF1234567890', now: s.clock.now })).toThrow('该订单有待审核的退款申请，请先处理')
+    expect(runGroupDemoShipping(s.db, s.clock.now + 3_600_000, 0, 20_000)).toEqual({ shipped: 0, advanced: 0 })
   })
 
   it('refunds a member of a filling group once, against its payment, back the way it came', async () => {
@@ -122,6 +130,8 @@ describe('buildorder/saveOrderRefund', () => {
     })
     expect(await refund(b, orderId)).toEqual({ code: 0, msg: '该订单已退款' })
     expect(requested()).toHaveLength(1)
+    // its card in the order list says so
+    expect((await s.get('group/group_order_list', { page: 1, status: 5 }, b.token)).body.data).toMatchObject([{ id: orderId, status: '已取消', is_refund: 1 }])
     expect(money(b)).toBe(0)
     const note = s.db.prepare('SELECT category, order_type, title FROM notices WHERE user_id = ? AND order_id = ? ORDER BY id DESC LIMIT 1').get(b.userId, orderId)
     expect(note).toEqual({ category: 2, order_type: 2, title: `您的「${before.goods.goods_name}」订单已退款，￥${paid}已原路退回` })
@@ -183,7 +193,15 @@ describe('buildorder/saveOrderRefund', () => {
         },
         '订单已发货，不能退款',
       ],
-      ['a drawn order waiting for shipment', async () => [a, (await wonByA()).won], '拼团已开奖，订单不能退款，如需售后请联系客服'],
+      [
+        'a drawn order whose request waits for review',
+        async () => {
+          const { won } = await wonByA()
+          expect(await refund(a, won)).toMatchObject({ code: 1 })
+          return [a, won]
+        },
+        '退款申请审核中，请耐心等待',
+      ],
       ["another user's order", async () => [c, (await wonByA()).won], '订单不存在'],
       ['without a reason', async () => [b, await memberOrder(), ''], '请选择退款原因'],
       ['a reason not offered', async () => [b, await memberOrder(), '就是想退'], '请选择退款原因'],

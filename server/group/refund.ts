@@ -7,6 +7,7 @@ import { formatCents } from '../domain/money'
 import { notifyOrder, ORDER_TYPE } from '../domain/notices'
 import { firstImage } from '../domain/images'
 import { chinaTime } from '../domain/time'
+import { plainText } from '../domain/plain_text'
 import { reverseOrderEarnings, type EarningsBack } from './economy'
 
 interface RefundRow {
@@ -39,19 +40,43 @@ function refundOf(db: Database, orderId: number): RefundRow | null {
   return (db.prepare('SELECT * FROM group_refunds WHERE order_id = ?').get(orderId) as RefundRow | undefined) ?? null
 }
 
-/** A drawn order pays the others' compensation and its team income, so only the operator may undo it. */
-export const DRAWN_REFUSAL = '拼团已开奖，订单不能退款，如需售后请联系客服'
+export interface RefundRequestRow {
+  id: number
+  order_id: number
+  user_id: number
+  cancel_reason: string
+  status: 'pending' | 'approved' | 'refused'
+  remark: string
+  created_at: number
+  decided_at: number | null
+}
+
+/** The order's latest refund request, if any. */
+function latestRequest(db: Database, orderId: number): RefundRequestRow | null {
+  return (db.prepare('SELECT * FROM group_refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as RefundRequestRow | undefined) ?? null
+}
+
+export const UNDER_REVIEW = '退款申请审核中，请耐心等待'
 
 /**
- * Why an order cannot be refunded on request, or null when it can: a paid order of a filling group that
- * was not refunded yet; the member leaves the group (the seat is freed); the leader cannot.
+ * Why an order cannot be refunded on request, or null when it can: a paid order not refunded yet, either
+ * a seat in a filling group (the member leaves; the leader cannot) or a drawn order not shipped, which an
+ * operator reviews (its payment funds the others' compensation: it is never refunded by itself).
  */
 function refusal(db: Database, o: OrderRow): string | null {
   if (refundOf(db, o.id)) return '该订单已退款'
   if (o.paid_at === null || !o.pay_log_id) return '该订单未支付，无需退款'
   if (o.state === 'filling') return getTuan(db, o.tuan_id!)?.leader_id === o.user_id ? '团长不能申请退款' : null
-  if (o.state === 'won') return o.shipping_status === 1 && o.order_status === 1 ? DRAWN_REFUSAL : '订单已发货，不能退款'
+  if (o.state === 'won') {
+    if (o.shipping_status !== 1 || o.order_status !== 1) return '订单已发货，不能退款'
+    return latestRequest(db, o.id)?.status === 'pending' ? UNDER_REVIEW : null
+  }
   return '该订单不能退款'
+}
+
+/** Whether a refund request of the order waits for an operator. */
+export function refundUnderReview(db: Database, orderId: number): boolean {
+  return latestRequest(db, orderId)?.status === 'pending'
 }
 
 /** The `RefundOrder` of `buildorder/getOrderDetails`, for the user's own order. */
@@ -77,21 +102,32 @@ export function refundOrderView(db: Database, userId: number, orderId: number) {
     back_money_time: r ? chinaTime(r.created_at) : '',
     back_money_real: r ? formatCents(r.amount_cents) : '',
     cancel_reason: r ? (r.reason === 'requested' || r.reason === 'after_sales' ? r.cancel_reason : STORE_REASONS[r.reason]) : '',
-    can_refund: refusal(db, o) === null ? 1 : 0,
-    is_refund: r ? 1 : 0,
+    ...refundFlags(db, o),
   }
 }
 
-/** Whether a refund of the order was recorded, and whether one may be asked for now. */
-export function refundFlags(db: Database, o: OrderRow): { can_refund: 0 | 1; is_refund: 0 | 1 } {
-  return { can_refund: refusal(db, o) === null ? 1 : 0, is_refund: refundOf(db, o.id) ? 1 : 0 }
+/**
+ * Whether a refund of the order was recorded, whether one may be asked for now, and how the latest request
+ * stands: `refund_state` 1 while an operator reviews it, 2 when turned down (`refund_remark` says why), else 0.
+ */
+export function refundFlags(db: Database, o: OrderRow) {
+  const refunded = !!refundOf(db, o.id)
+  const asked = refunded ? null : latestRequest(db, o.id)
+  const state = asked?.status === 'pending' ? 1 : asked?.status === 'refused' ? 2 : 0
+  return {
+    can_refund: refusal(db, o) === null ? 1 : 0,
+    is_refund: refunded ? 1 : 0,
+    refund_state: state,
+    refund_remark: state === 2 ? asked!.remark : '',
+  }
 }
 
 /**
- * Refunds the user's own order with the reason they chose: the whole payment goes back against the log
- * that paid it, at once. The order is cancelled and its seat freed.
+ * The user asks for a refund of their own order with the reason they chose. A seat in a filling group is
+ * refunded at once: the whole payment goes back against the log that paid it, the order is cancelled and
+ * its seat freed. A drawn order not shipped waits for an operator's review (`reviewed`).
  */
-export function requestRefund(db: Database, userId: number, orderId: number, reason: string, now: number): RefundRow {
+export function requestRefund(db: Database, userId: number, orderId: number, reason: string, now: number): { reviewed: boolean } {
   return db
     .transaction(() => {
       const o = ownOrder(db, userId, orderId)
@@ -99,6 +135,14 @@ export function requestRefund(db: Database, userId: number, orderId: number, rea
       if (refused) throw new BusinessError(refused)
       const chosen = reason.trim()
       if (!chosen || !backReasons(db).includes(chosen)) throw new BusinessError('请选择退款原因')
+      const ask = (status: 'pending' | 'approved') =>
+        db
+          .prepare('INSERT INTO group_refund_requests (order_id, user_id, cancel_reason, status, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(o.id, o.user_id, chosen, status, now, status === 'approved' ? now : null)
+      if (o.state === 'won') {
+        ask('pending')
+        return { reviewed: true }
+      }
       const changed = db
         .prepare(
           `UPDATE group_orders SET state = 'cancelled', shipping_status = 0, closed_at = ?
@@ -110,8 +154,9 @@ export function requestRefund(db: Database, userId: number, orderId: number, rea
         `INSERT INTO group_refunds (order_id, pay_log_id, user_id, amount_cents, reason, cancel_reason, created_at)
          VALUES (?, ?, ?, ?, 'requested', ?, ?)`,
       ).run(o.id, o.pay_log_id, o.user_id, o.pay_cents, chosen, now)
+      ask('approved')
       notifyRefunded(db, o, now)
-      return refundOf(db, o.id)!
+      return { reviewed: false }
     })
     .immediate()
 }
@@ -194,8 +239,48 @@ export function afterSalesRefund(db: Database, orderId: number, reason: string, 
         `INSERT INTO group_refunds (order_id, pay_log_id, user_id, amount_cents, reason, cancel_reason, created_at)
          VALUES (?, ?, ?, ?, 'after_sales', ?, ?)`,
       ).run(o.id, o.pay_log_id, o.user_id, o.pay_cents, why, now)
+      // a request that waited for this is granted by it
+      db.prepare("UPDATE group_refund_requests SET status = 'approved', decided_at = ? WHERE order_id = ? AND status = 'pending'").run(now, o.id)
       notifyRefunded(db, o, now)
       return { ...refundOf(db, o.id)!, cost: costOf(db, o, back) }
+    })
+    .immediate()
+}
+
+// ---- the operator's review of refund requests ----
+
+/**
+ * An operator decides a waiting request: granted, the order is refunded as an after-sales refund is (its
+ * payment back through the provider, what it earned others taken back); turned down, the shopper reads the
+ * reason on the order and in a notice, and may ask again while the order has not shipped.
+ */
+export function decideRefundRequest(db: Database, id: number, approve: boolean, reason: string, now: number): { request: RefundRequestRow; cost: AfterSalesCost | null } {
+  return db
+    .transaction(() => {
+      const q = db.prepare('SELECT * FROM group_refund_requests WHERE id = ?').get(id) as RefundRequestRow | undefined
+      if (!q) throw new BusinessError('退款申请不存在')
+      if (q.status !== 'pending') throw new BusinessError(q.status === 'approved' ? '该退款已原路退回，无需审核' : '该退款申请已拒绝')
+      let cost: AfterSalesCost | null = null
+      if (approve) {
+        cost = afterSalesRefund(db, q.order_id, q.cancel_reason, now).cost
+      } else {
+        const why = plainText(reason).trim()
+        if (!why) throw new BusinessError('请填写拒绝理由')
+        if ([...why].length > 200) throw new BusinessError('拒绝理由最多200个字')
+        db.prepare("UPDATE group_refund_requests SET status = 'refused', remark = ?, decided_at = ? WHERE id = ? AND status = 'pending'").run(why, now, q.id)
+        const o = db.prepare('SELECT * FROM group_orders WHERE id = ?').get(q.order_id) as OrderRow
+        const g = getGoods(db, o.goods_id)
+        notifyOrder(db, {
+          userId: o.user_id,
+          category: 'trade',
+          title: `您的「${g?.goods_name ?? '商品'}」退款申请未通过：${why}`,
+          image: g ? firstImage(g.images) : '',
+          orderType: ORDER_TYPE.group,
+          orderId: o.id,
+          now,
+        })
+      }
+      return { request: db.prepare('SELECT * FROM group_refund_requests WHERE id = ?').get(id) as RefundRequestRow, cost }
     })
     .immediate()
 }

@@ -188,6 +188,7 @@ describe('group/group_order_list', () => {
       tuan_id: 0,
       tz_id: who.userId,
       user_id: who.userId,
+      is_refund: 0,
     })
   })
 
@@ -209,7 +210,7 @@ describe('group/group_order_detail', () => {
         'id', 'order_no', 'status', 'order_status', 'pay_status', 'shipping_status', 'payway', 'log_id', 'createtime', 'createtime_l',
         'remain_time', 'c_address', 'address', 'name', 'phone', 'total_price', 'express_price', 'pay_price', 'goods', 'tuan_id', 'tz_id',
         'user_id', 'total_people', 'join_people', 'fail_people', 'avatar_arr', 'get_userid', 'is_show_jiang', 'is_jiang',
-        'can_refund', 'is_refund',
+        'can_refund', 'is_refund', 'refund_state', 'refund_remark',
       ].sort(),
     )
     expect(r).toMatchObject({ status: '拼团中', order_status: 1, pay_status: 1, payway: 'alipay', total_people: 3, join_people: 2, name: '买家', phone: b.mobile })

@@ -286,8 +286,8 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     authed(ctx, (req, user) => {
       const now = fresh()
       const p = params(req)
-      requestRefund(db, user.id, id(p.order_id, '订单不存在'), text(p.cancel_reason, 'cancel_reason'), now)
-      return ok(null, '退款成功，货款将原路退回')
+      const { reviewed } = requestRefund(db, user.id, id(p.order_id, '订单不存在'), text(p.cancel_reason, 'cancel_reason'), now)
+      return ok(null, reviewed ? '退款申请已提交，等待审核' : '退款成功，货款将原路退回')
     }),
   )
 }

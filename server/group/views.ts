@@ -200,6 +200,8 @@ type ListRow = Pick<OrderRow, 'id' | 'order_no' | 'state' | 'order_status' | 'pa
     line_price_cents: number | null
     tuan_end_at: number | null
     tuan_leader_id: number | null
+    /** a refund of the order was recorded (1 or true by the engine) */
+    refunded: number | boolean
   }
 
 /** An item of `group/group_order_list`. */
@@ -226,12 +228,13 @@ function orderItem(o: ListRow) {
     tuan_id: o.tuan_id ?? 0,
     tz_id: t?.leader_id ?? o.user_id,
     user_id: o.user_id,
+    is_refund: o.refunded ? 1 : 0,
   }
 }
 
 const LIST_COLUMNS = `o.id, o.order_no, o.state, o.order_status, o.pay_deadline, o.tuan_id, o.created_at, o.is_show_jiang, o.is_jiang,
   o.goods_id, o.price_cents, o.pay_cents, o.user_id, g.goods_name, g.images, g.line_price_cents,
-  t.end_at AS tuan_end_at, t.leader_id AS tuan_leader_id`
+  t.end_at AS tuan_end_at, t.leader_id AS tuan_leader_id, EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id) AS refunded`
 
 export function listOrders(db: Database, userId: number, q: { page: number; size: number; tab: number; keyword: string }) {
   const where = ['o.user_id = ?']

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import QRCode from 'qrcode'
 import type { UserRow } from '../user/users'
+import { maskMobile } from '../wallet/team'
 
 export const POSTER_BACKGROUND = '/img/promo/poster_bg.png'
 /** Drawn in place of a missing avatar, so the poster can always be finished. */
@@ -36,13 +37,13 @@ export async function invitationCode(dataDir: string, link: string): Promise<str
   return CODE_PREFIX + name
 }
 
-/** The `demo/create_poster_ma` data. */
+/** The `demo/create_poster_ma` data. The poster is a picture for strangers: the number goes masked (138****8000). */
 export async function posterData(user: UserRow, opts: { origin: string; dataDir: string }) {
   return {
     share_pic: POSTER_BACKGROUND,
     spread_ma: await invitationCode(opts.dataDir, invitationLink(opts.origin, user.user_sn)),
     avatar: user.avatar || DEFAULT_AVATAR,
     nickname: user.nickname,
-    mobile: user.mobile,
+    mobile: maskMobile(user.mobile),
   }
 }

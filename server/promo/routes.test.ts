@@ -242,7 +242,7 @@ describe('demo/gift_show', () => {
 describe('demo/create_poster_ma', () => {
   const nameOf = (link: string) => `/img/qr/${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
 
-  it('gives the background, the code of the invitation link on the public origin, a stand-in avatar and the user', async () => {
+  it('gives the background, the code of the invitation link on the public origin, a stand-in avatar and the user with a masked number', async () => {
     const s = makeStore({ PUBLIC_URL: 'https://shop.example.com/' })
     const token = await s.login(A)
     const sn = (s.db.prepare('SELECT user_sn FROM users WHERE mobile = ?').get(A) as { user_sn: string }).user_sn
@@ -252,7 +252,7 @@ describe('demo/create_poster_ma', () => {
       spread_ma: nameOf(`https://shop.example.com/invite.html?code=${sn}`),
       avatar: '/img/promo/avatar.png',
       nickname: '用户8001',
-      mobile: A,
+      mobile: '138****8001',
     })
     const code = await s.app.inject({ method: 'GET', url: data.spread_ma })
     expect(code.statusCode).toBe(200)

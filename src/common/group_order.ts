@@ -103,6 +103,8 @@ export interface GroupOrderItem {
   tuan_id?: Id
   tz_id?: Id
   user_id?: Id
+  /** 1 once the order was refunded */
+  is_refund?: number | string
   /** the first picture, resolved on arrival */
   image?: string
 }

@@ -30,6 +30,13 @@ export interface Page<T> {
   count?: number
 }
 
+/**
+ * What `take` answers for a reply that says the list has nothing (more), such as "暂无更多": the rows stay as
+ * they are and an empty list shows its empty state. Nothing at all (undefined) is a reply without a list:
+ * the list stays exactly as it was, so a list that had none yet shows no empty state either.
+ */
+export const NOTHING_MORE = 'nothing more'
+
 export interface PagedListState<T> {
   items: T[]
   page: number
@@ -46,11 +53,11 @@ export interface PagedListState<T> {
 export interface PagedListOptions<T> {
   /** sends the request for a page; rejects when no answer came (the client has said "请求失败") */
   ask: (page: number, pageSize: number) => Promise<ApiEnvelope>
-  /** the rows a reply brings, or nothing when it brings no list (the list stays as it is) */
-  take: (reply: ApiEnvelope, page: number) => Page<T> | undefined
+  /** the rows a reply brings, `NOTHING_MORE`, or nothing when it brings no list (the list stays as it was) */
+  take: (reply: ApiEnvelope, page: number) => Page<T> | typeof NOTHING_MORE | undefined
   pageSize: number
-  /** "加载中" while a page is on its way (default true) */
-  toast?: boolean
+  /** "加载中" while a page is on its way (default true); `'timed'`: also gone after the toast's own time */
+  toast?: boolean | 'timed'
   /** how a later page joins the list (default: appended) */
   join?: (list: T[], rows: T[]) => T[]
 }
@@ -70,7 +77,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     const isLatest = latest.begin()
     list.page = page
     list.loading = true
-    if (opts.toast !== false) showLoadingToast({ message: '加载中', duration: 0 })
+    if (opts.toast !== false) showLoadingToast(opts.toast === 'timed' ? { message: '加载中' } : { message: '加载中', duration: 0 })
     let reply
     try {
       reply = await opts.ask(page, list.pageSize)
@@ -85,13 +92,14 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     }
     if (!isLatest()) return
     list.loading = false
-    list.loaded = true
     list.failed = false
     // closed after the rows have painted: its closing transition reads the layout
     if (opts.toast !== false) afterPaint(() => isLatest() && hideLoading())
     stopPullDownRefresh()
     const got = opts.take(reply, page)
     if (!got) return
+    list.loaded = true
+    if (got === NOTHING_MORE) return
     list.items = page === 1 ? got.rows : join(list.items, got.rows)
     if (got.count !== undefined) list.count = got.count
   }

@@ -6,6 +6,9 @@ import { PageContext } from './page'
 import type { PageEntry } from './navigator'
 import type { RouteDef } from '@/routes'
 import { nav } from './navigation'
+import { appReachable, reloadApp } from './page_code'
+
+vi.mock('./page_code', async (orig) => ({ ...(await orig<typeof import('./page_code')>()), appReachable: vi.fn(), reloadApp: vi.fn() }))
 
 function coveredEntry(path: string) {
   const mounted = vi.fn()
@@ -101,5 +104,32 @@ describe("a screen's early request", () => {
       expect(early.mock.calls).toEqual(visible ? [[{ type: '2' }]] : [])
       host.unmount()
     }
+  })
+})
+
+describe('a page whose code did not come', () => {
+  it.each([
+    ['answers: a new document, and nothing more is asked', true, 1, 2],
+    ['does not answer: the failure again, and the next tap asks again', false, 0, 3],
+  ])('shows its title in a plain bar; after a failed retry while the address %s', async (_, reachable, reloads, asked) => {
+    vi.mocked(appReachable).mockReset().mockResolvedValue(reachable)
+    vi.mocked(reloadApp).mockReset()
+    const { entry } = coveredEntry('/pages/list/list')
+    const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+    entry.route = { ...entry.route, title: '搜索结果', ownBar: false, refresh: true, load }
+    entry.ctx.title.value = '搜索结果'
+    const host = mount(PageHost, { props: { entry, visible: true, canGoBack: true } })
+    await vi.waitFor(() => expect(host.find('[data-test=retry]').exists()).toBe(true))
+    expect(host.find('[data-test=plain-bar]').text()).toBe('搜索结果')
+    expect(host.find('[data-test=plain-bar] [aria-label=返回]').exists()).toBe(true)
+    // the first failure is only shown
+    expect(appReachable).not.toHaveBeenCalled()
+    await host.find('[data-test=retry]').trigger('click')
+    await vi.waitFor(() => expect(appReachable).toHaveBeenCalled())
+    await vi.waitFor(() => expect(reloadApp).toHaveBeenCalledTimes(reloads))
+    expect(host.find('[data-test=retry]').exists()).toBe(true)
+    await host.find('[data-test=retry]').trigger('click')
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(asked))
+    host.unmount()
   })
 })

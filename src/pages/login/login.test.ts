@@ -33,7 +33,6 @@ describe('login screen', () => {
     expect(wrapper.text()).toContain('欢迎登录')
     expect(wrapper.find('.brand').text()).toBe('Tovali')
     expect(wrapper.find('input[placeholder="请输入手机号"]').attributes('maxlength')).toBe('11')
-    expect(wrapper.find('input[placeholder="请输入验证码"]').attributes('maxlength')).toBe('6')
     expect(wrapper.text()).toContain('获取验证码')
     const links = wrapper.findAll('.link')
     await links[0].trigger('click')
@@ -42,6 +41,18 @@ describe('login screen', () => {
       ['../agreement/agreement?type=1&title=服务协议'],
       ['../agreement/agreement?type=2&title=隐私政策'],
     ])
+  })
+
+  it.each([
+    ['138 001', '138001'],
+    ['1234567', '123456'],
+    ['12 34 56 78', '123456'],
+  ])('the code field holds at most six characters besides spaces: %j reads %j', async (typed, held) => {
+    fakeServer()
+    const { wrapper } = await mountPage(Login)
+    const field = wrapper.find('input[placeholder="请输入验证码"]')
+    await field.setValue(typed)
+    expect((field.element as HTMLInputElement).value).toBe(held)
   })
 
   it.each([

@@ -17,6 +17,8 @@ export interface NoticeListOptions {
 export function useNoticeList(opts: NoticeListOptions) {
   const pager = usePagedList<NoticeItem>({
     pageSize: opts.page_size,
+    // it goes on its own after a while, also when no reply comes
+    toast: 'timed',
     ask: (page, page_size) => {
       const data: Record<string, unknown> = { page, page_size }
       if (opts.type !== '') data.type = opts.type

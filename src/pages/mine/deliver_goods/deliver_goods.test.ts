@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { fakeServer, answered } from '@/test/fakeServer'
-import { mountPage } from '@/test/mountPage'
+import { mountPage, showAgain } from '@/test/mountPage'
 import { groupOrder } from '@/test/groupOrder'
 import { config } from '@/common/config'
 import { navigateBack, navigateTo } from '@/platform/navigation'
@@ -27,6 +27,7 @@ function server(rec: unknown = record(), confirm: unknown = { code: 1, msg: '确
     'group/group_order_detail': { code: 1, data: rec },
     'group/getGroupShipping': { code: 1, data: track },
     'group/saveOrderConfirm': confirm,
+    'demo/config': { code: 1, data: {} },
   })
 }
 const open = (query: Record<string, string> = { id: '51' }) => mountPage(Screen, query)
@@ -53,6 +54,7 @@ describe('title, line and buttons by the order', () => {
     expect(wrapper.find('[data-test="title"] img').attributes('src')).toBe(`/static/home/${icon}.png`)
     expect(wrapper.find('[data-test="line"]').text()).toBe(line)
     expect(buttons(wrapper)).toEqual(shown)
+    expect(srv.to('demo/config')).toHaveLength(1)
   })
 
   it.each([
@@ -133,12 +135,29 @@ describe('delivery actions', () => {
 })
 
 describe('refund entries', () => {
-  it('an order that may be refunded offers "申请退款", which returns past this screen', async () => {
+  it('"申请退款" opens the request, which comes back here to show the order under review', async () => {
     server(record({ can_refund: 1 }))
-    const { wrapper } = await open({ id: '51', status: '待发货' })
+    const { wrapper, ctx } = await open({ id: '51', status: '待发货' })
     expect(buttons(wrapper)).toEqual(['申请退款'])
+    expect(wrapper.find('[data-test="refund-state"]').exists()).toBe(false)
     await wrapper.find('[data-test="refund"]').trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/mine/refund/refund?id=51&status=详情')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/mine/refund/refund?id=51')
+    srv.routes['group/group_order_detail'] = { code: 1, data: record({ can_refund: 0, refund_state: 1 }) }
+    await showAgain(ctx)
+    expect(wrapper.find('[data-test="title"]').text()).toBe('待发货')
+    expect(wrapper.find('[data-test="refund-state"]').text()).toBe('退款申请审核中，请耐心等待')
+    expect(buttons(wrapper)).toEqual(['退款审核中'])
+    expect(wrapper.find('[data-test="refund-waiting"]').attributes('disabled')).toBeDefined()
+    // shown again without a request in between, the order is not asked for again
+    await showAgain(ctx)
+    expect(srv.to('group/group_order_detail')).toHaveLength(2)
+  })
+
+  it('a request turned down shows its reason, and the order may be asked for again', async () => {
+    server(record({ can_refund: 1, refund_state: 2, refund_remark: '商品已打包出库' }))
+    const { wrapper } = await open({ id: '51', status: '待发货' })
+    expect(wrapper.find('[data-test="refund-state"]').text()).toBe('退款申请未通过：商品已打包出库')
+    expect(buttons(wrapper)).toEqual(['申请退款'])
   })
 
   it('a refunded order reads "已退款" and leads to the refund result', async () => {

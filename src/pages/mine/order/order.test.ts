@@ -259,3 +259,18 @@ describe('leaving a group', () => {
     expect(cards(wrapper)).toHaveLength(1)
   })
 })
+
+describe('refunds', () => {
+  it('a cancelled order that was refunded leads to its refund result from its card; other orders do not', async () => {
+    const refunded = [
+      order(1, { status: '已取消', is_refund: 1 }),
+      order(2, { status: '已取消', is_refund: 0 }),
+      order(3, { status: '拼团成功', is_show_jiang: 0, is_refund: 1 }),
+    ]
+    srv = fakeServer({ 'group/group_order_list': { code: 1, data: refunded, count: 3 } })
+    const { wrapper } = await mountPage(Screen)
+    expect(cards(wrapper).map((c) => c.find('[data-test="refund-result"]').exists())).toEqual([true, false, false])
+    await cards(wrapper)[0].find('[data-test="refund-result"]').trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/mine/refund_succ/refund_succ?id=1')
+  })
+})

@@ -138,4 +138,14 @@ describe('points orders', () => {
     await answered()
     expect(cards(wrapper)).toHaveLength(10)
   })
+
+  it('a refused first page leaves the list as it was: no "暂无订单" before a list has come', async () => {
+    srv.routes['scoreorder/getOrderList'] = { code: 0, msg: '请先登录' }
+    const { wrapper, ctx } = await mountPage(Screen)
+    expect(wrapper.text()).not.toContain('暂无订单')
+    srv.routes['scoreorder/getOrderList'] = listOf
+    ctx.pullDownRefresh()
+    await answered()
+    expect(cards(wrapper)).toHaveLength(10)
+  })
 })

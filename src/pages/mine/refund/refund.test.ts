@@ -25,7 +25,7 @@ function order(over: Record<string, unknown> = {}) {
 
 let srv: ReturnType<typeof fakeServer>
 function server(rec: unknown = order(), refund: unknown = { code: 1, msg: '退款成功，货款将原路退回' }) {
-  srv = fakeServer({ 'buildorder/getOrderDetails': { code: 1, data: rec }, 'buildorder/saveOrderRefund': refund })
+  srv = fakeServer({ 'buildorder/getOrderDetails': { code: 1, data: rec }, 'buildorder/saveOrderRefund': refund, 'demo/config': { code: 1, data: {} } })
 }
 beforeEach(() => vi.clearAllMocks())
 afterEach(() => srv.restore())
@@ -42,6 +42,7 @@ describe('the request screen', () => {
     expect(wrapper.findAll('[data-test="pics"] img').map((i) => i.attributes('src'))).toEqual([config.imgurl + '/img/a.png', config.imgurl + '/img/b.png'])
     expect(wrapper.findAll('[data-test="reason"]').map((r) => r.text())).toEqual(['不想要了', '拍错了', '商品价格较贵'])
     expect(wrapper.findAll('.van-radio__icon--checked')).toHaveLength(0)
+    expect(srv.to('demo/config')).toHaveLength(1)
   })
 
   it.each([

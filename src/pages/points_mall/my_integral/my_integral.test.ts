@@ -106,4 +106,12 @@ describe('my points', () => {
     expect(again.wrapper.find('[data-test="records"]').text()).toBe('暂无记录')
     expect(again.wrapper.find('[data-test="exchange"]').text()).toBe('暂无记录')
   })
+
+  it('refused first pages leave both lists as they were: no "暂无记录" before a list has come', async () => {
+    srv.routes['demo/score_list'] = { code: 0, msg: '请先登录' }
+    srv.routes['scoreorder/getOrderList'] = { code: 0, msg: '请先登录' }
+    const { wrapper } = await mountPage(Screen)
+    expect(wrapper.find('[data-test="records"]').text()).not.toContain('暂无记录')
+    expect(wrapper.find('[data-test="exchange"]').text()).not.toContain('暂无记录')
+  })
 })
