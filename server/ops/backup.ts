@@ -19,6 +19,8 @@ const FORMAT_VERSION = 1
 const DATABASE_FILE: Record<Engine, string> = { sqlite: 'store.db', postgres: 'store.dump' }
 /** An upload's name as the store makes them: no folders, no dots but the extension's. */
 const UPLOAD_NAME = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/
+/** How long a backup waits for the file of an upload whose row it copied */
+const UPLOAD_WAIT_MS = 5000
 
 export interface BackupFile {
   path: string
@@ -120,6 +122,8 @@ export async function backupStore(db: Database, o: BackupTarget, dir: string, no
   const database = DATABASE_FILE[db.engine]
   const dbPath = path.join(dir, database)
   const schema = appliedMigrations(db)
+  /** the uploads the copy has rows of; each must come with its file */
+  let inCopy: () => string[]
   if (db.engine === 'sqlite') {
     if (!(db instanceof StoreDatabase)) throw new BackupRefused('this SQLite store cannot be backed up online')
     if (db.name === ':memory:') throw new BackupRefused('an in-memory store has nothing to back up')
@@ -127,30 +131,45 @@ export async function backupStore(db: Database, o: BackupTarget, dir: string, no
     // so each step copies all that is left and the copy is one moment of the store
     await db.backup(dbPath, { progress: () => 1_000_000 })
     fs.chmodSync(dbPath, 0o600)
-    const copy = new BetterSqlite3(dbPath, { readonly: true })
+    const snapshot = new BetterSqlite3(dbPath, { readonly: true })
     try {
-      const check = copy.pragma('integrity_check', { simple: true })
+      const check = snapshot.pragma('integrity_check', { simple: true })
       if (check !== 'ok') throw new BackupRefused(`the copy failed its integrity check: ${String(check)}`)
+      const names = snapshot.prepare('SELECT name FROM uploads').pluck().all() as string[]
+      inCopy = () => names
     } finally {
-      copy.close()
+      snapshot.close()
     }
   } else {
-    // one snapshot of the whole database, whatever the instances write meanwhile
+    // one snapshot of the whole database, whatever the instances write meanwhile; the rows it can hold were
+    // written before it began (a second's slack for the clocks)
+    const began = Date.now()
     await pgTool(o, 'pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${dbPath}`])
     fs.chmodSync(dbPath, 0o600)
+    inCopy = () => db.prepare('SELECT name FROM uploads WHERE created_at <= ?').pluck().all(began + 1000) as string[]
   }
   const files: BackupFile[] = [{ path: database, ...(await sha256(dbPath)) }]
   fs.mkdirSync(path.join(dir, 'uploads'), { mode: 0o700 })
-  for (const name of uploadNames(o.uploadDir)) {
+  const copied = new Set<string>()
+  const copy = async (name: string) => {
     const to = path.join(dir, 'uploads', name)
     try {
       await fsp.copyFile(path.join(o.uploadDir, name), to, fs.constants.COPYFILE_EXCL)
     } catch (err) {
-      // swept meanwhile: nothing the copied store still used
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue
+      // swept meanwhile (nothing the copied store still used), or not written yet (below)
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return
       throw err
     }
+    copied.add(name)
     files.push({ path: `uploads/${name}`, ...(await sha256(to)) })
+  }
+  for (const name of uploadNames(o.uploadDir)) await copy(name)
+  // an upload's row is written before its file: one in flight as the copy was taken has its row in the
+  // copy and its file a moment later, so its file is waited for (one whose write failed is left out)
+  const waiting = () => inCopy().filter((n) => UPLOAD_NAME.test(n) && !copied.has(n))
+  for (let waited = 0, left = waiting(); left.length && waited < UPLOAD_WAIT_MS; waited += 100, left = waiting()) {
+    await new Promise((r) => setTimeout(r, 100))
+    for (const name of left) await copy(name)
   }
   const manifest: Manifest = { format: FORMAT, version: FORMAT_VERSION, engine: db.engine, created_at: now.toISOString(), schema, database, files }
   const text = `${JSON.stringify(manifest, null, 2)}\n`
