@@ -48,6 +48,17 @@ export default defineConfig(
     },
   },
   {
+    // Every statement of the store is awaited: a promise dropped, handed where a plain value is expected,
+    // or an await of something that is no promise fails the lint, so a missed `await` fails CI.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // The request door passes arbitrary reply bodies through.
     files: ['src/common/request.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'warn' },

@@ -34,6 +34,8 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           setupFiles: ['server/test/database.ts'],
+          // a statement on the store inside its own transaction fails at once instead of waiting forever
+          env: { TOVALI_STORE_CHECKS: '1' },
         },
       },
     ],

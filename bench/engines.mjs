@@ -1,11 +1,13 @@
 // One SQLite instance against one, two and four PostgreSQL instances: the cache-defeated order lists and
 // a write path (join a group and pay), at 100 and 400 connections. Writes bench/engines.json; RESULTS.md
 // shows it beside the other rows. `--quick`: short runs (the harness kept working, figures not judged).
-//   node_modules/.bin/tsx bench/engines.mjs [--quick] [--only=sqlite1,pg1,pg2,pg4]
+// `--builds=old:/path/to/checkout,new:.` runs each store with the servers of several checkouts in turn, on
+// copies of one prepared store, `--rounds=N` times, and reports the median of the rounds beside each other.
+//   node_modules/.bin/tsx bench/engines.mjs [--quick] [--only=sqlite1,pg1,pg2,pg4] [--connections=100] [--builds=...] [--rounds=3]
 import { spawnSync } from 'node:child_process'
 import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { cpus, loadavg, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { openDatabase } from '../server/db/open.ts'
 import { issueToken } from '../server/user/auth.ts'
@@ -15,12 +17,19 @@ import { killHard, startInstance } from '../server/test/cluster.ts'
 import { root } from './lib.mjs'
 
 const quick = process.argv.includes('--quick')
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',')
+const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+const only = option('only')?.split(',')
 const SECONDS = quick ? 1 : 8
-const CONNECTIONS = quick ? [20] : [100, 400]
+const CONNECTIONS = quick ? [20] : (option('connections')?.split(',').map(Number) ?? [100, 400])
 const SHOPPERS = quick ? 200 : 2000
 /** Groups of ten opened before each write run: nine joins fill one. */
-const GROUPS = quick ? 40 : 600
+const GROUPS = quick ? 40 : 1500
+/** The servers compared: label and checkout, each run on its own copy of the prepared store. */
+const BUILDS = (option('builds') ?? 'this:.').split(',').map((b) => {
+  const [label, dir] = b.split(':')
+  return { label, root: resolve(root, dir ?? '.') }
+})
+const ROUNDS = Number(option('rounds') ?? 1)
 const PG_PORT = Number(process.env.BENCH_PG_PORT || (Number(process.env.BENCH_PORT || 8710) + 5))
 const log = (...a) => console.log('[engines]', ...a)
 
@@ -112,60 +121,64 @@ const POINTS_STATES = ['received', 'shipped', 'paid', 'received', 'unpaid']
  * Shoppers with 10 group orders and 5 points orders each, a session and an address, written straight
  * into the store in SQL both engines run (ids read back with RETURNING).
  */
-function prepare(db, now) {
-  const goods = db.prepare('SELECT id, price_cents, freight_cents, fail_cents, pin_people FROM group_goods WHERE on_sale = 1 ORDER BY id').all()
-  const points = db.prepare('SELECT id, goods_name, images, shipping FROM points_goods WHERE on_sale = 1 ORDER BY id').all()
-  const tuan = db.prepare(
-    `INSERT INTO group_tuans (goods_id, leader_id, total_people, status, created_at, end_at, decided_at, winner_id)
-     VALUES (?, ?, ?, 'success', ?, ?, ?, ?) RETURNING id`,
-  )
-  const order = db.prepare(
-    `INSERT INTO group_orders (order_no, user_id, goods_id, kind, tuan_id, state, price_cents, freight_cents, pay_cents, fail_cents,
-       group_ms, consignee, phone, region_text, street, is_jiang, is_show_jiang, created_at, pay_deadline, paid_at, closed_at)
-     VALUES (?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, 86400000, '张三', '13900000000', '浙江省 杭州市 西湖区', '文三路 1 号', ?, 1, ?, ?, ?, ?)`,
-  )
-  const pointsOrder = db.prepare(
-    `INSERT INTO points_orders (order_no, user_id, state, goods_amount, shipping, total, pieces, name, phone, province, city, district, address, created_at, paid_at)
-     VALUES (?, ?, ?, 100, ?, ?, 1, '张三', '13900000000', '浙江省', '杭州市', '西湖区', '文三路 1 号', ?, ?) RETURNING id`,
-  )
-  const pointsLine = db.prepare(
-    `INSERT INTO points_order_goods (order_id, goods_id, goods_name, image, spec_key, attr_name, price, number) VALUES (?, ?, ?, ?, '', '', 100, 1)`,
-  )
+async function prepare(db, now) {
+  const goods = await db.prepare('SELECT id, price_cents, freight_cents, fail_cents, pin_people FROM group_goods WHERE on_sale = 1 ORDER BY id').all()
+  const points = await db.prepare('SELECT id, goods_name, images, shipping FROM points_goods WHERE on_sale = 1 ORDER BY id').all()
   const address = { name: '买家', mobile: '13900000000', province: '440000', city: '440300', district: '440305', address: '测试路1号', is_default: 1 }
-  return db.transaction(() =>
-    range(1, SHOPPERS).map((u) => {
-      const id = findOrCreateUser(db, `17${String(u).padStart(9, '0')}`, now).id
+  return db.transaction(async (tx) => {
+    const tuan = tx.prepare(
+      `INSERT INTO group_tuans (goods_id, leader_id, total_people, status, created_at, end_at, decided_at, winner_id)
+       VALUES (?, ?, ?, 'success', ?, ?, ?, ?) RETURNING id`,
+    )
+    const order = tx.prepare(
+      `INSERT INTO group_orders (order_no, user_id, goods_id, kind, tuan_id, state, price_cents, freight_cents, pay_cents, fail_cents,
+         group_ms, consignee, phone, region_text, street, is_jiang, is_show_jiang, created_at, pay_deadline, paid_at, closed_at)
+       VALUES (?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, 86400000, '张三', '13900000000', '浙江省 杭州市 西湖区', '文三路 1 号', ?, 1, ?, ?, ?, ?)`,
+    )
+    const pointsOrder = tx.prepare(
+      `INSERT INTO points_orders (order_no, user_id, state, goods_amount, shipping, total, pieces, name, phone, province, city, district, address, created_at, paid_at)
+       VALUES (?, ?, ?, 100, ?, ?, 1, '张三', '13900000000', '浙江省', '杭州市', '西湖区', '文三路 1 号', ?, ?) RETURNING id`,
+    )
+    const pointsLine = tx.prepare(
+      `INSERT INTO points_order_goods (order_id, goods_id, goods_name, image, spec_key, attr_name, price, number) VALUES (?, ?, ?, ?, '', '', 100, 1)`,
+    )
+    const shoppers = []
+    for (const u of range(1, SHOPPERS)) {
+      const id = (await findOrCreateUser(tx, `17${String(u).padStart(9, '0')}`, now)).id
       for (let i = 0; i < 10; i++) {
         const g = goods[(id + i) % goods.length]
         const state = GROUP_STATES[i]
         const created = now - (10 - i) * 3600_000
         const decided = state === 'won' || state === 'lost'
-        const t = decided ? tuan.get(g.id, id, g.pin_people, created, created + 86400_000, created + 600_000, state === 'won' ? id : null).id : null
+        const t = decided ? (await tuan.get(g.id, id, g.pin_people, created, created + 86400_000, created + 600_000, state === 'won' ? id : null)).id : null
         const paid = state === 'unpaid' || state === 'cancelled' ? null : created + 60_000
-        order.run(`E${id}x${i}`, id, g.id, t, state, g.price_cents, g.freight_cents, g.price_cents + g.freight_cents, g.fail_cents, state === 'won' ? 1 : 0, created, state === 'unpaid' ? now + 3600_000 : created + 900_000, paid, paid === null && state !== 'unpaid' ? created + 900_000 : null)
+        await order.run(`E${id}x${i}`, id, g.id, t, state, g.price_cents, g.freight_cents, g.price_cents + g.freight_cents, g.fail_cents, state === 'won' ? 1 : 0, created, state === 'unpaid' ? now + 3600_000 : created + 900_000, paid, paid === null && state !== 'unpaid' ? created + 900_000 : null)
       }
       for (let i = 0; i < 5; i++) {
         const p = points[(id + i) % points.length]
         const created = now - (5 - i) * 3600_000
-        const o = pointsOrder.get(`EP${id}x${i}`, id, POINTS_STATES[i], p.shipping, 100 + p.shipping, created, POINTS_STATES[i] === 'unpaid' ? null : created + 60_000)
-        pointsLine.run(o.id, p.id, p.goods_name, p.images)
+        const o = await pointsOrder.get(`EP${id}x${i}`, id, POINTS_STATES[i], p.shipping, 100 + p.shipping, created, POINTS_STATES[i] === 'unpaid' ? null : created + 60_000)
+        await pointsLine.run(o.id, p.id, p.goods_name, p.images)
       }
-      return { token: issueToken(db, id, now), addressId: saveAddress(db, id, address, now) }
-    }),
-  )()
+      shoppers.push({ token: await issueToken(tx, id, now), addressId: await saveAddress(tx, id, address, now) })
+    }
+    return shoppers
+  })
 }
 
 /** Groups of ten opened and paid through the API by leaders of their own, before the clock starts. */
 let leadersMade = 0
 
 async function openGroups(urls, db, count, now) {
-  const leaders = db.transaction(() =>
-    range(1, count).map(() => {
-      const u = findOrCreateUser(db, String(14000000000 + ++leadersMade), now)
-      const addressId = saveAddress(db, u.id, { name: '团长', mobile: '13900000000', province: '440000', city: '440300', district: '440305', address: '测试路2号', is_default: 1 }, now)
-      return { token: issueToken(db, u.id, now), addressId }
-    }),
-  )()
+  const leaders = await db.transaction(async (tx) => {
+    const made = []
+    for (let i = 0; i < count; i++) {
+      const u = await findOrCreateUser(tx, String(14000000000 + ++leadersMade), now)
+      const addressId = await saveAddress(tx, u.id, { name: '团长', mobile: '13900000000', province: '440000', city: '440300', district: '440305', address: '测试路2号', is_default: 1 }, now)
+      made.push({ token: await issueToken(tx, u.id, now), addressId })
+    }
+    return made
+  })
   let turn = 0
   const post = (path, token, body) =>
     fetch(`${urls[turn++ % urls.length]}/api/${path}`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
@@ -184,7 +197,7 @@ async function openGroups(urls, db, count, now) {
     )
   }
   if (Object.keys(failed).length) log(`groups not opened: ${JSON.stringify(failed)}`)
-  const ids = db.prepare(`SELECT tuan_id FROM group_orders WHERE id IN (${groups.map(() => '?').join(',')})`).pluck().all(...groups)
+  const ids = await db.prepare(`SELECT tuan_id FROM group_orders WHERE id IN (${groups.map(() => '?').join(',')})`).pluck().all(...groups)
   return ids.filter(Boolean)
 }
 
@@ -214,14 +227,13 @@ function startPostgres(port) {
   }
 }
 
-async function measure(label, env, db, instances) {
+async function measure(label, env, db, instances, tokens, build) {
   const started = []
   try {
-    for (let i = 0; i < instances; i++) started.push(await startInstance(env))
+    for (let i = 0; i < instances; i++) started.push(await startInstance(env, build.root))
     const urls = started.map((s) => `http://127.0.0.1:${s.port}`)
     const now = Date.now()
-    const tokens = prepare(db, now)
-    const out = { label, instances, lists: [], writes: [] }
+    const out = { label, build: build.label, instances, lists: [], writes: [] }
     for (const list of LISTS) {
       const check = await (await fetch(`${urls.at(-1)}${list.path}?${list.keys[0]}`, { headers: { token: tokens.at(-1).token } })).json()
       if (check.code !== 1 || !Array.isArray(check.data) || !check.data.length) throw new Error(`${list.name} serves no orders: ${JSON.stringify(check).slice(0, 200)}`)
@@ -232,7 +244,7 @@ async function measure(label, env, db, instances) {
         await cannon({ url: urls[0], connections: 10, duration: 1, ...defeating(list, tokens, counter)() })
         const r = await spread(urls, c, defeating(list, tokens, counter))
         out.lists.push({ name: list.name, connections: c, ...r })
-        log(`${label}: ${list.name}, ${c} connections: ${r.rps} req/s, p99 ${r.p99} ms${r.bad ? `, ${r.bad} bad` : ''}`)
+        log(`${label} (${build.label}): ${list.name}, ${c} connections: ${r.rps} req/s, p99 ${r.p99} ms${r.bad ? `, ${r.bad} bad` : ''}`)
       }
     }
     for (const c of CONNECTIONS) {
@@ -243,7 +255,7 @@ async function measure(label, env, db, instances) {
       const joins = Math.round(tally.paid / SECONDS)
       if (tally.paid >= groups.length * 9) log(`${label}: the ${groups.length} groups ran out; open more (GROUPS)`)
       out.writes.push({ connections: c, joinsPerSecond: joins, ...r, ...tally })
-      log(`${label}: join and pay, ${c} connections: ${joins} joins paid/s (${r.rps} req/s, p99 ${r.p99} ms, ${tally.refused} refused ${JSON.stringify(tally.why)})`)
+      log(`${label} (${build.label}): join and pay, ${c} connections: ${joins} joins paid/s (${r.rps} req/s, p99 ${r.p99} ms, ${tally.refused} refused ${JSON.stringify(tally.why)})`)
     }
     return out
   } finally {
@@ -255,51 +267,122 @@ async function measure(label, env, db, instances) {
 
 /** What limits the scaling, written by hand after a full run. */
 const LIMITS = [
-  'The machine was shared with other test runs: SQLite ×1 gave 5,354-6,460 list req/s and 147-190 joins/s in a run an hour',
-  '  earlier, 2,961-4,681 and 126-133 in this one. Compare within a run.',
-  'SQLite ×1 is one process on one core. Its write path is bound by one writer at a time and one WAL flush per committed',
-  '  transaction (synchronous FULL); more processes on the same file queue on that one lock (the cluster suites run three that',
-  '  way for correctness, not for speed).',
-  'A PostgreSQL instance costs about ten times more per request: every statement is a synchronous round trip (the main thread',
-  '  waits while a worker thread asks PostgreSQL over TCP), during which the instance serves nothing else, and a list request',
-  '  runs several statements (session, store stamp, page, count). A write adds BEGIN/COMMIT at SERIALIZABLE and a WAL flush',
-  '  the whole instance waits for. So one instance does one statement at a time, and PostgreSQL itself stays far from busy.',
-  'Reads therefore scale with instances, not with PostgreSQL: ×4 served 3.7× (100 connections) and 2.6× (400) the lists of ×1;',
-  '  ×2 gained less in this run than the noise of the machine.',
-  'Writes scale worst: the joins of one group of ten conflict (read-write dependencies among the transactions taking its seats),',
-  '  are rolled back and run again after a back-off the instance waits through; ×4 made 1.5-1.8× the joins of ×1, and 13 of',
-  '  the 726 rounds it finished outlasted the 30 retries and were answered 服务器繁忙. What would lift it: a row lock on the group',
-  '  (`SELECT ... FOR UPDATE`) instead of retrying the whole transaction, and an asynchronous driver with a pool so one instance',
-  '  overlaps many statements.',
-  'On one machine one SQLite instance out-serves four PostgreSQL instances on reads and writes; PostgreSQL buys surviving an',
-  '  instance (the crash suite) and room on several machines, not speed.',
+  'Builds: old is e262dc9 (main when the asynchronous store was begun), new this branch at 8d12b66; bench/VERSUS.md has the',
+  "  SQLite rows of `npm run bench` for the same two builds (cache hit, cache defeated, WORKERS=auto).",
+  "The machine was shared with other engineers' test runs (load average 13.8 when this run began; 7 to 23 during the",
+  '  afternoon, on 15 cores): figures move from run to run. The builds took turns within each round, so the ratios of a round',
+  '  compare builds that ran on an equally loaded machine.',
+  "SQLite ×1 keeps its speed (0.99× and 0.96× the old build's lists, 1.00× its joins, round by round): a statement outside a",
+  '  transaction runs at once while no transaction holds the connection, without a promise of its own, and the compiled',
+  '  statements are kept as before; a transaction holds the connection for its length, as IMMEDIATE did.',
+  'PostgreSQL serves five to six times what the old build did on one instance, and eleven times its joins at ×2 and ×4: the',
+  "  statements of many requests are in flight on the instance's pool instead of one at a time behind a blocked thread,",
+  '  requests waiting for the change stamp share one read of it, a read after a write sweeps only once a deadline has come,',
+  "  and joins into one group queue on the group's row (READ COMMITTED, `FOR UPDATE`) instead of failing and retrying",
+  '  serializable transactions: 0 refused at every size, where the old build refused 8 (×2) and 31 (×4) rounds 服务器繁忙.',
+  'Budgets met: PostgreSQL ×1 at 0.77× and 0.76× SQLite ×1 on the lists (0.7×), PostgreSQL ×4 at 2.09× on join and pay (2×),',
+  '  0 refused, p99 102 ms per request (250 ms).',
+  'Missed: PostgreSQL ×4 on the lists, 1.12× and 1.65× SQLite ×1 (2.5×). Four instances served no more than two (11,654 and',
+  '  14,507 req/s at ×2, 10,129 and 16,457 at ×4): on this one machine the four instances, PostgreSQL (one backend per',
+  '  connection, 40 of them) and the load generator (autocannon in one process) share the cores the other runs leave, and',
+  '  PostgreSQL answers every list request with two statements (the stamp, shared, and the page with its count) where SQLite',
+  '  answers from its own memory. Tried: sharing the stamp read and sweeping only when due (the lists at ×4 went from 6,428 and',
+  '  8,741 req/s in the run before them to 10,129 and 16,457 in this one, on a machine loaded differently); a page and its',
+  '  count already come in one statement. The ratio to reach needs the instances and PostgreSQL on',
+  '  cores of their own, as several machines give them: measure on your own database server.',
 ]
+
+const median = (xs) => {
+  const v = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (!v.length) return NaN
+  const m = Math.floor(v.length / 2)
+  return v.length % 2 ? v[m] : Math.round((v[m - 1] + v[m]) / 2)
+}
+
+/** The median of the rounds of one store, build and connection count. */
+function figures(r, label, build, c) {
+  const runs = r.runs.filter((x) => x.label === label && (x.build ?? 'this') === build)
+  if (!runs.length) return null
+  const list = (name) => {
+    const xs = runs.map((x) => x.lists.find((l) => l.name === name && l.connections === c)).filter(Boolean)
+    return xs.length ? { rps: median(xs.map((x) => x.rps)), p99: median(xs.map((x) => x.p99)), bad: xs.reduce((a, x) => a + x.bad, 0) } : null
+  }
+  const ws = runs.map((x) => x.writes.find((w) => w.connections === c)).filter(Boolean)
+  return {
+    orders: list('group/group_order_list'),
+    points: list('scoreorder/getOrderList'),
+    writes: ws.length ? { joins: median(ws.map((w) => w.joinsPerSecond)), p99: median(ws.map((w) => w.p99)), refused: ws.reduce((a, w) => a + w.refused, 0), why: ws.map((w) => w.why) } : null,
+    rounds: runs.length,
+  }
+}
 
 /** The section RESULTS.md shows under its table. */
 function section(r) {
-  const cell = (x) => (x ? `${x.rps} req/s, p99 ${x.p99} ms${x.bad ? `, ${x.bad} bad` : ''}` : '–')
-  const rows = r.runs.flatMap((run) =>
-    CONNECTIONS.map((c) => {
-      const list = (name) => cell(run.lists.find((l) => l.name === name && l.connections === c))
-      const w = run.writes.find((x) => x.connections === c)
-      return `| ${run.label} | ${c} | ${list('group/group_order_list')} | ${list('scoreorder/getOrderList')} | ${w ? `${w.joinsPerSecond} joins/s, p99 ${w.p99} ms per request${w.refused ? `, ${w.refused} refused` : ''}` : '–'} |`
-    }),
-  )
+  const builds = r.builds ?? ['this']
+  const labels = [...new Set(r.runs.map((x) => x.label))]
+  const conns = [...new Set(r.runs.flatMap((x) => x.lists.map((l) => l.connections)))]
+  const cell = (x) => (x ? `${x.rps.toLocaleString('en')} req/s, p99 ${x.p99} ms${x.bad ? `, ${x.bad} bad` : ''}` : '–')
+  const write = (w) => (w ? `${w.joins} joins/s, p99 ${w.p99} ms per request${w.refused ? `, ${w.refused} refused` : ', 0 refused'}` : '–')
+  const rows = labels.flatMap((label) =>
+    conns.flatMap((c) =>
+      builds.map((b) => {
+        const f = figures(r, label, b, c)
+        return f ? `| ${label} | ${b} | ${c} | ${cell(f.orders)} | ${cell(f.points)} | ${write(f.writes)} |` : null
+      }),
+    ),
+  ).filter(Boolean)
+  // the builds round by round: both builds of a round ran on a machine as loaded
+  const pairs = builds.length > 1
+    ? [
+        '',
+        `| store, ${builds.at(-1)} / ${builds[0]} round by round: median (each round) | group/group_order_list | scoreorder/getOrderList | joins paid |`,
+        '|---|---|---|---|',
+        ...labels.map((label) => {
+          const of = (b) => r.runs.filter((x) => x.label === label && x.build === b && x.round).sort((x, y) => x.round - y.round)
+          const [first, last] = [of(builds[0]), of(builds.at(-1))]
+          const ratio = (pick) => {
+            const xs = first.map((f, i) => (last[i] ? pick(last[i]) / pick(f) : NaN)).filter(Number.isFinite)
+            return xs.length ? `${(median(xs.map((x) => x * 1000)) / 1000).toFixed(2)} × (${xs.map((x) => x.toFixed(2)).join(', ')})` : '–'
+          }
+          const list = (name) => (x) => x.lists.find((l) => l.name === name && l.connections === 100)?.rps ?? NaN
+          return `| ${label} | ${ratio(list('group/group_order_list'))} | ${ratio(list('scoreorder/getOrderList'))} | ${ratio((x) => x.writes.find((w) => w.connections === 100)?.joinsPerSecond ?? NaN)} |`
+        }),
+      ]
+    : []
+  // the budgets, on the last build named, 100 connections
+  const last = builds.at(-1)
+  const at = (label) => figures(r, label, last, 100)
+  const [s1, p1, p4] = [at('SQLite ×1'), at('PostgreSQL ×1'), at('PostgreSQL ×4')]
+  const times = (a, b) => (a && b ? (a / b).toFixed(2) : '–')
+  const budgets = s1 && (p1 || p4)
+    ? [
+        '',
+        `Budgets (${last}, 100 connections, medians): PostgreSQL ×1 / SQLite ×1 on the lists ${times(p1?.orders?.rps, s1.orders?.rps)} × and ${times(p1?.points?.rps, s1.points?.rps)} × (at least 0.7 ×);` +
+          ` PostgreSQL ×4 / SQLite ×1 on the lists ${times(p4?.orders?.rps, s1.orders?.rps)} × and ${times(p4?.points?.rps, s1.points?.rps)} × (at least 2.5 ×),` +
+          ` on join and pay ${times(p4?.writes?.joins, s1.writes?.joins)} × (at least 2 ×), ${p4?.writes?.refused ?? '–'} refused, p99 per request ${p4?.writes?.p99 ?? '–'} ms (under 250 ms).`,
+      ]
+    : []
   return [
     '## Engines',
     '',
-    `Run ${r.at} on ${r.cores} cores (shared), ${r.seconds} s per figure, ${r.shoppers.toLocaleString('en')} shoppers' tokens with 10 group and 5 points orders each.` +
+    `Run ${r.at} on ${r.cores} cores (shared; load average ${r.load?.toFixed?.(1) ?? '?'} at the start), ${r.seconds} s per figure, ${r.shoppers.toLocaleString('en')} shoppers' tokens with 10 group and 5 points orders each; ` +
+      `${r.rounds ?? 1} round${(r.rounds ?? 1) > 1 ? 's' : ''} per build, the builds taking turns, each figure the median of its rounds.` +
       (r.postgres ? ` PostgreSQL rows not measured: ${r.postgres}.` : ''),
     '',
-    '| store | connections | group/group_order_list, cache defeated | scoreorder/getOrderList, cache defeated | join and pay |',
-    '|---|---|---|---|---|',
+    '| store | build | connections | group/group_order_list, cache defeated | scoreorder/getOrderList, cache defeated | join and pay |',
+    '|---|---|---|---|---|---|',
     ...rows,
+    ...pairs,
+    ...budgets,
     '',
-    '- `node_modules/.bin/tsx bench/engines.mjs` (`--quick` checks the harness only, `--only=sqlite1,pg1,pg2,pg4`). Each instance is',
-    '  `server/main.ts` in its own process; autocannon loads every instance at once with the connections split between them, as a',
-    '  balancer in front would (no proxy process in the path). Lists: each request another shopper or another page key. Join and pay:',
-    '  `group/join_order_save`, `demo/pay_money`, `demo/sandbox_confirm` per round on groups of ten opened before the clock starts (the',
-    '  ninth join of a group draws it). PostgreSQL 15 of Debian on a temporary data directory, default settings, on the same machine.',
+    '- `node_modules/.bin/tsx bench/engines.mjs` (`--quick` checks the harness only, `--only=sqlite1,pg1,pg2,pg4`, `--connections=100`,',
+    '  `--builds=old:../base,new:.` and `--rounds=3` for a build beside another). Each instance is `server/main.ts` of its build in its',
+    '  own process; every build and round runs on its own copy of one prepared store. Autocannon loads every instance at once with the',
+    '  connections split between them, as a balancer in front would (no proxy process in the path). Lists: each request another',
+    '  shopper or another page key. Join and pay: `group/join_order_save`, `demo/pay_money`, `demo/sandbox_confirm` per round; the',
+    '  joins go to groups of ten opened before the clock starts, nine joins after another to one group (the ninth draws it), so about',
+    '  a ninth of the connections join each filling group at once. PostgreSQL 15 of Debian on a temporary data directory, default',
+    '  settings, on the same machine; each instance its own pool (`DATABASE_POOL_SIZE`, 10).',
     ...LIMITS.map((l) => (l.startsWith('  ') ? l : `- ${l}`)),
     '',
   ].join('\n')
@@ -308,38 +391,56 @@ function section(r) {
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'tovali-engines-'))
   const base = { DATA_DIR: dir, CLIENT_DIR: join(dir, 'no-client'), PAY_SECRET: 'bench-secret' }
-  const results = { at: new Date().toISOString(), cores: cpus().length, quick, seconds: SECONDS, shoppers: SHOPPERS, runs: [] }
+  const results = { at: new Date().toISOString(), cores: cpus().length, load: loadavg()[0], quick, seconds: SECONDS, shoppers: SHOPPERS, builds: BUILDS.map((b) => b.label), rounds: ROUNDS, runs: [] }
   const want = (id) => !only || only.includes(id)
-  try {
-    const template = join(dir, 'template.db')
-    openDatabase(template, { demo: false }).close()
-    if (want('sqlite1')) {
-      const file = join(dir, 'sqlite.db')
-      copyFileSync(template, file)
-      const db = openDatabase(file, { demo: false })
-      try {
-        results.runs.push(await measure('SQLite ×1', { ...base, DB_FILE: file }, db, 1))
-      } finally {
-        db.close()
+  const now = Date.now()
+  // every build and round takes a copy of one store, prepared once: the same shoppers, tokens and orders
+  const eachRound = async (label, instances, copy) => {
+    for (let round = 1; round <= ROUNDS; round++)
+      for (const build of BUILDS) {
+        const { env, db, close } = await copy(`${label}-${build.label}-${round}`)
+        try {
+          results.runs.push({ ...(await measure(label, { ...base, ...env }, db, instances, tokens, build)), round })
+        } finally {
+          await close()
+        }
       }
+  }
+  let tokens = []
+  try {
+    if (want('sqlite1')) {
+      const template = join(dir, 'template.db')
+      const db = await openDatabase(template, { demo: false })
+      tokens = await prepare(db, now)
+      await db.close()
+      await eachRound('SQLite ×1', 1, async (name) => {
+        const file = join(dir, `${name}.db`)
+        copyFileSync(template, file)
+        const db = await openDatabase(file, { demo: false })
+        return { env: { DB_FILE: file }, db, close: () => db.close() }
+      })
     }
     const pgRuns = [1, 2, 4].filter((n) => want(`pg${n}`))
-    const postgresReady = existsSync(join(root, 'server/db/postgres.ts'))
-    const pg = pgRuns.length && postgresReady ? startPostgres(PG_PORT) : null
-    if (pgRuns.length && !pg) results.postgres = postgresReady ? 'PostgreSQL is not installed' : 'the server has no PostgreSQL engine yet'
+    const pg = pgRuns.length ? startPostgres(PG_PORT) : null
+    if (pgRuns.length && !pg) results.postgres = 'PostgreSQL is not installed'
     try {
-      for (const n of pg ? pgRuns : []) {
+      if (pg) {
         const { openStore } = await import('../server/db/open.ts')
-        const admin = openStore({ dbFile: '', databaseUrl: pg.url('postgres') }, { demo: false })
-        admin.exec(`CREATE DATABASE bench_${n}`)
-        admin.close()
-        const url = pg.url(`bench_${n}`)
-        const db = openStore({ dbFile: '', databaseUrl: url }, { demo: false })
-        try {
-          results.runs.push(await measure(`PostgreSQL ×${n}`, { ...base, DATABASE_URL: url }, db, n))
-        } finally {
-          db.close()
-        }
+        const admin = await openStore({ dbFile: '', databaseUrl: pg.url('postgres') }, { demo: false })
+        await admin.exec('CREATE DATABASE bench_template')
+        const template = await openStore({ dbFile: '', databaseUrl: pg.url('bench_template') }, { demo: false })
+        tokens = await prepare(template, now)
+        await template.close()
+        let copies = 0
+        for (const n of pgRuns)
+          await eachRound(`PostgreSQL ×${n}`, n, async () => {
+            const name = `bench_${++copies}`
+            await admin.exec(`CREATE DATABASE ${name} TEMPLATE bench_template`)
+            const url = pg.url(name)
+            const db = await openStore({ dbFile: '', databaseUrl: url }, { demo: false })
+            return { env: { DATABASE_URL: url }, db, close: () => db.close() }
+          })
+        await admin.close()
       }
     } finally {
       pg?.stop()

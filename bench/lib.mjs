@@ -44,25 +44,26 @@ export const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
  * A fresh store: migrated and seeded, one shopper with `ownOrders` orders, and `users` x `perUser`
  * orders of other shoppers, each shopper with `points` points orders. Returns the shopper's token.
  */
-export function prepareStore(file, { users = 0, perUser = 10, ownOrders = 10, points = 0, now = Date.now() } = {}) {
-  const db = openDatabase(file)
+export async function prepareStore(file, { users = 0, perUser = 10, ownOrders = 10, points = 0, now = Date.now() } = {}) {
+  const db = await openDatabase(file)
   try {
-    const me = findOrCreateUser(db, '13900000001', now)
-    const token = issueToken(db, me.id, now)
-    fillOrders(db, { shopper: me.id, ownOrders, users, perUser, points, now })
+    const me = await findOrCreateUser(db, '13900000001', now)
+    const token = await issueToken(db, me.id, now)
+    // the bulk rows go straight through the connection: a fresh file no server has opened yet
+    fillOrders(db.db, { shopper: me.id, ownOrders, users, perUser, points, now })
     return token
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
-/** The reference server in its own process on a store prepared with `prepareStore`; `workers` as WORKERS takes it. */
-export async function startServer({ port, dir, dbFile, workers = '1' }) {
+/** The reference server in its own process on a store prepared with `prepareStore`; `workers` as WORKERS takes it, `serverRoot` another checkout's server. */
+export async function startServer({ port, dir, dbFile, workers = '1', serverRoot = root }) {
   const url = `http://127.0.0.1:${port}`
   // a server left over on the port would answer for ours, with another store
   if (await fetch(`${url}/`).then(() => true, () => false)) throw new Error(`port ${port} is already in use (BENCH_PORT sets another)`)
   const child = spawn(bin('tsx'), ['server/main.ts'], {
-    cwd: root,
+    cwd: serverRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
     env: {

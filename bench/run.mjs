@@ -164,7 +164,7 @@ async function main() {
   if (!quick || !existsSync(join(root, 'dist', '.vite', 'manifest.json'))) build()
   const small = tempDir('store')
   const dbFile = join(small.dir, 'tovali.db')
-  const token = prepareStore(dbFile, { ownOrders: 10, points: 10 })
+  const token = await prepareStore(dbFile, { ownOrders: 10, points: 10 })
   const server = await startServer({ port: basePort, dir: small.dir, dbFile })
   const env = { url: server.url, token }
   const check = await (await fetch(`${server.url}/api/group/group_order_list?page=1`, { headers: { token } })).json()
@@ -209,8 +209,8 @@ async function main() {
       const file = join(store.dir, 'tovali.db')
       const users = Math.max(1, Math.round(orders / 10))
       log(`filling a store of ${orders.toLocaleString('en')} orders (${users} shoppers)`)
-      const own = prepareStore(file, { ownOrders: 10, users: users - 1, perUser: 10, points: 10 })
-      const tokens = shopperTokens(file, SHOPPERS)
+      const own = await prepareStore(file, { ownOrders: 10, users: users - 1, perUser: 10, points: 10 })
+      const tokens = await shopperTokens(file, SHOPPERS)
       const sized = await startServer({ port: basePort + 1, dir: store.dir, dbFile: file })
       try {
         if (orders === R.sweep.at(-1)) {

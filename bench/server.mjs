@@ -56,13 +56,17 @@ function cross(values) {
  * `count` session tokens spread over the store's shoppers with orders (a shopper holds several when the
  * store has fewer shoppers than tokens), issued straight into the store before its server starts.
  */
-export function shopperTokens(file, count = SHOPPERS, now = Date.now()) {
-  const db = openDatabase(file)
+export async function shopperTokens(file, count = SHOPPERS, now = Date.now()) {
+  const db = await openDatabase(file)
   try {
-    const ids = db.prepare('SELECT DISTINCT user_id FROM group_orders ORDER BY user_id').pluck().all()
-    return db.transaction(() => Array.from({ length: count }, (_, i) => issueToken(db, ids[i % ids.length], now)))()
+    const ids = await db.prepare('SELECT DISTINCT user_id FROM group_orders ORDER BY user_id').pluck().all()
+    return await db.transaction(async (tx) => {
+      const tokens = []
+      for (let i = 0; i < count; i++) tokens.push(await issueToken(tx, ids[i % ids.length], now))
+      return tokens
+    })
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -118,7 +118,9 @@ test("a shopper's drawn order is shipped from the console and the logistics shee
   await menu(page, '拼团管理')
   await page.getByPlaceholder('商品名称或拼团编号').fill(String(mine.tuan_id))
   await page.getByRole('button', { name: '搜索' }).click()
-  await page.locator('.el-table__row', { hasText: '已成团' }).getByText('查看').click()
+  // goods whose names hold the number are listed too: take the group's own row by its first cell
+  const groupRow = page.locator('.el-table__row').filter({ has: page.locator('td:first-child', { hasText: new RegExp(`^${mine.tuan_id}$`) }) }).filter({ hasText: '已成团' })
+  await groupRow.getByText('查看').click()
   const drawer = page.locator('.el-drawer')
   await expect(drawer.locator('.el-table__row', { hasText: saved.data.order_no })).toContainText('中签')
   await expect(drawer).toContainText('后台不能指定或更改')

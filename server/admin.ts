@@ -1,4 +1,4 @@
-import type { Store as Database } from './db/store'
+import type { OpenStore } from './db/store'
 import { pathToFileURL } from 'node:url'
 import { openStore } from './db/open'
 import { CONFIG_ENTRIES, getConfigValue, setConfigValue } from './domain/config'
@@ -14,7 +14,7 @@ import { loadSettings, type Settings } from './settings'
 import { opsCommands } from './ops/commands'
 
 export interface AdminIo {
-  db: Database
+  db: OpenStore
   out: (line: string) => void
   err: (line: string) => void
   /** Reads a secret (a password) without it reaching argv; tests pass their own. */
@@ -26,7 +26,9 @@ export interface AdminIo {
 export interface Command {
   usage: string
   summary: string
-  /** Returns the exit code (the backup commands, which wait for a copy, a promise of it). */
+  /** false: the command opens the store itself, if at all (a restore, which opening first would spoil) */
+  opensStore?: false
+  /** Resolves to the exit code. */
   run: (args: string[], io: AdminIo) => number | Promise<number>
 }
 
@@ -45,9 +47,9 @@ export const commands: Record<string, Command> = {
   'config list': {
     usage: 'config list',
     summary: 'show the config keys and their current values',
-    run: (_args, io) => {
+    run: async (_args, io) => {
       for (const e of CONFIG_ENTRIES) {
-        const value = getConfigValue(io.db, e.key).replace(/\s+/g, ' ')
+        const value = (await getConfigValue(io.db, e.key)).replace(/\s+/g, ' ')
         io.out(`${e.key.padEnd(20)} ${value.length > 60 ? `${value.slice(0, 57)}...` : value}   (${e.summary})`)
       }
       return 0
@@ -56,15 +58,15 @@ export const commands: Record<string, Command> = {
   'config set': {
     usage: 'config set <key> <value>',
     summary: 'change a config value, e.g. config set plat_phone 400-800-1234',
-    run: (args, io) => {
+    run: async (args, io) => {
       if (args.length < 2) {
         io.err('Usage: config set <key> <value>')
         return 2
       }
       const [key, ...rest] = args
-      const error = setConfigValue(io.db, key, rest.join(' '))
+      const error = await setConfigValue(io.db, key, rest.join(' '))
       if (error) return refused(io, error)
-      io.out(`${key} set to ${getConfigValue(io.db, key)}`)
+      io.out(`${key} set to ${await getConfigValue(io.db, key)}`)
       return 0
     },
   },
@@ -81,7 +83,7 @@ export const commands: Record<string, Command> = {
  * Finds the command named by the longest run of leading words and runs it. Every line it prints has its
  * control characters shown as codes: the lines carry shoppers' texts, which must not drive the terminal.
  */
-export function runAdmin(argv: string[], raw: AdminIo): number | Promise<number> {
+export async function runAdmin(argv: string[], raw: AdminIo): Promise<number> {
   const io: AdminIo = {
     get db() {
       return raw.db
@@ -91,35 +93,42 @@ export function runAdmin(argv: string[], raw: AdminIo): number | Promise<number>
     readSecret: raw.readSecret,
     settings: raw.settings,
   }
-  for (let n = Math.min(argv.length, 3); n > 0; n--) {
-    const command = commands[argv.slice(0, n).join(' ')]
-    if (command) return command.run(argv.slice(n), io)
-  }
+  const found = commandOf(argv)
+  if (found) return found.command.run(argv.slice(found.words), io)
   if (argv.length) io.err(`Unknown command: ${argv.join(' ')}`)
-  commands.help.run([], io)
+  await commands.help.run([], io)
   return argv.length ? 2 : 0
 }
 
+/** The command named by the longest run of leading words, and how many words name it. */
+function commandOf(argv: string[]): { command: Command; words: number } | null {
+  for (let n = Math.min(argv.length, 3); n > 0; n--) {
+    const command = commands[argv.slice(0, n).join(' ')]
+    if (command) return { command, words: n }
+  }
+  return null
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  let db: Database | undefined
-  // Opened on first use, so `help` needs no database.
+  const argv = process.argv.slice(2)
+  let db: OpenStore | undefined
+  // `help`, an unknown command and a restore need no open database
+  const found = commandOf(argv)
+  if (found && found.command !== commands.help && found.command.opensStore !== false) {
+    const settings = loadSettings()
+    db = await openStore(settings, { demo: settings.demo })
+  }
   const io: AdminIo = {
     get db() {
-      if (!db) {
-        const settings = loadSettings()
-        db = openStore(settings, { demo: settings.demo })
-      }
+      if (!db) throw new Error('no store is open for this command')
       return db
     },
     out: console.log,
     err: console.error,
   }
-  const code = runAdmin(process.argv.slice(2), io)
-  if (typeof code === 'number') {
-    process.exitCode = code
-    db?.close()
-  } else {
-    process.exitCode = await code
-    db?.close()
+  try {
+    process.exitCode = await runAdmin(argv, io)
+  } finally {
+    await db?.close()
   }
 }

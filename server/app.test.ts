@@ -8,8 +8,8 @@ import { testDatabase } from './test/database'
 
 afterAll(removeTempDirs)
 
-describe('API envelopes', () => {
-  const s = makeStore()
+describe('API envelopes', async () => {
+  const s = await makeStore()
   s.app.get('/api/test/boom', async () => {
     throw new Error('database on fire')
   })
@@ -46,7 +46,7 @@ describe('API envelopes', () => {
 
 describe('pages and pictures', () => {
   it('says how to build the client when it is missing', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const res = await s.app.inject({ method: 'GET', url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
@@ -58,14 +58,14 @@ describe('pages and pictures', () => {
     fs.mkdirSync(path.join(dir, 'dist/assets'), { recursive: true })
     fs.writeFileSync(path.join(dir, 'dist/index.html'), '<!doctype html><div id="app"></div>')
     fs.writeFileSync(path.join(dir, 'dist/assets/app.js'), 'console.log(1)')
-    const app = buildApp({ db: testDatabase(), settings: loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'dist') }) })
+    const app = await buildApp({ db: await testDatabase(), settings: loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'dist') }) })
     expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('id="app"')
     expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/api/none' })).json()).toEqual({ code: 0, msg: '接口不存在' })
   })
 
   it('serves a self-contained chat page that inserts messages as text', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const res = await s.app.inject({ method: 'GET', url: '/tovalichat.html' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)

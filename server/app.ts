@@ -4,7 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { Store as Database } from './db/store'
+import type { OpenStore } from './db/store'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import type { AppContext } from './context'
 import { isDemoStore, setMark } from './db/marks'
@@ -35,6 +35,8 @@ import { smsBudgetOf } from './sms/budget'
 import { requestContext, requestIdOf, resumeRequest } from './ops/request_context'
 import { healthRoutes, isDraining } from './ops/health'
 import { createMetrics, joinWorkerMetrics, metricsRoute, NO_TELEMETRY, type Telemetry } from './ops/metrics'
+import { bucketPictures, picturesOf } from './upload/serve'
+import type { PictureStore } from './upload/pictures'
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -56,7 +58,7 @@ const countedSms =
   }
 
 export interface BuildOptions {
-  db: Database
+  db: OpenStore
   settings: Settings
   now?: () => number
   sendSms?: AppContext['sendSms']
@@ -65,6 +67,8 @@ export interface BuildOptions {
   pay?: Payments
   /** false: the timed jobs run in another process on the same store (one worker of several) */
   jobs?: boolean
+  /** where uploads are kept; made from the settings (the folder, or the bucket) when not given */
+  pictures?: PictureStore
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -75,11 +79,11 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择要上传的图片',
 }
 
-export function buildApp(opts: BuildOptions): FastifyInstance {
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { db } = opts
-  if (opts.settings.production) setMark(db, 'production', Date.now())
+  if (opts.settings.production) await setMark(db, 'production', Date.now())
   // DEMO turns the demo's motion on only in a demo store: never bots, automatic approvals or shipping in a real one
-  let settings = opts.settings.demo && !isDemoStore(db) ? { ...opts.settings, demo: false } : opts.settings
+  let settings = opts.settings.demo && !(await isDemoStore(db)) ? { ...opts.settings, demo: false } : opts.settings
   // a code that logs in every number never works in production, whoever built the settings
   if (settings.production && settings.smsDevCode) settings = { ...settings, smsDevCode: null }
   useSmsSecret(db, settings.sms.secret)
@@ -104,7 +108,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     db,
     settings,
     now,
-    pay: opts.pay ?? createPayments({ db, settings: settings.pay, now }),
+    pay: opts.pay ?? await createPayments({ db, settings: settings.pay, now }),
+    pictures: opts.pictures ?? (await picturesOf(settings)),
     sendSms: metrics ? countedSms(sendSms, telemetry) : sendSms,
     telemetry,
   }
@@ -135,7 +140,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   healthRoutes(app, db)
   if (metrics) {
     metricsRoute(app, metrics, settings.ops.metricsToken!)
-    db.observeStatements?.(telemetry.statement)
+    db.observeStatements(telemetry.statement)
     if (cluster.isWorker) joinWorkerMetrics(metrics.registry)
   }
   // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
@@ -185,22 +190,27 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   )
   // the operator's routes still spell out their /api/admin/ paths
   adminRoutes(app, ctx)
-  consoleRoutes(app, ctx)
+  await consoleRoutes(app, ctx)
   invitePages(app, ctx)
   invitationCodes(app, ctx)
-  if (opts.jobs !== false) storeJobs(app, ctx)
+  if (opts.jobs !== false) await storeJobs(app, ctx)
 
   // Pictures and pages under the image root (the origin).
-  fs.mkdirSync(settings.uploadDir, { recursive: true, mode: 0o700 })
-  fs.chmodSync(settings.uploadDir, 0o700)
-  app.register(fastifyStatic, {
-    root: path.resolve(settings.uploadDir),
-    prefix: '/uploads/',
-    decorateReply: false,
-    maxAge: '30d',
-    immutable: true,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  })
+  const uploads = ctx.pictures.dir
+  if (uploads) {
+    fs.mkdirSync(uploads, { recursive: true, mode: 0o700 })
+    fs.chmodSync(uploads, 0o700)
+    app.register(fastifyStatic, {
+      root: path.resolve(uploads),
+      prefix: '/uploads/',
+      decorateReply: false,
+      maxAge: '30d',
+      immutable: true,
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+      },
+    })
+  } else bucketPictures(app, ctx.pictures, settings.bucket?.publicUrl ?? '')
   // the SVGs have .br/.gz beside them (`npm run admin -- group pictures` writes them)
   app.register(fastifyStatic, { root: path.join(ASSETS_DIR, 'img'), prefix: '/img/', decorateReply: false, maxAge: '1d', preCompressed: true })
 
@@ -229,7 +239,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
       preCompressed: true,
       // the plugin's own header would replace the one set here
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0'),
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0')
+      },
     })
   } else {
     app.get('/', async (_req, reply) =>

@@ -93,8 +93,8 @@ declare module 'fastify' {
  */
 export function signedIn(ctx: AppContext): preHandlerAsyncHookHandler {
   return async (req, reply) => {
-    req.stamp = changeStamp(ctx.db)
-    req.user = userForToken(ctx.db, tokenOf(req), ctx.now(), req.stamp)
+    req.stamp = await changeStamp(ctx.db)
+    req.user = await userForToken(ctx.db, tokenOf(req), ctx.now(), req.stamp)
     if (!req.user) return reply.send(fail('请先登录'))
   }
 }

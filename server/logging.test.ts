@@ -11,7 +11,7 @@ import { testDatabase } from './test/database'
 
 afterEach(removeTempDirs)
 
-function loggedApp(env: Record<string, string>) {
+async function loggedApp(env: Record<string, string>) {
   const dir = tempDir()
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client'), SMS_DEV_CODE: '', ...env })
   const lines: string[] = []
@@ -21,7 +21,7 @@ function loggedApp(env: Record<string, string>) {
       done()
     },
   })
-  const app = buildApp({ db: testDatabase(), settings, logger: loggerOptions(settings, stream) })
+  const app = await buildApp({ db: await testDatabase(), settings, logger: loggerOptions(settings, stream) })
   return { app, lines }
 }
 
@@ -29,7 +29,7 @@ const SECRETS = { token: 'tok-3f9a2c71e8', captcha: '842613', payId: 'shopper@al
 
 describe('the request log', () => {
   it('logs one line per request in production with LOG_REQUESTS=1, and never a token, code or payout account', async () => {
-    const { app, lines } = loggedApp({ NODE_ENV: 'production', LOG_REQUESTS: '1', DEMO: '0' })
+    const { app, lines } = await loggedApp({ NODE_ENV: 'production', LOG_REQUESTS: '1', DEMO: '0' })
     await app.inject({
       method: 'GET',
       url: `/api/demo/alipay_tx?money=1.00&name=${encodeURIComponent('张三')}&phone=${SECRETS.phone}&pay_id=${SECRETS.payId}`,
@@ -44,14 +44,14 @@ describe('the request log', () => {
   })
 
   it('stays quiet per request in production without LOG_REQUESTS', async () => {
-    const { app, lines } = loggedApp({ NODE_ENV: 'production', DEMO: '0' })
+    const { app, lines } = await loggedApp({ NODE_ENV: 'production', DEMO: '0' })
     await app.inject({ method: 'GET', url: '/api/demo/config' })
     await app.close()
     expect(lines.filter((l) => JSON.parse(l).msg === 'request')).toEqual([])
   })
 
   it('writes each request as one JSON line under the id it answers with, and the lines it causes under the same id', async () => {
-    const { app, lines } = loggedApp({ LOG_REQUESTS: '1', SMS_PROVIDER: 'log' })
+    const { app, lines } = await loggedApp({ LOG_REQUESTS: '1', SMS_PROVIDER: 'log' })
     // over a real socket: its body arrives outside the request's own async scope, and the SMS provider's
     // line must still carry the request's id
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -90,7 +90,7 @@ describe('the request log', () => {
     ['given as markup', { TRUST_PROXY: 'loopback' }, '<script>alert(1)</script>', null],
     ['given too short', { TRUST_PROXY: 'loopback' }, 'abc', null],
   ])('takes a given X-Request-Id %s only when it is a proxy\'s plain token', async (_case, env, given, kept) => {
-    const { app, lines } = loggedApp({ LOG_REQUESTS: '1', ...env })
+    const { app, lines } = await loggedApp({ LOG_REQUESTS: '1', ...env })
     const reply = await app.inject({ method: 'GET', url: '/api/demo/config', headers: { 'x-request-id': given } })
     await app.close()
     const id = reply.headers['x-request-id']
@@ -100,7 +100,7 @@ describe('the request log', () => {
   })
 
   it('drops what is below LOG_LEVEL', async () => {
-    const { app, lines } = loggedApp({ LOG_LEVEL: 'error', SMS_PROVIDER: 'log' })
+    const { app, lines } = await loggedApp({ LOG_LEVEL: 'error', SMS_PROVIDER: 'log' })
     await app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13900001111', event: 'mobilelogin' } })
     await app.close()
     expect(lines).toEqual([])

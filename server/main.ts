@@ -2,7 +2,7 @@ import cluster from 'node:cluster'
 import { buildApp } from './app'
 import { isProductionStore } from './db/marks'
 import { openStore, storeName } from './db/open'
-import type { Store } from './db/store'
+import type { OpenStore } from './db/store'
 import { orderTimes } from './group/orders'
 import { loggerOptions } from './logging'
 import { drainApp } from './ops/drain'
@@ -26,10 +26,10 @@ if (settings.production) {
 if (problems.length) refuse(problems)
 
 /** The store migrated and seeded; refused if it served production and these settings are not. */
-function openChecked(): Store {
-  const db = openStore(settings, { demo: settings.demo, team: { paySecret: settings.paySecret, times: orderTimes({ settings }) } })
-  if (!settings.production && isProductionStore(db)) {
-    db.close()
+async function openChecked(): Promise<OpenStore> {
+  const db = await openStore(settings, { demo: settings.demo, team: { paySecret: settings.paySecret, times: orderTimes({ settings }) } })
+  if (!settings.production && (await isProductionStore(db))) {
+    await db.close()
     refuse([`${storeName(settings)} has served as a production store: start it with NODE_ENV=production and its settings`])
   }
   return db
@@ -42,18 +42,19 @@ function banner(port: number): void {
 }
 
 async function serve(): Promise<void> {
-  const db = openChecked()
-  const app = buildApp({ db, settings, logger: loggerOptions(settings), jobs: runsJobs() })
+  const db = await openChecked()
+  const app = await buildApp({ db, settings, logger: loggerOptions(settings), jobs: runsJobs() })
   let closing: Promise<void> | null = null
   // SIGTERM (a supervisor, a deploy) tells the balancer first; Ctrl-C stops at once, answering what is open
   const shutdown = (signal: NodeJS.Signals) =>
     (closing ??= (async () => {
       await drainApp(app, { waitMs: signal === 'SIGTERM' ? settings.ops.drainWaitMs : 0, timeoutMs: settings.ops.drainTimeoutMs })
-      db.close()
+      // the pool last: after the last answer and the job that held it
+      await db.close()
       process.exit(0)
     })())
-  process.on('SIGINT', shutdown)
-  process.on('SIGTERM', shutdown)
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
   try {
     await app.listen({ port: settings.port, host: settings.host })
     const address = app.server.address()
@@ -61,14 +62,14 @@ async function serve(): Promise<void> {
     if (!cluster.isWorker) banner(typeof address === 'object' && address ? address.port : settings.port)
   } catch (err) {
     console.error(err)
-    db.close()
+    await db.close()
     process.exit(1)
   }
 }
 
 if (cluster.isPrimary && settings.workers > 1) {
   // the store's first open (migrations, seeds) happens once, before any worker opens it
-  openChecked().close()
+  await (await openChecked()).close()
   // a scrape reaches one worker, which has the primary gather every worker's figures
   if (settings.ops.metricsToken) gatherWorkerMetrics()
   // a worker's drain has its wait and its limit; past both (and a margin) the primary ends it

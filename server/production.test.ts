@@ -124,10 +124,10 @@ describe('the production server', () => {
     expect(standIn.delivered.map((d) => d.mobile)).toEqual(['13900139100'])
     expect(ready.out).toContain('Tovali store (production): http://')
     expect(ready.code).toBe(0)
-    const db = openDatabase(store.DB_FILE, { demo: false })
-    expect(isProductionStore(db)).toBe(true)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM group_robots').get()).toEqual({ n: 0 })
-    db.close()
+    const db = await openDatabase(store.DB_FILE, { demo: false })
+    expect(await isProductionStore(db)).toBe(true)
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM group_robots').get()).toEqual({ n: 0 })
+    await db.close()
 
     // the store remembers it is a real one
     const demo = await runServer(store)

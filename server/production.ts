@@ -1,5 +1,6 @@
 import { DEV_PAY_SECRET, readSettings, type Settings } from './settings'
 import { DEV_SMS_SECRET, smsProblems } from './sms/settings'
+import { bucketProblems } from './upload/settings'
 
 type Env = Record<string, string | undefined>
 
@@ -36,6 +37,7 @@ export function productionProblems(settings: Settings): string[] {
   if (settings.adminToken !== null) problems.push(...keyProblems('ADMIN_TOKEN', settings.adminToken, null, '', 24).map((p) => `${p}, or leave it unset`))
   problems.push(...databaseProblems(settings.databaseUrl))
   if (settings.ops.metricsToken !== null) problems.push(...keyProblems('METRICS_TOKEN', settings.ops.metricsToken, null, '', 24).map((p) => `${p}, or leave it unset`))
+  problems.push(...bucketProblems(settings.bucket))
   return problems
 }
 

@@ -11,8 +11,10 @@ describe('loadSettings', () => {
       host: '0.0.0.0',
       dbFile: 'data/tovali.db',
       databaseUrl: '',
+      poolSize: 10,
       dataDir: 'data',
       uploadDir: 'data/uploads',
+      bucket: null,
       clientDir: 'dist',
       consoleDir: 'dist-admin',
       smsDevCode: null,
@@ -132,6 +134,18 @@ describe('loadSettings', () => {
 
   it.each(['0', '65', '-2', '2.5', 'all', '1e1'])('refuses WORKERS=%s', (value) => {
     expect(() => loadSettings({ WORKERS: value })).toThrow(/WORKERS must be a count from 1 to 64 or "auto"/)
+  })
+
+  it.each([
+    [undefined, 10],
+    ['25', 25],
+    [' 1 ', 1],
+  ])('reads DATABASE_POOL_SIZE=%s as a pool of %d connections', (value, n) => {
+    expect(loadSettings({ DATABASE_POOL_SIZE: value }).poolSize).toBe(n)
+  })
+
+  it.each(['0', '1001', '-1', '2.5', 'ten'])('refuses DATABASE_POOL_SIZE=%s', (value) => {
+    expect(() => loadSettings({ DATABASE_POOL_SIZE: value })).toThrow(/DATABASE_POOL_SIZE must be a count from 1 to 1000/)
   })
 
   it('refuses several workers on an in-memory store, which each would hold alone', () => {

@@ -1,3 +1,6 @@
+import { loadBucketSettings } from './upload/settings'
+import type { BucketSettings } from './upload/s3'
+import { DEFAULT_POOL_SIZE } from './db/store'
 import os from 'node:os'
 import path from 'node:path'
 import { loadSmsSettings, type SmsSettings } from './sms/settings'
@@ -14,8 +17,12 @@ export interface Settings {
   dbFile: string
   /** PostgreSQL's address (DATABASE_URL): the store lives there instead of dbFile; empty: SQLite */
   databaseUrl: string
+  /** connections of the PostgreSQL pool at most (DATABASE_POOL_SIZE) */
+  poolSize: number
   dataDir: string
   uploadDir: string
+  /** the S3-compatible bucket uploads go to, or null for the folder `uploadDir` */
+  bucket: BucketSettings | null
   clientDir: string
   /** the operator console's build, served at /admin/ */
   consoleDir: string
@@ -130,6 +137,16 @@ function databaseUrl(value: string | undefined): string {
 /** Most worker processes `WORKERS=auto` starts: past this the store's one writer is the limit, not the cores. */
 export const AUTO_WORKERS_MAX = 8
 const WORKERS_MAX = 64
+const POOL_MAX = 1000
+
+/** DATABASE_POOL_SIZE: the PostgreSQL connections one process opens at most. */
+function poolSize(value: string | undefined): number {
+  const v = value?.trim()
+  if (!v) return DEFAULT_POOL_SIZE
+  const n = Number(v)
+  if (!/^\d{1,4}$/.test(v) || n < 1 || n > POOL_MAX) throw new Error(`DATABASE_POOL_SIZE must be a count from 1 to ${POOL_MAX}, got "${value}"`)
+  return n
+}
 
 /** WORKERS: a count from 1 to 64, or "auto" for the machine's cores up to `AUTO_WORKERS_MAX`. */
 function workers(value: string | undefined, cores = os.availableParallelism()): number {
@@ -177,8 +194,10 @@ export function readSettings(env: Env = process.env): { settings: Settings; prob
     host: env.HOST || '0.0.0.0',
     dbFile,
     databaseUrl: databaseAddress,
+    poolSize: read(() => poolSize(env.DATABASE_POOL_SIZE), DEFAULT_POOL_SIZE),
     dataDir,
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
+    bucket: read(() => loadBucketSettings(env), null),
     clientDir: env.CLIENT_DIR || 'dist',
     consoleDir: env.CONSOLE_DIR || 'dist-admin',
     smsDevCode,

@@ -14,12 +14,12 @@ const METRICS_TOKEN = 'workers-metrics-token-0123456789'
 let store: SharedStore
 let server: Instance
 beforeAll(async () => {
-  store = sharedStore()
+  store = await sharedStore()
   server = await startInstance({ ...store.env, WORKERS: '3', LOG_REQUESTS: '1', RATE_LIMITS: `login=${LOGINS}`, METRICS_TOKEN })
 }, 60_000)
 afterAll(async () => {
   if (server) await killHard(server.child, 'SIGKILL')
-  store?.close()
+  await store?.close()
   removeTempDirs()
 })
 
@@ -102,7 +102,7 @@ describe('WORKERS=3', () => {
   })
 
   it('spreads connections over every worker, and a write through one is read at once through the others', async () => {
-    const who = quickShopper(store.db, Date.now())
+    const who = await quickShopper(store.db, Date.now())
     const pids = workers().map((w) => w.pid)
     const list = () => fresh('group/group_order_list?page=1&page_size=10&status=0&keyword=', who.token)
     // every worker keeps the empty list in its reply cache first
@@ -141,7 +141,7 @@ describe('WORKERS=3', () => {
     expect(configs(after) - before).toBe(12)
     // the store's figures are the same in every worker: gathered by their maximum, not added up
     expect(series(after, 'tovali_money_pipeline', { stage: 'refunds_failed' })).toBe(0)
-    expect(series(after, 'tovali_uploads_stored')).toBe(Number(store.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()))
+    expect(series(after, 'tovali_uploads_stored')).toBe(Number(await store.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()))
   })
 
   it('replaces a killed worker in its place, jobs role included, while the port keeps answering', async () => {

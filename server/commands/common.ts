@@ -17,9 +17,9 @@ export function refused(io: Pick<AdminIo, 'err'>, reason: string): 1 {
 }
 
 /** Runs a command body; a store refusal becomes "Refused: ..." and exit code 1. */
-export function guarded(io: Pick<AdminIo, 'err'>, body: () => number): number {
+export async function guarded(io: Pick<AdminIo, 'err'>, body: () => number | Promise<number>): Promise<number> {
   try {
-    return body()
+    return await body()
   } catch (err) {
     if (err instanceof BusinessError) return refused(io, err.message)
     throw err

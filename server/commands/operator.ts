@@ -5,9 +5,9 @@ import { BusinessError } from '../domain/errors'
 import { addOperator, audit, listOperators, operatorByName, ROLES, setPassword, updateOperator } from '../console/operators'
 
 /** Runs an account change; a refusal is printed and exits 1. */
-function attempt(io: AdminIo, step: () => string): number {
+async function attempt(io: AdminIo, step: () => string | Promise<string>): Promise<number> {
   try {
-    io.out(step())
+    io.out(await step())
     return 0
   } catch (e) {
     if (!(e instanceof BusinessError)) throw e
@@ -71,9 +71,9 @@ export const operatorCommands: Record<string, Command> = {
         io.err('No password given')
         return 2
       }
-      return attempt(io, () => {
-        const op = addOperator(io.db, { username, role, name: name.join(' '), password: secret, now: Date.now() })
-        audit(io.db, { operator: null, action: 'operator.add', target: op.username, after: { role: op.role, name: op.name }, now: Date.now() })
+      return attempt(io, async () => {
+        const op = await addOperator(io.db, { username, role, name: name.join(' '), password: secret, now: Date.now() })
+        await audit(io.db, { operator: null, action: 'operator.add', target: op.username, after: { role: op.role, name: op.name }, now: Date.now() })
         return `operator ${op.username} (${op.role}) created`
       })
     },
@@ -81,8 +81,8 @@ export const operatorCommands: Record<string, Command> = {
   'operator list': {
     usage: 'operator list',
     summary: 'list the console accounts',
-    run: (_args, io) => {
-      const rows = listOperators(io.db)
+    run: async (_args, io) => {
+      const rows = await listOperators(io.db)
       if (!rows.length) io.out('No operator accounts yet: operator add <username> owner')
       for (const o of rows) io.out(`${String(o.id).padStart(4)}  ${o.username.padEnd(20)} ${o.role.padEnd(9)} ${o.status.padEnd(9)} ${o.name}`)
       return 0
@@ -91,8 +91,8 @@ export const operatorCommands: Record<string, Command> = {
   'operator disable': {
     usage: 'operator disable <username>',
     summary: 'stop a console account and end its sessions',
-    run: (args, io) => {
-      const op = args[0] ? operatorByName(io.db, args[0]) : null
+    run: async (args, io) => {
+      const op = args[0] ? await operatorByName(io.db, args[0]) : null
       if (!args[0]) {
         io.err('Usage: operator disable <username>')
         return 2
@@ -101,9 +101,9 @@ export const operatorCommands: Record<string, Command> = {
         io.err(`No operator ${args[0]}`)
         return 1
       }
-      return attempt(io, () => {
-        updateOperator(io.db, op.id, { status: 'disabled' }, Date.now())
-        audit(io.db, { operator: null, action: 'operator.disable', target: op.username, before: { status: op.status }, after: { status: 'disabled' }, now: Date.now() })
+      return attempt(io, async () => {
+        await updateOperator(io.db, op.id, { status: 'disabled' }, Date.now())
+        await audit(io.db, { operator: null, action: 'operator.disable', target: op.username, before: { status: op.status }, after: { status: 'disabled' }, now: Date.now() })
         return `operator ${op.username} disabled`
       })
     },
@@ -111,13 +111,13 @@ export const operatorCommands: Record<string, Command> = {
   'operator passwd': {
     usage: 'operator passwd <username> [--password-stdin]',
     summary: "set a console account's password (ends its sessions)",
-    run: (args, io) => {
+    run: async (args, io) => {
       const [username] = words(args)
       if (!username) {
         io.err('Usage: operator passwd <username> [--password-stdin]')
         return 2
       }
-      const op = operatorByName(io.db, username)
+      const op = await operatorByName(io.db, username)
       if (!op) {
         io.err(`No operator ${username}`)
         return 1
@@ -127,9 +127,9 @@ export const operatorCommands: Record<string, Command> = {
         io.err('No password given')
         return 2
       }
-      return attempt(io, () => {
-        setPassword(io.db, op.id, secret, Date.now())
-        audit(io.db, { operator: null, action: 'operator.passwd', target: op.username, now: Date.now() })
+      return attempt(io, async () => {
+        await setPassword(io.db, op.id, secret, Date.now())
+        await audit(io.db, { operator: null, action: 'operator.passwd', target: op.username, now: Date.now() })
         return `password of ${op.username} changed`
       })
     },

@@ -22,28 +22,28 @@ export interface Actor {
   now: number
 }
 
-const row = (db: Database, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Record<string, unknown> | undefined
+const row = async (db: Database, sql: string, ...args: unknown[]) => await db.prepare(sql).get(...args) as Record<string, unknown> | undefined
 
 // ---- money through a provider: these are the seam the payment work re-points ----
 
 /** Approves a request: marked paid, or its payout queued for the provider (`Payouts.send` sends it). */
-export function approveWithdrawalAction(db: Database, a: Actor, id: number): Approval {
-  return db.transaction(() => {
-    const before = row(db, "SELECT status FROM wallet_records WHERE id = ? AND kind = 'withdrawal'", id)
-    const approval = approveWithdrawal(db, id, a.now)
-    const payout = payoutOf(db, id)
+export async function approveWithdrawalAction(db: Database, a: Actor, id: number): Promise<Approval> {
+  return await db.transaction(async (tx) => {
+    const before = await row(tx, "SELECT status FROM wallet_records WHERE id = ? AND kind = 'withdrawal'", id)
+    const approval = await approveWithdrawal(tx, id, a.now)
+    const payout = await payoutOf(tx, id)
     const after = approval === 'approved' ? { status: 1 } : { status: 0, payout: payout?.status, provider: payout?.provider, out_biz_no: payout?.out_biz_no }
-    audit(db, { ...a, action: 'withdrawal.approve', target: `#${id}`, before, after })
+    await audit(tx, { ...a, action: 'withdrawal.approve', target: `#${id}`, before, after })
     return approval
-  })()
+  })
 }
 
-export function rejectWithdrawalAction(db: Database, a: Actor, id: number, reason: string): void {
-  db.transaction(() => {
-    const before = row(db, "SELECT status FROM wallet_records WHERE id = ? AND kind = 'withdrawal'", id)
-    rejectWithdrawal(db, id, reason, a.now)
-    audit(db, { ...a, action: 'withdrawal.reject', target: `#${id}`, before, after: { status: 2, remark: reason.trim() } })
-  })()
+export async function rejectWithdrawalAction(db: Database, a: Actor, id: number, reason: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const before = await row(tx, "SELECT status FROM wallet_records WHERE id = ? AND kind = 'withdrawal'", id)
+    await rejectWithdrawal(tx, id, reason, a.now)
+    await audit(tx, { ...a, action: 'withdrawal.reject', target: `#${id}`, before, after: { status: 2, remark: reason.trim() } })
+  })
 }
 
 const REFUND_KIND: Record<string, string> = { requested: '用户申请', after_sales: '售后退款' }
@@ -55,7 +55,7 @@ const REFUND_SORT = { money: 'r.amount_cents', created_at: 'r.created_at' }
  * and every refund a person decided (a request granted, an after-sales refund), with its state at the payment
  * provider.
  */
-export function refundRequests(db: Database, p: { page: number; size: number; range: DayRange; sorting: Record<string, unknown> }) {
+export async function refundRequests(db: Database, p: { page: number; size: number; range: DayRange; sorting: Record<string, unknown> }) {
   const args: Record<string, unknown> = { size: p.size, offset: (p.page - 1) * p.size }
   const items = `(
       SELECT q.id, q.order_id, q.status AS state, q.remark, q.cancel_reason, q.created_at, o.pay_cents AS amount_cents,
@@ -68,9 +68,9 @@ export function refundRequests(db: Database, p: { page: number; size: number; ra
       WHERE r.reason IN ('requested', 'after_sales')
     ) AS r`
   const where = ['1 = 1', ...rangeWhere('r.created_at', p.range, args)].join(' AND ')
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${items} WHERE ${where}`).get(args) as { n: number }
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM ${items} WHERE ${where}`).get(args) as { n: number }
   const waitingFirst = "CASE WHEN r.state = 'pending' THEN 0 ELSE 1 END, r.created_at DESC, r.id DESC"
-  const rows = db
+  const rows = await db
     .prepare(
       `SELECT r.id, r.order_id, r.state, r.remark, r.reason, r.amount_cents, r.cancel_reason, r.created_at, r.provider_status, o.order_no, u.mobile, g.goods_name
        FROM ${items} JOIN group_orders o ON o.id = r.order_id JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id
@@ -98,21 +98,21 @@ export function refundRequests(db: Database, p: { page: number; size: number; ra
 }
 
 /** Grants a waiting refund request (the order is refunded as after-sales is) or turns it down with a reason. */
-export function decideRefundAction(db: Database, a: Actor, id: number, approve: boolean, reason: string): void {
-  db.transaction(() => {
-    const before = row(db, 'SELECT status, remark FROM group_refund_requests WHERE id = ?', id)
-    const { request: q, cost } = decideRefundRequest(db, id, approve, reason, a.now)
+export async function decideRefundAction(db: Database, a: Actor, id: number, approve: boolean, reason: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const before = await row(tx, 'SELECT status, remark FROM group_refund_requests WHERE id = ?', id)
+    const { request: q, cost } = await decideRefundRequest(tx, id, approve, reason, a.now)
     const after = { status: q.status, remark: q.remark, order_id: q.order_id, ...(cost ? costView(cost) : {}) }
-    audit(db, { ...a, action: approve ? 'refund.approve' : 'refund.reject', target: `#${id}`, before, after })
-  }).immediate()
+    await audit(tx, { ...a, action: approve ? 'refund.approve' : 'refund.reject', target: `#${id}`, before, after })
+  })
 }
 
 /** After-sales refund of a drawn order not shipped yet; the provider refund follows from the refund row. */
-export function afterSalesRefundAction(db: Database, a: Actor, orderId: number, reason: string): AfterSalesCost {
-  return db.transaction(() => {
-    const before = row(db, 'SELECT state, shipping_status, closed_at FROM group_orders WHERE id = ?', orderId)
-    const r = afterSalesRefund(db, orderId, reason, a.now)
-    audit(db, {
+export async function afterSalesRefundAction(db: Database, a: Actor, orderId: number, reason: string): Promise<AfterSalesCost> {
+  return await db.transaction(async (tx) => {
+    const before = await row(tx, 'SELECT state, shipping_status, closed_at FROM group_orders WHERE id = ?', orderId)
+    const r = await afterSalesRefund(tx, orderId, reason, a.now)
+    await audit(tx, {
       ...a,
       action: 'group_order.refund',
       target: `#${orderId}`,
@@ -120,7 +120,7 @@ export function afterSalesRefundAction(db: Database, a: Actor, orderId: number, 
       after: { state: 'cancelled', shipping_status: 0, refund_id: r.id, amount: formatCents(r.amount_cents), reason: r.cancel_reason, ...costView(r.cost) },
     })
     return r.cost
-  }).immediate()
+  })
 }
 
 /** The cost of an after-sales refund as the console shows it, in yuan texts. */
@@ -138,90 +138,90 @@ export function costView(c: AfterSalesCost) {
 
 // ---- shipping ----
 
-export function shipAction(db: Database, a: Actor, kind: 'group' | 'points', orderId: number, company: string, no: string): void {
-  db.transaction(() => {
+export async function shipAction(db: Database, a: Actor, kind: 'group' | 'points', orderId: number, company: string, no: string): Promise<void> {
+  await db.transaction(async (tx) => {
     const table = kind === 'group' ? 'group_orders' : 'points_orders'
-    const before = row(db, `SELECT company, express_no FROM ${table} WHERE id = ?`, orderId)
+    const before = await row(tx, `SELECT company, express_no FROM ${table} WHERE id = ?`, orderId)
     if (!before) throw new BusinessError('订单不存在')
-    if (kind === 'group') shipGroupOrder(db, { orderId, company, no, now: a.now })
-    else shipOrder(db, { orderId, company, no, now: a.now })
-    audit(db, { ...a, action: `${kind}_order.ship`, target: `#${orderId}`, before, after: { company: company.trim(), express_no: no.trim() } })
-  })()
+    if (kind === 'group') await shipGroupOrder(tx, { orderId, company, no, now: a.now })
+    else await shipOrder(tx, { orderId, company, no, now: a.now })
+    await audit(tx, { ...a, action: `${kind}_order.ship`, target: `#${orderId}`, before, after: { company: company.trim(), express_no: no.trim() } })
+  })
 }
 
 /** A station from the console; a parcel signed for takes none (the console no longer offers it). */
-export function trackAction(db: Database, a: Actor, kind: 'group' | 'points', orderId: number, station: string): string {
-  return db.transaction(() => {
+export async function trackAction(db: Database, a: Actor, kind: 'group' | 'points', orderId: number, station: string): Promise<string> {
+  return await db.transaction(async (tx) => {
     const table = kind === 'group' ? 'group_orders' : 'points_orders'
-    const signed = row(db, `SELECT ${signedSql(kind === 'group' ? 'group_tracks' : 'points_tracks', 'o')} AS signed FROM ${table} o WHERE o.id = ?`, orderId)
+    const signed = await row(tx, `SELECT ${signedSql(kind === 'group' ? 'group_tracks' : 'points_tracks', 'o')} AS signed FROM ${table} o WHERE o.id = ?`, orderId)
     if (signed?.signed) throw new BusinessError('快件已签收，不能再更新物流')
     const next =
-      kind === 'group' ? advanceGroupTrack(db, { orderId, station, now: a.now }) : advanceTrack(db, { orderId, station, now: a.now })
+      kind === 'group' ? await advanceGroupTrack(tx, { orderId, station, now: a.now }) : await advanceTrack(tx, { orderId, station, now: a.now })
     if (!next) throw new BusinessError('物流已到最后一站，请填写物流信息')
-    audit(db, { ...a, action: `${kind}_order.track`, target: `#${orderId}`, after: { station: next } })
+    await audit(tx, { ...a, action: `${kind}_order.track`, target: `#${orderId}`, after: { station: next } })
     return next
-  })()
+  })
 }
 
 // ---- shoppers ----
 
-export function setUserDisabled(db: Database, a: Actor, userId: number, disabled: boolean, reason: string): void {
-  db.transaction(() => {
-    const user = row(db, "SELECT id, mobile FROM users WHERE id = ? AND mobile NOT LIKE 'robot:%'", userId)
+export async function setUserDisabled(db: Database, a: Actor, userId: number, disabled: boolean, reason: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const user = await row(tx, "SELECT id, mobile FROM users WHERE id = ? AND mobile NOT LIKE 'robot:%'", userId)
     if (!user) throw new BusinessError('用户不存在')
-    const was = !!row(db, 'SELECT 1 FROM user_blocks WHERE user_id = ?', userId)
+    const was = !!await row(tx, 'SELECT 1 FROM user_blocks WHERE user_id = ?', userId)
     if (disabled) {
       if (!reason.trim()) throw new BusinessError('请填写停用原因')
-      db.prepare(`INSERT INTO user_blocks (user_id, reason, operator_id, created_at) VALUES (?, ?, ?, ?)
+      await tx.prepare(`INSERT INTO user_blocks (user_id, reason, operator_id, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET reason = excluded.reason, operator_id = excluded.operator_id, created_at = excluded.created_at`).run(
         userId,
         reason.trim(),
         a.operator.id,
         a.now,
       )
-      revokeTokens(db, userId)
+      await revokeTokens(tx, userId)
     } else {
-      db.prepare('DELETE FROM user_blocks WHERE user_id = ?').run(userId)
+      await tx.prepare('DELETE FROM user_blocks WHERE user_id = ?').run(userId)
     }
-    audit(db, { ...a, action: disabled ? 'user.disable' : 'user.enable', target: String(user.mobile), before: { disabled: was }, after: { disabled, reason: reason.trim() } })
-  })()
+    await audit(tx, { ...a, action: disabled ? 'user.disable' : 'user.enable', target: String(user.mobile), before: { disabled: was }, after: { disabled, reason: reason.trim() } })
+  })
 }
 
 // ---- notices and texts ----
 
 const PICTURE = /^(\/[^\s]*|https?:\/\/\S+)?$/
 
-export function publishNoticeAction(db: Database, a: Actor, n: { title: string; image: string; content: string }): number {
+export async function publishNoticeAction(db: Database, a: Actor, n: { title: string; image: string; content: string }): Promise<number> {
   if (!PICTURE.test(n.image.trim())) throw new BusinessError('图片地址应以 / 或 http(s):// 开头')
-  return db.transaction(() => {
-    const id = publishActivityNotice(db, { ...n, now: a.now })
-    audit(db, { ...a, action: 'notice.publish', target: `#${id}`, after: { title: n.title.trim(), image: n.image.trim() } })
+  return await db.transaction(async (tx) => {
+    const id = await publishActivityNotice(tx, { ...n, now: a.now })
+    await audit(tx, { ...a, action: 'notice.publish', target: `#${id}`, after: { title: n.title.trim(), image: n.image.trim() } })
     return id
-  })()
+  })
 }
 
-export function editNoticeAction(db: Database, a: Actor, id: number, n: { title: string; image: string; content: string }): void {
+export async function editNoticeAction(db: Database, a: Actor, id: number, n: { title: string; image: string; content: string }): Promise<void> {
   const title = n.title.trim()
   if (!title) throw new BusinessError('请填写通知标题')
   if ([...title].length > 60) throw new BusinessError('通知标题最多60个字')
   if (!PICTURE.test(n.image.trim())) throw new BusinessError('图片地址应以 / 或 http(s):// 开头')
-  db.transaction(() => {
-    const before = row(db, 'SELECT title, image, content FROM notices WHERE id = ? AND category = 3', id)
+  await db.transaction(async (tx) => {
+    const before = await row(tx, 'SELECT title, image, content FROM notices WHERE id = ? AND category = 3', id)
     if (!before) throw new BusinessError('通知不存在')
     const content = cleanRichText(n.content)
-    db.prepare('UPDATE notices SET title = ?, image = ?, content = ? WHERE id = ?').run(title, n.image.trim(), content, id)
-    audit(db, { ...a, action: 'notice.edit', target: `#${id}`, before, after: { title, image: n.image.trim(), content } })
-  })()
+    await tx.prepare('UPDATE notices SET title = ?, image = ?, content = ? WHERE id = ?').run(title, n.image.trim(), content, id)
+    await audit(tx, { ...a, action: 'notice.edit', target: `#${id}`, before, after: { title, image: n.image.trim(), content } })
+  })
 }
 
 /** A withdrawn notice leaves every shopper's list. */
-export function withdrawNoticeAction(db: Database, a: Actor, id: number): void {
-  db.transaction(() => {
-    const before = row(db, 'SELECT title, image, content FROM notices WHERE id = ? AND category = 3', id)
+export async function withdrawNoticeAction(db: Database, a: Actor, id: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const before = await row(tx, 'SELECT title, image, content FROM notices WHERE id = ? AND category = 3', id)
     if (!before) throw new BusinessError('通知不存在')
-    db.prepare('DELETE FROM notices WHERE id = ?').run(id)
-    audit(db, { ...a, action: 'notice.withdraw', target: `#${id}`, before })
-  })()
+    await tx.prepare('DELETE FROM notices WHERE id = ?').run(id)
+    await audit(tx, { ...a, action: 'notice.withdraw', target: `#${id}`, before })
+  })
 }
 
 // the operator commands' English refusals, as the console says them
@@ -233,11 +233,11 @@ const CONFIG_REFUSAL: Record<string, string> = {
   link: '链接应为 http(s) 地址、以 / 开头的路径，或留空',
 }
 
-export function setConfigAction(db: Database, a: Actor, key: string, value: string): void {
-  db.transaction(() => {
-    const before = getConfigValue(db, key)
-    const error = setConfigValue(db, key, value, a.now)
+export async function setConfigAction(db: Database, a: Actor, key: string, value: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const before = await getConfigValue(tx, key)
+    const error = await setConfigValue(tx, key, value, a.now)
     if (error) throw new BusinessError(CONFIG_REFUSAL[configEntry(key)?.kind ?? ''] ?? '未知的设置项')
-    audit(db, { ...a, action: 'config.set', target: key, before, after: getConfigValue(db, key) })
-  })()
+    await audit(tx, { ...a, action: 'config.set', target: key, before, after: await getConfigValue(tx, key) })
+  })
 }

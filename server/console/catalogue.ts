@@ -43,12 +43,12 @@ function money(v: unknown, msg: string, positive = false): number {
   return cents
 }
 
-function checked(db: Database, g: GoodsInput) {
+async function checked(db: Database, g: GoodsInput) {
   const name = str(g.goods_name).trim()
   if (!name) throw new BusinessError('请填写商品名称')
   if ([...name].length > 60) throw new BusinessError('商品名称最多60个字')
   const catId = whole(g.cat_id, 1, 1e9, '请选择分类')
-  if (!db.prepare('SELECT 1 FROM group_categories WHERE id = ?').get(catId)) throw new BusinessError('分类不存在')
+  if (!await db.prepare('SELECT 1 FROM group_categories WHERE id = ?').get(catId)) throw new BusinessError('分类不存在')
   const images = str(g.images)
     .split(',')
     .map((s) => s.trim())
@@ -74,8 +74,8 @@ function checked(db: Database, g: GoodsInput) {
 
 const GOODS_COLUMNS = 'id, cat_id, goods_name, images, price_cents, line_price_cents, fail_cents, freight_cents, pin_people, sales_initial, content, group_explain, on_sale, sort'
 
-function goodsRow(db: Database, id: number) {
-  return db.prepare(`SELECT ${GOODS_COLUMNS} FROM group_goods WHERE id = ?`).get(id) as Record<string, string & number> | undefined
+async function goodsRow(db: Database, id: number) {
+  return await db.prepare(`SELECT ${GOODS_COLUMNS} FROM group_goods WHERE id = ?`).get(id) as Record<string, string & number> | undefined
 }
 
 function goodsView(g: Record<string, string & number>) {
@@ -100,61 +100,61 @@ function goodsView(g: Record<string, string & number>) {
 const GOODS_SORT = { price: 'g.price_cents', created_at: 'g.created_at' }
 
 /** The group goods, in the shop's order; the keyword matches the name, or the id exactly. */
-export function listGroupGoods(db: Database, q: { page: number; size: number; keyword: string; catId: number; sorting: Record<string, unknown> }) {
+export async function listGroupGoods(db: Database, q: { page: number; size: number; keyword: string; catId: number; sorting: Record<string, unknown> }) {
   const kw = q.keyword.trim()
   const where = ["(g.goods_name LIKE @kw ESCAPE '\\' OR CAST(g.id AS TEXT) = @exact)", '(@cat = 0 OR g.cat_id = @cat)']
   const args = { kw: likePattern(kw), exact: kw, cat: q.catId, size: q.size, offset: (q.page - 1) * q.size }
   const sql = `FROM group_goods g LEFT JOIN group_categories c ON c.id = g.cat_id WHERE ${where.join(' AND ')}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = db.prepare(`SELECT g.*, c.name AS cat_name ${sql} ${orderBy(q.sorting, GOODS_SORT, 'g.sort, g.id', 'g.id')} LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const rows = await db.prepare(`SELECT g.*, c.name AS cat_name ${sql} ${orderBy(q.sorting, GOODS_SORT, 'g.sort, g.id', 'g.id')} LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
   return { count: n, rows: rows.map((g) => ({ ...goodsView(g), cat_name: g.cat_name ?? '', created_at: chinaTime(g.created_at) })) }
 }
 
-export function groupGoodsDetail(db: Database, id: number) {
-  const g = goodsRow(db, id)
+export async function groupGoodsDetail(db: Database, id: number) {
+  const g = await goodsRow(db, id)
   return g ? goodsView(g) : null
 }
 
-export function saveGroupGoods(db: Database, a: Actor, id: number | null, input: GoodsInput): number {
-  return db.transaction(() => {
-    const g = checked(db, input)
+export async function saveGroupGoods(db: Database, a: Actor, id: number | null, input: GoodsInput): Promise<number> {
+  return await db.transaction(async (tx) => {
+    const g = await checked(tx, input)
     if (id === null) {
-      const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM group_goods').get() as { next: number }
+      const { next } = await tx.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM group_goods').get() as { next: number }
       if (next > 100000) throw new BusinessError('商品数量已达上限')
-      db.prepare(
+      await tx.prepare(
         `INSERT INTO group_goods (id, cat_id, goods_name, images, price_cents, line_price_cents, fail_cents, freight_cents, pin_people,
            sales_initial, content, group_explain, on_sale, sort, created_at)
          VALUES (@id, @cat_id, @goods_name, @images, @price_cents, @line_price_cents, @fail_cents, @freight_cents, @pin_people,
            @sales_initial, @content, @group_explain, @on_sale, @sort, @now)`,
       ).run({ ...g, id: next, now: a.now })
-      audit(db, { ...a, action: 'goods.add', target: `#${next}`, after: g })
+      await audit(tx, { ...a, action: 'goods.add', target: `#${next}`, after: g })
       return next
     }
-    const before = goodsRow(db, id)
+    const before = await goodsRow(tx, id)
     if (!before) throw new BusinessError('商品不存在')
-    db.prepare(
+    await tx.prepare(
       `UPDATE group_goods SET cat_id = @cat_id, goods_name = @goods_name, images = @images, price_cents = @price_cents,
          line_price_cents = @line_price_cents, fail_cents = @fail_cents, freight_cents = @freight_cents, pin_people = @pin_people,
          sales_initial = @sales_initial, content = @content, group_explain = @group_explain, on_sale = @on_sale, sort = @sort
        WHERE id = @id`,
     ).run({ ...g, id })
-    audit(db, { ...a, action: 'goods.edit', target: `#${id}`, before, after: g })
+    await audit(tx, { ...a, action: 'goods.edit', target: `#${id}`, before, after: g })
     return id
-  })()
+  })
 }
 
-export function setGoodsOnSale(db: Database, a: Actor, id: number, onSale: boolean): void {
-  db.transaction(() => {
-    const before = goodsRow(db, id)
+export async function setGoodsOnSale(db: Database, a: Actor, id: number, onSale: boolean): Promise<void> {
+  await db.transaction(async (tx) => {
+    const before = await goodsRow(tx, id)
     if (!before) throw new BusinessError('商品不存在')
-    db.prepare('UPDATE group_goods SET on_sale = ? WHERE id = ?').run(onSale ? 1 : 0, id)
-    audit(db, { ...a, action: onSale ? 'goods.on_sale' : 'goods.off_sale', target: `#${id}`, before: { on_sale: before.on_sale }, after: { on_sale: onSale ? 1 : 0 } })
-  })()
+    await tx.prepare('UPDATE group_goods SET on_sale = ? WHERE id = ?').run(onSale ? 1 : 0, id)
+    await audit(tx, { ...a, action: onSale ? 'goods.on_sale' : 'goods.off_sale', target: `#${id}`, before: { on_sale: before.on_sale }, after: { on_sale: onSale ? 1 : 0 } })
+  })
 }
 
 /** The categories with their goods, and how many of them are on sale (none: the shoppers' home leaves it out). */
-export function listCategories(db: Database) {
-  return db
+export async function listCategories(db: Database) {
+  return await db
     .prepare(
       `SELECT c.id, c.name, c.sort, (SELECT COUNT(*) FROM group_goods g WHERE g.cat_id = c.id) AS goods,
          (SELECT COUNT(*) FROM group_goods g WHERE g.cat_id = c.id AND g.on_sale = 1) AS on_sale
@@ -163,37 +163,37 @@ export function listCategories(db: Database) {
     .all() as { id: number; name: string; sort: number; goods: number; on_sale: number }[]
 }
 
-export function saveCategory(db: Database, a: Actor, id: number | null, name: string, sort: unknown): number {
+export async function saveCategory(db: Database, a: Actor, id: number | null, name: string, sort: unknown): Promise<number> {
   const clean = name.trim()
   if (!clean) throw new BusinessError('请填写分类名称')
   if ([...clean].length > 10) throw new BusinessError('分类名称最多10个字')
   const order = whole(str(sort) || '0', 0, 1e6, '排序为0到1000000的整数')
-  return db.transaction(() => {
+  return await db.transaction(async (tx) => {
     if (id === null) {
-      const newId = Number(db.prepare('INSERT INTO group_categories (name, sort) VALUES (?, ?)').run(clean, order).lastInsertRowid)
-      audit(db, { ...a, action: 'category.add', target: `#${newId}`, after: { name: clean, sort: order } })
+      const newId = Number((await tx.prepare('INSERT INTO group_categories (name, sort) VALUES (?, ?)').run(clean, order)).lastInsertRowid)
+      await audit(tx, { ...a, action: 'category.add', target: `#${newId}`, after: { name: clean, sort: order } })
       return newId
     }
-    const before = db.prepare('SELECT name, sort FROM group_categories WHERE id = ?').get(id)
+    const before = await tx.prepare('SELECT name, sort FROM group_categories WHERE id = ?').get(id)
     if (!before) throw new BusinessError('分类不存在')
-    db.prepare('UPDATE group_categories SET name = ?, sort = ? WHERE id = ?').run(clean, order, id)
-    audit(db, { ...a, action: 'category.edit', target: `#${id}`, before, after: { name: clean, sort: order } })
+    await tx.prepare('UPDATE group_categories SET name = ?, sort = ? WHERE id = ?').run(clean, order, id)
+    await audit(tx, { ...a, action: 'category.edit', target: `#${id}`, before, after: { name: clean, sort: order } })
     return id
-  })()
+  })
 }
 
-export function deleteCategory(db: Database, a: Actor, id: number): void {
-  db.transaction(() => {
-    const before = db.prepare('SELECT name, sort FROM group_categories WHERE id = ?').get(id)
+export async function deleteCategory(db: Database, a: Actor, id: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const before = await tx.prepare('SELECT name, sort FROM group_categories WHERE id = ?').get(id)
     if (!before) throw new BusinessError('分类不存在')
-    if (db.prepare('SELECT 1 FROM group_goods WHERE cat_id = ?').get(id)) throw new BusinessError('该分类下还有商品，不能删除')
-    db.prepare('DELETE FROM group_categories WHERE id = ?').run(id)
-    audit(db, { ...a, action: 'category.delete', target: `#${id}`, before })
-  })()
+    if (await tx.prepare('SELECT 1 FROM group_goods WHERE cat_id = ?').get(id)) throw new BusinessError('该分类下还有商品，不能删除')
+    await tx.prepare('DELETE FROM group_categories WHERE id = ?').run(id)
+    await audit(tx, { ...a, action: 'category.delete', target: `#${id}`, before })
+  })
 }
 
-export function listBanners(db: Database) {
-  return db
+export async function listBanners(db: Database) {
+  return await db
     .prepare(
       `SELECT b.*, CASE b.pwd WHEN 2 THEN (SELECT goods_name FROM group_goods WHERE id = b.goods_id)
          ELSE (SELECT goods_name FROM points_goods WHERE id = b.goods_id) END AS goods_name
@@ -203,34 +203,34 @@ export function listBanners(db: Database) {
 }
 
 /** pwd 2: the banner opens a group product; 1: a points product. */
-export function saveBanner(db: Database, a: Actor, id: number | null, b: { image: string; pwd: unknown; goods_id: unknown; sort: unknown }): number {
+export async function saveBanner(db: Database, a: Actor, id: number | null, b: { image: string; pwd: unknown; goods_id: unknown; sort: unknown }): Promise<number> {
   const image = b.image.trim()
   if (!PICTURE.test(image)) throw new BusinessError('请上传横幅图片')
   const pwd = str(b.pwd) === '1' ? 1 : 2
   const goodsId = whole(b.goods_id, 1, 1e9, '请填写横幅打开的商品编号')
   const table = pwd === 2 ? 'group_goods' : 'points_goods'
-  if (!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(goodsId)) throw new BusinessError('商品不存在')
+  if (!await db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(goodsId)) throw new BusinessError('商品不存在')
   const sort = whole(str(b.sort) || '0', 0, 1e6, '排序为0到1000000的整数')
-  return db.transaction(() => {
+  return await db.transaction(async (tx) => {
     const after = { image, pwd, goods_id: goodsId, sort }
     if (id === null) {
-      const newId = Number(db.prepare('INSERT INTO group_banners (image, pwd, goods_id, sort) VALUES (?, ?, ?, ?)').run(image, pwd, goodsId, sort).lastInsertRowid)
-      audit(db, { ...a, action: 'banner.add', target: `#${newId}`, after })
+      const newId = Number((await tx.prepare('INSERT INTO group_banners (image, pwd, goods_id, sort) VALUES (?, ?, ?, ?)').run(image, pwd, goodsId, sort)).lastInsertRowid)
+      await audit(tx, { ...a, action: 'banner.add', target: `#${newId}`, after })
       return newId
     }
-    const before = db.prepare('SELECT image, pwd, goods_id, sort FROM group_banners WHERE id = ?').get(id)
+    const before = await tx.prepare('SELECT image, pwd, goods_id, sort FROM group_banners WHERE id = ?').get(id)
     if (!before) throw new BusinessError('横幅不存在')
-    db.prepare('UPDATE group_banners SET image = ?, pwd = ?, goods_id = ?, sort = ? WHERE id = ?').run(image, pwd, goodsId, sort, id)
-    audit(db, { ...a, action: 'banner.edit', target: `#${id}`, before, after })
+    await tx.prepare('UPDATE group_banners SET image = ?, pwd = ?, goods_id = ?, sort = ? WHERE id = ?').run(image, pwd, goodsId, sort, id)
+    await audit(tx, { ...a, action: 'banner.edit', target: `#${id}`, before, after })
     return id
-  })()
+  })
 }
 
-export function deleteBanner(db: Database, a: Actor, id: number): void {
-  db.transaction(() => {
-    const before = db.prepare('SELECT image, goods_id, sort FROM group_banners WHERE id = ?').get(id)
+export async function deleteBanner(db: Database, a: Actor, id: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const before = await tx.prepare('SELECT image, goods_id, sort FROM group_banners WHERE id = ?').get(id)
     if (!before) throw new BusinessError('横幅不存在')
-    db.prepare('DELETE FROM group_banners WHERE id = ?').run(id)
-    audit(db, { ...a, action: 'banner.delete', target: `#${id}`, before })
-  })()
+    await tx.prepare('DELETE FROM group_banners WHERE id = ?').run(id)
+    await audit(tx, { ...a, action: 'banner.delete', target: `#${id}`, before })
+  })
 }

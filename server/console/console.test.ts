@@ -37,10 +37,10 @@ async function call(s: Store, op: Op | null, method: 'GET' | 'POST', path: strin
   return { status: res.statusCode, body: res.headers['content-type']?.toString().includes('json') ? res.json() : res.body }
 }
 
-function storeWithStaff() {
-  const s = makeStore()
+async function storeWithStaff() {
+  const s = await makeStore()
   for (const [username, role] of [['boss', 'owner'], ['ops', 'operator'], ['money', 'finance']])
-    addOperator(s.db, { username, role, name: '', password: PASSWORD, now: s.clock.now })
+    await addOperator(s.db, { username, role, name: '', password: PASSWORD, now: s.clock.now })
   return s
 }
 
@@ -50,21 +50,21 @@ async function staff(s: Store) {
 
 describe('console login', () => {
   it('sets an httpOnly SameSite=Strict cookie holding no password, and the session opens the console', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const r = await login(s, 'boss')
     expect(r.body).toMatchObject({ code: 1, data: { operator: { username: 'boss', role: 'owner' } } })
     expect(r.set).toMatch(/HttpOnly/)
     expect(r.set).toMatch(/SameSite=Strict/)
     expect(r.set).toMatch(/Path=\/api\/admin\//)
     expect(r.set).not.toMatch(/Secure/)
-    const stored = s.db.prepare("SELECT password_hash FROM operators WHERE username = 'boss'").get() as { password_hash: string }
+    const stored = await s.db.prepare("SELECT password_hash FROM operators WHERE username = 'boss'").get() as { password_hash: string }
     expect(stored.password_hash).toMatch(/^scrypt\$/)
     expect(stored.password_hash).not.toContain(PASSWORD)
     expect((await call(s, r.op, 'GET', 'session/me')).body).toMatchObject({ code: 1, data: { operator: { username: 'boss' }, csrf: r.op.csrf } })
   })
 
   it('marks the cookie Secure behind https', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/admin/session/login',
@@ -76,15 +76,15 @@ describe('console login', () => {
   })
 
   it('marks the cookie Secure whenever the store is public over https, trusted proxy or not', async () => {
-    const s = makeStore({ PUBLIC_URL: 'https://shop.example.com' })
-    addOperator(s.db, { username: 'boss', role: 'owner', name: '', password: PASSWORD, now: s.clock.now })
+    const s = await makeStore({ PUBLIC_URL: 'https://shop.example.com' })
+    await addOperator(s.db, { username: 'boss', role: 'owner', name: '', password: PASSWORD, now: s.clock.now })
     const r = await login(s, 'boss')
     expect(r.set).toMatch(/; Secure$/)
     expect((await call(s, r.op, 'POST', 'session/logout')).body.code).toBe(1)
   })
 
   it('refuses a wrong password, then stops trying after too many failures even with the right one', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     expect((await login(s, 'boss', 'wrong-password')).body).toEqual({ code: 0, msg: '账号或密码错误' })
     expect((await login(s, 'nobody', 'wrong-password')).body).toEqual({ code: 0, msg: '账号或密码错误' })
     for (let i = 1; i < LOGIN_LIMIT.perPair; i++) await login(s, 'boss', 'wrong-password')
@@ -97,13 +97,13 @@ describe('console login', () => {
   })
 
   it('ends a session on logout, on the owner revoking it and when the account is disabled', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { owner, operator } = await staff(s)
     const again = (await login(s, 'ops')).op
     expect((await call(s, operator, 'POST', 'session/logout')).body.code).toBe(1)
     expect((await call(s, operator, 'GET', 'session/me')).status).toBe(401)
     expect((await call(s, again, 'GET', 'session/me')).status).toBe(200)
-    const opsId = (s.db.prepare("SELECT id FROM operators WHERE username = 'ops'").get() as { id: number }).id
+    const opsId = (await s.db.prepare("SELECT id FROM operators WHERE username = 'ops'").get() as { id: number }).id
     expect((await call(s, owner, 'POST', 'operators/revoke', { id: opsId })).body).toMatchObject({ code: 1, data: { revoked: 1 } })
     expect((await call(s, again, 'GET', 'session/me')).status).toBe(401)
     const third = (await login(s, 'ops')).op
@@ -113,7 +113,7 @@ describe('console login', () => {
   })
 
   it('keeps a session while the operator works, ends it after two idle hours and at its upper bound', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { owner } = await staff(s)
     const status = async (op: Op) => (await call(s, op, 'GET', 'session/me')).status
     const STEP = 100 * 60 * 1000
@@ -132,9 +132,9 @@ describe('console login', () => {
   })
 
   it('keeps one active owner', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { owner } = await staff(s)
-    const bossId = (s.db.prepare("SELECT id FROM operators WHERE username = 'boss'").get() as { id: number }).id
+    const bossId = (await s.db.prepare("SELECT id FROM operators WHERE username = 'boss'").get() as { id: number }).id
     expect((await call(s, owner, 'POST', 'operators/update', { id: bossId, role: 'finance' })).body).toEqual({ code: 0, msg: '至少要保留一个启用的店主账号' })
   })
 })
@@ -145,7 +145,7 @@ describe('the authorization table', () => {
   })
 
   it('refuses each route with no session, a shopper token, a missing CSRF token and a role without the right', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { owner, operator, finance } = await staff(s)
     const shopper = await s.login('13800138000')
     const noRight = (right: string) => [['operator', operator], ['finance', finance]].find(([role]) => right !== 'read' && !RIGHTS_OF[role as string].includes(right))
@@ -172,8 +172,8 @@ describe('the authorization table', () => {
   })
 
   it('keeps the script routes on ADMIN_TOKEN alone: an operator session or a shopper token opens none of them', async () => {
-    const s = makeStore({ ADMIN_TOKEN: 'script-secret-for-tests' })
-    addOperator(s.db, { username: 'boss', role: 'owner', name: '', password: PASSWORD, now: s.clock.now })
+    const s = await makeStore({ ADMIN_TOKEN: 'script-secret-for-tests' })
+    await addOperator(s.db, { username: 'boss', role: 'owner', name: '', password: PASSWORD, now: s.clock.now })
     const owner = (await login(s, 'boss')).op
     const shopper = await s.login('13800138000')
     for (const [method, path] of [['GET', 'group/list'], ['POST', 'group/fill'], ['POST', 'group/pick'], ['POST', 'group/clock'], ['POST', 'group/ship'], ['POST', 'group/track']] as const) {
@@ -183,7 +183,7 @@ describe('the authorization table', () => {
   })
 
   it('never lets the console cookie act as a shopper', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { owner } = await staff(s)
     const res = await s.app.inject({ method: 'GET', url: '/api/user/set_personal', headers: { cookie: `${SESSION_COOKIE}=${owner.cookie}` } })
     expect(res.json()).toMatchObject({ code: 0, msg: '请先登录' })
@@ -197,13 +197,13 @@ const RIGHTS_OF: Record<string, string[]> = {
 
 describe('console work', () => {
   it('approves and rejects withdrawals, each written to the audit log the owner reads', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { owner, finance, operator } = await staff(s)
     const token = await s.login('13800138000')
-    const userId = (s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
-    runAdmin(['wallet', 'compensate', '13800138000', '50', 'PT1'], { db: s.db, out: () => {}, err: () => {} })
-    const first = requestWithdrawal(s.db, { userId, pot: 'money', money: '10', name: '张三', phone: '13912345678', now: s.clock.now })
-    const second = requestWithdrawal(s.db, { userId, pot: 'money', money: '5', name: '张三', phone: '13912345678', now: s.clock.now })
+    const userId = (await s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
+    await runAdmin(['wallet', 'compensate', '13800138000', '50', 'PT1'], { db: s.db, out: () => {}, err: () => {} })
+    const first = await requestWithdrawal(s.db, { userId, pot: 'money', money: '10', name: '张三', phone: '13912345678', now: s.clock.now })
+    const second = await requestWithdrawal(s.db, { userId, pot: 'money', money: '5', name: '张三', phone: '13912345678', now: s.clock.now })
     const waiting = await call(s, finance, 'GET', 'wallet/withdrawals', { status: '0' })
     expect(waiting.body).toMatchObject({ code: 1, count: 2 })
     expect((await call(s, finance, 'POST', 'wallet/approve', { id: first })).body).toEqual({ code: 1, msg: '已通过', data: null })
@@ -221,8 +221,8 @@ describe('console work', () => {
   })
 
   it('disables a shopper: the token stops working and login is refused with a clear message', async () => {
-    const s = makeStore({ SMS_DEV_CODE: '123456' })
-    addOperator(s.db, { username: 'ops', role: 'operator', name: '', password: PASSWORD, now: s.clock.now })
+    const s = await makeStore({ SMS_DEV_CODE: '123456' })
+    await addOperator(s.db, { username: 'ops', role: 'operator', name: '', password: PASSWORD, now: s.clock.now })
     const op = (await login(s, 'ops')).op
     const token = await s.login('13800138000')
     const found = (await call(s, op, 'GET', 'users/list', { keyword: '13800138000' })).body
@@ -237,7 +237,7 @@ describe('console work', () => {
   })
 
   it('publishes, edits and withdraws an activity notice the shoppers read', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { operator, finance } = await staff(s)
     expect((await call(s, finance, 'POST', 'notices/publish', { title: '双旦', image: '', content: '<p>x</p>' })).status).toBe(403)
     const published = await call(s, operator, 'POST', 'notices/publish', { title: '双旦活动', image: '/img/rule.svg', content: '<p>满减</p>' })
@@ -254,13 +254,13 @@ describe('console work', () => {
     ['sy_picture', 'javascript:alert(1)', '图片地址应以 / 或 http(s):// 开头'],
     ['no_such_key', 'x', '未知的设置项'],
   ])('refuses the setting %s = %s in Chinese', async (key, value, msg) => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { operator } = await staff(s)
     expect((await call(s, operator, 'POST', 'config/set', { key, value })).body).toEqual({ code: 0, msg })
   })
 
   it('changes a store text the shoppers read, with before and after in the audit log', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { operator, owner } = await staff(s)
     expect((await call(s, operator, 'POST', 'config/set', { key: 'plat_phone', value: '400-900-0000' })).body.code).toBe(1)
     expect((await s.get('demo/config')).body.data.plat_phone).toBe('400-900-0000')
@@ -269,7 +269,7 @@ describe('console work', () => {
   })
 
   it('exports what the order list shows as CSV, formulas defused', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { finance } = await staff(s)
     const res = await s.app.inject({ method: 'GET', url: '/api/admin/orders/export?kind=points', headers: { cookie: `${SESSION_COOKIE}=${finance.cookie}` } })
     expect(res.headers['content-type']).toMatch(/text\/csv/)
@@ -278,7 +278,7 @@ describe('console work', () => {
   })
 
   it('reads groups with their seats but offers no way to choose the drawn member', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { owner } = await staff(s)
     const list = (await call(s, owner, 'GET', 'groups/list')).body
     expect(list.code).toBe(1)
@@ -290,7 +290,7 @@ describe('console work', () => {
 
 describe('the catalogue', () => {
   it('an operator uploads a picture and lists a group product the shoppers then find; finance may not', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { operator, finance } = await staff(s)
     const form = multipart(PNG_1PX)
     const upload = async (op: Op) =>
@@ -327,7 +327,7 @@ describe('the catalogue', () => {
 
 describe('points and ordinary goods', () => {
   it('a points product is made with its groups and a price and stock per combination the mall then sells', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { operator } = await staff(s)
     const base = { kind: 'points', cat_id: 1, goods_name: '控制台积分T恤', images: '/img/rule.svg', content: '<p>纯棉</p>', shipping: 0 }
     const specs = [{ name: '颜色', values: ['白', '黑'] }, { name: '尺码', values: ['M', 'L'] }]
@@ -354,7 +354,7 @@ describe('points and ordinary goods', () => {
   })
 
   it('an ordinary product without groups is priced in money', async () => {
-    const s = storeWithStaff()
+    const s = await storeWithStaff()
     const { operator } = await staff(s)
     const made = await call(s, operator, 'POST', 'shop/save', { kind: 'ordinary', goods_name: '普通商品', images: '/img/rule.svg', skus: [{ values: [], price: '12.50', stock: 3 }] })
     expect(made.body.code).toBe(1)
@@ -371,17 +371,17 @@ describe('operator commands', () => {
   }
 
   it('add an owner with the password from stdin, list, change the password and disable', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const a = io(s, PASSWORD)
-    expect(runAdmin(['operator', 'add', 'boss', 'owner', '王', '老板', '--password-stdin'], a.io)).toBe(0)
+    expect(await runAdmin(['operator', 'add', 'boss', 'owner', '王', '老板', '--password-stdin'], a.io)).toBe(0)
     expect((await login(s, 'boss')).body.code).toBe(1)
-    expect(runAdmin(['operator', 'list'], a.io)).toBe(0)
+    expect(await runAdmin(['operator', 'list'], a.io)).toBe(0)
     expect(a.out.at(-1)).toMatch(/boss\s+owner\s+active\s+王 老板/)
-    expect(runAdmin(['operator', 'passwd', 'boss'], io(s, 'another-password').io)).toBe(0)
+    expect(await runAdmin(['operator', 'passwd', 'boss'], io(s, 'another-password').io)).toBe(0)
     expect((await login(s, 'boss')).body.code).toBe(0)
     expect((await login(s, 'boss', 'another-password')).body.code).toBe(1)
-    runAdmin(['operator', 'add', 'boss2', 'owner'], a.io)
-    expect(runAdmin(['operator', 'disable', 'boss'], a.io)).toBe(0)
+    await runAdmin(['operator', 'add', 'boss2', 'owner'], a.io)
+    expect(await runAdmin(['operator', 'disable', 'boss'], a.io)).toBe(0)
     expect((await login(s, 'boss', 'another-password')).body).toEqual({ code: 0, msg: '该账号已停用' })
   })
 
@@ -391,10 +391,10 @@ describe('operator commands', () => {
     [['operator', 'add', 'boss', 'owner'], null, 2, 'No password'],
     [['operator', 'add', 'b', 'owner'], PASSWORD, 1, '账号为3-32位'],
     [['operator', 'disable', 'ghost'], PASSWORD, 1, 'No operator ghost'],
-  ])('refuse %j', (argv, secret, code, message) => {
-    const s = makeStore()
+  ])('refuse %j', async (argv, secret, code, message) => {
+    const s = await makeStore()
     const a = io(s, secret)
-    expect(runAdmin(argv, a.io)).toBe(code)
+    expect(await runAdmin(argv, a.io)).toBe(code)
     expect(a.err.join('\n')).toContain(message)
   })
 })

@@ -19,17 +19,17 @@ afterEach(() => {
 async function drawnPair(s: Store) {
   restore = setDrawPick(() => 0)
   const [a, b] = [await shopper(s), await shopper(s)]
-  const open = await openGroup(s, a, goodsOfSize(s, 2))
+  const open = await openGroup(s, a, await goodsOfSize(s, 2))
   const join = await joinGroup(s, b, open.tuanId)
   return { won: open.orderId, lost: join.orderId, tuanId: open.tuanId, logId: open.logId, a, b }
 }
 
 describe('the order detail', () => {
   it('shows a drawn order whole: payment with the provider transaction, stations in order, its group and the audit entries', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const { won, tuanId, logId, a } = await drawnPair(s)
     // as an Alipay payment records it
-    s.db.prepare("UPDATE pay_logs SET provider = 'alipay', trade_no = '2026010222001400001234567890' WHERE id = ?").run(logId)
+    await s.db.prepare("UPDATE pay_logs SET provider = 'alipay', trade_no = '2026010222001400001234567890' WHERE id = ?").run(logId)
     const ops = await operatorOf(s, 'ops', 'operator')
     expect((await ops.post('orders/ship', { kind: 'group', order_id: won, company: '星驰速运', no: 'XC123456789' })).body.code).toBe(1)
     expect((await ops.post('orders/track', { kind: 'group', order_id: won, station: '【深圳】快件已到达派送网点' })).body.code).toBe(1)
@@ -49,7 +49,7 @@ describe('the order detail', () => {
   })
 
   it('shows an after-sales refund as 已退款 with its amount and its state at the provider, in the list and the detail', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const { won, lost } = await drawnPair(s)
     const money = await operatorOf(s, 'money', 'finance')
     expect((await money.post('orders/refund', { order_id: won, reason: '商品质量问题' })).body.code).toBe(1)
@@ -84,7 +84,7 @@ describe('the parcel stations', () => {
   })
 
   it('offers no 更新物流 on a parcel signed for, and the console refuses one', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const { won } = await drawnPair(s)
     const ops = await operatorOf(s, 'ops', 'operator')
     await ops.post('orders/ship', { kind: 'group', order_id: won, company: '星驰速运', no: 'XC123456789' })
@@ -98,13 +98,13 @@ describe('the parcel stations', () => {
 
 describe('the lists', () => {
   it('sort by the columns that mean something, never by what a request names, and keep to the days asked', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const day = 24 * 3600 * 1000
     const first = await shopper(s)
-    await openGroup(s, first, goodsOfSize(s, 3))
+    await openGroup(s, first, await goodsOfSize(s, 3))
     s.advance(2 * day)
     const second = await shopper(s)
-    await openGroup(s, second, goodsOfSize(s, 2))
+    await openGroup(s, second, await goodsOfSize(s, 2))
     const owner = await operatorOf(s, 'boss', 'owner')
     const numbers = async (q: Record<string, unknown>) =>
       ((await owner.get('orders/list', { kind: 'group', ...q })).body.data as { mobile: string }[]).map((o) => o.mobile).filter((m) => m === first.mobile || m === second.mobile)
@@ -119,21 +119,21 @@ describe('the lists', () => {
   })
 
   it('find goods by their number as well as their name', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const ops = await operatorOf(s, 'ops', 'operator')
-    const id = goodsOfSize(s, 3)
-    const name = (s.db.prepare('SELECT goods_name FROM group_goods WHERE id = ?').get(id) as { goods_name: string }).goods_name
+    const id = await goodsOfSize(s, 3)
+    const name = (await s.db.prepare('SELECT goods_name FROM group_goods WHERE id = ?').get(id) as { goods_name: string }).goods_name
     expect(name).not.toContain(String(id))
     expect((await ops.get('goods/list', { keyword: String(id) })).body.data.map((g: { id: number }) => g.id)).toContain(id)
     expect((await ops.get('shop/list', { kind: 'points', keyword: '1' })).body.data.map((g: { id: number }) => g.id)).toContain(1)
   })
 
   it('give a rejected withdrawal its own line putting the money back, so the ledger adds up', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const who = await shopper(s)
-    runAdmin(['wallet', 'compensate', who.mobile, '10', 'PT1'], { db: s.db, out: () => {}, err: () => {} })
+    await runAdmin(['wallet', 'compensate', who.mobile, '10', 'PT1'], { db: s.db, out: () => {}, err: () => {} })
     const money = await operatorOf(s, 'money', 'finance')
-    const id = requestWithdrawal(s.db, { userId: who.userId, pot: 'money', money: '3', name: '张三', phone: '13912345678', now: s.clock.now })
+    const id = await requestWithdrawal(s.db, { userId: who.userId, pot: 'money', money: '3', name: '张三', phone: '13912345678', now: s.clock.now })
     s.advance(60_000)
     expect((await money.post('wallet/reject', { id, reason: '账户信息有误' })).body.code).toBe(1)
     const lines = (await money.get('wallet/ledger', { user_id: who.userId, pot: 'money' })).body
@@ -144,14 +144,14 @@ describe('the lists', () => {
     expect(lines.count).toBe(3)
     const cents = (t: string) => Math.round(Number(t) * 100)
     const sum = lines.data.reduce((n: number, l: { change: string }) => n + cents(l.change), 0)
-    const balance = (s.db.prepare('SELECT money_cents FROM users WHERE id = ?').get(who.userId) as { money_cents: number }).money_cents
+    const balance = (await s.db.prepare('SELECT money_cents FROM users WHERE id = ?').get(who.userId) as { money_cents: number }).money_cents
     expect(sum).toBe(balance)
   })
 })
 
 describe('the CSV export', () => {
   it('writes order numbers, mobiles and tracking numbers as text and names the file by what it holds', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const { won } = await drawnPair(s)
     const ops = await operatorOf(s, 'ops', 'operator')
     await ops.post('orders/ship', { kind: 'group', order_id: won, company: '星驰速运', no: '0012345678' })
@@ -177,12 +177,12 @@ describe('the CSV export', () => {
 
 describe('the dashboard', () => {
   it('counts sales net of refunds beside the refunds, today and by day', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const { won } = await drawnPair(s)
-    const paid = (s.db.prepare('SELECT SUM(pay_cents) AS n FROM group_orders WHERE tuan_id = (SELECT tuan_id FROM group_orders WHERE id = ?)').get(won) as { n: number }).n
+    const paid = (await s.db.prepare('SELECT SUM(pay_cents) AS n FROM group_orders WHERE tuan_id = (SELECT tuan_id FROM group_orders WHERE id = ?)').get(won) as { n: number }).n
     const owner = await operatorOf(s, 'boss', 'owner')
     const before = (await owner.get('dashboard')).body.data
-    const lostRefund = (s.db.prepare("SELECT amount_cents FROM group_refunds WHERE reason = 'lost'").get() as { amount_cents: number }).amount_cents
+    const lostRefund = (await s.db.prepare("SELECT amount_cents FROM group_refunds WHERE reason = 'lost'").get() as { amount_cents: number }).amount_cents
     expect(before.today).toMatchObject({ sales: (paid / 100).toFixed(2), refunds: (lostRefund / 100).toFixed(2), net_sales: ((paid - lostRefund) / 100).toFixed(2) })
     await owner.post('orders/refund', { order_id: won, reason: '缺货' })
     const after = (await owner.get('dashboard')).body.data
@@ -194,7 +194,7 @@ describe('the dashboard', () => {
 
 describe('ids and names the operators read', () => {
   it('never gives a withdrawn notice or a deleted banner id to the next, so the shopper sees the new notice', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const ops = await operatorOf(s, 'ops', 'operator')
     const who = await shopper(s)
     const dot = async () => (await s.post('demo/get_hotpoint', {}, who.token)).body.data[2].red
@@ -205,14 +205,14 @@ describe('ids and names the operators read', () => {
     const second = (await ops.post('notices/publish', { title: '春节活动', image: '', content: '<p>二</p>' })).body.data.id
     expect(second).toBeGreaterThan(first)
     expect(await dot()).toBe(1)
-    const banner = { image: '/img/rule.svg', pwd: 2, goods_id: goodsOfSize(s, 2), sort: 9 }
+    const banner = { image: '/img/rule.svg', pwd: 2, goods_id: await goodsOfSize(s, 2), sort: 9 }
     const b1 = (await ops.post('banners/save', banner)).body.data.id
     await ops.post('banners/delete', { id: b1 })
     expect((await ops.post('banners/save', banner)).body.data.id).toBeGreaterThan(b1)
   })
 
   it('names every action in the audit log and finds entries by those names', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const owner = await operatorOf(s, 'boss', 'owner')
     await owner.post('config/set', { key: 'plat_phone', value: '400-900-0000' })
     const log = (await owner.get('audit/list')).body.data as { action: string; action_text: string }[]
@@ -221,7 +221,7 @@ describe('ids and names the operators read', () => {
   })
 
   it('keeps a category with nothing on sale off the shoppers\u2019 home, and tells the operator', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const ops = await operatorOf(s, 'ops', 'operator')
     const empty = (await ops.post('categories/save', { name: '空分类', sort: 0 })).body.data.id
     expect((await s.get('demo/getCategory', { cat_id: 0 })).body.data.map((c: { id: number }) => c.id)).not.toContain(empty)
@@ -237,7 +237,7 @@ describe('the price limit', () => {
     ['one cent more', '10000000.00', 0, '金额不能超过9999999.99元'],
     ['the price that got through', '99999999', 0, '金额不能超过9999999.99元'],
   ])('%s (%s)', async (_name, price, code, msg) => {
-    const s = groupStore()
+    const s = await groupStore()
     const ops = await operatorOf(s, 'ops', 'operator')
     const goods = { cat_id: 1, goods_name: '限价测试', images: '/img/rule.svg', price, line_price: '0', fail_money: '0', freight: '0', pin_people: 3 }
     const r = (await ops.post('goods/save', goods)).body
@@ -255,7 +255,7 @@ describe('the console for its addresses', () => {
     ['/admin/assets/gone-1234.js', 400, undefined],
     ['/admin/x%2F..%2F..%2Fetc', 400, undefined],
   ])('%s', async (url, status, location) => {
-    const s = groupStore()
+    const s = await groupStore()
     const res = await s.app.inject({ method: 'GET', url })
     expect(res.headers.location).toBe(location)
     if (location) expect(res.statusCode).toBe(status)

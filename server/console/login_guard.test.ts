@@ -1,8 +1,9 @@
+import { inOrder } from '../db/in_order'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDatabase } from '../db/open'
-import type { Store as Database } from '../db/store'
+import type { OpenStore as Database } from '../db/store'
 import { loadSettings } from '../settings'
 import { sharedStore, type SharedStore } from '../test/cluster_store'
 import { otherInstance } from '../test/database'
@@ -14,23 +15,29 @@ import { CSRF_HEADER, SESSION_COOKIE } from './routes'
 afterAll(removeTempDirs)
 
 const PASSWORD = 'correct-horse-1'
-const open: { apps: FastifyInstance[]; close: () => void }[] = []
+const open: { apps: FastifyInstance[]; close: () => Promise<void> }[] = []
 afterEach(async () => {
   for (const o of open.splice(0)) {
     for (const app of o.apps) await app.close()
-    o.close()
+    await o.close()
   }
 })
 
 /** Two instances of the server on one store (an SQLite file, or PostgreSQL), each with its own connection. */
-function twoInstances() {
-  const shared: SharedStore = sharedStore()
+async function twoInstances() {
+  const shared: SharedStore = await sharedStore()
   const settings = loadSettings({ ...shared.env, ...UNLIMITED, DEMO: '0' })
-  const second: Database = shared.engine === 'sqlite' ? openDatabase(settings.dbFile, { demo: false }) : otherInstance(shared.db)
+  const second: Database = shared.engine === 'sqlite' ? await openDatabase(settings.dbFile, { demo: false }) : await otherInstance(shared.db)
   const clock = { now: START }
-  const apps = [shared.db, second].map((db) => buildApp({ db, settings, now: () => clock.now, sendSms: () => {}, jobs: false }))
-  open.push({ apps, close: () => (shared.engine === 'sqlite' && second.close(), shared.close()) })
-  addOperator(shared.db, { username: 'boss', role: 'owner', name: '', password: PASSWORD, now: clock.now })
+  const apps = (await inOrder([shared.db, second], async (db) => await buildApp({ db, settings, now: () => clock.now, sendSms: () => {}, jobs: false })))
+  open.push({
+    apps,
+    close: async () => {
+      if (shared.engine === 'sqlite') await second.close()
+      await shared.close()
+    },
+  })
+  await addOperator(shared.db, { username: 'boss', role: 'owner', name: '', password: PASSWORD, now: clock.now })
   const login = async (password: string, address: string, app = apps[0]!) => {
     const res = await app.inject({ method: 'POST', url: '/api/admin/session/login', payload: { username: 'boss', password }, remoteAddress: address })
     return { status: res.statusCode, body: res.json() as { code: number; msg: string; data?: { csrf: string } }, cookie: /tovali_op=([^;]*)/.exec(String(res.headers['set-cookie'] ?? ''))?.[1] }
@@ -42,7 +49,7 @@ const checked = (replies: { status: number }[]) => replies.filter((r) => r.statu
 
 describe('console login attempts', () => {
   it('counts guesses sent at once through two instances before hashing: past five from one address none is checked, the right one neither', async () => {
-    const { apps, login } = twoInstances()
+    const { apps, login } = await twoInstances()
     const guesses = [...Array.from({ length: 39 }, (_, i) => `wrong-password-${i}`), PASSWORD]
     const replies = await Promise.all(guesses.map((g, i) => login(g, '10.0.0.66', apps[i % 2])))
     expect(checked(replies)).toBe(LOGIN_LIMIT.perPair)
@@ -50,7 +57,7 @@ describe('console login attempts', () => {
   })
 
   it('lets guesses from many addresses through only as fast as the account\'s growing wait', async () => {
-    const { clock, login } = twoInstances()
+    const { clock, login } = await twoInstances()
     const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`wrong-password-${i}`, `10.1.${i}.9`)))
     expect(checked(burst)).toBe(LOGIN_LIMIT.accountFree)
     expect(burst.find((r) => r.status === 429)?.body.msg).toBe('登录尝试过于频繁，请1秒后再试')
@@ -71,7 +78,7 @@ describe('console login attempts', () => {
   })
 
   it('keeps the owner\'s own address open while an attacker locks only their own', async () => {
-    const { clock, login } = twoInstances()
+    const { clock, login } = await twoInstances()
     expect((await login(PASSWORD, '10.0.0.1')).body.code).toBe(1)
     clock.now += 3600_000
     for (let i = 0; i < 12; i++) await login(`wrong-${i}`, `10.9.0.${i % 3}`)
@@ -80,7 +87,7 @@ describe('console login attempts', () => {
   })
 
   it('writes failed logins, the lockout and the logout to the audit log, and warns the owner on the dashboard', async () => {
-    const { db, apps, login } = twoInstances()
+    const { db, apps, login } = await twoInstances()
     const me = await login(PASSWORD, '10.0.0.1')
     const headers = { cookie: `${SESSION_COOKIE}=${me.cookie}`, [CSRF_HEADER]: me.body.data!.csrf }
     const alerts = async () => (await apps[1]!.inject({ method: 'GET', url: '/api/admin/dashboard', headers })).json().data.alerts
@@ -88,12 +95,12 @@ describe('console login attempts', () => {
     for (let i = 0; i < LOGIN_LIMIT.perPair; i++) await login('wrong-password', '10.0.0.66')
     expect(await alerts()).toEqual([{ kind: 'login', text: '最近1小时后台登录失败5次，来自1个地址，详见操作日志' }])
     // an operator without the audit log is not the one to tell
-    addOperator(db, { username: 'ops', role: 'operator', name: '', password: PASSWORD, now: START })
+    await addOperator(db, { username: 'ops', role: 'operator', name: '', password: PASSWORD, now: START })
     const ops = await apps[0]!.inject({ method: 'POST', url: '/api/admin/session/login', payload: { username: 'ops', password: PASSWORD }, remoteAddress: '10.0.0.2' })
     const opsCookie = `${SESSION_COOKIE}=${/tovali_op=([^;]*)/.exec(String(ops.headers['set-cookie']))![1]}`
     expect((await apps[1]!.inject({ method: 'GET', url: '/api/admin/dashboard', headers: { cookie: opsCookie } })).json().data.alerts).toEqual([])
     expect((await apps[0]!.inject({ method: 'POST', url: '/api/admin/session/logout', headers })).json().code).toBe(1)
-    const log = db.prepare("SELECT operator_name, action, target, ip, after_json FROM audit_log WHERE action LIKE 'session.%' ORDER BY id").all()
+    const log = await db.prepare("SELECT operator_name, action, target, ip, after_json FROM audit_log WHERE action LIKE 'session.%' ORDER BY id").all()
     const tried = { operator_name: 'boss', target: 'boss', ip: '10.0.0.66' }
     expect(log).toEqual([
       { operator_name: 'boss', action: 'session.login', target: '', ip: '10.0.0.1', after_json: '' },

@@ -42,8 +42,8 @@ const NEXT = `CASE WHEN ${STALE} THEN 1 ELSE ${G}.attempts + 1 END`
  * the window, or (with `delayed`) the wait after the previous one not over. One statement: two attempts
  * at once are two counts, and the one past the limit is refused.
  */
-function take(db: Database, key: string, now: number, max: number, delayed: boolean): { attempts: number } | { waitMs: number } {
-  const row = db
+async function take(db: Database, key: string, now: number, max: number, delayed: boolean): Promise<{ attempts: number } | { waitMs: number }> {
+  const row = await db
     .prepare(
       `INSERT INTO ${G} (key, attempts, next_at, updated_at) VALUES (@key, 1, @now, @now)
        ON CONFLICT (key) DO UPDATE SET attempts = ${NEXT}, next_at = @now + ${delayed ? delaySql(NEXT) : '0'}, updated_at = @now
@@ -52,7 +52,7 @@ function take(db: Database, key: string, now: number, max: number, delayed: bool
     )
     .get({ key, now, stale: now - LOGIN_LIMIT.windowMs, max }) as { attempts: number } | undefined
   if (row) return { attempts: Number(row.attempts) }
-  const shut = db.prepare(`SELECT attempts, next_at, updated_at FROM ${G} WHERE key = ?`).get(key) as
+  const shut = await db.prepare(`SELECT attempts, next_at, updated_at FROM ${G} WHERE key = ?`).get(key) as
     | { attempts: number; next_at: number; updated_at: number }
     | undefined
   if (!shut) return { waitMs: 1000 }
@@ -67,8 +67,8 @@ const pairKey = (username: string, address: string) => `pair:${username}\n${addr
 const accountKey = (username: string) => `account:${username}`
 
 /** Whether the operator signed in from this address before (within `knownForMs`). */
-export function knownAddress(db: Database, operatorId: number, address: string, now: number): boolean {
-  return !!db
+export async function knownAddress(db: Database, operatorId: number, address: string, now: number): Promise<boolean> {
+  return !!await db
     .prepare('SELECT 1 FROM operator_addresses WHERE operator_id = ? AND address = ? AND last_login_at > ?')
     .get(operatorId, address, now - LOGIN_LIMIT.knownForMs)
 }
@@ -80,20 +80,20 @@ export function knownAddress(db: Database, operatorId: number, address: string, 
  * minutes). An address the account signed in from before skips the account's wait: an attacker elsewhere
  * cannot keep its owner out. `locks` names the guards this attempt filled, for the audit log if it fails.
  */
-export function openLoginGate(db: Database, p: { username: string; address: string; known: boolean; now: number }): LoginGate {
-  db.prepare(`DELETE FROM ${G} WHERE updated_at <= ?`).run(p.now - LOGIN_LIMIT.windowMs)
+export async function openLoginGate(db: Database, p: { username: string; address: string; known: boolean; now: number }): Promise<LoginGate> {
+  await db.prepare(`DELETE FROM ${G} WHERE updated_at <= ?`).run(p.now - LOGIN_LIMIT.windowMs)
   const locks: string[] = []
   const hard = [
     [`address:${p.address}`, LOGIN_LIMIT.perAddress, 'address'],
     [pairKey(p.username, p.address), LOGIN_LIMIT.perPair, 'account_address'],
   ] as const
   for (const [key, max, lock] of hard) {
-    const t = take(db, key, p.now, max, false)
+    const t = await take(db, key, p.now, max, false)
     if ('waitMs' in t) return { open: false, msg: '登录失败次数过多，请15分钟后再试', waitMs: t.waitMs }
     if (t.attempts === max) locks.push(lock)
   }
   if (!p.known) {
-    const t = take(db, accountKey(p.username), p.now, Number.MAX_SAFE_INTEGER, true)
+    const t = await take(db, accountKey(p.username), p.now, Number.MAX_SAFE_INTEGER, true)
     if ('waitMs' in t) return { open: false, msg: `登录尝试过于频繁，请${Math.ceil(t.waitMs / 1000)}秒后再试`, waitMs: t.waitMs }
     if (t.attempts === LOGIN_LIMIT.accountFree) locks.push('account')
   }
@@ -101,9 +101,9 @@ export function openLoginGate(db: Database, p: { username: string; address: stri
 }
 
 /** A good password: the account's and this address's counts start again, and the address becomes known. */
-export function loginSucceeded(db: Database, p: { operatorId: number; username: string; address: string; now: number }): void {
-  db.prepare(`DELETE FROM ${G} WHERE key IN (?, ?)`).run(pairKey(p.username, p.address), accountKey(p.username))
-  db.prepare(
+export async function loginSucceeded(db: Database, p: { operatorId: number; username: string; address: string; now: number }): Promise<void> {
+  await db.prepare(`DELETE FROM ${G} WHERE key IN (?, ?)`).run(pairKey(p.username, p.address), accountKey(p.username))
+  await db.prepare(
     `INSERT INTO operator_addresses (operator_id, address, last_login_at) VALUES (?, ?, ?)
      ON CONFLICT (operator_id, address) DO UPDATE SET last_login_at = excluded.last_login_at`,
   ).run(p.operatorId, p.address, p.now)

@@ -5,7 +5,7 @@ import type { AppContext } from '../context'
 import { chinaTime } from '../domain/time'
 import { formatCents } from '../domain/money'
 import { int, ok, paged, params, text, fail, id, type Envelope } from '../http'
-import { overdueAfter, storeFigures } from '../ops/figures'
+import { jobStates, overdueAfter, storeFigures } from '../ops/figures'
 import { retryRefund } from '../pay/ledger'
 import { SMS_LOW_PERCENT, smsBudgetLow, smsBudgetOf } from '../sms/budget'
 import type { Actor } from './actions'
@@ -37,20 +37,20 @@ export interface Alert {
   count: number
 }
 
-const count = (ctx: AppContext, sql: string, ...args: unknown[]) => Number(ctx.db.prepare(sql).pluck().get(...args) ?? 0)
+const count = async (ctx: AppContext, sql: string, ...args: unknown[]) => Number((await ctx.db.prepare(sql).pluck().get(...args)) ?? 0)
 
 /** Everything that needs a person now; empty when the store runs by itself. */
-export function alerts(ctx: AppContext): Alert[] {
+export async function alerts(ctx: AppContext): Promise<Alert[]> {
   const now = ctx.now()
   const budget = smsBudgetOf(ctx.settings.limits)
-  const f = storeFigures(ctx.db, now, budget)
+  const f = await storeFigures(ctx.db, now, budget)
   const out: Alert[] = []
   if (f.refundsFailed) out.push({ tab: 'refunds', count: f.refundsFailed, title: `${f.refundsFailed} 笔原路退款被支付渠道拒绝，款项尚未退回` })
   if (f.payoutsFailed) out.push({ tab: 'payouts', count: f.payoutsFailed, title: `${f.payoutsFailed} 笔提现打款失败，等待重新打款或驳回` })
-  const refused = count(ctx, "SELECT COUNT(*) FROM pay_events WHERE kind = 'notification refused' AND created_at > ?", now - DAY_MS)
+  const refused = await count(ctx, "SELECT COUNT(*) FROM pay_events WHERE kind = 'notification refused' AND created_at > ?", now - DAY_MS)
   if (refused) out.push({ tab: 'notifications', count: refused, title: `24小时内拒收 ${refused} 次支付通知（签名、金额或商户不符）` })
   // the budget runs low as the SMS limits count it (server/sms/budget.ts): all codes, or the new numbers' part
-  if (smsBudgetLow(ctx.db, budget, now)) {
+  if (await smsBudgetLow(ctx.db, budget, now)) {
     const left = Math.max(0, f.smsPerHour - f.smsSentLastHour)
     const newLeft = Math.max(0, f.smsNewShare - f.smsNewLastHour)
     out.push(
@@ -72,20 +72,20 @@ export function operationsRoutes(route: ConsoleRoute, ctx: AppContext): void {
   const { db } = ctx
   const page = (p: Record<string, unknown>) => ({ page: int(p.page, 1, 1, 100_000, 'page'), size: int(p.size, 20, 1, 100, 'size') })
 
-  route('GET', 'operations/alerts', 'read', () => ok(alerts(ctx), '获取成功'))
+  route('GET', 'operations/alerts', 'read', async () => ok(await alerts(ctx), '获取成功'))
 
-  route('GET', 'operations/refunds', 'read', (req) => {
+  route('GET', 'operations/refunds', 'read', async (req) => {
     const p = params(req)
     const state = text(p.state, 'state') === 'pending' ? 'pending' : 'failed'
     const pg = page(p)
-    const n = count(ctx, 'SELECT COUNT(*) FROM pay_refunds WHERE status = ?', state)
-    const rows = db
+    const n = await count(ctx, 'SELECT COUNT(*) FROM pay_refunds WHERE status = ?', state)
+    const rows = (await db
       .prepare(
         `SELECT r.id, r.provider, r.out_request_no, r.amount_cents, r.source, r.status, r.attempts, r.last_error, r.created_at, r.next_at, u.mobile
          FROM pay_refunds r JOIN pay_logs l ON l.id = r.pay_log_id JOIN users u ON u.id = l.user_id
          WHERE r.status = ? ORDER BY r.id LIMIT ? OFFSET ?`,
       )
-      .all(state, pg.size, (pg.page - 1) * pg.size) as Record<string, string & number>[]
+      .all(state, pg.size, (pg.page - 1) * pg.size)) as Record<string, string & number>[]
     return paged(
       rows.map((r) => ({
         id: r.id,
@@ -104,27 +104,29 @@ export function operationsRoutes(route: ConsoleRoute, ctx: AppContext): void {
   })
 
   // the same request number goes again, so the provider never refunds twice
-  route('POST', 'operations/refunds/retry', 'refunds', (req, _s, a) => {
+  route('POST', 'operations/refunds/retry', 'refunds', async (req, _s, a) => {
     const refundId = id(params(req).id, '退款记录不存在')
-    const before = db.prepare('SELECT status, last_error FROM pay_refunds WHERE id = ?').get(refundId)
-    if (!before) return fail('退款记录不存在')
-    const retried = db.transaction(() => {
-      if (!retryRefund(db, refundId, a.now)) return false
-      audit(db, { ...a, action: 'pay_refund.retry', target: `#${refundId}`, before, after: { status: 'pending' } })
+    const retried = await db.transaction(async (tx) => {
+      // the row as it stands when it is changed, for the audit
+      const before = await tx.prepare('SELECT status, last_error FROM pay_refunds WHERE id = ? FOR UPDATE').get(refundId)
+      if (!before) return null
+      if (!(await retryRefund(tx, refundId, a.now))) return false
+      await audit(tx, { ...a, action: 'pay_refund.retry', target: `#${refundId}`, before, after: { status: 'pending' } })
       return true
-    })()
+    })
+    if (retried === null) return fail('退款记录不存在')
     if (!retried) return fail('该退款已完成，无需重新发送')
-    ctx.pay.kick()
+    await ctx.pay.kick()
     return ok(null, '已重新发送')
   })
 
-  route('GET', 'operations/payouts', 'read', (req) => {
+  route('GET', 'operations/payouts', 'read', async (req) => {
     const pg = page(params(req))
     const where = "FROM wallet_payouts p JOIN wallet_records w ON w.id = p.record_id JOIN users u ON u.id = w.user_id WHERE p.status = 'failed' AND w.status = 0"
-    const n = count(ctx, `SELECT COUNT(*) ${where}`)
-    const rows = db
+    const n = await count(ctx, `SELECT COUNT(*) ${where}`)
+    const rows = (await db
       .prepare(`SELECT p.record_id, p.out_biz_no, p.reason, p.refusals, p.updated_at, w.change_cents, w.account_name, u.mobile ${where} ORDER BY p.record_id LIMIT ? OFFSET ?`)
-      .all(pg.size, (pg.page - 1) * pg.size) as Record<string, string & number>[]
+      .all(pg.size, (pg.page - 1) * pg.size)) as Record<string, string & number>[]
     return paged(
       rows.map((r) => ({
         id: r.record_id,
@@ -140,21 +142,21 @@ export function operationsRoutes(route: ConsoleRoute, ctx: AppContext): void {
     )
   })
 
-  route('GET', 'operations/notifications', 'read', (req) => {
+  route('GET', 'operations/notifications', 'read', async (req) => {
     const pg = page(params(req))
-    const n = count(ctx, "SELECT COUNT(*) FROM pay_events WHERE kind = 'notification refused'")
-    const rows = db
+    const n = await count(ctx, "SELECT COUNT(*) FROM pay_events WHERE kind = 'notification refused'")
+    const rows = (await db
       .prepare("SELECT id, provider, detail, request_id, created_at FROM pay_events WHERE kind = 'notification refused' ORDER BY id DESC LIMIT ? OFFSET ?")
-      .all(pg.size, (pg.page - 1) * pg.size) as Record<string, string & number>[]
+      .all(pg.size, (pg.page - 1) * pg.size)) as Record<string, string & number>[]
     return paged(
       rows.map((r) => ({ id: r.id, provider: r.provider, detail: r.detail, request_id: r.request_id, created_at: chinaTime(r.created_at) })),
       n,
     )
   })
 
-  route('GET', 'operations/sms', 'read', () => {
+  route('GET', 'operations/sms', 'read', async () => {
     const budget = smsBudgetOf(ctx.settings.limits)
-    const f = storeFigures(db, ctx.now(), budget)
+    const f = await storeFigures(db, ctx.now(), budget)
     const on = f.smsPerHour > 0
     return ok(
       {
@@ -164,17 +166,16 @@ export function operationsRoutes(route: ConsoleRoute, ctx: AppContext): void {
         new_sent_last_hour: f.smsNewLastHour,
         new_share: f.smsNewShare,
         new_left: on ? Math.max(0, f.smsNewShare - f.smsNewLastHour) : null,
-        low: !!smsBudgetLow(db, budget, ctx.now()),
+        low: !!(await smsBudgetLow(db, budget, ctx.now())),
       },
       '获取成功',
     )
   })
 
-  route('GET', 'operations/jobs', 'read', () => {
-    const now = ctx.now()
-    const f = storeFigures(db, now, smsBudgetOf(ctx.settings.limits))
+  route('GET', 'operations/jobs', 'read', async () => {
+    const jobs = await jobStates(db, ctx.now())
     return ok(
-      f.jobs.map((j) => ({
+      jobs.map((j) => ({
         name: j.name,
         title: JOB_NAMES[j.name] ?? j.name,
         every_s: j.every_ms / 1000,

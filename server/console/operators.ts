@@ -73,16 +73,16 @@ export function verifyPassword(password: string, stored: string): Promise<boolea
 
 const publicFields = 'id, username, name, role, status, created_at, updated_at'
 
-export function listOperators(db: Database): Operator[] {
-  return db.prepare(`SELECT ${publicFields} FROM operators ORDER BY id`).all() as Operator[]
+export async function listOperators(db: Database): Promise<Operator[]> {
+  return await db.prepare(`SELECT ${publicFields} FROM operators ORDER BY id`).all() as Operator[]
 }
 
-export function operatorById(db: Database, id: number): Operator | null {
-  return (db.prepare(`SELECT ${publicFields} FROM operators WHERE id = ?`).get(id) as Operator) ?? null
+export async function operatorById(db: Database, id: number): Promise<Operator | null> {
+  return (await db.prepare(`SELECT ${publicFields} FROM operators WHERE id = ?`).get(id) as Operator) ?? null
 }
 
-export function operatorByName(db: Database, username: string): OperatorRow | null {
-  return (db.prepare('SELECT * FROM operators WHERE username = ?').get(username) as OperatorRow) ?? null
+export async function operatorByName(db: Database, username: string): Promise<OperatorRow | null> {
+  return (await db.prepare('SELECT * FROM operators WHERE username = ?').get(username) as OperatorRow) ?? null
 }
 
 function roleOf(role: string): Role {
@@ -90,28 +90,28 @@ function roleOf(role: string): Role {
   return role as Role
 }
 
-export function addOperator(db: Database, o: { username: string; name: string; role: string; password: string; now: number }): Operator {
+export async function addOperator(db: Database, o: { username: string; name: string; role: string; password: string; now: number }): Promise<Operator> {
   const username = o.username.trim()
   if (!USERNAME.test(username)) throw new BusinessError('账号为3-32位字母、数字、下划线、点或横线')
   const role = roleOf(o.role)
   const name = o.name.trim() || username
   if ([...name].length > 20) throw new BusinessError('姓名最多20个字')
   checkPassword(o.password)
-  if (operatorByName(db, username)) throw new BusinessError('该账号已存在')
-  const id = db
+  if (await operatorByName(db, username)) throw new BusinessError('该账号已存在')
+  const id = (await db
     .prepare('INSERT INTO operators (username, name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(username, name, role, hashPassword(o.password), o.now, o.now).lastInsertRowid
-  return operatorById(db, Number(id))!
+    .run(username, name, role, hashPassword(o.password), o.now, o.now)).lastInsertRowid
+  return (await operatorById(db, Number(id)))!
 }
 
-function activeOwners(db: Database, exceptId: number): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM operators WHERE role = 'owner' AND status = 'active' AND id <> ?").get(exceptId) as { n: number }).n
+async function activeOwners(db: Database, exceptId: number): Promise<number> {
+  return (await db.prepare("SELECT COUNT(*) AS n FROM operators WHERE role = 'owner' AND status = 'active' AND id <> ?").get(exceptId) as { n: number }).n
 }
 
 /** Changes role or status; the store always keeps one active owner. A disabled account loses its sessions. */
-export function updateOperator(db: Database, id: number, changes: { role?: string; status?: string; name?: string }, now: number): Operator {
-  return db.transaction(() => {
-    const current = operatorById(db, id)
+export async function updateOperator(db: Database, id: number, changes: { role?: string; status?: string; name?: string }, now: number): Promise<Operator> {
+  return await db.transaction(async (tx) => {
+    const current = await operatorById(tx, id)
     if (!current) throw new BusinessError('操作员不存在')
     const role = changes.role === undefined ? current.role : roleOf(changes.role)
     const status = changes.status === undefined ? current.status : changes.status
@@ -119,22 +119,22 @@ export function updateOperator(db: Database, id: number, changes: { role?: strin
     const name = changes.name === undefined ? current.name : changes.name.trim() || current.username
     if ([...name].length > 20) throw new BusinessError('姓名最多20个字')
     const staysOwner = role === 'owner' && status === 'active'
-    if (current.role === 'owner' && current.status === 'active' && !staysOwner && activeOwners(db, id) === 0)
+    if (current.role === 'owner' && current.status === 'active' && !staysOwner && await activeOwners(tx, id) === 0)
       throw new BusinessError('至少要保留一个启用的店主账号')
-    db.prepare('UPDATE operators SET role = ?, status = ?, name = ?, updated_at = ? WHERE id = ?').run(role, status, name, now, id)
-    if (status === 'disabled') revokeSessions(db, id)
-    return operatorById(db, id)!
-  })()
+    await tx.prepare('UPDATE operators SET role = ?, status = ?, name = ?, updated_at = ? WHERE id = ?').run(role, status, name, now, id)
+    if (status === 'disabled') await revokeSessions(tx, id)
+    return (await operatorById(tx, id))!
+  })
 }
 
 /** A new password ends every session of the account. */
-export function setPassword(db: Database, id: number, password: string, now: number): void {
+export async function setPassword(db: Database, id: number, password: string, now: number): Promise<void> {
   checkPassword(password)
-  db.transaction(() => {
-    if (!db.prepare('UPDATE operators SET password_hash = ?, updated_at = ? WHERE id = ?').run(hashPassword(password), now, id).changes)
+  await db.transaction(async (tx) => {
+    if (!(await tx.prepare('UPDATE operators SET password_hash = ?, updated_at = ? WHERE id = ?').run(hashPassword(password), now, id)).changes)
       throw new BusinessError('操作员不存在')
-    revokeSessions(db, id)
-  })()
+    await revokeSessions(tx, id)
+  })
 }
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
@@ -145,11 +145,11 @@ export interface Session {
   hash: string
 }
 
-export function openSession(db: Database, operatorId: number, ip: string, now: number): { cookie: string; csrf: string } {
+export async function openSession(db: Database, operatorId: number, ip: string, now: number): Promise<{ cookie: string; csrf: string }> {
   const cookie = randomBytes(32).toString('base64url')
   const csrf = randomBytes(24).toString('base64url')
-  db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO operator_sessions (hash, operator_id, csrf, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  await db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?').run(now)
+  await db.prepare('INSERT INTO operator_sessions (hash, operator_id, csrf, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     sha256(cookie),
     operatorId,
     csrf,
@@ -160,10 +160,10 @@ export function openSession(db: Database, operatorId: number, ip: string, now: n
   return { cookie, csrf }
 }
 
-export function sessionFor(db: Database, cookie: string | undefined, now: number): Session | null {
+export async function sessionFor(db: Database, cookie: string | undefined, now: number): Promise<Session | null> {
   if (!cookie || !/^[A-Za-z0-9_-]{43}$/.test(cookie)) return null
   const hash = sha256(cookie)
-  const row = db
+  const row = await db
     .prepare(
       `SELECT s.csrf, s.expires_at, s.created_at AS opened_at, o.id, o.username, o.name, o.role, o.status, o.created_at, o.updated_at
        FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.hash = ?`,
@@ -172,20 +172,20 @@ export function sessionFor(db: Database, cookie: string | undefined, now: number
   if (!row || row.expires_at <= now || row.status !== 'active') return null
   const { csrf, expires_at: expires, opened_at: opened, ...operator } = row
   const slid = Math.min(opened + SESSION_MAX_MS, now + SESSION_IDLE_MS)
-  if (slid - expires >= SLIDE_STEP_MS) db.prepare('UPDATE operator_sessions SET expires_at = ? WHERE hash = ? AND expires_at < ?').run(slid, hash, slid)
+  if (slid - expires >= SLIDE_STEP_MS) await db.prepare('UPDATE operator_sessions SET expires_at = ? WHERE hash = ? AND expires_at < ?').run(slid, hash, slid)
   return { operator, csrf, hash }
 }
 
-export function closeSession(db: Database, hash: string): void {
-  db.prepare('DELETE FROM operator_sessions WHERE hash = ?').run(hash)
+export async function closeSession(db: Database, hash: string): Promise<void> {
+  await db.prepare('DELETE FROM operator_sessions WHERE hash = ?').run(hash)
 }
 
-export function revokeSessions(db: Database, operatorId: number): number {
-  return db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(operatorId).changes
+export async function revokeSessions(db: Database, operatorId: number): Promise<number> {
+  return (await db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(operatorId)).changes
 }
 
-export function sessionCount(db: Database, operatorId: number, now: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM operator_sessions WHERE operator_id = ? AND expires_at > ?').get(operatorId, now) as { n: number }).n
+export async function sessionCount(db: Database, operatorId: number, now: number): Promise<number> {
+  return (await db.prepare('SELECT COUNT(*) AS n FROM operator_sessions WHERE operator_id = ? AND expires_at > ?').get(operatorId, now) as { n: number }).n
 }
 
 /** Every action the audit log records, as the console names it; an action without its words does not compile. */
@@ -251,8 +251,8 @@ export interface AuditEntry {
 
 const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
 
-export function audit(db: Database, e: AuditEntry): void {
-  db.prepare(
+export async function audit(db: Database, e: AuditEntry): Promise<void> {
+  await db.prepare(
     'INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, ip, created_at, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(e.operator?.id ?? null, e.operator?.username ?? e.by ?? '命令行', e.action, e.target ?? '', json(e.before), json(e.after), e.ip ?? '', e.now, currentRequestId())
 }

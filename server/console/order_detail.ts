@@ -1,6 +1,7 @@
 // One order whole, as the console's detail shows it: goods, shopper, address, the payments with the
 // provider's transaction, the refunds with their state at the provider, the parcel's stations in order,
 // the group it belongs to and the operators' entries about it. Nothing here writes.
+import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { GROUP_PURPOSE, type OrderRow } from '../group/core'
 import { firstImage } from '../domain/images'
@@ -35,9 +36,9 @@ function providerRefund(r: Row | undefined) {
 }
 
 /** The payment records of one order, each with what the provider answered. */
-function payments(db: Database, purpose: string, orderId: number, points: boolean) {
-  const logs = db.prepare('SELECT * FROM pay_logs WHERE purpose = ? AND ref_id = ? ORDER BY id').all(purpose, orderId) as Row[]
-  return logs.map((l) => ({
+async function payments(db: Database, purpose: string, orderId: number, points: boolean) {
+  const logs = await db.prepare('SELECT * FROM pay_logs WHERE purpose = ? AND ref_id = ? ORDER BY id').all(purpose, orderId) as Row[]
+  return (await inOrder(logs, async (l) => ({
     id: l.id,
     amount: points ? `${l.amount_cents / 100} 积分` : `￥${formatCents(l.amount_cents)}`,
     way: points ? '积分' : (PROVIDER_NAME[l.provider] ?? l.provider),
@@ -45,19 +46,19 @@ function payments(db: Database, purpose: string, orderId: number, points: boolea
     status_text: PAY_STATUS[l.status] ?? l.status,
     created_at: time(l.created_at),
     paid_at: time(l.paid_at),
-    receipts: (db.prepare('SELECT * FROM pay_receipts WHERE pay_log_id = ? ORDER BY id').all(l.id) as Row[]).map((r) => ({
+    receipts: (await inOrder((await db.prepare('SELECT * FROM pay_receipts WHERE pay_log_id = ? ORDER BY id').all(l.id) as Row[]), async (r) => ({
       provider: PROVIDER_NAME[r.provider] ?? r.provider,
       trade_no: r.trade_no,
       amount: `￥${formatCents(r.amount_cents)}`,
       outcome_text: RECEIPT_WORD[r.outcome] ?? r.outcome,
       created_at: time(r.created_at),
-      refund: r.outcome === 'paid' ? null : providerRefund(db.prepare("SELECT * FROM pay_refunds WHERE source = 'receipt' AND source_id = ?").get(r.id) as Row | undefined),
-    })),
-  }))
+      refund: r.outcome === 'paid' ? null : providerRefund(await db.prepare("SELECT * FROM pay_refunds WHERE source = 'receipt' AND source_id = ?").get(r.id) as Row | undefined),
+    }))),
+  })))
 }
 
-function auditOf(db: Database, kind: 'group_order' | 'points_order', orderId: number) {
-  const rows = db.prepare('SELECT * FROM audit_log WHERE target = ? AND action LIKE ? ORDER BY id').all(`#${orderId}`, `${kind}.%`) as Row[]
+async function auditOf(db: Database, kind: 'group_order' | 'points_order', orderId: number) {
+  const rows = await db.prepare('SELECT * FROM audit_log WHERE target = ? AND action LIKE ? ORDER BY id').all(`#${orderId}`, `${kind}.%`) as Row[]
   return rows.map((r) => ({
     created_at: time(r.created_at),
     operator: r.operator_name,
@@ -66,23 +67,23 @@ function auditOf(db: Database, kind: 'group_order' | 'points_order', orderId: nu
   }))
 }
 
-const stationsOf = (db: Database, table: 'group_tracks' | 'points_tracks', orderId: number) =>
-  (db.prepare(`SELECT station, created_at FROM ${table} WHERE order_id = ? ORDER BY id`).all(orderId) as Row[]).map((t) => ({
+const stationsOf = async (db: Database, table: 'group_tracks' | 'points_tracks', orderId: number) =>
+  (await db.prepare(`SELECT station, created_at FROM ${table} WHERE order_id = ? ORDER BY id`).all(orderId) as Row[]).map((t) => ({
     station: t.station,
     time: time(t.created_at),
   }))
 
-export function groupOrderDetail(db: Database, orderId: number) {
-  const o = db
+export async function groupOrderDetail(db: Database, orderId: number) {
+  const o = await db
     .prepare(
       `SELECT o.*, u.mobile, u.nickname, u.user_sn, g.goods_name, g.images
        FROM group_orders o JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id WHERE o.id = ?`,
     )
     .get(orderId) as (OrderRow & Row) | undefined
   if (!o) return null
-  const refund = db.prepare('SELECT * FROM group_refunds WHERE order_id = ?').get(o.id) as Row | undefined
+  const refund = await db.prepare('SELECT * FROM group_refunds WHERE order_id = ?').get(o.id) as Row | undefined
   const t = o.tuan_id
-    ? (db
+    ? (await db
         .prepare(
           `SELECT t.*, (SELECT mobile FROM users WHERE id = t.winner_id) AS winner_mobile,
              (SELECT COUNT(*) FROM group_orders m WHERE m.tuan_id = t.id AND m.state IN ('filling', 'won', 'lost')) AS paid_people
@@ -90,7 +91,7 @@ export function groupOrderDetail(db: Database, orderId: number) {
         )
         .get(o.tuan_id) as Row | undefined)
     : undefined
-  const stations = stationsOf(db, 'group_tracks', o.id)
+  const stations = await stationsOf(db, 'group_tracks', o.id)
   return {
     kind: 'group',
     id: o.id,
@@ -102,7 +103,7 @@ export function groupOrderDetail(db: Database, orderId: number) {
     shopper: { user_id: o.user_id, mobile: String(o.mobile).startsWith('robot:') ? '机器人' : o.mobile, nickname: o.nickname, user_sn: o.user_sn },
     address: { consignee: o.consignee, phone: o.phone, address: `${o.region_text} ${o.street}`.trim() },
     times: { created_at: time(o.created_at), paid_at: time(o.paid_at), closed_at: time(o.closed_at), shipped_at: time(o.shipped_at), received_at: time(o.received_at) },
-    payments: payments(db, GROUP_PURPOSE, o.id, false),
+    payments: await payments(db, GROUP_PURPOSE, o.id, false),
     refunds: refund
       ? [
           {
@@ -110,7 +111,7 @@ export function groupOrderDetail(db: Database, orderId: number) {
             remark: refund.cancel_reason,
             amount: formatCents(refund.amount_cents),
             created_at: time(refund.created_at),
-            provider: providerRefund(db.prepare("SELECT * FROM pay_refunds WHERE source = 'group' AND source_id = ?").get(refund.id) as Row | undefined),
+            provider: providerRefund(await db.prepare("SELECT * FROM pay_refunds WHERE source = 'group' AND source_id = ?").get(refund.id) as Row | undefined),
           },
         ]
       : [],
@@ -126,17 +127,17 @@ export function groupOrderDetail(db: Database, orderId: number) {
           decided_at: time(t.decided_at),
         }
       : null,
-    audit: auditOf(db, 'group_order', o.id),
+    audit: await auditOf(db, 'group_order', o.id),
   }
 }
 
-export function pointsOrderDetail(db: Database, orderId: number) {
-  const o = db.prepare('SELECT o.*, u.mobile, u.nickname, u.user_sn FROM points_orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?').get(orderId) as
+export async function pointsOrderDetail(db: Database, orderId: number) {
+  const o = await db.prepare('SELECT o.*, u.mobile, u.nickname, u.user_sn FROM points_orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?').get(orderId) as
     | Row
     | undefined
   if (!o) return null
-  const lines = db.prepare('SELECT * FROM points_order_goods WHERE order_id = ? ORDER BY id').all(o.id) as Row[]
-  const stations = stationsOf(db, 'points_tracks', o.id)
+  const lines = await db.prepare('SELECT * FROM points_order_goods WHERE order_id = ? ORDER BY id').all(o.id) as Row[]
+  const stations = await stationsOf(db, 'points_tracks', o.id)
   return {
     kind: 'points',
     id: o.id,
@@ -149,10 +150,10 @@ export function pointsOrderDetail(db: Database, orderId: number) {
     shopper: { user_id: o.user_id, mobile: o.mobile, nickname: o.nickname, user_sn: o.user_sn },
     address: { consignee: o.name, phone: o.phone, address: `${o.province}${o.city}${o.district} ${o.address}` },
     times: { created_at: time(o.created_at), paid_at: time(o.paid_at), closed_at: '', shipped_at: time(o.shipped_at), received_at: time(o.received_at) },
-    payments: payments(db, POINTS_PAY_PURPOSE, o.id, true),
+    payments: await payments(db, POINTS_PAY_PURPOSE, o.id, true),
     refunds: [],
     parcel: { company: o.company, express_no: o.express_no, signed: signedFor(stations.map((s) => s.station)), stations },
     group: null,
-    audit: auditOf(db, 'points_order', o.id),
+    audit: await auditOf(db, 'points_order', o.id),
   }
 }

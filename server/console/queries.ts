@@ -1,4 +1,5 @@
 // What the console reads: lists with paging and the dashboard's figures. Nothing here writes.
+import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { likePattern } from '../db/sql'
 import { statusWord, type OrderRow } from '../group/core'
@@ -26,7 +27,7 @@ const REAL_USER = "u.mobile NOT LIKE 'robot:%'"
  * that failed, a member who left, a shopper's request, an after-sales refund); net sales the one less the
  * other. The demo's robots neither buy nor get refunds.
  */
-export function dashboard(db: Database, now: number) {
+export async function dashboard(db: Database, now: number) {
   const today = chinaDayStart(now)
   const from = today - 29 * DAY_MS
   const days = Array.from({ length: 30 }, (_, i) => from + i * DAY_MS)
@@ -38,26 +39,26 @@ export function dashboard(db: Database, now: number) {
   const opened = series()
   const filled = series()
   const failed = series()
-  const group = db
+  const group = await db
     .prepare(`SELECT o.paid_at, o.pay_cents FROM group_orders o JOIN users u ON u.id = o.user_id WHERE o.paid_at >= ? AND ${REAL_USER}`)
     .all(from) as { paid_at: number; pay_cents: number }[]
   for (const r of group) {
     paid[dayOf(r.paid_at)]++
     sales[dayOf(r.paid_at)] += r.pay_cents
   }
-  const refunded = db
+  const refunded = await db
     .prepare(`SELECT r.created_at, r.amount_cents FROM group_refunds r JOIN users u ON u.id = r.user_id WHERE r.created_at >= ? AND ${REAL_USER}`)
     .all(from) as { created_at: number; amount_cents: number }[]
   for (const r of refunded) refunds[dayOf(r.created_at)] += r.amount_cents
-  const points = db.prepare('SELECT paid_at FROM points_orders WHERE paid_at >= ?').all(from) as { paid_at: number }[]
+  const points = await db.prepare('SELECT paid_at FROM points_orders WHERE paid_at >= ?').all(from) as { paid_at: number }[]
   for (const r of points) paid[dayOf(r.paid_at)]++
-  for (const r of db.prepare('SELECT created_at FROM group_tuans WHERE created_at >= ?').all(from) as { created_at: number }[]) opened[dayOf(r.created_at)]++
-  for (const r of db.prepare("SELECT status, decided_at FROM group_tuans WHERE decided_at >= ? AND status <> 'filling'").all(from) as {
+  for (const r of await db.prepare('SELECT created_at FROM group_tuans WHERE created_at >= ?').all(from) as { created_at: number }[]) opened[dayOf(r.created_at)]++
+  for (const r of await db.prepare("SELECT status, decided_at FROM group_tuans WHERE decided_at >= ? AND status <> 'filling'").all(from) as {
     status: string
     decided_at: number
   }[])
     (r.status === 'success' ? filled : failed)[dayOf(r.decided_at)]++
-  const waiting = db
+  const waiting = await db
     .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(change_cents), 0) AS cents FROM wallet_records WHERE kind = 'withdrawal' AND status = 0")
     .get() as { n: number; cents: number }
   const net = sales.map((c, i) => c - refunds[i])
@@ -89,13 +90,13 @@ export const GROUP_STATUS_WORD: Record<string, string> = { filling: '拼团中',
 
 const GROUP_SORT = { created_at: 't.created_at', end_time: 't.end_at' }
 
-export function groupList(db: Database, q: Page & { status: string; keyword: string; sorting: Record<string, unknown> }) {
+export async function groupList(db: Database, q: Page & { status: string; keyword: string; sorting: Record<string, unknown> }) {
   const where = ['(@status = \'\' OR t.status = @status)']
   if (q.keyword) where.push("(g.goods_name LIKE @kw ESCAPE '\\' OR CAST(t.id AS TEXT) = @exact)")
   const args = { status: q.status, kw: likePattern(q.keyword), exact: q.keyword, size: q.size, offset: offset(q) }
   const sql = `FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id WHERE ${where.join(' AND ')}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = db
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const rows = await db
     .prepare(
       `SELECT t.*, g.goods_name,
          (SELECT COUNT(*) FROM group_orders o WHERE o.tuan_id = t.id AND o.state IN ('filling', 'won', 'lost')) AS paid_people,
@@ -125,12 +126,12 @@ export function groupList(db: Database, q: Page & { status: string; keyword: str
 }
 
 /** A group with its seats, each seat's payment and the draw's result; read only. */
-export function groupSeats(db: Database, tuanId: number) {
-  const t = db.prepare('SELECT t.*, g.goods_name FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id WHERE t.id = ?').get(tuanId) as
+export async function groupSeats(db: Database, tuanId: number) {
+  const t = await db.prepare('SELECT t.*, g.goods_name FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id WHERE t.id = ?').get(tuanId) as
     | (Record<string, unknown> & { status: string; winner_id: number | null; created_at: number; end_at: number; decided_at: number | null })
     | undefined
   if (!t) return null
-  const seats = db
+  const seats = await db
     .prepare(
       `SELECT o.id, o.order_no, o.user_id, o.kind, o.state, o.order_status, o.pay_cents, o.paid_at, o.created_at, u.mobile, u.nickname,
          p.status AS pay_status, r.amount_cents AS refund_cents
@@ -198,15 +199,15 @@ export interface OrderFilter extends Page {
 
 const GROUP_ORDER_SORT = { created_at: 'o.created_at', pay_money: 'o.pay_cents' }
 
-export function groupOrders(db: Database, q: OrderFilter) {
+export async function groupOrders(db: Database, q: OrderFilter) {
   const where = [GROUP_ORDER_FILTERS[q.state] ?? GROUP_ORDER_FILTERS[''], REAL_USER]
   const kw = q.keyword.trim()
   const args: Record<string, unknown> = { kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
   if (kw) where.push("(o.order_no LIKE @kw ESCAPE '\\' OR u.mobile LIKE @kw ESCAPE '\\' OR o.consignee LIKE @kw ESCAPE '\\' OR o.express_no = @exact)")
   where.push(...rangeWhere('o.created_at', q.range, args))
   const sql = `FROM group_orders o JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_refunds r ON r.order_id = o.id WHERE ${where.join(' AND ')}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = db
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const rows = await db
     .prepare(
       `SELECT o.*, u.mobile, g.goods_name, r.amount_cents AS refund_cents, ${signedSql('group_tracks', 'o')} AS signed
        ${sql} ${orderBy(q.sorting, GROUP_ORDER_SORT, 'o.id DESC', 'o.id')} LIMIT @size OFFSET @offset`,
@@ -242,15 +243,15 @@ export function groupOrders(db: Database, q: OrderFilter) {
 export const POINTS_ORDER_WORD: Record<string, string> = { unpaid: '待支付', paid: '待发货', shipped: '已发货', received: '已完成' }
 const POINTS_ORDER_SORT = { created_at: 'o.created_at', total: 'o.total' }
 
-export function pointsOrders(db: Database, q: OrderFilter) {
+export async function pointsOrders(db: Database, q: OrderFilter) {
   const kw = q.keyword.trim()
   const where = ["(@state = '' OR o.state = @state)"]
   const args: Record<string, unknown> = { state: POINTS_ORDER_WORD[q.state] ? q.state : '', kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
   if (kw) where.push("(o.order_no LIKE @kw ESCAPE '\\' OR u.mobile LIKE @kw ESCAPE '\\' OR o.name LIKE @kw ESCAPE '\\' OR o.express_no = @exact)")
   where.push(...rangeWhere('o.created_at', q.range, args))
   const sql = `FROM points_orders o JOIN users u ON u.id = o.user_id WHERE ${where.join(' AND ')}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = db
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const rows = await db
     .prepare(
       `SELECT o.*, u.mobile, ${signedSql('points_tracks', 'o')} AS signed,
          (SELECT string_agg(g.goods_name || ' ×' || g.number, '；') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
@@ -285,7 +286,7 @@ const PAYOUT_WORD: Record<string, string> = { queued: '打款中', paying: '打�
 
 const WITHDRAWAL_SORT = { money: 'w.change_cents', created_at: 'w.created_at' }
 
-export function withdrawals(db: Database, q: Page & { status: string; keyword: string; range: DayRange; sorting: Record<string, unknown> }) {
+export async function withdrawals(db: Database, q: Page & { status: string; keyword: string; range: DayRange; sorting: Record<string, unknown> }) {
   const status = /^[012]$/.test(q.status) ? Number(q.status) : null
   const kw = q.keyword.trim()
   const where = ["w.kind = 'withdrawal'", '(CAST(@status AS INTEGER) IS NULL OR w.status = @status)']
@@ -293,9 +294,9 @@ export function withdrawals(db: Database, q: Page & { status: string; keyword: s
   const args: Record<string, unknown> = { status, kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
   where.push(...rangeWhere('w.created_at', q.range, args))
   const sql = `FROM wallet_records w JOIN users u ON u.id = w.user_id WHERE ${where.join(' AND ')}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const auto = payoutProvider(db) !== null
-  const rows = db
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const auto = await payoutProvider(db) !== null
+  const rows = await db
     .prepare(
       `SELECT w.*, u.mobile, u.user_sn, p.status AS payout_status, p.reason AS payout_reason
        FROM wallet_records w JOIN users u ON u.id = w.user_id LEFT JOIN wallet_payouts p ON p.record_id = w.id
@@ -334,15 +335,15 @@ export function withdrawals(db: Database, q: Page & { status: string; keyword: s
  * One pot's records, newest first. A rejected withdrawal put its amount back in the pot without a record of its
  * own; the ledger shows that as a line of its own at the time of the review, so the lines add up.
  */
-export function ledger(db: Database, userId: number, pot: Pot, p: Page) {
+export async function ledger(db: Database, userId: number, pot: Pot, p: Page) {
   const lines = `SELECT id, title, sign, change_cents, order_no, kind, status, remark, created_at, 0 AS given_back
       FROM wallet_records WHERE user_id = @user AND pot = @pot
     UNION ALL
     SELECT id, '提现驳回退回' AS title, '+' AS sign, change_cents, order_no, kind, status, remark, reviewed_at AS created_at, 1 AS given_back
       FROM wallet_records WHERE user_id = @user AND pot = @pot AND kind = 'withdrawal' AND status = 2 AND reviewed_at IS NOT NULL`
   const args = { user: userId, pot, size: p.size, offset: offset(p) }
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${lines}) l`).get(args) as { n: number }
-  const rows = db
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM (${lines}) l`).get(args) as { n: number }
+  const rows = await db
     .prepare(`SELECT * FROM (${lines}) l ORDER BY l.created_at DESC, l.id DESC, l.given_back DESC LIMIT @size OFFSET @offset`)
     .all(args) as Record<string, string & number>[]
   return {
@@ -380,40 +381,40 @@ const USER_SELECT = 'SELECT u.*, b.created_at AS blocked_at, b.reason AS blocked
 
 const USER_SORT = { created_at: 'u.created_at', money: 'u.money_cents', score: 'u.score' }
 
-export function users(db: Database, q: Page & { keyword: string; sorting: Record<string, unknown> }) {
+export async function users(db: Database, q: Page & { keyword: string; sorting: Record<string, unknown> }) {
   const kw = q.keyword.trim()
   const where = [REAL_USER]
   if (kw) where.push("(u.mobile LIKE @kw ESCAPE '\\' OR u.user_sn = @exact OR u.nickname LIKE @kw ESCAPE '\\')")
   const sql = `FROM users u WHERE ${where.join(' AND ')}`
   const args = { kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const ids = db.prepare(`SELECT u.id ${sql} ${orderBy(q.sorting, USER_SORT, 'u.id DESC', 'u.id')} LIMIT @size OFFSET @offset`).all(args) as { id: number }[]
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const ids = await db.prepare(`SELECT u.id ${sql} ${orderBy(q.sorting, USER_SORT, 'u.id DESC', 'u.id')} LIMIT @size OFFSET @offset`).all(args) as { id: number }[]
   const one = db.prepare(`${USER_SELECT} WHERE u.id = ?`)
-  return { count: n, rows: ids.map(({ id }) => userRow(one.get(id) as Record<string, string & number>)) }
+  return { count: n, rows: (await inOrder(ids, async ({ id }) => userRow(await one.get(id) as Record<string, string & number>))) }
 }
 
-export function userDetail(db: Database, userId: number) {
-  const u = db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(userId) as Record<string, string & number> | undefined
+export async function userDetail(db: Database, userId: number) {
+  const u = await db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(userId) as Record<string, string & number> | undefined
   if (!u) return null
-  const team = db
+  const team = await db
     .prepare("SELECT id, mobile, nickname, created_at FROM users WHERE inviter_id = ? AND status = 'active' ORDER BY id DESC LIMIT 50")
     .all(userId) as { id: number; mobile: string; nickname: string; created_at: number }[]
-  const inviter = u.inviter_id ? (db.prepare('SELECT id, mobile, nickname FROM users WHERE id = ?').get(u.inviter_id) ?? null) : null
+  const inviter = u.inviter_id ? (await db.prepare('SELECT id, mobile, nickname FROM users WHERE id = ?').get(u.inviter_id) ?? null) : null
   return {
     ...userRow(u),
     blocked_reason: u.blocked_reason ?? '',
     inviter,
     team: team.map((m) => ({ ...m, created_at: chinaTime(m.created_at) })),
-    group_orders: groupOrdersOf(db, userId),
-    points_orders: (db.prepare('SELECT id, order_no, state, total, created_at FROM points_orders WHERE user_id = ? ORDER BY id DESC LIMIT 50').all(userId) as Record<
+    group_orders: await groupOrdersOf(db, userId),
+    points_orders: (await db.prepare('SELECT id, order_no, state, total, created_at FROM points_orders WHERE user_id = ? ORDER BY id DESC LIMIT 50').all(userId) as Record<
       string,
       string & number
     >[]).map((o) => ({ id: o.id, order_no: o.order_no, status_text: POINTS_ORDER_WORD[o.state], total: o.total, created_at: chinaTime(o.created_at) })),
   }
 }
 
-function groupOrdersOf(db: Database, userId: number) {
-  const rows = db
+async function groupOrdersOf(db: Database, userId: number) {
+  const rows = await db
     .prepare('SELECT o.*, g.goods_name FROM group_orders o JOIN group_goods g ON g.id = o.goods_id WHERE o.user_id = ? ORDER BY o.id DESC LIMIT 50')
     .all(userId) as (OrderRow & { goods_name: string })[]
   return rows.map((o) => ({
@@ -426,9 +427,9 @@ function groupOrdersOf(db: Database, userId: number) {
   }))
 }
 
-export function activityNotices(db: Database, p: Page) {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM notices WHERE category = 3').get() as { n: number }
-  const rows = db.prepare('SELECT id, title, image, content, created_at FROM notices WHERE category = 3 ORDER BY id DESC LIMIT ? OFFSET ?').all(
+export async function activityNotices(db: Database, p: Page) {
+  const { n } = await db.prepare('SELECT COUNT(*) AS n FROM notices WHERE category = 3').get() as { n: number }
+  const rows = await db.prepare('SELECT id, title, image, content, created_at FROM notices WHERE category = 3 ORDER BY id DESC LIMIT ? OFFSET ?').all(
     p.size,
     offset(p),
   ) as { id: number; title: string; image: string; content: string; created_at: number }[]
@@ -436,7 +437,7 @@ export function activityNotices(db: Database, p: Page) {
 }
 
 /** The audit log, newest first; the keyword matches the operator, the target, an action's key or its words. */
-export function auditLog(db: Database, q: Page & { keyword: string; range: DayRange }) {
+export async function auditLog(db: Database, q: Page & { keyword: string; range: DayRange }) {
   const kw = q.keyword.trim()
   const args: Record<string, unknown> = { kw: likePattern(kw), id: kw, size: q.size, offset: offset(q) }
   const where: string[] = []
@@ -449,8 +450,8 @@ export function auditLog(db: Database, q: Page & { keyword: string; range: DayRa
   }
   where.push(...rangeWhere('created_at', q.range, args))
   const sql = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${sql}`).get(args) as { n: number }
-  const rows = db.prepare(`SELECT * FROM audit_log ${sql} ORDER BY id DESC LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${sql}`).get(args) as { n: number }
+  const rows = await db.prepare(`SELECT * FROM audit_log ${sql} ORDER BY id DESC LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
   return {
     count: n,
     rows: rows.map((r) => ({
@@ -473,13 +474,13 @@ export const LOGIN_BURST = 5
 const HOUR_MS = 3600 * 1000
 
 /** What the owner should look at now: a burst of failed console logins in the last hour, the SMS budget running low. */
-export function securityAlerts(db: Database, now: number, sms: SmsBudget): { kind: string; text: string }[] {
+export async function securityAlerts(db: Database, now: number, sms: SmsBudget): Promise<{ kind: string; text: string }[]> {
   const alerts: { kind: string; text: string }[] = []
-  const failed = db
+  const failed = await db
     .prepare("SELECT COUNT(*) AS n, COUNT(DISTINCT ip) AS addresses FROM audit_log WHERE action = 'session.login_failed' AND created_at > ?")
     .get(now - HOUR_MS) as { n: number; addresses: number }
   if (failed.n >= LOGIN_BURST) alerts.push({ kind: 'login', text: `最近1小时后台登录失败${failed.n}次，来自${failed.addresses}个地址，详见操作日志` })
-  const low = smsBudgetLow(db, sms, now)
+  const low = await smsBudgetLow(db, sms, now)
   if (low) alerts.push({ kind: 'sms', text: `短信验证码预算即将用完：最近1小时已发送${low.all}条（每小时${low.perHour}条），其中未注册号码${low.fresh}条（上限${low.newShare}条）` })
   return alerts
 }

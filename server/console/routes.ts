@@ -1,3 +1,4 @@
+import { inOrder } from '../db/in_order'
 import { timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -141,7 +142,7 @@ export function exportName(kind: string, p: Record<string, unknown>, now: number
 
 type Handler = (req: FastifyRequest, s: Session, actor: Actor, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
 
-export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
   /** Registers a route behind the operator session: the cookie, the CSRF header on every POST, the role's right. */
@@ -152,7 +153,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
       method,
       url,
       handler: async (req, reply) => {
-        const s = sessionFor(db, cookieOf(req, SESSION_COOKIE), ctx.now())
+        const s = await sessionFor(db, cookieOf(req, SESSION_COOKIE), ctx.now())
         if (!s) return reply.status(401).send(fail('请先登录'))
         if (method !== 'GET') {
           const raw = req.headers[CSRF_HEADER]
@@ -174,122 +175,122 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!username || !password) return fail('请输入账号和密码')
     const now = ctx.now()
     const address = addressKey(req.ip)
-    const op = operatorByName(db, username)
+    const op = await operatorByName(db, username)
     // counted before the hash, so guesses sent at once past a limit are never checked
-    const gate = openLoginGate(db, { username, address, known: !!op && knownAddress(db, op.id, address, now), now })
+    const gate = await openLoginGate(db, { username, address, known: !!op && await knownAddress(db, op.id, address, now), now })
     if (!gate.open) return reply.status(429).header('Retry-After', String(Math.ceil(gate.waitMs / 1000))).send(fail(gate.msg))
     // a missing account costs the same hashing as a wrong password
     const good = await verifyPassword(password, op?.password_hash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=')
     const at = ctx.now()
     if (!op || !good) {
-      db.transaction(() => {
+      await db.transaction(async (tx) => {
         const tried = { operator: null, by: username, target: username, ip: req.ip, now: at }
-        audit(db, { ...tried, action: 'session.login_failed' })
-        for (const lock of gate.locks) audit(db, { ...tried, action: 'session.lockout', after: { scope: lock } })
-      })()
+        await audit(tx, { ...tried, action: 'session.login_failed' })
+        for (const lock of gate.locks) await audit(tx, { ...tried, action: 'session.lockout', after: { scope: lock } })
+      })
       return fail('账号或密码错误')
     }
     if (op.status !== 'active') return fail('该账号已停用')
-    loginSucceeded(db, { operatorId: op.id, username, address, now: at })
-    const { cookie, csrf } = openSession(db, op.id, req.ip, at)
-    audit(db, { operator: op, action: 'session.login', ip: req.ip, now: at })
+    await loginSucceeded(db, { operatorId: op.id, username, address, now: at })
+    const { cookie, csrf } = await openSession(db, op.id, req.ip, at)
+    await audit(db, { operator: op, action: 'session.login', ip: req.ip, now: at })
     reply.header('set-cookie', sessionCookie(req, ctx, cookie, SESSION_MAX_MS / 1000))
     return ok({ operator: operatorView(op), csrf }, '登录成功')
   })
 
   route('GET', 'session/me', 'read', (_req, s) => ok({ operator: operatorView(s.operator), csrf: s.csrf }, '获取成功'))
 
-  route('POST', 'session/logout', 'read', (req, s, a, reply) => {
-    db.transaction(() => {
-      closeSession(db, s.hash)
-      audit(db, { ...a, action: 'session.logout' })
-    })()
+  route('POST', 'session/logout', 'read', async (req, s, a, reply) => {
+    await db.transaction(async (tx) => {
+      await closeSession(tx, s.hash)
+      await audit(tx, { ...a, action: 'session.logout' })
+    })
     reply.header('set-cookie', sessionCookie(req, ctx, '', 0))
     return ok(null, '已退出登录')
   })
 
   route('POST', 'session/password', 'read', async (req, s, a) => {
     const p = params(req)
-    const stored = operatorByName(db, s.operator.username)
+    const stored = await operatorByName(db, s.operator.username)
     if (!stored || !(await verifyPassword(text(p.old_password, 'old_password'), stored.password_hash))) return fail('原密码错误')
-    setPassword(db, s.operator.id, text(p.password, 'password'), a.now)
-    audit(db, { ...a, action: 'operator.passwd', target: s.operator.username })
+    await setPassword(db, s.operator.id, text(p.password, 'password'), a.now)
+    await audit(db, { ...a, action: 'operator.passwd', target: s.operator.username })
     return ok(null, '密码已修改，请重新登录')
   })
 
   // ---- operators and the audit log: the owner's ----
 
-  route('GET', 'operators/list', 'operators', () =>
+  route('GET', 'operators/list', 'operators', async () =>
     ok(
-      listOperators(db).map((o) => ({ ...o, role_text: ROLE_NAME[o.role], sessions: sessionCount(db, o.id, ctx.now()) })),
+      (await inOrder((await listOperators(db)), async (o) => ({ ...o, role_text: ROLE_NAME[o.role], sessions: await sessionCount(db, o.id, ctx.now()) }))),
       '获取成功',
     ),
   )
 
-  route('POST', 'operators/add', 'operators', (req, _s, a) => {
+  route('POST', 'operators/add', 'operators', async (req, _s, a) => {
     const p = params(req)
-    const op = addOperator(db, {
+    const op = await addOperator(db, {
       username: text(p.username, 'username'),
       name: text(p.name, 'name'),
       role: text(p.role, 'role'),
       password: text(p.password, 'password'),
       now: a.now,
     })
-    audit(db, { ...a, action: 'operator.add', target: op.username, after: { role: op.role, name: op.name } })
+    await audit(db, { ...a, action: 'operator.add', target: op.username, after: { role: op.role, name: op.name } })
     return ok(op, '已添加')
   })
 
-  route('POST', 'operators/update', 'operators', (req, _s, a) => {
+  route('POST', 'operators/update', 'operators', async (req, _s, a) => {
     const p = params(req)
     const opId = id(p.id, '操作员不存在')
-    const before = operatorById(db, opId)
+    const before = await operatorById(db, opId)
     const changes: { role?: string; status?: string; name?: string } = {}
     if (p.role !== undefined) changes.role = text(p.role, 'role')
     if (p.status !== undefined) changes.status = text(p.status, 'status')
     if (p.name !== undefined) changes.name = text(p.name, 'name')
-    const after = updateOperator(db, opId, changes, a.now)
-    audit(db, { ...a, action: 'operator.update', target: after.username, before: before && { role: before.role, status: before.status, name: before.name }, after: { role: after.role, status: after.status, name: after.name } })
+    const after = await updateOperator(db, opId, changes, a.now)
+    await audit(db, { ...a, action: 'operator.update', target: after.username, before: before && { role: before.role, status: before.status, name: before.name }, after: { role: after.role, status: after.status, name: after.name } })
     return ok(after, '已保存')
   })
 
-  route('POST', 'operators/password', 'operators', (req, _s, a) => {
+  route('POST', 'operators/password', 'operators', async (req, _s, a) => {
     const p = params(req)
-    const op = operatorById(db, id(p.id, '操作员不存在'))
+    const op = await operatorById(db, id(p.id, '操作员不存在'))
     if (!op) return fail('操作员不存在')
-    setPassword(db, op.id, text(p.password, 'password'), a.now)
-    audit(db, { ...a, action: 'operator.passwd', target: op.username })
+    await setPassword(db, op.id, text(p.password, 'password'), a.now)
+    await audit(db, { ...a, action: 'operator.passwd', target: op.username })
     return ok(null, '密码已重置')
   })
 
-  route('POST', 'operators/revoke', 'operators', (req, _s, a) => {
-    const op = operatorById(db, id(params(req).id, '操作员不存在'))
+  route('POST', 'operators/revoke', 'operators', async (req, _s, a) => {
+    const op = await operatorById(db, id(params(req).id, '操作员不存在'))
     if (!op) return fail('操作员不存在')
-    const n = revokeSessions(db, op.id)
-    audit(db, { ...a, action: 'operator.revoke', target: op.username, after: { sessions_ended: n } })
+    const n = await revokeSessions(db, op.id)
+    await audit(db, { ...a, action: 'operator.revoke', target: op.username, after: { sessions_ended: n } })
     return ok({ revoked: n }, '已强制下线')
   })
 
-  route('GET', 'audit/list', 'audit', (req) => {
+  route('GET', 'audit/list', 'audit', async (req) => {
     const p = params(req)
-    const r = q.auditLog(db, { ...page(p), keyword: text(p.keyword, 'keyword'), range: dayRange(p) })
+    const r = await q.auditLog(db, { ...page(p), keyword: text(p.keyword, 'keyword'), range: dayRange(p) })
     return paged(r.rows, r.count)
   })
 
   // ---- reading the store ----
 
   // the warnings are the owner's, who reads the audit log they point to
-  route('GET', 'dashboard', 'read', (_req, s) =>
-    ok({ ...q.dashboard(db, ctx.now()), alerts: RIGHTS[s.operator.role].includes('audit') ? q.securityAlerts(db, ctx.now(), smsBudgetOf(ctx.settings.limits)) : [] }, '获取成功'),
+  route('GET', 'dashboard', 'read', async (_req, s) =>
+    ok({ ...await q.dashboard(db, ctx.now()), alerts: RIGHTS[s.operator.role].includes('audit') ? await q.securityAlerts(db, ctx.now(), smsBudgetOf(ctx.settings.limits)) : [] }, '获取成功'),
   )
 
-  route('GET', 'groups/list', 'read', (req) => {
+  route('GET', 'groups/list', 'read', async (req) => {
     const p = params(req)
-    const r = q.groupList(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword').trim(), sorting: p })
+    const r = await q.groupList(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword').trim(), sorting: p })
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'groups/detail', 'read', (req) => {
-    const g = q.groupSeats(db, id(params(req).id, '拼团不存在'))
+  route('GET', 'groups/detail', 'read', async (req) => {
+    const g = await q.groupSeats(db, id(params(req).id, '拼团不存在'))
     return g ? ok(g, '获取成功') : fail('拼团不存在')
   })
 
@@ -299,32 +300,32 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     return kind
   }
 
-  const orderList = (kind: string, p: Record<string, unknown>, paging: { page: number; size: number }) => {
+  const orderList = async (kind: string, p: Record<string, unknown>, paging: { page: number; size: number }) => {
     const filter = { ...paging, state: text(p.state, 'state'), keyword: text(p.keyword, 'keyword'), range: dayRange(p), sorting: p }
-    if (kind === 'group') return q.groupOrders(db, filter)
-    if (kind === 'points') return q.pointsOrders(db, filter)
+    if (kind === 'group') return await q.groupOrders(db, filter)
+    if (kind === 'points') return await q.pointsOrders(db, filter)
     throw new BusinessError('订单类型无效')
   }
 
-  route('GET', 'orders/list', 'read', (req) => {
+  route('GET', 'orders/list', 'read', async (req) => {
     const p = params(req)
-    const r = orderList(text(p.kind, 'kind'), p, page(p))
+    const r = await orderList(text(p.kind, 'kind'), p, page(p))
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'orders/detail', 'read', (req) => {
+  route('GET', 'orders/detail', 'read', async (req) => {
     const p = params(req)
     const kind = kindOf(p)
     const orderId = id(p.id, '订单不存在')
-    const d = kind === 'group' ? groupOrderDetail(db, orderId) : pointsOrderDetail(db, orderId)
+    const d = kind === 'group' ? await groupOrderDetail(db, orderId) : await pointsOrderDetail(db, orderId)
     return d ? ok(d, '获取成功') : fail('订单不存在')
   })
 
   /** What the list shows with its filters and order, every page of it, as a spreadsheet-ready CSV. */
-  route('GET', 'orders/export', 'read', (req, _s, _a, reply) => {
+  route('GET', 'orders/export', 'read', async (req, _s, _a, reply) => {
     const p = params(req)
     const kind = text(p.kind, 'kind')
-    const { rows } = orderList(kind, p, { page: 1, size: 10_000 })
+    const { rows } = await orderList(kind, p, { page: 1, size: 10_000 })
     const head = kind === 'group' ? GROUP_ORDER_CSV : POINTS_ORDER_CSV
     const lines = [head.map((h) => h[0]).join(','), ...rows.map((r) => head.map(([, k]) => csvCell((r as Record<string, unknown>)[k], TEXT_COLUMNS.has(k))).join(','))]
     const name = exportName(kind, p, ctx.now())
@@ -336,147 +337,147 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- shipping ----
 
-  route('POST', 'orders/ship', 'orders', (req, _s, a) => {
+  route('POST', 'orders/ship', 'orders', async (req, _s, a) => {
     const p = params(req)
-    shipAction(db, a, kindOf(p), id(p.order_id, '订单不存在'), text(p.company, 'company'), text(p.no, 'no'))
+    await shipAction(db, a, kindOf(p), id(p.order_id, '订单不存在'), text(p.company, 'company'), text(p.no, 'no'))
     return ok(null, '发货成功')
   })
 
-  route('POST', 'orders/track', 'orders', (req, _s, a) => {
+  route('POST', 'orders/track', 'orders', async (req, _s, a) => {
     const p = params(req)
-    const station = trackAction(db, a, kindOf(p), id(p.order_id, '订单不存在'), text(p.station, 'station'))
+    const station = await trackAction(db, a, kindOf(p), id(p.order_id, '订单不存在'), text(p.station, 'station'))
     return ok({ station }, '物流已更新')
   })
 
   // ---- refunds ----
 
-  route('POST', 'orders/refund', 'refunds', (req, _s, a) => {
+  route('POST', 'orders/refund', 'refunds', async (req, _s, a) => {
     const p = params(req)
-    return ok(costView(afterSalesRefundAction(db, a, id(p.order_id, '订单不存在'), text(p.reason, 'reason'))), '退款成功')
+    return ok(costView(await afterSalesRefundAction(db, a, id(p.order_id, '订单不存在'), text(p.reason, 'reason'))), '退款成功')
   })
 
   /** What the refund would cost the store, for the confirmation before it. */
-  route('GET', 'orders/refund_cost', 'refunds', (req) => ok(costView(afterSalesCost(db, id(params(req).order_id, '订单不存在'), ctx.now())), '获取成功'))
+  route('GET', 'orders/refund_cost', 'refunds', async (req) => ok(costView(await afterSalesCost(db, id(params(req).order_id, '订单不存在'), ctx.now())), '获取成功'))
 
-  route('GET', 'refunds/list', 'read', (req) => {
+  route('GET', 'refunds/list', 'read', async (req) => {
     const p = params(req)
-    const r = refundRequests(db, { ...page(p), range: dayRange(p), sorting: p })
+    const r = await refundRequests(db, { ...page(p), range: dayRange(p), sorting: p })
     return paged(r.rows, r.count)
   })
 
-  route('POST', 'refunds/decide', 'refunds', (req, _s, a) => {
+  route('POST', 'refunds/decide', 'refunds', async (req, _s, a) => {
     const p = params(req)
-    decideRefundAction(db, a, id(p.id, '退款申请不存在'), text(p.approve, 'approve') === '1', text(p.reason, 'reason'))
+    await decideRefundAction(db, a, id(p.id, '退款申请不存在'), text(p.approve, 'approve') === '1', text(p.reason, 'reason'))
     return ok(null, '操作成功')
   })
 
   // ---- wallet ----
 
-  route('GET', 'wallet/withdrawals', 'read', (req) => {
+  route('GET', 'wallet/withdrawals', 'read', async (req) => {
     const p = params(req)
-    const r = q.withdrawals(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword'), range: dayRange(p), sorting: p })
+    const r = await q.withdrawals(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword'), range: dayRange(p), sorting: p })
     return paged(r.rows, r.count)
   })
 
-  const payouts = payoutsOf(ctx)
+  const payouts = await payoutsOf(ctx)
 
   route('POST', 'wallet/approve', 'wallet', async (req, _s, a) => {
     const recordId = id(params(req).id, '提现申请不存在')
-    if (approveWithdrawalAction(db, a, recordId) === 'approved') return ok(null, '已通过')
+    if (await approveWithdrawalAction(db, a, recordId) === 'approved') return ok(null, '已通过')
     await payouts.send(recordId)
-    const payout = payoutOf(db, recordId)
+    const payout = await payoutOf(db, recordId)
     if (payout?.status === 'done') return ok(null, '已通过，支付宝打款成功')
     if (payout?.status === 'failed') return fail(`支付宝打款失败：${payout.reason}`)
     return ok(null, '已提交支付宝打款，结果确认后自动通过')
   })
 
-  route('POST', 'wallet/reject', 'wallet', (req, _s, a) => {
+  route('POST', 'wallet/reject', 'wallet', async (req, _s, a) => {
     const p = params(req)
-    rejectWithdrawalAction(db, a, id(p.id, '提现申请不存在'), text(p.reason, 'reason'))
+    await rejectWithdrawalAction(db, a, id(p.id, '提现申请不存在'), text(p.reason, 'reason'))
     return ok(null, '已驳回')
   })
 
-  route('GET', 'wallet/ledger', 'read', (req) => {
+  route('GET', 'wallet/ledger', 'read', async (req) => {
     const p = params(req)
     const pot = text(p.pot, 'pot') as Pot
     if (!POTS.includes(pot)) return fail('账户类型无效')
-    const r = q.ledger(db, id(p.user_id, '用户不存在'), pot, page(p))
+    const r = await q.ledger(db, id(p.user_id, '用户不存在'), pot, page(p))
     return paged(r.rows, r.count)
   })
 
   // ---- shoppers ----
 
-  route('GET', 'users/list', 'read', (req) => {
+  route('GET', 'users/list', 'read', async (req) => {
     const p = params(req)
-    const r = q.users(db, { ...page(p), keyword: text(p.keyword, 'keyword'), sorting: p })
+    const r = await q.users(db, { ...page(p), keyword: text(p.keyword, 'keyword'), sorting: p })
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'users/detail', 'read', (req) => {
-    const u = q.userDetail(db, id(params(req).id, '用户不存在'))
+  route('GET', 'users/detail', 'read', async (req) => {
+    const u = await q.userDetail(db, id(params(req).id, '用户不存在'))
     return u ? ok(u, '获取成功') : fail('用户不存在')
   })
 
-  route('POST', 'users/disable', 'users', (req, _s, a) => {
+  route('POST', 'users/disable', 'users', async (req, _s, a) => {
     const p = params(req)
-    setUserDisabled(db, a, id(p.id, '用户不存在'), true, text(p.reason, 'reason'))
+    await setUserDisabled(db, a, id(p.id, '用户不存在'), true, text(p.reason, 'reason'))
     return ok(null, '已停用')
   })
 
-  route('POST', 'users/enable', 'users', (req, _s, a) => {
-    setUserDisabled(db, a, id(params(req).id, '用户不存在'), false, '')
+  route('POST', 'users/enable', 'users', async (req, _s, a) => {
+    await setUserDisabled(db, a, id(params(req).id, '用户不存在'), false, '')
     return ok(null, '已启用')
   })
 
   // ---- catalogue ----
 
-  route('GET', 'goods/list', 'read', (req) => {
+  route('GET', 'goods/list', 'read', async (req) => {
     const p = params(req)
-    const r = listGroupGoods(db, { ...page(p), keyword: text(p.keyword, 'keyword'), catId: int(p.cat_id, 0, 0, 1e9, 'cat_id'), sorting: p })
+    const r = await listGroupGoods(db, { ...page(p), keyword: text(p.keyword, 'keyword'), catId: int(p.cat_id, 0, 0, 1e9, 'cat_id'), sorting: p })
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'goods/detail', 'read', (req) => {
-    const g = groupGoodsDetail(db, id(params(req).id, '商品不存在'))
+  route('GET', 'goods/detail', 'read', async (req) => {
+    const g = await groupGoodsDetail(db, id(params(req).id, '商品不存在'))
     return g ? ok(g, '获取成功') : fail('商品不存在')
   })
 
-  route('POST', 'goods/save', 'catalogue', (req, _s, a) => {
+  route('POST', 'goods/save', 'catalogue', async (req, _s, a) => {
     const p = params(req)
     const goodsId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '商品不存在')
-    return ok({ id: saveGroupGoods(db, a, goodsId, p as unknown as GoodsInput) }, '已保存')
+    return ok({ id: await saveGroupGoods(db, a, goodsId, p as unknown as GoodsInput) }, '已保存')
   })
 
-  route('POST', 'goods/on_sale', 'catalogue', (req, _s, a) => {
+  route('POST', 'goods/on_sale', 'catalogue', async (req, _s, a) => {
     const p = params(req)
     const on = text(p.on_sale, 'on_sale') === '1'
-    setGoodsOnSale(db, a, id(p.id, '商品不存在'), on)
+    await setGoodsOnSale(db, a, id(p.id, '商品不存在'), on)
     return ok(null, on ? '已上架' : '已下架')
   })
 
-  route('GET', 'categories/list', 'read', () => ok(listCategories(db), '获取成功'))
+  route('GET', 'categories/list', 'read', async () => ok(await listCategories(db), '获取成功'))
 
-  route('POST', 'categories/save', 'catalogue', (req, _s, a) => {
+  route('POST', 'categories/save', 'catalogue', async (req, _s, a) => {
     const p = params(req)
     const catId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '分类不存在')
-    return ok({ id: saveCategory(db, a, catId, text(p.name, 'name'), p.sort) }, '已保存')
+    return ok({ id: await saveCategory(db, a, catId, text(p.name, 'name'), p.sort) }, '已保存')
   })
 
-  route('POST', 'categories/delete', 'catalogue', (req, _s, a) => {
-    deleteCategory(db, a, id(params(req).id, '分类不存在'))
+  route('POST', 'categories/delete', 'catalogue', async (req, _s, a) => {
+    await deleteCategory(db, a, id(params(req).id, '分类不存在'))
     return ok(null, '已删除')
   })
 
-  route('GET', 'banners/list', 'read', () => ok(listBanners(db), '获取成功'))
+  route('GET', 'banners/list', 'read', async () => ok(await listBanners(db), '获取成功'))
 
-  route('POST', 'banners/save', 'catalogue', (req, _s, a) => {
+  route('POST', 'banners/save', 'catalogue', async (req, _s, a) => {
     const p = params(req)
     const bannerId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '横幅不存在')
-    return ok({ id: saveBanner(db, a, bannerId, { image: text(p.image, 'image'), pwd: p.pwd, goods_id: p.goods_id, sort: p.sort }) }, '已保存')
+    return ok({ id: await saveBanner(db, a, bannerId, { image: text(p.image, 'image'), pwd: p.pwd, goods_id: p.goods_id, sort: p.sort }) }, '已保存')
   })
 
-  route('POST', 'banners/delete', 'catalogue', (req, _s, a) => {
-    deleteBanner(db, a, id(params(req).id, '横幅不存在'))
+  route('POST', 'banners/delete', 'catalogue', async (req, _s, a) => {
+    await deleteBanner(db, a, id(params(req).id, '横幅不存在'))
     return ok(null, '已删除')
   })
 
@@ -486,30 +487,30 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
     return kind
   }
 
-  route('GET', 'shop/list', 'read', (req) => {
+  route('GET', 'shop/list', 'read', async (req) => {
     const p = params(req)
-    const r = listShopGoods(db, shopKind(p), { ...page(p), keyword: text(p.keyword, 'keyword'), sorting: p })
+    const r = await listShopGoods(db, shopKind(p), { ...page(p), keyword: text(p.keyword, 'keyword'), sorting: p })
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'shop/detail', 'read', (req) => {
+  route('GET', 'shop/detail', 'read', async (req) => {
     const p = params(req)
-    const g = shopGoodsDetail(db, shopKind(p), id(p.id, '商品不存在'))
+    const g = await shopGoodsDetail(db, shopKind(p), id(p.id, '商品不存在'))
     return g ? ok(g, '获取成功') : fail('商品不存在')
   })
 
-  route('GET', 'shop/categories', 'read', () => ok(pointsCategoryList(db), '获取成功'))
+  route('GET', 'shop/categories', 'read', async () => ok(await pointsCategoryList(db), '获取成功'))
 
-  route('POST', 'shop/save', 'catalogue', (req, _s, a) => {
+  route('POST', 'shop/save', 'catalogue', async (req, _s, a) => {
     const p = params(req)
     const goodsId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '商品不存在')
-    return ok({ id: saveShopGoods(db, a, shopKind(p), goodsId, p as ShopGoodsInput) }, '已保存')
+    return ok({ id: await saveShopGoods(db, a, shopKind(p), goodsId, p as ShopGoodsInput) }, '已保存')
   })
 
-  route('POST', 'shop/on_sale', 'catalogue', (req, _s, a) => {
+  route('POST', 'shop/on_sale', 'catalogue', async (req, _s, a) => {
     const p = params(req)
     const on = text(p.on_sale, 'on_sale') === '1'
-    setShopGoodsOnSale(db, a, shopKind(p), id(p.id, '商品不存在'), on)
+    await setShopGoodsOnSale(db, a, shopKind(p), id(p.id, '商品不存在'), on)
     return ok(null, on ? '已上架' : '已下架')
   })
 
@@ -517,44 +518,44 @@ export function consoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   route('POST', 'upload', 'catalogue', async (req, _s, a) => {
     const picture = await readPicture(req)
     if ('refused' in picture) return fail(picture.refused)
-    const stored = await storeUpload(db, ctx.settings.uploadDir, { by: { operatorId: a.operator.id }, ...picture, now: a.now })
+    const stored = await storeUpload(db, ctx.pictures, { by: { operatorId: a.operator.id }, ...picture, now: a.now })
     if ('refused' in stored) return fail(stored.refused)
-    audit(db, { ...a, action: 'upload', target: stored.url, after: { size: picture.content.length, mime: picture.kind.mime } })
+    await audit(db, { ...a, action: 'upload', target: stored.url, after: { size: picture.content.length, mime: picture.kind.mime } })
     return ok({ url: stored.url }, '上传成功')
   })
 
   // ---- notices and texts ----
 
-  route('GET', 'notices/list', 'read', (req) => {
-    const r = q.activityNotices(db, page(params(req)))
+  route('GET', 'notices/list', 'read', async (req) => {
+    const r = await q.activityNotices(db, page(params(req)))
     return paged(r.rows, r.count)
   })
 
   const noticeOf = (p: Record<string, unknown>) => ({ title: text(p.title, 'title'), image: text(p.image, 'image'), content: text(p.content, 'content') })
 
-  route('POST', 'notices/publish', 'content', (req, _s, a) => ok({ id: publishNoticeAction(db, a, noticeOf(params(req))) }, '已发布'))
+  route('POST', 'notices/publish', 'content', async (req, _s, a) => ok({ id: await publishNoticeAction(db, a, noticeOf(params(req))) }, '已发布'))
 
-  route('POST', 'notices/edit', 'content', (req, _s, a) => {
+  route('POST', 'notices/edit', 'content', async (req, _s, a) => {
     const p = params(req)
-    editNoticeAction(db, a, id(p.id, '通知不存在'), noticeOf(p))
+    await editNoticeAction(db, a, id(p.id, '通知不存在'), noticeOf(p))
     return ok(null, '已保存')
   })
 
-  route('POST', 'notices/withdraw', 'content', (req, _s, a) => {
-    withdrawNoticeAction(db, a, id(params(req).id, '通知不存在'))
+  route('POST', 'notices/withdraw', 'content', async (req, _s, a) => {
+    await withdrawNoticeAction(db, a, id(params(req).id, '通知不存在'))
     return ok(null, '已撤回')
   })
 
-  route('GET', 'config/list', 'read', () =>
+  route('GET', 'config/list', 'read', async () =>
     ok(
-      CONFIG_ENTRIES.map((e) => ({ key: e.key, kind: e.kind, summary: e.summary, value: getConfigValue(db, e.key) })),
+      (await inOrder(CONFIG_ENTRIES, async (e) => ({ key: e.key, kind: e.kind, summary: e.summary, value: await getConfigValue(db, e.key) }))),
       '获取成功',
     ),
   )
 
-  route('POST', 'config/set', 'content', (req, _s, a) => {
+  route('POST', 'config/set', 'content', async (req, _s, a) => {
     const p = params(req)
-    setConfigAction(db, a, text(p.key, 'key'), text(p.value, 'value'))
+    await setConfigAction(db, a, text(p.key, 'key'), text(p.value, 'value'))
     return ok(null, '已保存')
   })
 

@@ -1,5 +1,6 @@
 // Points goods and ordinary goods as the console edits them: basic fields, option groups made once
 // with the product, and each combination's price and stock.
+import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { formatCents, parseMoney } from '../domain/money'
@@ -43,14 +44,14 @@ const shownPrice = (kind: ShopKind, p: number) => (kind === 'points' ? String(p)
 const SHOP_SORT = { min_price: 'min_price', stock: 'stock', created_at: 'g.created_at' }
 
 /** A kind's goods, in the shop's order; the keyword matches the name, or the id exactly. */
-export function listShopGoods(db: Database, kind: ShopKind, q: { page: number; size: number; keyword: string; sorting: Record<string, unknown> }) {
+export async function listShopGoods(db: Database, kind: ShopKind, q: { page: number; size: number; keyword: string; sorting: Record<string, unknown> }) {
   const t = T[kind]
   const exact = q.keyword.trim()
   const kw = likePattern(exact)
   const match = `(g.goods_name LIKE ? ESCAPE '\\' OR CAST(g.id AS TEXT) = ?)`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${t.goods} g WHERE ${match}`).get(kw, exact) as { n: number }
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM ${t.goods} g WHERE ${match}`).get(kw, exact) as { n: number }
   const cat = kind === 'points' ? ', (SELECT name FROM points_categories c WHERE c.id = g.cat_id) AS cat_name' : ", '' AS cat_name"
-  const rows = db
+  const rows = await db
     .prepare(
       `SELECT g.id, g.goods_name, g.images, g.on_sale, g.sort ${cat},
          (SELECT MIN(price) FROM ${t.skus} s WHERE s.goods_id = g.id) AS min_price,
@@ -62,12 +63,12 @@ export function listShopGoods(db: Database, kind: ShopKind, q: { page: number; s
   return { count: n, rows: rows.map((r) => ({ ...r, min_price: r.min_price === null ? '' : shownPrice(kind, r.min_price) })) }
 }
 
-export function shopGoodsDetail(db: Database, kind: ShopKind, id: number) {
+export async function shopGoodsDetail(db: Database, kind: ShopKind, id: number) {
   const t = T[kind]
-  const g = db.prepare(`SELECT * FROM ${t.goods} WHERE id = ?`).get(id) as Record<string, string & number> | undefined
+  const g = await db.prepare(`SELECT * FROM ${t.goods} WHERE id = ?`).get(id) as Record<string, string & number> | undefined
   if (!g) return null
-  const groups = specGroups(db, id)
-  const skus = db.prepare(`SELECT id, spec_key, price, stock FROM ${t.skus} WHERE goods_id = ? ORDER BY id`).all(id) as {
+  const groups = await specGroups(db, id)
+  const skus = await db.prepare(`SELECT id, spec_key, price, stock FROM ${t.skus} WHERE goods_id = ? ORDER BY id`).all(id) as {
     id: number
     spec_key: string
     price: number
@@ -101,7 +102,7 @@ export interface ShopGoodsInput {
   skus?: unknown
 }
 
-function basics(db: Database, kind: ShopKind, g: ShopGoodsInput) {
+async function basics(db: Database, kind: ShopKind, g: ShopGoodsInput) {
   const name = str(g.goods_name).trim()
   if (!name) throw new BusinessError('请填写商品名称')
   if ([...name].length > 60) throw new BusinessError('商品名称最多60个字')
@@ -113,7 +114,7 @@ function basics(db: Database, kind: ShopKind, g: ShopGoodsInput) {
   const out: Record<string, string | number> = { goods_name: name, images: images.join(','), content: cleanRichText(str(g.content)), on_sale: str(g.on_sale) === '0' ? 0 : 1, sort: Number(sort) }
   if (kind === 'points') {
     const cat = Number(str(g.cat_id))
-    if (!Number.isSafeInteger(cat) || !db.prepare('SELECT 1 FROM points_categories WHERE id = ?').get(cat)) throw new BusinessError('请选择分类')
+    if (!Number.isSafeInteger(cat) || !await db.prepare('SELECT 1 FROM points_categories WHERE id = ?').get(cat)) throw new BusinessError('请选择分类')
     const shipping = str(g.shipping).trim() || '0'
     if (!/^\d{1,6}$/.test(shipping)) throw new BusinessError('运费积分应为0或正整数')
     out.cat_id = cat
@@ -137,10 +138,10 @@ function specsOf(raw: unknown): SpecIn[] {
   })
 }
 
-export function saveShopGoods(db: Database, a: Actor, kind: ShopKind, id: number | null, input: ShopGoodsInput): number {
+export async function saveShopGoods(db: Database, a: Actor, kind: ShopKind, id: number | null, input: ShopGoodsInput): Promise<number> {
   const t = T[kind]
-  return db.transaction(() => {
-    const fields = basics(db, kind, input)
+  return await db.transaction(async (tx) => {
+    const fields = await basics(tx, kind, input)
     const skusIn = Array.isArray(input.skus) ? (input.skus as Record<string, unknown>[]) : []
     if (id === null) {
       const specs = specsOf(input.specs)
@@ -152,53 +153,53 @@ export function saveShopGoods(db: Database, a: Actor, kind: ShopKind, id: number
       }
       if (given.size !== combos.length || combos.some((c) => !given.has(JSON.stringify(c)))) throw new BusinessError('请为每个规格组合填写价格和库存')
       const first = kind === 'points' ? 1 : ORDINARY_GOODS_FIRST_ID
-      const { next } = db.prepare(`SELECT CASE WHEN COALESCE(MAX(id), 0) + 1 > ? THEN COALESCE(MAX(id), 0) + 1 ELSE ? END AS next FROM ${t.goods}`).get(first, first) as {
+      const { next } = await tx.prepare(`SELECT CASE WHEN COALESCE(MAX(id), 0) + 1 > ? THEN COALESCE(MAX(id), 0) + 1 ELSE ? END AS next FROM ${t.goods}`).get(first, first) as {
         next: number
       }
       if (kind === 'points' && next >= ORDINARY_GOODS_FIRST_ID) throw new BusinessError('商品数量已达上限')
       const cols = Object.keys(fields)
-      db.prepare(`INSERT INTO ${t.goods} (id, ${cols.join(', ')}, created_at) VALUES (@id, ${cols.map((c) => `@${c}`).join(', ')}, @now)`).run({
+      await tx.prepare(`INSERT INTO ${t.goods} (id, ${cols.join(', ')}, created_at) VALUES (@id, ${cols.map((c) => `@${c}`).join(', ')}, @now)`).run({
         ...fields,
         id: next,
         now: a.now,
       })
-      const valueIds = specs.map((s, i) => {
-        const specId = Number(db.prepare(`INSERT INTO ${t.specs} (goods_id, spec_name, sort) VALUES (?, ?, ?)`).run(next, s.name, i).lastInsertRowid)
-        return new Map(s.values.map((v, j) => [v, Number(db.prepare(`INSERT INTO ${t.values} (spec_id, spec_value, sort) VALUES (?, ?, ?)`).run(specId, v, j).lastInsertRowid)]))
-      })
+      const valueIds = (await inOrder(specs, async (s, i) => {
+        const specId = Number((await tx.prepare(`INSERT INTO ${t.specs} (goods_id, spec_name, sort) VALUES (?, ?, ?)`).run(next, s.name, i)).lastInsertRowid)
+        return new Map((await inOrder(s.values, async (v, j) => [v, Number((await tx.prepare(`INSERT INTO ${t.values} (spec_id, spec_value, sort) VALUES (?, ?, ?)`).run(specId, v, j)).lastInsertRowid)])))
+      }))
       for (const c of combos) {
         const s = given.get(JSON.stringify(c))!
         const key = c.map((v, i) => valueIds[i].get(v)).join('_')
-        db.prepare(`INSERT INTO ${t.skus} (goods_id, spec_key, price, stock) VALUES (?, ?, ?, ?)`).run(next, key, price(kind, s.price), stock(s.stock))
+        await tx.prepare(`INSERT INTO ${t.skus} (goods_id, spec_key, price, stock) VALUES (?, ?, ?, ?)`).run(next, key, price(kind, s.price), stock(s.stock))
       }
-      audit(db, { ...a, action: `${kind}_goods.add`, target: `#${next}`, after: { ...fields, specs, skus: skusIn } })
+      await audit(tx, { ...a, action: `${kind}_goods.add`, target: `#${next}`, after: { ...fields, specs, skus: skusIn } })
       return next
     }
-    const before = shopGoodsDetail(db, kind, id)
+    const before = await shopGoodsDetail(tx, kind, id)
     if (!before) throw new BusinessError('商品不存在')
     const sets = Object.keys(fields).map((c) => `${c} = @${c}`)
-    db.prepare(`UPDATE ${t.goods} SET ${sets.join(', ')} WHERE id = @id`).run({ ...fields, id })
+    await tx.prepare(`UPDATE ${t.goods} SET ${sets.join(', ')} WHERE id = @id`).run({ ...fields, id })
     // the groups stay as made: carts and orders name their combinations
     for (const s of skusIn) {
       const skuId = Number(str(s?.id))
-      const changed = db.prepare(`UPDATE ${t.skus} SET price = ?, stock = ? WHERE id = ? AND goods_id = ?`).run(price(kind, s.price), stock(s.stock), skuId, id).changes
+      const changed = (await tx.prepare(`UPDATE ${t.skus} SET price = ?, stock = ? WHERE id = ? AND goods_id = ?`).run(price(kind, s.price), stock(s.stock), skuId, id)).changes
       if (!changed) throw new BusinessError('规格组合不存在，请刷新后重试')
     }
-    audit(db, { ...a, action: `${kind}_goods.edit`, target: `#${id}`, before, after: shopGoodsDetail(db, kind, id) })
+    await audit(tx, { ...a, action: `${kind}_goods.edit`, target: `#${id}`, before, after: await shopGoodsDetail(tx, kind, id) })
     return id
-  })()
+  })
 }
 
-export function setShopGoodsOnSale(db: Database, a: Actor, kind: ShopKind, id: number, onSale: boolean): void {
-  db.transaction(() => {
+export async function setShopGoodsOnSale(db: Database, a: Actor, kind: ShopKind, id: number, onSale: boolean): Promise<void> {
+  await db.transaction(async (tx) => {
     const t = T[kind]
-    const before = db.prepare(`SELECT on_sale FROM ${t.goods} WHERE id = ?`).get(id)
+    const before = await tx.prepare(`SELECT on_sale FROM ${t.goods} WHERE id = ?`).get(id)
     if (!before) throw new BusinessError('商品不存在')
-    db.prepare(`UPDATE ${t.goods} SET on_sale = ? WHERE id = ?`).run(onSale ? 1 : 0, id)
-    audit(db, { ...a, action: `${kind}_goods.${onSale ? 'on_sale' : 'off_sale'}`, target: `#${id}`, before, after: { on_sale: onSale ? 1 : 0 } })
-  })()
+    await tx.prepare(`UPDATE ${t.goods} SET on_sale = ? WHERE id = ?`).run(onSale ? 1 : 0, id)
+    await audit(tx, { ...a, action: `${kind}_goods.${onSale ? 'on_sale' : 'off_sale'}`, target: `#${id}`, before, after: { on_sale: onSale ? 1 : 0 } })
+  })
 }
 
-export function pointsCategoryList(db: Database) {
-  return db.prepare('SELECT id, name FROM points_categories ORDER BY sort, id').all()
+export async function pointsCategoryList(db: Database) {
+  return await db.prepare('SELECT id, name FROM points_categories ORDER BY sort, id').all()
 }

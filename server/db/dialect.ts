@@ -1,5 +1,6 @@
 // What cannot be written once for both engines: the domain's SQL uses SQLite's placeholders, which
-// PostgreSQL spells differently, and SQLite's LIKE ignores the case of ASCII letters where PostgreSQL's does not.
+// PostgreSQL spells differently; SQLite's LIKE ignores the case of ASCII letters where PostgreSQL's does not;
+// and a row lock (`FOR UPDATE`) is PostgreSQL's, where SQLite's transaction holds the whole file already.
 
 export interface PostgresText {
   text: string
@@ -64,4 +65,18 @@ export function toPostgres(sql: string): PostgresText {
   }
   if (n > 0 && names.length > 0) throw new Error('a statement mixes ? and named parameters')
   return { text: out, names: names.length > 0 ? names : null }
+}
+
+const ROW_LOCK = /\s+FOR\s+UPDATE(?:\s+OF\s+[A-Za-z_][A-Za-z0-9_]*)?(?:\s+(?:NOWAIT|SKIP\s+LOCKED))?\b/gi
+
+/**
+ * The text SQLite runs: a row lock is dropped (SQLite has no such clause; the transaction, begun IMMEDIATE,
+ * already holds the store's write lock). Only texts that name one are rewritten, outside quoted strings.
+ */
+export function toSqlite(sql: string): string {
+  if (!/\bFOR\s+UPDATE\b/i.test(sql)) return sql
+  return sql
+    .split(/('(?:[^']|'')*')/)
+    .map((part, i) => (i % 2 === 1 ? part : part.replace(ROW_LOCK, '')))
+    .join('')
 }

@@ -13,22 +13,22 @@ const mode = (file: string) => fs.statSync(file).mode & 0o777
 
 // SQLite's own: the file, its modes and WAL (the PostgreSQL pass has nothing of them to check)
 describe.skipIf(onPostgres)('the store on disk', () => {
-  it('is readable by its own user only: the folder made for it, the database, its WAL and shared memory', () => {
+  it('is readable by its own user only: the folder made for it, the database, its WAL and shared memory', async () => {
     const dir = path.join(tempDir(), 'data')
     const file = path.join(dir, 'tovali.db')
-    const db = openDatabase(file)
-    db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run('13800138000', 'x', 'h', 1, 2)
+    const db = await openDatabase(file)
+    await db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run('13800138000', 'x', 'h', 1, 2)
     expect(mode(dir)).toBe(0o700)
     for (const f of [file, `${file}-wal`, `${file}-shm`]) expect([f, mode(f).toString(8)]).toEqual([f, '600'])
-    db.close()
+    await db.close()
   })
 
-  it('closes a database an older run left open to everyone', () => {
+  it('closes a database an older run left open to everyone', async () => {
     const dir = tempDir()
     const file = path.join(dir, 'old.db')
     new BetterSqlite3(file).close()
     fs.chmodSync(file, 0o644)
-    openDatabase(file).close()
+    await (await openDatabase(file)).close()
     expect(mode(file)).toBe(0o600)
   })
 })

@@ -3,9 +3,9 @@ import path from 'node:path'
 import { setMark } from './marks'
 import { migrate } from './schema'
 import { seedDemoStore } from './seed'
-import { PostgresStore, STAMP_SEQUENCE } from './postgres'
-import { StoreDatabase } from './statements'
-import type { Store } from './store'
+import { PostgresStore, STAMP_SEQUENCE, type PostgresOptions } from './postgres'
+import { SqliteStore } from './sqlite'
+import type { OpenStore } from './store'
 import type { DemoTeamOptions } from '../wallet/seed'
 
 export interface OpenOptions {
@@ -16,10 +16,10 @@ export interface OpenOptions {
 }
 
 /** Opens (and creates) the store's database, brings its schema up to date and seeds what is missing. */
-export function openDatabase(file: string, opts: OpenOptions = {}): Store {
+export async function openDatabase(file: string, opts: OpenOptions = {}): Promise<SqliteStore> {
   const memory = file === ':memory:'
   if (!memory) privateFile(file)
-  const db = new StoreDatabase(file)
+  const db = new SqliteStore(file)
   if (!memory) {
     db.pragma('journal_mode = WAL')
     // SQLite gives its -wal and -shm the database's mode; ones left by an older run are closed too
@@ -27,11 +27,11 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Store {
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  const created = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
-  migrate(db)
+  const created = !(await db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get())
+  await migrate(db)
   const demo = opts.demo ?? true
-  if (created && demo) setMark(db, 'demo', Date.now())
-  seedDemoStore(db, Date.now(), { demo, team: opts.team })
+  if (created && demo) await setMark(db, 'demo', Date.now())
+  await seedDemoStore(db, Date.now(), { demo, team: opts.team })
   return db
 }
 
@@ -44,8 +44,8 @@ function privateFile(file: string): void {
 }
 
 /** Where the store lives: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
-export function openStore(where: { dbFile: string; databaseUrl: string }, opts: OpenOptions = {}): Store {
-  return where.databaseUrl ? openPostgres(where.databaseUrl, opts) : openDatabase(where.dbFile, opts)
+export async function openStore(where: { dbFile: string; databaseUrl: string; poolSize?: number }, opts: OpenOptions = {}): Promise<OpenStore> {
+  return where.databaseUrl ? await openPostgres(where.databaseUrl, opts, { poolSize: where.poolSize }) : await openDatabase(where.dbFile, opts)
 }
 
 /** Names the store in a message without the password of its address. */
@@ -61,26 +61,24 @@ export function storeName(where: { dbFile: string; databaseUrl: string }): strin
 }
 
 /** Instances starting together take turns: one migrates and seeds, the others find it done. */
-const MIGRATION_LOCK = 'pg_advisory_lock(7411, hashtext(current_schema()))'
+const MIGRATION_LOCK = 7411
 
 /** Opens the store on PostgreSQL (schema and seeds as `openDatabase`), under a lock held across instances. */
-export function openPostgres(url: string, opts: OpenOptions = {}): Store {
-  const db = new PostgresStore(url)
+export async function openPostgres(url: string, opts: OpenOptions = {}, pool: PostgresOptions = {}): Promise<PostgresStore> {
+  const db = await PostgresStore.connect(url, pool)
   try {
-    db.prepare(`SELECT ${MIGRATION_LOCK}`).get()
-    try {
-      db.exec(`CREATE SEQUENCE IF NOT EXISTS ${STAMP_SEQUENCE}`)
-      const created = !db.prepare("SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'schema_migrations'").get()
-      migrate(db)
-      db.learnTables()
+    const schema = String(await db.prepare('SELECT current_schema()').pluck().get())
+    await db.withLock(MIGRATION_LOCK, schema, async () => {
+      await db.exec(`CREATE SEQUENCE IF NOT EXISTS ${STAMP_SEQUENCE}`)
+      const created = !(await db.prepare("SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'schema_migrations'").get())
+      await migrate(db)
+      await db.learnTables()
       const demo = opts.demo ?? true
-      if (created && demo) setMark(db, 'demo', Date.now())
-      seedDemoStore(db, Date.now(), { demo, team: opts.team })
-    } finally {
-      db.prepare('SELECT pg_advisory_unlock(7411, hashtext(current_schema()))').get()
-    }
+      if (created && demo) await setMark(db, 'demo', Date.now())
+      await seedDemoStore(db, Date.now(), { demo, team: opts.team })
+    })
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
   return db

@@ -10,18 +10,18 @@ let s: Store
 let token: string
 const TOTALS = [1500, 320, 77]
 beforeAll(async () => {
-  s = makeStore({ DEMO: '0' })
+  s = await makeStore({ DEMO: '0' })
   token = await s.login('13800138000')
-  const me = s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
-  const goods = s.db.prepare('SELECT id FROM group_goods ORDER BY id LIMIT 1').pluck().get() as number
+  const me = await s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+  const goods = await s.db.prepare('SELECT id FROM group_goods ORDER BY id LIMIT 1').pluck().get() as number
   for (const [i, total] of TOTALS.entries()) {
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO points_orders (order_no, user_id, goods_amount, shipping, total, pieces, name, phone, province, city, district, address, created_at)
          VALUES (?, ?, ?, 0, ?, 1, '张三', '13900000000', '浙江省', '杭州市', '西湖区', '文三路 1 号', ?)`,
       )
       .run(`P-${i}`, me, total, total, s.clock.now)
-    s.db
+    await s.db
       .prepare(
         `INSERT INTO group_orders (order_no, user_id, goods_id, kind, state, price_cents, freight_cents, pay_cents, fail_cents, group_ms, created_at, pay_deadline, closed_at)
          VALUES (?, ?, ?, 'open', 'cancelled', ?, 0, ?, 0, 3600000, ?, ?, ?)`,

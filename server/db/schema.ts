@@ -1,5 +1,5 @@
 import type { Store as Database } from './store'
-import { POSTGRES_BASELINE, POSTGRES_BASELINE_VERSIONS } from './postgres_schema'
+import { forPostgres, ROW_ID_FUNCTION, stepsFor, type Step } from './migration_sql'
 import { consoleMigrations } from './migrations/console'
 import { groupMigrations } from '../group/migrations'
 import { payMigrations } from '../pay/migrations'
@@ -11,9 +11,11 @@ import { opsMigrations } from '../ops/migrations'
 export interface Migration {
   version: number
   name: string
-  sql: string
-  /** the same change on PostgreSQL; every migration after the PostgreSQL baseline needs one */
-  postgres?: string
+  /**
+   * The change, written once in SQLite's words and compiled for PostgreSQL (`forPostgres`); as steps where a
+   * part of it is each engine's own (`EngineSql`, with why).
+   */
+  sql: string | Step[]
   /**
    * SQLite: the migration builds again a table other tables refer to, which it can only do with foreign
    * keys off (they cannot be switched inside a transaction); they are checked before it commits.
@@ -28,7 +30,9 @@ const coreMigrations: Migration[] = [
   {
     version: 1,
     name: 'accounts, addresses, config, payments',
-    sql: `
+    sql: [
+      { why: "PostgreSQL's ids come from sequences; SQLite's rowid needs none", sqlite: '', postgres: ROW_ID_FUNCTION },
+      `
       CREATE TABLE IF NOT EXISTS users (
         id INTEGER PRIMARY KEY,
         mobile TEXT NOT NULL,
@@ -119,6 +123,7 @@ const coreMigrations: Migration[] = [
         created_at INTEGER NOT NULL
       );
     `,
+    ],
   },
   {
     version: 2,
@@ -190,17 +195,6 @@ const coreMigrations: Migration[] = [
       );
       CREATE INDEX IF NOT EXISTS rate_hits_end ON rate_hits(window_end);
     `,
-    postgres: `
-      CREATE TABLE rate_hits (
-        name TEXT NOT NULL,
-        address TEXT NOT NULL,
-        window_start BIGINT NOT NULL,
-        window_end BIGINT NOT NULL,
-        hits BIGINT NOT NULL,
-        PRIMARY KEY (name, address)
-      );
-      CREATE INDEX rate_hits_end ON rate_hits(window_end);
-    `,
   },
   {
     version: 5,
@@ -208,9 +202,6 @@ const coreMigrations: Migration[] = [
     sql: `
       -- 1: the number had no account when its code was sent; such numbers share only part of the budget
       ALTER TABLE sms_codes ADD COLUMN new_number INTEGER NOT NULL DEFAULT 0;
-    `,
-    postgres: `
-      ALTER TABLE sms_codes ADD COLUMN new_number BIGINT NOT NULL DEFAULT 0;
     `,
   },
 ]
@@ -226,43 +217,35 @@ export const migrations: Migration[] = [
   ...opsMigrations,
 ]
 
-export function migrate(db: Database, list: Migration[] = migrations): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} PRIMARY KEY,
+/** The text one engine runs for a migration. */
+export function migrationText(engine: Database['engine'], m: Migration): string {
+  return stepsFor(engine, typeof m.sql === 'string' ? [m.sql] : m.sql)
+}
+
+export async function migrate(db: Database, list: Migration[] = migrations): Promise<void> {
+  const record = `CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
-    applied_at ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL
-  )`)
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-  const sorted = [...list].sort((a, b) => a.version - b.version)
-  if (db.engine === 'postgres' && applied.size === 0) {
-    // a new store on PostgreSQL starts from the baseline, which stands for every migration it holds
-    db.transaction(() => {
-      db.exec(POSTGRES_BASELINE)
-      for (const m of sorted) {
-        if (!POSTGRES_BASELINE_VERSIONS.includes(m.version)) continue
-        record.run(m.version, m.name, Date.now())
-        applied.add(m.version)
-      }
-    })()
-  }
-  for (const m of sorted) {
+    applied_at INTEGER NOT NULL
+  )`
+  await db.exec(db.engine === 'postgres' ? forPostgres(record) : record)
+  const applied = new Set(((await db.prepare('SELECT version FROM schema_migrations').all()) as { version: number }[]).map((r) => r.version))
+  for (const m of [...list].sort((a, b) => a.version - b.version)) {
     if (applied.has(m.version)) continue
-    const sql = db.engine === 'postgres' ? m.postgres : m.sql
-    if (sql === undefined) throw new Error(`migration ${m.version} (${m.name}) has no PostgreSQL form`)
+    const sql = migrationText(db.engine, m)
     // only a store that keeps its foreign keys has them switched off and checked again
-    const keysOff = m.rebuildsReferenced && db.engine === 'sqlite' && db.pragma('foreign_keys', { simple: true }) === 1
-    if (keysOff) db.pragma('foreign_keys = OFF')
+    const keysOff = m.rebuildsReferenced && db.engine === 'sqlite' && db.owner.pragma('foreign_keys', { simple: true }) === 1
+    if (keysOff) db.owner.pragma('foreign_keys = OFF')
     try {
-      db.transaction(() => {
-        db.exec(sql)
-        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length) throw new Error(`migration ${m.version} (${m.name}) broke a foreign key`)
-        record.run(m.version, m.name, Date.now())
-      })()
+      await db.transaction(async (tx) => {
+        await tx.exec(sql)
+        if (keysOff && ((await tx.prepare('SELECT * FROM pragma_foreign_key_check()').all()) as unknown[]).length) {
+          throw new Error(`migration ${m.version} (${m.name}) broke a foreign key`)
+        }
+        await tx.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
+      })
     } finally {
-      if (keysOff) db.pragma('foreign_keys = ON')
+      if (keysOff) db.owner.pragma('foreign_keys = ON')
     }
   }
 }

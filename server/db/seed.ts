@@ -12,16 +12,16 @@ import { seedDemoTeam, seedWallet, type DemoTeamOptions } from '../wallet/seed'
  * goes into every store; robots and their paid seats only into a demo store run with DEMO on, and the
  * demo team's wallet history too when the server opens it (`opts.team`).
  */
-export function seedDemoStore(db: Database, now = Date.now(), opts: { demo?: boolean; team?: DemoTeamOptions } = {}): void {
+export async function seedDemoStore(db: Database, now = Date.now(), opts: { demo?: boolean; team?: DemoTeamOptions } = {}): Promise<void> {
   registerStoreHooks()
-  const insert = db.prepare('INSERT INTO config (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  db.transaction(() => {
-    for (const entry of CONFIG_ENTRIES) insert.run(entry.key, entry.default, now)
-  })()
-  const demo = (opts.demo ?? true) && isDemoStore(db)
-  seedGroup(db, now, { robots: demo })
-  seedPoints(db, now)
+  await db.transaction(async (tx) => {
+    const insert = tx.prepare('INSERT INTO config (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+    for (const entry of CONFIG_ENTRIES) await insert.run(entry.key, entry.default, now)
+  })
+  const demo = (opts.demo ?? true) && await isDemoStore(db)
+  await seedGroup(db, now, { robots: demo })
+  await seedPoints(db, now)
   seedWallet(db, now)
-  seedPromo(db, now)
-  if (demo && opts.team) seedDemoTeam(db, now, opts.team)
+  await seedPromo(db, now)
+  if (demo && opts.team) await seedDemoTeam(db, now, opts.team)
 }

@@ -1,6 +1,16 @@
 // Pieces of SQL text built from outside input.
+import { sql, type Expression, type RawBuilder } from 'kysely'
+import type { Engine } from './store'
 
 /** A LIKE pattern (with `ESCAPE '\'`) matching a user's words anywhere, their wildcards taken literally. */
 export function likePattern(words: string): string {
   return `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * A built query's `column LIKE pattern` as the written SQL has it: the letter case of ASCII ignored (SQLite's
+ * LIKE does so itself, PostgreSQL's is ILIKE; written SQL gets it from `toPostgres`) and `\\` escaping.
+ */
+export function likeWords(engine: Engine, column: Expression<unknown>, words: string): RawBuilder<boolean> {
+  return engine === 'postgres' ? sql<boolean>`${column} ILIKE ${likePattern(words)} ESCAPE '\\'` : sql<boolean>`${column} LIKE ${likePattern(words)} ESCAPE '\\'`
 }

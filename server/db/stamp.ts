@@ -1,30 +1,13 @@
-import { PostgresStore, STAMP_SEQUENCE } from './postgres'
-import type { Store as Database } from './store'
-
-type Statement = { get(): unknown }
-const stamps = new WeakMap<Database, { changes: Statement; version: Statement }>()
+import type { OpenStore } from './store'
 
 /**
- * A value that moves whenever a row is written to the store: by this connection (its count of
- * changed rows) or by any other, such as an operator command in another process (SQLite's data
- * version). Read it before the data a cache keeps, so a write in between is seen on the next read.
- * A request reads it once and hands it to each cache it asks.
+ * A value that moves whenever a row is written to the store: by this process (its count of changed rows)
+ * or by any other, such as an operator command in another process (SQLite's data version) or another
+ * instance (PostgreSQL's stamp sequence). Read it before the data a cache keeps, so a write in between is
+ * seen on the next read. A request reads it once and hands it to each cache it asks.
  */
-export function changeStamp(db: Database): string {
-  let s = stamps.get(db)
-  if (!s) {
-    // texts of their own: the statement cache shares statements by text, and these pluck
-    s =
-      db instanceof PostgresStore
-        ? // this connection's writes, and the counter every instance moves after a committed write
-          { changes: { get: () => db.writes }, version: db.prepare(`SELECT last_value FROM ${STAMP_SEQUENCE}`).pluck() }
-        : {
-            changes: db.prepare('SELECT total_changes() AS stamp_changes').pluck(),
-            version: db.prepare('PRAGMA data_version').pluck(),
-          }
-    stamps.set(db, s)
-  }
-  return `${s.changes.get() as number}:${s.version.get() as number}`
+export function changeStamp(db: OpenStore): Promise<string> {
+  return db.stamp()
 }
 
 /**
@@ -36,22 +19,26 @@ export class StoreCache<V> {
   private readonly kept = new Map<string, V>()
 
   constructor(
-    private readonly db: Database,
+    private readonly db: OpenStore,
     private readonly max = 500,
   ) {}
 
   /**
    * The kept answer, or `compute()`'s. `stamp` is the store's stamp as the request read it, before
    * any of the data it shows; an answer computed while the store changed is dropped by the next read.
+   * Requests interleave: an answer is kept only under the stamp it was computed for, so one that a
+   * slower request finishes after a newer stamp was seen is answered but not kept.
    */
-  get(key: string, compute: () => V, stamp = changeStamp(this.db)): V {
-    if (stamp !== this.stamp) {
+  async get(key: string, compute: () => V | Promise<V>, stamp?: string): Promise<V> {
+    const seen = stamp ?? (await changeStamp(this.db))
+    if (seen !== this.stamp) {
       this.kept.clear()
-      this.stamp = stamp
+      this.stamp = seen
     }
     const hit = this.kept.get(key)
     if (hit !== undefined) return hit
-    const value = compute()
+    const value = await compute()
+    if (this.stamp !== seen) return value
     if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value!)
     this.kept.set(key, value)
     return value

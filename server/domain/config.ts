@@ -42,8 +42,8 @@ export function configEntry(key: string): ConfigEntry | undefined {
   return CONFIG_ENTRIES.find((e) => e.key === key)
 }
 
-export function getConfigValue(db: Database, key: string): string {
-  const row = db.prepare('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined
+export async function getConfigValue(db: Database, key: string): Promise<string> {
+  const row = await db.prepare('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value ?? configEntry(key)?.default ?? ''
 }
 
@@ -52,8 +52,8 @@ function typed(entry: ConfigEntry | undefined, value: string): string | number {
 }
 
 /** The `demo/config` object. */
-export function serverConfig(db: Database): Record<string, unknown> {
-  const rows = db.prepare('SELECT key, value FROM config').all() as { key: string; value: string }[]
+export async function serverConfig(db: Database): Promise<Record<string, unknown>> {
+  const rows = await db.prepare('SELECT key, value FROM config').all() as { key: string; value: string }[]
   const out: Record<string, unknown> = {}
   for (const { key, value } of rows) {
     if (!PUBLIC_KEYS.has(key)) continue
@@ -71,15 +71,15 @@ export function serverConfig(db: Database): Record<string, unknown> {
 }
 
 /** The `demo/app_version` data: what the store publishes for each app. */
-export function appVersions(db: Database): Record<'android' | 'ios', { version: string; url: string }> {
+export async function appVersions(db: Database): Promise<Record<'android' | 'ios', { version: string; url: string }>> {
   return {
-    android: { version: getConfigValue(db, 'android_version'), url: getConfigValue(db, 'android_url') },
-    ios: { version: getConfigValue(db, 'ios_version'), url: getConfigValue(db, 'ios_url') },
+    android: { version: await getConfigValue(db, 'android_version'), url: await getConfigValue(db, 'android_url') },
+    ios: { version: await getConfigValue(db, 'ios_version'), url: await getConfigValue(db, 'ios_url') },
   }
 }
 
 /** Checks and stores one value; returns an error text instead of throwing. */
-export function setConfigValue(db: Database, key: string, value: string, now = Date.now()): string | null {
+export async function setConfigValue(db: Database, key: string, value: string, now = Date.now()): Promise<string | null> {
   const entry = configEntry(key)
   if (!entry) return `unknown key "${key}"; known: ${CONFIG_ENTRIES.map((e) => e.key).join(', ')}`
   if (entry.kind === 'int' && !/^-?\d+$/.test(value)) return `${key} takes a whole number`
@@ -90,7 +90,7 @@ export function setConfigValue(db: Database, key: string, value: string, now = D
   if (entry.kind === 'link' && value !== '' && !/^(\/(?!\/)|https?:\/\/)\S*$/.test(value))
     return `${key} takes an http(s) URL, a path starting with "/", or "" for none`
   if (entry.kind === 'html') value = cleanRichText(value)
-  db.prepare(
+  await db.prepare(
     'INSERT INTO config (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
   ).run(key, value, now)
   return null

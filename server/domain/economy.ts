@@ -11,8 +11,8 @@ export const STANDING_ORDER = "o.state = 'won' AND NOT EXISTS (SELECT 1 FROM gro
  * What one standing order left the store after its group's compensations and the team income it
  * paid: the most an invitation reward may take from it.
  */
-export function orderMarginCents(db: Database, orderId: number): number {
-  const row = db
+export async function orderMarginCents(db: Database, orderId: number): Promise<number> {
+  const row = await db
     .prepare(
       `SELECT o.pay_cents
          - COALESCE((SELECT SUM(l.fail_cents) FROM group_orders l WHERE l.tuan_id = o.tuan_id AND l.state = 'lost'), 0)

@@ -1,3 +1,4 @@
+import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from './errors'
 import { chinaMinute } from './time'
@@ -21,8 +22,8 @@ export interface OrderNotice {
 }
 
 /** Tells a user about one of their orders. Runs inside the caller's transaction. */
-export function notifyOrder(db: Database, n: OrderNotice): number {
-  const row = db
+export async function notifyOrder(db: Database, n: OrderNotice): Promise<number> {
+  const row = await db
     .prepare(
       `INSERT INTO notices (user_id, category, title, image, order_type, order_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -41,11 +42,11 @@ export interface ActivityNotice {
 }
 
 /** An activity notice is for every user; nobody owns it. */
-export function publishActivityNotice(db: Database, n: ActivityNotice): number {
+export async function publishActivityNotice(db: Database, n: ActivityNotice): Promise<number> {
   const title = n.title.trim()
   if (!title) throw new BusinessError('请填写通知标题')
   if ([...title].length > 60) throw new BusinessError('通知标题最多60个字')
-  const row = db
+  const row = await db
     .prepare('INSERT INTO notices (user_id, category, title, image, content, created_at) VALUES (NULL, 3, ?, ?, ?, ?)')
     .run(title, n.image.trim(), cleanRichText(n.content), n.now)
   return Number(row.lastInsertRowid)
@@ -61,26 +62,26 @@ interface NoticeRow {
   created_at: number
 }
 
-function activitySeenId(db: Database, userId: number): number {
-  const row = db.prepare('SELECT seen_id FROM notice_reads WHERE user_id = ? AND category = 3').get(userId) as
+async function activitySeenId(db: Database, userId: number): Promise<number> {
+  const row = await db.prepare('SELECT seen_id FROM notice_reads WHERE user_id = ? AND category = 3').get(userId) as
     | { seen_id: number }
     | undefined
   return row?.seen_id ?? 0
 }
 
-function unreadCount(db: Database, userId: number, category: Category): number {
+async function unreadCount(db: Database, userId: number, category: Category): Promise<number> {
   const row =
     category === NOTICE_CATEGORY.activity
-      ? db.prepare('SELECT COUNT(*) AS n FROM notices WHERE category = 3 AND id > ?').get(activitySeenId(db, userId))
-      : db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND category = ? AND read_at IS NULL').get(userId, category)
+      ? await db.prepare('SELECT COUNT(*) AS n FROM notices WHERE category = 3 AND id > ?').get(await activitySeenId(db, userId))
+      : await db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND category = ? AND read_at IS NULL').get(userId, category)
   return (row as { n: number }).n
 }
 
-function latest(db: Database, userId: number | null, category: Category): NoticeRow | undefined {
+async function latest(db: Database, userId: number | null, category: Category): Promise<NoticeRow | undefined> {
   return (
     category === NOTICE_CATEGORY.activity
-      ? db.prepare('SELECT * FROM notices WHERE category = 3 ORDER BY id DESC LIMIT 1').get()
-      : db.prepare('SELECT * FROM notices WHERE user_id = ? AND category = ? ORDER BY id DESC LIMIT 1').get(userId, category)
+      ? await db.prepare('SELECT * FROM notices WHERE category = 3 ORDER BY id DESC LIMIT 1').get()
+      : await db.prepare('SELECT * FROM notices WHERE user_id = ? AND category = ? ORDER BY id DESC LIMIT 1').get(userId, category)
   ) as NoticeRow | undefined
 }
 
@@ -95,28 +96,28 @@ export interface SummaryEntry {
  * unread notices; a category without notices sends no title, so the row keeps its placeholder.
  * Without a user only the activities are known.
  */
-export function noticeSummary(db: Database, userId: number | null): SummaryEntry[] {
-  return [NOTICE_CATEGORY.logistics, NOTICE_CATEGORY.trade, NOTICE_CATEGORY.activity].map((category) => {
-    const entry: SummaryEntry = { red: userId === null ? 0 : unreadCount(db, userId, category) }
-    const last = category === NOTICE_CATEGORY.activity || userId !== null ? latest(db, userId, category) : undefined
+export async function noticeSummary(db: Database, userId: number | null): Promise<SummaryEntry[]> {
+  return (await inOrder([NOTICE_CATEGORY.logistics, NOTICE_CATEGORY.trade, NOTICE_CATEGORY.activity], async (category) => {
+    const entry: SummaryEntry = { red: userId === null ? 0 : await unreadCount(db, userId, category) }
+    const last = category === NOTICE_CATEGORY.activity || userId !== null ? await latest(db, userId, category) : undefined
     if (last) {
       entry.title = last.title
       entry.createtime = Math.floor(last.created_at / 1000)
     }
     return entry
-  })
+  }))
 }
 
 /** Opening a category's list reads everything in it up to now. */
-function markRead(db: Database, userId: number, category: Category, now: number): void {
+async function markRead(db: Database, userId: number, category: Category, now: number): Promise<void> {
   if (category === NOTICE_CATEGORY.activity) {
-    const newest = (db.prepare('SELECT MAX(id) AS id FROM notices WHERE category = 3').get() as { id: number | null }).id ?? 0
-    db.prepare(
+    const newest = (await db.prepare('SELECT MAX(id) AS id FROM notices WHERE category = 3').get() as { id: number | null }).id ?? 0
+    await db.prepare(
       `INSERT INTO notice_reads (user_id, category, seen_id, seen_at) VALUES (?, 3, ?, ?)
        ON CONFLICT(user_id, category) DO UPDATE SET seen_id = CASE WHEN excluded.seen_id > notice_reads.seen_id THEN excluded.seen_id ELSE notice_reads.seen_id END, seen_at = excluded.seen_at`,
     ).run(userId, newest, now)
   } else {
-    db.prepare('UPDATE notices SET read_at = ? WHERE user_id = ? AND category = ? AND read_at IS NULL').run(now, userId, category)
+    await db.prepare('UPDATE notices SET read_at = ? WHERE user_id = ? AND category = ? AND read_at IS NULL').run(now, userId, category)
   }
 }
 
@@ -126,11 +127,11 @@ export interface Page {
 }
 
 /** A user's own logistics or transaction notices, newest first; the first page marks them read. */
-export function orderNoticeList(db: Database, userId: number, category: 1 | 2, p: Page, now: number) {
-  return db.transaction(() => {
-    if (p.page === 1) markRead(db, userId, category, now)
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND category = ?').get(userId, category) as { n: number }).n
-    const rows = db
+export async function orderNoticeList(db: Database, userId: number, category: 1 | 2, p: Page, now: number) {
+  return await db.transaction(async (tx) => {
+    if (p.page === 1) await markRead(tx, userId, category, now)
+    const count = (await tx.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND category = ?').get(userId, category) as { n: number }).n
+    const rows = await tx
       .prepare('SELECT * FROM notices WHERE user_id = ? AND category = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(userId, category, p.size, (p.page - 1) * p.size) as NoticeRow[]
     return {
@@ -144,24 +145,24 @@ export function orderNoticeList(db: Database, userId: number, category: 1 | 2, p
         order_id: r.order_id,
       })),
     }
-  })()
+  })
 }
 
 /** The activity notices, newest first; the first page marks them read for a signed-in user. */
-export function activityNoticeList(db: Database, userId: number | null, p: Page, now: number) {
-  return db.transaction(() => {
-    if (userId !== null && p.page === 1) markRead(db, userId, NOTICE_CATEGORY.activity, now)
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM notices WHERE category = 3').get() as { n: number }).n
-    const rows = db
+export async function activityNoticeList(db: Database, userId: number | null, p: Page, now: number) {
+  return await db.transaction(async (tx) => {
+    if (userId !== null && p.page === 1) await markRead(tx, userId, NOTICE_CATEGORY.activity, now)
+    const count = (await tx.prepare('SELECT COUNT(*) AS n FROM notices WHERE category = 3').get() as { n: number }).n
+    const rows = await tx
       .prepare('SELECT * FROM notices WHERE category = 3 ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(p.size, (p.page - 1) * p.size) as NoticeRow[]
     return { count, rows: rows.map((r) => ({ id: r.id, title: r.title, createtime: chinaMinute(r.created_at), image: r.image })) }
-  })()
+  })
 }
 
 /** One activity notice in full; order notices are never read through here. */
-export function activityNoticeDetail(db: Database, id: number) {
-  const r = db.prepare('SELECT * FROM notices WHERE id = ? AND category = 3').get(id) as NoticeRow | undefined
+export async function activityNoticeDetail(db: Database, id: number) {
+  const r = await db.prepare('SELECT * FROM notices WHERE id = ? AND category = 3').get(id) as NoticeRow | undefined
   if (!r) throw new BusinessError('通知不存在')
   return { id: r.id, title: r.title, pic: r.image, content: r.content, createtime: chinaMinute(r.created_at) }
 }

@@ -7,12 +7,12 @@ import { goodsOnSale, minPrice, requireSku, specGroups } from '../points/catalog
 export const ORDINARY_GOODS_FIRST_ID = 100001
 
 /** Price in cents of a quantity of an ordinary product with an attribute choice; null when there is none. */
-export function ordinaryGoodsPrice(db: Database, goodsId: number, attr: string, number: number): number | null {
+export async function ordinaryGoodsPrice(db: Database, goodsId: number, attr: string, number: number): Promise<number | null> {
   if (!Number.isSafeInteger(goodsId) || goodsId < ORDINARY_GOODS_FIRST_ID) return null
   if (!Number.isSafeInteger(number) || number < 1) return null
   try {
-    goodsOnSale(db, goodsId)
-    return requireSku(db, goodsId, attr).price * number
+    await goodsOnSale(db, goodsId)
+    return (await requireSku(db, goodsId, attr)).price * number
   } catch (err) {
     if (err instanceof BusinessError) return null
     throw err
@@ -25,16 +25,16 @@ export function ordinaryPointsPrice(cents: number): number {
 }
 
 /** The goods detail record of `goods/getGoodsDetails`. */
-export function ordinaryGoodsDetail(db: Database, goodsId: number) {
+export async function ordinaryGoodsDetail(db: Database, goodsId: number) {
   if (goodsId < ORDINARY_GOODS_FIRST_ID) throw new BusinessError('商品不存在或已下架')
-  const g = goodsOnSale(db, goodsId)
+  const g = await goodsOnSale(db, goodsId)
   return {
     goods_id: g.id,
     goods_name: g.goods_name,
-    goods_min_price: formatCents(minPrice(db, goodsId)),
+    goods_min_price: formatCents(await minPrice(db, goodsId)),
     images: g.images.split(',').filter(Boolean),
     content: g.content,
-    attr_list: specGroups(db, goodsId),
+    attr_list: await specGroups(db, goodsId),
     goods_type: g.goods_type,
     end_time: g.end_time ?? 0,
     s_type: g.s_type,

@@ -103,32 +103,32 @@ export function demoTrackingNo(prefix: string): string {
  * One round of the demo's parcel service: ships each due order with a carrier chosen by its id and a made-up
  * number, then moves each moving parcel one station on. An order someone changed meanwhile is skipped.
  */
-export function runDemoParcels(o: {
+export async function runDemoParcels(o: {
   due: number[]
   moving: number[]
   carriers: Carrier[]
-  ship: (id: number, parcel: { company: string; no: string }) => void
-  advance: (id: number) => string | null
-}): { shipped: number; advanced: number } {
+  ship: (id: number, parcel: { company: string; no: string }) => Promise<unknown>
+  advance: (id: number) => Promise<string | null>
+}): Promise<{ shipped: number; advanced: number }> {
   let shipped = 0
   let advanced = 0
-  const skipRefused = (step: () => void) => {
+  const skipRefused = async (step: () => Promise<void>) => {
     try {
-      step()
+      await step()
     } catch (err) {
       if (!(err instanceof BusinessError)) throw err
     }
   }
   for (const id of o.due) {
     const carrier = o.carriers[id % o.carriers.length]
-    skipRefused(() => {
-      o.ship(id, { company: carrier.name, no: demoTrackingNo(carrier.prefix) })
+    await skipRefused(async () => {
+      await o.ship(id, { company: carrier.name, no: demoTrackingNo(carrier.prefix) })
       shipped++
     })
   }
   for (const id of o.moving) {
-    skipRefused(() => {
-      if (o.advance(id)) advanced++
+    await skipRefused(async () => {
+      if (await o.advance(id)) advanced++
     })
   }
   return { shipped, advanced }

@@ -22,25 +22,25 @@ function positiveInt(text: string | undefined): number | null {
 }
 
 /** A user by id or by the mobile they log in with. */
-function userIdOf(io: AdminIo, text: string): number | null {
+async function userIdOf(io: AdminIo, text: string): Promise<number | null> {
   if (/^1\d{10}$/.test(text)) {
-    const row = io.db.prepare("SELECT id FROM users WHERE mobile = ? AND status = 'active'").get(text) as { id: number } | undefined
+    const row = await io.db.prepare("SELECT id FROM users WHERE mobile = ? AND status = 'active'").get(text) as { id: number } | undefined
     return row?.id ?? null
   }
   return positiveInt(text)
 }
 
 /** Refused on a store that has served in production, whatever this shell's NODE_ENV says. */
-function testOnly(io: AdminIo, settings: Settings): boolean {
-  if (!settings.production && !isProductionStore(io.db)) return true
+async function testOnly(io: AdminIo, settings: Settings): Promise<boolean> {
+  if (!settings.production && !await isProductionStore(io.db)) return true
   refused(io, 'this command is for tests and is refused on a production store')
   return false
 }
 
 const ORDER_STATES: OrderState[] = ['unpaid', 'filling', 'won', 'lost', 'failed', 'cancelled']
 
-function groupOrderOrFail(io: AdminIo, ref: string | undefined): OrderRow | null {
-  const order = ref ? findGroupOrder(io.db, ref) : null
+async function groupOrderOrFail(io: AdminIo, ref: string | undefined): Promise<OrderRow | null> {
+  const order = ref ? await findGroupOrder(io.db, ref) : null
   if (!order) refused(io, `No group order ${ref ?? ''}`.trim())
   return order
 }
@@ -56,9 +56,9 @@ export const groupCommands: Record<string, Command> = {
   'group list': {
     usage: 'group list [filling|success|failed]',
     summary: 'list the latest groups with their seats and end times',
-    run: (args, io) =>
-      guarded(io, () => {
-        const rows = listGroups(io.db, Date.now(), args[0])
+    run: async (args, io) =>
+      await guarded(io, async () => {
+        const rows = await listGroups(io.db, Date.now(), args[0])
         if (!rows.length) io.out('no groups')
         for (const g of rows) {
           const winner = g.winner_id ? ` drawn user ${g.winner_id}` : ''
@@ -70,8 +70,8 @@ export const groupCommands: Record<string, Command> = {
   'group fill': {
     usage: 'group fill <group id> [count]',
     summary: 'bot members take (and pay) the free seats of a group, or count of them',
-    run: (args, io) =>
-      guarded(io, () => {
+    run: async (args, io) =>
+      await guarded(io, async () => {
         const tuanId = positiveInt(args[0])
         const count = args[1] === undefined ? null : positiveInt(args[1])
         if (!tuanId || (args[1] !== undefined && !count)) {
@@ -79,12 +79,12 @@ export const groupCommands: Record<string, Command> = {
           return 2
         }
         const s = settingsOf()
-        const n = fillGroup(io.db, tuanId, count, Date.now(), {
+        const n = await fillGroup(io.db, tuanId, count, Date.now(), {
           times: { payMs: s.groupPayMinutes * 60_000, groupMs: s.groupHours * 3600_000 },
           paySecret: s.paySecret,
         })
         if (!n) return refused(io, `group #${tuanId} has no free seat`)
-        const [g] = listGroups(io.db, Date.now()).filter((x) => x.id === tuanId)
+        const [g] = (await listGroups(io.db, Date.now())).filter((x) => x.id === tuanId)
         io.out(`${n} bot member(s) joined group #${tuanId}: ${g?.status ?? ''}${g?.winner_id ? `, drawn user ${g.winner_id}` : ''}`)
         return 0
       }),
@@ -92,16 +92,16 @@ export const groupCommands: Record<string, Command> = {
   'group pick': {
     usage: 'group pick <group id> <user id|mobile>',
     summary: 'tests only: the member the draw of a group will choose',
-    run: (args, io) =>
-      guarded(io, () => {
-        if (!testOnly(io, settingsOf())) return 1
+    run: async (args, io) =>
+      await guarded(io, async () => {
+        if (!await testOnly(io, settingsOf())) return 1
         const tuanId = positiveInt(args[0])
-        const userId = args[1] ? userIdOf(io, args[1]) : null
+        const userId = args[1] ? await userIdOf(io, args[1]) : null
         if (!tuanId || !userId) {
           io.err('Usage: group pick <group id> <user id|mobile>')
           return 2
         }
-        chooseWinner(io.db, tuanId, userId)
+        await chooseWinner(io.db, tuanId, userId)
         io.out(`group #${tuanId} will draw user ${userId} when full`)
         return 0
       }),
@@ -109,15 +109,15 @@ export const groupCommands: Record<string, Command> = {
   'group clock': {
     usage: 'group clock <duration, e.g. 16m, 25h>',
     summary: 'tests only: move the group store clock forward (deadlines and group ends pass)',
-    run: (args, io) =>
-      guarded(io, () => {
-        if (!testOnly(io, settingsOf())) return 1
+    run: async (args, io) =>
+      await guarded(io, async () => {
+        if (!await testOnly(io, settingsOf())) return 1
         const ms = args[0] ? parseDuration(args[0]) : null
         if (!ms) {
           io.err('Usage: group clock <duration>   (90s, 16m, 25h, 1d)')
           return 2
         }
-        const r = moveGroupClock(io.db, ms, Date.now())
+        const r = await moveGroupClock(io.db, ms, Date.now())
         io.out(`group clock moved by ${args[0]}: ${r.cancelled} unpaid order(s) cancelled, ${r.failed} group(s) failed`)
         return 0
       }),
@@ -125,13 +125,13 @@ export const groupCommands: Record<string, Command> = {
   'group orders': {
     usage: 'group orders [unpaid|filling|won|lost|failed|cancelled]',
     summary: 'list group orders (newest first, 50 at most); won orders show their delivery',
-    run: (args, io) => {
+    run: async (args, io) => {
       const state = args[0] as OrderState | undefined
       if (state && !ORDER_STATES.includes(state)) {
         io.err(`Usage: group orders [${ORDER_STATES.join('|')}]`)
         return 2
       }
-      const rows = io.db
+      const rows = await io.db
         .prepare(
           `SELECT o.*, u.mobile, g.goods_name FROM group_orders o JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id
            WHERE (CAST(? AS TEXT) IS NULL OR o.state = ?) ORDER BY o.id DESC LIMIT 50`,
@@ -151,16 +151,16 @@ export const groupCommands: Record<string, Command> = {
   'group ship': {
     usage: 'group ship <order id|no> <carrier> <tracking no>',
     summary: 'ship a drawn group order, e.g. group ship 12 顺丰速运 SF1234567890',
-    run: (args, io) =>
-      guarded(io, () => {
+    run: async (args, io) =>
+      await guarded(io, async () => {
         if (args.length < 3) {
           io.err('Usage: group ship <order id|no> <carrier> <tracking no>')
           return 2
         }
-        const order = groupOrderOrFail(io, args[0])
+        const order = await groupOrderOrFail(io, args[0])
         if (!order) return 1
         if (order.state === 'won' && order.shipping_status === 2) return refused(io, alreadyShipped(order, args[1], args[2]))
-        const shipped = shipGroupOrder(io.db, { orderId: order.id, company: args[1], no: args[2], now: Date.now() })
+        const shipped = await shipGroupOrder(io.db, { orderId: order.id, company: args[1], no: args[2], now: Date.now() })
         io.out(`${order.order_no} shipped with ${shipped.company} ${shipped.express_no}`)
         return 0
       }),
@@ -168,15 +168,15 @@ export const groupCommands: Record<string, Command> = {
   'group track': {
     usage: 'group track <order id|no> [station text]',
     summary: "move a shipped group order's parcel to its next station (or the one given)",
-    run: (args, io) =>
-      guarded(io, () => {
+    run: async (args, io) =>
+      await guarded(io, async () => {
         if (!args.length) {
           io.err('Usage: group track <order id|no> [station text]')
           return 2
         }
-        const order = groupOrderOrFail(io, args[0])
+        const order = await groupOrderOrFail(io, args[0])
         if (!order) return 1
-        const station = advanceGroupTrack(io.db, { orderId: order.id, station: args.slice(1).join(' '), now: Date.now() })
+        const station = await advanceGroupTrack(io.db, { orderId: order.id, station: args.slice(1).join(' '), now: Date.now() })
         if (!station) return refused(io, `${order.order_no} has reached its last station; give a station text to add one`)
         io.out(`${order.order_no}: ${station}`)
         return 0

@@ -8,7 +8,7 @@ afterAll(removeTempDirs)
 let s: Store
 let base: string
 beforeAll(async () => {
-  s = groupStore()
+  s = await groupStore()
   await s.app.listen({ port: 0, host: '127.0.0.1' })
   const address = s.app.server.address()
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/`
@@ -26,7 +26,7 @@ describe('many shoppers at once', () => {
     const first = await shopper(s)
     const crowd: Shopper[] = []
     for (let i = 0; i < 12; i++) crowd.push(await shopper(s))
-    const { tuanId } = await openGroup(s, leader, goodsOfSize(s, 5))
+    const { tuanId } = await openGroup(s, leader, await goodsOfSize(s, 5))
     await joinGroup(s, first, tuanId)
 
     // every shopper saves a join and pays it, confirming twice at once as a double tap would
@@ -45,24 +45,24 @@ describe('many shoppers at once', () => {
     expect(new Set(outcomes.filter((o) => o.saved.code !== 1).map((o) => o.saved.msg))).toEqual(new Set(['该团已满员，请选择其他拼团']))
     for (const o of accepted) expect(o.confirms.map((c) => c.code).sort()).toEqual([0, 1])
 
-    const states = s.db.prepare('SELECT state, COUNT(*) AS n FROM group_orders WHERE tuan_id = ? GROUP BY state ORDER BY state').all(tuanId)
+    const states = await s.db.prepare('SELECT state, COUNT(*) AS n FROM group_orders WHERE tuan_id = ? GROUP BY state ORDER BY state').all(tuanId)
     expect(states).toEqual([
       { state: 'lost', n: 4 },
       { state: 'won', n: 1 },
     ])
-    expect(s.db.prepare('SELECT status FROM group_tuans WHERE id = ?').get(tuanId)).toEqual({ status: 'success' })
-    const m = groupMoney(s, tuanId)
+    expect(await s.db.prepare('SELECT status FROM group_tuans WHERE id = ?').get(tuanId)).toEqual({ status: 'success' })
+    const m = await groupMoney(s, tuanId)
     expect(m.paidIn).toBe(m.refunded + m.kept)
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM wallet_records WHERE title = '拼团赔付'").get()).toEqual({ n: 4 })
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM wallet_records WHERE title = '拼团赔付'").get()).toEqual({ n: 4 })
   })
 
   it('turn a burst of opening taps of one shopper into one order', async () => {
     const who = await shopper(s)
-    const goodsId = goodsOfSize(s, 4)
+    const goodsId = await goodsOfSize(s, 4)
     const replies = await Promise.all(
       Array.from({ length: 8 }, () => call('group/group_saveorder', who, { goods_id: goodsId, address_id: who.addressId, pay_id: 'sandbox-alipay' })),
     )
     expect(new Set(replies.map((r) => r.log_id)).size).toBe(1)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM group_orders WHERE user_id = ?').get(who.userId)).toEqual({ n: 1 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM group_orders WHERE user_id = ?').get(who.userId)).toEqual({ n: 1 })
   })
 })

@@ -102,29 +102,36 @@ export const TAB_STATES: Record<number, OrderState[] | null> = {
 
 export const seconds = (ms: number) => Math.floor(ms / 1000)
 
-export function getGoods(db: Database, id: number): GoodsRow | null {
-  return (db.prepare('SELECT * FROM group_goods WHERE id = ?').get(id) as GoodsRow | undefined) ?? null
+export async function getGoods(db: Database, id: number): Promise<GoodsRow | null> {
+  return (await db.prepare('SELECT * FROM group_goods WHERE id = ?').get(id) as GoodsRow | undefined) ?? null
 }
 
 /** A product that can be bought now, or the refusal. */
-export function buyableGoods(db: Database, id: number): GoodsRow {
-  const goods = getGoods(db, id)
+export async function buyableGoods(db: Database, id: number): Promise<GoodsRow> {
+  const goods = await getGoods(db, id)
   if (!goods) throw new BusinessError('商品不存在')
   if (!goods.on_sale) throw new BusinessError('该商品已下架')
   return goods
 }
 
-export function getTuan(db: Database, id: number): TuanRow | null {
-  return (db.prepare('SELECT * FROM group_tuans WHERE id = ?').get(id) as TuanRow | undefined) ?? null
+/**
+ * A group; `lock` takes its row for the rest of the transaction. The group's row is where everything that
+ * changes its seats or decides it queues: saving and paying a join, leaving, a refund, the draw, the end.
+ */
+export async function getTuan(db: Database, id: number, lock = false): Promise<TuanRow | null> {
+  const sql = lock ? 'SELECT * FROM group_tuans WHERE id = ? FOR UPDATE' : 'SELECT * FROM group_tuans WHERE id = ?'
+  return ((await db.prepare(sql).get(id)) as TuanRow | undefined) ?? null
 }
 
-export function getOrder(db: Database, id: number): OrderRow | null {
-  return (db.prepare('SELECT * FROM group_orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null
+/** An order; `lock` takes its row for the rest of the transaction (its shipping, receipt, address). */
+export async function getOrder(db: Database, id: number, lock = false): Promise<OrderRow | null> {
+  const sql = lock ? 'SELECT * FROM group_orders WHERE id = ? FOR UPDATE' : 'SELECT * FROM group_orders WHERE id = ?'
+  return ((await db.prepare(sql).get(id)) as OrderRow | undefined) ?? null
 }
 
 /** The user's own order; another user's is answered like a missing one. */
-export function ownOrder(db: Database, userId: number, id: number): OrderRow {
-  const order = getOrder(db, id)
+export async function ownOrder(db: Database, userId: number, id: number, lock = false): Promise<OrderRow> {
+  const order = await getOrder(db, id, lock)
   if (!order || order.user_id !== userId) throw new BusinessError('订单不存在')
   return order
 }
@@ -134,8 +141,8 @@ export function ownOrder(db: Database, userId: number, id: number): OrderRow {
  * Cancelled orders and released seats are not members, except a drawn member who was refunded
  * afterwards: the draw stays as it was.
  */
-export function members(db: Database, tuan: TuanRow, now: number): OrderRow[] {
-  return db
+export async function members(db: Database, tuan: TuanRow, now: number): Promise<OrderRow[]> {
+  return await db
     .prepare(
       `SELECT * FROM group_orders WHERE tuan_id = ?
          AND (state IN ('filling', 'won', 'lost', 'failed') OR (state = 'unpaid' AND pay_deadline > ?)
@@ -146,8 +153,8 @@ export function members(db: Database, tuan: TuanRow, now: number): OrderRow[] {
 }
 
 /** Seats taken in a filling group: paid members and unpaid seats within their time. */
-export function seatsTaken(db: Database, tuanId: number, now: number): number {
-  const row = db
+export async function seatsTaken(db: Database, tuanId: number, now: number): Promise<number> {
+  const row = await db
     .prepare(
       `SELECT COUNT(*) AS n FROM group_orders WHERE tuan_id = ?
          AND (state = 'filling' OR (state = 'unpaid' AND pay_deadline > ?))`,
@@ -157,8 +164,8 @@ export function seatsTaken(db: Database, tuanId: number, now: number): number {
 }
 
 /** Whether the user holds a paid seat in a filling group of the product (which blocks opening another). */
-export function hasFillingGroup(db: Database, userId: number, goodsId: number): boolean {
-  return !!db
+export async function hasFillingGroup(db: Database, userId: number, goodsId: number): Promise<boolean> {
+  return !!await db
     .prepare(
       `SELECT 1 FROM group_orders o JOIN group_tuans t ON t.id = o.tuan_id
        WHERE o.user_id = ? AND o.goods_id = ? AND o.state = 'filling' AND t.status = 'filling' LIMIT 1`,
@@ -167,8 +174,8 @@ export function hasFillingGroup(db: Database, userId: number, goodsId: number): 
 }
 
 /** Portions of a product bought in groups that went on (paid, not refunded by a failure or a leave). */
-export function salesActual(db: Database, goodsId: number): number {
-  const row = db
+export async function salesActual(db: Database, goodsId: number): Promise<number> {
+  const row = await db
     .prepare("SELECT COUNT(*) AS n FROM group_orders WHERE goods_id = ? AND state IN ('filling', 'won', 'lost')")
     .get(goodsId) as { n: number }
   return row.n
@@ -183,8 +190,8 @@ export interface GroupOrderCounts {
 }
 
 /** The personal centre's order badges. */
-export function groupOrderCounts(db: Database, userId: number): GroupOrderCounts {
-  const rows = db
+export async function groupOrderCounts(db: Database, userId: number): Promise<GroupOrderCounts> {
+  const rows = await db
     .prepare('SELECT state, order_status, shipping_status, COUNT(*) AS n FROM group_orders WHERE user_id = ? GROUP BY 1, 2, 3')
     .all(userId) as { state: OrderState; order_status: number; shipping_status: number; n: number }[]
   const c: GroupOrderCounts = { counts1: 0, counts2: 0, counts3: 0, counts4: 0, counts5: 0 }

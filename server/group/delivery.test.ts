@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runAdmin } from '../admin'
 import { DEMO_GROUP_TRACK_MS } from '../jobs'
-import { removeTempDirs, type Store } from '../test/helpers'
+import { removeTempDirs, type Store, tickJobs } from '../test/helpers'
 import { fillGroup } from './bots'
 import { runGroupDemoShipping, shipGroupOrder, TRACK_STEPS } from './delivery'
 import { detail, goodsOfSize, groupStore, joinGroup, openGroup, shopper, type Shopper } from '../test/group_fixture'
@@ -20,7 +20,7 @@ afterEach(() => {
 async function decided(s: Store, a: Shopper, b: Shopper, seat = 0) {
   restore?.()
   restore = setDrawPick(() => seat)
-  const open = await openGroup(s, a, goodsOfSize(s, 2))
+  const open = await openGroup(s, a, await goodsOfSize(s, 2))
   const join = await joinGroup(s, b, open.tuanId)
   return { won: seat === 0 ? open.orderId : join.orderId, lost: seat === 0 ? join.orderId : open.orderId, tuanId: open.tuanId }
 }
@@ -29,8 +29,8 @@ function adminPost(s: Store, url: string, payload: Record<string, unknown>) {
   return s.app.inject({ method: 'POST', url: `/api/admin/${url}`, payload, headers: { 'admin-token': 'secret' } }).then((r) => r.json())
 }
 
-function order(s: Store, id: number) {
-  return s.db.prepare('SELECT state, order_status, shipping_status, company, express_no FROM group_orders WHERE id = ?').get(id) as {
+async function order(s: Store, id: number) {
+  return await s.db.prepare('SELECT state, order_status, shipping_status, company, express_no FROM group_orders WHERE id = ?').get(id) as {
     state: string
     order_status: number
     shipping_status: number
@@ -39,8 +39,8 @@ function order(s: Store, id: number) {
   }
 }
 
-const logistics = (s: Store, who: Shopper) =>
-  s.db.prepare('SELECT order_type, order_id, title FROM notices WHERE user_id = ? AND category = 1 ORDER BY id').all(who.userId) as {
+const logistics = async (s: Store, who: Shopper) =>
+  await s.db.prepare('SELECT order_type, order_id, title FROM notices WHERE user_id = ? AND category = 1 ORDER BY id').all(who.userId) as {
     order_type: number
     order_id: number
     title: string
@@ -48,7 +48,7 @@ const logistics = (s: Store, who: Shopper) =>
 
 describe('the result of the draw', () => {
   it('is unseen until the owner reads the order; another user can neither read it nor mark it', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const [a, b] = [await shopper(s), await shopper(s)]
     const { won } = await decided(s, a, b)
     expect((await s.get('group/group_order_detail', { order_id: won }, b.token)).body).toEqual({ code: 0, msg: '订单不存在' })
@@ -59,13 +59,13 @@ describe('the result of the draw', () => {
   })
 
   it('is told in a notice: won, or not won with the compensation', async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const [a, b] = [await shopper(s), await shopper(s)]
     const { won, lost } = await decided(s, a, b)
-    const trade = (who: Shopper) => s.db.prepare('SELECT order_type, order_id, title FROM notices WHERE user_id = ? AND category = 2').all(who.userId)
+    const trade = async (who: Shopper) => await s.db.prepare('SELECT order_type, order_id, title FROM notices WHERE user_id = ? AND category = 2').all(who.userId)
     const fail = (await detail(s, b, lost)).fail_people
-    expect(trade(a)).toEqual([{ order_type: 2, order_id: won, title: expect.stringMatching(/^恭喜您拼中「.+」，商品即将为您发货$/) }])
-    expect(trade(b)).toEqual([{ order_type: 2, order_id: lost, title: expect.stringContaining(`未拼中，货款已原路退回，赔付￥${fail}已存入余额`) }])
+    expect(await trade(a)).toEqual([{ order_type: 2, order_id: won, title: expect.stringMatching(/^恭喜您拼中「.+」，商品即将为您发货$/) }])
+    expect(await trade(b)).toEqual([{ order_type: 2, order_id: lost, title: expect.stringContaining(`未拼中，货款已原路退回，赔付￥${fail}已存入余额`) }])
   })
 })
 
@@ -76,7 +76,7 @@ describe('a drawn order on its way', () => {
   let won: number
   let lost: number
   beforeEach(async () => {
-    s = groupStore({ ADMIN_TOKEN: 'secret' })
+    s = await groupStore({ ADMIN_TOKEN: 'secret' })
     ;[a, b] = [await shopper(s), await shopper(s)]
     ;({ won, lost } = await decided(s, a, b))
   })
@@ -105,7 +105,7 @@ describe('a drawn order on its way', () => {
         ],
       },
     })
-    expect(logistics(s, a)).toEqual([
+    expect(await logistics(s, a)).toEqual([
       { order_type: 2, order_id: won, title: expect.stringMatching(/^您拼中的「.+」已发货，顺丰速运 SF1234567890$/) },
       { order_type: 2, order_id: won, title: expect.stringContaining('杭州转运中心') },
     ])
@@ -113,7 +113,7 @@ describe('a drawn order on its way', () => {
     // nobody else reads the parcel or signs for it
     expect((await s.get('group/getGroupShipping', { order_id: won }, b.token)).body).toEqual({ code: 0, msg: '订单不存在' })
     expect((await s.post('group/saveOrderConfirm', { order_id: won }, b.token)).body).toEqual({ code: 0, msg: '订单不存在' })
-    expect(order(s, won)).toMatchObject({ order_status: 1, shipping_status: 2 })
+    expect(await order(s, won)).toMatchObject({ order_status: 1, shipping_status: 2 })
 
     expect((await confirm()).body).toEqual({ code: 1, msg: '确认收货成功', data: null })
     expect(await detail(s, a, won)).toMatchObject({ status: '交易完成', order_status: 5, pay_status: 1, shipping_status: 3 })
@@ -128,13 +128,13 @@ describe('a drawn order on its way', () => {
     ['a tracking number with a space', () => ({ order_id: won, company: '顺丰速运', no: 'SF 123456' }), '快递单号应为6到32位字母、数字或-'],
     ['an unknown order', () => ({ order_id: 99999, company: '顺丰速运', no: 'SF1234567890' }), '订单不存在'],
   ])('refuses to ship %s', async (_case, body, msg) => {
-    shipGroupOrder(s.db, { orderId: won, company: '顺丰速运', no: 'SF0000000001', now: s.clock.now })
+    await shipGroupOrder(s.db, { orderId: won, company: '顺丰速运', no: 'SF0000000001', now: s.clock.now })
     expect(await adminPost(s, 'group/ship', body())).toEqual({ code: 0, msg })
   })
 
   it('refuses to ship or receive an order still in its group', async () => {
     const c = await shopper(s)
-    const { orderId } = await openGroup(s, c, goodsOfSize(s, 3))
+    const { orderId } = await openGroup(s, c, await goodsOfSize(s, 3))
     expect(await adminPost(s, 'group/ship', { order_id: orderId, company: '顺丰速运', no: 'SF1234567890' })).toEqual({ code: 0, msg: '只有拼中的订单可以发货' })
     expect((await s.post('group/saveOrderConfirm', { order_id: orderId }, c.token)).body).toEqual({ code: 0, msg: '订单尚未发货，不能确认收货' })
     expect(await adminPost(s, 'group/track', { order_id: orderId })).toEqual({ code: 0, msg: '订单尚未发货' })
@@ -142,32 +142,32 @@ describe('a drawn order on its way', () => {
 
   it('ships and tracks through the operator commands by order number', async () => {
     const no = (await detail(s, a, won)).order_no as string
-    const admin = (...argv: string[]) => {
+    const admin = async (...argv: string[]) => {
       const out: string[] = []
       const err: string[] = []
-      const code = runAdmin(argv, { db: s.db, out: (l) => out.push(l), err: (l) => err.push(l) })
+      const code = await runAdmin(argv, { db: s.db, out: (l) => out.push(l), err: (l) => err.push(l) })
       return { code, out: out.join('\n'), err: err.join('\n') }
     }
-    expect(admin('group', 'ship', no, '圆通速递', 'YT1234567890')).toMatchObject({ code: 0, out: `${no} shipped with 圆通速递 YT1234567890` })
-    expect(admin('group', 'ship', no, '中通快递', 'ZT1234567890')).toMatchObject({
+    expect(await admin('group', 'ship', no, '圆通速递', 'YT1234567890')).toMatchObject({ code: 0, out: `${no} shipped with 圆通速递 YT1234567890` })
+    expect(await admin('group', 'ship', no, '中通快递', 'ZT1234567890')).toMatchObject({
       code: 1,
       err: expect.stringMatching(new RegExp(`^Refused: ${no} was already shipped with 圆通速递 YT1234567890 on .* UTC\\+8; 中通快递 ZT1234567890 was not recorded$`)),
     })
-    for (let i = 1; i < TRACK_STEPS; i++) expect(admin('group', 'track', String(won)).code).toBe(0)
-    expect(admin('group', 'track', no)).toMatchObject({ code: 1, err: expect.stringContaining('has reached its last station') })
-    expect(admin('group', 'track', no, '【深圳】', '已放入快递柜')).toMatchObject({ code: 0, out: `${no}: 【深圳】 已放入快递柜` })
+    for (let i = 1; i < TRACK_STEPS; i++) expect((await admin('group', 'track', String(won))).code).toBe(0)
+    expect(await admin('group', 'track', no)).toMatchObject({ code: 1, err: expect.stringContaining('has reached its last station') })
+    expect(await admin('group', 'track', no, '【深圳】', '已放入快递柜')).toMatchObject({ code: 0, out: `${no}: 【深圳】 已放入快递柜` })
     const list = (await s.get('group/getGroupShipping', { order_id: won }, a.token)).body.data.list
     expect(list).toHaveLength(TRACK_STEPS + 1)
     expect(list[1].AcceptStation).toBe('【广东省深圳市南山区】快件已签收，感谢使用圆通速递')
-    expect(admin('group', 'orders', 'won').out).toMatch(new RegExp(`${no}\\s+won\\s+待收货.*圆通速递 YT1234567890`))
-    expect(admin('group', 'orders', 'sent')).toMatchObject({ code: 2 })
-    expect(admin('group', 'ship', '424242', '圆通速递', 'YT1234567890')).toMatchObject({ code: 1, err: 'Refused: No group order 424242' })
+    expect((await admin('group', 'orders', 'won')).out).toMatch(new RegExp(`${no}\\s+won\\s+待收货.*圆通速递 YT1234567890`))
+    expect(await admin('group', 'orders', 'sent')).toMatchObject({ code: 2 })
+    expect(await admin('group', 'ship', '424242', '圆通速递', 'YT1234567890')).toMatchObject({ code: 1, err: 'Refused: No group order 424242' })
   })
 
   it('answers the admin routes only with the admin token', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/admin/group/ship', payload: { order_id: won, company: '顺丰速运', no: 'SF1234567890' } })
     expect(res.statusCode).toBe(401)
-    expect(order(s, won).shipping_status).toBe(1)
+    expect((await order(s, won)).shipping_status).toBe(1)
   })
 })
 
@@ -177,14 +177,14 @@ describe('group/my_order_list', () => {
   let orders: number[]
   // three won orders, one in each delivery state
   beforeEach(async () => {
-    s = groupStore()
+    s = await groupStore()
     a = await shopper(s)
     orders = []
     for (let i = 0; i < 3; i++) orders.push((await decided(s, a, await shopper(s))).won)
     // also an order a did not win, which the list leaves out
     await decided(s, a, await shopper(s), 1)
-    shipGroupOrder(s.db, { orderId: orders[1], company: '顺丰速运', no: 'SF1234567891', now: s.clock.now })
-    shipGroupOrder(s.db, { orderId: orders[2], company: '顺丰速运', no: 'SF1234567892', now: s.clock.now })
+    await shipGroupOrder(s.db, { orderId: orders[1], company: '顺丰速运', no: 'SF1234567891', now: s.clock.now })
+    await shipGroupOrder(s.db, { orderId: orders[2], company: '顺丰速运', no: 'SF1234567892', now: s.clock.now })
     expect((await s.post('group/saveOrderConfirm', { order_id: orders[2] }, a.token)).body.code).toBe(1)
   })
 
@@ -248,30 +248,30 @@ describe('group/my_order_list', () => {
 
 describe('the demo parcel service', () => {
   it("ships a person's drawn order after the delay, never a bot's, and moves it one station per step", async () => {
-    const s = groupStore()
+    const s = await groupStore()
     const [a, b, c] = [await shopper(s), await shopper(s), await shopper(s)]
     // a group a bot wins
     restore = setDrawPick(() => 1)
-    const open = await openGroup(s, c, goodsOfSize(s, 2))
-    fillGroup(s.db, open.tuanId, null, s.clock.now, { times: { payMs: 900_000, groupMs: 86_400_000 }, paySecret: s.settings.paySecret })
+    const open = await openGroup(s, c, await goodsOfSize(s, 2))
+    await fillGroup(s.db, open.tuanId, null, s.clock.now, { times: { payMs: 900_000, groupMs: 86_400_000 }, paySecret: s.settings.paySecret })
     const { won, lost } = await decided(s, a, b)
     const decidedAt = s.clock.now
     const DEMO_GROUP_SHIP_MS = s.settings.groupShipSeconds * 1000
-    const run = (at: number) => runGroupDemoShipping(s.db, decidedAt + at, DEMO_GROUP_SHIP_MS, DEMO_GROUP_TRACK_MS)
+    const run = async (at: number) => await runGroupDemoShipping(s.db, decidedAt + at, DEMO_GROUP_SHIP_MS, DEMO_GROUP_TRACK_MS)
 
-    expect(run(DEMO_GROUP_SHIP_MS - 1)).toEqual({ shipped: 0, advanced: 0 })
-    expect(run(DEMO_GROUP_SHIP_MS)).toEqual({ shipped: 1, advanced: 0 })
-    expect(order(s, won)).toMatchObject({ shipping_status: 2, express_no: expect.stringMatching(/^[A-Z]{2}\d{12}$/) })
-    expect(order(s, lost).shipping_status).toBe(0)
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM group_orders WHERE state = 'won' AND shipping_status = 1").get()).toEqual({ n: 1 })
-    expect(run(DEMO_GROUP_SHIP_MS + DEMO_GROUP_TRACK_MS - 1)).toEqual({ shipped: 0, advanced: 0 })
-    for (let i = 1; i <= TRACK_STEPS + 2; i++) run(DEMO_GROUP_SHIP_MS + i * DEMO_GROUP_TRACK_MS)
+    expect(await run(DEMO_GROUP_SHIP_MS - 1)).toEqual({ shipped: 0, advanced: 0 })
+    expect(await run(DEMO_GROUP_SHIP_MS)).toEqual({ shipped: 1, advanced: 0 })
+    expect(await order(s, won)).toMatchObject({ shipping_status: 2, express_no: expect.stringMatching(/^[A-Z]{2}\d{12}$/) })
+    expect((await order(s, lost)).shipping_status).toBe(0)
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM group_orders WHERE state = 'won' AND shipping_status = 1").get()).toEqual({ n: 1 })
+    expect(await run(DEMO_GROUP_SHIP_MS + DEMO_GROUP_TRACK_MS - 1)).toEqual({ shipped: 0, advanced: 0 })
+    for (let i = 1; i <= TRACK_STEPS + 2; i++) await run(DEMO_GROUP_SHIP_MS + i * DEMO_GROUP_TRACK_MS)
     const list = (await s.get('group/getGroupShipping', { order_id: won }, a.token)).body.data.list
     expect(list).toHaveLength(TRACK_STEPS)
     expect(list[0].AcceptStation).toContain('已签收')
-    expect(logistics(s, a)).toHaveLength(TRACK_STEPS)
+    expect(await logistics(s, a)).toHaveLength(TRACK_STEPS)
     // receipt stays the shopper's
-    expect(order(s, won)).toMatchObject({ order_status: 1, shipping_status: 2 })
+    expect(await order(s, won)).toMatchObject({ order_status: 1, shipping_status: 2 })
   })
 
   describe('with DEMO on, the app', () => {
@@ -282,21 +282,21 @@ describe('the demo parcel service', () => {
       ['0', 1],
     ])('DEMO=%s: runs the service on a timer from ready until close', async (demo, shippingStatus) => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-      const s = groupStore({ DEMO: demo })
+      const s = await groupStore({ DEMO: demo })
       const [a, b] = [await shopper(s), await shopper(s)]
       const { won } = await decided(s, a, b)
       await s.app.ready()
       // a person has minutes, not seconds, to ask for a refund before the parcel leaves
       s.advance(60_000)
-      vi.advanceTimersByTime(5_000)
-      expect(order(s, won).shipping_status).toBe(1)
+      await tickJobs(s.app, 5_000)
+      expect((await order(s, won)).shipping_status).toBe(1)
       s.advance(s.settings.groupShipSeconds * 1000)
-      vi.advanceTimersByTime(5_000)
-      expect(order(s, won).shipping_status).toBe(shippingStatus)
+      await tickJobs(s.app, 5_000)
+      expect((await order(s, won)).shipping_status).toBe(shippingStatus)
       await s.app.close()
       s.advance(DEMO_GROUP_TRACK_MS)
-      vi.advanceTimersByTime(60_000)
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM group_tracks WHERE order_id = ?').get(won)).toEqual({ n: shippingStatus === 2 ? 1 : 0 })
+      await tickJobs(s.app, 60_000)
+      expect(await s.db.prepare('SELECT COUNT(*) AS n FROM group_tracks WHERE order_id = ?').get(won)).toEqual({ n: shippingStatus === 2 ? 1 : 0 })
     })
   })
 })

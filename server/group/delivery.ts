@@ -1,4 +1,5 @@
 // After the draw: the drawn order's parcel, its track, the shopper's receipt, and the list of won orders.
+import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { getGoods, getOrder, ownOrder, statusWord, type OrderRow } from './core'
@@ -21,8 +22,8 @@ const DELIVERY_TABS: Record<number, string> = {
 }
 
 /** An item of `group/my_order_list`. */
-function wonItem(db: Database, o: OrderRow) {
-  const g = getGoods(db, o.goods_id)
+async function wonItem(db: Database, o: OrderRow) {
+  const g = await getGoods(db, o.goods_id)
   return {
     id: o.id,
     order_no: o.order_no,
@@ -39,7 +40,7 @@ function wonItem(db: Database, o: OrderRow) {
 }
 
 /** The orders whose goods the user won, newest first; the keyword matches the goods name or the order number. */
-export function listWonOrders(db: Database, userId: number, q: { page: number; size: number; tab: number; keyword: string }) {
+export async function listWonOrders(db: Database, userId: number, q: { page: number; size: number; tab: number; keyword: string }) {
   const args: (string | number)[] = [userId]
   let keyword = ''
   if (q.keyword) {
@@ -48,9 +49,9 @@ export function listWonOrders(db: Database, userId: number, q: { page: number; s
   }
   const sql = `FROM group_orders o JOIN group_goods g ON g.id = o.goods_id
     WHERE o.user_id = ? AND o.state = 'won' ${DELIVERY_TABS[q.tab] ?? ''} ${keyword}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
-  const rows = db.prepare(`SELECT o.* ${sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size) as OrderRow[]
-  return { rows: rows.map((o) => wonItem(db, o)), count: n }
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
+  const rows = await db.prepare(`SELECT o.* ${sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size) as OrderRow[]
+  return { rows: (await inOrder(rows, async (o) => await wonItem(db, o))), count: n }
 }
 
 // ---- the parcel ----
@@ -60,13 +61,13 @@ const trackScript = (o: Pick<OrderRow, 'company' | 'region_text'>) => groupTrack
 export const TRACK_STEPS = trackScript({ company: '', region_text: '' }).length
 
 /** A parcel's stations, oldest first. */
-export function groupStations(db: Database, orderId: number): string[] {
-  return (db.prepare('SELECT station FROM group_tracks WHERE order_id = ? ORDER BY id').all(orderId) as { station: string }[]).map((t) => t.station)
+export async function groupStations(db: Database, orderId: number): Promise<string[]> {
+  return (await db.prepare('SELECT station FROM group_tracks WHERE order_id = ? ORDER BY id').all(orderId) as { station: string }[]).map((t) => t.station)
 }
 
-function logisticsNotice(db: Database, o: OrderRow, title: (name: string) => string, now: number) {
-  const g = getGoods(db, o.goods_id)
-  notifyOrder(db, {
+async function logisticsNotice(db: Database, o: OrderRow, title: (name: string) => string, now: number) {
+  const g = await getGoods(db, o.goods_id)
+  await notifyOrder(db, {
     userId: o.user_id,
     category: 'logistics',
     title: title(g?.goods_name ?? '商品'),
@@ -78,18 +79,18 @@ function logisticsNotice(db: Database, o: OrderRow, title: (name: string) => str
 }
 
 /** A group order by its number, or by its id. */
-export function findGroupOrder(db: Database, ref: string): OrderRow | null {
-  const byNo = db.prepare('SELECT * FROM group_orders WHERE order_no = ?').get(ref) as OrderRow | undefined
+export async function findGroupOrder(db: Database, ref: string): Promise<OrderRow | null> {
+  const byNo = await db.prepare('SELECT * FROM group_orders WHERE order_no = ?').get(ref) as OrderRow | undefined
   if (byNo) return byNo
-  return /^\d{1,15}$/.test(ref) ? getOrder(db, Number(ref)) : null
+  return /^\d{1,15}$/.test(ref) ? await getOrder(db, Number(ref)) : null
 }
 
 /**
  * Why an order cannot ship, or null when it can: only a drawn order waiting for shipment ships, and not
  * while a refund request of it waits for review (granted, the parcel would have left with the money back).
  */
-function cannotShip(db: Database, o: OrderRow): string | null {
-  if (o.state === 'won' && o.order_status === 1 && o.shipping_status === 1) return refundUnderReview(db, o.id) ? '该订单有待审核的退款申请，请先处理' : null
+async function cannotShip(db: Database, o: OrderRow): Promise<string | null> {
+  if (o.state === 'won' && o.order_status === 1 && o.shipping_status === 1) return await refundUnderReview(db, o.id) ? '该订单有待审核的退款申请，请先处理' : null
   if (o.state === 'won') return o.order_status === 5 ? '订单已完成' : '订单已发货'
   if (o.state === 'lost') return '该订单未拼中，无需发货'
   if (o.state === 'cancelled' && o.is_jiang === 1) return '该订单已退款，无需发货'
@@ -97,62 +98,58 @@ function cannotShip(db: Database, o: OrderRow): string | null {
 }
 
 /** Ships a drawn order: carrier, tracking number, the first station and a logistics notice. */
-export function shipGroupOrder(db: Database, opts: { orderId: number; company: string; no: string; now: number }): OrderRow {
+export async function shipGroupOrder(db: Database, opts: { orderId: number; company: string; no: string; now: number }): Promise<OrderRow> {
   const { company, no } = parcelInput(opts)
-  return db
-    .transaction(() => {
-      const o = getOrder(db, opts.orderId)
+  return await db.transaction(async (tx) => {
+      const o = await getOrder(tx, opts.orderId, true)
       if (!o) throw new BusinessError('订单不存在')
-      const refused = cannotShip(db, o)
+      const refused = await cannotShip(tx, o)
       if (refused) throw new BusinessError(refused)
-      db.prepare(
+      await tx.prepare(
         `UPDATE group_orders SET shipping_status = 2, company = ?, express_no = ?, shipped_at = ?
          WHERE id = ? AND state = 'won' AND shipping_status = 1`,
       ).run(company, no, opts.now, o.id)
       const shipped: OrderRow = { ...o, shipping_status: 2, company, express_no: no, shipped_at: opts.now }
-      db.prepare('INSERT INTO group_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, trackScript(shipped)[0], opts.now)
-      logisticsNotice(db, shipped, (name) => `您拼中的「${name}」已发货，${company} ${no}`, opts.now)
+      await tx.prepare('INSERT INTO group_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, trackScript(shipped)[0], opts.now)
+      await logisticsNotice(tx, shipped, (name) => `您拼中的「${name}」已发货，${company} ${no}`, opts.now)
       return shipped
     })
-    .immediate()
 }
 
 /** Adds the next station (or the one given) to a shipped order's track; null when the parcel has no station left. */
-export function advanceGroupTrack(db: Database, opts: { orderId: number; station?: string; now: number }): string | null {
+export async function advanceGroupTrack(db: Database, opts: { orderId: number; station?: string; now: number }): Promise<string | null> {
   const given = stationInput(opts.station)
-  return db
-    .transaction(() => {
-      const o = getOrder(db, opts.orderId)
+  return await db.transaction(async (tx) => {
+      const o = await getOrder(tx, opts.orderId, true)
       if (!o) throw new BusinessError('订单不存在')
       if (o.state !== 'won' || o.shipping_status !== 2 || o.order_status !== 1) {
         throw new BusinessError(o.state === 'won' && o.order_status === 5 ? '订单已确认收货' : '订单尚未发货')
       }
-      const station = stationToAdd(trackScript(o), groupStations(db, o.id), given)
+      const station = stationToAdd(trackScript(o), await groupStations(tx, o.id), given)
       if (!station) return null
-      db.prepare('INSERT INTO group_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, station, opts.now)
-      logisticsNotice(db, o, (name) => `您拼中的「${name}」：${station}`, opts.now)
+      await tx.prepare('INSERT INTO group_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, station, opts.now)
+      await logisticsNotice(tx, o, (name) => `您拼中的「${name}」：${station}`, opts.now)
       return station
     })
-    .immediate()
 }
 
 /** The ShippingTrack of the user's own order: carrier, number and the stations, newest first. */
-export function groupShipping(db: Database, userId: number, orderId: number) {
-  const o = ownOrder(db, userId, orderId)
-  return trackView(o, db.prepare('SELECT station, created_at FROM group_tracks WHERE order_id = ? ORDER BY id DESC').all(o.id) as Track[])
+export async function groupShipping(db: Database, userId: number, orderId: number) {
+  const o = await ownOrder(db, userId, orderId)
+  return trackView(o, await db.prepare('SELECT station, created_at FROM group_tracks WHERE order_id = ? ORDER BY id DESC').all(o.id) as Track[])
 }
 
 /** The shopper confirms the parcel arrived: the order is complete. */
-export function confirmGroupReceipt(db: Database, userId: number, orderId: number, now: number): void {
-  db.transaction(() => {
-    const o = ownOrder(db, userId, orderId)
+export async function confirmGroupReceipt(db: Database, userId: number, orderId: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const o = await ownOrder(tx, userId, orderId, true)
     if (o.state === 'won' && o.order_status === 5) throw new BusinessError('订单已确认收货')
     if (o.state !== 'won' || o.shipping_status !== 2) throw new BusinessError('订单尚未发货，不能确认收货')
-    db.prepare(
+    await tx.prepare(
       `UPDATE group_orders SET order_status = 5, shipping_status = 3, received_at = ?
        WHERE id = ? AND state = 'won' AND order_status = 1 AND shipping_status = 2`,
     ).run(now, o.id)
-  }).immediate()
+  })
 }
 
 // ---- the demo's parcel service ----
@@ -161,8 +158,8 @@ export function confirmGroupReceipt(db: Database, userId: number, orderId: numbe
  * Ships the drawn orders of people (not the demo's bots) decided at least `shipAfterMs` ago, and moves
  * each parcel one station on once its last station is `stepMs` old. Returns what it did.
  */
-export function runGroupDemoShipping(db: Database, now: number, shipAfterMs: number, stepMs: number): { shipped: number; advanced: number } {
-  const due = db
+export async function runGroupDemoShipping(db: Database, now: number, shipAfterMs: number, stepMs: number): Promise<{ shipped: number; advanced: number }> {
+  const due = await db
     .prepare(
       `SELECT id FROM group_orders WHERE state = 'won' AND order_status = 1 AND shipping_status = 1 AND closed_at <= ?
          AND user_id NOT IN (SELECT user_id FROM group_robots)
@@ -170,7 +167,7 @@ export function runGroupDemoShipping(db: Database, now: number, shipAfterMs: num
        ORDER BY id LIMIT 50`,
     )
     .all(now - shipAfterMs) as { id: number }[]
-  const moving = db
+  const moving = await db
     .prepare(
       `SELECT o.id FROM group_orders o WHERE o.state = 'won' AND o.order_status = 1 AND o.shipping_status = 2
          AND (SELECT MAX(created_at) FROM group_tracks t WHERE t.order_id = o.id) <= ?
@@ -179,11 +176,11 @@ export function runGroupDemoShipping(db: Database, now: number, shipAfterMs: num
        ORDER BY o.id LIMIT 50`,
     )
     .all(now - stepMs, TRACK_STEPS) as { id: number }[]
-  return runDemoParcels({
+  return await runDemoParcels({
     due: due.map((r) => r.id),
     moving: moving.map((r) => r.id),
     carriers: CARRIERS,
-    ship: (orderId, parcel) => shipGroupOrder(db, { orderId, ...parcel, now }),
-    advance: (orderId) => advanceGroupTrack(db, { orderId, now }),
+    ship: async (orderId, parcel) => await shipGroupOrder(db, { orderId, ...parcel, now }),
+    advance: async (orderId) => await advanceGroupTrack(db, { orderId, now }),
   })
 }

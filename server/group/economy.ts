@@ -11,14 +11,14 @@ import { creditTeamRebates } from '../wallet/team'
  * request), so it pays its team income, and the invitation rewards it or the draw completes are
  * settled. Runs inside the transaction that drew the group.
  */
-export function onGroupDrawn(db: Database, tuan: TuanRow, winner: OrderRow, now: number): void {
-  creditTeamRebates(db, { payerId: winner.user_id, orderNo: winner.order_no, amountCents: winner.pay_cents, now })
-  const inviter = db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(winner.user_id) as { inviter_id: number | null } | undefined
-  const members = db.prepare("SELECT user_id FROM group_orders WHERE tuan_id = ? AND state IN ('won', 'lost')").all(tuan.id) as {
+export async function onGroupDrawn(db: Database, tuan: TuanRow, winner: OrderRow, now: number): Promise<void> {
+  await creditTeamRebates(db, { payerId: winner.user_id, orderNo: winner.order_no, amountCents: winner.pay_cents, now })
+  const inviter = await db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(winner.user_id) as { inviter_id: number | null } | undefined
+  const members = await db.prepare("SELECT user_id FROM group_orders WHERE tuan_id = ? AND state IN ('won', 'lost')").all(tuan.id) as {
     user_id: number
   }[]
   const people = new Set([...(inviter?.inviter_id ? [inviter.inviter_id] : []), ...members.map((m) => m.user_id)])
-  for (const id of people) settleRewards(db, id, now)
+  for (const id of people) await settleRewards(db, id, now)
 }
 
 export const TEAM_REVERSAL_TITLE = '团队收益退回'
@@ -46,9 +46,9 @@ interface RewardLink {
  * invitees count again. Runs inside the refunding transaction, before the order stops standing; with
  * `dryRun` it only says what it would take back (the operator's confirmation).
  */
-export function reverseOrderEarnings(db: Database, order: Pick<OrderRow, 'id' | 'order_no' | 'user_id'>, now: number, opts: { dryRun?: boolean } = {}): EarningsBack {
+export async function reverseOrderEarnings(db: Database, order: Pick<OrderRow, 'id' | 'order_no' | 'user_id'>, now: number, opts: { dryRun?: boolean } = {}): Promise<EarningsBack> {
   const out: EarningsBack = { team: { credited: 0, reversed: 0 }, reward: { credited: 0, reversed: 0 } }
-  const team = db
+  const team = await db
     .prepare(
       `SELECT user_id, SUM(CASE WHEN kind = 'credit' THEN change_cents ELSE -change_cents END) AS cents FROM wallet_records
        WHERE pot = 'team' AND kind IN ('credit', 'reversal') AND order_no = ? GROUP BY user_id ORDER BY user_id`,
@@ -57,32 +57,33 @@ export function reverseOrderEarnings(db: Database, order: Pick<OrderRow, 'id' | 
   for (const t of team) {
     out.team.credited += Number(t.cents)
     out.team.reversed += opts.dryRun
-      ? Math.min(Number(t.cents), potCents(db, t.user_id, 'team'))
-      : reverseCredit(db, { userId: t.user_id, pot: 'team', cents: Number(t.cents), title: TEAM_REVERSAL_TITLE, orderNo: order.order_no, fromUserId: order.user_id, now })
+      ? Math.min(Number(t.cents), await potCents(db, t.user_id, 'team'))
+      : await reverseCredit(db, { userId: t.user_id, pot: 'team', cents: Number(t.cents), title: TEAM_REVERSAL_TITLE, orderNo: order.order_no, fromUserId: order.user_id, now })
   }
-  const link = db
+  const link = await db
     .prepare(
       `SELECT i.reward_id, i.invitee_id, p.user_id, p.change_cents FROM promo_reward_invitees i JOIN promo_rewards p ON p.id = i.reward_id
        WHERE i.order_id = ?`,
     )
     .get(order.id) as RewardLink | undefined
   if (!link || link.change_cents <= 0) return out
-  const next = db
+  const next = await db
     .prepare(`SELECT o.id FROM group_orders o WHERE o.user_id = ? AND o.id <> ? AND ${STANDING_ORDER} ORDER BY o.paid_at, o.id LIMIT 1`)
     .get(link.invitee_id, order.id) as { id: number } | undefined
-  const others = db.prepare('SELECT order_id FROM promo_reward_invitees WHERE reward_id = ? AND order_id <> ?').all(link.reward_id, order.id) as { order_id: number }[]
-  const covered = next ? [...others.map((o) => o.order_id), next.id].reduce((sum, id) => sum + orderMarginCents(db, id), 0) : 0
+  const others = await db.prepare('SELECT order_id FROM promo_reward_invitees WHERE reward_id = ? AND order_id <> ?').all(link.reward_id, order.id) as { order_id: number }[]
+  let covered = 0
+  if (next) for (const id of [...others.map((o) => o.order_id), next.id]) covered += await orderMarginCents(db, id)
   if (next && covered >= link.change_cents) {
-    if (!opts.dryRun) db.prepare('UPDATE promo_reward_invitees SET order_id = ? WHERE reward_id = ? AND invitee_id = ?').run(next.id, link.reward_id, link.invitee_id)
+    if (!opts.dryRun) await db.prepare('UPDATE promo_reward_invitees SET order_id = ? WHERE reward_id = ? AND invitee_id = ?').run(next.id, link.reward_id, link.invitee_id)
     return out
   }
   out.reward.credited = link.change_cents
   if (opts.dryRun) {
-    out.reward.reversed = Math.min(link.change_cents, potCents(db, link.user_id, 'active'))
+    out.reward.reversed = Math.min(link.change_cents, await potCents(db, link.user_id, 'active'))
     return out
   }
-  out.reward.reversed = reverseCredit(db, { userId: link.user_id, pot: 'active', cents: link.change_cents, title: REWARD_REVERSAL_TITLE, orderNo: order.order_no, now })
-  db.prepare('DELETE FROM promo_reward_invitees WHERE reward_id = ?').run(link.reward_id)
-  db.prepare('DELETE FROM promo_rewards WHERE id = ?').run(link.reward_id)
+  out.reward.reversed = await reverseCredit(db, { userId: link.user_id, pot: 'active', cents: link.change_cents, title: REWARD_REVERSAL_TITLE, orderNo: order.order_no, now })
+  await db.prepare('DELETE FROM promo_reward_invitees WHERE reward_id = ?').run(link.reward_id)
+  await db.prepare('DELETE FROM promo_rewards WHERE id = ?').run(link.reward_id)
   return out
 }

@@ -139,7 +139,8 @@ export const groupMigrations: Migration[] = [
   {
     version: 101,
     name: 'group delivery: parcels, tracks, refunds on request',
-    sql: `
+    sql: [
+      `
       ALTER TABLE group_orders ADD COLUMN company TEXT NOT NULL DEFAULT '';
       ALTER TABLE group_orders ADD COLUMN express_no TEXT NOT NULL DEFAULT '';
       ALTER TABLE group_orders ADD COLUMN shipped_at INTEGER;
@@ -156,8 +157,9 @@ export const groupMigrations: Migration[] = [
 
       -- Refunds the shopper asks for sit beside the store's own, so an order is refunded once whatever
       -- the cause; the reason they chose is kept. The check of the reasons widens, so the table is rebuilt.
-${rebuildRefunds(`'lost', 'failed', 'left', 'requested'`, REFUND_COPY)}
     `,
+      rebuildRefunds(`'lost', 'failed', 'left', 'requested'`, REFUND_COPY),
+    ],
   },
   {
     version: 150,
@@ -171,10 +173,19 @@ ${rebuildRefunds(`'lost', 'failed', 'left', 'requested'`, REFUND_COPY)}
   {
     version: 151,
     name: 'stores seeded with robots before the marks are demo stores',
-    sql: `
+    sql: [
+      {
+        why: "the time now is each engine's own function",
+        sqlite: `
       INSERT OR IGNORE INTO store_marks (name, set_at)
         SELECT 'demo', CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE EXISTS (SELECT 1 FROM group_robots);
     `,
+        postgres: `
+      INSERT INTO store_marks (name, set_at)
+        SELECT 'demo', CAST(extract(epoch FROM now()) AS BIGINT) * 1000 WHERE EXISTS (SELECT 1 FROM group_robots)
+        ON CONFLICT DO NOTHING`,
+      },
+    ],
   },
   {
     version: 160,
@@ -187,16 +198,19 @@ ${rebuildRefunds(`'lost', 'failed', 'left', 'requested'`, REFUND_COPY)}
   {
     version: 161,
     name: 'after-sales refunds of drawn orders',
-    sql: `
-      -- The operator may refund a drawn order as after-sales; the check of the reasons widens again.
-${rebuildRefunds(`'lost', 'failed', 'left', 'requested', 'after_sales'`, `${REFUND_COPY}, cancel_reason`)}
-    `,
+    sql: [
+      // The operator may refund a drawn order as after-sales; the check of the reasons widens again.
+      rebuildRefunds(`'lost', 'failed', 'left', 'requested', 'after_sales'`, `${REFUND_COPY}, cancel_reason`),
+    ],
   },
   {
     version: 170,
     name: 'banner ids never given out twice',
     // as notices: a deleted banner's id would come back for the next one and the audit log would mix them
-    sql: rebuildTable({
+    sql: [
+      {
+        why: "SQLite gives a deleted row's id again unless the table counts with AUTOINCREMENT; a PostgreSQL sequence never does",
+        sqlite: rebuildTable({
       table: 'group_banners',
       columns: `
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -206,8 +220,10 @@ ${rebuildRefunds(`'lost', 'failed', 'left', 'requested', 'after_sales'`, `${REFU
         sort INTEGER NOT NULL DEFAULT 0`,
       copy: 'id, image, pwd, goods_id, sort',
       after: '',
-    }),
-    postgres: 'SELECT 1',
+    }).sqlite,
+        postgres: '',
+      },
+    ],
   },
   {
     version: 171,
@@ -229,25 +245,6 @@ ${rebuildRefunds(`'lost', 'failed', 'left', 'requested', 'after_sales'`, `${REFU
       CREATE UNIQUE INDEX IF NOT EXISTS group_refund_requests_waiting ON group_refund_requests(order_id) WHERE status = 'pending';
       CREATE INDEX IF NOT EXISTS group_refund_requests_order ON group_refund_requests(order_id, id);
       -- the requests granted at once before there was a review
-      INSERT INTO group_refund_requests (order_id, user_id, cancel_reason, status, created_at, decided_at)
-        SELECT order_id, user_id, cancel_reason, 'approved', created_at, created_at FROM group_refunds WHERE reason = 'requested' ORDER BY id;
-    `,
-    postgres: `
-      CREATE TABLE group_refund_requests (
-        id BIGINT PRIMARY KEY,
-        order_id BIGINT NOT NULL REFERENCES group_orders(id),
-        user_id BIGINT NOT NULL REFERENCES users(id),
-        cancel_reason TEXT NOT NULL,
-        status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'refused')),
-        remark TEXT NOT NULL DEFAULT '',
-        created_at BIGINT NOT NULL,
-        decided_at BIGINT
-      );
-      CREATE UNIQUE INDEX group_refund_requests_waiting ON group_refund_requests(order_id) WHERE status = 'pending';
-      CREATE INDEX group_refund_requests_order ON group_refund_requests(order_id, id);
-      CREATE SEQUENCE group_refund_requests_id_seq OWNED BY group_refund_requests.id;
-      CREATE TRIGGER group_refund_requests_row_id BEFORE INSERT ON group_refund_requests
-        FOR EACH ROW EXECUTE FUNCTION tovali_row_id('group_refund_requests_id_seq');
       INSERT INTO group_refund_requests (order_id, user_id, cancel_reason, status, created_at, decided_at)
         SELECT order_id, user_id, cancel_reason, 'approved', created_at, created_at FROM group_refunds WHERE reason = 'requested' ORDER BY id;
     `,

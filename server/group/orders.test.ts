@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { removeTempDirs, type Store } from '../test/helpers'
+import { removeTempDirs, type Store, tickJobs } from '../test/helpers'
 import {
   detail,
   goodsOfSize,
@@ -25,11 +25,11 @@ let third: Shopper
 let goodsId: number
 
 beforeEach(async () => {
-  s = groupStore()
+  s = await groupStore()
   leader = await shopper(s)
   other = await shopper(s)
   third = await shopper(s)
-  goodsId = goodsOfSize(s, 3)
+  goodsId = await goodsOfSize(s, 3)
 })
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
@@ -53,9 +53,9 @@ describe('opening a group', () => {
     const saved = await saveOpen(s, leader, goodsId)
     const info = (await s.post('demo/pay_money', { type: 'alipay', log_id: saved.log_id }, leader.token)).body.data
     expect((await s.post('demo/sandbox_confirm', { order_info: info }, leader.token)).body.code).toBe(1)
-    const before = s.db.prepare('SELECT (SELECT COUNT(*) FROM group_tuans) AS t, (SELECT COUNT(*) FROM group_orders) AS o').get()
+    const before = await s.db.prepare('SELECT (SELECT COUNT(*) FROM group_tuans) AS t, (SELECT COUNT(*) FROM group_orders) AS o').get()
     expect((await s.post('demo/sandbox_confirm', { order_info: info }, leader.token)).body).toEqual({ code: 0, msg: '该订单已支付，请勿重复支付' })
-    expect(s.db.prepare('SELECT (SELECT COUNT(*) FROM group_tuans) AS t, (SELECT COUNT(*) FROM group_orders) AS o').get()).toEqual(before)
+    expect(await s.db.prepare('SELECT (SELECT COUNT(*) FROM group_tuans) AS t, (SELECT COUNT(*) FROM group_orders) AS o').get()).toEqual(before)
   })
 
   it('is refused while the user has a filling group of the product, and the details say is_join 1', async () => {
@@ -66,7 +66,7 @@ describe('opening a group', () => {
     expect((await s.get('group/grouporder_checked', { goods_id: goodsId, address_id: leader.addressId }, leader.token)).body).toEqual(refusal)
     expect(await saveOpen(s, leader, goodsId)).toEqual(refusal)
     // another product is fine
-    expect((await saveOpen(s, leader, goodsOfSize(s, 4))).code).toBe(1)
+    expect((await saveOpen(s, leader, await goodsOfSize(s, 4))).code).toBe(1)
   })
 
   it('takes an unpaid opening order up again on a second tap instead of saving a second one', async () => {
@@ -80,17 +80,17 @@ describe('opening a group', () => {
     const a = await saveOpen(s, leader, goodsId)
     const payA = (await s.post('demo/pay_money', { type: 'alipay', log_id: a.log_id }, leader.token)).body.data
     // a second order of the same product paid first: the first can no longer open another group
-    s.db.prepare("UPDATE group_orders SET state = 'cancelled' WHERE id = ?").run(a.data.order_id)
+    await s.db.prepare("UPDATE group_orders SET state = 'cancelled' WHERE id = ?").run(a.data.order_id)
     const b = await saveOpen(s, leader, goodsId)
     expect(b.data.order_id).not.toBe(a.data.order_id)
     expect((await pay(s, leader, b.log_id)).code).toBe(1)
-    s.db.prepare("UPDATE group_orders SET state = 'unpaid' WHERE id = ?").run(a.data.order_id)
+    await s.db.prepare("UPDATE group_orders SET state = 'unpaid' WHERE id = ?").run(a.data.order_id)
     expect((await s.post('demo/sandbox_confirm', { order_info: payA }, leader.token)).body).toEqual({ code: 0, msg: '您已有该商品正在进行的拼团' })
   })
 
   it.each([
     ['a missing product', () => saveOpen(s, leader, 99999), '商品不存在'],
-    ['a product off sale', () => (s.db.prepare('UPDATE group_goods SET on_sale = 0 WHERE id = ?').run(goodsId), saveOpen(s, leader, goodsId)), '该商品已下架'],
+    ['a product off sale', async () => (await s.db.prepare('UPDATE group_goods SET on_sale = 0 WHERE id = ?').run(goodsId), saveOpen(s, leader, goodsId)), '该商品已下架'],
     ['no address', async () => (await s.post('group/group_saveorder', { goods_id: goodsId, address_id: '' }, leader.token)).body, '请选择收货地址'],
     ['another user’s address', async () => (await s.post('group/group_saveorder', { goods_id: goodsId, address_id: other.addressId }, leader.token)).body, '收货地址不存在，请重新选择'],
     ['no session', async () => (await s.post('group/group_saveorder', { goods_id: goodsId, address_id: 1 })).body, '请先登录'],
@@ -149,7 +149,7 @@ describe('joining a group', () => {
     const first = await saveJoin(s, other, tuanId)
     const again = await saveJoin(s, other, tuanId)
     expect(again.data.order_id).toBe(first.data.order_id)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM group_orders WHERE tuan_id = ?').get(tuanId)).toEqual({ n: 2 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM group_orders WHERE tuan_id = ?').get(tuanId)).toEqual({ n: 2 })
   })
 
   it.each([
@@ -164,7 +164,7 @@ describe('joining a group', () => {
       '该团已满员，请选择其他拼团',
     ],
     ['the group is over', async () => (s.advance(24 * HOUR), saveJoin(s, other, tuanId)), '该拼团已结束'],
-    ['the product is off sale', async () => (s.db.prepare('UPDATE group_goods SET on_sale = 0').run(), saveJoin(s, other, tuanId)), '该商品已下架，无法参团'],
+    ['the product is off sale', async () => (await s.db.prepare('UPDATE group_goods SET on_sale = 0').run(), saveJoin(s, other, tuanId)), '该商品已下架，无法参团'],
     ['the group does not exist', async () => saveJoin(s, other, 99999), '拼团不存在'],
   ])('is refused when %s, in the check and the save', async (_name, call, msg) => {
     expect(await call()).toEqual({ code: 0, msg })
@@ -191,19 +191,19 @@ describe('unpaid opening orders', () => {
     expect((await detail(s, leader, saved.data.order_id)).status).toBe('待支付')
     s.advance(1000)
     expect((await detail(s, leader, saved.data.order_id)).status).toBe('已取消')
-    expect(s.db.prepare('SELECT status FROM pay_logs WHERE id = ?').get(saved.log_id)).toEqual({ status: 'closed' })
+    expect(await s.db.prepare('SELECT status FROM pay_logs WHERE id = ?').get(saved.log_id)).toEqual({ status: 'closed' })
     expect((await s.get('group/get_carnum', {}, leader.token)).body.data).toMatchObject({ counts1: 0, counts4: 1 })
   })
 
   it('are expired by the server timer without any read', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
-      const t = groupStore()
+      const t = await groupStore()
       const who = await shopper(t)
       const saved = await saveOpen(t, who, goodsId)
       t.advance(16 * MIN)
-      vi.advanceTimersByTime(5000)
-      expect(t.db.prepare('SELECT state FROM group_orders WHERE id = ?').get(saved.data.order_id)).toEqual({ state: 'cancelled' })
+      await tickJobs(t.app, 5000)
+      expect(await t.db.prepare('SELECT state FROM group_orders WHERE id = ?').get(saved.data.order_id)).toEqual({ state: 'cancelled' })
       await t.app.close()
     } finally {
       vi.useRealTimers()
@@ -267,7 +267,7 @@ describe('reading orders', () => {
 describe('unpaid seats', () => {
   it('a shopper holds at most two unpaid seats across the store; paying or letting one lapse frees the way', async () => {
     const groups = []
-    for (let i = 0; i < 4; i++) groups.push((await openGroup(s, await shopper(s), goodsOfSize(s, 3 + (i % 2)))).tuanId)
+    for (let i = 0; i < 4; i++) groups.push((await openGroup(s, await shopper(s), await goodsOfSize(s, 3 + (i % 2)))).tuanId)
     const held = [await saveJoin(s, other, groups[0]!), await saveJoin(s, other, groups[1]!)]
     expect(held.map((r) => r.code)).toEqual([1, 1])
     const refused = { code: 0, msg: '您有未支付的参团订单，请先完成支付或等待其失效后再参团' }

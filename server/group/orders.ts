@@ -1,3 +1,4 @@
+import { lockRow, nextId } from '../db/rows'
 import type { Store as Database } from '../db/store'
 import { getAddress, type AddressRecord } from '../user/address'
 import { BusinessError } from '../domain/errors'
@@ -54,10 +55,10 @@ export function consigneeOf(a: AddressRecord): Consignee {
 }
 
 /** The user's own address, or null when none was given. */
-export function chosenAddress(db: Database, userId: number, addressId: number | null): Consignee | null {
+export async function chosenAddress(db: Database, userId: number, addressId: number | null): Promise<Consignee | null> {
   if (addressId === null) return null
   try {
-    return consigneeOf(getAddress(db, userId, addressId))
+    return consigneeOf(await getAddress(db, userId, addressId))
   } catch {
     throw new BusinessError('收货地址不存在，请重新选择')
   }
@@ -79,9 +80,9 @@ export function orderNo(now: number, id: number): string {
 
 // ---- opening a group -------------------------------------------------------------------------
 
-export function checkOpen(db: Database, userId: number, goodsId: number, to: Consignee | null) {
-  const goods = buyableGoods(db, goodsId)
-  if (hasFillingGroup(db, userId, goodsId)) throw new BusinessError('您已有该商品正在进行的拼团')
+export async function checkOpen(db: Database, userId: number, goodsId: number, to: Consignee | null) {
+  const goods = await buyableGoods(db, goodsId)
+  if (await hasFillingGroup(db, userId, goodsId)) throw new BusinessError('您已有该商品正在进行的拼团')
   return { goods, shipping: shippingCents(goods, to) }
 }
 
@@ -91,66 +92,68 @@ export interface Saved {
 }
 
 /** Writes the address, shipping and pay log of an unpaid order; a new log when the amount changed. */
-function reprice(db: Database, order: OrderRow, goods: GoodsRow, to: Consignee, payway: string, now: number): Saved {
+async function reprice(db: Database, order: OrderRow, goods: GoodsRow, to: Consignee, payway: string, now: number): Promise<Saved> {
   const freight = shippingCents(goods, to)
   const pay = order.price_cents + freight
   let logId = order.pay_log_id
   if (!logId || pay !== order.pay_cents) {
-    if (logId) closePayLog(db, logId)
-    logId = createPayLog(db, { userId: order.user_id, purpose: GROUP_PURPOSE, refId: order.id, amountCents: pay, subject: goods.goods_name }, now)
+    if (logId) await closePayLog(db, logId)
+    logId = await createPayLog(db, { userId: order.user_id, purpose: GROUP_PURPOSE, refId: order.id, amountCents: pay, subject: goods.goods_name }, now)
   }
-  db.prepare(
+  await db.prepare(
     `UPDATE group_orders SET freight_cents = ?, pay_cents = ?, pay_log_id = ?, payway = ?,
        address_id = ?, consignee = ?, phone = ?, region_text = ?, street = ? WHERE id = ?`,
   ).run(freight, pay, logId, payway, to.addressId, to.name, to.phone, to.region, to.street, order.id)
-  return { order: getOrder(db, order.id)!, logId }
+  return { order: (await getOrder(db, order.id))!, logId }
 }
 
-function insertOrder(
+async function insertOrder(
   db: Database,
   o: { userId: number; goods: GoodsRow; kind: 'open' | 'join'; tuanId: number | null; to: Consignee; payway: string; times: OrderTimes; now: number },
-): Saved {
-  // one writer at a time, so the next id is known inside the transaction and names the order
-  const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM group_orders').get() as { next: number }
+): Promise<Saved> {
+  // the id is known before the row is written: it names the order
+  const next = await nextId(db, 'group_orders')
   const id = Number(
-    db
+    (await db
       .prepare(
         `INSERT INTO group_orders (id, order_no, user_id, goods_id, kind, tuan_id, payway, price_cents, freight_cents, pay_cents,
            fail_cents, group_ms, created_at, pay_deadline)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?)`,
       )
-      .run(next, orderNo(o.now, next), o.userId, o.goods.id, o.kind, o.tuanId, o.payway, o.goods.price_cents, o.goods.fail_cents, o.times.groupMs, o.now, o.now + o.times.payMs)
+      .run(next, orderNo(o.now, next), o.userId, o.goods.id, o.kind, o.tuanId, o.payway, o.goods.price_cents, o.goods.fail_cents, o.times.groupMs, o.now, o.now + o.times.payMs))
       .lastInsertRowid,
   )
-  return reprice(db, getOrder(db, id)!, o.goods, o.to, o.payway, o.now)
+  return await reprice(db, (await getOrder(db, id))!, o.goods, o.to, o.payway, o.now)
 }
 
 /**
  * Saves an opening order. Tapping pay again while an earlier opening order of the same product is
  * unpaid and in time takes that order up again (new address), so one attempt never becomes two groups.
  */
-export function saveOpenOrder(
+export async function saveOpenOrder(
   db: Database,
   o: { userId: number; goodsId: number; to: Consignee; payway: string; times: OrderTimes; now: number },
-): Saved {
-  return db.transaction(() => {
-    const { goods } = checkOpen(db, o.userId, o.goodsId, o.to)
-    const pending = db
+): Promise<Saved> {
+  return await db.transaction(async (tx) => {
+    // one shopper's openings take turns: one filling group and one pending order per product
+    await lockRow(tx, 'users', o.userId)
+    const { goods } = await checkOpen(tx, o.userId, o.goodsId, o.to)
+    const pending = await tx
       .prepare(
         `SELECT * FROM group_orders WHERE user_id = ? AND goods_id = ? AND kind = 'open' AND state = 'unpaid'
            AND pay_deadline > ? ORDER BY id DESC LIMIT 1`,
       )
       .get(o.userId, o.goodsId, o.now) as OrderRow | undefined
-    if (pending) return reprice(db, pending, goods, o.to, o.payway, o.now)
-    return insertOrder(db, { ...o, goods, kind: 'open', tuanId: null })
-  })()
+    if (pending) return await reprice(tx, pending, goods, o.to, o.payway, o.now)
+    return await insertOrder(tx, { ...o, goods, kind: 'open', tuanId: null })
+  })
 }
 
 // ---- joining a group -------------------------------------------------------------------------
 
-function heldSeat(db: Database, userId: number, tuanId: number, now: number): OrderRow | null {
+async function heldSeat(db: Database, userId: number, tuanId: number, now: number): Promise<OrderRow | null> {
   return (
-    (db
+    (await db
       .prepare(
         `SELECT * FROM group_orders WHERE tuan_id = ? AND user_id = ?
            AND (state IN ('filling', 'won', 'lost') OR (state = 'unpaid' AND pay_deadline > ?))`,
@@ -167,37 +170,40 @@ function heldSeat(db: Database, userId: number, tuanId: number, now: number): Or
 export const UNPAID_SEATS_LIMIT = 2
 export const UNPAID_SEATS_REFUSAL = '您有未支付的参团订单，请先完成支付或等待其失效后再参团'
 
-function checkSeatHolds(db: Database, userId: number, now: number): void {
-  const { n } = db
+async function checkSeatHolds(db: Database, userId: number, now: number): Promise<void> {
+  const { n } = await db
     .prepare("SELECT COUNT(*) AS n FROM group_orders WHERE user_id = ? AND kind = 'join' AND state = 'unpaid' AND pay_deadline > ?")
     .get(userId, now) as { n: number }
   if (n >= UNPAID_SEATS_LIMIT) throw new BusinessError(UNPAID_SEATS_REFUSAL)
 }
 
 /** The refusals of a join; the user's own unpaid seat in the group is answered with that order. */
-export function checkJoin(db: Database, userId: number, tuanId: number, to: Consignee | null, now: number) {
-  const tuan = getTuan(db, tuanId)
+export async function checkJoin(db: Database, userId: number, tuanId: number, to: Consignee | null, now: number) {
+  const tuan = await getTuan(db, tuanId)
   if (!tuan) throw new BusinessError('拼团不存在')
   if (tuan.status !== 'filling' || now >= tuan.end_at) throw new BusinessError('该拼团已结束')
-  const goods = getGoods(db, tuan.goods_id)
+  const goods = await getGoods(db, tuan.goods_id)
   if (!goods || !goods.on_sale) throw new BusinessError('该商品已下架，无法参团')
-  const mine = heldSeat(db, userId, tuan.id, now)
+  const mine = await heldSeat(db, userId, tuan.id, now)
   if (mine && mine.state !== 'unpaid') throw new BusinessError('您已参与过该团')
-  if (!mine && seatsTaken(db, tuan.id, now) >= tuan.total_people) throw new BusinessError('该团已满员，请选择其他拼团')
-  if (!mine) checkSeatHolds(db, userId, now)
+  if (!mine && await seatsTaken(db, tuan.id, now) >= tuan.total_people) throw new BusinessError('该团已满员，请选择其他拼团')
+  if (!mine) await checkSeatHolds(db, userId, now)
   return { tuan, goods, shipping: shippingCents(goods, to), pending: mine }
 }
 
 /** Takes a seat with an unpaid order; the seat is held until the payment deadline. */
-export function saveJoinOrder(
+export async function saveJoinOrder(
   db: Database,
   o: { userId: number; tuanId: number; to: Consignee; payway: string; times: OrderTimes; now: number },
-): Saved {
-  return db.transaction(() => {
-    const { tuan, goods, pending } = checkJoin(db, o.userId, o.tuanId, o.to, o.now)
-    if (pending) return reprice(db, pending, goods, o.to, o.payway, o.now)
-    return insertOrder(db, { ...o, goods, kind: 'join', tuanId: tuan.id })
-  })()
+): Promise<Saved> {
+  return await db.transaction(async (tx) => {
+    // the group's seats, then the shopper's seats elsewhere: joins of one group queue on its row
+    await getTuan(tx, o.tuanId, true)
+    await lockRow(tx, 'users', o.userId)
+    const { tuan, goods, pending } = await checkJoin(tx, o.userId, o.tuanId, o.to, o.now)
+    if (pending) return await reprice(tx, pending, goods, o.to, o.payway, o.now)
+    return await insertOrder(tx, { ...o, goods, kind: 'join', tuanId: tuan.id })
+  })
 }
 
 // ---- payment -------------------------------------------------------------------------------
@@ -212,9 +218,9 @@ export function setDrawPick(pick: Pick): () => void {
   }
 }
 
-function drawWhenFull(db: Database, tuan: TuanRow, now: number) {
-  const paid = db.prepare("SELECT COUNT(*) AS n FROM group_orders WHERE tuan_id = ? AND state = 'filling'").get(tuan.id) as { n: number }
-  if (paid.n >= tuan.total_people) drawGroup(db, getTuan(db, tuan.id)!, now, pickForDraw)
+async function drawWhenFull(db: Database, tuan: TuanRow, now: number) {
+  const paid = await db.prepare("SELECT COUNT(*) AS n FROM group_orders WHERE tuan_id = ? AND state = 'filling'").get(tuan.id) as { n: number }
+  if (paid.n >= tuan.total_people) await drawGroup(db, (await getTuan(db, tuan.id))!, now, pickForDraw)
 }
 
 /**
@@ -222,41 +228,48 @@ function drawWhenFull(db: Database, tuan: TuanRow, now: number) {
  * payer in seat 0; joining takes the held seat; the last seat paid draws. A payment earns nobody team
  * income or rewards: the draw pays those for the order that stands.
  */
-export function onGroupPaid(db: Database, log: PayLog, now: number): void {
-  const order = getOrder(db, log.ref_id)
+export async function onGroupPaid(db: Database, log: PayLog, now: number): Promise<void> {
+  const paying = await getOrder(db, log.ref_id)
+  // a join waits for its group's row, an opening for its shopper's; the order is read again under it
+  if (paying?.kind === 'join' && paying.tuan_id) await getTuan(db, paying.tuan_id, true)
+  else if (paying) await lockRow(db, 'users', paying.user_id)
+  const order = paying && (await getOrder(db, paying.id))
   if (!order || order.user_id !== log.user_id || order.pay_log_id !== log.id) throw new BusinessError('该支付已失效，请重新下单')
   if (order.state !== 'unpaid' || now >= order.pay_deadline) throw new BusinessError('该订单已失效')
   if (order.kind === 'open') {
-    if (hasFillingGroup(db, order.user_id, order.goods_id)) throw new BusinessError('您已有该商品正在进行的拼团')
-    const goods = getGoods(db, order.goods_id)!
+    if (await hasFillingGroup(db, order.user_id, order.goods_id)) throw new BusinessError('您已有该商品正在进行的拼团')
+    const goods = (await getGoods(db, order.goods_id))!
     const tuanId = Number(
-      db
+      (await db
         .prepare('INSERT INTO group_tuans (goods_id, leader_id, total_people, created_at, end_at) VALUES (?, ?, ?, ?, ?)')
-        .run(order.goods_id, order.user_id, goods.pin_people, now, now + order.group_ms).lastInsertRowid,
+        .run(order.goods_id, order.user_id, goods.pin_people, now, now + order.group_ms)).lastInsertRowid,
     )
-    db.prepare("UPDATE group_orders SET tuan_id = ?, state = 'filling', paid_at = ? WHERE id = ?").run(tuanId, now, order.id)
-    drawWhenFull(db, getTuan(db, tuanId)!, now)
+    await db.prepare("UPDATE group_orders SET tuan_id = ?, state = 'filling', paid_at = ? WHERE id = ?").run(tuanId, now, order.id)
+    await drawWhenFull(db, (await getTuan(db, tuanId))!, now)
     return
   }
-  const tuan = getTuan(db, order.tuan_id!)!
+  const tuan = (await getTuan(db, order.tuan_id!))!
   if (tuan.status !== 'filling' || now >= tuan.end_at) throw new BusinessError('该拼团已结束')
-  db.prepare("UPDATE group_orders SET state = 'filling', paid_at = ? WHERE id = ?").run(now, order.id)
-  drawWhenFull(db, tuan, now)
+  await db.prepare("UPDATE group_orders SET state = 'filling', paid_at = ? WHERE id = ?").run(now, order.id)
+  await drawWhenFull(db, tuan, now)
 }
 
 // ---- after payment ---------------------------------------------------------------------------
 
 /** A member other than the leader leaves a filling group: the seat is freed and the payment refunded. */
-export function leaveGroup(db: Database, userId: number, orderId: number, now: number): void {
-  db.transaction(() => {
-    const order = ownOrder(db, userId, orderId)
+export async function leaveGroup(db: Database, userId: number, orderId: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const seen = await ownOrder(tx, userId, orderId)
+    // a leave queues with the joins, payments and the draw of its group
+    if (seen.tuan_id) await getTuan(tx, seen.tuan_id, true)
+    const order = await ownOrder(tx, userId, orderId)
     if (order.state !== 'filling') throw new BusinessError('只有拼团中的订单可以取消拼团')
-    const tuan = getTuan(db, order.tuan_id!)!
+    const tuan = (await getTuan(tx, order.tuan_id!))!
     if (tuan.leader_id === userId) throw new BusinessError('团长不能取消拼团')
-    db.prepare("UPDATE group_orders SET state = 'cancelled', closed_at = ? WHERE id = ?").run(now, order.id)
-    refundOrder(db, order, 'left', now)
-    const goods = getGoods(db, order.goods_id)
-    notifyOrder(db, {
+    await tx.prepare("UPDATE group_orders SET state = 'cancelled', closed_at = ? WHERE id = ?").run(now, order.id)
+    await refundOrder(tx, order, 'left', now)
+    const goods = await getGoods(tx, order.goods_id)
+    await notifyOrder(tx, {
       userId,
       category: 'trade',
       title: `您已取消拼团「${goods?.goods_name ?? '商品'}」，货款已原路退回`,
@@ -265,15 +278,15 @@ export function leaveGroup(db: Database, userId: number, orderId: number, now: n
       orderId: order.id,
       now,
     })
-  })()
+  })
 }
 
 /** Changes the delivery address of the user's own unpaid order. */
-export function changeOrderAddress(db: Database, userId: number, orderId: number, addressId: number, now: number): OrderRow {
-  return db.transaction(() => {
-    const order = ownOrder(db, userId, orderId)
+export async function changeOrderAddress(db: Database, userId: number, orderId: number, addressId: number, now: number): Promise<OrderRow> {
+  return await db.transaction(async (tx) => {
+    const order = await ownOrder(tx, userId, orderId, true)
     if (order.state !== 'unpaid' || now >= order.pay_deadline) throw new BusinessError('只有待支付的订单可以修改地址')
-    const to = chosenAddress(db, userId, addressId)!
-    return reprice(db, order, getGoods(db, order.goods_id)!, to, order.payway, now).order
-  })()
+    const to = (await chosenAddress(tx, userId, addressId))!
+    return (await reprice(tx, order, (await getGoods(tx, order.goods_id))!, to, order.payway, now)).order
+  })
 }

@@ -5,8 +5,8 @@ import { removeTempDirs, type Store } from '../test/helpers'
 afterAll(removeTempDirs)
 
 let s: Store
-beforeAll(() => {
-  s = groupStore()
+beforeAll(async () => {
+  s = await groupStore()
 })
 
 describe('the shop window', () => {
@@ -75,9 +75,9 @@ describe('the shop window', () => {
 
 describe('groups in progress for a shopper', () => {
   it("leave out the shopper's own groups and the full ones", async () => {
-    const t = groupStore()
+    const t = await groupStore()
     const [a, b, c] = [await shopper(t), await shopper(t), await shopper(t)]
-    const { tuanId } = await openGroup(t, a, goodsOfSize(t, 2))
+    const { tuanId } = await openGroup(t, a, await goodsOfSize(t, 2))
     const ids = async (who?: Shopper) => (await t.get('group/join_group_list', {}, who?.token)).body.data.map((g: { id: number }) => g.id)
     expect(await ids(b)).toContain(tuanId)
     expect(await ids(a)).not.toContain(tuanId)
@@ -91,17 +91,17 @@ describe('the public group list with many groups', () => {
   /** Statements run while answering one call: the work of a call, whatever the machine's speed. */
   async function workOfOneCall(t: Store, groups: number, token?: string) {
     const leader = (await shopper(t)).userId
-    const insert = t.db.prepare("INSERT INTO group_tuans (goods_id, leader_id, total_people, created_at, end_at) VALUES (?, ?, 3, ?, ?)")
-    const seat = t.db.prepare(
-      `INSERT INTO group_orders (order_no, user_id, goods_id, kind, tuan_id, state, price_cents, freight_cents, pay_cents, fail_cents, group_ms, created_at, pay_deadline, paid_at)
-       VALUES (?, ?, 3, 'open', ?, 'filling', 100, 0, 100, 0, 86400000, ?, ?, ?)`,
-    )
-    t.db.transaction(() => {
+    await t.db.transaction(async (tx) => {
+      const insert = tx.prepare("INSERT INTO group_tuans (goods_id, leader_id, total_people, created_at, end_at) VALUES (?, ?, 3, ?, ?)")
+      const seat = tx.prepare(
+        `INSERT INTO group_orders (order_no, user_id, goods_id, kind, tuan_id, state, price_cents, freight_cents, pay_cents, fail_cents, group_ms, created_at, pay_deadline, paid_at)
+         VALUES (?, ?, 3, 'open', ?, 'filling', 100, 0, 100, 0, 86400000, ?, ?, ?)`,
+      )
       for (let i = 0; i < groups; i++) {
-        const id = Number(insert.run(3, leader, t.clock.now, t.clock.now + 86400000).lastInsertRowid)
-        seat.run(`MANY${groups}-${i}`, leader, id, t.clock.now, t.clock.now, t.clock.now)
+        const id = Number((await insert.run(3, leader, t.clock.now, t.clock.now + 86400000)).lastInsertRowid)
+        await seat.run(`MANY${groups}-${i}`, leader, id, t.clock.now, t.clock.now, t.clock.now)
       }
-    })()
+    })
     await t.get('group/join_group_list', {}, token)
     const prepare = t.db.prepare.bind(t.db)
     let runs = 0
@@ -125,13 +125,13 @@ describe('the public group list with many groups', () => {
   }
 
   it.each([false, true])('reads no more for 960 groups than for 20 (with a session: %s)', async (withSession) => {
-    const few = groupStore()
-    const many = groupStore()
+    const few = await groupStore()
+    const many = await groupStore()
     const viewer = async (t: Store) => (withSession ? (await shopper(t)).token : undefined)
     const small = await workOfOneCall(few, 20, await viewer(few))
     const large = await workOfOneCall(many, 960, await viewer(many))
     expect([small.shown, large.shown]).toEqual([10, 10])
-    expect(large.first).toBe((many.db.prepare('SELECT MAX(id) AS id FROM group_tuans').get() as { id: number }).id)
+    expect(large.first).toBe((await many.db.prepare('SELECT MAX(id) AS id FROM group_tuans').get() as { id: number }).id)
     expect(large.runs).toBeLessThanOrEqual(small.runs)
   })
 })
@@ -140,10 +140,10 @@ describe('group/group_order_list', () => {
   let t: Store
   let who: Shopper
   beforeAll(async () => {
-    t = groupStore()
+    t = await groupStore()
     who = await shopper(t)
     // 23 unpaid orders of different products, one paid group
-    const goods = t.db.prepare('SELECT id FROM group_goods ORDER BY id LIMIT 24').all() as { id: number }[]
+    const goods = await t.db.prepare('SELECT id FROM group_goods ORDER BY id LIMIT 24').all() as { id: number }[]
     for (const g of goods.slice(1)) await saveOpen(t, who, g.id)
     await openGroup(t, who, goods[0].id)
   })
@@ -200,9 +200,9 @@ describe('group/group_order_list', () => {
 
 describe('group/group_order_detail', () => {
   it('sends the whole record of a joined order', async () => {
-    const t = groupStore()
+    const t = await groupStore()
     const [a, b] = [await shopper(t), await shopper(t)]
-    const { tuanId } = await openGroup(t, a, goodsOfSize(t, 3))
+    const { tuanId } = await openGroup(t, a, await goodsOfSize(t, 3))
     const { orderId } = await joinGroup(t, b, tuanId)
     const r = await detail(t, b, orderId)
     expect(Object.keys(r).sort()).toEqual(

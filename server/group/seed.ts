@@ -1,3 +1,4 @@
+import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { GROUP_PURPOSE } from './core'
 import { robotUser } from './bots'
@@ -25,9 +26,9 @@ const SEED_ADDRESSES = [
   { region: '四川省成都市武侯区', street: '天府大道北段1700号' },
 ]
 
-function seedCatalogue(db: Database, now: number) {
+async function seedCatalogue(db: Database, now: number) {
   const cat = db.prepare('INSERT INTO group_categories (id, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  for (const c of CATEGORIES) cat.run(c.id, c.name, c.id)
+  for (const c of CATEGORIES) await cat.run(c.id, c.name, c.id)
   const goods = db.prepare(
     `INSERT INTO group_goods (id, cat_id, goods_name, images, price_cents, line_price_cents, fail_cents, freight_cents,
        pin_people, sales_initial, content, group_explain, sort, created_at)
@@ -35,49 +36,49 @@ function seedCatalogue(db: Database, now: number) {
      ON CONFLICT DO NOTHING`,
   )
   for (const g of GOODS) {
-    goods.run(g.id, g.cat, g.name, goodsImages(g.id), cents(g.price), cents(g.line), cents(g.fail), cents(g.freight), g.pin, g.sales, goodsContent(g), groupExplain(g), g.id, now)
+    await goods.run(g.id, g.cat, g.name, goodsImages(g.id), cents(g.price), cents(g.line), cents(g.fail), cents(g.freight), g.pin, g.sales, goodsContent(g), groupExplain(g), g.id, now)
   }
   // only a row still holding the name the demo gave it: an operator's own name stays
   const retire = db.prepare('UPDATE group_goods SET goods_name = ?, content = ?, group_explain = ? WHERE id = ? AND goods_name = ?')
-  for (const g of GOODS) if (RETIRED_NAMES[g.id]) retire.run(g.name, goodsContent(g), groupExplain(g), g.id, RETIRED_NAMES[g.id])
+  for (const g of GOODS) if (RETIRED_NAMES[g.id]) await retire.run(g.name, goodsContent(g), groupExplain(g), g.id, RETIRED_NAMES[g.id])
   const banner = db.prepare('INSERT INTO group_banners (id, image, pwd, goods_id, sort) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-  for (const b of BANNERS) banner.run(b.id, b.image, b.pwd, b.goods_id, b.id)
+  for (const b of BANNERS) await banner.run(b.id, b.image, b.pwd, b.goods_id, b.id)
 }
 
-function seedRobots(db: Database, now: number): number[] {
-  return ROBOT_NAMES.map((nickname, i) => robotUser(db, { key: `seed-${i + 1}`, nickname, avatar: robotAvatar(i), kind: 'seed', now }))
+async function seedRobots(db: Database, now: number): Promise<number[]> {
+  return (await inOrder(ROBOT_NAMES, async (nickname, i) => await robotUser(db, { key: `seed-${i + 1}`, nickname, avatar: robotAvatar(i), kind: 'seed', now })))
 }
 
 /** A paid seat of a seeded member, with its paid log, so the group's money adds up when it is decided. */
-function seatOrder(db: Database, o: { userId: number; goodsId: number; kind: 'open' | 'join'; tuanId: number; at: number; n: number }) {
+async function seatOrder(db: Database, o: { userId: number; goodsId: number; kind: 'open' | 'join'; tuanId: number; at: number; n: number }) {
   const g = GOODS.find((x) => x.id === o.goodsId)!
   const price = cents(g.price)
   const freight = cents(g.freight)
-  const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM group_orders').get() as { next: number }
+  const { next } = await db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM group_orders').get() as { next: number }
   const to = SEED_ADDRESSES[o.n % SEED_ADDRESSES.length]
-  const nickname = (db.prepare('SELECT nickname FROM users WHERE id = ?').get(o.userId) as { nickname: string }).nickname
-  db.prepare(
+  const nickname = (await db.prepare('SELECT nickname FROM users WHERE id = ?').get(o.userId) as { nickname: string }).nickname
+  await db.prepare(
     `INSERT INTO group_orders (id, order_no, user_id, goods_id, kind, tuan_id, state, price_cents, freight_cents, pay_cents, fail_cents,
        group_ms, consignee, phone, region_text, street, created_at, pay_deadline, paid_at)
      VALUES (?, ?, ?, ?, ?, ?, 'filling', ?, ?, ?, ?, 0, ?, '', ?, ?, ?, ?, ?)`,
   ).run(next, orderNo(o.at, next), o.userId, o.goodsId, o.kind, o.tuanId, price, freight, price + freight, cents(g.fail), nickname, to.region, to.street, o.at, o.at, o.at)
-  const log = db
+  const log = (await db
     .prepare(
       `INSERT INTO pay_logs (user_id, purpose, ref_id, amount_cents, subject, status, created_at, paid_at)
        VALUES (?, ?, ?, ?, ?, 'paid', ?, ?)`,
     )
-    .run(o.userId, GROUP_PURPOSE, next, price + freight, g.name, o.at, o.at).lastInsertRowid
-  db.prepare('UPDATE group_orders SET pay_log_id = ? WHERE id = ?').run(log, next)
+    .run(o.userId, GROUP_PURPOSE, next, price + freight, g.name, o.at, o.at)).lastInsertRowid
+  await db.prepare('UPDATE group_orders SET pay_log_id = ? WHERE id = ?').run(log, next)
 }
 
 /** Keeps the demo's open groups of seeded members: one per seeded product while none is filling. */
-function seedGroups(db: Database, robots: number[], now: number) {
+async function seedGroups(db: Database, robots: number[], now: number) {
   const filling = db.prepare(
     `SELECT 1 FROM group_tuans t JOIN group_robots r ON r.user_id = t.leader_id AND r.kind = 'seed'
      WHERE t.goods_id = ? AND t.status = 'filling' AND t.end_at > ?`,
   )
-  SEED_GROUPS.forEach((s, i) => {
-    if (filling.get(s.goods, now)) return
+  await inOrder(SEED_GROUPS, async (s, i) => {
+    if (await filling.get(s.goods, now)) return
     const g = GOODS.find((x) => x.id === s.goods)!
     const seats = Math.min(s.members, g.pin - 1)
     const team = Array.from({ length: seats }, (_, k) => robots[(i * 5 + k * 3) % robots.length])
@@ -85,23 +86,23 @@ function seedGroups(db: Database, robots: number[], now: number) {
     // opened as long ago as the group has already run
     const openedAt = endAt - 24 * 3600_000
     const tuanId = Number(
-      db
+      (await db
         .prepare('INSERT INTO group_tuans (goods_id, leader_id, total_people, created_at, end_at) VALUES (?, ?, ?, ?, ?)')
-        .run(s.goods, team[0], g.pin, Math.min(openedAt, now), endAt).lastInsertRowid,
+        .run(s.goods, team[0], g.pin, Math.min(openedAt, now), endAt)).lastInsertRowid,
     )
-    team.forEach((userId, k) => {
+    await inOrder(team, async (userId, k) => {
       const at = Math.min(now, openedAt + (k + 1) * 7 * 60_000)
-      seatOrder(db, { userId, goodsId: s.goods, kind: k === 0 ? 'open' : 'join', tuanId, at, n: i + k })
+      await seatOrder(db, { userId, goodsId: s.goods, kind: k === 0 ? 'open' : 'join', tuanId, at, n: i + k })
     })
   })
 }
 
 /** Idempotent: inserts only what is missing (and, with robots, tops the seeded open groups up again). */
-export function seedGroup(db: Database, now: number, opts: { robots: boolean } = { robots: true }): void {
-  db.transaction(() => {
-    seedCatalogue(db, now)
+export async function seedGroup(db: Database, now: number, opts: { robots: boolean } = { robots: true }): Promise<void> {
+  await db.transaction(async (tx) => {
+    await seedCatalogue(tx, now)
     if (!opts.robots) return
-    const robots = seedRobots(db, now)
-    seedGroups(db, robots, now)
-  })()
+    const robots = await seedRobots(tx, now)
+    await seedGroups(tx, robots, now)
+  })
 }

@@ -1,4 +1,5 @@
 // The reply shapes of the group endpoints, built from the rows.
+import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import {
   DEFAULT_AVATAR,
@@ -26,8 +27,8 @@ interface UserBit {
   avatar: string
 }
 
-function userBit(db: Database, id: number): UserBit {
-  const u = db.prepare('SELECT id, nickname, avatar FROM users WHERE id = ?').get(id) as UserBit | undefined
+async function userBit(db: Database, id: number): Promise<UserBit> {
+  const u = await db.prepare('SELECT id, nickname, avatar FROM users WHERE id = ?').get(id) as UserBit | undefined
   return { id, nickname: u?.nickname ?? '', avatar: u?.avatar || DEFAULT_AVATAR }
 }
 
@@ -49,7 +50,7 @@ export function goodsItem(g: ItemRow) {
   }
 }
 
-export function listGoods(db: Database, q: { page: number; size: number; catId: number; keyword: string }) {
+export async function listGoods(db: Database, q: { page: number; size: number; catId: number; keyword: string }) {
   const where = ['on_sale = 1']
   const args: (string | number)[] = []
   if (q.catId > 0) {
@@ -61,25 +62,25 @@ export function listGoods(db: Database, q: { page: number; size: number; catId: 
     args.push(likePattern(q.keyword))
   }
   const from = `FROM group_goods WHERE ${where.join(' AND ')}`
-  const rows = db
+  const rows = await db
     .prepare(`SELECT ${ITEM_COLUMNS}, (SELECT COUNT(*) ${from}) AS list_count ${from} ORDER BY sort, id LIMIT ? OFFSET ?`)
     .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ItemRow & { list_count: number })[]
-  const count = totalOf(rows, q.page, () => db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
+  const count = await totalOf(rows, q.page, async () => await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
   return { rows: rows.map(goodsItem), count }
 }
 
 /** The record of `group/getGoodsDetails`. */
-export function goodsDetail(db: Database, g: GoodsRow, userId: number | null) {
+export async function goodsDetail(db: Database, g: GoodsRow, userId: number | null) {
   return {
     ...goodsItem(g),
     images: g.images.split(',').filter(Boolean),
     line_min_price: formatCents(g.line_price_cents),
     freight_money: formatCents(g.freight_cents),
-    sales_actual: salesActual(db, g.id),
+    sales_actual: await salesActual(db, g.id),
     sales_initial: g.sales_initial,
     content: g.content,
     group_explain: g.group_explain,
-    is_join: userId !== null && hasFillingGroup(db, userId, g.id) ? 1 : 0,
+    is_join: userId !== null && await hasFillingGroup(db, userId, g.id) ? 1 : 0,
   }
 }
 
@@ -88,10 +89,10 @@ export function goodsDetail(db: Database, g: GoodsRow, userId: number | null) {
  * seat count and the viewer's own membership are tested in the query, so no more groups are read than
  * shown. Without a viewer every group counts.
  */
-function openTuans(
+async function openTuans(
   db: Database,
   q: { now: number; goodsId: number | null; limit: number; order: 'newest' | 'ending'; notMemberId?: number | null },
-): TuanRow[] {
+): Promise<TuanRow[]> {
   const viewer = q.notMemberId
     ? `AND NOT EXISTS (SELECT 1 FROM group_orders m WHERE m.tuan_id = t.id AND m.user_id = @viewer
          AND (m.state IN ('filling', 'won', 'lost', 'failed') OR (m.state = 'unpaid' AND m.pay_deadline > @now)
@@ -99,7 +100,7 @@ function openTuans(
     : ''
   // newest first walks the (status, id) index and stops at the limit; `+` keeps the planner off end_at
   const newest = q.order === 'newest'
-  return db
+  return await db
     .prepare(
       `SELECT t.* FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id
        WHERE t.status = 'filling' AND ${newest ? '+t.end_at' : 't.end_at'} > @now AND g.on_sale = 1 ${q.goodsId ? 'AND t.goods_id = @goods' : ''}
@@ -112,44 +113,44 @@ function openTuans(
 }
 
 /** Groups in progress the user can join (the home page's row): the ten newest. */
-export function joinableGroups(db: Database, now: number, userId: number | null, goodsId: number | null) {
-  return openTuans(db, { now, goodsId, limit: 10, order: 'newest', notMemberId: userId })
-    .map((t) => ({ t, seats: members(db, t, now) }))
-    .map(({ t, seats }) => {
-      const g = getGoods(db, t.goods_id)!
-      return {
-        id: t.id,
-        goods_id: t.goods_id,
-        goodsinfo: { goods_id: g.id, goods_name: g.goods_name, images: g.images, goods_min_price: formatCents(g.price_cents) },
-        avatar_arr: seats.map((o) => userBit(db, o.user_id).avatar),
-        total_people: t.total_people,
-        join_people: seats.length,
-        remain_time: seconds(t.end_at),
-      }
-    })
+export async function joinableGroups(db: Database, now: number, userId: number | null, goodsId: number | null) {
+  const tuans = await openTuans(db, { now, goodsId, limit: 10, order: 'newest', notMemberId: userId })
+  return inOrder(tuans, async (t) => {
+    const seats = await members(db, t, now)
+    const g = (await getGoods(db, t.goods_id))!
+    return {
+      id: t.id,
+      goods_id: t.goods_id,
+      goodsinfo: { goods_id: g.id, goods_name: g.goods_name, images: g.images, goods_min_price: formatCents(g.price_cents) },
+      avatar_arr: await inOrder(seats, async (o) => (await userBit(db, o.user_id)).avatar),
+      total_people: t.total_people,
+      join_people: seats.length,
+      remain_time: seconds(t.end_at),
+    }
+  })
 }
 
 /** Open groups of one product (the goods detail), ending soonest first, at most ten. */
-export function productGroups(db: Database, now: number, goodsId: number) {
-  return openTuans(db, { now, goodsId, limit: 10, order: 'ending' }).map((t) => {
-    const leader = userBit(db, t.leader_id)
+export async function productGroups(db: Database, now: number, goodsId: number) {
+  return (await inOrder((await openTuans(db, { now, goodsId, limit: 10, order: 'ending' })), async (t) => {
+    const leader = await userBit(db, t.leader_id)
     return {
       id: t.id,
       goods_id: t.goods_id,
       user_info: { nickname: leader.nickname, avatar: leader.avatar },
       total_people: t.total_people,
-      join_people: seatsTaken(db, t.id, now),
+      join_people: await seatsTaken(db, t.id, now),
       end_time_int: seconds(t.end_at),
     }
-  })
+  }))
 }
 
 const TUAN_STATUS = { filling: 0, success: 1, failed: 2 } as const
 
 /** The record of `group/join_group_detail`. */
-export function groupDetail(db: Database, t: TuanRow, userId: number | null, now: number) {
-  const g = getGoods(db, t.goods_id)!
-  const seats = members(db, t, now)
+export async function groupDetail(db: Database, t: TuanRow, userId: number | null, now: number) {
+  const g = (await getGoods(db, t.goods_id))!
+  const seats = await members(db, t, now)
   return {
     id: t.id,
     tuan_id: t.id,
@@ -162,10 +163,10 @@ export function groupDetail(db: Database, t: TuanRow, userId: number | null, now
       goods_line_price: formatCents(g.line_price_cents),
       fail_people: formatCents(g.fail_cents),
     },
-    avatar_arr_new: seats.map((o) => {
-      const u = userBit(db, o.user_id)
+    avatar_arr_new: (await inOrder(seats, async (o) => {
+      const u = await userBit(db, o.user_id)
       return { avatar: u.avatar, nickname: u.nickname, pay_status: o.state === 'unpaid' ? 0 : 1 }
-    }),
+    })),
     total_people: t.total_people,
     join_people: seats.length,
     remain_time: seconds(t.end_at),
@@ -236,7 +237,7 @@ const LIST_COLUMNS = `o.id, o.order_no, o.state, o.order_status, o.pay_deadline,
   o.goods_id, o.price_cents, o.pay_cents, o.user_id, g.goods_name, g.images, g.line_price_cents,
   t.end_at AS tuan_end_at, t.leader_id AS tuan_leader_id, EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id) AS refunded`
 
-export function listOrders(db: Database, userId: number, q: { page: number; size: number; tab: number; keyword: string }) {
+export async function listOrders(db: Database, userId: number, q: { page: number; size: number; tab: number; keyword: string }) {
   const where = ['o.user_id = ?']
   const args: (string | number)[] = [userId]
   const states = TAB_STATES[q.tab]
@@ -250,22 +251,22 @@ export function listOrders(db: Database, userId: number, q: { page: number; size
   }
   // an order's goods row always exists (a foreign key keeps it): the count reads it only to match a name
   const from = `FROM group_orders o ${q.keyword ? 'JOIN group_goods g ON g.id = o.goods_id ' : ''}WHERE ${where.join(' AND ')}`
-  const rows = db
+  const rows = await db
     .prepare(
       `SELECT ${LIST_COLUMNS}, (SELECT COUNT(*) ${from}) AS list_count
        FROM group_orders o JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_tuans t ON t.id = o.tuan_id
        WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     )
     .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ListRow & { list_count: number })[]
-  const count = totalOf(rows, q.page, () => db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
+  const count = await totalOf(rows, q.page, async () => await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
   return { rows: rows.map(orderItem), count }
 }
 
 /** The group order record of `group/group_order_detail`. */
-export function orderRecord(db: Database, o: OrderRow, now: number) {
-  const t = o.tuan_id ? getTuan(db, o.tuan_id) : null
-  const g = getGoods(db, o.goods_id)
-  const seats = t ? members(db, t, now) : []
+export async function orderRecord(db: Database, o: OrderRow, now: number) {
+  const t = o.tuan_id ? await getTuan(db, o.tuan_id) : null
+  const g = await getGoods(db, o.goods_id)
+  const seats = t ? await members(db, t, now) : []
   return {
     id: o.id,
     order_no: o.order_no,
@@ -293,10 +294,10 @@ export function orderRecord(db: Database, o: OrderRow, now: number) {
     join_people: seats.length,
     fail_people: formatCents(o.fail_cents),
     // `id` is the member's user id too: the draw strip marks the cells whose `id` is `get_userid`
-    avatar_arr: seats.map((m) => {
-      const u = userBit(db, m.user_id)
+    avatar_arr: (await inOrder(seats, async (m) => {
+      const u = await userBit(db, m.user_id)
       return { avatar: u.avatar, nickname: u.nickname, user_id: m.user_id, id: m.user_id, pay_status: m.state === 'unpaid' ? 0 : 1 }
-    }),
+    })),
     get_userid: t?.winner_id ?? 0,
     is_show_jiang: o.is_show_jiang,
     is_jiang: o.is_jiang,

@@ -23,23 +23,23 @@ function decoded(res: LightMyRequestResponse): string {
 let s: Store
 let token: string
 beforeAll(async () => {
-  s = makeStore({ DEMO: '0' })
+  s = await makeStore({ DEMO: '0' })
   token = await s.login('13800138000')
   // orders enough for a list reply above 1 KB
-  const me = (s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
-  const goods = s.db.prepare('SELECT id FROM group_goods ORDER BY id LIMIT 1').pluck().get() as number
+  const me = (await s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }).id
+  const goods = await s.db.prepare('SELECT id FROM group_goods ORDER BY id LIMIT 1').pluck().get() as number
   const add = s.db.prepare(
     `INSERT INTO group_orders (order_no, user_id, goods_id, kind, state, price_cents, freight_cents, pay_cents, fail_cents, group_ms, created_at, pay_deadline, closed_at)
      VALUES (?, ?, ?, 'open', 'cancelled', 100, 0, 100, 0, 3600000, ?, ?, ?)`,
   )
-  for (let i = 0; i < 6; i++) add.run(`Z-${i}`, me, goods, s.clock.now, s.clock.now, s.clock.now)
-  const points = s.db
+  for (let i = 0; i < 6; i++) await add.run(`Z-${i}`, me, goods, s.clock.now, s.clock.now, s.clock.now)
+  const points = (await s.db
     .prepare(
       `INSERT INTO points_orders (order_no, user_id, goods_amount, shipping, total, pieces, name, phone, province, city, district, address, created_at)
        VALUES ('P-1', ?, 100, 0, 100, 1, '张三', '13900000000', '浙江省', '杭州市', '西湖区', '文三路 1 号', ?)`,
     )
-    .run(me, s.clock.now).lastInsertRowid
-  s.db.prepare("INSERT INTO points_order_goods (order_id, goods_id, goods_name, image, spec_key, attr_name, price, number) VALUES (?, 1, '笔', '', '', '', 100, 1)").run(points)
+    .run(me, s.clock.now)).lastInsertRowid
+  await s.db.prepare("INSERT INTO points_order_goods (order_id, goods_id, goods_name, image, spec_key, attr_name, price, number) VALUES (?, 1, '笔', '', '', '', 100, 1)").run(points)
 })
 
 const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers: { token, ...headers } })
@@ -73,7 +73,7 @@ describe('replies go compressed to a client that accepts it', () => {
   ])('a kept list of %s, plain or compressed, is not sent again after the store changed', async (table, url) => {
     const before = JSON.parse(decoded(await get(url, { 'accept-encoding': 'br' })))
     expect((await get(url)).json()).toEqual(before)
-    s.db.prepare(`UPDATE ${table} SET order_no = 'Z-changed' WHERE order_no = ?`).run(before.data[0].order_no)
+    await s.db.prepare(`UPDATE ${table} SET order_no = 'Z-changed' WHERE order_no = ?`).run(before.data[0].order_no)
     for (const accept of ['br', 'gzip', 'identity']) {
       const after = JSON.parse(decoded(await get(url, { 'accept-encoding': accept })))
       expect(after.data[0].order_no).toBe('Z-changed')

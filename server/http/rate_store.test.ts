@@ -1,9 +1,10 @@
+import { inOrder } from '../db/in_order'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDatabase } from '../db/open'
-import type { Store as Database } from '../db/store'
+import type { OpenStore as Database } from '../db/store'
 import { loadSettings } from '../settings'
 import { onPostgres, otherInstance, testDatabase } from '../test/database'
 import { removeTempDirs, tempDir, UNLIMITED } from '../test/helpers'
@@ -23,7 +24,7 @@ function counter(db: Database, clock: { now: number }, rateName: string, timeWin
 
 describe('the rate limit counts in the store', () => {
   it('counts hits per limit and address in a window from the first hit, then starts again', async () => {
-    const db = testDatabase({ demo: false })
+    const db = await testDatabase({ demo: false })
     const clock = { now: 1_000_000 }
     const login = counter(db, clock, 'login')
     const sms = counter(db, clock, 'sms', 10_000)
@@ -43,14 +44,14 @@ describe('the rate limit counts in the store', () => {
   })
 
   it('deletes windows that have ended as it counts, now and then', async () => {
-    const db = testDatabase({ demo: false })
+    const db = await testDatabase({ demo: false })
     const clock = { now: 5_000_000 }
     const hit = counter(db, clock, 'lookup')
     await hit('198.51.100.1')
     await hit('198.51.100.2')
     clock.now += 61_000
     await hit('198.51.100.3')
-    expect(db.prepare('SELECT address FROM rate_hits ORDER BY address').pluck().all()).toEqual(['198.51.100.3'])
+    expect(await db.prepare('SELECT address FROM rate_hits ORDER BY address').pluck().all()).toEqual(['198.51.100.3'])
   })
 })
 
@@ -59,17 +60,17 @@ describe('two instances on one store', () => {
   const extra: Database[] = []
   afterEach(async () => {
     for (const app of apps.splice(0)) await app.close()
-    for (const db of extra.splice(0)) db.close()
+    for (const db of extra.splice(0)) await db.close()
   })
 
   /** Two connections to one store, as two processes hold them. */
-  function twoConnections(): [Database, Database] {
+  async function twoConnections(): Promise<[Database, Database]> {
     if (onPostgres) {
-      const db = testDatabase({ demo: false })
-      return [db, otherInstance(db)]
+      const db = await testDatabase({ demo: false })
+      return [db, await otherInstance(db)]
     }
     const file = path.join(tempDir(), 'tovali.db')
-    const pair: [Database, Database] = [openDatabase(file, { demo: false }), openDatabase(file, { demo: false })]
+    const pair: [Database, Database] = [await openDatabase(file, { demo: false }), await openDatabase(file, { demo: false })]
     extra.push(...pair)
     return pair
   }
@@ -77,11 +78,11 @@ describe('two instances on one store', () => {
   it('share one limit: once the first has used it up, the second refuses the same address', async () => {
     const dir = tempDir()
     const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client'), ...UNLIMITED, RATE_LIMITS: 'login=3', DEMO: '0' })
-    const [a, b] = twoConnections().map((db) => {
-      const app = buildApp({ db, settings, sendSms: () => {} })
+    const [a, b] = (await inOrder((await twoConnections()), async (db) => {
+      const app = await buildApp({ db, settings, sendSms: () => {} })
       apps.push(app)
       return app
-    })
+    }))
     const login = (app: FastifyInstance, remoteAddress: string) =>
       app.inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile: '13700137000', captcha: '000000' }, remoteAddress })
     for (const app of [a, b, a]) expect((await login(app, '203.0.113.7')).statusCode).toBe(200)

@@ -46,15 +46,19 @@ export function databaseRateStore(db: Database, now: () => number = Date.now): F
     }
 
     incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void): void {
+      void this.#count(key, callback)
+    }
+
+    async #count(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void): Promise<void> {
       let result: { current: number; ttl: number }
       try {
         const c = prepared()
         const t = now()
-        const row = c.bump.get(this.name, key, t, t + this.windowMs)!
+        const row = (await c.bump.get(this.name, key, t, t + this.windowMs))!
         result = { current: Number(row.hits), ttl: Number(row.window_end) - t }
         if (t - c.sweptAt >= SWEEP_EVERY_MS) {
           c.sweptAt = t
-          c.sweep.run(t)
+          await c.sweep.run(t)
         }
       } catch (err) {
         return callback(err as Error)

@@ -3,9 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin, type AdminIo } from '../admin'
+import { openDatabase } from '../db/open'
 import { PostgresStore } from '../db/postgres'
-import { StoreDatabase } from '../db/statements'
-import type { Store as Database } from '../db/store'
+import type { OpenStore } from '../db/store'
 import { loadSettings } from '../settings'
 import { killHard, startInstance, type Instance } from '../test/cluster'
 import { sharedStore, type SharedStore } from '../test/cluster_store'
@@ -28,7 +28,7 @@ let made: { code: number; out: string[]; err: string[] }
 const shoppers: Shopper[] = []
 const uploaded: string[] = []
 
-function io(env: Record<string, string>, db?: Database) {
+function io(env: Record<string, string>, db?: OpenStore) {
   const out: string[] = []
   const err: string[] = []
   const admin: AdminIo = {
@@ -43,30 +43,30 @@ function io(env: Record<string, string>, db?: Database) {
   return { admin, out, err }
 }
 
-async function command(args: string[], env: Record<string, string>, db?: Database) {
+async function command(args: string[], env: Record<string, string>, db?: OpenStore) {
   const { admin, out, err } = io(env, db)
   return { code: await runAdmin(args, admin), out, err }
 }
 
 /** A fresh place to restore into: a new file and folder, or a new empty database. */
-function freshTarget(): { env: Record<string, string>; open: () => Database; drop: () => void } {
+async function freshTarget(): Promise<{ env: Record<string, string>; open: () => Promise<OpenStore>; drop: () => Promise<void> }> {
   const dir = tempDir()
   const env = { ...store.env, DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads'), DB_FILE: path.join(dir, 'restored.db') }
-  if (store.engine === 'sqlite') return { env, open: () => new StoreDatabase(env.DB_FILE), drop: () => {} }
+  if (store.engine === 'sqlite') return { env, open: () => openDatabase(env.DB_FILE, { demo: false }), drop: async () => {} }
   const name = `tovali_restored_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
-  store.db.exec(`CREATE DATABASE ${name}`)
+  await store.db.exec(`CREATE DATABASE ${name}`)
   const url = databaseUrl(name)
-  return { env: { ...env, DATABASE_URL: url }, open: () => new PostgresStore(url), drop: () => void store.db.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+  return { env: { ...env, DATABASE_URL: url }, open: () => PostgresStore.connect(url), drop: () => store.db.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex')
 
 beforeAll(async () => {
-  store = sharedStore()
+  store = await sharedStore()
   pictures = tempDir()
   const now = Date.now()
-  for (let i = 0; i < 16; i++) shoppers.push(quickShopper(store.db, now))
-  for (const who of shoppers) store.db.transaction(() => creditWallet(store.db, { userId: who.userId, pot: 'money', cents: 5000, title: '测试入账', now }))()
+  for (let i = 0; i < 16; i++) shoppers.push(await quickShopper(store.db, now))
+  for (const who of shoppers) await store.db.transaction(async (tx) => await creditWallet(tx, { userId: who.userId, pot: 'money', cents: 5000, title: '测试入账', now }))
   server = await startInstance({ ...store.env, UPLOAD_DIR: pictures })
   const call = caller(`http://127.0.0.1:${server.port}/api/`)
   const base = `http://127.0.0.1:${server.port}`
@@ -115,22 +115,22 @@ beforeAll(async () => {
   }
   const running = Promise.all(shoppers.map(load))
   // the backup is taken once the load has done real work, however fast this machine is today
-  const count = (sql: string) => Number(store.db.prepare(sql).pluck().get())
-  const busy = () => count("SELECT COUNT(*) FROM pay_logs WHERE status = 'paid'") >= 15 && count('SELECT COUNT(*) FROM uploads') >= 5
-  for (const until = Date.now() + 30_000; Date.now() < until && !busy(); ) await new Promise((r) => setTimeout(r, 100))
+  const count = async (sql: string) => Number(await store.db.prepare(sql).pluck().get())
+  const busy = async () => (await count("SELECT COUNT(*) FROM pay_logs WHERE status = 'paid'")) >= 15 && (await count('SELECT COUNT(*) FROM uploads')) >= 5
+  for (const until = Date.now() + 30_000; Date.now() < until && !(await busy()); ) await new Promise((r) => setTimeout(r, 100))
   backup = path.join(tempDir(), 'backup')
   // the operator's command, on a connection of its own, while the server is busy writing
-  const own = store.engine === 'sqlite' ? new StoreDatabase(store.env.DB_FILE) : store.db
+  const own = store.engine === 'sqlite' ? await openDatabase(store.env.DB_FILE, { demo: false }) : store.db
   made = await command(['backup', backup], { ...store.env, UPLOAD_DIR: pictures }, own)
   await new Promise((r) => setTimeout(r, 300))
   stop.now = true
   await running
-  if (own !== store.db) own.close()
+  if (own !== store.db) await own.close()
   await killHard(server.child, 'SIGTERM')
 }, 90_000)
 
-afterAll(() => {
-  store?.close()
+afterAll(async () => {
+  await store?.close()
   removeTempDirs()
   printFigure('backups', figure)
 })
@@ -140,30 +140,31 @@ describe('a backup taken under write load', () => {
     expect(made.err).toEqual([])
     expect(made.code).toBe(0)
     expect(made.out.join('\n')).toMatch(/^Backed up the (SQLite|PostgreSQL) store \([\d.]+ MB\) and \d+ pictures into /)
-    const target = freshTarget()
+    const target = await freshTarget()
     try {
       const restoring = await command(['restore', backup], target.env)
       expect(restoring.err).toEqual([])
       expect(restoring.code).toBe(0)
-      const restored = target.open()
+      const restored = await target.open()
       try {
-        figure.invariants += assertInvariants(restored)
+        figure.invariants += await assertInvariants(restored)
         // the copy is the store as it was: real work, and nothing the store did not have
-        const paid = restored.prepare("SELECT id FROM pay_logs WHERE status = 'paid'").pluck().all() as number[]
+        const paid = (await restored.prepare("SELECT id FROM pay_logs WHERE status = 'paid'").pluck().all()) as number[]
         expect(paid.length).toBeGreaterThan(10)
-        const missing = paid.filter((id) => store.db.prepare('SELECT status FROM pay_logs WHERE id = ?').pluck().get(id) !== 'paid')
+        const missing: number[] = []
+        for (const id of paid) if ((await store.db.prepare('SELECT status FROM pay_logs WHERE id = ?').pluck().get(id)) !== 'paid') missing.push(id)
         expect(missing).toEqual([])
         // every picture the restored store names is there, byte for byte the one uploaded
-        const named = restored.prepare("SELECT name FROM uploads UNION SELECT substr(avatar, 10) FROM users WHERE avatar LIKE '/uploads/%'").pluck().all() as string[]
+        const named = (await restored.prepare("SELECT name FROM uploads UNION SELECT substr(avatar, 10) FROM users WHERE avatar LIKE '/uploads/%'").pluck().all()) as string[]
         expect(named.length).toBeGreaterThan(3)
         const broken = named.filter((name) => !fs.existsSync(path.join(target.env.UPLOAD_DIR, name)) || sha(path.join(target.env.UPLOAD_DIR, name)) !== sha(path.join(pictures, name)))
         expect(broken).toEqual([])
         figure.invariants += named.length + paid.length
       } finally {
-        restored.close()
+        await restored.close()
       }
     } finally {
-      target.drop()
+      await target.drop()
     }
   })
 
@@ -190,7 +191,7 @@ describe('a backup taken under write load', () => {
     ['a manifest edited by hand', (dir: string) => fs.appendFileSync(path.join(dir, MANIFEST), ' '), /^Refused: manifest\.json does not match manifest\.sha256/],
   ])('is refused with %s, and nothing is restored', async (_case, spoil, message) => {
     const dir = spoilt(spoil)
-    const target = freshTarget()
+    const target = await freshTarget()
     try {
       const r = await command(['restore', dir], target.env)
       expect(r.code).toBe(1)
@@ -199,7 +200,7 @@ describe('a backup taken under write load', () => {
       expect(fs.existsSync(target.env.UPLOAD_DIR) ? fs.readdirSync(target.env.UPLOAD_DIR) : []).toEqual([])
       figure.faults++
     } finally {
-      target.drop()
+      await target.drop()
     }
   })
 

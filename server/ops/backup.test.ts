@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/open'
+import { directoryPictures } from '../upload/pictures'
 import { onPostgres } from '../test/database'
 import { removeTempDirs, tempDir } from '../test/helpers'
 import { MANIFEST, nightlyBackup, pgEnvironment, verifyBackup } from './backup'
@@ -14,11 +15,12 @@ const at = (day: number, hour = 3, minute = 20) => Date.UTC(2027, 0, day, hour -
 describe.skipIf(onPostgres)('the nightly backup', () => {
   it('runs once in its hour each day and keeps the newest ones; a folder left unfinished is replaced', async () => {
     const dir = tempDir()
-    const db = openDatabase(path.join(dir, 'tovali.db'), { demo: false })
+    const db = await openDatabase(path.join(dir, 'tovali.db'), { demo: false })
     const root = path.join(dir, 'backups')
-    const o = { dbFile: path.join(dir, 'tovali.db'), databaseUrl: '', uploadDir: path.join(dir, 'uploads'), pgBin: '', backupDir: root, backupKeep: 2, backupHour: 3 }
-    fs.mkdirSync(o.uploadDir)
-    fs.writeFileSync(path.join(o.uploadDir, 'a1b2.png'), 'picture')
+    const uploads = path.join(dir, 'uploads')
+    const o = { dbFile: path.join(dir, 'tovali.db'), databaseUrl: '', pictures: directoryPictures(uploads), picturesAt: uploads, pgBin: '', backupDir: root, backupKeep: 2, backupHour: 3 }
+    fs.mkdirSync(uploads)
+    fs.writeFileSync(path.join(uploads, 'a1b2.png'), 'picture')
     try {
       expect(await nightlyBackup(db, o, at(1, 2, 59))).toBeNull()
       expect(await nightlyBackup(db, o, at(1))).toBe('tovali-20270101-032000')
@@ -32,7 +34,7 @@ describe.skipIf(onPostgres)('the nightly backup', () => {
       expect(manifest).toMatchObject({ engine: 'sqlite', database: 'store.db', files: [{ path: 'store.db' }, { path: 'uploads/a1b2.png', size: 7 }] })
       expect(fs.statSync(path.join(root, 'tovali-20270103-032000', MANIFEST)).mode & 0o077).toBe(0)
     } finally {
-      db.close()
+      await db.close()
     }
   })
 })

@@ -1,15 +1,19 @@
 // Backups a restore can trust: a consistent copy of the store taken while it runs (SQLite's online backup,
-// or pg_dump), the uploaded pictures, and a manifest with every file's size and SHA-256 written last, so a
-// copy that was cut short, altered or made for the other engine is refused instead of restored.
+// or pg_dump), the uploaded pictures (from the folder or the bucket), and a manifest with every file's size
+// and SHA-256 written last, so a copy that was cut short, altered or made for the other engine is refused
+// instead of restored.
 import { execFile } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import BetterSqlite3 from 'better-sqlite3'
-import type { Engine, Store as Database } from '../db/store'
-import { StoreDatabase } from '../db/statements'
+import type { Engine, OpenStore, Store as Database } from '../db/store'
+import { SqliteStore } from '../db/sqlite'
 import { chinaDigits } from '../domain/time'
+import { isPictureName, type PictureStore } from '../upload/pictures'
+import { pictureKind } from '../upload/routes'
 
 export const MANIFEST = 'manifest.json'
 /** SHA-256 of the manifest's bytes: a manifest changed by hand no longer matches it */
@@ -17,8 +21,6 @@ export const MANIFEST_SUM = 'manifest.sha256'
 const FORMAT = 'tovali-backup'
 const FORMAT_VERSION = 1
 const DATABASE_FILE: Record<Engine, string> = { sqlite: 'store.db', postgres: 'store.dump' }
-/** An upload's name as the store makes them: no folders, no dots but the extension's. */
-const UPLOAD_NAME = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/
 /** How long a backup waits for the file of an upload whose row it copied */
 const UPLOAD_WAIT_MS = 5000
 
@@ -43,7 +45,10 @@ export interface Manifest {
 export interface BackupTarget {
   dbFile: string
   databaseUrl: string
-  uploadDir: string
+  /** where the pictures are kept: the folder or the bucket */
+  pictures: PictureStore
+  /** the folder or the bucket, for messages */
+  picturesAt: string
   /** pg_dump and pg_restore's folder; '' for the PATH */
   pgBin: string
 }
@@ -96,19 +101,8 @@ function pgTool(o: BackupTarget, tool: 'pg_dump' | 'pg_restore', args: string[])
   })
 }
 
-function appliedMigrations(db: Database): number[] {
-  return (db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all() as number[]).map(Number)
-}
-
-/** The upload folder's pictures, by name. */
-function uploadNames(dir: string): string[] {
-  let names: string[]
-  try {
-    names = fs.readdirSync(dir)
-  } catch {
-    return []
-  }
-  return names.filter((n) => UPLOAD_NAME.test(n) && fs.statSync(path.join(dir, n)).isFile()).sort()
+async function appliedMigrations(db: Database): Promise<number[]> {
+  return ((await db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()) as number[]).map(Number)
 }
 
 /**
@@ -116,61 +110,49 @@ function uploadNames(dir: string): string[] {
  * the store runs), then the pictures, then the manifest. Pictures uploaded after the copy began may come
  * along; every picture the copied store names is there.
  */
-export async function backupStore(db: Database, o: BackupTarget, dir: string, now = new Date()): Promise<Manifest> {
+export async function backupStore(db: OpenStore, o: BackupTarget, dir: string, now = new Date()): Promise<Manifest> {
   if (fs.existsSync(dir) && fs.readdirSync(dir).length) throw new BackupRefused(`${dir} is not empty: back up into a new folder`)
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   const database = DATABASE_FILE[db.engine]
   const dbPath = path.join(dir, database)
-  const schema = appliedMigrations(db)
+  const schema = await appliedMigrations(db)
   /** the uploads the copy has rows of; each must come with its file */
-  let inCopy: () => string[]
+  let inCopy: () => Promise<string[]>
   if (db.engine === 'sqlite') {
-    if (!(db instanceof StoreDatabase)) throw new BackupRefused('this SQLite store cannot be backed up online')
-    if (db.name === ':memory:') throw new BackupRefused('an in-memory store has nothing to back up')
-    // SQLite's online backup, in steps that let the server go on; a write by another process restarts it,
-    // so each step copies all that is left and the copy is one moment of the store
-    await db.backup(dbPath, { progress: () => 1_000_000 })
-    fs.chmodSync(dbPath, 0o600)
-    const snapshot = new BetterSqlite3(dbPath, { readonly: true })
-    try {
-      const check = snapshot.pragma('integrity_check', { simple: true })
-      if (check !== 'ok') throw new BackupRefused(`the copy failed its integrity check: ${String(check)}`)
-      const names = snapshot.prepare('SELECT name FROM uploads').pluck().all() as string[]
-      inCopy = () => names
-    } finally {
-      snapshot.close()
-    }
+    if (!(db instanceof SqliteStore)) throw new BackupRefused('this SQLite store cannot be backed up online')
+    if (db.db.memory) throw new BackupRefused('an in-memory store has nothing to back up')
+    const names = await sqliteCopy(db.db.name, dbPath)
+    inCopy = async () => names
   } else {
     // one snapshot of the whole database, whatever the instances write meanwhile; the rows it can hold were
     // written before it began (a second's slack for the clocks)
     const began = Date.now()
     await pgTool(o, 'pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${dbPath}`])
     fs.chmodSync(dbPath, 0o600)
-    inCopy = () => db.prepare('SELECT name FROM uploads WHERE created_at <= ?').pluck().all(began + 1000) as string[]
+    inCopy = async () => (await db.prepare('SELECT name FROM uploads WHERE created_at <= ?').pluck().all(began + 1000)) as string[]
   }
   const files: BackupFile[] = [{ path: database, ...(await sha256(dbPath)) }]
   fs.mkdirSync(path.join(dir, 'uploads'), { mode: 0o700 })
   const copied = new Set<string>()
   const copy = async (name: string) => {
+    const picture = await o.pictures.read(name)
+    // swept meanwhile (nothing the copied store still used), or not written yet (below)
+    if (!picture) return
     const to = path.join(dir, 'uploads', name)
-    try {
-      await fsp.copyFile(path.join(o.uploadDir, name), to, fs.constants.COPYFILE_EXCL)
-    } catch (err) {
-      // swept meanwhile (nothing the copied store still used), or not written yet (below)
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return
-      throw err
-    }
+    if (Buffer.isBuffer(picture.body)) await fsp.writeFile(to, picture.body, { flag: 'wx', mode: 0o600 })
+    else await pipeline(picture.body, fs.createWriteStream(to, { flags: 'wx', mode: 0o600 }))
     copied.add(name)
     files.push({ path: `uploads/${name}`, ...(await sha256(to)) })
   }
-  for (const name of uploadNames(o.uploadDir)) await copy(name)
+  for (const name of await o.pictures.list()) await copy(name)
   // an upload's row is written before its file: one in flight as the copy was taken has its row in the
   // copy and its file a moment later, so its file is waited for (one whose write failed is left out)
-  const waiting = () => inCopy().filter((n) => UPLOAD_NAME.test(n) && !copied.has(n))
-  for (let waited = 0, left = waiting(); left.length && waited < UPLOAD_WAIT_MS; waited += 100, left = waiting()) {
+  const waiting = async () => (await inCopy()).filter((n) => isPictureName(n) && !copied.has(n))
+  for (let waited = 0, left = await waiting(); left.length && waited < UPLOAD_WAIT_MS; waited += 100, left = await waiting()) {
     await new Promise((r) => setTimeout(r, 100))
     for (const name of left) await copy(name)
   }
+  files.sort((x, y) => (x.path === database ? -1 : y.path === database ? 1 : x.path < y.path ? -1 : 1))
   const manifest: Manifest = { format: FORMAT, version: FORMAT_VERSION, engine: db.engine, created_at: now.toISOString(), schema, database, files }
   const text = `${JSON.stringify(manifest, null, 2)}\n`
   fs.writeFileSync(path.join(dir, MANIFEST_SUM), `${createHash('sha256').update(text).digest('hex')}  ${MANIFEST}\n`, { mode: 0o600 })
@@ -178,6 +160,31 @@ export async function backupStore(db: Database, o: BackupTarget, dir: string, no
   fs.writeFileSync(path.join(dir, `${MANIFEST}.part`), text, { mode: 0o600 })
   fs.renameSync(path.join(dir, `${MANIFEST}.part`), path.join(dir, MANIFEST))
   return manifest
+}
+
+/**
+ * SQLite's online backup of the store's file into `to`, and the names of the uploads the copy holds. It
+ * reads through a connection of its own, which sees only committed transactions: the server's connection
+ * may be inside one, between two of its awaited statements. A write by another connection restarts the
+ * copy, so each step after the first copies all that is left and the copy is one moment of the store.
+ */
+async function sqliteCopy(file: string, to: string): Promise<string[]> {
+  const source = new BetterSqlite3(file, { fileMustExist: true })
+  try {
+    source.pragma('busy_timeout = 5000')
+    await source.backup(to, { progress: () => 1_000_000 })
+  } finally {
+    source.close()
+  }
+  fs.chmodSync(to, 0o600)
+  const snapshot = new BetterSqlite3(to, { readonly: true })
+  try {
+    const check = snapshot.pragma('integrity_check', { simple: true })
+    if (check !== 'ok') throw new BackupRefused(`the copy failed its integrity check: ${String(check)}`)
+    return snapshot.prepare('SELECT name FROM uploads').pluck().all() as string[]
+  } finally {
+    snapshot.close()
+  }
 }
 
 /** Reads and checks a backup: the manifest against its checksum, every file against the manifest. */
@@ -205,48 +212,61 @@ export async function verifyBackup(dir: string): Promise<Manifest> {
 }
 
 /** Whether the PostgreSQL database the settings name has no tables of its own yet. */
-function emptyDatabase(db: Database): boolean {
-  return !db.prepare("SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() LIMIT 1").get()
+async function emptyDatabase(db: Database): Promise<boolean> {
+  return !(await db.prepare('SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() LIMIT 1').get())
 }
 
 /**
  * Restores a checked backup into a store that does not exist yet: a new `DB_FILE` or an empty database,
- * and an empty upload folder. Nothing is overwritten; the store is opened (and brought up to date) after.
+ * and an empty upload folder or bucket. Nothing is overwritten; the store is opened (and brought up to
+ * date) after. The pictures go in first and the database last (the file renamed into place, or pg_restore's
+ * one transaction): a restore that fails on the way takes back the pictures it put and leaves no store.
  * `connect` opens the empty PostgreSQL database, to check it is empty.
  */
-export async function restoreStore(dir: string, o: BackupTarget, connect?: () => Database): Promise<Manifest> {
+export async function restoreStore(dir: string, o: BackupTarget, connect?: () => Promise<OpenStore>): Promise<Manifest> {
   const manifest = await verifyBackup(dir)
   const engine: Engine = o.databaseUrl ? 'postgres' : 'sqlite'
   if (manifest.engine !== engine) {
     throw new BackupRefused(`the backup is of a ${manifest.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} store and the settings name a ${engine === 'sqlite' ? 'SQLite file' : 'PostgreSQL database'}`)
   }
-  if (uploadNames(o.uploadDir).length) throw new BackupRefused(`${o.uploadDir} already holds pictures: restore into an empty folder`)
   if (engine === 'sqlite') {
     if (o.dbFile === ':memory:') throw new BackupRefused('DB_FILE is :memory:: restore into a file')
     if (fs.existsSync(o.dbFile) && fs.statSync(o.dbFile).size > 0) throw new BackupRefused(`${o.dbFile} exists: restore into a new file (move the old store aside first)`)
     for (const extra of ['-wal', '-shm']) if (fs.existsSync(o.dbFile + extra)) throw new BackupRefused(`${o.dbFile}${extra} exists: restore into a new file`)
-    fs.mkdirSync(path.dirname(path.resolve(o.dbFile)), { recursive: true, mode: 0o700 })
-    const part = `${o.dbFile}.restoring`
-    await fsp.copyFile(path.join(dir, manifest.database), part)
-    fs.chmodSync(part, 0o600)
-    fs.renameSync(part, o.dbFile)
   } else {
-    const db = connect?.()
+    const db = await connect?.()
     try {
-      if (db && !emptyDatabase(db)) throw new BackupRefused('the database DATABASE_URL names is not empty: restore into a new, empty database')
+      if (db && !(await emptyDatabase(db))) throw new BackupRefused('the database DATABASE_URL names is not empty: restore into a new, empty database')
     } finally {
-      db?.close()
+      await db?.close()
     }
-    // pg_restore wants the database named; as a conninfo of its name alone, the password stays in the environment
-    const name = pgEnvironment(o.databaseUrl).PGDATABASE ?? ''
-    const conninfo = `dbname='${name.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`
-    await pgTool(o, 'pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${conninfo}`, path.join(dir, manifest.database)])
   }
-  fs.mkdirSync(o.uploadDir, { recursive: true, mode: 0o700 })
-  for (const f of manifest.files.filter((x) => x.path.startsWith('uploads/'))) {
-    const to = path.join(o.uploadDir, path.basename(f.path))
-    await fsp.copyFile(path.join(dir, f.path), to, fs.constants.COPYFILE_EXCL)
-    fs.chmodSync(to, 0o600)
+  if ((await o.pictures.list()).length) throw new BackupRefused(`${o.picturesAt} already holds pictures: restore into an empty ${o.pictures.dir ? 'folder' : 'bucket'}`)
+  if (o.pictures.dir) fs.mkdirSync(o.pictures.dir, { recursive: true, mode: 0o700 })
+  const put: string[] = []
+  const part = `${o.dbFile}.restoring`
+  try {
+    for (const f of manifest.files.filter((x) => x.path.startsWith('uploads/'))) {
+      const name = path.basename(f.path)
+      const content = await fsp.readFile(path.join(dir, f.path))
+      await o.pictures.put(name, content, pictureKind(content)?.mime ?? 'application/octet-stream')
+      put.push(name)
+    }
+    if (engine === 'sqlite') {
+      fs.mkdirSync(path.dirname(path.resolve(o.dbFile)), { recursive: true, mode: 0o700 })
+      await fsp.copyFile(path.join(dir, manifest.database), part)
+      fs.chmodSync(part, 0o600)
+      fs.renameSync(part, o.dbFile)
+    } else {
+      // pg_restore wants the database named; as a conninfo of its name alone, the password stays in the environment
+      const name = pgEnvironment(o.databaseUrl).PGDATABASE ?? ''
+      const conninfo = `dbname='${name.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`
+      await pgTool(o, 'pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${conninfo}`, path.join(dir, manifest.database)])
+    }
+  } catch (err) {
+    fs.rmSync(part, { force: true })
+    for (const name of put) await o.pictures.remove(name).catch(() => {})
+    throw err
   }
   return manifest
 }
@@ -274,16 +294,19 @@ export function nightlyBackups(root: string): string[] {
   }
 }
 
-/** The settings' store and tools, as a backup or restore reads them. */
-export function backupTarget(s: { dbFile: string; databaseUrl: string; uploadDir: string; ops: { pgBin: string } }): BackupTarget {
-  return { dbFile: s.dbFile, databaseUrl: s.databaseUrl, uploadDir: s.uploadDir, pgBin: s.ops.pgBin }
+/** The settings' store and tools, with the pictures they name (`picturesOf`), as a backup or restore reads them. */
+export function backupTarget(
+  s: { dbFile: string; databaseUrl: string; uploadDir: string; bucket: { bucket: string } | null; ops: { pgBin: string } },
+  pictures: PictureStore,
+): BackupTarget {
+  return { dbFile: s.dbFile, databaseUrl: s.databaseUrl, pictures, picturesAt: s.bucket ? `the bucket ${s.bucket.bucket}` : s.uploadDir, pgBin: s.ops.pgBin }
 }
 
 /**
  * The nightly backup (BACKUP_DIR): once in the China-time hour BACKUP_HOUR, into a folder named by its
  * time, keeping the newest BACKUP_KEEP. A folder left unfinished by a stop is tried again and then removed.
  */
-export async function nightlyBackup(db: Database, o: BackupTarget & { backupDir: string; backupKeep: number; backupHour: number }, now: number): Promise<string | null> {
+export async function nightlyBackup(db: OpenStore, o: BackupTarget & { backupDir: string; backupKeep: number; backupHour: number }, now: number): Promise<string | null> {
   const digits = chinaDigits(now)
   if (Number(digits.slice(8, 10)) !== o.backupHour) return null
   fs.mkdirSync(o.backupDir, { recursive: true, mode: 0o700 })

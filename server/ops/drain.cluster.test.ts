@@ -50,8 +50,9 @@ const PAIR_GOODS = 7 // a group of two: a join pays the last seat and draws
 
 describe('SIGTERM during a burst', () => {
   it('answers every request it took, refuses none it took, says 503 on /readyz first and exits 0', async () => {
-    const store = sharedStore()
-    const shoppers: Shopper[] = Array.from({ length: 24 }, () => quickShopper(store.db, Date.now()))
+    const store = await sharedStore()
+    const shoppers: Shopper[] = []
+    for (let i = 0; i < 24; i++) shoppers.push(await quickShopper(store.db, Date.now()))
     const server = await startInstance({ ...store.env, DRAIN_WAIT_S: '1.5', DRAIN_TIMEOUT_S: '10' })
     const { port } = server
     const agent = new http.Agent({ keepAlive: true, maxSockets: 32 })
@@ -119,11 +120,12 @@ describe('SIGTERM during a burst', () => {
     expect(outcomes.filter((o) => o.kind === 'answered' && o.status !== 200)).toEqual([])
     // a payment answered as paid is paid in the store
     expect(paidLogs.length).toBeGreaterThan(10)
-    const unpaid = paidLogs.filter((id) => store.db.prepare('SELECT status FROM pay_logs WHERE id = ?').pluck().get(id) !== 'paid')
+    const unpaid: number[] = []
+    for (const id of paidLogs) if ((await store.db.prepare('SELECT status FROM pay_logs WHERE id = ?').pluck().get(id)) !== 'paid') unpaid.push(id)
     expect(unpaid).toEqual([])
     figure.cases += outcomes.length
     figure.faults++
-    figure.invariants += assertInvariants(store.db) + paidLogs.length
-    store.close()
+    figure.invariants += (await assertInvariants(store.db)) + paidLogs.length
+    await store.close()
   }, 60_000)
 })

@@ -12,7 +12,7 @@ import { testDatabase } from '../test/database'
 async function slowApp(ms: number) {
   const app = Fastify({ return503OnClosing: false })
   requestContext(app, () => isDraining(app))
-  healthRoutes(app, testDatabase())
+  healthRoutes(app, await testDatabase())
   app.get('/slow', async () => {
     await sleep(ms)
     return { done: true }

@@ -41,15 +41,15 @@ export interface StoreFigures {
   jobs: (JobState & { overdue: boolean; lag_ms: number })[]
 }
 
-const count = (db: Database, sql: string, ...args: unknown[]) => Number((db.prepare(sql).pluck().get(...args) as number | null) ?? 0)
+const count = async (db: Database, sql: string, ...args: unknown[]) => Number(((await db.prepare(sql).pluck().get(...args)) as number | null) ?? 0)
 
 /** When a job counts as not run: past its period twice, and at least five minutes. */
 export function overdueAfter(everyMs: number): number {
   return Math.max(JOB_OVERDUE_MS, 2 * everyMs)
 }
 
-export function jobStates(db: Database, now: number): StoreFigures['jobs'] {
-  const rows = db.prepare('SELECT * FROM job_runs ORDER BY name').all() as JobState[]
+export async function jobStates(db: Database, now: number): Promise<StoreFigures['jobs']> {
+  const rows = (await db.prepare('SELECT * FROM job_runs ORDER BY name').all()) as JobState[]
   return rows.map((r) => {
     const since = Number(r.last_ok_at ?? r.registered_at)
     // a good run is written once a minute at most: up to that much is no lag
@@ -58,26 +58,27 @@ export function jobStates(db: Database, now: number): StoreFigures['jobs'] {
   })
 }
 
-export function storeFigures(db: Database, now: number, sms: SmsBudget): StoreFigures {
-  const spent = smsSpent(db, now, sms.perHour)
+export async function storeFigures(db: Database, now: number, sms: SmsBudget): Promise<StoreFigures> {
+  // one statement after the other: on PostgreSQL each takes a connection of the pool, and a scrape is no rush
+  const spent = await smsSpent(db, now, sms.perHour)
   return {
-    awaitingNotification: count(
+    awaitingNotification: await count(
       db,
       "SELECT COUNT(DISTINCT p.pay_log_id) FROM pay_prepared p JOIN pay_logs l ON l.id = p.pay_log_id WHERE l.status = 'unpaid' AND p.expires_at > ?",
       now,
     ),
-    refundsWaiting: count(db, "SELECT COUNT(*) FROM pay_refunds WHERE status = 'pending'"),
-    refundsFailed: count(db, "SELECT COUNT(*) FROM pay_refunds WHERE status = 'failed'"),
-    payoutsInFlight: count(db, "SELECT COUNT(*) FROM wallet_payouts WHERE status IN ('queued', 'paying')"),
-    payoutsFailed: count(db, "SELECT COUNT(*) FROM wallet_payouts p JOIN wallet_records w ON w.id = p.record_id WHERE p.status = 'failed' AND w.status = 0"),
-    notificationsRefused: count(db, "SELECT COUNT(*) FROM pay_events WHERE kind = 'notification refused' AND created_at > ?", now - HOUR_MS),
+    refundsWaiting: await count(db, "SELECT COUNT(*) FROM pay_refunds WHERE status = 'pending'"),
+    refundsFailed: await count(db, "SELECT COUNT(*) FROM pay_refunds WHERE status = 'failed'"),
+    payoutsInFlight: await count(db, "SELECT COUNT(*) FROM wallet_payouts WHERE status IN ('queued', 'paying')"),
+    payoutsFailed: await count(db, "SELECT COUNT(*) FROM wallet_payouts p JOIN wallet_records w ON w.id = p.record_id WHERE p.status = 'failed' AND w.status = 0"),
+    notificationsRefused: await count(db, "SELECT COUNT(*) FROM pay_events WHERE kind = 'notification refused' AND created_at > ?", now - HOUR_MS),
     // counted as the budget itself counts them
     smsSentLastHour: spent.all,
     smsNewLastHour: spent.fresh,
     smsPerHour: sms.perHour,
     smsNewShare: sms.perHour > 0 ? newNumberShare(sms) : 0,
-    uploads: count(db, 'SELECT COUNT(*) FROM uploads'),
-    uploadBytes: count(db, 'SELECT COALESCE(SUM(size), 0) FROM uploads'),
-    jobs: jobStates(db, now),
+    uploads: await count(db, 'SELECT COUNT(*) FROM uploads'),
+    uploadBytes: await count(db, 'SELECT COALESCE(SUM(size), 0) FROM uploads'),
+    jobs: await jobStates(db, now),
   }
 }

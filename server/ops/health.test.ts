@@ -8,8 +8,8 @@ afterEach(async () => {
 })
 afterAll(removeTempDirs)
 
-function store(env: Record<string, string> = {}) {
-  const s = makeStore({ DEMO: '0', ...env })
+async function store(env: Record<string, string> = {}) {
+  const s = await makeStore({ DEMO: '0', ...env })
   open.push(s)
   return s
 }
@@ -21,7 +21,7 @@ const probe = async (s: Store, url: string) => {
 
 describe('the health endpoints', () => {
   it('say up and ready without a login, and never keep the answer', async () => {
-    const s = store()
+    const s = await store()
     expect(await probe(s, '/healthz')).toMatchObject({ status: 200, body: { status: 'ok' }, headers: { 'cache-control': 'no-store' } })
     expect(await probe(s, '/readyz')).toMatchObject({
       status: 200,
@@ -31,19 +31,19 @@ describe('the health endpoints', () => {
   })
 
   it.each([
-    ['a migration of this build is missing', (s: Store) => void s.db.prepare('DELETE FROM schema_migrations WHERE version = (SELECT MAX(version) FROM schema_migrations)').run(), { status: 'not ready', checks: { database: 'ok', migrations: 'behind' } }],
-    ['the store does not answer', (s: Store) => void s.db.close(), { status: 'not ready', checks: { database: 'failed', migrations: 'unknown' } }],
-    ['the server is draining', (s: Store) => startDraining(s.app), { status: 'draining', checks: { database: 'ok', migrations: 'current', draining: true } }],
+    ['a migration of this build is missing', async (s: Store) => void (await s.db.prepare('DELETE FROM schema_migrations WHERE version = (SELECT MAX(version) FROM schema_migrations)').run()), { status: 'not ready', checks: { database: 'ok', migrations: 'behind' } }],
+    ['the store does not answer', (s: Store) => s.db.close(), { status: 'not ready', checks: { database: 'failed', migrations: 'unknown' } }],
+    ['the server is draining', async (s: Store) => startDraining(s.app), { status: 'draining', checks: { database: 'ok', migrations: 'current', draining: true } }],
   ])('/readyz answers 503 when %s, while /healthz stays 200', async (_case, breakIt, body) => {
-    const s = store()
+    const s = await store()
     await s.app.ready()
-    breakIt(s)
+    await breakIt(s)
     expect(await probe(s, '/readyz')).toMatchObject({ status: 503, body })
     expect((await probe(s, '/healthz')).status).toBe(200)
   })
 
   it('tells every client of a draining server to close its connection, and still answers it', async () => {
-    const s = store()
+    const s = await store()
     startDraining(s.app)
     const r = await s.app.inject({ method: 'GET', url: '/api/demo/config' })
     expect(r.statusCode).toBe(200)
@@ -51,7 +51,7 @@ describe('the health endpoints', () => {
   })
 
   it('answers while the server sheds load, and whatever the rate limits', async () => {
-    const s = store({ OVERLOAD_DELAY_MS: '5', RATE_LIMITS: 'all=1' })
+    const s = await store({ OVERLOAD_DELAY_MS: '5', RATE_LIMITS: 'all=1' })
     await s.app.ready()
     const until = performance.now() + 1100
     while (performance.now() < until) {

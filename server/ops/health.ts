@@ -15,8 +15,8 @@ export function isDraining(app: FastifyInstance): boolean {
 }
 
 /** Every migration this build knows is applied (a newer build's further ones do not count against it). */
-function migrationsCurrent(db: Database): boolean {
-  const applied = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => Number(r.version)))
+async function migrationsCurrent(db: Database): Promise<boolean> {
+  const applied = new Set(((await db.prepare('SELECT version FROM schema_migrations').all()) as { version: number }[]).map((r) => Number(r.version)))
   return migrations.every((m) => applied.has(m.version))
 }
 
@@ -38,8 +38,8 @@ export function healthRoutes(app: FastifyInstance, db: Database): void {
   app.get('/readyz', { config: UNSHED }, async (req, reply) => {
     let database = 'ok'
     try {
-      db.prepare('SELECT 1').get()
-      current ||= migrationsCurrent(db)
+      await db.prepare('SELECT 1').get()
+      current ||= await migrationsCurrent(db)
     } catch (err) {
       req.log.error(err, 'readiness: the store did not answer')
       database = 'failed'

@@ -11,8 +11,8 @@ afterEach(async () => {
 })
 afterAll(removeTempDirs)
 
-function store(env: Record<string, string> = {}) {
-  const s = makeStore({ DEMO: '0', METRICS_TOKEN: TOKEN, ...env })
+async function store(env: Record<string, string> = {}) {
+  const s = await makeStore({ DEMO: '0', METRICS_TOKEN: TOKEN, ...env })
   open.push(s)
   return s
 }
@@ -21,7 +21,7 @@ const scrape = (s: Store, headers: Record<string, string> = { authorization: `Be
 
 describe('the metrics endpoint', () => {
   it('does not exist without METRICS_TOKEN', async () => {
-    const s = makeStore({ DEMO: '0' })
+    const s = await makeStore({ DEMO: '0' })
     open.push(s)
     expect((await s.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).statusCode).toBe(404)
   })
@@ -32,14 +32,14 @@ describe('the metrics endpoint', () => {
     ['the token without Bearer', { authorization: TOKEN }, 401],
     ['the right token through the public proxy', { authorization: `Bearer ${TOKEN}`, 'x-forwarded-for': '203.0.113.9' }, 404],
   ])('refuses %s', async (_case, headers: Record<string, string>, status) => {
-    const s = store({ TRUST_PROXY: 'loopback' })
+    const s = await store({ TRUST_PROXY: 'loopback' })
     const r = await scrape(s, headers)
     expect(r.statusCode).toBe(status)
     expect(r.body).not.toContain('tovali_')
   })
 
   it('counts requests by route and status, refusals by limit, statements, SMS and the event loop', async () => {
-    const s = store({ RATE_LIMITS: 'login=1', SMS_PROVIDER: 'log' })
+    const s = await store({ RATE_LIMITS: 'login=1', SMS_PROVIDER: 'log' })
     for (let i = 0; i < 3; i++) await s.get('demo/config')
     await s.get('no/such/route')
     await s.post('sms/send', { mobile: '13900001111', event: 'mobilelogin' })
@@ -59,21 +59,21 @@ describe('the metrics endpoint', () => {
   })
 
   it('reads the money on its way, the SMS budget, the pictures and the jobs from the store', async () => {
-    const s = store({ SMS_HOURLY_BUDGET: '50', SMS_PROVIDER: 'log' })
+    const s = await store({ SMS_HOURLY_BUDGET: '50', SMS_PROVIDER: 'log' })
     await s.app.ready()
     const now = s.clock.now
-    const who = quickShopper(s.db, now)
+    const who = await quickShopper(s.db, now)
     await s.post('sms/send', { mobile: '13900002222', event: 'mobilelogin' })
     // two provider refunds, one refused for good; a payout Alipay refused for a withdrawal still waiting
-    const log = (cents: number) =>
-      Number(s.db.prepare("INSERT INTO pay_logs (user_id, purpose, ref_id, amount_cents, subject, status, created_at, paid_at) VALUES (?, 'group', 1, ?, 't', 'paid', ?, ?) RETURNING id").pluck().get(who.userId, cents, now, now))
+    const log = async (cents: number) =>
+      Number(await s.db.prepare("INSERT INTO pay_logs (user_id, purpose, ref_id, amount_cents, subject, status, created_at, paid_at) VALUES (?, 'group', 1, ?, 't', 'paid', ?, ?) RETURNING id").pluck().get(who.userId, cents, now, now))
     for (const [i, status] of ['pending', 'failed'].entries()) {
-      s.db.prepare("INSERT INTO pay_refunds (pay_log_id, provider, out_request_no, amount_cents, source, source_id, status, next_at, created_at) VALUES (?, 'alipay', ?, 100, 'receipt', ?, ?, ?, ?)").run(log(100), `RF${i}`, i + 1, status, now, now)
+      await s.db.prepare("INSERT INTO pay_refunds (pay_log_id, provider, out_request_no, amount_cents, source, source_id, status, next_at, created_at) VALUES (?, 'alipay', ?, 100, 'receipt', ?, ?, ?, ?)").run(await log(100), `RF${i}`, i + 1, status, now, now)
     }
-    s.db.transaction(() => creditWallet(s.db, { userId: who.userId, pot: 'money', cents: 5000, title: '拼团赔付', now }))()
-    const record = requestWithdrawal(s.db, { userId: who.userId, pot: 'money', money: '1.00', name: '张三', phone: '13912345678', now })
-    s.db.prepare("INSERT INTO wallet_payouts (record_id, provider, out_biz_no, status, next_at, created_at, updated_at) VALUES (?, 'alipay', 'WD1', 'failed', ?, ?, ?)").run(record, now, now, now)
-    s.db.prepare("INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, 'a.png', 'image/png', 2048, ?)").run(who.userId, now)
+    await s.db.transaction(async (tx) => await creditWallet(tx, { userId: who.userId, pot: 'money', cents: 5000, title: '拼团赔付', now }))
+    const record = await requestWithdrawal(s.db, { userId: who.userId, pot: 'money', money: '1.00', name: '张三', phone: '13912345678', now })
+    await s.db.prepare("INSERT INTO wallet_payouts (record_id, provider, out_biz_no, status, next_at, created_at, updated_at) VALUES (?, 'alipay', 'WD1', 'failed', ?, ?, ?)").run(record, now, now, now)
+    await s.db.prepare("INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, 'a.png', 'image/png', 2048, ?)").run(who.userId, now)
     const text = (await scrape(s)).body
     const money = (stage: string) => series(text, 'tovali_money_pipeline', { stage })
     expect([money('refunds_waiting'), money('refunds_failed'), money('payouts_failed'), money('payouts_in_flight'), money('awaiting_notification')]).toEqual([1, 1, 1, 0, 0])

@@ -7,7 +7,7 @@ import { timingSafeEqual } from 'node:crypto'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
-import type { Store as Database } from '../db/store'
+import type { OpenStore } from '../db/store'
 import type { SmsBudget } from '../sms/budget'
 import { storeFigures, type StoreFigures } from './figures'
 
@@ -40,7 +40,7 @@ export interface Metrics {
 }
 
 export interface MetricsOptions {
-  db: Database
+  db: OpenStore
   now: () => number
   sms: SmsBudget
 }
@@ -84,20 +84,35 @@ export function createMetrics(o: MetricsOptions): Metrics {
     },
   })
 
+  // this process's connections to the store (summed over processes, as each has its own)
+  new Gauge({
+    ...reg,
+    name: 'tovali_db_pool_connections',
+    help: "The store's connections: open (total), idle, in use, and the most the pool opens (max)",
+    labelNames: ['state'],
+    collect() {
+      const c = o.db.connections()
+      this.set({ state: 'total' }, c.total)
+      this.set({ state: 'idle' }, c.idle)
+      this.set({ state: 'in_use' }, c.inUse)
+      this.set({ state: 'max' }, c.max)
+    },
+  })
+  new Gauge({
+    ...reg,
+    name: 'tovali_db_pool_waiting',
+    help: 'Statements and transactions waiting for a connection of the store',
+    collect() {
+      this.set(o.db.connections().waiting)
+    },
+  })
+
   // read from the store once per scrape (or gathering, which a worker cannot tell apart: within half a
   // second is one); every process reads the same, so they combine by maximum
-  let read: { at: number; figures: StoreFigures | null } = { at: -Infinity, figures: null }
+  let read: { at: number; figures: Promise<StoreFigures | null> } = { at: -Infinity, figures: Promise.resolve(null) }
   const figures = () => {
     const t = performance.now()
-    if (t - read.at > 500) {
-      let f: StoreFigures | null = null
-      try {
-        f = storeFigures(o.db, o.now(), o.sms)
-      } catch {
-        f = null
-      }
-      read = { at: t, figures: f }
-    }
+    if (t - read.at > 500) read = { at: t, figures: storeFigures(o.db, o.now(), o.sms).catch(() => null) }
     return read.figures
   }
   const gauge = (name: string, help: string, labelNames: string[], fill: (g: Gauge, f: StoreFigures) => void) =>
@@ -107,9 +122,9 @@ export function createMetrics(o: MetricsOptions): Metrics {
       help,
       labelNames,
       aggregator: 'max',
-      collect() {
+      async collect() {
+        const f = await figures()
         this.reset()
-        const f = figures()
         if (f) fill(this, f)
       },
     })
@@ -164,7 +179,7 @@ export function createMetrics(o: MetricsOptions): Metrics {
     stop: () => loop.disable(),
     async text() {
       if (cluster.isWorker) return gatheredByPrimary()
-      read = { at: -Infinity, figures: null }
+      read = { at: -Infinity, figures: Promise.resolve(null) }
       return registry.metrics()
     },
   }

@@ -18,16 +18,5 @@ export const opsMigrations: Migration[] = [
         last_error TEXT NOT NULL DEFAULT ''
       );
     `,
-    postgres: `
-      CREATE TABLE job_runs (
-        name TEXT PRIMARY KEY,
-        every_ms BIGINT NOT NULL,
-        registered_at BIGINT NOT NULL,
-        last_started_at BIGINT,
-        last_ok_at BIGINT,
-        failures BIGINT NOT NULL DEFAULT 0,
-        last_error TEXT NOT NULL DEFAULT ''
-      );
-    `,
   },
 ]

@@ -23,7 +23,7 @@ afterEach(async () => {
 })
 afterAll(removeTempDirs)
 
-const rowsOf = (s: Store, sql: string, ...args: unknown[]) => s.db.prepare(sql).all(...args) as Record<string, unknown>[]
+const rowsOf = async (s: Store, sql: string, ...args: unknown[]) => (await s.db.prepare(sql).all(...args)) as Record<string, unknown>[]
 
 describe('the request id in the store', () => {
   it('is written into the audit row of a console change and into every payout call that change made', async () => {
@@ -31,9 +31,9 @@ describe('the request id in the store', () => {
     open.push({ s, ali })
     await s.app.ready()
     await s.login('13800138000')
-    const userId = s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
-    s.db.transaction(() => creditWallet(s.db, { userId, pot: 'money', cents: 5000, title: '拼团赔付', now: s.clock.now }))()
-    const id = requestWithdrawal(s.db, { userId, pot: 'money', money: '12.34', name: '张三', phone: '13912345678', now: s.clock.now })
+    const userId = (await s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get()) as number
+    await s.db.transaction(async (tx) => await creditWallet(tx, { userId, pot: 'money', cents: 5000, title: '拼团赔付', now: s.clock.now }))
+    const id = await requestWithdrawal(s.db, { userId, pot: 'money', money: '12.34', name: '张三', phone: '13912345678', now: s.clock.now })
     ali.addPayee('13912345678', '张三')
     const finance = await consoleAs(s, 'finance')
 
@@ -41,8 +41,8 @@ describe('the request id in the store', () => {
     expect(approved.body.code).toBe(1)
     const requestId = String(approved.headers?.['x-request-id'])
     expect(requestId).toMatch(/^[0-9a-f]{12}-[0-9a-z]+$/)
-    expect(rowsOf(s, "SELECT action, request_id FROM audit_log WHERE action = 'withdrawal.approve'")).toEqual([{ action: 'withdrawal.approve', request_id: requestId }])
-    expect(rowsOf(s, 'SELECT kind, request_id FROM wallet_payout_events WHERE record_id = ? ORDER BY id', id)).toEqual(
+    expect(await rowsOf(s, "SELECT action, request_id FROM audit_log WHERE action = 'withdrawal.approve'")).toEqual([{ action: 'withdrawal.approve', request_id: requestId }])
+    expect(await rowsOf(s, 'SELECT kind, request_id FROM wallet_payout_events WHERE record_id = ? ORDER BY id', id)).toEqual(
       ['queued', 'sent', 'paid'].map((kind) => ({ kind, request_id: requestId })),
     )
     // and the operator finds the change by it
@@ -60,7 +60,7 @@ describe('the request id in the store', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(res.body).toBe('fail')
-    expect(rowsOf(s, 'SELECT kind, request_id FROM pay_events')).toEqual([{ kind: 'notification refused', request_id: res.headers['x-request-id'] }])
+    expect(await rowsOf(s, 'SELECT kind, request_id FROM pay_events')).toEqual([{ kind: 'notification refused', request_id: res.headers['x-request-id'] }])
     const printed: string[] = []
     await runAdmin(['pay', 'events'], { db: s.db, out: (l) => printed.push(l), err: () => {} })
     expect(printed).toEqual([expect.stringMatching(new RegExp(`alipay  notification refused .*\\(request ${String(res.headers['x-request-id'])}\\)$`))])

@@ -7,8 +7,8 @@ export const payCommands: Record<string, Command> = {
   'pay refunds': {
     usage: 'pay refunds',
     summary: 'list the provider refunds that failed or are still waiting',
-    run: (_args, io) => {
-      const rows = openRefunds(io.db)
+    run: async (_args, io) => {
+      const rows = await openRefunds(io.db)
       if (!rows.length) io.out('Every refund went through.')
       for (const r of rows) {
         io.out(
@@ -22,15 +22,15 @@ export const payCommands: Record<string, Command> = {
   'pay retry': {
     usage: 'pay retry <id>',
     summary: 'send a failed refund again (the running server sends it within seconds)',
-    run: (args, io) => {
+    run: async (args, io) => {
       const id = args.length === 1 && /^\d{1,15}$/.test(args[0]) ? Number(args[0]) : null
       if (id === null) {
         io.err('Usage: pay retry <id>')
         return 2
       }
-      const r = getRefund(io.db, id)
+      const r = await getRefund(io.db, id)
       if (!r) return refused(io, `no refund #${id}`)
-      if (!retryRefund(io.db, id, Date.now())) return refused(io, `refund #${id} is already done`)
+      if (!await retryRefund(io.db, id, Date.now())) return refused(io, `refund #${id} is already done`)
       io.out(`#${id} queued again (same request number ${r.out_request_no}, so it is never paid twice)`)
       return 0
     },
@@ -38,9 +38,9 @@ export const payCommands: Record<string, Command> = {
   'pay events': {
     usage: 'pay events [count]',
     summary: 'the latest refused notifications, late payments and provider errors',
-    run: (args, io) => {
+    run: async (args, io) => {
       const n = args[0] && /^\d{1,4}$/.test(args[0]) ? Number(args[0]) : 30
-      const rows = io.db.prepare('SELECT * FROM pay_events ORDER BY id DESC LIMIT ?').all(n) as {
+      const rows = await io.db.prepare('SELECT * FROM pay_events ORDER BY id DESC LIMIT ?').all(n) as {
         id: number
         provider: string
         kind: string

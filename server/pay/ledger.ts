@@ -7,29 +7,29 @@ import { getPayLog, markPaid, type PayLog } from './logs'
 
 export type ProviderName = 'alipay' | 'wechat'
 
-function storeTag(db: Database): string {
-  return (db.prepare('SELECT tag FROM pay_store WHERE id = 1').get() as { tag: string }).tag
+async function storeTag(db: Database): Promise<string> {
+  return (await db.prepare('SELECT tag FROM pay_store WHERE id = 1').get() as { tag: string }).tag
 }
 
 /** The merchant order number of a pay log: "TV", the store's tag, the log id. */
-export function outTradeNo(db: Database, logId: number): string {
-  return `TV${storeTag(db)}${String(logId).padStart(8, '0')}`
+export async function outTradeNo(db: Database, logId: number): Promise<string> {
+  return `TV${await storeTag(db)}${String(logId).padStart(8, '0')}`
 }
 
 /** The log id of one of this store's order numbers; null for anything else. */
-export function logIdOf(db: Database, tradeNo: unknown): number | null {
+export async function logIdOf(db: Database, tradeNo: unknown): Promise<number | null> {
   if (typeof tradeNo !== 'string') return null
   const m = /^TV([0-9a-f]{8})(\d{8,})$/.exec(tradeNo)
-  if (!m || m[1] !== storeTag(db)) return null
+  if (!m || m[1] !== await storeTag(db)) return null
   const id = Number(m[2])
   return Number.isSafeInteger(id) && id > 0 ? id : null
 }
 
 /** Something the payment endpoints refused or noticed, kept for the operator and logged (never a secret). */
-export function recordEvent(db: Database, e: { provider: string; kind: string; logId?: number | null; detail?: string; now: number }): void {
+export async function recordEvent(db: Database, e: { provider: string; kind: string; logId?: number | null; detail?: string; now: number }): Promise<void> {
   const detail = (e.detail ?? '').slice(0, 500)
   const requestId = currentRequestId()
-  db.prepare('INSERT INTO pay_events (provider, kind, pay_log_id, detail, created_at, request_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+  await db.prepare('INSERT INTO pay_events (provider, kind, pay_log_id, detail, created_at, request_id) VALUES (?, ?, ?, ?, ?, ?)').run(
     e.provider,
     e.kind,
     e.logId ?? null,
@@ -48,11 +48,11 @@ export interface ProviderPayment {
 
 export type ApplyOutcome = 'paid' | 'replay' | 'late' | 'duplicate' | 'wrong_amount' | 'unknown'
 
-function queueReceiptRefund(db: Database, receiptId: number, log: PayLog, provider: ProviderName, p: ProviderPayment, now: number) {
-  db.prepare(
+async function queueReceiptRefund(db: Database, receiptId: number, log: PayLog, provider: ProviderName, p: ProviderPayment, now: number) {
+  await db.prepare(
     `INSERT INTO pay_refunds (pay_log_id, provider, trade_no, out_request_no, amount_cents, source, source_id, next_at, created_at)
      VALUES (?, ?, ?, ?, ?, 'receipt', ?, ?, ?)`,
-  ).run(log.id, provider, p.tradeNo, `RF${storeTag(db)}L${receiptId}`, p.amountCents, receiptId, now, now)
+  ).run(log.id, provider, p.tradeNo, `RF${await storeTag(db)}L${receiptId}`, p.amountCents, receiptId, now, now)
 }
 
 /**
@@ -60,52 +60,51 @@ function queueReceiptRefund(db: Database, receiptId: number, log: PayLog, provid
  * number. The log's own amount must match. Money that can no longer buy its order (the order expired, or
  * the log was already paid by another transaction) is recorded and queued for refund, never lost.
  */
-export function applyPayment(db: Database, provider: ProviderName, p: ProviderPayment, now: number): ApplyOutcome {
-  return db
-    .transaction((): ApplyOutcome => {
-      const logId = logIdOf(db, p.outTradeNo)
-      const log = logId ? getPayLog(db, logId) : null
+export async function applyPayment(db: Database, provider: ProviderName, p: ProviderPayment, now: number): Promise<ApplyOutcome> {
+  return await db.transaction(async (tx): Promise<ApplyOutcome> => {
+      const logId = await logIdOf(tx, p.outTradeNo)
+      // the log is taken first: a notification and a query reporting one transaction apply it once
+      const log = logId ? await getPayLog(tx, logId, true) : null
       if (!log) {
-        recordEvent(db, { provider, kind: 'unknown order', detail: `out_trade_no ${p.outTradeNo}, trade ${p.tradeNo}`, now })
+        await recordEvent(tx, { provider, kind: 'unknown order', detail: `out_trade_no ${p.outTradeNo}, trade ${p.tradeNo}`, now })
         return 'unknown'
       }
-      const seen = db.prepare('SELECT id FROM pay_receipts WHERE provider = ? AND trade_no = ?').get(provider, p.tradeNo)
+      const seen = await tx.prepare('SELECT id FROM pay_receipts WHERE provider = ? AND trade_no = ?').get(provider, p.tradeNo)
       if (seen) {
-        recordEvent(db, { provider, kind: 'replay', logId: log.id, detail: `trade ${p.tradeNo} already recorded`, now })
+        await recordEvent(tx, { provider, kind: 'replay', logId: log.id, detail: `trade ${p.tradeNo} already recorded`, now })
         return 'replay'
       }
       if (p.amountCents !== log.amount_cents) {
-        recordEvent(db, { provider, kind: 'wrong amount', logId: log.id, detail: `paid ${p.amountCents} cents, log is ${log.amount_cents}`, now })
+        await recordEvent(tx, { provider, kind: 'wrong amount', logId: log.id, detail: `paid ${p.amountCents} cents, log is ${log.amount_cents}`, now })
         return 'wrong_amount'
       }
-      const receipt = (outcome: 'paid' | 'late' | 'duplicate') =>
+      const receipt = async (outcome: 'paid' | 'late' | 'duplicate') =>
         Number(
-          db
+          (await tx
             .prepare('INSERT INTO pay_receipts (pay_log_id, provider, trade_no, amount_cents, outcome, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(log.id, provider, p.tradeNo, p.amountCents, outcome, now).lastInsertRowid,
+            .run(log.id, provider, p.tradeNo, p.amountCents, outcome, now)).lastInsertRowid,
         )
       if (log.status === 'unpaid') {
         try {
           // a savepoint: a hook that refuses (the order expired meanwhile) undoes only the marking
-          db.transaction(() => markPaid(db, log, now, { provider, tradeNo: p.tradeNo }))()
-          receipt('paid')
+          await tx.transaction(async (sp) => await markPaid(sp, log, now, { provider, tradeNo: p.tradeNo }))
+          await receipt('paid')
           return 'paid'
         } catch (err) {
           if (!(err instanceof BusinessError)) throw err
-          db.prepare("UPDATE pay_logs SET status = 'closed' WHERE id = ? AND status = 'unpaid'").run(log.id)
-          const id = receipt('late')
-          queueReceiptRefund(db, id, log, provider, p, now)
-          recordEvent(db, { provider, kind: 'late payment', logId: log.id, detail: `${err.message}; trade ${p.tradeNo} refunded`, now })
+          await tx.prepare("UPDATE pay_logs SET status = 'closed' WHERE id = ? AND status = 'unpaid'").run(log.id)
+          const id = await receipt('late')
+          await queueReceiptRefund(tx, id, log, provider, p, now)
+          await recordEvent(tx, { provider, kind: 'late payment', logId: log.id, detail: `${err.message}; trade ${p.tradeNo} refunded`, now })
           return 'late'
         }
       }
       const outcome = log.status === 'paid' ? 'duplicate' : 'late'
-      const id = receipt(outcome)
-      queueReceiptRefund(db, id, log, provider, p, now)
-      recordEvent(db, { provider, kind: `${outcome} payment`, logId: log.id, detail: `log was ${log.status}; trade ${p.tradeNo} refunded`, now })
+      const id = await receipt(outcome)
+      await queueReceiptRefund(tx, id, log, provider, p, now)
+      await recordEvent(tx, { provider, kind: `${outcome} payment`, logId: log.id, detail: `log was ${log.status}; trade ${p.tradeNo} refunded`, now })
       return outcome
     })
-    .immediate()
 }
 
 export interface RefundRow {
@@ -125,27 +124,27 @@ export interface RefundRow {
   done_at: number | null
 }
 
-export function dueRefunds(db: Database, now: number, limit = 20): RefundRow[] {
-  return db.prepare("SELECT * FROM pay_refunds WHERE status = 'pending' AND next_at <= ? ORDER BY next_at, id LIMIT ?").all(now, limit) as RefundRow[]
+export async function dueRefunds(db: Database, now: number, limit = 20): Promise<RefundRow[]> {
+  return await db.prepare("SELECT * FROM pay_refunds WHERE status = 'pending' AND next_at <= ? ORDER BY next_at, id LIMIT ?").all(now, limit) as RefundRow[]
 }
 
-export function hasDueRefund(db: Database, now: number): boolean {
-  return db.prepare("SELECT 1 FROM pay_refunds WHERE status = 'pending' AND next_at <= ? LIMIT 1").get(now) !== undefined
+export async function hasDueRefund(db: Database, now: number): Promise<boolean> {
+  return await db.prepare("SELECT 1 FROM pay_refunds WHERE status = 'pending' AND next_at <= ? LIMIT 1").get(now) !== undefined
 }
 
-export function getRefund(db: Database, id: number): RefundRow | null {
-  return (db.prepare('SELECT * FROM pay_refunds WHERE id = ?').get(id) as RefundRow | undefined) ?? null
+export async function getRefund(db: Database, id: number): Promise<RefundRow | null> {
+  return (await db.prepare('SELECT * FROM pay_refunds WHERE id = ?').get(id) as RefundRow | undefined) ?? null
 }
 
 /** Failed and pending refunds, oldest first, for the operator. */
-export function openRefunds(db: Database): RefundRow[] {
-  return db.prepare("SELECT * FROM pay_refunds WHERE status IN ('pending', 'failed') ORDER BY id").all() as RefundRow[]
+export async function openRefunds(db: Database): Promise<RefundRow[]> {
+  return await db.prepare("SELECT * FROM pay_refunds WHERE status IN ('pending', 'failed') ORDER BY id").all() as RefundRow[]
 }
 
 /** Puts a failed (or waiting) refund back in the queue for the next run; false when it is already done. */
-export function retryRefund(db: Database, id: number, now: number): boolean {
+export async function retryRefund(db: Database, id: number, now: number): Promise<boolean> {
   // a retry the operator asks for starts the count of tries afresh
-  return db.prepare("UPDATE pay_refunds SET status = 'pending', next_at = ?, attempts = 0 WHERE id = ? AND status IN ('pending', 'failed')").run(now, id).changes > 0
+  return (await db.prepare("UPDATE pay_refunds SET status = 'pending', next_at = ?, attempts = 0 WHERE id = ? AND status IN ('pending', 'failed')").run(now, id)).changes > 0
 }
 
 const MAX_ATTEMPTS = 12
@@ -155,13 +154,13 @@ export function backoffMs(attempts: number): number {
   return Math.min(60 * 60_000, 30_000 * 2 ** Math.max(0, attempts - 1))
 }
 
-export function refundDone(db: Database, id: number, now: number): void {
-  db.prepare("UPDATE pay_refunds SET status = 'done', done_at = ?, attempts = attempts + 1, last_error = '' WHERE id = ? AND status = 'pending'").run(now, id)
+export async function refundDone(db: Database, id: number, now: number): Promise<void> {
+  await db.prepare("UPDATE pay_refunds SET status = 'done', done_at = ?, attempts = attempts + 1, last_error = '' WHERE id = ? AND status = 'pending'").run(now, id)
 }
 
 /** The provider refused: it stays visible as failed until the operator retries it. */
-export function refundRefused(db: Database, id: number, reason: string, now: number): void {
-  db.prepare("UPDATE pay_refunds SET status = 'failed', attempts = attempts + 1, last_error = ?, next_at = ? WHERE id = ? AND status = 'pending'").run(
+export async function refundRefused(db: Database, id: number, reason: string, now: number): Promise<void> {
+  await db.prepare("UPDATE pay_refunds SET status = 'failed', attempts = attempts + 1, last_error = ?, next_at = ? WHERE id = ? AND status = 'pending'").run(
     reason.slice(0, 300),
     now,
     id,
@@ -169,10 +168,10 @@ export function refundRefused(db: Database, id: number, reason: string, now: num
 }
 
 /** No definite answer (network, provider busy, still processing): try again later; after many tries it fails. */
-export function refundLater(db: Database, r: RefundRow, reason: string, now: number): void {
+export async function refundLater(db: Database, r: RefundRow, reason: string, now: number): Promise<void> {
   const attempts = r.attempts + 1
-  if (attempts >= MAX_ATTEMPTS) return refundRefused(db, r.id, `gave up after ${attempts} tries: ${reason}`, now)
-  db.prepare("UPDATE pay_refunds SET attempts = ?, last_error = ?, next_at = ? WHERE id = ? AND status = 'pending'").run(
+  if (attempts >= MAX_ATTEMPTS) return await refundRefused(db, r.id, `gave up after ${attempts} tries: ${reason}`, now)
+  await db.prepare("UPDATE pay_refunds SET attempts = ?, last_error = ?, next_at = ? WHERE id = ? AND status = 'pending'").run(
     attempts,
     reason.slice(0, 300),
     now + backoffMs(attempts),

@@ -19,7 +19,7 @@ export interface PayLog {
 }
 
 /** Runs inside the paying transaction; throwing (a BusinessError for the user) undoes the payment. */
-export type PaidHook = (db: Database, log: PayLog, now: number) => void
+export type PaidHook = (db: Database, log: PayLog, now: number) => void | Promise<void>
 
 const paidHooks = new Map<string, PaidHook>()
 
@@ -32,26 +32,28 @@ export function registerPaidHook(purpose: string, hook: PaidHook): () => void {
   }
 }
 
-export function createPayLog(
+export async function createPayLog(
   db: Database,
   input: { userId: number; purpose: string; refId: number; amountCents: number; subject?: string },
   now = Date.now(),
-): number {
+): Promise<number> {
   if (!Number.isInteger(input.amountCents) || input.amountCents <= 0) throw new Error('amountCents must be a positive integer')
   return Number(
-    db
+    (await db
       .prepare('INSERT INTO pay_logs (user_id, purpose, ref_id, amount_cents, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(input.userId, input.purpose, input.refId, input.amountCents, input.subject ?? 'Tovali订单', now).lastInsertRowid,
+      .run(input.userId, input.purpose, input.refId, input.amountCents, input.subject ?? 'Tovali订单', now)).lastInsertRowid,
   )
 }
 
-export function getPayLog(db: Database, id: number): PayLog | null {
-  return (db.prepare('SELECT * FROM pay_logs WHERE id = ?').get(id) as PayLog | undefined) ?? null
+/** A pay log; `lock` takes its row for the rest of the transaction (a payment applied once). */
+export async function getPayLog(db: Database, id: number, lock = false): Promise<PayLog | null> {
+  const sql = lock ? 'SELECT * FROM pay_logs WHERE id = ? FOR UPDATE' : 'SELECT * FROM pay_logs WHERE id = ?'
+  return ((await db.prepare(sql).get(id)) as PayLog | undefined) ?? null
 }
 
 /** Closes an unpaid log (its order was cancelled or timed out); false when it was not unpaid. */
-export function closePayLog(db: Database, id: number): boolean {
-  return db.prepare("UPDATE pay_logs SET status = 'closed' WHERE id = ? AND status = 'unpaid'").run(id).changes > 0
+export async function closePayLog(db: Database, id: number): Promise<boolean> {
+  return (await db.prepare("UPDATE pay_logs SET status = 'closed' WHERE id = ? AND status = 'unpaid'").run(id)).changes > 0
 }
 
 export const PAY_WAYS = ['alipay', 'wxpay'] as const
@@ -87,8 +89,8 @@ function usableLog(log: PayLog | null, userId: number): PayLog {
  * Signed order info for the sandbox cashier:
  * "tovali-sandbox." + base64url(JSON payload) + "." + base64url(HMAC-SHA256(secret, that base64url payload)).
  */
-export function sandboxOrderInfo(db: Database, opts: { userId: number; logId: number; secret: string; now: number }): string {
-  const log = usableLog(getPayLog(db, opts.logId), opts.userId)
+export async function sandboxOrderInfo(db: Database, opts: { userId: number; logId: number; secret: string; now: number }): Promise<string> {
+  const log = usableLog(await getPayLog(db, opts.logId), opts.userId)
   const payload: OrderPayload = {
     log_id: log.id,
     amount: formatCents(log.amount_cents),
@@ -130,28 +132,28 @@ export function verifyOrderInfo(signed: string, secret: string, now: number): Or
 }
 
 /** The sandbox cashier's "确认支付": marks the log paid and runs its purpose's hook, all in one transaction. */
-export function confirmSandboxPayment(
+export async function confirmSandboxPayment(
   db: Database,
   opts: { userId: number; orderInfo: string; secret: string; now: number },
-): PayLog {
+): Promise<PayLog> {
   const payload = verifyOrderInfo(opts.orderInfo, opts.secret, opts.now)
-  return db.transaction(() => {
-    const log = usableLog(getPayLog(db, payload.log_id), opts.userId)
+  return await db.transaction(async (tx) => {
+    const log = usableLog(await getPayLog(tx, payload.log_id), opts.userId)
     if (formatCents(log.amount_cents) !== payload.amount) throw new BusinessError('支付金额已变更，请重新发起支付')
-    return markPaid(db, log, opts.now)
-  })()
+    return await markPaid(tx, log, opts.now)
+  })
 }
 
 /**
  * Marks an unpaid log paid by a provider and runs its purpose's hook; call inside a transaction, which
  * a throwing hook undoes.
  */
-export function markPaid(db: Database, log: PayLog, now: number, by = { provider: 'sandbox', tradeNo: '' }): PayLog {
-  const changed = db
+export async function markPaid(db: Database, log: PayLog, now: number, by = { provider: 'sandbox', tradeNo: '' }): Promise<PayLog> {
+  const changed = (await db
     .prepare("UPDATE pay_logs SET status = 'paid', paid_at = ?, provider = ?, trade_no = ? WHERE id = ? AND status = 'unpaid'")
-    .run(now, by.provider, by.tradeNo, log.id).changes
+    .run(now, by.provider, by.tradeNo, log.id)).changes
   if (changed !== 1) throw new BusinessError('该订单已支付，请勿重复支付')
   const paid: PayLog = { ...log, status: 'paid', paid_at: now, provider: by.provider, trade_no: by.tradeNo }
-  paidHooks.get(log.purpose)?.(db, paid, now)
+  await paidHooks.get(log.purpose)?.(db, paid, now)
   return paid
 }

@@ -13,12 +13,17 @@ export const GROUP_REFUND_TRIGGER = `CREATE TRIGGER IF NOT EXISTS group_refunds_
       FROM pay_logs l WHERE l.id = NEW.pay_log_id;
     END`
 
+/** The same trigger on PostgreSQL: a function and the trigger that runs it. */
+export const GROUP_REFUND_TRIGGER_POSTGRES = `CREATE OR REPLACE TRIGGER group_refunds_to_provider AFTER INSERT ON group_refunds
+    FOR EACH ROW EXECUTE FUNCTION group_refunds_to_provider()`
+
 // Versions 500-599; append, never edit one that has shipped.
 export const payMigrations: Migration[] = [
   {
     version: 500,
     name: 'payment providers: receipts, provider refunds, payment events',
-    sql: `
+    sql: [
+      `
       -- which provider took a log's money and its transaction number there ('sandbox' for the cashier)
       ALTER TABLE pay_logs ADD COLUMN provider TEXT NOT NULL DEFAULT 'sandbox';
       ALTER TABLE pay_logs ADD COLUMN trade_no TEXT NOT NULL DEFAULT '';
@@ -29,7 +34,15 @@ export const payMigrations: Migration[] = [
         id INTEGER PRIMARY KEY CHECK (id = 1),
         tag TEXT NOT NULL
       );
-      INSERT OR IGNORE INTO pay_store (id, tag) VALUES (1, lower(hex(randomblob(4))));
+    `,
+      {
+        why: "random bytes are each engine's own function",
+        sqlite: `
+      INSERT OR IGNORE INTO pay_store (id, tag) VALUES (1, lower(hex(randomblob(4))));`,
+        postgres: `
+      INSERT INTO pay_store (id, tag) VALUES (1, substr(md5(random()::text || clock_timestamp()::text), 1, 8)) ON CONFLICT DO NOTHING`,
+      },
+      `
 
       -- an order prepared at a provider (the WeChat prepay id), so a returning shopper can be matched
       CREATE TABLE IF NOT EXISTS pay_prepared (
@@ -77,10 +90,26 @@ export const payMigrations: Migration[] = [
       );
       CREATE INDEX IF NOT EXISTS pay_refunds_due ON pay_refunds(status, next_at);
 
+    `,
+      {
+        why: 'a trigger is written in each engine\'s own language',
+        sqlite: `
       -- A refund of a group order becomes a provider refund in the same transaction, whichever code wrote
       -- it; the sandbox cashier's money is imaginary, so its refunds are settled at once.
-      ${GROUP_REFUND_TRIGGER};
-
+      ${GROUP_REFUND_TRIGGER};`,
+        postgres: `
+      CREATE OR REPLACE FUNCTION group_refunds_to_provider() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO pay_refunds (pay_log_id, provider, trade_no, out_request_no, amount_cents, source, source_id, status, next_at, created_at, done_at)
+        SELECT l.id, l.provider, l.trade_no, 'RF' || (SELECT tag FROM pay_store WHERE id = 1) || 'G' || NEW.id, NEW.amount_cents,
+               'group', NEW.id, CASE WHEN l.provider = 'sandbox' THEN 'done' ELSE 'pending' END, NEW.created_at, NEW.created_at,
+               CASE WHEN l.provider = 'sandbox' THEN NEW.created_at END
+        FROM pay_logs l WHERE l.id = NEW.pay_log_id;
+        RETURN NULL;
+      END $$;
+      ${GROUP_REFUND_TRIGGER_POSTGRES}`,
+      },
+      `
       -- what the payment endpoints refused or noticed (forged, replayed, wrong amount, late), for the operator
       CREATE TABLE IF NOT EXISTS pay_events (
         id INTEGER PRIMARY KEY,
@@ -91,11 +120,11 @@ export const payMigrations: Migration[] = [
         created_at INTEGER NOT NULL
       );
     `,
+    ],
   },
   {
     version: 501,
     name: 'the request or job run behind each payment event',
     sql: `ALTER TABLE pay_events ADD COLUMN request_id TEXT NOT NULL DEFAULT '';`,
-    postgres: `ALTER TABLE pay_events ADD COLUMN request_id TEXT NOT NULL DEFAULT '';`,
   },
 ]

@@ -13,10 +13,10 @@ let paid: PayLog[]
 let unregister: () => void
 
 beforeEach(async () => {
-  s = makeStore()
+  s = await makeStore()
   token = await s.login('13800138000')
   userId = (await s.get('user/set_personal', {}, token)).body.data.id
-  logId = createPayLog(s.db, { userId, purpose: 'test', refId: 7, amountCents: 1234, subject: '测试商品' })
+  logId = await createPayLog(s.db, { userId, purpose: 'test', refId: 7, amountCents: 1234, subject: '测试商品' })
   paid = []
   unregister = registerPaidHook('test', (_db, log) => {
     paid.push(log)
@@ -60,7 +60,7 @@ describe('demo/pay_money', () => {
     ['unknown pay way', () => orderInfo('cash'), '不支持的支付方式'],
     ['missing log', () => orderInfo('alipay', 999), '支付记录不存在'],
     ['not an id', () => orderInfo('alipay', 'abc'), '支付记录不存在'],
-    ['closed log', () => (closePayLog(s.db, logId), orderInfo()), '该订单已关闭，无法支付'],
+    ['closed log', async () => (await closePayLog(s.db, logId), orderInfo()), '该订单已关闭，无法支付'],
   ])('refuses a %s', async (_name, call, msg) => {
     expect(await call()).toEqual({ code: 0, msg })
   })
@@ -79,7 +79,7 @@ describe('demo/sandbox_confirm', () => {
   it('marks the log paid and runs its hook once', async () => {
     const signed = (await orderInfo()).data
     expect(await confirm(signed)).toMatchObject({ code: 1, msg: '支付成功' })
-    expect(getPayLog(s.db, logId)).toMatchObject({ status: 'paid', paid_at: s.clock.now })
+    expect(await getPayLog(s.db, logId)).toMatchObject({ status: 'paid', paid_at: s.clock.now })
     expect(paid).toEqual([expect.objectContaining({ id: logId, ref_id: 7, status: 'paid' })])
 
     expect(await confirm(signed)).toEqual({ code: 0, msg: '该订单已支付，请勿重复支付' })
@@ -91,7 +91,7 @@ describe('demo/sandbox_confirm', () => {
     const text = (await orderInfo('wxpay')).data
     expect(await confirm(JSON.parse(text))).toMatchObject({ code: 1 })
 
-    const second = createPayLog(s.db, { userId, purpose: 'test', refId: 8, amountCents: 1 })
+    const second = await createPayLog(s.db, { userId, purpose: 'test', refId: 8, amountCents: 1 })
     expect(await confirm((await orderInfo('wxpay', second)).data)).toMatchObject({ code: 1 })
   })
 
@@ -108,13 +108,13 @@ describe('demo/sandbox_confirm', () => {
   ])('refuses %s', async (_name, mangle) => {
     const signed = (await orderInfo()).data
     expect(await confirm(mangle(signed))).toEqual({ code: 0, msg: '支付信息无效' })
-    expect(getPayLog(s.db, logId)?.status).toBe('unpaid')
+    expect((await getPayLog(s.db, logId))?.status).toBe('unpaid')
     expect(paid).toEqual([])
   })
 
   it('refuses order info signed with another key', async () => {
     const signed = (await orderInfo()).data
-    const other = makeStore({ PAY_SECRET: 'another-key' })
+    const other = await makeStore({ PAY_SECRET: 'another-key' })
     const otherToken = await other.login('13800138000')
     expect((await other.post('demo/sandbox_confirm', { order_info: signed }, otherToken)).body.msg).toBe('支付信息无效')
   })
@@ -129,24 +129,24 @@ describe('demo/sandbox_confirm', () => {
     const signed = (await orderInfo()).data
     const intruder = await s.login('13900139000')
     expect(await confirm(signed, intruder)).toEqual({ code: 0, msg: '支付记录不存在' })
-    expect(getPayLog(s.db, logId)?.status).toBe('unpaid')
+    expect((await getPayLog(s.db, logId))?.status).toBe('unpaid')
   })
 
   it('refuses when the amount changed after signing', async () => {
     const signed = (await orderInfo()).data
-    s.db.prepare('UPDATE pay_logs SET amount_cents = 2000 WHERE id = ?').run(logId)
+    await s.db.prepare('UPDATE pay_logs SET amount_cents = 2000 WHERE id = ?').run(logId)
     expect((await confirm(signed)).code).toBe(0)
-    expect(getPayLog(s.db, logId)?.status).toBe('unpaid')
+    expect((await getPayLog(s.db, logId))?.status).toBe('unpaid')
   })
 
   it('undoes the payment when the hook refuses', async () => {
-    const id = createPayLog(s.db, { userId, purpose: 'full-group', refId: 1, amountCents: 500 })
+    const id = await createPayLog(s.db, { userId, purpose: 'full-group', refId: 1, amountCents: 500 })
     const off = registerPaidHook('full-group', () => {
       throw new BusinessError('该团已满员')
     })
     try {
       expect(await confirm((await orderInfo('alipay', id)).data)).toEqual({ code: 0, msg: '该团已满员' })
-      expect(getPayLog(s.db, id)?.status).toBe('unpaid')
+      expect((await getPayLog(s.db, id))?.status).toBe('unpaid')
     } finally {
       off()
     }

@@ -60,7 +60,7 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
     authed(ctx, async (req, user) => {
       const p = params(req)
       const w = way(p.type)
-      const log = w ? pay.logOfOrderInfo(user.id, w, p.order_info) : null
+      const log = w ? await pay.logOfOrderInfo(user.id, w, p.order_info) : null
       if (!log) return fail('支付记录不存在')
       const now = log.status === 'unpaid' ? await pay.settle(log.id) : log
       return ok({ paid: now?.status === 'paid' ? 1 : 0 }, '获取成功')
@@ -76,7 +76,7 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
       logId = 0
     }
     if (logId) {
-      const log = ctx.db.prepare('SELECT status FROM pay_logs WHERE id = ?').get(logId) as { status: string } | undefined
+      const log = await ctx.db.prepare('SELECT status FROM pay_logs WHERE id = ?').get(logId) as { status: string } | undefined
       if (log?.status === 'unpaid') await pay.settle(logId)
     }
     return reply.redirect(RETURN_SCREEN, 302)
@@ -84,5 +84,5 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // A request that decided a group (or a refund) wrote provider refunds: send them now rather than on the next tick.
   // the refunds a request made due are sent under its id (onResponse comes from the socket, outside its scope)
-  app.addHook('onResponse', async (req) => resumeRequest(req, () => pay.kick()))
+  app.addHook('onResponse', async (req) => await resumeRequest(req, () => pay.kick()))
 }

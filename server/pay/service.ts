@@ -3,7 +3,7 @@
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { getPayLog, type PayLog, type PayWay } from './logs'
-import { GROUP_REFUND_TRIGGER } from './migrations'
+import { GROUP_REFUND_TRIGGER, GROUP_REFUND_TRIGGER_POSTGRES } from './migrations'
 import { POINTS_PAY_PURPOSE } from '../points/orders'
 import { alipayProvider } from './alipay'
 import {
@@ -42,28 +42,26 @@ export interface Payments {
   /** the provider's H5 cashier address for the order info handed out earlier */
   h5Url(userId: number, way: PayWay, orderInfo: unknown, opts: { returnUrl: (logId: number) => string; clientIp: string }): Promise<string>
   /** the pay log an order info handed out earlier names, when it is the user's */
-  logOfOrderInfo(userId: number, way: PayWay, orderInfo: unknown): PayLog | null
+  logOfOrderInfo(userId: number, way: PayWay, orderInfo: unknown): Promise<PayLog | null>
   notify(name: ProviderName, n: IncomingNotification): Promise<NotifyReply>
   /** asks the provider(s) whether the log was paid and applies a payment they report */
   settle(logId: number): Promise<PayLog | null>
   sendRefunds(): Promise<number>
   sweep(): Promise<void>
   /** starts a refund run in the background when one is due (after a request that may have written one) */
-  kick(): void
+  kick(): Promise<void>
   /** resolves when the background work started so far has finished */
   idle(): Promise<void>
 }
 
-/** Makes the group refund trigger again: a migration that rebuilds group_refunds drops it. */
-function ensureRefundTrigger(db: Database): void {
-  // PostgreSQL keeps its own form of the trigger from the baseline; no migration there rebuilds the table
-  if (db.engine !== 'sqlite') return
-  db.exec(GROUP_REFUND_TRIGGER)
+/** Makes the group refund trigger again: a migration that rebuilds group_refunds drops it, on either engine. */
+async function ensureRefundTrigger(db: Database): Promise<void> {
+  await db.exec(db.engine === 'postgres' ? GROUP_REFUND_TRIGGER_POSTGRES : GROUP_REFUND_TRIGGER)
 }
 
 const WAY_PROVIDER: Record<string, ProviderName> = { alipay: 'alipay', wxpay: 'wechat' }
 
-export function createPayments(opts: { db: Database; settings: PaySettings; now: () => number; providers?: RealProvider[] }): Payments {
+export async function createPayments(opts: { db: Database; settings: PaySettings; now: () => number; providers?: RealProvider[] }): Promise<Payments> {
   const { db, settings, now } = opts
   const providers = new Map<string, RealProvider>()
   for (const p of opts.providers ?? []) providers.set(p.name, p)
@@ -72,7 +70,7 @@ export function createPayments(opts: { db: Database; settings: PaySettings; now:
     if (settings.wechat) providers.set('wechat', wechatProvider(settings.wechat, now))
   }
   const mode = settings.providers.includes('sandbox') ? 'sandbox' : 'real'
-  ensureRefundTrigger(db)
+  await ensureRefundTrigger(db)
   const running = new Set<Promise<unknown>>()
   let sending: Promise<number> | null = null
 
@@ -86,8 +84,8 @@ export function createPayments(opts: { db: Database; settings: PaySettings; now:
     return providers.get(WAY_PROVIDER[way] ?? '') ?? null
   }
 
-  function usable(userId: number, logId: number): PayLog {
-    const log = getPayLog(db, logId)
+  async function usable(userId: number, logId: number): Promise<PayLog> {
+    const log = await getPayLog(db, logId)
     if (!log || log.user_id !== userId) throw new BusinessError('支付记录不存在')
     if (log.status === 'paid') throw new BusinessError('该订单已支付，请勿重复支付')
     if (log.status !== 'unpaid') throw new BusinessError('该订单已关闭，无法支付')
@@ -97,18 +95,18 @@ export function createPayments(opts: { db: Database; settings: PaySettings; now:
   }
 
   /** The order as the provider gets it; its end is fixed when first prepared so repeat requests match. */
-  function payOrder(log: PayLog, provider: ProviderName): PayOrder {
+  async function payOrder(log: PayLog, provider: ProviderName): Promise<PayOrder> {
     const t = now()
-    const kept = db.prepare('SELECT expires_at FROM pay_prepared WHERE pay_log_id = ? AND provider = ?').get(log.id, provider) as
+    const kept = await db.prepare('SELECT expires_at FROM pay_prepared WHERE pay_log_id = ? AND provider = ?').get(log.id, provider) as
       | { expires_at: number }
       | undefined
     const expiresAt = kept?.expires_at ?? t + ORDER_TTL_MS
     if (expiresAt <= t) throw new BusinessError('支付已超时，请重新发起支付')
-    return { logId: log.id, outTradeNo: outTradeNo(db, log.id), amountCents: log.amount_cents, subject: log.subject, expiresAt }
+    return { logId: log.id, outTradeNo: await outTradeNo(db, log.id), amountCents: log.amount_cents, subject: log.subject, expiresAt }
   }
 
-  function remember(order: PayOrder, provider: ProviderName, ref: string) {
-    db.prepare(
+  async function remember(order: PayOrder, provider: ProviderName, ref: string) {
+    await db.prepare(
       `INSERT INTO pay_prepared (pay_log_id, provider, ref, expires_at, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(pay_log_id, provider) DO UPDATE SET ref = excluded.ref`,
     ).run(order.logId, provider, ref, order.expiresAt, now())
@@ -125,17 +123,17 @@ export function createPayments(opts: { db: Database; settings: PaySettings; now:
       return await run()
     } catch (err) {
       if (err instanceof BusinessError) throw err
-      recordEvent(db, { provider, kind: `${what} failed`, logId, detail: (err as Error).message, now: now() })
+      await recordEvent(db, { provider, kind: `${what} failed`, logId, detail: (err as Error).message, now: now() })
       throw new BusinessError('支付服务暂不可用，请稍后再试')
     }
   }
 
-  function logOfOrderInfo(userId: number, way: PayWay, info: unknown): PayLog | null {
+  async function logOfOrderInfo(userId: number, way: PayWay, info: unknown): Promise<PayLog | null> {
     let logId: number | null = null
     if (way === 'alipay' && typeof info === 'string') {
       try {
         const biz = JSON.parse(new URLSearchParams(info).get('biz_content') ?? '{}') as { out_trade_no?: unknown }
-        logId = logIdOf(db, biz.out_trade_no)
+        logId = await logIdOf(db, biz.out_trade_no)
       } catch {
         logId = null
       }
@@ -150,52 +148,52 @@ export function createPayments(opts: { db: Database; settings: PaySettings; now:
       }
       const prepay = (obj as { prepayid?: unknown } | null)?.prepayid
       if (typeof prepay === 'string') {
-        const row = db.prepare("SELECT pay_log_id FROM pay_prepared WHERE provider = 'wechat' AND ref = ?").get(prepay) as { pay_log_id: number } | undefined
+        const row = await db.prepare("SELECT pay_log_id FROM pay_prepared WHERE provider = 'wechat' AND ref = ?").get(prepay) as { pay_log_id: number } | undefined
         logId = row?.pay_log_id ?? null
       }
     }
-    const log = logId ? getPayLog(db, logId) : null
+    const log = logId ? await getPayLog(db, logId) : null
     return log && log.user_id === userId ? log : null
   }
 
   async function settle(logId: number): Promise<PayLog | null> {
-    const rows = db.prepare('SELECT provider, queried_at FROM pay_prepared WHERE pay_log_id = ?').all(logId) as { provider: string; queried_at: number | null }[]
+    const rows = await db.prepare('SELECT provider, queried_at FROM pay_prepared WHERE pay_log_id = ?').all(logId) as { provider: string; queried_at: number | null }[]
     for (const { provider, queried_at } of rows) {
       const p = providers.get(provider)
       if (!p || (queried_at !== null && now() - queried_at < QUERY_MIN_GAP_MS)) continue
-      db.prepare('UPDATE pay_prepared SET queried_at = ? WHERE pay_log_id = ? AND provider = ?').run(now(), logId, provider)
+      await db.prepare('UPDATE pay_prepared SET queried_at = ? WHERE pay_log_id = ? AND provider = ?').run(now(), logId, provider)
       try {
-        const payment = await p.query(outTradeNo(db, logId))
-        if (payment) applyPayment(db, p.name, payment, now())
+        const payment = await p.query(await outTradeNo(db, logId))
+        if (payment) await applyPayment(db, p.name, payment, now())
       } catch (err) {
-        recordEvent(db, { provider, kind: 'query failed', logId, detail: (err as Error).message, now: now() })
+        await recordEvent(db, { provider, kind: 'query failed', logId, detail: (err as Error).message, now: now() })
       }
     }
-    return getPayLog(db, logId)
+    return await getPayLog(db, logId)
   }
 
   async function sendOnce(): Promise<number> {
     let sent = 0
-    for (const r of dueRefunds(db, now())) {
+    for (const r of await dueRefunds(db, now())) {
       const p = providers.get(r.provider)
       if (!p) {
-        refundLater(db, r, `provider ${r.provider} is not configured`, now())
+        await refundLater(db, r, `provider ${r.provider} is not configured`, now())
         continue
       }
-      const log = getPayLog(db, r.pay_log_id)
+      const log = await getPayLog(db, r.pay_log_id)
       const outcome = await p.refund({
-        outTradeNo: outTradeNo(db, r.pay_log_id),
+        outTradeNo: await outTradeNo(db, r.pay_log_id),
         tradeNo: r.trade_no,
         outRequestNo: r.out_request_no,
         amountCents: r.amount_cents,
         totalCents: log?.amount_cents ?? r.amount_cents,
         reason: r.source === 'receipt' ? '订单已失效，原路退款' : '拼团退款',
       }).catch((err: Error) => ({ status: 'later' as const, reason: err.message }))
-      if (outcome.status === 'done') refundDone(db, r.id, now())
+      if (outcome.status === 'done') await refundDone(db, r.id, now())
       else if (outcome.status === 'refused') {
-        refundRefused(db, r.id, outcome.reason, now())
-        recordEvent(db, { provider: r.provider, kind: 'refund refused', logId: r.pay_log_id, detail: `${r.out_request_no}: ${outcome.reason}`, now: now() })
-      } else refundLater(db, r, outcome.reason, now())
+        await refundRefused(db, r.id, outcome.reason, now())
+        await recordEvent(db, { provider: r.provider, kind: 'refund refused', logId: r.pay_log_id, detail: `${r.out_request_no}: ${outcome.reason}`, now: now() })
+      } else await refundLater(db, r, outcome.reason, now())
       sent++
     }
     return sent
@@ -212,7 +210,7 @@ export function createPayments(opts: { db: Database; settings: PaySettings; now:
 
   async function sweep(): Promise<void> {
     const t = now()
-    const rows = db
+    const rows = await db
       .prepare(
         `SELECT p.pay_log_id FROM pay_prepared p JOIN pay_logs l ON l.id = p.pay_log_id
          WHERE l.status IN ('unpaid', 'closed') AND p.expires_at + ? >= ? AND COALESCE(p.queried_at, p.created_at) <= ?
@@ -222,8 +220,14 @@ export function createPayments(opts: { db: Database; settings: PaySettings; now:
     for (const { pay_log_id } of new Map(rows.map((r) => [r.pay_log_id, r])).values()) await settle(pay_log_id)
   }
 
-  function kick() {
-    if (mode === 'real' && !sending && hasDueRefund(db, now())) void sendRefunds()
+  async function kick(): Promise<void> {
+    if (mode !== 'real' || sending) return
+    // tracked from the first read, so `idle()` waits for a refund it is about to start
+    await track(
+      (async () => {
+        if (await hasDueRefund(db, now())) void sendRefunds()
+      })(),
+    )
   }
 
   return {
@@ -237,20 +241,20 @@ export function createPayments(opts: { db: Database; settings: PaySettings; now:
 
     async appOrderInfo(userId, logId, way) {
       const p = mustProvider(way)
-      const order = payOrder(usable(userId, logId), p.name)
+      const order = await payOrder(await usable(userId, logId), p.name)
       const made = await prepared('order', () => p.appOrderInfo(order), logId, p.name)
-      remember(order, p.name, made.ref)
+      await remember(order, p.name, made.ref)
       return made.info
     },
 
     async h5Url(userId, way, orderInfo, o) {
       const p = mustProvider(way)
-      const log = logOfOrderInfo(userId, way, orderInfo)
+      const log = await logOfOrderInfo(userId, way, orderInfo)
       if (!log) throw new BusinessError('支付信息无效')
-      const order = payOrder(usable(userId, log.id), p.name)
+      const order = await payOrder(await usable(userId, log.id), p.name)
       const url = await prepared('h5 order', () => p.h5Url(order, { returnUrl: o.returnUrl(log.id), clientIp: o.clientIp }), log.id, p.name)
       // keeps the app order's prepay id, by which a returning app is matched
-      db.prepare(
+      await db.prepare(
         'INSERT INTO pay_prepared (pay_log_id, provider, ref, expires_at, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(pay_log_id, provider) DO NOTHING',
       ).run(order.logId, p.name, order.outTradeNo, order.expiresAt, now())
       return url
@@ -261,14 +265,14 @@ export function createPayments(opts: { db: Database; settings: PaySettings; now:
       if (!p) return { status: 404, type: 'text/plain; charset=utf-8', body: 'not found' }
       const verified = await p.verifyNotification(n)
       if (!verified.ok) {
-        recordEvent(db, { provider: name, kind: 'notification refused', detail: verified.reason, now: now() })
+        await recordEvent(db, { provider: name, kind: 'notification refused', detail: verified.reason, now: now() })
         return p.notifyReply(false)
       }
       if (!verified.payment) return p.notifyReply(true)
-      const outcome: ApplyOutcome = applyPayment(db, name, verified.payment, now())
+      const outcome: ApplyOutcome = await applyPayment(db, name, verified.payment, now())
       // a wrong amount or an unknown order is not acknowledged: the provider keeps it on record and asks again
       const accepted = outcome !== 'wrong_amount' && outcome !== 'unknown'
-      if (outcome === 'late' || outcome === 'duplicate') kick()
+      if (outcome === 'late' || outcome === 'duplicate') await kick()
       return p.notifyReply(accepted)
     },
 

@@ -41,7 +41,7 @@ beforeEach(async () => {
       return { status: res.statusCode, body: res.body }
     },
   })
-  store = s = makeStore({
+  store = s = await makeStore({
     DEMO: '0',
     PAY_PROVIDER: 'wechat',
     WECHAT_APP_ID: APP_ID,
@@ -55,7 +55,7 @@ beforeEach(async () => {
     PUBLIC_URL: 'https://shop.example.com',
   })
   who = await shopper(s)
-  logId = createPayLog(s.db, { userId: who.userId, purpose: 'wxtest', refId: 1, amountCents: 990, subject: '测试商品' }, s.clock.now)
+  logId = await createPayLog(s.db, { userId: who.userId, purpose: 'wxtest', refId: 1, amountCents: 990, subject: '测试商品' }, s.clock.now)
   hookRuns = 0
   unregister = registerPaidHook('wxtest', () => void hookRuns++)
 })
@@ -66,7 +66,7 @@ afterEach(async () => {
   await wx.close()
 })
 
-const events = () => (s.db.prepare('SELECT kind, detail FROM pay_events ORDER BY id').all() as { kind: string; detail: string }[])
+const events = async () => (await s.db.prepare('SELECT kind, detail FROM pay_events ORDER BY id').all() as { kind: string; detail: string }[])
 
 async function appParams(): Promise<Record<string, string>> {
   const res = await s.post('demo/pay_money', { type: 'wxpay', log_id: logId, pay_id: 'wechat', amount: 1 }, who.token)
@@ -81,7 +81,7 @@ describe('WeChat Pay app payments', () => {
     const info = await appParams()
     expect(Object.keys(info).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     const trade = wx.appPay(info)
-    expect(trade).toMatchObject({ out_trade_no: outTradeNo(s.db, logId), total: 990, notify_url: notifyUrl })
+    expect(trade).toMatchObject({ out_trade_no: await outTradeNo(s.db, logId), total: 990, notify_url: notifyUrl })
     expect(() => wx.appPay({ ...info, noncestr: 'x' })).toThrow(/signature/)
     expect((await s.post('demo/sandbox_confirm', { order_info: 'x' }, who.token)).status).toBe(404)
     expect((await s.post('demo/pay_money', { type: 'alipay', log_id: logId }, who.token)).body.msg).toBe('不支持的支付方式')
@@ -90,11 +90,11 @@ describe('WeChat Pay app payments', () => {
   it('the notification marks the log paid once; a replay is acknowledged and changes nothing', async () => {
     const trade = wx.appPay(await appParams())
     expect((await wx.pay(trade.out_trade_no))!.status).toBe(200)
-    expect(getPayLog(s.db, logId)).toMatchObject({ status: 'paid', provider: 'wechat', trade_no: trade.transaction_id })
+    expect(await getPayLog(s.db, logId)).toMatchObject({ status: 'paid', provider: 'wechat', trade_no: trade.transaction_id })
     const again = wx.notification(trade)
     expect((await wx.deliver(notifyUrl, again.headers, again.body)).status).toBe(200)
     expect(hookRuns).toBe(1)
-    expect(events().map((e) => e.kind)).toEqual(['replay'])
+    expect((await events()).map((e) => e.kind)).toEqual(['replay'])
   })
 
   const other = () => rsaKeys().privateKey
@@ -108,8 +108,8 @@ describe('WeChat Pay app payments', () => {
     trade.state = 'SUCCESS'
     const n = forge(wx.notification(trade))
     expect((await wx.deliver(notifyUrl, n.headers, n.body)).status).toBe(400)
-    expect(getPayLog(s.db, logId)!.status).toBe('unpaid')
-    expect(events()).toEqual([{ kind: 'notification refused', detail: expect.stringContaining(reason) }])
+    expect((await getPayLog(s.db, logId))!.status).toBe('unpaid')
+    expect(await events()).toEqual([{ kind: 'notification refused', detail: expect.stringContaining(reason) }])
   })
 
   it.each([
@@ -121,8 +121,8 @@ describe('WeChat Pay app payments', () => {
     trade.state = 'SUCCESS'
     const n = wx.notification(trade, over, s.clock.now + skew)
     expect((await wx.deliver(notifyUrl, n.headers, n.body)).status).toBe(400)
-    expect(getPayLog(s.db, logId)!.status).toBe('unpaid')
-    expect(events()[0].detail).toContain(reason)
+    expect((await getPayLog(s.db, logId))!.status).toBe('unpaid')
+    expect((await events())[0].detail).toContain(reason)
   })
 
   it('refuses a resource that does not decrypt with the APIv3 key, and a wrong amount', async () => {
@@ -138,29 +138,29 @@ describe('WeChat Pay app payments', () => {
     expect((await wx.deliver(notifyUrl, headers, text)).status).toBe(400)
     const wrong = wx.notification(trade, { amount: { total: 1, payer_total: 1, currency: 'CNY' } })
     expect((await wx.deliver(notifyUrl, wrong.headers, wrong.body)).status).toBe(400)
-    expect(events().map((e) => e.kind)).toEqual(['notification refused', 'wrong amount'])
-    expect(getPayLog(s.db, logId)!.status).toBe('unpaid')
+    expect((await events()).map((e) => e.kind)).toEqual(['notification refused', 'wrong amount'])
+    expect((await getPayLog(s.db, logId))!.status).toBe('unpaid')
   })
 
   it('a late payment for a closed log is recorded and refunded through WeChat Pay', async () => {
     const trade = wx.appPay(await appParams())
-    closePayLog(s.db, logId)
+    await closePayLog(s.db, logId)
     expect((await wx.pay(trade.out_trade_no))!.status).toBe(200)
     await s.pay.idle()
     await s.pay.sendRefunds()
-    expect(s.db.prepare('SELECT status, amount_cents FROM pay_refunds').all()).toEqual([{ status: 'done', amount_cents: 990 }])
+    expect(await s.db.prepare('SELECT status, amount_cents FROM pay_refunds').all()).toEqual([{ status: 'done', amount_cents: 990 }])
     expect([...trade.refunds.values()]).toEqual([990])
     expect(hookRuns).toBe(0)
   })
 
   it('a refund WeChat Pay refuses stays failed with its reason', async () => {
     const trade = wx.appPay(await appParams())
-    closePayLog(s.db, logId)
+    await closePayLog(s.db, logId)
     wx.refuseNextRefunds(1)
     await wx.pay(trade.out_trade_no)
     await s.pay.idle()
     await s.pay.sendRefunds()
-    expect(s.db.prepare('SELECT status, last_error FROM pay_refunds').get()).toEqual({ status: 'failed', last_error: expect.stringContaining('NOT_ENOUGH') })
+    expect(await s.db.prepare('SELECT status, last_error FROM pay_refunds').get()).toEqual({ status: 'failed', last_error: expect.stringContaining('NOT_ENOUGH') })
   })
 })
 

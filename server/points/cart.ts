@@ -1,3 +1,5 @@
+import { lockRow } from '../db/rows'
+import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { plainText } from '../domain/plain_text'
@@ -40,14 +42,14 @@ export function pointsPerPiece(goodsId: number, sku: Sku): number {
   return kindOf(goodsId) === 'ordinary' ? ordinaryPointsPrice(sku.price) : sku.price
 }
 
-export function priceLine(db: Database, row: CartRow): PricedLine {
-  const goods = goodsRow(db, row.goods_id)
-  const groups = goods ? specGroups(db, row.goods_id) : []
+export async function priceLine(db: Database, row: CartRow): Promise<PricedLine> {
+  const goods = await goodsRow(db, row.goods_id)
+  const groups = goods ? await specGroups(db, row.goods_id) : []
   const attrName = goods ? specText(groups, row.spec_key) : null
   let sku: Sku | null = null
   if (goods && attrName !== null) {
     try {
-      sku = requireSku(db, row.goods_id, row.spec_key)
+      sku = await requireSku(db, row.goods_id, row.spec_key)
     } catch {
       sku = null
     }
@@ -88,36 +90,38 @@ export interface AddInput {
 }
 
 /** Puts a choice into the cart (merged with a line of the same choice) or makes a line for buying now. */
-export function addToCart(db: Database, input: AddInput): number {
+export async function addToCart(db: Database, input: AddInput): Promise<number> {
   const remark = checkRemark(input.remark)
   if (!Number.isInteger(input.number) || input.number < 1) throw new BusinessError('请选择购买数量')
-  return db.transaction(() => {
-    const goods = goodsRow(db, input.goodsId)
+  return await db.transaction(async (tx) => {
+    // one shopper's cart changes take turns: the line limits and the merge of a choice hold
+    await lockRow(tx, 'users', input.userId)
+    const goods = await goodsRow(tx, input.goodsId)
     if (!goods || !goods.on_sale) throw new BusinessError('商品不存在或已下架')
-    const sku = requireSku(db, input.goodsId, input.specKey)
-    const text = specText(specGroups(db, input.goodsId), input.specKey) ?? ''
+    const sku = await requireSku(tx, input.goodsId, input.specKey)
+    const text = specText(await specGroups(tx, input.goodsId), input.specKey) ?? ''
     // customised goods cannot be made without being told what to put on them
     if (text.includes('定制') && !remark) throw new BusinessError('定制必须备注')
     if (input.buyNow) {
       if (input.number > sku.stock) throw new BusinessError('库存不足')
-      db.prepare('DELETE FROM points_cart WHERE user_id = ? AND buy_now = 1 AND created_at < ?').run(input.userId, input.now - BUY_NOW_TTL_MS)
+      await tx.prepare('DELETE FROM points_cart WHERE user_id = ? AND buy_now = 1 AND created_at < ?').run(input.userId, input.now - BUY_NOW_TTL_MS)
       return Number(
-        db
+        (await tx
           .prepare(
             `INSERT INTO points_cart (user_id, goods_id, spec_key, goods_number, remark, buy_now, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
           )
-          .run(input.userId, input.goodsId, input.specKey, input.number, remark, input.now, input.now).lastInsertRowid,
+          .run(input.userId, input.goodsId, input.specKey, input.number, remark, input.now, input.now)).lastInsertRowid,
       )
     }
-    const existing = db
+    const existing = await tx
       .prepare('SELECT * FROM points_cart WHERE user_id = ? AND buy_now = 0 AND goods_id = ? AND spec_key = ?')
       .get(input.userId, input.goodsId, input.specKey) as CartRow | undefined
     const pieces = (existing?.goods_number ?? 0) + input.number
     if (pieces > sku.stock) throw new BusinessError('库存不足')
     if (pieces > LINE_PIECES_LIMIT) throw new BusinessError(`每件商品最多购买${LINE_PIECES_LIMIT}件`)
     if (existing) {
-      db.prepare('UPDATE points_cart SET goods_number = ?, remark = ?, updated_at = ? WHERE id = ?').run(
+      await tx.prepare('UPDATE points_cart SET goods_number = ?, remark = ?, updated_at = ? WHERE id = ?').run(
         pieces,
         remark || existing.remark,
         input.now,
@@ -125,17 +129,17 @@ export function addToCart(db: Database, input: AddInput): number {
       )
       return existing.id
     }
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM points_cart WHERE user_id = ? AND buy_now = 0').get(input.userId) as { n: number }
+    const { n } = await tx.prepare('SELECT COUNT(*) AS n FROM points_cart WHERE user_id = ? AND buy_now = 0').get(input.userId) as { n: number }
     if (n >= CART_LINE_LIMIT) throw new BusinessError('购物车已满，请先结算或删除部分商品')
     return Number(
-      db
+      (await tx
         .prepare(
           `INSERT INTO points_cart (user_id, goods_id, spec_key, goods_number, remark, buy_now, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
         )
-        .run(input.userId, input.goodsId, input.specKey, input.number, remark, input.now, input.now).lastInsertRowid,
+        .run(input.userId, input.goodsId, input.specKey, input.number, remark, input.now, input.now)).lastInsertRowid,
     )
-  }).immediate()
+  })
 }
 
 export interface AgainEntry {
@@ -145,30 +149,31 @@ export interface AgainEntry {
 }
 
 /** Puts the lines of an earlier order back into the cart; what is gone or sold out is left out. Returns how many were added. */
-export function addAgain(db: Database, userId: number, entries: AgainEntry[], now: number): { added: number; skipped: number } {
-  return db.transaction(() => {
+export async function addAgain(db: Database, userId: number, entries: AgainEntry[], now: number): Promise<{ added: number; skipped: number }> {
+  return await db.transaction(async (tx) => {
+    await lockRow(tx, 'users', userId)
     let added = 0
     for (const e of entries) {
-      const goods = goodsRow(db, e.goodsId)
+      const goods = await goodsRow(tx, e.goodsId)
       let sku: Sku
       try {
         if (!goods || !goods.on_sale) throw new BusinessError('')
-        sku = requireSku(db, e.goodsId, e.specKey)
+        sku = await requireSku(tx, e.goodsId, e.specKey)
       } catch (err) {
         if (err instanceof BusinessError) continue
         throw err
       }
-      const existing = db
+      const existing = await tx
         .prepare('SELECT * FROM points_cart WHERE user_id = ? AND buy_now = 0 AND goods_id = ? AND spec_key = ?')
         .get(userId, e.goodsId, e.specKey) as CartRow | undefined
       const pieces = Math.min((existing?.goods_number ?? 0) + e.number, sku.stock, LINE_PIECES_LIMIT)
       if (pieces < 1) continue
       if (existing) {
-        db.prepare('UPDATE points_cart SET goods_number = ?, updated_at = ? WHERE id = ?').run(pieces, now, existing.id)
+        await tx.prepare('UPDATE points_cart SET goods_number = ?, updated_at = ? WHERE id = ?').run(pieces, now, existing.id)
       } else {
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM points_cart WHERE user_id = ? AND buy_now = 0').get(userId) as { n: number }
+        const { n } = await tx.prepare('SELECT COUNT(*) AS n FROM points_cart WHERE user_id = ? AND buy_now = 0').get(userId) as { n: number }
         if (n >= CART_LINE_LIMIT) continue
-        db.prepare(
+        await tx.prepare(
           `INSERT INTO points_cart (user_id, goods_id, spec_key, goods_number, remark, buy_now, created_at, updated_at)
            VALUES (?, ?, ?, ?, '', 0, ?, ?)`,
         ).run(userId, e.goodsId, e.specKey, pieces, now, now)
@@ -176,17 +181,17 @@ export function addAgain(db: Database, userId: number, entries: AgainEntry[], no
       added++
     }
     return { added, skipped: entries.length - added }
-  }).immediate()
+  })
 }
 
 /** The cart as groups, one per product, the product touched last first. */
-export function cartGroups(db: Database, userId: number) {
-  const rows = db
+export async function cartGroups(db: Database, userId: number) {
+  const rows = await db
     .prepare('SELECT * FROM points_cart WHERE user_id = ? AND buy_now = 0 ORDER BY updated_at DESC, id DESC')
     .all(userId) as CartRow[]
   const groups = new Map<number, ReturnType<typeof cartLineView>[]>()
   for (const row of rows) {
-    const line = cartLineView(priceLine(db, row))
+    const line = cartLineView(await priceLine(db, row))
     const list = groups.get(row.goods_id)
     if (list) list.push(line)
     else groups.set(row.goods_id, [line])
@@ -194,41 +199,42 @@ export function cartGroups(db: Database, userId: number) {
   return [...groups.entries()].map(([goodsId, goods]) => ({ goods_id: goodsId, goods }))
 }
 
-export function cartCount(db: Database, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM points_cart WHERE user_id = ? AND buy_now = 0').get(userId) as { n: number }).n
+export async function cartCount(db: Database, userId: number): Promise<number> {
+  return (await db.prepare('SELECT COUNT(*) AS n FROM points_cart WHERE user_id = ? AND buy_now = 0').get(userId) as { n: number }).n
 }
 
-function ownLine(db: Database, userId: number, cartId: number): CartRow {
-  const row = db.prepare('SELECT * FROM points_cart WHERE id = ? AND user_id = ?').get(cartId, userId) as CartRow | undefined
+async function ownLine(db: Database, userId: number, cartId: number): Promise<CartRow> {
+  const row = await db.prepare('SELECT * FROM points_cart WHERE id = ? AND user_id = ?').get(cartId, userId) as CartRow | undefined
   if (!row) throw new BusinessError('购物车商品不存在')
   return row
 }
 
-export function changeQuantity(db: Database, userId: number, cartId: number, number: number): void {
+export async function changeQuantity(db: Database, userId: number, cartId: number, number: number): Promise<void> {
   if (!Number.isInteger(number) || number < 1) throw new BusinessError('购买数量不能少于1件')
-  db.transaction(() => {
-    const line = priceLine(db, ownLine(db, userId, cartId))
+  await db.transaction(async (tx) => {
+    await lockRow(tx, 'users', userId)
+    const line = await priceLine(tx, await ownLine(tx, userId, cartId))
     if (!line.goods || !line.goods.on_sale || !line.sku) throw new BusinessError('商品不存在或已下架')
     if (number > line.sku.stock) throw new BusinessError('库存不足')
     if (number > LINE_PIECES_LIMIT) throw new BusinessError(`每件商品最多购买${LINE_PIECES_LIMIT}件`)
-    db.prepare('UPDATE points_cart SET goods_number = ? WHERE id = ?').run(number, cartId)
-  }).immediate()
+    await tx.prepare('UPDATE points_cart SET goods_number = ? WHERE id = ?').run(number, cartId)
+  })
 }
 
 /** Deletes the user's lines; refuses all of them when one is not the user's. */
-export function deleteLines(db: Database, userId: number, cartIds: number[]): void {
+export async function deleteLines(db: Database, userId: number, cartIds: number[]): Promise<void> {
   if (!cartIds.length) throw new BusinessError('请选择商品')
-  db.transaction(() => {
-    for (const id of cartIds) ownLine(db, userId, id)
-    const del = db.prepare('DELETE FROM points_cart WHERE id = ? AND user_id = ?')
-    for (const id of cartIds) del.run(id, userId)
-  })()
+  await db.transaction(async (tx) => {
+    for (const id of cartIds) await ownLine(tx, userId, id)
+    const del = tx.prepare('DELETE FROM points_cart WHERE id = ? AND user_id = ?')
+    for (const id of cartIds) await del.run(id, userId)
+  })
 }
 
 /** The user's lines named by the ids, in the order given; refused when one is missing or not the user's. */
-export function ownLines(db: Database, userId: number, cartIds: number[]): PricedLine[] {
+export async function ownLines(db: Database, userId: number, cartIds: number[]): Promise<PricedLine[]> {
   if (!cartIds.length) throw new BusinessError('请选择商品')
-  return [...new Set(cartIds)].map((id) => priceLine(db, ownLine(db, userId, id)))
+  return (await inOrder([...new Set(cartIds)], async (id) => await priceLine(db, await ownLine(db, userId, id))))
 }
 
 /** "1,2,3" (or a number) to ids; refused when it is not such a list. */

@@ -1,3 +1,4 @@
+import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { ORDINARY_GOODS_FIRST_ID } from '../domain/ordinary_goods'
@@ -49,26 +50,26 @@ export function pointsText(points: number): string {
   return `${points}.00`
 }
 
-export function goodsRow(db: Database, goodsId: number): GoodsRow | null {
+export async function goodsRow(db: Database, goodsId: number): Promise<GoodsRow | null> {
   const t = TABLES[kindOf(goodsId)]
-  return (db.prepare(`SELECT * FROM ${t.goods} WHERE id = ?`).get(goodsId) as GoodsRow | undefined) ?? null
+  return (await db.prepare(`SELECT * FROM ${t.goods} WHERE id = ?`).get(goodsId) as GoodsRow | undefined) ?? null
 }
 
 /** A product that can be shown and bought; a refusal otherwise. */
-export function goodsOnSale(db: Database, goodsId: number): GoodsRow {
-  const g = goodsRow(db, goodsId)
+export async function goodsOnSale(db: Database, goodsId: number): Promise<GoodsRow> {
+  const g = await goodsRow(db, goodsId)
   if (!g || !g.on_sale) throw new BusinessError('商品不存在或已下架')
   return g
 }
 
-export function specGroups(db: Database, goodsId: number): SpecGroup[] {
+export async function specGroups(db: Database, goodsId: number): Promise<SpecGroup[]> {
   const t = TABLES[kindOf(goodsId)]
-  const groups = db.prepare(`SELECT id, spec_name FROM ${t.specs} WHERE goods_id = ? ORDER BY sort, id`).all(goodsId) as {
+  const groups = await db.prepare(`SELECT id, spec_name FROM ${t.specs} WHERE goods_id = ? ORDER BY sort, id`).all(goodsId) as {
     id: number
     spec_name: string
   }[]
   const values = db.prepare(`SELECT id, spec_value FROM ${t.values} WHERE spec_id = ? ORDER BY sort, id`)
-  return groups.map((g) => ({ ...g, attr: values.all(g.id) as SpecGroup['attr'] }))
+  return (await inOrder(groups, async (g) => ({ ...g, attr: await values.all(g.id) as SpecGroup['attr'] })))
 }
 
 /** The text of a choice: each group's chosen value, joined by `sep`; null when the key is not one option per group. */
@@ -84,28 +85,28 @@ export function specText(groups: SpecGroup[], specKey: string, sep = ' '): strin
   return names.join(sep)
 }
 
-export function skuOf(db: Database, goodsId: number, specKey: string): Sku | null {
+export async function skuOf(db: Database, goodsId: number, specKey: string): Promise<Sku | null> {
   const t = TABLES[kindOf(goodsId)]
-  return (db.prepare(`SELECT * FROM ${t.skus} WHERE goods_id = ? AND spec_key = ?`).get(goodsId, specKey) as Sku | undefined) ?? null
+  return (await db.prepare(`SELECT * FROM ${t.skus} WHERE goods_id = ? AND spec_key = ?`).get(goodsId, specKey) as Sku | undefined) ?? null
 }
 
 /** The combination a key names, refused when the key does not fit the product's groups. */
-export function requireSku(db: Database, goodsId: number, specKey: string): Sku {
-  const groups = specGroups(db, goodsId)
-  const sku = specText(groups, specKey) === null ? null : skuOf(db, goodsId, specKey)
+export async function requireSku(db: Database, goodsId: number, specKey: string): Promise<Sku> {
+  const groups = await specGroups(db, goodsId)
+  const sku = specText(groups, specKey) === null ? null : await skuOf(db, goodsId, specKey)
   if (!sku) throw new BusinessError(groups.length ? '请选择正确的商品规格' : '该商品没有可选规格')
   return sku
 }
 
-export function minPrice(db: Database, goodsId: number): number {
+export async function minPrice(db: Database, goodsId: number): Promise<number> {
   const t = TABLES[kindOf(goodsId)]
-  const row = db.prepare(`SELECT MIN(price) AS p FROM ${t.skus} WHERE goods_id = ?`).get(goodsId) as { p: number | null }
+  const row = await db.prepare(`SELECT MIN(price) AS p FROM ${t.skus} WHERE goods_id = ?`).get(goodsId) as { p: number | null }
   return row.p ?? 0
 }
 
 /** Takes pieces out of stock; false when fewer are left. Run inside the paying transaction. */
-export function takeStock(db: Database, skuId: number, kind: GoodsKind, pieces: number): boolean {
-  return db.prepare(`UPDATE ${TABLES[kind].skus} SET stock = stock - ? WHERE id = ? AND stock >= ?`).run(pieces, skuId, pieces).changes === 1
+export async function takeStock(db: Database, skuId: number, kind: GoodsKind, pieces: number): Promise<boolean> {
+  return (await db.prepare(`UPDATE ${TABLES[kind].skus} SET stock = stock - ? WHERE id = ? AND stock >= ?`).run(pieces, skuId, pieces)).changes === 1
 }
 
 /** A spec key as sent: option ids joined by "_", or ''. */
@@ -118,8 +119,8 @@ export function specKeyParam(value: unknown): string {
   return key
 }
 
-export function pointsCategories(db: Database) {
-  return db.prepare('SELECT id, name FROM points_categories ORDER BY sort, id').all() as { id: number; name: string }[]
+export async function pointsCategories(db: Database) {
+  return await db.prepare('SELECT id, name FROM points_categories ORDER BY sort, id').all() as { id: number; name: string }[]
 }
 
 export interface GoodsFilter {
@@ -132,7 +133,7 @@ export interface GoodsFilter {
 }
 
 /** The points goods of a category (0 = all), filtered by name. */
-export function pointsGoodsList(db: Database, f: GoodsFilter) {
+export async function pointsGoodsList(db: Database, f: GoodsFilter) {
   const where = ['g.on_sale = 1']
   const args: (string | number)[] = []
   if (f.catId) {
@@ -152,7 +153,7 @@ export function pointsGoodsList(db: Database, f: GoodsFilter) {
     args.push(`%,${f.sType},%`)
   }
   const clause = where.join(' AND ')
-  const rows = db
+  const rows = await db
     .prepare(
       `SELECT g.id AS goods_id, g.goods_name, g.images, g.cat_id, (SELECT MIN(price) FROM points_skus s WHERE s.goods_id = g.id) AS min_price
        FROM points_goods g WHERE ${clause} ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
@@ -164,7 +165,7 @@ export function pointsGoodsList(db: Database, f: GoodsFilter) {
     cat_id: number
     min_price: number | null
   }[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM points_goods g WHERE ${clause}`).get(...args) as { n: number }
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM points_goods g WHERE ${clause}`).get(...args) as { n: number }
   return {
     rows: rows.map(({ min_price, ...r }) => ({ ...r, goods_min_price: pointsText(min_price ?? 0) })),
     count: n,
@@ -172,17 +173,17 @@ export function pointsGoodsList(db: Database, f: GoodsFilter) {
 }
 
 /** The PointsGoodsDetail of a points product. */
-export function pointsGoodsDetail(db: Database, goodsId: number) {
+export async function pointsGoodsDetail(db: Database, goodsId: number) {
   if (kindOf(goodsId) !== 'points') throw new BusinessError('商品不存在或已下架')
-  const g = goodsOnSale(db, goodsId)
-  const skus = db.prepare('SELECT stock FROM points_skus WHERE goods_id = ?').all(goodsId) as { stock: number }[]
+  const g = await goodsOnSale(db, goodsId)
+  const skus = await db.prepare('SELECT stock FROM points_skus WHERE goods_id = ?').all(goodsId) as { stock: number }[]
   return {
     goods_id: g.id,
     goods_name: g.goods_name,
-    goods_min_price: pointsText(minPrice(db, goodsId)),
+    goods_min_price: pointsText(await minPrice(db, goodsId)),
     images: g.images.split(',').filter(Boolean),
     content: g.content,
-    attr_list: specGroups(db, goodsId),
+    attr_list: await specGroups(db, goodsId),
     stock_num: skus.reduce((sum, s) => sum + s.stock, 0),
     cat_id: g.cat_id,
     s_type: g.s_type,
@@ -191,10 +192,10 @@ export function pointsGoodsDetail(db: Database, goodsId: number) {
 }
 
 /** The price of `number` pieces of one combination, with what is left in stock. */
-export function pointsGoodsPrice(db: Database, goodsId: number, specKey: string, number: number) {
+export async function pointsGoodsPrice(db: Database, goodsId: number, specKey: string, number: number) {
   if (kindOf(goodsId) !== 'points') throw new BusinessError('商品不存在或已下架')
-  goodsOnSale(db, goodsId)
-  const sku = requireSku(db, goodsId, specKey)
+  await goodsOnSale(db, goodsId)
+  const sku = await requireSku(db, goodsId, specKey)
   return { goods_price: pointsText(sku.price * number), price: pointsText(sku.price), stock_num: sku.stock }
 }
 

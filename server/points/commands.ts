@@ -7,8 +7,8 @@ import { activeUserByMobile } from '../user/users'
 
 const STATES: OrderState[] = ['unpaid', 'paid', 'shipped', 'received']
 
-function orderOrFail(io: AdminIo, ref: string | undefined): OrderRow | null {
-  const order = ref ? findOrder(io.db, ref) : null
+async function orderOrFail(io: AdminIo, ref: string | undefined): Promise<OrderRow | null> {
+  const order = ref ? await findOrder(io.db, ref) : null
   if (!order) refused(io, `No points order ${ref ?? ''}`.trim())
   return order
 }
@@ -17,13 +17,13 @@ export const pointsCommands: Record<string, Command> = {
   'points orders': {
     usage: 'points orders [unpaid|paid|shipped|received]',
     summary: 'list points orders (newest first, 50 at most)',
-    run: (args, io) => {
+    run: async (args, io) => {
       const state = args[0] as OrderState | undefined
       if (state && !STATES.includes(state)) {
         io.err(`Usage: points orders [${STATES.join('|')}]`)
         return 2
       }
-      const rows = io.db
+      const rows = await io.db
         .prepare(
           `SELECT o.*, u.mobile,
              (SELECT string_agg(g.goods_name || ' x' || g.number, '; ') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
@@ -42,16 +42,16 @@ export const pointsCommands: Record<string, Command> = {
   'points ship': {
     usage: 'points ship <order id|no> <carrier> <tracking no>',
     summary: 'ship a paid points order, e.g. points ship 12 顺丰速运 SF1234567890',
-    run: (args, io) => {
+    run: async (args, io) => {
       if (args.length < 3) {
         io.err('Usage: points ship <order id|no> <carrier> <tracking no>')
         return 2
       }
-      const order = orderOrFail(io, args[0])
+      const order = await orderOrFail(io, args[0])
       if (!order) return 1
       if (order.state === 'shipped' || order.state === 'received') return refused(io, alreadyShipped(order, args[1], args[2]))
-      return guarded(io, () => {
-        const shipped = shipOrder(io.db, { orderId: order.id, company: args[1], no: args[2], now: Date.now() })
+      return await guarded(io, async () => {
+        const shipped = await shipOrder(io.db, { orderId: order.id, company: args[1], no: args[2], now: Date.now() })
         io.out(`${order.order_no} shipped with ${shipped.company} ${shipped.express_no}`)
         return 0
       })
@@ -60,15 +60,15 @@ export const pointsCommands: Record<string, Command> = {
   'points track': {
     usage: 'points track <order id|no> [station text]',
     summary: "move a shipped order's parcel to its next station (or the one given)",
-    run: (args, io) => {
+    run: async (args, io) => {
       if (!args.length) {
         io.err('Usage: points track <order id|no> [station text]')
         return 2
       }
-      const order = orderOrFail(io, args[0])
+      const order = await orderOrFail(io, args[0])
       if (!order) return 1
-      return guarded(io, () => {
-        const station = advanceTrack(io.db, { orderId: order.id, station: args.slice(1).join(' '), now: Date.now() })
+      return await guarded(io, async () => {
+        const station = await advanceTrack(io.db, { orderId: order.id, station: args.slice(1).join(' '), now: Date.now() })
         if (!station) return refused(io, `${order.order_no} has reached its last station; give a station text to add one`)
         io.out(`${order.order_no}: ${station}`)
         return 0
@@ -78,20 +78,20 @@ export const pointsCommands: Record<string, Command> = {
   'points grant': {
     usage: 'points grant <mobile> <points> [title]',
     summary: 'give a user points, written as a points record',
-    run: (args, io) => {
+    run: async (args, io) => {
       const mobile = normaliseMobile(args[0] ?? '')
       const points = /^\d{1,9}$/.test(args[1] ?? '') ? Number(args[1]) : NaN
       if (!mobile || !(points > 0)) {
         io.err('Usage: points grant <mobile> <points> [title]')
         return 2
       }
-      const user = activeUserByMobile(io.db, mobile)
+      const user = await activeUserByMobile(io.db, mobile)
       if (!user) {
         return refused(io, `No account for ${mobile}`)
       }
-      return guarded(io, () => {
+      return await guarded(io, async () => {
         const title = args.slice(2).join(' ') || '平台赠送'
-        grantPoints(io.db, { userId: user.id, points, title, now: Date.now() })
+        await grantPoints(io.db, { userId: user.id, points, title, now: Date.now() })
         io.out(`${mobile} received ${points} points (${title})`)
         return 0
       })

@@ -46,7 +46,8 @@ export const pointsMigrations: Migration[] = [
   {
     version: 200,
     name: 'points mall: catalogue, ordinary goods, cart, orders, tracks, points records',
-    sql: `
+    sql: [
+      `
       CREATE TABLE IF NOT EXISTS points_categories (
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL,
@@ -155,21 +156,50 @@ ${specTables('ordinary', 'ordinary_goods')}
       );
       CREATE INDEX IF NOT EXISTS score_records_user ON score_records(user_id, id);
 
+    `,
+      {
+        why: 'a trigger is written in each engine\'s own language',
+        sqlite: `
       -- A balance below zero is a fault, never a state.
       CREATE TRIGGER IF NOT EXISTS users_score_not_negative BEFORE UPDATE OF score ON users
       WHEN NEW.score < 0 BEGIN SELECT RAISE(ABORT, 'score below zero'); END;
     `,
+        postgres: `
+      -- A balance below zero is a fault, never a state.
+      CREATE OR REPLACE FUNCTION users_score_not_negative() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        RAISE EXCEPTION 'score below zero' USING ERRCODE = 'check_violation';
+      END $$;
+      CREATE TRIGGER users_score_not_negative BEFORE UPDATE OF score ON users
+        FOR EACH ROW WHEN (NEW.score < 0) EXECUTE FUNCTION users_score_not_negative()`,
+      },
+    ],
   },
   {
     version: 201,
     name: 'points welcome grant for every account',
-    sql: `
+    sql: [
+      {
+        why: 'a trigger is written in each engine\'s own language',
+        sqlite: `
       -- Every account starts with 2000 points, written as a record, whoever creates the account.
       CREATE TRIGGER IF NOT EXISTS users_points_welcome AFTER INSERT ON users BEGIN
         UPDATE users SET score = score + 2000 WHERE id = NEW.id;
         INSERT INTO score_records (user_id, kind, title, sign, change, created_at)
         VALUES (NEW.id, 'welcome', '新人积分', '+', 2000, NEW.created_at);
-      END;
+      END;`,
+        postgres: `
+      -- Every account starts with 2000 points, written as a record, whoever creates the account.
+      CREATE OR REPLACE FUNCTION users_points_welcome() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE users SET score = score + 2000 WHERE id = NEW.id;
+        INSERT INTO score_records (user_id, kind, title, sign, change, created_at)
+        VALUES (NEW.id, 'welcome', '新人积分', '+', 2000, NEW.created_at);
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER users_points_welcome AFTER INSERT ON users FOR EACH ROW EXECUTE FUNCTION users_points_welcome()`,
+      },
+      `
       -- accounts made before the grant existed get it once
       UPDATE users SET score = score + 2000
         WHERE NOT EXISTS (SELECT 1 FROM score_records r WHERE r.user_id = users.id AND r.kind = 'welcome');
@@ -177,32 +207,36 @@ ${specTables('ordinary', 'ordinary_goods')}
         SELECT id, 'welcome', '新人积分', '+', 2000, created_at FROM users
         WHERE NOT EXISTS (SELECT 1 FROM score_records r WHERE r.user_id = users.id AND r.kind = 'welcome');
     `,
+    ],
   },
   {
     version: 210,
     name: 'points cart line ids are never reused',
-    sql: `
-      -- An id once given to a line never names another one (a confirmation screen left open still holds it).
-${rebuildTable({
-  table: 'points_cart',
-  columns: `id INTEGER PRIMARY KEY AUTOINCREMENT, ${CART_COLUMNS}`,
-  copy: 'id, user_id, goods_id, spec_key, goods_number, remark, buy_now, created_at, updated_at',
-  after: CART_INDEX,
-})}
+    sql: [
+      // An id once given to a line never names another one (a confirmation screen left open still holds it).
+      rebuildTable({
+        table: 'points_cart',
+        columns: `id INTEGER PRIMARY KEY AUTOINCREMENT, ${CART_COLUMNS}`,
+        copy: 'id, user_id, goods_id, spec_key, goods_number, remark, buy_now, created_at, updated_at',
+        after: CART_INDEX,
+      }),
+      {
+        why: "SQLite keeps AUTOINCREMENT's last id in sqlite_sequence; a PostgreSQL sequence never hands an id out twice",
+        sqlite: `
       -- lines deleted before now may have had ids above the largest one kept: leave room above it
       UPDATE sqlite_sequence SET seq = (SELECT COALESCE(MAX(id), 0) + 1000 FROM points_cart) WHERE name = 'points_cart';
       INSERT INTO sqlite_sequence (name, seq) SELECT 'points_cart', (SELECT COALESCE(MAX(id), 0) + 1000 FROM points_cart)
         WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'points_cart');
     `,
+        postgres: '',
+      },
+    ],
   },
   {
     version: 211,
     name: 'points orders newest first per user',
     sql: `
       -- the order list of every tab but one reads a user's orders newest first
-      CREATE INDEX IF NOT EXISTS points_orders_user_newest ON points_orders(user_id, id);
-    `,
-    postgres: `
       CREATE INDEX IF NOT EXISTS points_orders_user_newest ON points_orders(user_id, id);
     `,
   },

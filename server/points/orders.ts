@@ -1,3 +1,4 @@
+import { lockRow, nextId } from '../db/rows'
 import type { Store as Database } from '../db/store'
 import { getAddress } from '../user/address'
 import { BusinessError } from '../domain/errors'
@@ -76,13 +77,15 @@ function orderable(lines: PricedLine[], checkStock = true): PricedLine[] {
 }
 
 /** One parcel per order: it costs the highest shipping of its goods. */
-function shippingOf(db: Database, goodsIds: number[]): number {
-  return goodsIds.reduce((max, id) => (kindOf(id) === 'points' ? Math.max(max, goodsRow(db, id)?.shipping ?? 0) : max), 0)
+async function shippingOf(db: Database, goodsIds: number[]): Promise<number> {
+  let max = 0
+  for (const id of goodsIds) if (kindOf(id) === 'points') max = Math.max(max, (await goodsRow(db, id))?.shipping ?? 0)
+  return max
 }
 
-function totals(db: Database, lines: PricedLine[]) {
+async function totals(db: Database, lines: PricedLine[]) {
   const goodsAmount = lines.reduce((sum, l) => sum + l.price * l.row.goods_number, 0)
-  const shipping = shippingOf(db, lines.map((l) => l.row.goods_id))
+  const shipping = await shippingOf(db, lines.map((l) => l.row.goods_id))
   return { goodsAmount, shipping, total: goodsAmount + shipping, pieces: lines.reduce((n, l) => n + l.row.goods_number, 0) }
 }
 
@@ -98,10 +101,10 @@ function byProduct<T extends { goods_id: number }>(lines: T[]): { goods: T[] }[]
 }
 
 /** The PointsOrderCheck of `goodsscore/orderChecked`. */
-export function checkOrder(db: Database, userId: number, cartIds: number[]) {
-  const lines = orderable(ownLines(db, userId, cartIds), false)
-  const t = totals(db, lines)
-  const score = (db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number }).score
+export async function checkOrder(db: Database, userId: number, cartIds: number[]) {
+  const lines = orderable(await ownLines(db, userId, cartIds), false)
+  const t = await totals(db, lines)
+  const score = (await db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number }).score
   return {
     cart_goods: byProduct(
       lines.map((l) => ({
@@ -133,17 +136,19 @@ export interface SaveInput {
 }
 
 /** Turns cart lines into an unpaid order with its payment record; the lines leave the cart. */
-export function saveOrder(db: Database, input: SaveInput): { orderId: number; orderNo: string; logId: number } {
+export async function saveOrder(db: Database, input: SaveInput): Promise<{ orderId: number; orderNo: string; logId: number }> {
   const note = plainText(input.note).trim()
   if ([...note].length > REMARK_LIMIT) throw new BusinessError(`备注不能超过${REMARK_LIMIT}个字`)
   if (input.addressId === null) throw new BusinessError('请选择收货地址')
-  return db.transaction(() => {
-    const address = getAddress(db, input.userId, input.addressId!)
-    const lines = orderable(ownLines(db, input.userId, input.cartIds))
-    const t = totals(db, lines)
-    const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM points_orders').get() as { id: number }).id
+  return await db.transaction(async (tx) => {
+    // the shopper's cart lines leave it once: orders from one cart take turns
+    await lockRow(tx, 'users', input.userId)
+    const address = await getAddress(tx, input.userId, input.addressId!)
+    const lines = orderable(await ownLines(tx, input.userId, input.cartIds))
+    const t = await totals(tx, lines)
+    const id = await nextId(tx, 'points_orders')
     const no = orderNo(id, input.now)
-    db.prepare(
+    await tx.prepare(
       `INSERT INTO points_orders (id, order_no, user_id, goods_amount, shipping, total, pieces, note,
          name, phone, province, city, district, address, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -151,28 +156,28 @@ export function saveOrder(db: Database, input: SaveInput): { orderId: number; or
       id, no, input.userId, t.goodsAmount, t.shipping, t.total, t.pieces, note,
       address.name, address.mobile, address.province_text, address.city_text, address.district_text, address.address, input.now,
     )
-    const insertLine = db.prepare(
+    const insertLine = tx.prepare(
       `INSERT INTO points_order_goods (order_id, goods_id, goods_name, image, spec_key, attr_name, price, number, remark)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const removeLine = db.prepare('DELETE FROM points_cart WHERE id = ? AND user_id = ?')
+    const removeLine = tx.prepare('DELETE FROM points_cart WHERE id = ? AND user_id = ?')
     for (const l of lines) {
-      insertLine.run(id, l.row.goods_id, l.goods!.goods_name, firstImage(l.goods!.images), l.row.spec_key, l.attrName, l.price, l.row.goods_number, l.row.remark)
-      removeLine.run(l.row.id, input.userId)
+      await insertLine.run(id, l.row.goods_id, l.goods!.goods_name, firstImage(l.goods!.images), l.row.spec_key, l.attrName, l.price, l.row.goods_number, l.row.remark)
+      await removeLine.run(l.row.id, input.userId)
     }
     // pay logs count in hundredths; for points that is hundredths of a point
-    const logId = createPayLog(
-      db,
+    const logId = await createPayLog(
+      tx,
       { userId: input.userId, purpose: POINTS_PAY_PURPOSE, refId: id, amountCents: t.total * 100, subject: lines[0].goods!.goods_name },
       input.now,
     )
-    db.prepare('UPDATE points_orders SET log_id = ? WHERE id = ?').run(logId, id)
+    await tx.prepare('UPDATE points_orders SET log_id = ? WHERE id = ?').run(logId, id)
     return { orderId: id, orderNo: no, logId }
-  }).immediate()
+  })
 }
 
-function orderLines(db: Database, orderId: number): OrderLineRow[] {
-  return db.prepare('SELECT * FROM points_order_goods WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
+async function orderLines(db: Database, orderId: number): Promise<OrderLineRow[]> {
+  return await db.prepare('SELECT * FROM points_order_goods WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
 }
 
 /** "「帆布手提袋」" or "「帆布手提袋」等3件商品", for notices. */
@@ -182,30 +187,31 @@ function goodsLabel(lines: OrderLineRow[]): string {
 }
 
 /** Settles an order's payment record from the user's points: points, stock and the record change together or not at all. */
-export function payWithPoints(db: Database, userId: number, logId: number, now: number): OrderRow {
-  return db.transaction(() => {
-    const log = getPayLog(db, logId)
+export async function payWithPoints(db: Database, userId: number, logId: number, now: number): Promise<OrderRow> {
+  return await db.transaction(async (tx) => {
+    // the payment record is taken first: the same payment sent twice is paid once
+    const log = await getPayLog(tx, logId, true)
     if (!log || log.user_id !== userId) throw new BusinessError('支付记录不存在')
     if (log.purpose !== POINTS_PAY_PURPOSE) throw new BusinessError('该订单不能使用积分支付')
     if (log.status === 'paid') throw new BusinessError('该订单已支付，请勿重复支付')
     if (log.status !== 'unpaid') throw new BusinessError('该订单已关闭，无法支付')
-    const order = db.prepare('SELECT * FROM points_orders WHERE id = ? AND user_id = ?').get(log.ref_id, userId) as OrderRow | undefined
+    const order = await tx.prepare('SELECT * FROM points_orders WHERE id = ? AND user_id = ?').get(log.ref_id, userId) as OrderRow | undefined
     if (!order || order.state !== 'unpaid') throw new BusinessError('订单状态已变更，无法支付')
-    const charged = db.prepare('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?').run(order.total, userId, order.total)
+    const charged = await tx.prepare('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?').run(order.total, userId, order.total)
     if (charged.changes !== 1) throw new BusinessError('积分不足')
-    const lines = orderLines(db, order.id)
+    const lines = await orderLines(tx, order.id)
     for (const l of lines) {
-      const goods = goodsRow(db, l.goods_id)
-      const sku = goods?.on_sale ? skuOf(db, l.goods_id, l.spec_key) : null
+      const goods = await goodsRow(tx, l.goods_id)
+      const sku = goods?.on_sale ? await skuOf(tx, l.goods_id, l.spec_key) : null
       if (!sku) throw new BusinessError(`${l.goods_name}已下架`)
-      if (!takeStock(db, sku.id, kindOf(l.goods_id), l.number)) throw new BusinessError(`${l.goods_name}库存不足`)
+      if (!await takeStock(tx, sku.id, kindOf(l.goods_id), l.number)) throw new BusinessError(`${l.goods_name}库存不足`)
     }
-    db.prepare(
+    await tx.prepare(
       `INSERT INTO score_records (user_id, kind, title, sign, change, order_no, created_at) VALUES (?, 'order', '积分兑换', '-', ?, ?, ?)`,
     ).run(userId, order.total, order.order_no, now)
-    db.prepare("UPDATE pay_logs SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'").run(now, log.id)
-    db.prepare("UPDATE points_orders SET state = 'paid', paid_at = ? WHERE id = ?").run(now, order.id)
-    notifyOrder(db, {
+    await tx.prepare("UPDATE pay_logs SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'").run(now, log.id)
+    await tx.prepare("UPDATE points_orders SET state = 'paid', paid_at = ? WHERE id = ?").run(now, order.id)
+    await notifyOrder(tx, {
       userId,
       category: 'trade',
       title: `您兑换的${goodsLabel(lines)}已支付成功，共${order.total}积分`,
@@ -215,7 +221,7 @@ export function payWithPoints(db: Database, userId: number, logId: number, now: 
       now,
     })
     return { ...order, state: 'paid', paid_at: now } as OrderRow
-  }).immediate()
+  })
 }
 
 function lineView(l: OrderLineRow) {
@@ -239,7 +245,7 @@ export interface ListFilter {
 }
 
 /** The user's orders, newest first; the keyword matches the order number or a product name. */
-export function listOrders(db: Database, userId: number, f: ListFilter) {
+export async function listOrders(db: Database, userId: number, f: ListFilter) {
   const where = ['o.user_id = ?']
   const args: (string | number)[] = [userId]
   if (f.state) {
@@ -253,11 +259,11 @@ export function listOrders(db: Database, userId: number, f: ListFilter) {
     args.push(likePattern(f.keyword), likePattern(f.keyword))
   }
   const clause = where.join(' AND ')
-  const rows = db
+  const rows = await db
     .prepare(`SELECT o.*, (SELECT COUNT(*) FROM points_orders o WHERE ${clause}) AS list_count FROM points_orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
     .all(...args, ...args, f.pageSize, (f.page - 1) * f.pageSize) as (OrderRow & { list_count: number })[]
-  const count = totalOf(rows, f.page, () => db.prepare(`SELECT COUNT(*) AS n FROM points_orders o WHERE ${clause}`).get(...args) as { n: number })
-  const lines = linesOf(db, rows.map((o) => o.id))
+  const count = await totalOf(rows, f.page, async () => await db.prepare(`SELECT COUNT(*) AS n FROM points_orders o WHERE ${clause}`).get(...args) as { n: number })
+  const lines = await linesOf(db, rows.map((o) => o.id))
   return {
     rows: rows.map((o) => ({
       id: o.id,
@@ -273,10 +279,10 @@ export function listOrders(db: Database, userId: number, f: ListFilter) {
 }
 
 /** The lines of several orders in one read, by order. */
-function linesOf(db: Database, orderIds: number[]): Map<number, OrderLineRow[]> {
+async function linesOf(db: Database, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
   const out = new Map<number, OrderLineRow[]>()
   if (!orderIds.length) return out
-  const rows = db
+  const rows = await db
     .prepare(`SELECT * FROM points_order_goods WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, id`)
     .all(...orderIds) as OrderLineRow[]
   for (const l of rows) {
@@ -287,15 +293,15 @@ function linesOf(db: Database, orderIds: number[]): Map<number, OrderLineRow[]> 
   return out
 }
 
-export function ownOrder(db: Database, userId: number, orderId: number): OrderRow {
-  const o = db.prepare('SELECT * FROM points_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
+export async function ownOrder(db: Database, userId: number, orderId: number): Promise<OrderRow> {
+  const o = await db.prepare('SELECT * FROM points_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
   if (!o) throw new BusinessError('订单不存在')
   return o
 }
 
 /** The PointsOrderDetail of `scoreorder/getOrderDetails`. */
-export function orderDetail(db: Database, userId: number, orderId: number) {
-  const o = ownOrder(db, userId, orderId)
+export async function orderDetail(db: Database, userId: number, orderId: number) {
+  const o = await ownOrder(db, userId, orderId)
   const status = o.state === 'unpaid' ? '待付款' : o.state === 'received' ? '订单已完成' : '订单进行中'
   return {
     id: o.id,
@@ -309,7 +315,7 @@ export function orderDetail(db: Database, userId: number, orderId: number) {
     address: o.address,
     name: o.name,
     phone: o.phone,
-    goods: orderLines(db, o.id).map(lineView),
+    goods: (await orderLines(db, o.id)).map(lineView),
     total_price: pointsText(o.goods_amount),
     express_price: pointsText(o.shipping),
     pay_price: pointsText(o.total),
@@ -319,19 +325,20 @@ export function orderDetail(db: Database, userId: number, orderId: number) {
 }
 
 /** The ShippingTrack: carrier, number and the track, newest first. */
-export function orderShipping(db: Database, userId: number, orderId: number) {
-  const o = ownOrder(db, userId, orderId)
-  const stations = db.prepare('SELECT station, created_at FROM points_tracks WHERE order_id = ? ORDER BY id DESC').all(o.id)
+export async function orderShipping(db: Database, userId: number, orderId: number) {
+  const o = await ownOrder(db, userId, orderId)
+  const stations = await db.prepare('SELECT station, created_at FROM points_tracks WHERE order_id = ? ORDER BY id DESC').all(o.id)
   return trackView(o, stations as { station: string; created_at: number }[])
 }
 
-export function confirmReceipt(db: Database, userId: number, orderId: number, now: number): void {
-  db.transaction(() => {
-    const o = ownOrder(db, userId, orderId)
+export async function confirmReceipt(db: Database, userId: number, orderId: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await lockRow(tx, 'points_orders', orderId)
+    const o = await ownOrder(tx, userId, orderId)
     if (o.state === 'received') throw new BusinessError('订单已确认收货')
     if (o.state !== 'shipped') throw new BusinessError(o.state === 'unpaid' ? '订单未支付' : '订单尚未发货')
-    db.prepare("UPDATE points_orders SET state = 'received', received_at = ? WHERE id = ? AND state = 'shipped'").run(now, o.id)
-  }).immediate()
+    await tx.prepare("UPDATE points_orders SET state = 'received', received_at = ? WHERE id = ? AND state = 'shipped'").run(now, o.id)
+  })
 }
 
 // ---- shipping: the operator's tool and the demo's automation ----
@@ -340,21 +347,21 @@ export function confirmReceipt(db: Database, userId: number, orderId: number, no
 const TRACK_STEPS = 5
 const trackScript = (o: OrderRow) => pointsTrackScript(o.company, o)
 
-export function findOrder(db: Database, ref: string): OrderRow | null {
-  const byNo = db.prepare('SELECT * FROM points_orders WHERE order_no = ?').get(ref) as OrderRow | undefined
+export async function findOrder(db: Database, ref: string): Promise<OrderRow | null> {
+  const byNo = await db.prepare('SELECT * FROM points_orders WHERE order_no = ?').get(ref) as OrderRow | undefined
   if (byNo) return byNo
   if (!/^\d{1,15}$/.test(ref)) return null
-  return (db.prepare('SELECT * FROM points_orders WHERE id = ?').get(Number(ref)) as OrderRow | undefined) ?? null
+  return (await db.prepare('SELECT * FROM points_orders WHERE id = ?').get(Number(ref)) as OrderRow | undefined) ?? null
 }
 
 /** Ships a paid order: carrier, tracking number, the first station and a logistics notice. */
-export function shipOrder(db: Database, opts: { orderId: number; company: string; no: string; now: number }): OrderRow {
+export async function shipOrder(db: Database, opts: { orderId: number; company: string; no: string; now: number }): Promise<OrderRow> {
   const { company, no } = parcelInput(opts)
-  return db.transaction(() => {
-    const o = db.prepare('SELECT * FROM points_orders WHERE id = ?').get(opts.orderId) as OrderRow | undefined
+  return await db.transaction(async (tx) => {
+    const o = await tx.prepare('SELECT * FROM points_orders WHERE id = ? FOR UPDATE').get(opts.orderId) as OrderRow | undefined
     if (!o) throw new BusinessError('订单不存在')
     if (o.state !== 'paid') throw new BusinessError(o.state === 'unpaid' ? '订单未支付，不能发货' : '订单已发货')
-    db.prepare("UPDATE points_orders SET state = 'shipped', company = ?, express_no = ?, shipped_at = ? WHERE id = ? AND state = 'paid'").run(
+    await tx.prepare("UPDATE points_orders SET state = 'shipped', company = ?, express_no = ?, shipped_at = ? WHERE id = ? AND state = 'paid'").run(
       company,
       no,
       opts.now,
@@ -362,9 +369,9 @@ export function shipOrder(db: Database, opts: { orderId: number; company: string
     )
     const shipped: OrderRow = { ...o, state: 'shipped', company, express_no: no, shipped_at: opts.now }
     const station = trackScript(shipped)[0]
-    db.prepare('INSERT INTO points_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, station, opts.now)
-    const lines = orderLines(db, o.id)
-    notifyOrder(db, {
+    await tx.prepare('INSERT INTO points_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, station, opts.now)
+    const lines = await orderLines(tx, o.id)
+    await notifyOrder(tx, {
       userId: o.user_id,
       category: 'logistics',
       title: `您兑换的${goodsLabel(lines)}已发货，${company} ${no}`,
@@ -374,22 +381,22 @@ export function shipOrder(db: Database, opts: { orderId: number; company: string
       now: opts.now,
     })
     return shipped
-  }).immediate()
+  })
 }
 
 /** Adds the next station (or the one given) to a shipped order's track; null when the parcel has no station left. */
-export function advanceTrack(db: Database, opts: { orderId: number; station?: string; now: number }): string | null {
+export async function advanceTrack(db: Database, opts: { orderId: number; station?: string; now: number }): Promise<string | null> {
   const given = stationInput(opts.station)
-  return db.transaction(() => {
-    const o = db.prepare('SELECT * FROM points_orders WHERE id = ?').get(opts.orderId) as OrderRow | undefined
+  return await db.transaction(async (tx) => {
+    const o = await tx.prepare('SELECT * FROM points_orders WHERE id = ? FOR UPDATE').get(opts.orderId) as OrderRow | undefined
     if (!o) throw new BusinessError('订单不存在')
     if (o.state !== 'shipped') throw new BusinessError(o.state === 'received' ? '订单已确认收货' : '订单尚未发货')
-    const stations = (db.prepare('SELECT station FROM points_tracks WHERE order_id = ? ORDER BY id').all(o.id) as { station: string }[]).map((t) => t.station)
+    const stations = (await tx.prepare('SELECT station FROM points_tracks WHERE order_id = ? ORDER BY id').all(o.id) as { station: string }[]).map((t) => t.station)
     const station = stationToAdd(trackScript(o), stations, given)
     if (!station) return null
-    db.prepare('INSERT INTO points_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, station, opts.now)
-    const lines = orderLines(db, o.id)
-    notifyOrder(db, {
+    await tx.prepare('INSERT INTO points_tracks (order_id, station, created_at) VALUES (?, ?, ?)').run(o.id, station, opts.now)
+    const lines = await orderLines(tx, o.id)
+    await notifyOrder(tx, {
       userId: o.user_id,
       category: 'logistics',
       title: `您兑换的${goodsLabel(lines)}：${station}`,
@@ -399,18 +406,18 @@ export function advanceTrack(db: Database, opts: { orderId: number; station?: st
       now: opts.now,
     })
     return station
-  }).immediate()
+  })
 }
 
 /**
  * The demo's parcel service: ships orders paid at least `delayMs` ago and moves each shipped parcel one
  * station on once its last station is `delayMs` old. Returns what it did.
  */
-export function runDemoShipping(db: Database, now: number, delayMs: number): { shipped: number; advanced: number } {
-  const paid = db.prepare("SELECT id FROM points_orders WHERE state = 'paid' AND paid_at <= ? ORDER BY id LIMIT 50").all(now - delayMs) as {
+export async function runDemoShipping(db: Database, now: number, delayMs: number): Promise<{ shipped: number; advanced: number }> {
+  const paid = await db.prepare("SELECT id FROM points_orders WHERE state = 'paid' AND paid_at <= ? ORDER BY id LIMIT 50").all(now - delayMs) as {
     id: number
   }[]
-  const moving = db
+  const moving = await db
     .prepare(
       `SELECT o.id FROM points_orders o WHERE o.state = 'shipped'
          AND (SELECT MAX(created_at) FROM points_tracks t WHERE t.order_id = o.id) <= ?
@@ -419,11 +426,11 @@ export function runDemoShipping(db: Database, now: number, delayMs: number): { s
        ORDER BY o.id LIMIT 50`,
     )
     .all(now - delayMs, TRACK_STEPS) as { id: number }[]
-  return runDemoParcels({
+  return await runDemoParcels({
     due: paid.map((r) => r.id),
     moving: moving.map((r) => r.id),
     carriers: POINTS_CARRIERS,
-    ship: (orderId, parcel) => shipOrder(db, { orderId, ...parcel, now }),
-    advance: (orderId) => advanceTrack(db, { orderId, now }),
+    ship: async (orderId, parcel) => await shipOrder(db, { orderId, ...parcel, now }),
+    advance: async (orderId) => await advanceTrack(db, { orderId, now }),
   })
 }

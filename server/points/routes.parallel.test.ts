@@ -1,3 +1,4 @@
+import { filterInOrder } from '../db/in_order'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeStore, removeTempDirs, type Store } from '../test/helpers'
@@ -11,7 +12,7 @@ let s: Store
 let base: string
 
 beforeEach(async () => {
-  s = makeStore({ DEMO: '0' })
+  s = await makeStore({ DEMO: '0' })
   await s.app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/api/`
 })
@@ -35,16 +36,16 @@ async function shopper(mobile: string) {
   return { token, addressId: address.body.data.id as number }
 }
 
-function score(mobile: string): number {
-  return (s.db.prepare('SELECT score FROM users WHERE mobile = ?').get(mobile) as { score: number }).score
+async function score(mobile: string): Promise<number> {
+  return (await s.db.prepare('SELECT score FROM users WHERE mobile = ?').get(mobile) as { score: number }).score
 }
 
 describe('under parallel requests', () => {
   it('sells the last pieces once: stock never goes below zero and only buyers who got a piece are charged', async () => {
     const scent = (await s.get('goodsscore/getGoodsDetails', { goods_id: CANDLE })).body.data.attr_list[0].attr[2].id
     const key = String(scent)
-    const stock = () => (s.db.prepare('SELECT stock FROM points_skus WHERE goods_id = ? AND spec_key = ?').get(CANDLE, key) as { stock: number }).stock
-    expect(stock()).toBe(3)
+    const stock = async () => (await s.db.prepare('SELECT stock FROM points_skus WHERE goods_id = ? AND spec_key = ?').get(CANDLE, key) as { stock: number }).stock
+    expect(await stock()).toBe(3)
     const mobiles = Array.from({ length: 8 }, (_v, i) => `1380013${String(8100 + i)}`)
     const buyers = []
     for (const m of mobiles) buyers.push({ mobile: m, ...(await shopper(m)) })
@@ -66,11 +67,11 @@ describe('under parallel requests', () => {
     const paid = outcomes.filter((o) => o.code === 1)
     expect(paid).toHaveLength(3)
     expect(outcomes.filter((o) => o.code !== 1).every((o) => o.msg.includes('库存不足'))).toBe(true)
-    expect(stock()).toBe(0)
-    const charged = buyers.filter((b) => score(b.mobile) === 2000 - 390)
+    expect(await stock()).toBe(0)
+    const charged = (await filterInOrder(buyers, async (b) => await score(b.mobile) === 2000 - 390))
     expect(charged).toHaveLength(3)
-    expect(buyers.filter((b) => score(b.mobile) === 2000)).toHaveLength(5)
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM points_orders WHERE state = 'paid'").get()).toEqual({ n: 3 })
+    expect((await filterInOrder(buyers, async (b) => await score(b.mobile) === 2000))).toHaveLength(5)
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM points_orders WHERE state = 'paid'").get()).toEqual({ n: 3 })
   })
 
   it('charges a payment record sent many times at once only once', async () => {
@@ -79,8 +80,8 @@ describe('under parallel requests', () => {
     const placed = await call('POST', 'scoreorder/saveOrderAdd', b.token, { cart_id: String(line.data?.cart_id), address_id: b.addressId })
     const replies = await Promise.all(Array.from({ length: 6 }, () => call('POST', 'demo/pay_balance', b.token, { type: 'score', log_id: placed.data?.log_id })))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
-    expect(score('13800138000')).toBe(2000 - 220)
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM score_records WHERE kind = 'order'").get()).toEqual({ n: 1 })
+    expect(await score('13800138000')).toBe(2000 - 220)
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM score_records WHERE kind = 'order'").get()).toEqual({ n: 1 })
   })
 
   it('lets parallel transfers from one balance take no more than it holds', async () => {
@@ -93,9 +94,9 @@ describe('under parallel requests', () => {
     const done = replies.filter((r) => r.code === 1).length
     expect(done).toBe(6)
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '积分不足')).toBe(true)
-    expect(score('13800138000')).toBe(200)
-    expect(score('13900139000') + score('13700137000')).toBe(4000 + 6 * 300)
-    const records = s.db.prepare("SELECT kind, COUNT(*) AS n FROM score_records WHERE kind LIKE 'transfer%' GROUP BY kind ORDER BY kind").all()
+    expect(await score('13800138000')).toBe(200)
+    expect(await score('13900139000') + await score('13700137000')).toBe(4000 + 6 * 300)
+    const records = await s.db.prepare("SELECT kind, COUNT(*) AS n FROM score_records WHERE kind LIKE 'transfer%' GROUP BY kind ORDER BY kind").all()
     expect(records).toEqual([
       { kind: 'transfer_in', n: 6 },
       { kind: 'transfer_out', n: 6 },

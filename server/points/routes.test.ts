@@ -50,12 +50,12 @@ async function placeOrder(cartIds: number[], addressId: number, t = token) {
   return (await s.post('scoreorder/saveOrderAdd', { cart_id: cartIds.join(','), coupons_id: '', note: '', address_id: addressId }, t)).body
 }
 
-function skuStock(goodsId: number, key: string): number {
-  return (s.db.prepare('SELECT stock FROM points_skus WHERE goods_id = ? AND spec_key = ?').get(goodsId, key) as { stock: number }).stock
+async function skuStock(goodsId: number, key: string): Promise<number> {
+  return (await s.db.prepare('SELECT stock FROM points_skus WHERE goods_id = ? AND spec_key = ?').get(goodsId, key) as { stock: number }).stock
 }
 
 beforeEach(async () => {
-  s = makeStore({ DEMO: '0' })
+  s = await makeStore({ DEMO: '0' })
   token = await s.login('13800138000')
 })
 
@@ -104,9 +104,9 @@ describe('catalogue', () => {
     const rice = (await s.get('goods/getGoodsDetails', { goods_id: 100001 })).body.data
     expect(rice).toMatchObject({ goods_min_price: '59.00', goods_type: 2, s_type: '1,2,3', end_time: expect.any(Number) })
     const key = rice.attr_list.map((g: { attr: { id: number }[] }) => g.attr[1].id).join('_')
-    expect(ordinaryGoodsPrice(s.db, 100001, key, 2)).toBe((5900 + 5000 + 1000) * 2)
-    expect(ordinaryGoodsPrice(s.db, 100001, '', 1)).toBeNull()
-    expect(ordinaryGoodsPrice(s.db, MUG, '', 1)).toBeNull()
+    expect(await ordinaryGoodsPrice(s.db, 100001, key, 2)).toBe((5900 + 5000 + 1000) * 2)
+    expect(await ordinaryGoodsPrice(s.db, 100001, '', 1)).toBeNull()
+    expect(await ordinaryGoodsPrice(s.db, MUG, '', 1)).toBeNull()
   })
 })
 
@@ -188,7 +188,7 @@ describe('points orders', () => {
     expect((await s.get('demo/get_carnum', {}, token)).body.data).toBe(0)
 
     const pensKey = await keyOf(PENS)
-    const before = skuStock(PENS, pensKey)
+    const before = await skuStock(PENS, pensKey)
     expect((await s.post('demo/pay_balance', { type: 'score', log_id: placed.data.log_id }, token)).body).toEqual({
       code: 1,
       msg: '支付成功',
@@ -196,11 +196,11 @@ describe('points orders', () => {
     })
     expect(await s.post('demo/pay_balance', { log_id: placed.data.log_id }, token)).toMatchObject({ body: { code: 0 } })
     expect(await score()).toBe(2000 - 370)
-    expect(skuStock(PENS, pensKey)).toBe(before - 2)
+    expect(await skuStock(PENS, pensKey)).toBe(before - 2)
     const records = (await s.get('demo/score_list', { page: 1, page_size: 15 }, token)).body
     expect(records.count).toBe(2)
     expect(records.data.list[0]).toMatchObject({ title: '积分兑换', sign: '-', change_money: '370.00' })
-    const notice = s.db.prepare('SELECT category, order_type, order_id, title FROM notices WHERE user_id IS NOT NULL').all()
+    const notice = await s.db.prepare('SELECT category, order_type, order_id, title FROM notices WHERE user_id IS NOT NULL').all()
     expect(notice).toEqual([{ category: 2, order_type: 1, order_id: placed.data.order_id, title: expect.stringContaining('中性笔') }])
   })
 
@@ -212,15 +212,15 @@ describe('points orders', () => {
   })
 
   it('refuses to pay with too few points and leaves everything as it was', async () => {
-    s.db.prepare('UPDATE users SET score = 100').run()
+    await s.db.prepare('UPDATE users SET score = 100').run()
     const placed = await placeOrder([(await addLine(CANDLE, 1, { picks: [2] })).data.cart_id], addressId)
     const key = await keyOf(CANDLE, [2])
     expect((await s.post('demo/pay_balance', { log_id: placed.data.log_id }, token)).body).toEqual({ code: 0, msg: '积分不足' })
     expect(await score()).toBe(100)
-    expect(skuStock(CANDLE, key)).toBe(3)
+    expect(await skuStock(CANDLE, key)).toBe(3)
     const list = (await s.get('scoreorder/getOrderList', { page: 1, page_size: 10, keyword: '', status: 0 }, token)).body
     expect(list.data[0].status).toBe('待付款')
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id IS NOT NULL').get()).toEqual({ n: 0 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id IS NOT NULL').get()).toEqual({ n: 0 })
   })
 
   it('never lets the money cashier settle a points order', async () => {
@@ -247,9 +247,9 @@ describe('points orders', () => {
     expect((await s.post('scoreorder/saveOrderConfirm', { order_id: orderId }, token)).body).toEqual({ code: 0, msg: '订单尚未发货' })
 
     const { shipOrder, advanceTrack } = await import('./orders')
-    shipOrder(s.db, { orderId, company: '顺丰速运', no: 'SF1234567890', now: s.clock.now })
+    await shipOrder(s.db, { orderId, company: '顺丰速运', no: 'SF1234567890', now: s.clock.now })
     s.advance(60_000)
-    advanceTrack(s.db, { orderId, now: s.clock.now })
+    await advanceTrack(s.db, { orderId, now: s.clock.now })
     expect(await ids(3)).toEqual([orderId])
     expect(await detail()).toMatchObject({ status: '订单进行中', shipping_status: 2 })
     const track = (await s.post('scoreorder/getOrderShipping', { order_id: orderId }, token)).body.data
@@ -257,7 +257,7 @@ describe('points orders', () => {
     expect(track.list).toHaveLength(2)
     expect(track.list[0].AcceptStation).toContain('杭州转运中心')
     expect(track.list[0].AcceptTime > track.list[1].AcceptTime).toBe(true)
-    const notices = s.db.prepare('SELECT category FROM notices WHERE user_id IS NOT NULL ORDER BY id').all()
+    const notices = await s.db.prepare('SELECT category FROM notices WHERE user_id IS NOT NULL ORDER BY id').all()
     expect(notices).toEqual([{ category: 2 }, { category: 1 }, { category: 1 }])
 
     expect((await s.post('scoreorder/saveOrderConfirm', { order_id: orderId }, token)).body.code).toBe(1)
@@ -279,11 +279,11 @@ describe('points orders', () => {
   it('refuses an order without an address, short of stock or with lines that are gone', async () => {
     const line = (await addLine(PENS, 1)).data.cart_id
     expect(await placeOrder([line], 0)).toEqual({ code: 0, msg: '请选择收货地址' })
-    s.db.prepare('UPDATE points_skus SET stock = 0 WHERE goods_id = ?').run(PENS)
+    await s.db.prepare('UPDATE points_skus SET stock = 0 WHERE goods_id = ?').run(PENS)
     // the check still shows the line, so the shopper sees what placing then refuses
     expect((await s.post('goodsscore/orderChecked', { cart_id: `${line}` }, token)).body.code).toBe(1)
     expect((await placeOrder([line], addressId)).msg).toContain('库存不足')
-    s.db.prepare('UPDATE points_goods SET on_sale = 0 WHERE id = ?').run(PENS)
+    await s.db.prepare('UPDATE points_goods SET on_sale = 0 WHERE id = ?').run(PENS)
     expect((await placeOrder([line], addressId)).msg).toContain('已下架')
     expect((await s.get('demo/get_carnum', {}, token)).body.data).toBe(1)
   })
@@ -388,24 +388,24 @@ describe('cart line ids', () => {
   })
 
   it('keep the lines of a cart made before they were remembered, and start above them', async () => {
-    const { StoreDatabase } = await import('../db/statements')
+    const { SqliteStore } = await import('../db/sqlite')
     const { migrate, migrations } = await import('../db/schema')
-    const db = new StoreDatabase(':memory:')
-    migrate(db, migrations.filter((m) => m.version < 210))
-    db.prepare("INSERT INTO users (id, mobile, user_sn, nickname, created_at) VALUES (1, '13800138000', '1', 'a', 0)").run()
+    const db = new SqliteStore(':memory:')
+    await migrate(db, migrations.filter((m) => m.version < 210))
+    await db.prepare("INSERT INTO users (id, mobile, user_sn, nickname, created_at) VALUES (1, '13800138000', '1', 'a', 0)").run()
     const line = db.prepare("INSERT INTO points_cart (id, user_id, goods_id, spec_key, goods_number, remark, created_at, updated_at) VALUES (?, 1, 9, '', 1, 'r', 0, 0)")
-    line.run(7)
-    line.run(3)
-    migrate(db)
-    expect(db.prepare('SELECT id, remark FROM points_cart ORDER BY id').all()).toEqual([
+    await line.run(7)
+    await line.run(3)
+    await migrate(db)
+    expect(await db.prepare('SELECT id, remark FROM points_cart ORDER BY id').all()).toEqual([
       { id: 3, remark: 'r' },
       { id: 7, remark: 'r' },
     ])
-    db.prepare('DELETE FROM points_cart WHERE id = 7').run()
+    await db.prepare('DELETE FROM points_cart WHERE id = 7').run()
     const id = Number(
-      db.prepare("INSERT INTO points_cart (user_id, goods_id, spec_key, goods_number, created_at, updated_at) VALUES (1, 9, '', 1, 0, 0)").run().lastInsertRowid,
+      (await db.prepare("INSERT INTO points_cart (user_id, goods_id, spec_key, goods_number, created_at, updated_at) VALUES (1, 9, '', 1, 0, 0)").run()).lastInsertRowid,
     )
     expect(id).toBeGreaterThan(7)
-    db.close()
+    await db.close()
   })
 })

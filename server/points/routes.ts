@@ -76,11 +76,11 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- catalogue (open without a session) ----
 
-  app.get('/goodsscore/getGoodsCategory', async () => ok(pointsCategories(db), '获取成功'))
+  app.get('/goodsscore/getGoodsCategory', async () => ok(await pointsCategories(db), '获取成功'))
 
   app.get('/goodsscore/getGoodsList', async (req) => {
     const p = params(req)
-    const { rows, count } = pointsGoodsList(db, {
+    const { rows, count } = await pointsGoodsList(db, {
       page: int(p.page, 1, 1, 100000, 'page'),
       pageSize: int(p.page_size, 10, 1, 50, 'page_size'),
       catId: int(p.cat_id, 0, 0, 1e9, 'cat_id'),
@@ -91,24 +91,24 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
     return paged(rows, count)
   })
 
-  app.get('/goodsscore/getGoodsDetails', async (req) => ok(pointsGoodsDetail(db, goodsId(params(req).goods_id)), '获取成功'))
+  app.get('/goodsscore/getGoodsDetails', async (req) => ok(await pointsGoodsDetail(db, goodsId(params(req).goods_id)), '获取成功'))
 
   app.get('/goodsscore/getGoodsPrice', async (req) => {
     const p = params(req)
-    return ok(pointsGoodsPrice(db, goodsId(p.goods_id), specKeyParam(p.attr), quantity(p.number)), '获取成功')
+    return ok(await pointsGoodsPrice(db, goodsId(p.goods_id), specKeyParam(p.attr), quantity(p.number)), '获取成功')
   })
 
-  app.get('/goods/getGoodsDetails', async (req) => ok(ordinaryGoodsDetail(db, goodsId(params(req).goods_id)), '获取成功'))
+  app.get('/goods/getGoodsDetails', async (req) => ok(await ordinaryGoodsDetail(db, goodsId(params(req).goods_id)), '获取成功'))
 
   // ---- cart ----
 
   app.post(
     '/goodsscore/SaveCartGoodsAdd',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const p = params(req)
       const buyType = text(p.buy_type, 'buy_type').trim()
       if (buyType !== '1' && buyType !== '2') return fail('参数buy_type格式错误')
-      const cartId = addToCart(db, {
+      const cartId = await addToCart(db, {
         userId: user.id,
         goodsId: goodsId(p.goods_id),
         specKey: specKeyParam(p.attrs),
@@ -121,32 +121,32 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
     }),
   )
 
-  app.get('/goodsscore/getCartGoodsList', authed(ctx, (_req, user) => ok(cartGroups(db, user.id), '获取成功')))
+  app.get('/goodsscore/getCartGoodsList', authed(ctx, async (_req, user) => ok(await cartGroups(db, user.id), '获取成功')))
 
-  app.get('/demo/get_carnum', authed(ctx, (_req, user) => ok(cartCount(db, user.id), '获取成功')))
+  app.get('/demo/get_carnum', authed(ctx, async (_req, user) => ok(await cartCount(db, user.id), '获取成功')))
 
   app.post(
     '/goodsscore/CartGoodsChange',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const p = params(req)
       if (p.goods_number === undefined || p.goods_number === '') return fail('请填写购买数量')
-      changeQuantity(db, user.id, id(p.cart_id, '购物车商品不存在'), quantity(p.goods_number))
+      await changeQuantity(db, user.id, id(p.cart_id, '购物车商品不存在'), quantity(p.goods_number))
       return ok(null, '修改成功')
     }),
   )
 
   app.post(
     '/goodsscore/SaveCartGoodsDel',
-    authed(ctx, (req, user) => {
-      deleteLines(db, user.id, cartIdList(params(req).cart_id))
+    authed(ctx, async (req, user) => {
+      await deleteLines(db, user.id, cartIdList(params(req).cart_id))
       return ok(null, '删除成功')
     }),
   )
 
   app.post(
     '/goodsscore/SaveCartGoodsAddAgain',
-    authed(ctx, (req, user) => {
-      const { added, skipped } = addAgain(db, user.id, againEntries(params(req).goodsinfo), ctx.now())
+    authed(ctx, async (req, user) => {
+      const { added, skipped } = await addAgain(db, user.id, againEntries(params(req).goodsinfo), ctx.now())
       if (!added) return fail('商品已下架或库存不足')
       return ok({ added }, skipped ? '部分商品已下架或库存不足，其余已加入购物车' : '已加入购物车')
     }),
@@ -156,14 +156,14 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/goodsscore/orderChecked',
-    authed(ctx, (req, user) => ok(checkOrder(db, user.id, cartIdList(params(req).cart_id)), '获取成功')),
+    authed(ctx, async (req, user) => ok(await checkOrder(db, user.id, cartIdList(params(req).cart_id)), '获取成功')),
   )
 
   app.post(
     '/scoreorder/saveOrderAdd',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const p = params(req)
-      const saved = saveOrder(db, {
+      const saved = await saveOrder(db, {
         userId: user.id,
         cartIds: cartIdList(p.cart_id),
         note: text(p.note, 'note'),
@@ -176,18 +176,18 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/demo/pay_balance',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const p = params(req)
       const type = text(p.type, 'type').trim()
       if (type !== '' && type !== 'score') return fail('不支持的支付方式')
-      payWithPoints(db, user.id, id(p.log_id, '支付记录不存在'), ctx.now())
+      await payWithPoints(db, user.id, id(p.log_id, '支付记录不存在'), ctx.now())
       return ok(null, '支付成功')
     }),
   )
 
   app.get(
     '/scoreorder/getOrderList',
-    authed(ctx, (req, user, reply, stamp) => {
+    authed(ctx, async (req, user, reply, stamp) => {
       const p = params(req)
       const filter = int(p.status, 0, -1, 99, 'status')
       if (!(filter in STATUS_FILTER)) return fail('参数status格式错误')
@@ -198,10 +198,10 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
         pageSize: int(p.page_size, 10, 1, 50, 'page_size'),
       }
       // depends on nothing but the rows, like the group lists: kept as sent until the store changes
-      const kept = orderLists.get(
+      const kept = await orderLists.get(
         `${user.id}:${f.page}:${f.pageSize}:${filter}:${f.keyword}`,
-        () => {
-          const { rows, count } = listOrders(db, user.id, f)
+        async () => {
+          const { rows, count } = await listOrders(db, user.id, f)
           return new KeptJson(JSON.stringify(paged(rows, count)))
         },
         stamp,
@@ -212,18 +212,18 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/scoreorder/getOrderDetails',
-    authed(ctx, (req, user) => ok(orderDetail(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')),
+    authed(ctx, async (req, user) => ok(await orderDetail(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')),
   )
 
   app.post(
     '/scoreorder/getOrderShipping',
-    authed(ctx, (req, user) => ok(orderShipping(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')),
+    authed(ctx, async (req, user) => ok(await orderShipping(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')),
   )
 
   app.post(
     '/scoreorder/saveOrderConfirm',
-    authed(ctx, (req, user) => {
-      confirmReceipt(db, user.id, id(params(req).order_id, '订单不存在'), ctx.now())
+    authed(ctx, async (req, user) => {
+      await confirmReceipt(db, user.id, id(params(req).order_id, '订单不存在'), ctx.now())
       return ok(null, '确认收货成功')
     }),
   )
@@ -232,35 +232,35 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/demo/score_list',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const p = params(req)
-      const { list, count } = scoreRecords(db, user.id, int(p.page, 1, 1, 100000, 'page'), int(p.page_size, 15, 1, 50, 'page_size'))
+      const { list, count } = await scoreRecords(db, user.id, int(p.page, 1, 1, 100000, 'page'), int(p.page_size, 15, 1, 50, 'page_size'))
       return { code: 1, msg: '获取成功', data: { list }, count }
     }),
   )
 
   app.get(
     '/user/give_people',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const raw = text(params(req).mobile, 'mobile').trim()
       if (!raw) return { ...fail('请输入手机号'), data: [] }
       const mobile = normaliseMobile(raw)
       if (!mobile) return { ...fail('请输入正确手机号'), data: [] }
-      const { rows, msg } = findReceivers(db, user.id, mobile)
+      const { rows, msg } = await findReceivers(db, user.id, mobile)
       return rows.length ? ok(rows, msg) : { ...fail(msg), data: [] }
     }),
   )
 
   app.get(
     '/user/give_score',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const p = params(req)
       const raw = text(p.phone, 'phone').trim()
       if (!raw) return fail('请输入手机号')
       const mobile = normaliseMobile(raw)
       if (!mobile) return fail('请输入正确手机号')
       const points = transferAmount(p.number)
-      transferPoints(db, { fromId: user.id, mobile, points, now: ctx.now() })
+      await transferPoints(db, { fromId: user.id, mobile, points, now: ctx.now() })
       return ok({ number: points }, '赠送成功')
     }),
   )

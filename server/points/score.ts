@@ -8,11 +8,11 @@ import { chinaTime } from '../domain/time'
 export const TRANSFER_LIMIT = 1_000_000
 
 /** The PointsRecord list of `demo/score_list`, newest first. */
-export function scoreRecords(db: Database, userId: number, page: number, pageSize: number) {
-  const rows = db
+export async function scoreRecords(db: Database, userId: number, page: number, pageSize: number) {
+  const rows = await db
     .prepare('SELECT title, sign, change, created_at FROM score_records WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(userId, pageSize, (page - 1) * pageSize) as { title: string; sign: string; change: number; created_at: number }[]
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM score_records WHERE user_id = ?').get(userId) as { n: number }
+  const { n } = await db.prepare('SELECT COUNT(*) AS n FROM score_records WHERE user_id = ?').get(userId) as { n: number }
   return {
     list: rows.map((r) => ({ title: r.title, add_time: chinaTime(r.created_at), sign: r.sign, change_money: pointsText(r.change) })),
     count: n,
@@ -25,8 +25,8 @@ function masked(mobile: string): string {
 }
 
 /** The PointsReceiver rows for a mobile; empty with the reason when there is nobody to give to. */
-export function findReceivers(db: Database, userId: number, mobile: string): { rows: { avatar: string; nickname: string; user_sn: string }[]; msg: string } {
-  const user = activeUserByMobile(db, mobile)
+export async function findReceivers(db: Database, userId: number, mobile: string): Promise<{ rows: { avatar: string; nickname: string; user_sn: string }[]; msg: string }> {
+  const user = await activeUserByMobile(db, mobile)
   if (!user) return { rows: [], msg: '该手机号尚未注册' }
   if (user.id === userId) return { rows: [], msg: '不能赠送给自己' }
   return { rows: [{ avatar: user.avatar, nickname: user.nickname, user_sn: user.user_sn }], msg: '获取成功' }
@@ -42,37 +42,37 @@ export function transferAmount(value: unknown): number {
 }
 
 /** Moves points from one user to another, with a record on both sides, in one transaction. */
-export function transferPoints(db: Database, opts: { fromId: number; mobile: string; points: number; now: number }): void {
-  db.transaction(() => {
-    const from = db.prepare("SELECT id, mobile, nickname FROM users WHERE id = ? AND status = 'active'").get(opts.fromId) as
+export async function transferPoints(db: Database, opts: { fromId: number; mobile: string; points: number; now: number }): Promise<void> {
+  await db.transaction(async (tx) => {
+    const from = await tx.prepare("SELECT id, mobile, nickname FROM users WHERE id = ? AND status = 'active'").get(opts.fromId) as
       | { id: number; mobile: string; nickname: string }
       | undefined
     if (!from) throw new BusinessError('请先登录')
-    const to = activeUserByMobile(db, opts.mobile)
+    const to = await activeUserByMobile(tx, opts.mobile)
     if (!to) throw new BusinessError('接收方不存在，请确认手机号')
     if (to.id === from.id) throw new BusinessError('不能赠送给自己')
-    const taken = db.prepare('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?').run(opts.points, from.id, opts.points)
+    const taken = await tx.prepare('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?').run(opts.points, from.id, opts.points)
     if (taken.changes !== 1) throw new BusinessError('积分不足')
-    db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(opts.points, to.id)
-    const record = db.prepare(
+    await tx.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(opts.points, to.id)
+    const record = tx.prepare(
       'INSERT INTO score_records (user_id, kind, title, sign, change, peer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    record.run(from.id, 'transfer_out', `赠送给${masked(to.mobile)}`, '-', opts.points, to.id, opts.now)
-    record.run(to.id, 'transfer_in', `收到${masked(from.mobile)}赠送`, '+', opts.points, from.id, opts.now)
-  }).immediate()
+    await record.run(from.id, 'transfer_out', `赠送给${masked(to.mobile)}`, '-', opts.points, to.id, opts.now)
+    await record.run(to.id, 'transfer_in', `收到${masked(from.mobile)}赠送`, '+', opts.points, from.id, opts.now)
+  })
 }
 
 /** The operator's grant: points with a record. */
-export function grantPoints(db: Database, opts: { userId: number; points: number; title: string; now: number }): void {
+export async function grantPoints(db: Database, opts: { userId: number; points: number; title: string; now: number }): Promise<void> {
   if (!Number.isSafeInteger(opts.points) || opts.points <= 0) throw new BusinessError('积分须为正整数')
-  db.transaction(() => {
-    const changed = db.prepare("UPDATE users SET score = score + ? WHERE id = ? AND status = 'active'").run(opts.points, opts.userId)
+  await db.transaction(async (tx) => {
+    const changed = await tx.prepare("UPDATE users SET score = score + ? WHERE id = ? AND status = 'active'").run(opts.points, opts.userId)
     if (changed.changes !== 1) throw new BusinessError('用户不存在')
-    db.prepare("INSERT INTO score_records (user_id, kind, title, sign, change, created_at) VALUES (?, 'grant', ?, '+', ?, ?)").run(
+    await tx.prepare("INSERT INTO score_records (user_id, kind, title, sign, change, created_at) VALUES (?, 'grant', ?, '+', ?, ?)").run(
       opts.userId,
       opts.title,
       opts.points,
       opts.now,
     )
-  }).immediate()
+  })
 }

@@ -1,3 +1,4 @@
+import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 
 interface SeedSpec {
@@ -165,50 +166,50 @@ function pictures(g: SeedGoods): string {
   return Array.from({ length: g.pictures }, (_v, i) => `/img/points/g${g.id}_${i + 1}.svg`).join(',')
 }
 
-function seedSpecs(db: Database, prefix: 'points' | 'ordinary', g: SeedGoods): void {
+async function seedSpecs(db: Database, prefix: 'points' | 'ordinary', g: SeedGoods): Promise<void> {
   const insertSpec = db.prepare(`INSERT INTO ${prefix}_specs (goods_id, spec_name, sort) VALUES (?, ?, ?)`)
   const insertValue = db.prepare(`INSERT INTO ${prefix}_spec_values (spec_id, spec_value, sort) VALUES (?, ?, ?)`)
   const insertSku = db.prepare(`INSERT INTO ${prefix}_skus (goods_id, spec_key, price, stock) VALUES (?, ?, ?, ?)`)
-  const valueIds = g.specs.map((s, si) => {
-    const specId = Number(insertSpec.run(g.id, s.name, si).lastInsertRowid)
-    return s.values.map((v, vi) => Number(insertValue.run(specId, v, vi).lastInsertRowid))
-  })
-  combinations(valueIds).forEach((combo, n) => {
+  const valueIds = (await inOrder(g.specs, async (s, si) => {
+    const specId = Number((await insertSpec.run(g.id, s.name, si)).lastInsertRowid)
+    return (await inOrder(s.values, async (v, vi) => Number((await insertValue.run(specId, v, vi)).lastInsertRowid)))
+  }))
+  await inOrder(combinations(valueIds), async (combo, n) => {
     const price = g.base + combo.reduce((sum, [vi], gi) => sum + (g.extra?.[gi]?.[vi] ?? 0), 0)
     const stock = typeof g.stock === 'number' ? g.stock : (g.stock[n] ?? 0)
-    insertSku.run(g.id, combo.map(([, id]) => id).join('_'), price, stock)
+    await insertSku.run(g.id, combo.map(([, id]) => id).join('_'), price, stock)
   })
 }
 
 /** Idempotent: inserts only what is missing. */
-export function seedPoints(db: Database, now: number): void {
-  db.transaction(() => {
-    const insertCat = db.prepare('INSERT INTO points_categories (id, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-    CATEGORIES.forEach((c, i) => insertCat.run(c.id, c.name, i))
-    const hasPoints = db.prepare('SELECT 1 FROM points_goods WHERE id = ?')
-    const insertPoints = db.prepare(
+export async function seedPoints(db: Database, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const insertCat = tx.prepare('INSERT INTO points_categories (id, name, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+    await inOrder(CATEGORIES, async (c, i) => await insertCat.run(c.id, c.name, i))
+    const hasPoints = tx.prepare('SELECT 1 FROM points_goods WHERE id = ?')
+    const insertPoints = tx.prepare(
       'INSERT INTO points_goods (id, cat_id, goods_name, images, content, shipping, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    SEED_POINTS_GOODS.forEach((g, i) => {
-      if (hasPoints.get(g.id)) return
-      insertPoints.run(g.id, g.cat, g.name, pictures(g), description(g), g.shipping ?? 0, i, now)
-      seedSpecs(db, 'points', g)
+    await inOrder(SEED_POINTS_GOODS, async (g, i) => {
+      if (await hasPoints.get(g.id)) return
+      await insertPoints.run(g.id, g.cat, g.name, pictures(g), description(g), g.shipping ?? 0, i, now)
+      await seedSpecs(tx, 'points', g)
     })
-    const hasOrdinary = db.prepare('SELECT 1 FROM ordinary_goods WHERE id = ?')
-    const insertOrdinary = db.prepare(
+    const hasOrdinary = tx.prepare('SELECT 1 FROM ordinary_goods WHERE id = ?')
+    const insertOrdinary = tx.prepare(
       `INSERT INTO ordinary_goods (id, goods_name, images, content, goods_type, s_type, end_time, sort, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    SEED_ORDINARY_GOODS.forEach((g, i) => {
-      if (hasOrdinary.get(g.id)) return
+    await inOrder(SEED_ORDINARY_GOODS, async (g, i) => {
+      if (await hasOrdinary.get(g.id)) return
       const endTime = g.presaleDays ? Math.floor(now / 1000) + g.presaleDays * 86400 : 0
-      insertOrdinary.run(g.id, g.name, pictures(g), description(g), g.goodsType, g.sType, endTime, i, now)
-      seedSpecs(db, 'ordinary', g)
+      await insertOrdinary.run(g.id, g.name, pictures(g), description(g), g.goodsType, g.sType, endTime, i, now)
+      await seedSpecs(tx, 'ordinary', g)
     })
     // what the demo once seeded with real brand names, where a store still holds it
-    db.prepare("UPDATE ordinary_goods SET goods_name = '东北有机大米 预售新米' WHERE id = 100001 AND goods_name = '五常有机大米 预售新米'").run()
-    db.prepare(
+    await tx.prepare("UPDATE ordinary_goods SET goods_name = '东北有机大米 预售新米' WHERE id = 100001 AND goods_name = '五常有机大米 预售新米'").run()
+    await tx.prepare(
       "UPDATE points_spec_values SET spec_value = 'Micro-USB' WHERE spec_value = 'Lightning' AND spec_id IN (SELECT id FROM points_specs WHERE goods_id = 2)",
     ).run()
-  })()
+  })
 }

@@ -11,7 +11,7 @@ export const promoCommands: Record<string, Command> = {
   'notice publish': {
     usage: 'notice publish <title> <image> <html|@file>',
     summary: 'publish an activity notice to every user, e.g. notice publish 双十一 /img/promo/notice_invite.svg @body.html',
-    run: (args, io) => {
+    run: async (args, io) => {
       if (args.length < 3) {
         io.err('Usage: notice publish <title> <image> <html|@file>')
         return 2
@@ -28,8 +28,8 @@ export const promoCommands: Record<string, Command> = {
         }
         content = fs.readFileSync(file, 'utf8')
       }
-      return guarded(io, () => {
-        const id = publishActivityNotice(io.db, { title, image, content, now: Date.now() })
+      return await guarded(io, async () => {
+        const id = await publishActivityNotice(io.db, { title, image, content, now: Date.now() })
         io.out(`activity notice ${id} published`)
         return 0
       })
@@ -38,8 +38,8 @@ export const promoCommands: Record<string, Command> = {
   'notice list': {
     usage: 'notice list',
     summary: 'show the latest activity notices',
-    run: (_args, io) => {
-      const rows = io.db
+    run: async (_args, io) => {
+      const rows = await io.db
         .prepare('SELECT id, title, created_at FROM notices WHERE category = 3 ORDER BY id DESC LIMIT 20')
         .all() as { id: number; title: string; created_at: number }[]
       for (const r of rows) io.out(`${String(r.id).padStart(5)}  ${storeTime(r.created_at)}  ${r.title}`)
@@ -50,14 +50,14 @@ export const promoCommands: Record<string, Command> = {
   'notice order': {
     usage: 'notice order <mobile> <logistics|trade> <1|2> <order_id> <title> [image]',
     summary: "write an order notice to a user (order kind 1 points, 2 group), e.g. when a parcel ships",
-    run: (args, io) => {
+    run: async (args, io) => {
       if (args.length < 5) {
         io.err('Usage: notice order <mobile> <logistics|trade> <1|2> <order_id> <title> [image]')
         return 2
       }
       const [rawMobile, category, kind, rawOrder, title, image = ''] = args
       const mobile = normaliseMobile(rawMobile)
-      const user = mobile ? activeUserByMobile(io.db, mobile) : null
+      const user = mobile ? await activeUserByMobile(io.db, mobile) : null
       if (!user) {
         return refused(io, `no active user with mobile ${rawMobile}`)
       }
@@ -77,8 +77,8 @@ export const promoCommands: Record<string, Command> = {
       if (image && !PICTURE.test(image)) {
         return refused(io, 'image takes a path starting with "/" or a full http(s) URL')
       }
-      return guarded(io, () => {
-        const id = notifyOrder(io.db, { userId: user.id, category, title: title.trim(), image, orderType, orderId: Number(rawOrder), now: Date.now() })
+      return await guarded(io, async () => {
+        const id = await notifyOrder(io.db, { userId: user.id, category, title: title.trim(), image, orderType, orderId: Number(rawOrder), now: Date.now() })
         io.out(`notice ${id} written to ${user.mobile}`)
         return 0
       })

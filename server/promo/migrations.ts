@@ -49,7 +49,10 @@ export const promoMigrations: Migration[] = [
     name: 'notice ids never given out twice',
     // SQLite hands a withdrawn notice's id to the next one unless the table counts with AUTOINCREMENT: the
     // audit log would name two notices with one id, and shoppers who saw the first would not see the second
-    sql: rebuildTable({
+    sql: [
+      {
+        why: "SQLite gives a deleted row's id again unless the table counts with AUTOINCREMENT; a PostgreSQL sequence never does",
+        sqlite: rebuildTable({
       table: 'notices',
       columns: `
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -67,8 +70,9 @@ export const promoMigrations: Migration[] = [
       CREATE INDEX IF NOT EXISTS notices_user ON notices(user_id, category, id);
       CREATE INDEX IF NOT EXISTS notices_unread ON notices(user_id, category) WHERE read_at IS NULL;
       CREATE INDEX IF NOT EXISTS notices_category ON notices(category, id);`,
-    }),
-    // a sequence never hands an id out twice
-    postgres: 'SELECT 1',
+    }).sqlite,
+        postgres: '',
+      },
+    ],
   },
 ]

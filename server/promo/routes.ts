@@ -26,29 +26,29 @@ function page(p: Record<string, unknown>, size: number) {
 export function promoRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   /** The signed-in user, or null: the activity notices are open to everyone. */
-  const viewer = (req: FastifyRequest) => userForToken(db, tokenOf(req), ctx.now())?.id ?? null
+  const viewer = async (req: FastifyRequest) => (await userForToken(db, tokenOf(req), ctx.now()))?.id ?? null
 
-  app.post('/demo/get_hotpoint', async (req) => ok(noticeSummary(db, viewer(req)), '获取成功'))
+  app.post('/demo/get_hotpoint', async (req) => ok(await noticeSummary(db, await viewer(req)), '获取成功'))
 
   app.post(
     '/demo/orther_list',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const p = params(req)
       const type = int(p.type, 0, 0, 9, 'type')
       if (type !== 1 && type !== 2) return fail('通知类型错误')
-      const { rows, count } = orderNoticeList(db, user.id, type, page(p, 10), ctx.now())
+      const { rows, count } = await orderNoticeList(db, user.id, type, page(p, 10), ctx.now())
       return paged(rows, count)
     }),
   )
 
   app.post('/demo/notice_list', async (req) => {
-    const { rows, count } = activityNoticeList(db, viewer(req), page(params(req), 8), ctx.now())
+    const { rows, count } = await activityNoticeList(db, await viewer(req), page(params(req), 8), ctx.now())
     return paged(rows, count)
   })
 
-  app.post('/demo/notice_detail', async (req) => ok(activityNoticeDetail(db, id(params(req).id, '通知不存在')), '获取成功'))
+  app.post('/demo/notice_detail', async (req) => ok(await activityNoticeDetail(db, id(params(req).id, '通知不存在')), '获取成功'))
 
-  app.get('/demo/gift_show', authed(ctx, (_req, user) => ok(giftShow(db, user, ctx.now()), '获取成功')))
+  app.get('/demo/gift_show', authed(ctx, async (_req, user) => ok(await giftShow(db, user, ctx.now()), '获取成功')))
 
   app.get(
     '/demo/create_poster_ma',

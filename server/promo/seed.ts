@@ -34,10 +34,10 @@ export const SEED_NOTICES = [
 ]
 
 /** Idempotent: inserts only what is missing. */
-export function seedPromo(db: Database, now: number): void {
-  const has = db.prepare('SELECT 1 FROM notices WHERE category = 3 AND title = ?')
-  const insert = db.prepare('INSERT INTO notices (user_id, category, title, image, content, created_at) VALUES (NULL, 3, ?, ?, ?, ?)')
-  db.transaction(() => {
-    for (const n of SEED_NOTICES) if (!has.get(n.title)) insert.run(n.title, n.image, n.content, now - n.daysAgo * DAY)
-  })()
+export async function seedPromo(db: Database, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const has = tx.prepare('SELECT 1 FROM notices WHERE category = 3 AND title = ?')
+    const insert = tx.prepare('INSERT INTO notices (user_id, category, title, image, content, created_at) VALUES (NULL, 3, ?, ?, ?, ?)')
+    for (const n of SEED_NOTICES) if (!await has.get(n.title)) await insert.run(n.title, n.image, n.content, now - n.daysAgo * DAY)
+  })
 }

@@ -33,57 +33,57 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const guard = { preHandler: requireAdmin(ctx) }
   // choosing the drawn member and moving the clock exist for tests only
-  const testOnly = () => (ctx.settings.production || isProductionStore(db) ? fail('生产环境不可用') : null)
+  const testOnly = async () => (ctx.settings.production || await isProductionStore(db) ? fail('生产环境不可用') : null)
 
   app.get('/api/admin/group/list', guard, async (req) => {
     const status = text(params(req).status, 'status').trim()
-    return ok(listGroups(db, ctx.now(), status || undefined), '获取成功')
+    return ok(await listGroups(db, ctx.now(), status || undefined), '获取成功')
   })
 
   app.post('/api/admin/group/fill', guard, async (req) => {
     const p = params(req)
     const tuanId = id(p.tuan_id, '拼团不存在')
     const count = p.count === undefined || p.count === '' ? null : id(p.count, '参数count格式错误')
-    const joined = fillGroup(db, tuanId, count, ctx.now(), botContext(ctx))
-    const [group] = listGroups(db, ctx.now()).filter((g) => g.id === tuanId)
+    const joined = await fillGroup(db, tuanId, count, ctx.now(), botContext(ctx))
+    const [group] = (await listGroups(db, ctx.now())).filter((g) => g.id === tuanId)
     return ok({ joined, group: group ?? null }, '操作成功')
   })
 
   app.post('/api/admin/group/pick', guard, async (req) => {
-    const refused = testOnly()
+    const refused = await testOnly()
     if (refused) return refused
     const p = params(req)
-    chooseWinner(db, id(p.tuan_id, '拼团不存在'), id(p.user_id, '用户不存在'))
+    await chooseWinner(db, id(p.tuan_id, '拼团不存在'), id(p.user_id, '用户不存在'))
     return ok(null, '操作成功')
   })
 
   app.post('/api/admin/group/clock', guard, async (req) => {
-    const refused = testOnly()
+    const refused = await testOnly()
     if (refused) return refused
     const ms = parseDuration(text(params(req).advance, 'advance'))
     if (!ms) return fail('advance takes a duration such as 90s, 16m or 25h')
-    return ok(moveGroupClock(db, ms, ctx.now()), '操作成功')
+    return ok(await moveGroupClock(db, ms, ctx.now()), '操作成功')
   })
 
   /** An order named by `order_id` (its id) or `order_no`. */
-  const orderOf = (p: Record<string, unknown>) => {
+  const orderOf = async (p: Record<string, unknown>) => {
     const ref = text(p.order_no, 'order_no').trim() || String(id(p.order_id, '订单不存在'))
-    const order = findGroupOrder(db, ref)
+    const order = await findGroupOrder(db, ref)
     if (!order) throw new BusinessError('订单不存在')
     return order
   }
 
   app.post('/api/admin/group/ship', guard, async (req) => {
     const p = params(req)
-    const order = orderOf(p)
-    const shipped = shipGroupOrder(db, { orderId: order.id, company: text(p.company, 'company'), no: text(p.no, 'no'), now: ctx.now() })
+    const order = await orderOf(p)
+    const shipped = await shipGroupOrder(db, { orderId: order.id, company: text(p.company, 'company'), no: text(p.no, 'no'), now: ctx.now() })
     return ok({ order_id: shipped.id, order_no: shipped.order_no, company: shipped.company, no: shipped.express_no }, '发货成功')
   })
 
   app.post('/api/admin/group/track', guard, async (req) => {
     const p = params(req)
-    const order = orderOf(p)
-    const station = advanceGroupTrack(db, { orderId: order.id, station: text(p.station, 'station'), now: ctx.now() })
+    const order = await orderOf(p)
+    const station = await advanceGroupTrack(db, { orderId: order.id, station: text(p.station, 'station'), now: ctx.now() })
     return station ? ok({ order_id: order.id, station }, '操作成功') : fail('物流已到最后一站，请填写物流信息')
   })
 }

@@ -6,15 +6,15 @@ afterAll(removeTempDirs)
 
 describe('demo/app_version', () => {
   it('answers the published version and download page of each app, as the operator sets them', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     expect((await s.get('demo/app_version')).body).toEqual({
       code: 1,
       msg: '获取成功',
       data: { android: { version: '1.0.0', url: '' }, ios: { version: '1.0.0', url: '' } },
     })
-    expect(setConfigValue(s.db, 'android_version', '1.0.10')).toBeNull()
-    expect(setConfigValue(s.db, 'android_url', '/download.html')).toBeNull()
-    expect(setConfigValue(s.db, 'ios_url', 'https://apps.apple.com/app/id000000000')).toBeNull()
+    expect(await setConfigValue(s.db, 'android_version', '1.0.10')).toBeNull()
+    expect(await setConfigValue(s.db, 'android_url', '/download.html')).toBeNull()
+    expect(await setConfigValue(s.db, 'ios_url', 'https://apps.apple.com/app/id000000000')).toBeNull()
     const { data } = (await s.get('demo/app_version')).body
     expect(data).toEqual({
       android: { version: '1.0.10', url: '/download.html' },
@@ -31,8 +31,8 @@ describe('demo/app_version', () => {
     ['ios_url', 'javascript:alert(1)'],
     ['android_url', '//evil.example.com/x'],
     ['android_url', 'https://shop.example.com/a b'],
-  ])('refuses %s = %j', (key, value) => {
-    const s = makeStore()
-    expect(setConfigValue(s.db, key, value)).toMatch(/takes/)
+  ])('refuses %s = %j', async (key, value) => {
+    const s = await makeStore()
+    expect(await setConfigValue(s.db, key, value)).toMatch(/takes/)
   })
 })

@@ -3,7 +3,7 @@ import { makeStore, removeTempDirs } from '../test/helpers'
 
 afterAll(removeTempDirs)
 
-const s = makeStore()
+const s = await makeStore()
 
 interface Node {
   id: string

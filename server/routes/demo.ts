@@ -32,10 +32,10 @@ export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
     return children ? ok(children, '获取成功') : fail('地区不存在')
   })
 
-  app.get('/demo/config', async () => ok(serverConfig(db), '获取成功'))
+  app.get('/demo/config', async () => ok(await serverConfig(db), '获取成功'))
 
   // The apps' update check: the newest published version of each and its download page.
-  app.get('/demo/app_version', async () => ok(appVersions(db), '获取成功'))
+  app.get('/demo/app_version', async () => ok(await appVersions(db), '获取成功'))
 
   app.post('/demo/getinfo', async (req) => {
     const code = text(params(req).type, 'type').trim()
@@ -56,7 +56,7 @@ export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!provider) return fail('不支持的支付方式')
         return { ...ok(await ctx.pay.appOrderInfo(user.id, logId, way as PayWay), '获取成功'), provider: provider.name }
       }
-      const signed = sandboxOrderInfo(db, { userId: user.id, logId, secret: ctx.settings.paySecret, now: ctx.now() })
+      const signed = await sandboxOrderInfo(db, { userId: user.id, logId, secret: ctx.settings.paySecret, now: ctx.now() })
       return { ...ok(platformOrderInfo(way as PayWay, signed), '获取成功'), provider: 'sandbox' }
     }),
   )
@@ -65,10 +65,10 @@ export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
   if (ctx.pay.mode !== 'sandbox') return
   app.post(
     '/demo/sandbox_confirm',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const orderInfo = signedOrderInfo(params(req).order_info)
       if (!orderInfo) return fail('支付信息无效')
-      confirmSandboxPayment(db, { userId: user.id, orderInfo, secret: ctx.settings.paySecret, now: ctx.now() })
+      await confirmSandboxPayment(db, { userId: user.id, orderInfo, secret: ctx.settings.paySecret, now: ctx.now() })
       return ok(null, '支付成功')
     }),
   )

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { directoryPictures } from '../upload/pictures'
 import { removeUnusedUploads } from '../upload/uploads'
 import { securityAlerts } from '../console/queries'
 import { smsBudgetOf } from '../sms/budget'
@@ -21,8 +22,8 @@ afterEach(async () => {
   for (const s of opened.splice(0)) await s.app.close()
 })
 
-function store(env: Record<string, string> = {}): Store {
-  const s = makeStore({ DEMO: '0', ...env })
+async function store(env: Record<string, string> = {}): Promise<Store> {
+  const s = await makeStore({ DEMO: '0', ...env })
   opened.push(s)
   return s
 }
@@ -54,7 +55,7 @@ describe('per-address rate limits', () => {
   ]
 
   it.each(kinds)('%s: a few a minute from one address, then 429 with a clear refusal; other addresses and other calls go on', async (_what, send) => {
-    const s = store({ RATE_LIMITS: `all=${LIMIT}`, ADMIN_TOKEN: 'a-long-admin-token-for-tests' })
+    const s = await store({ RATE_LIMITS: `all=${LIMIT}`, ADMIN_TOKEN: 'a-long-admin-token-for-tests' })
     const token = await s.login('13800138000')
     for (let i = 0; i < LIMIT; i++) expect((await send(s, token, i, '203.0.113.7')).statusCode).not.toBe(429)
     const refused = await send(s, token, LIMIT, '203.0.113.7')
@@ -71,7 +72,7 @@ describe('per-address rate limits', () => {
   })
 
   it('the invitation form that sends a code counts against the SMS limit too; entering the code does not', async () => {
-    const s = store({ RATE_LIMITS: 'sms=2' })
+    const s = await store({ RATE_LIMITS: 'sms=2' })
     const lead = await s.login('13800138000')
     const sn = (await s.get('user/set_personal', {}, lead)).body.data.user_sn
     const form = (fields: string) =>
@@ -91,7 +92,7 @@ describe('per-address rate limits', () => {
   it('counts an IPv6 /64 as one sender', async () => {
     expect(['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:0db8:0001:0002:0:0:0:7'].map(addressKey)).toEqual(Array(3).fill('2001:db8:1:2::/64'))
     expect(addressKey('::ffff:198.51.100.4')).toBe('198.51.100.4')
-    const s = store({ RATE_LIMITS: 'all=2' })
+    const s = await store({ RATE_LIMITS: 'all=2' })
     const view = (remoteAddress: string) => s.app.inject({ method: 'GET', url: '/invite.html?code=1', remoteAddress })
     await view('2001:db8:1:2::1')
     await view('2001:db8:1:2::2')
@@ -104,7 +105,7 @@ describe('per-address rate limits', () => {
 describe('the store-wide SMS budget', () => {
   it('stops sending codes for the hour once spent, from every address and the invitation page alike', async () => {
     // every code may go to a new number here: this is the budget of the whole store
-    const s = store({ SMS_HOURLY_BUDGET: '4', SMS_NEW_NUMBER_PERCENT: '100' })
+    const s = await store({ SMS_HOURLY_BUDGET: '4', SMS_NEW_NUMBER_PERCENT: '100' })
     const lead = await s.login('13800138000')
     const sn = (await s.get('user/set_personal', {}, lead)).body.data.user_sn
     const send = (i: number) =>
@@ -126,7 +127,7 @@ describe('the store-wide SMS budget', () => {
   })
 
   it('keeps room for numbers that have an account when 101 addresses send 505 codes to made-up numbers', async () => {
-    const s = store({ SMS_HOURLY_BUDGET: '500', RATE_LIMITS: 'sms=5', SMS_RANGE_HOURLY: '20' })
+    const s = await store({ SMS_HOURLY_BUDGET: '500', RATE_LIMITS: 'sms=5', SMS_RANGE_HOURLY: '20' })
     const member = '13800138000'
     await s.login(member)
     const flood = await Promise.all(
@@ -137,7 +138,7 @@ describe('the store-wide SMS budget', () => {
     const sent = flood.filter((r) => r.json().code === 1).length
     expect(sent).toBe(250 - 1)
     // the owner's dashboard says so
-    expect(securityAlerts(s.db, s.clock.now, smsBudgetOf(s.settings.limits))).toEqual([
+    expect(await securityAlerts(s.db, s.clock.now, smsBudgetOf(s.settings.limits))).toEqual([
       { kind: 'sms', text: '短信验证码预算即将用完：最近1小时已发送250条（每小时500条），其中未注册号码250条（上限250条）' },
     ])
     expect(flood.find((r) => r.json().code === 0)?.json()).toEqual({ code: 0, msg: '短信发送量已达上限，请稍后再试' })
@@ -149,7 +150,7 @@ describe('the store-wide SMS budget', () => {
   })
 
   it('limits codes to made-up numbers of one range, not to the range\'s members', async () => {
-    const s = store({ SMS_HOURLY_BUDGET: '500', SMS_RANGE_HOURLY: '3' })
+    const s = await store({ SMS_HOURLY_BUDGET: '500', SMS_RANGE_HOURLY: '3' })
     await s.login('13900139000')
     s.advance(3600_000 + 1)
     const send = (mobile: string) => s.post('sms/send', { mobile, event: 'mobilelogin' })
@@ -164,7 +165,7 @@ describe('the store-wide SMS budget', () => {
 
 describe('upload quotas and the sweep of unused pictures', () => {
   it('caps the pictures an account uploads in a day, also when they are sent at once', async () => {
-    const s = store({ UPLOAD_DAILY_COUNT: '3' })
+    const s = await store({ UPLOAD_DAILY_COUNT: '3' })
     const token = await s.login('13800138000')
     const replies = await Promise.all(Array.from({ length: 8 }, () => upload(s, token)))
     expect(replies.filter((r) => r.body.code === 1)).toHaveLength(3)
@@ -179,7 +180,7 @@ describe('upload quotas and the sweep of unused pictures', () => {
   })
 
   it('caps the bytes an account uploads in a day', async () => {
-    const s = store({ UPLOAD_DAILY_MB: '1' })
+    const s = await store({ UPLOAD_DAILY_MB: '1' })
     const token = await s.login('13800138000')
     expect((await upload(s, token, bigPng(600 * 1024))).body.code).toBe(1)
     expect((await upload(s, token, bigPng(600 * 1024))).body).toEqual({ code: 0, msg: '今日上传图片大小已达上限，请明天再试' })
@@ -189,7 +190,7 @@ describe('upload quotas and the sweep of unused pictures', () => {
   })
 
   it('keeps pictures for the store\'s user only and removes the ones nothing uses after a day', async () => {
-    const s = store()
+    const s = await store()
     const token = await s.login('13800138000')
     const urls: string[] = []
     for (let i = 0; i < 3; i++) urls.push((await upload(s, token)).body.data!.url)
@@ -198,25 +199,25 @@ describe('upload quotas and the sweep of unused pictures', () => {
     for (const u of urls) expect(fs.statSync(file(u)).mode & 0o777).toBe(0o600)
     expect((await s.post('user/set_personal', { nickname: '我', avatar: urls[0] }, token)).body.code).toBe(1)
     // a notice that shows an uploaded picture uses it too
-    expect(s.db.prepare('UPDATE notices SET image = ? WHERE id = (SELECT MIN(id) FROM notices)').run(urls[1]).changes).toBe(1)
+    expect((await s.db.prepare('UPDATE notices SET image = ? WHERE id = (SELECT MIN(id) FROM notices)').run(urls[1])).changes).toBe(1)
     const stray = path.join(s.settings.uploadDir, `${'b'.repeat(32)}.png`)
     fs.writeFileSync(stray, PNG_1PX)
     const old = new Date(s.clock.now - 2 * 86400_000)
     fs.utimesSync(stray, old, old)
 
     // a file without its row is not the sweep's to judge: it may be in use
-    expect(removeUnusedUploads(s.db, s.settings.uploadDir, s.clock.now + 3600_000)).toEqual([])
+    expect(await removeUnusedUploads(s.db, directoryPictures(s.settings.uploadDir), s.clock.now + 3600_000)).toEqual([])
     expect(fs.existsSync(stray)).toBe(true)
     s.advance(24 * 3600_000 + 1)
     const fresh = (await upload(s, token)).body.data!.url
-    expect(removeUnusedUploads(s.db, s.settings.uploadDir, s.clock.now)).toEqual([path.basename(urls[2])])
+    expect(await removeUnusedUploads(s.db, directoryPictures(s.settings.uploadDir), s.clock.now)).toEqual([path.basename(urls[2])])
     expect([urls[0], urls[1], fresh].map((u) => fs.existsSync(file(u)))).toEqual([true, true, true])
     expect(fs.existsSync(file(urls[2]))).toBe(false)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE name = ?').get(path.basename(urls[2]))).toEqual({ n: 0 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE name = ?').get(path.basename(urls[2]))).toEqual({ n: 0 })
     // the avatar changed: its old picture is now unused
     expect((await s.post('user/set_personal', { nickname: '我', avatar: fresh }, token)).body.code).toBe(1)
     s.advance(24 * 3600_000 + 1)
-    expect(removeUnusedUploads(s.db, s.settings.uploadDir, s.clock.now)).toEqual([path.basename(urls[0])])
+    expect(await removeUnusedUploads(s.db, directoryPictures(s.settings.uploadDir), s.clock.now)).toEqual([path.basename(urls[0])])
     figure.cases += 4
     figure.invariants += 8
   })
@@ -235,7 +236,7 @@ describe('request bodies are checked for shape before they are parsed', () => {
   })
 
   it('refuses a megabyte of nesting with a plain 400 at once, before anything else', async () => {
-    const s = store()
+    const s = await store()
     const deep = '['.repeat(1000_000)
     const started = performance.now()
     const res = await s.app.inject({ method: 'POST', url: '/api/user/set_personal', payload: deep, headers: JSON_HEADERS })
@@ -251,7 +252,7 @@ describe('request bodies are checked for shape before they are parsed', () => {
 
 describe('API replies, HTTPS and referrers', () => {
   it('API replies are never cached; HSTS only when the store is served over https', async () => {
-    const plain = store()
+    const plain = await store()
     const api = await plain.app.inject({ method: 'GET', url: '/api/demo/config' })
     expect(api.headers['cache-control']).toBe('no-store')
     expect(api.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
@@ -260,17 +261,17 @@ describe('API replies, HTTPS and referrers', () => {
     const spoofed = await plain.app.inject({ method: 'GET', url: '/api/demo/config', headers: { 'x-forwarded-proto': 'https' } })
     expect(spoofed.headers['strict-transport-security']).toBeUndefined()
 
-    const proxied = store({ TRUST_PROXY: '127.0.0.1' })
+    const proxied = await store({ TRUST_PROXY: '127.0.0.1' })
     const viaProxy = await proxied.app.inject({ method: 'GET', url: '/', headers: { 'x-forwarded-proto': 'https' }, remoteAddress: '127.0.0.1' })
     expect(viaProxy.headers['strict-transport-security']).toBe('max-age=31536000')
-    const https = store({ PUBLIC_URL: 'https://shop.example.com' })
+    const https = await store({ PUBLIC_URL: 'https://shop.example.com' })
     expect((await https.app.inject({ method: 'GET', url: '/api/demo/config' })).headers['strict-transport-security']).toBe('max-age=31536000')
     figure.cases += 4
     figure.invariants += 6
   })
 
   it('behind a trusted proxy the limits count the shopper, not the proxy', async () => {
-    const s = store({ TRUST_PROXY: '10.0.0.1', RATE_LIMITS: 'all=1' })
+    const s = await store({ TRUST_PROXY: '10.0.0.1', RATE_LIMITS: 'all=1' })
     const view = (shopper: string) =>
       s.app.inject({ method: 'GET', url: '/invite.html?code=1', headers: { 'x-forwarded-for': shopper }, remoteAddress: '10.0.0.1' })
     expect((await view('198.51.100.1')).statusCode).toBe(404)
@@ -302,7 +303,7 @@ function connect(port: number): Promise<Probe> {
 }
 
 async function listening(env: Record<string, string>): Promise<{ s: Store; port: number }> {
-  const s = store(env)
+  const s = await store(env)
   await s.app.listen({ port: 0, host: '127.0.0.1' })
   const address = s.app.server.address()
   return { s, port: typeof address === 'object' && address ? address.port : 0 }
@@ -353,7 +354,7 @@ describe('transport time-outs and the connection cap', () => {
   })
 
   it('sheds requests with 503 in the envelope while the event loop is stalled, and serves again once it recovers', async () => {
-    const s = store({ OVERLOAD_DELAY_MS: '5' })
+    const s = await store({ OVERLOAD_DELAY_MS: '5' })
     await s.app.ready()
     const config = () => s.app.inject({ method: 'GET', url: '/api/demo/config' })
     expect((await config()).statusCode).toBe(200)

@@ -67,15 +67,15 @@ async function send(s: Store, method: 'GET' | 'POST', url: string, p: Record<str
 describe("another shopper's token with the owner's ids", () => {
   it.each(MATRIX)('%s (%s %s): refused, nothing of the owner changes', async (_what, method, url, params, ownerMay) => {
     const { s, a, b, ids, secrets } = await world()
-    const before = rowsOf(s.db, a.userId)
+    const before = await rowsOf(s.db, a.userId)
     const reply = await send(s, method, url, params(ids), b.token)
     figure.cases++
     figure.faults++
     expect(reply.code, reply.msg).toBe(0)
     expect(reply.msg).toMatch(/\S/)
     for (const secret of secrets) expect(JSON.stringify(reply)).not.toContain(secret)
-    expect(rowsOf(s.db, a.userId)).toBe(before)
-    figure.invariants += assertInvariants(s.db)
+    expect(await rowsOf(s.db, a.userId)).toBe(before)
+    figure.invariants += await assertInvariants(s.db)
     // the refusal is about whose record it is: the owner making the same call is served
     if (ownerMay) expect((await send(s, method, url, params(ids), a.token)).code).toBe(1)
   })
@@ -92,9 +92,9 @@ describe("another shopper's token with the owner's ids", () => {
 
   it('refuses every call without a session or after the account is gone', async () => {
     const { s, a, ids } = await world()
-    const before = rowsOf(s.db, a.userId)
+    const before = await rowsOf(s.db, a.userId)
     await send(s, 'GET', 'user/lost_account', {}, a.token)
-    const cancelled = rowsOf(s.db, a.userId)
+    const cancelled = await rowsOf(s.db, a.userId)
     expect(cancelled).not.toBe(before)
     for (const [, method, url, params] of MATRIX.filter((m) => m[2] !== 'demo/notice_detail')) {
       for (const token of ['', a.token]) {
@@ -104,7 +104,7 @@ describe("another shopper's token with the owner's ids", () => {
         expect(reply, `${url} with ${token ? 'a cancelled' : 'no'} session`).toMatchObject({ code: 0, msg: '请先登录' })
       }
     }
-    expect(rowsOf(s.db, a.userId)).toBe(cancelled)
+    expect(await rowsOf(s.db, a.userId)).toBe(cancelled)
   })
 })
 
@@ -117,6 +117,6 @@ describe('payments belong to their payer', () => {
     figure.cases++
     figure.faults++
     expect(replay.code).toBe(0)
-    figure.invariants += assertInvariants(s.db)
+    figure.invariants += await assertInvariants(s.db)
   })
 })

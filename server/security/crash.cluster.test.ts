@@ -1,3 +1,4 @@
+import { inOrder } from '../db/in_order'
 import { afterAll, describe, expect, it } from 'vitest'
 import { killHard, startInstance, startProxy, type Instance, type Proxy } from '../test/cluster'
 import { sharedStore, type SharedStore } from '../test/cluster_store'
@@ -18,7 +19,7 @@ let proxy: Proxy | undefined
 afterAll(async () => {
   await proxy?.close()
   await Promise.all(instances.map((i) => killHard(i.child)))
-  store?.close()
+  await store?.close()
   removeTempDirs()
   printFigure('crash on three instances', figure)
 })
@@ -27,9 +28,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const ok = (b: Body) => Number(b.code) === 1
 
 /** Waits until `check` holds, asking every 100 ms. */
-async function until(check: () => boolean, ms: number, what: string): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
   const end = Date.now() + ms
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`still not true after ${ms} ms: ${what}`)
     await sleep(100)
   }
@@ -39,7 +40,7 @@ async function until(check: () => boolean, ms: number, what: string): Promise<vo
 async function overdueOrder(call: Caller, who: Shopper, db: SharedStore['db']): Promise<number> {
   const saved = await call('POST', 'group/group_saveorder', who.token, { goods_id: 2, address_id: who.addressId, pay_id: 'sandbox-alipay' })
   expect(ok(saved), saved.msg).toBe(true)
-  db.prepare('UPDATE group_orders SET pay_deadline = ? WHERE id = ?').run(Date.now() - 1000, saved.data.order_id)
+  await db.prepare('UPDATE group_orders SET pay_deadline = ? WHERE id = ?').run(Date.now() - 1000, saved.data.order_id)
   return saved.data.order_id as number
 }
 
@@ -99,19 +100,19 @@ async function load(call: Caller, shoppers: Shopper[], stop: { now: boolean }, o
 
 describe('three instances, one killed mid-load', () => {
   it('the other two keep serving, nothing is half applied, and its timed work moves to them', async () => {
-    store = sharedStore()
+    store = await sharedStore()
     const db = store.db
     const now = Date.now()
-    const shoppers = Array.from({ length: WORKERS + 1 }, () => quickShopper(db, now))
-    for (const who of shoppers) db.transaction(() => creditWallet(db, { userId: who.userId, pot: 'money', cents: 5000, title: '测试入账', now }))()
-    const stateOf = (orderId: number) => (db.prepare('SELECT state FROM group_orders WHERE id = ?').get(orderId) as { state: string }).state
+    const shoppers = await inOrder(Array.from({ length: WORKERS + 1 }), async () => await quickShopper(db, now))
+    for (const who of shoppers) await db.transaction(async (tx) => await creditWallet(tx, { userId: who.userId, pot: 'money', cents: 5000, title: '测试入账', now }))
+    const stateOf = async (orderId: number) => (await db.prepare('SELECT state FROM group_orders WHERE id = ?').get(orderId) as { state: string }).state
     const probe = shoppers.pop()!
 
     // the first instance starts alone, so the store's timed work is its own
     const first = await startInstance(store.env)
     instances.push(first)
     const before = await overdueOrder(caller(`http://127.0.0.1:${first.port}/api/`), probe, db)
-    await until(() => stateOf(before) !== 'unpaid', 12_000, 'the first instance sweeps an overdue order')
+    await until(async () => await stateOf(before) !== 'unpaid', 12_000, 'the first instance sweeps an overdue order')
     instances.push(...(await Promise.all([startInstance(store.env), startInstance(store.env)])))
     proxy = await startProxy(instances.map((i) => i.port))
     const call = caller(`http://127.0.0.1:${proxy.port}/api/`)
@@ -137,14 +138,14 @@ describe('three instances, one killed mid-load', () => {
     expect(after.filter((o) => !o.answered)).toEqual([])
     expect(proxy.upstreams[0].up).toBe(false)
     if (store.engine === 'sqlite') expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    figure.invariants += assertInvariants(db)
+    figure.invariants += await assertInvariants(db)
 
     // nobody asks any more, yet the sweep runs on a survivor
     const later = await overdueOrder(call, probe, db)
-    await until(() => stateOf(later) !== 'unpaid', 12_000, 'a surviving instance sweeps an overdue order')
+    await until(async () => await stateOf(later) !== 'unpaid', 12_000, 'a surviving instance sweeps an overdue order')
     const paid = await call('POST', 'demo/alipay_tx', probe.token, { money: '0.01', name: '张三', phone: '13800138000' })
     figure.cases += 3
     expect(paid.code).toBe(1)
-    figure.invariants += assertInvariants(db)
+    figure.invariants += await assertInvariants(db)
   }, 90_000)
 })

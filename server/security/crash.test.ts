@@ -1,6 +1,7 @@
+import { inOrder } from '../db/in_order'
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
-import { StoreDatabase } from '../db/statements'
+import { SqliteStore } from '../db/sqlite'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/open'
 import type { Shopper } from '../test/group_fixture'
@@ -129,13 +130,13 @@ async function load(call: Caller, shoppers: Shopper[], seed: number, open: numbe
 }
 
 /** Opens the file as the store would after a crash and checks it. */
-function check(file: string): number {
-  const db = new StoreDatabase(file)
+async function check(file: string): Promise<number> {
+  const db = new SqliteStore(file)
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    return assertInvariants(db)
+    return await assertInvariants(db)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -144,11 +145,11 @@ describe.skipIf(onPostgres)('a server killed mid-load', () => {
   it(`keeps every invariant across ${ROUNDS} hard kills and restarts on the same database`, async () => {
     const dir = tempDir()
     const file = path.join(dir, 'tovali.db')
-    const setup = openDatabase(file)
+    const setup = await openDatabase(file)
     const now = Date.now()
-    const shoppers = Array.from({ length: WORKERS }, () => quickShopper(setup, now))
-    for (const who of shoppers) setup.transaction(() => creditWallet(setup, { userId: who.userId, pot: 'money', cents: 5000, title: '测试入账', now }))()
-    setup.close()
+    const shoppers = await inOrder(Array.from({ length: WORKERS }), async () => await quickShopper(setup, now))
+    for (const who of shoppers) await setup.transaction(async (tx) => await creditWallet(tx, { userId: who.userId, pot: 'money', cents: 5000, title: '测试入账', now }))
+    await setup.close()
 
     const open: number[] = []
     for (let round = 1; round <= ROUNDS; round++) {
@@ -162,7 +163,7 @@ describe.skipIf(onPostgres)('a server killed mid-load', () => {
       figure.cases += await running
       figure.faults++
       expect(child.signalCode).toBe('SIGKILL')
-      figure.invariants += check(file)
+      figure.invariants += await check(file)
       open.length = 0
     }
 
@@ -175,13 +176,13 @@ describe.skipIf(onPostgres)('a server killed mid-load', () => {
     } finally {
       await killHard(child)
     }
-    const db = new StoreDatabase(file, { readonly: true })
-    const paid = db.prepare("SELECT COUNT(*) AS n FROM pay_logs WHERE status = 'paid' AND user_id IN (SELECT id FROM users WHERE mobile LIKE '159%')").get() as { n: number }
-    const withdrawn = db.prepare("SELECT COUNT(*) AS n FROM wallet_records WHERE kind = 'withdrawal'").get() as { n: number }
-    db.close()
+    const db = new SqliteStore(file, { readonly: true })
+    const paid = await db.prepare("SELECT COUNT(*) AS n FROM pay_logs WHERE status = 'paid' AND user_id IN (SELECT id FROM users WHERE mobile LIKE '159%')").get() as { n: number }
+    const withdrawn = await db.prepare("SELECT COUNT(*) AS n FROM wallet_records WHERE kind = 'withdrawal'").get() as { n: number }
+    await db.close()
     // the load did real work before each kill
     expect(paid.n).toBeGreaterThan(10)
     expect(withdrawn.n).toBeGreaterThan(10)
-    figure.invariants += check(file)
+    figure.invariants += await check(file)
   }, 60_000)
 })

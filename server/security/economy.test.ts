@@ -1,5 +1,6 @@
 // A few colluding accounts play the store's money rules in random order: after every step no account
 // set holds more withdrawable money than the store kept from it, and every ledger holds.
+import { inOrder } from '../db/in_order'
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Shopper } from '../test/group_fixture'
@@ -65,16 +66,16 @@ const step: fc.Arbitrary<Step> = fc.oneof(
  * Money the accounts were credited (all of it withdrawable) less what was taken back, and what the store
  * kept of their payments; `accepted` is what the operator's after-sales refunds cost the store knowingly.
  */
-function books(s: Store, people: Shopper[], accepted: number) {
+async function books(s: Store, people: Shopper[], accepted: number) {
   const ids = people.map((p) => p.userId)
   const marks = ids.map(() => '?').join(', ')
-  const out = s.db
+  const out = await s.db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN kind = 'credit' THEN change_cents ELSE -change_cents END), 0) AS n FROM wallet_records
        WHERE kind IN ('credit', 'reversal') AND user_id IN (${marks})`,
     )
     .get(...ids) as { n: number }
-  const kept = s.db
+  const kept = await s.db
     .prepare(
       `SELECT COALESCE(SUM(o.pay_cents), 0) AS n FROM group_orders o
        WHERE o.state = 'won' AND NOT EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id)
@@ -86,15 +87,15 @@ function books(s: Store, people: Shopper[], accepted: number) {
 
 /** Plays the steps on a fresh store; `draws` decide each draw in turn, so a run can be replayed. */
 async function play(steps: Step[], draws: number[] = [0]) {
-  const s = makeStore({ DEMO: '0' })
+  const s = await makeStore({ DEMO: '0' })
   let drawn = 0
   let accepted = 0
   const restore = setDrawPick((n) => draws[drawn++ % draws.length]! % n)
   try {
-    const people: Shopper[] = [0, 1, 2, 3].map(() => quickShopper(s.db, s.clock.now))
+    const people: Shopper[] = (await inOrder([0, 1, 2, 3], async () => await quickShopper(s.db, s.clock.now)))
     const pick = <T>(list: T[], i: number): T | undefined => (list.length ? list[i % list.length] : undefined)
-    const ordersOf = (p: Shopper, states: string) =>
-      (s.db.prepare(`SELECT id, pay_log_id, state FROM group_orders WHERE user_id = ? AND state IN (${states}) ORDER BY id`).all(p.userId) as {
+    const ordersOf = async (p: Shopper, states: string) =>
+      (await s.db.prepare(`SELECT id, pay_log_id, state FROM group_orders WHERE user_id = ? AND state IN (${states}) ORDER BY id`).all(p.userId) as {
         id: number
         pay_log_id: number
       }[])
@@ -114,7 +115,7 @@ async function play(steps: Step[], draws: number[] = [0]) {
         }
         case 'join': {
           // only the accounts' own groups: the seeded ones are paid by people outside the game
-          const open = s.db
+          const open = await s.db
             .prepare(
               `SELECT id FROM group_tuans WHERE status = 'filling' AND leader_id <> ?
                  AND leader_id IN (${people.map(() => '?').join(', ')}) ORDER BY id DESC LIMIT 6`,
@@ -133,47 +134,47 @@ async function play(steps: Step[], draws: number[] = [0]) {
           const saved = await call(s.post('group/group_saveorder', { goods_id: GOODS[st.goods], address_id: me.addressId, pay_id: 'sandbox-alipay' }, me.token))
           if (saved.code !== 1 || !saved.log_id) break
           await pay(s, me, saved.log_id)
-          const tuan = s.db.prepare('SELECT tuan_id FROM group_orders WHERE id = ?').get((saved.data as { order_id: number }).order_id) as { tuan_id: number | null }
+          const tuan = await s.db.prepare('SELECT tuan_id FROM group_orders WHERE id = ?').get((saved.data as { order_id: number }).order_id) as { tuan_id: number | null }
           if (!tuan.tuan_id) break
           const joined = await call(s.post('group/join_order_save', { tuan_id: tuan.tuan_id, address_id: partner.addressId }, partner.token))
           if (joined.code === 1 && joined.log_id) await pay(s, partner, joined.log_id)
           break
         }
         case 'payOwn': {
-          const order = pick(ordersOf(me, "'unpaid'"), st.order)
+          const order = pick(await ordersOf(me, "'unpaid'"), st.order)
           if (order) await pay(s, me, order.pay_log_id)
           break
         }
         case 'leave': {
-          const order = pick(ordersOf(me, "'filling'"), st.order)
+          const order = pick(await ordersOf(me, "'filling'"), st.order)
           if (order) await call(s.post('group/cancel_group', { order_id: order.id }, me.token))
           break
         }
         case 'refund': {
-          const order = pick(ordersOf(me, "'filling', 'won'"), st.order)
+          const order = pick(await ordersOf(me, "'filling', 'won'"), st.order)
           if (order) await call(s.post('buildorder/saveOrderRefund', { order_id: order.id, cancel_reason: '不想要了' }, me.token))
           break
         }
         case 'afterSales': {
           // the operator refunds a drawn order not shipped yet: its team income comes back as far as the pots hold it
           const ids = people.map((p) => p.userId)
-          const won = s.db
+          const won = await s.db
             .prepare(`SELECT id, order_no, tuan_id FROM group_orders WHERE state = 'won' AND shipping_status = 1 AND user_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`)
             .all(...ids) as { id: number; order_no: string; tuan_id: number }[]
           const order = pick(won, st.order)
           if (!order) break
-          const team = s.db
+          const team = await s.db
             .prepare(
               `SELECT w.user_id, SUM(w.change_cents) AS cents, u.team_money_cents AS pot FROM wallet_records w JOIN users u ON u.id = w.user_id
                WHERE w.pot = 'team' AND w.kind = 'credit' AND w.order_no = ? GROUP BY w.user_id, u.team_money_cents`,
             )
             .all(order.order_no) as { user_id: number; cents: number; pot: number }[]
-          const { n: compensated } = s.db.prepare("SELECT COALESCE(SUM(fail_cents), 0) AS n FROM group_orders WHERE tuan_id = ? AND state = 'lost'").get(order.tuan_id) as { n: number }
-          const { cost } = afterSalesRefund(s.db, order.id, '售后', s.clock.now)
+          const { n: compensated } = await s.db.prepare("SELECT COALESCE(SUM(fail_cents), 0) AS n FROM group_orders WHERE tuan_id = ? AND state = 'lost'").get(order.tuan_id) as { n: number }
+          const { cost } = await afterSalesRefund(s.db, order.id, '售后', s.clock.now)
           figure.cases++
           for (const t of team) {
             const back = Math.min(t.cents, t.pot)
-            const { pot } = s.db.prepare('SELECT team_money_cents AS pot FROM users WHERE id = ?').get(t.user_id) as { pot: number }
+            const { pot } = await s.db.prepare('SELECT team_money_cents AS pot FROM users WHERE id = ?').get(t.user_id) as { pot: number }
             expect(pot, `team pot of ${t.user_id} after the after-sales refund of ${order.order_no}`).toBe(t.pot - back)
             accepted += t.cents - back
           }
@@ -183,8 +184,8 @@ async function play(steps: Step[], draws: number[] = [0]) {
         }
         case 'invite': {
           if (people.length >= MAX_ACCOUNTS) break
-          const invitee = quickShopper(s.db, s.clock.now)
-          s.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(me.userId, invitee.userId)
+          const invitee = await quickShopper(s.db, s.clock.now)
+          await s.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(me.userId, invitee.userId)
           people.push(invitee)
           break
         }
@@ -196,7 +197,7 @@ async function play(steps: Step[], draws: number[] = [0]) {
         case 'withdraw': {
           const [pot, url] = POTS[st.pot]!
           const column = { money: 'money_cents', team: 'team_money_cents', active: 'active_money_cents' }[pot]
-          const { cents } = s.db.prepare(`SELECT ${column} AS cents FROM users WHERE id = ?`).get(me.userId) as { cents: number }
+          const { cents } = await s.db.prepare(`SELECT ${column} AS cents FROM users WHERE id = ?`).get(me.userId) as { cents: number }
           const amount = Math.max(1, Math.floor(cents * st.share))
           const reply = await call(s.post(url, { money: (amount / 100).toFixed(2), name: '张三', phone: me.mobile, pay_id: 'x' }, me.token))
           if (reply.code === 1) seen.withdrawn++
@@ -207,18 +208,18 @@ async function play(steps: Step[], draws: number[] = [0]) {
           await s.get('group/join_group_list', {})
           break
       }
-      const b = books(s, people, accepted)
+      const b = await books(s, people, accepted)
       expect(b.credited, `credited ${b.credited} > kept ${b.kept} after ${JSON.stringify(st)}`).toBeLessThanOrEqual(b.kept)
-      figure.invariants += assertInvariants(s.db) + 1
+      figure.invariants += await assertInvariants(s.db) + 1
     }
-    const count = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n
-    seen.drawn += count("SELECT COUNT(*) AS n FROM group_tuans WHERE status = 'success'")
-    seen.team += count("SELECT COUNT(*) AS n FROM wallet_records WHERE pot = 'team' AND kind = 'credit'")
-    seen.rewards += count('SELECT COUNT(*) AS n FROM promo_rewards')
+    const count = async (sql: string) => (await s.db.prepare(sql).get() as { n: number }).n
+    seen.drawn += await count("SELECT COUNT(*) AS n FROM group_tuans WHERE status = 'success'")
+    seen.team += await count("SELECT COUNT(*) AS n FROM wallet_records WHERE pot = 'team' AND kind = 'credit'")
+    seen.rewards += await count('SELECT COUNT(*) AS n FROM promo_rewards')
   } finally {
     restore()
     await s.app.close()
-    s.db.close()
+    await s.db.close()
   }
 }
 

@@ -26,7 +26,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(console, 'assets'))
   fs.writeFileSync(path.join(console, 'index.html'), '<!doctype html><script type="module" src="/admin/assets/admin.js"></script>')
   fs.writeFileSync(path.join(console, 'assets', 'admin.js'), 'export {}')
-  s = makeStore({ DEMO: '0', CLIENT_DIR: client, CONSOLE_DIR: console })
+  s = await makeStore({ DEMO: '0', CLIENT_DIR: client, CONSOLE_DIR: console })
   token = await s.login('13800138000')
   uploaded = (await upload(PNG_1PX)).body.data.url
 })
@@ -142,14 +142,14 @@ describe('uploads are checked by content and size', () => {
   ]
   it.each(hostile)('%s is refused and nothing is kept', async (_what, content, opts) => {
     const files = fs.readdirSync(s.settings.uploadDir).length
-    const rows = s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const rows = await s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
     const res = await upload(content, opts)
     figure.cases++
     figure.faults++
     expect(res.body.code).toBe(0)
     expect(res.body.msg).toMatch(/图片/)
     expect(fs.readdirSync(s.settings.uploadDir)).toHaveLength(files)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(rows)
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(rows)
   })
 
   it('a file name with a path in it is never used: the picture lands under a random name in the upload folder', async () => {

@@ -235,7 +235,7 @@ describe('hostile parameters', () => {
           if (mode === 'hostile') params[name] = values[k]
           else if (mode === 'sound') params[name] = (sound[name] ?? [''])[pick % (sound[name]?.length ?? 1)]
         })
-        const before = fingerprint(w.s.db)
+        const before = await fingerprint(w.s.db)
         const headers = { token: signedIn ? w.a.token : '' }
         const res = await hit(
           method === 'GET'
@@ -244,12 +244,12 @@ describe('hostile parameters', () => {
         )
         figure.faults++
         const body = expectClearReply(res.statusCode, res.body)
-        if (body.code !== 1) expect(fingerprint(w.s.db), `${url} ${JSON.stringify(params).slice(0, 200)} changed data`).toBe(before)
-        if (++runs % 100 === 0) figure.invariants += assertInvariants(w.s.db)
+        if (body.code !== 1) expect(await fingerprint(w.s.db), `${url} ${JSON.stringify(params).slice(0, 200)} changed data`).toBe(before)
+        if (++runs % 100 === 0) figure.invariants += await assertInvariants(w.s.db)
       }),
       { seed: 20240102, numRuns: 700, endOnFailure: true },
     )
-    figure.invariants += assertInvariants(w.s.db)
+    figure.invariants += await assertInvariants(w.s.db)
   }, timeLimit(60_000))
 
   const bodies: [string, InjectOptions][] = [
@@ -266,11 +266,11 @@ describe('hostile parameters', () => {
   ]
   it.each(bodies)('a POST body that is %s is refused plainly and changes nothing', async (_what, opts) => {
     for (const url of ['user/saveAddressDel', 'demo/alipay_tx', 'user/mobilelogin', 'buildorder/saveOrderRefund']) {
-      const before = fingerprint(w.s.db)
+      const before = await fingerprint(w.s.db)
       const res = await hit({ method: 'POST', url: `/api/${url}`, ...opts, headers: { ...opts.headers, token: w.a.token } })
       figure.faults++
       expect(expectClearReply(res.statusCode, res.body).code, url).toBe(0)
-      expect(fingerprint(w.s.db)).toBe(before)
+      expect(await fingerprint(w.s.db)).toBe(before)
     }
   })
 
@@ -301,17 +301,17 @@ describe('hostile parameters', () => {
 
   it('an avatar path that is not an upload of the shopper is refused', async () => {
     for (const avatar of [...TRAVERSAL, `/uploads/${'a'.repeat(32)}.png?x=1`, `/uploads/${'A'.repeat(32)}.png`, `/uploads/${'a'.repeat(32)}.svg`, `//evil.example/${'a'.repeat(32)}.png`]) {
-      const before = fingerprint(w.s.db)
+      const before = await fingerprint(w.s.db)
       const res = await hit({ method: 'POST', url: '/api/user/set_personal', payload: { nickname: '甲', avatar }, headers: { token: w.b.token } })
       figure.faults++
       expect(expectClearReply(res.statusCode, res.body).code, avatar).toBe(0)
-      expect(fingerprint(w.s.db)).toBe(before)
+      expect(await fingerprint(w.s.db)).toBe(before)
     }
   })
 
   it('SQL in search words finds nothing it should not and leaves the tables whole', async () => {
-    const counts = () => w.s.db.prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM pay_logs) AS p, (SELECT COUNT(*) FROM tokens) AS t').get()
-    const before = counts()
+    const counts = async () => await w.s.db.prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM pay_logs) AS p, (SELECT COUNT(*) FROM tokens) AS t').get()
+    const before = await counts()
     for (const keyword of SQL) {
       for (const url of ['group/getGoodsList', 'goodsscore/getGoodsList', 'group/group_order_list', 'scoreorder/getOrderList']) {
         const res = await hit({ method: 'GET', url: `/api/${url}?${queryOf({ keyword })}`, headers: { token: w.a.token } })
@@ -322,7 +322,7 @@ describe('hostile parameters', () => {
         if (!['%', '_', '\\'].includes(keyword)) expect(body.data ?? [], `${url} ${keyword}`).toEqual([])
       }
     }
-    expect(counts()).toEqual(before)
-    figure.invariants += assertInvariants(w.s.db)
+    expect(await counts()).toEqual(before)
+    figure.invariants += await assertInvariants(w.s.db)
   })
 })

@@ -1,3 +1,4 @@
+import { inOrder } from '../db/in_order'
 import { createHash } from 'node:crypto'
 import { afterAll, describe, expect, it } from 'vitest'
 import { SMS_CODE_TTL_MS, SMS_COOLDOWN_MS, SMS_DAILY_LIMIT, SMS_MAX_ATTEMPTS } from '../sms/codes'
@@ -15,14 +16,13 @@ const profile = (s: Store, token: string) => s.get('user/set_personal', {}, toke
 const send = (s: Store, mobile = MOBILE) => s.post('sms/send', { mobile, event: 'mobilelogin' }).then((r) => r.body)
 const login = (s: Store, captcha: string, mobile = MOBILE) => s.post('user/mobilelogin', { mobile, captcha }).then((r) => r.body)
 /** Every stored value of the database as one text, to look for a secret in it. */
-const dump = (s: Store) =>
-  storeTables(s.db)
-    .map((name) => JSON.stringify(s.db.prepare(`SELECT * FROM "${name}"`).raw().all()))
+const dump = async (s: Store) =>
+  (await inOrder((await storeTables(s.db)), async (name) => JSON.stringify(await s.db.prepare(`SELECT * FROM "${name}"`).raw().all())))
     .join('\n')
 
 describe('session tokens', () => {
   it('are 128 random bits, never repeated, and only their hash is stored', async () => {
-    const s = makeStore({ DEMO: '0' })
+    const s = await makeStore({ DEMO: '0' })
     const tokens: string[] = []
     for (let i = 0; i < 40; i++) tokens.push(await s.login(`139001390${String(i).padStart(2, '0')}`))
     figure.cases += tokens.length
@@ -32,16 +32,16 @@ describe('session tokens', () => {
     const bits = tokens.map((t) => BigInt(`0x${t}`))
     const varying = Array.from({ length: 128 }, (_v, i) => new Set(bits.map((b) => (b >> BigInt(i)) & 1n)).size === 2).filter(Boolean).length
     expect(varying).toBeGreaterThan(120)
-    const stored = dump(s)
+    const stored = await dump(s)
     for (const t of tokens) {
       expect(stored).not.toContain(t)
-      expect(s.db.prepare('SELECT 1 AS y FROM tokens WHERE hash = ?').get(createHash('sha256').update(t).digest('hex'))).toEqual({ y: 1 })
+      expect(await s.db.prepare('SELECT 1 AS y FROM tokens WHERE hash = ?').get(createHash('sha256').update(t).digest('hex'))).toEqual({ y: 1 })
       figure.invariants += 2
     }
   })
 
   it('are refused when altered, expired, or after the account is cancelled, also for a new account on the same number', async () => {
-    const s = makeStore({ DEMO: '0' })
+    const s = await makeStore({ DEMO: '0' })
     const token = await s.login(MOBILE)
     const other = await s.login(MOBILE) // a second device
     expect((await profile(s, token)).code).toBe(1)
@@ -55,7 +55,7 @@ describe('session tokens', () => {
     const again = await profile(s, fresh)
     expect(again.code).toBe(1)
     for (const t of [token, other]) expect((await profile(s, t)).msg).toBe('请先登录')
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = ? AND status = 'cancelled'").get(MOBILE)).toEqual({ n: 1 })
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = ? AND status = 'cancelled'").get(MOBILE)).toEqual({ n: 1 })
 
     s.advance(181 * 24 * 3600 * 1000)
     expect((await profile(s, fresh)).msg).toBe('请先登录')
@@ -64,7 +64,7 @@ describe('session tokens', () => {
   })
 
   it('end after 30 days unused, move on while used, and end at 180 days whatever', async () => {
-    const s = makeStore({ DEMO: '0' })
+    const s = await makeStore({ DEMO: '0' })
     const idle = await s.login(MOBILE)
     const used = await s.login(MOBILE)
     for (let day = 0; day < 6; day++) {
@@ -79,7 +79,7 @@ describe('session tokens', () => {
   })
 
   it('end on the server at logout, and every other device\'s with others=1', async () => {
-    const s = makeStore({ DEMO: '0' })
+    const s = await makeStore({ DEMO: '0' })
     const [phone, tablet, laptop] = [await s.login(MOBILE), await s.login(MOBILE), await s.login(MOBILE)]
     expect((await s.post('user/logout', { others: 1 }, phone)).body).toEqual({ code: 1, msg: '已退出其他设备', data: { ended: 2 } })
     for (const t of [tablet, laptop]) expect((await profile(s, t)).msg).toBe('请先登录')
@@ -94,7 +94,7 @@ describe('session tokens', () => {
 
 describe('SMS codes', () => {
   it('are single use and expire', async () => {
-    const s = makeStore({ DEMO: '0' })
+    const s = await makeStore({ DEMO: '0' })
     await send(s)
     const code = s.lastCode(MOBILE)
     expect((await login(s, code)).code).toBe(1)
@@ -112,7 +112,7 @@ describe('SMS codes', () => {
   })
 
   it('are rate limited per mobile: one a minute, a daily ceiling, other numbers unaffected', async () => {
-    const s = makeStore({ DEMO: '0' })
+    const s = await makeStore({ DEMO: '0' })
     expect((await send(s)).code).toBe(1)
     const burst = await Promise.all(Array.from({ length: 20 }, () => send(s)))
     expect(burst.every((r) => r.code === 0 && r.msg.startsWith('发送过于频繁'))).toBe(true)
@@ -129,7 +129,7 @@ describe('SMS codes', () => {
   })
 
   it('lock a brute-force run out: after the allowed misses even the right code is refused', async () => {
-    const s = makeStore({ DEMO: '0' })
+    const s = await makeStore({ DEMO: '0' })
     await send(s)
     const right = s.lastCode(MOBILE)
     const guesses = Array.from({ length: 1000 }, (_v, i) => String(i).padStart(6, '0')).filter((g) => g !== right)
@@ -141,7 +141,7 @@ describe('SMS codes', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(0)
     expect(replies.filter((r) => r.msg === '验证码错误')).toHaveLength(SMS_MAX_ATTEMPTS - 1)
     expect(await login(s, right)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(MOBILE)).toEqual({ n: 0 })
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(MOBILE)).toEqual({ n: 0 })
     figure.invariants += replies.length + 1
     // a new code works again: the lock is on the code, not on the shopper
     s.advance(SMS_COOLDOWN_MS)
@@ -150,9 +150,9 @@ describe('SMS codes', () => {
   })
 
   it('ignore the development code in production', async () => {
-    const dev = makeStore({ DEMO: '0', SMS_DEV_CODE: '123456' })
+    const dev = await makeStore({ DEMO: '0', SMS_DEV_CODE: '123456' })
     expect((await login(dev, '123456')).code).toBe(1)
-    const prod = makeStore({ DEMO: '0', SMS_DEV_CODE: '123456', NODE_ENV: 'production' })
+    const prod = await makeStore({ DEMO: '0', SMS_DEV_CODE: '123456', NODE_ENV: 'production' })
     await send(prod)
     expect((await login(prod, '123456')).code).toBe(0)
     figure.cases += 2

@@ -25,9 +25,9 @@ export const smsBudgetOf = (l: { smsPerHour: number; smsNewPercent: number; smsP
 })
 
 /** The hour's spending: every code, and those sent to numbers that had no account. */
-export function smsSpent(db: Database, now: number, perHour: number): { all: number; fresh: number } {
+export async function smsSpent(db: Database, now: number, perHour: number): Promise<{ all: number; fresh: number }> {
   // the newest rows by id, so the count reads at most the budget's worth of rows
-  const row = db
+  const row = await db
     .prepare(
       `SELECT COUNT(*) AS n, COALESCE(SUM(new_number), 0) AS fresh
        FROM (SELECT created_at, new_number FROM sms_codes ORDER BY id DESC LIMIT ?) recent WHERE created_at > ?`,
@@ -40,8 +40,8 @@ export function smsSpent(db: Database, now: number, perHour: number): { all: num
 export const newNumberShare = (b: SmsBudget) => Math.floor((b.perHour * b.newPercent) / 100)
 
 /** Whether the number belongs to an account that can sign in. */
-export function hasAccount(db: Database, mobile: string): boolean {
-  return !!db.prepare("SELECT 1 FROM users WHERE mobile = ? AND status = 'active'").get(mobile)
+export async function hasAccount(db: Database, mobile: string): Promise<boolean> {
+  return !!await db.prepare("SELECT 1 FROM users WHERE mobile = ? AND status = 'active'").get(mobile)
 }
 
 /**
@@ -50,9 +50,9 @@ export function hasAccount(db: Database, mobile: string): boolean {
  * only `perRange` to one range, so a flood of made-up numbers cannot stop the store's own shoppers
  * from signing in. Run inside the transaction that writes the code, so codes sent at once count.
  */
-export function smsBudgetFault(db: Database, b: SmsBudget, mobile: string, known: boolean, now: number): string | null {
+export async function smsBudgetFault(db: Database, b: SmsBudget, mobile: string, known: boolean, now: number): Promise<string | null> {
   if (b.perHour <= 0) return null
-  const spent = smsSpent(db, now, b.perHour)
+  const spent = await smsSpent(db, now, b.perHour)
   if (spent.all >= b.perHour) return SMS_BUDGET_MSG
   if (known) return null
   if (spent.fresh >= newNumberShare(b)) return SMS_BUDGET_MSG
@@ -60,7 +60,7 @@ export function smsBudgetFault(db: Database, b: SmsBudget, mobile: string, known
     const range = mobile.slice(0, RANGE_DIGITS)
     // digits only on both bounds (any collation orders them alike), so the mobile index serves it
     const next = String(Number(range) + 1)
-    const inRange = db
+    const inRange = await db
       .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile >= ? AND mobile < ? AND new_number = 1 AND created_at > ?')
       .get(range, next, now - HOUR_MS) as { n: number }
     if (Number(inRange.n) >= b.perRange) return SMS_BUDGET_MSG
@@ -69,9 +69,9 @@ export function smsBudgetFault(db: Database, b: SmsBudget, mobile: string, known
 }
 
 /** How the hour's budget stands when it runs low, for the operator; null while it does not. */
-export function smsBudgetLow(db: Database, b: SmsBudget, now: number): { all: number; fresh: number; perHour: number; newShare: number } | null {
+export async function smsBudgetLow(db: Database, b: SmsBudget, now: number): Promise<{ all: number; fresh: number; perHour: number; newShare: number } | null> {
   if (b.perHour <= 0) return null
-  const spent = smsSpent(db, now, b.perHour)
+  const spent = await smsSpent(db, now, b.perHour)
   const newShare = newNumberShare(b)
   const low = spent.all * 100 >= b.perHour * SMS_LOW_PERCENT || (newShare > 0 && spent.fresh * 100 >= newShare * SMS_LOW_PERCENT)
   return low ? { ...spent, perHour: b.perHour, newShare } : null

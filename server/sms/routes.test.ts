@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto'
+import { createHash, createHmac } from 'node:crypto'
 import path from 'node:path'
-import type { Store as Database } from '../db/store'
+import type { OpenStore as Database } from '../db/store'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { migrate, migrations } from '../db/schema'
+import { migrate, migrationText, migrations } from '../db/schema'
 import { consumeSmsCode, issueSmsCode } from './codes'
 import { loadSettings } from '../settings'
 import { aliyunStandIn, type AliyunStandIn } from './standins/aliyun'
@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => standIn.close())
 afterEach(removeTempDirs)
 
-function aliyunStore() {
+async function aliyunStore() {
   const dir = tempDir()
   const settings = loadSettings({
     DATA_DIR: dir,
@@ -31,22 +31,31 @@ function aliyunStore() {
     ALIYUN_ACCESS_KEY_SECRET: ACCOUNT.accessKeySecret,
     ALIYUN_SMS_ENDPOINT: standIn.url,
   })
-  const app = buildApp({ db: testDatabase(), settings })
+  const db = await testDatabase()
+  const app = await buildApp({ db, settings })
   const post = async (url: string, payload: object) => (await app.inject({ method: 'POST', url: `/api/${url}`, payload })).json()
-  return { app, post }
+  return { app, db, post, secret: settings.sms.secret }
 }
 
 describe('sms/send through a real provider', () => {
   it('delivers a code the shopper logs in with', async () => {
-    const { post } = aliyunStore()
+    const { post } = await aliyunStore()
     expect(await post('sms/send', { mobile: '13900139001', event: 'mobilelogin' })).toEqual({ code: 1, msg: '发送成功', data: null })
     const sent = standIn.delivered.at(-1)!
     expect(sent).toMatchObject({ mobile: '13900139001', signName: '拼团商城', template: 'SMS_465000002' })
     expect((await post('user/mobilelogin', { mobile: '13900139001', captcha: sent.code })).code).toBe(1)
   })
 
+  it('keeps the code sent as an HMAC under SMS_SECRET, also when it is written inside a transaction', async () => {
+    const { db, post, secret } = await aliyunStore()
+    await post('sms/send', { mobile: '13900139004', event: 'mobilelogin' })
+    const { code } = standIn.delivered.at(-1)!
+    const stored = (await db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').get('13900139004')) as { code_hash: string }
+    expect(stored.code_hash).toBe(createHmac('sha256', secret).update(`13900139004\nmobilelogin\n${code}`).digest('hex'))
+  })
+
   it('tells the shopper when the provider refuses, and lets them ask again at once', async () => {
-    const { post } = aliyunStore()
+    const { post } = await aliyunStore()
     standIn.failNext('isv.SMS_TEMPLATE_ILLEGAL', '该账号下找不到对应模板')
     expect(await post('sms/send', { mobile: '13900139002', event: 'mobilelogin' })).toEqual({ code: 0, msg: '短信发送失败，请稍后再试' })
     // the undelivered code neither works nor holds the one-minute wait
@@ -56,39 +65,39 @@ describe('sms/send through a real provider', () => {
 
 describe('stored codes', () => {
   const mobile = '13900139003'
-  const issue = (db: Database, secret: string) => {
-    const r = issueSmsCode(db, mobile, 'mobilelogin', START, { secret })
+  const issue = async (db: Database, secret: string) => {
+    const r = await issueSmsCode(db, mobile, 'mobilelogin', START, { secret })
     if (!r.ok) throw new Error(r.msg)
     return r
   }
-  const check = (db: Database, code: string, secret: string) => consumeSmsCode(db, { mobile, event: 'mobilelogin', code, now: START + 1000, devCode: null, secret })
+  const check = async (db: Database, code: string, secret: string) => await consumeSmsCode(db, { mobile, event: 'mobilelogin', code, now: START + 1000, devCode: null, secret })
 
-  it('hash under the server key: a copy of the table, or another key, gives no live code', () => {
-    const db = testDatabase()
-    const { code } = issue(db, 'key-one')
-    const stored = (db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }).code_hash
+  it('hash under the server key: a copy of the table, or another key, gives no live code', async () => {
+    const db = await testDatabase()
+    const { code } = await issue(db, 'key-one')
+    const stored = (await db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }).code_hash
     // all million codes under a plain hash: none matches
     const plain = (c: string) => createHash('sha256').update(`${mobile}\nmobilelogin\n${c}`).digest('hex')
     expect(plain(code)).not.toBe(stored)
-    expect(check(db, code, 'key-two')).toEqual({ ok: false, msg: '验证码错误' })
-    expect(check(db, code, 'key-one')).toEqual({ ok: true })
+    expect(await check(db, code, 'key-two')).toEqual({ ok: false, msg: '验证码错误' })
+    expect(await check(db, code, 'key-one')).toEqual({ ok: true })
   })
 
   // a SQLite migration of codes stored before it; PostgreSQL stores begin after it
-  it.skipIf(onPostgres)('that waited under the old plain hash ask for a new code', () => {
-    const db = testDatabase()
-    db.exec('DROP TABLE sms_codes')
-    db.prepare('DELETE FROM schema_migrations WHERE version = 3').run()
-    db.exec(migrations.find((m) => m.version === 1)!.sql)
+  it.skipIf(onPostgres)('that waited under the old plain hash ask for a new code', async () => {
+    const db = await testDatabase()
+    await db.exec('DROP TABLE sms_codes')
+    await db.prepare('DELETE FROM schema_migrations WHERE version = 3').run()
+    await db.exec(migrationText(db.engine, migrations.find((m) => m.version === 1)!))
     const code = '123456'
-    db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    await db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       mobile,
       'mobilelogin',
       createHash('sha256').update(`${mobile}\nmobilelogin\n${code}`).digest('hex'),
       START,
       START + 300_000,
     )
-    migrate(db)
-    expect(check(db, code, 'any')).toEqual({ ok: false, msg: '验证码已过期，请重新获取' })
+    await migrate(db)
+    expect(await check(db, code, 'any')).toEqual({ ok: false, msg: '验证码已过期，请重新获取' })
   })
 })

@@ -14,7 +14,7 @@ export function smsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const mobile = normaliseMobile(raw)
     if (!mobile) return fail('请填写正确的手机号码')
     if (!SMS_EVENTS.has(event)) return fail('验证码用途无效')
-    const result = issueSmsCode(ctx.db, mobile, event, ctx.now(), { budget: smsBudgetOf(ctx.settings.limits) })
+    const result = await issueSmsCode(ctx.db, mobile, event, ctx.now(), { budget: smsBudgetOf(ctx.settings.limits) })
     if (!result.ok) return fail(result.msg)
     const sent = await deliverSms(ctx, req, mobile, result, event)
     if (!sent.ok) return fail(sent.msg)
@@ -30,7 +30,7 @@ export async function deliverSms(
   issued: { id: number; code: string },
   event: string,
 ): Promise<{ ok: true } | { ok: false; msg: string }> {
-  warnIfLow(ctx, req)
+  await warnIfLow(ctx, req)
   let sent
   try {
     sent = await ctx.sendSms(mobile, issued.code, event)
@@ -39,7 +39,7 @@ export async function deliverSms(
     sent = { ok: false as const, msg: SMS_FAILURE.other }
   }
   if (sent && !sent.ok) {
-    discardSmsCode(ctx.db, issued.id)
+    await discardSmsCode(ctx.db, issued.id)
     return { ok: false, msg: sent.msg }
   }
   return { ok: true }
@@ -48,10 +48,10 @@ export async function deliverSms(
 const warned = new WeakMap<AppContext, number>()
 
 /** Tells the operator in the log, once an hour, that the SMS budget runs low (the dashboard says it too). */
-function warnIfLow(ctx: AppContext, req: FastifyRequest): void {
+async function warnIfLow(ctx: AppContext, req: FastifyRequest): Promise<void> {
   const now = ctx.now()
   if (now - (warned.get(ctx) ?? -Infinity) < 3600_000) return
-  const low = smsBudgetLow(ctx.db, smsBudgetOf(ctx.settings.limits), now)
+  const low = await smsBudgetLow(ctx.db, smsBudgetOf(ctx.settings.limits), now)
   if (!low) return
   warned.set(ctx, now)
   req.log.warn(`SMS budget running low: ${low.all} of ${low.perHour} codes sent in the last hour, ${low.fresh} of ${low.newShare} to numbers without an account`)

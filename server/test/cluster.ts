@@ -123,9 +123,9 @@ export interface Instance {
  * Starts `server/main.ts` in its own process (node with tsx loaded, so a signal reaches the server itself)
  * and resolves once it answers on its port.
  */
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
+export async function startInstance(env: Record<string, string>, root = ROOT): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+    cwd: root,
     env: {
       ...process.env,
       PORT: '0',

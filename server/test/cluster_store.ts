@@ -1,6 +1,6 @@
 // The one store several instances share in the cluster suites: an SQLite file (WAL) by default.
 import path from 'node:path'
-import type { Store as Database } from '../db/store'
+import type { OpenStore as Database } from '../db/store'
 import { openDatabase } from '../db/open'
 import { databaseUrl, onPostgres, testDatabase } from './database'
 import { tempDir } from './helpers'
@@ -12,20 +12,20 @@ export interface SharedStore {
   env: Record<string, string>
   /** the test's own connection, for fixtures and the invariant checks */
   db: Database
-  close(): void
+  close(): Promise<void>
 }
 
 /** A fresh store, created and migrated before any instance starts. */
-export function sharedStore(env: Record<string, string> = {}): SharedStore {
+export async function sharedStore(env: Record<string, string> = {}): Promise<SharedStore> {
   const dir = tempDir()
   const own = { DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'no-client'), PAY_SECRET: 'cluster-test-secret', ...env }
   if (onPostgres) {
     // a database of its own on the test server, dropped with the test file's stores
-    const db = testDatabase({ demo: false })
-    const name = (db.prepare('SELECT current_database() AS name').get() as { name: string }).name
-    return { engine: 'postgres', env: { ...own, DATABASE_URL: databaseUrl(name) }, db, close: () => {} }
+    const db = await testDatabase({ demo: false })
+    const name = (await db.prepare('SELECT current_database() AS name').get() as { name: string }).name
+    return { engine: 'postgres', env: { ...own, DATABASE_URL: databaseUrl(name) }, db, close: async () => {} }
   }
   const file = path.join(dir, 'tovali.db')
-  const db = openDatabase(file, { demo: false })
+  const db = await openDatabase(file, { demo: false })
   return { engine: 'sqlite', env: { ...own, DB_FILE: file }, db, close: () => db.close() }
 }

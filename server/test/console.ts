@@ -16,7 +16,7 @@ export interface ConsoleCaller {
 
 /** Adds the operator and signs them in. */
 export async function operatorOf(s: Store, username: string, role: 'owner' | 'operator' | 'finance'): Promise<ConsoleCaller> {
-  addOperator(s.db, { username, role, name: '', password: OPERATOR_PASSWORD, now: s.clock.now })
+  await addOperator(s.db, { username, role, name: '', password: OPERATOR_PASSWORD, now: s.clock.now })
   const res = await s.app.inject({ method: 'POST', url: '/api/admin/session/login', payload: { username, password: OPERATOR_PASSWORD }, remoteAddress: '127.0.0.1' })
   const cookie = /tovali_op=([^;]*)/.exec(String(res.headers['set-cookie'] ?? ''))?.[1] ?? ''
   const csrf = res.json().data.csrf as string

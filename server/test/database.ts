@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeEach } from 'vitest'
 import { openDatabase, openPostgres, type OpenOptions } from '../db/open'
 import { PostgresStore } from '../db/postgres'
-import type { Store } from '../db/store'
+import type { OpenStore } from '../db/store'
 import { registerStoreHooks } from '../domain/paid_hooks'
 
 /** Set by `npm test` for its second pass: the server suites then run on this PostgreSQL server. */
@@ -20,37 +20,49 @@ export const timeLimit = (ms: number): number => (onPostgres ? ms * 4 : ms)
 let admin: PostgresStore | null = null
 let made = 0
 const templates = new Set<string>()
-const perTest: PostgresStore[] = []
-const perFile: PostgresStore[] = []
+const perTest: OpenStore[] = []
+const perFile: OpenStore[] = []
 /** second connections: closed before their store's database is dropped */
-const extraPerTest: PostgresStore[] = []
-const extraPerFile: PostgresStore[] = []
-const names = new WeakMap<PostgresStore, string>()
+const extraPerTest: OpenStore[] = []
+const extraPerFile: OpenStore[] = []
+const names = new WeakMap<OpenStore, string>()
 let inTest = false
 
 /**
  * A fresh store: ':memory:' SQLite, or on PostgreSQL a database of its own, copied from a template that
  * was migrated and seeded once with the same options (copying is ~40 ms, migrating and seeding ~1 s).
  */
-export function testDatabase(opts: OpenOptions = {}): Store {
-  if (!onPostgres) return openDatabase(':memory:', opts)
-  admin ??= new PostgresStore(url)
+export async function testDatabase(opts: OpenOptions = {}): Promise<OpenStore> {
+  if (!onPostgres) return await openDatabase(':memory:', opts)
+  admin ??= await PostgresStore.connect(url, { poolSize: 2 })
   const template = `tovali_tpl_${createHash('sha1').update(serverCode()).update(JSON.stringify(opts)).digest('hex').slice(0, 12)}`
-  if (!templates.has(template)) makeTemplate(admin, template, opts)
+  if (!templates.has(template)) await makeTemplate(admin, template, opts)
   const name = `tovali_t${process.pid}_${++made}`
-  admin.exec(`CREATE DATABASE ${name} TEMPLATE ${template}`)
-  const db = new PostgresStore(databaseUrl(name))
+  await admin.exec(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+  const db = await PostgresStore.connect(databaseUrl(name))
   registerStoreHooks()
   names.set(db, name)
   ;(inTest ? perTest : perFile).push(db)
   return db
 }
 
+const emptyPerTest: string[] = []
+const emptyPerFile: string[] = []
+
+/** The address of an empty database of its own on the test server, dropped with the test (its stores closed first). */
+export async function emptyDatabase(): Promise<string> {
+  admin ??= await PostgresStore.connect(url, { poolSize: 2 })
+  const name = `tovali_e${process.pid}_${++made}`
+  await admin.exec(`CREATE DATABASE ${name}`)
+  ;(inTest ? emptyPerTest : emptyPerFile).push(name)
+  return databaseUrl(name)
+}
+
 /** Another connection to a PostgreSQL test store, as another instance of the server would hold; closed with the test. */
-export function otherInstance(db: Store): PostgresStore {
-  const name = db instanceof PostgresStore ? names.get(db) : undefined
+export async function otherInstance(db: OpenStore): Promise<PostgresStore> {
+  const name = names.get(db)
   if (!name) throw new Error('otherInstance: a PostgreSQL test store only')
-  const other = new PostgresStore(databaseUrl(name))
+  const other = await PostgresStore.connect(databaseUrl(name))
   ;(inTest ? extraPerTest : extraPerFile).push(other)
   return other
 }
@@ -77,18 +89,15 @@ function serverCode(): string {
   return code
 }
 
-function makeTemplate(admin: PostgresStore, template: string, opts: OpenOptions) {
+async function makeTemplate(admin: PostgresStore, template: string, opts: OpenOptions) {
   // the suites' processes share the templates: one makes each
-  admin.prepare('SELECT pg_advisory_lock(7412, hashtext(?))').get(template)
-  try {
-    if (!admin.prepare('SELECT 1 FROM pg_database WHERE datname = ?').get(template)) {
-      admin.exec(`CREATE DATABASE ${template}`)
-      openPostgres(databaseUrl(template), opts).close()
+  await admin.withLock(7412, template, async () => {
+    if (!(await admin.prepare('SELECT 1 FROM pg_database WHERE datname = ?').get(template))) {
+      await admin.exec(`CREATE DATABASE ${template}`)
+      await (await openPostgres(databaseUrl(template), opts, { poolSize: 2 })).close()
     }
     templates.add(template)
-  } finally {
-    admin.prepare('SELECT pg_advisory_unlock(7412, hashtext(?))').get(template)
-  }
+  })
 }
 
 /** The address of another database on the test server. */
@@ -98,36 +107,28 @@ export function databaseUrl(database: string): string {
   return u.toString()
 }
 
-function closeAll(list: PostgresStore[], extra: PostgresStore[]) {
-  for (const db of extra.splice(0)) {
-    try {
-      db.close()
-    } catch {
-      // closed by the test
-    }
-  }
+async function closeAll(list: OpenStore[], extra: OpenStore[], empty: string[]) {
+  for (const db of extra.splice(0)) await db.close().catch(() => {})
+  for (const name of empty.splice(0)) await admin?.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
   for (const db of list.splice(0)) {
-    try {
-      db.close()
-    } catch {
-      // closed by the test
-    }
-    admin?.exec(`DROP DATABASE IF EXISTS ${names.get(db)} WITH (FORCE)`)
+    // closed by the test, or still open
+    await db.close().catch(() => {})
+    await admin?.exec(`DROP DATABASE IF EXISTS ${names.get(db)} WITH (FORCE)`)
   }
 }
 
-// each store holds a connection, a thread and a database: a test's go when it ends, the file's when the file does
+// each store holds a pool and a database: a test's go when it ends, the file's when the file does
 if (onPostgres) {
   beforeEach(() => {
     inTest = true
   })
-  afterEach(() => {
+  afterEach(async () => {
     inTest = false
-    closeAll(perTest, extraPerTest)
+    await closeAll(perTest, extraPerTest, emptyPerTest)
   })
-  afterAll(() => {
-    closeAll(perFile, extraPerFile)
-    admin?.close()
+  afterAll(async () => {
+    await closeAll(perFile, extraPerFile, emptyPerFile)
+    await admin?.close()
     admin = null
   })
 }

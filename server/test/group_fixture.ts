@@ -10,8 +10,8 @@ export interface Shopper {
 }
 
 /** A store without the demo's bots, unless the test asks for them. */
-export function groupStore(env: Record<string, string> = {}): Store {
-  return makeStore({ DEMO: '0', ...env })
+export async function groupStore(env: Record<string, string> = {}): Promise<Store> {
+  return await makeStore({ DEMO: '0', ...env })
 }
 
 let nextMobile = 13700000000
@@ -72,8 +72,8 @@ export async function detail(s: Store, who: Shopper, orderId: number): Promise<a
 }
 
 /** A product of the seeded catalogue with the given group size. */
-export function goodsOfSize(s: Store, size: number): number {
-  const row = s.db.prepare('SELECT id FROM group_goods WHERE pin_people = ? AND on_sale = 1 ORDER BY id LIMIT 1').get(size) as
+export async function goodsOfSize(s: Store, size: number): Promise<number> {
+  const row = await s.db.prepare('SELECT id FROM group_goods WHERE pin_people = ? AND on_sale = 1 ORDER BY id LIMIT 1').get(size) as
     | { id: number }
     | undefined
   if (!row) throw new Error(`no product of size ${size}`)
@@ -81,17 +81,17 @@ export function goodsOfSize(s: Store, size: number): number {
 }
 
 /** Money of a group: paid in, refunded, and the paid amount of the drawn order. */
-export function groupMoney(s: Store, tuanId: number) {
-  const paidIn = s.db
+export async function groupMoney(s: Store, tuanId: number) {
+  const paidIn = await s.db
     .prepare(
       `SELECT COALESCE(SUM(l.amount_cents), 0) AS n FROM pay_logs l JOIN group_orders o ON o.pay_log_id = l.id
        WHERE o.tuan_id = ? AND l.status = 'paid'`,
     )
     .get(tuanId) as { n: number }
-  const refunded = s.db
+  const refunded = await s.db
     .prepare('SELECT COALESCE(SUM(r.amount_cents), 0) AS n FROM group_refunds r JOIN group_orders o ON o.id = r.order_id WHERE o.tuan_id = ?')
     .get(tuanId) as { n: number }
-  const kept = s.db.prepare("SELECT COALESCE(SUM(pay_cents), 0) AS n FROM group_orders WHERE tuan_id = ? AND state = 'won'").get(tuanId) as {
+  const kept = await s.db.prepare("SELECT COALESCE(SUM(pay_cents), 0) AS n FROM group_orders WHERE tuan_id = ? AND state = 'won'").get(tuanId) as {
     n: number
   }
   return { paidIn: paidIn.n, refunded: refunded.n, kept: kept.n }

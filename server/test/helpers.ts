@@ -2,8 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { vi } from 'vitest'
 import { buildApp } from '../app'
+import { jobsSettled } from '../jobs'
 import { type OpenOptions } from '../db/open'
+import type { OpenStore } from '../db/store'
 import { createPayments } from '../pay/service'
 import { loadSettings } from '../settings'
 import { testDatabase } from './database'
@@ -46,15 +49,18 @@ export const UNLIMITED: Record<string, string> = {
   MAX_CONNECTIONS_PER_IP: '0',
 }
 
-/** A fresh store on ':memory:' with a clock the test moves and an SMS outbox it reads; `open.demo` false creates a real store. */
-export function makeStore(env: Record<string, string> = {}, open: OpenOptions = {}) {
+/**
+ * A fresh store on ':memory:' with a clock the test moves and an SMS outbox it reads; `open.demo` false creates a
+ * real store. `given` serves a store the test opened itself instead.
+ */
+export async function makeStore(env: Record<string, string> = {}, open: OpenOptions = {}, given?: OpenStore) {
   const dir = tempDir()
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'client'), ...UNLIMITED, ...env })
-  const db = testDatabase(open)
+  const db = given ?? (await testDatabase(open))
   const clock = { now: START }
   const outbox: { mobile: string; code: string; event: string }[] = []
-  const pay = createPayments({ db, settings: settings.pay, now: () => clock.now })
-  const app: FastifyInstance = buildApp({
+  const pay = await createPayments({ db, settings: settings.pay, now: () => clock.now })
+  const app: FastifyInstance = await buildApp({
     db,
     settings,
     pay,
@@ -109,7 +115,18 @@ export function makeStore(env: Record<string, string> = {}, open: OpenOptions = 
   return store
 }
 
-export type Store = ReturnType<typeof makeStore>
+export type Store = Awaited<ReturnType<typeof makeStore>>
+
+/**
+ * Moves the faked intervals on by `ms`, a little at a time, each job's run finishing before the clock moves
+ * again: the jobs await the store, where a tick once ran to its end at once.
+ */
+export async function tickJobs(app: FastifyInstance, ms: number, step = 50): Promise<void> {
+  for (let left = ms; left > 0; left -= step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, left))
+    await jobsSettled(app)
+  }
+}
 
 /** A multipart body with one file part. */
 export function multipart(content: Buffer, opts: { field?: string; filename?: string; type?: string } = {}) {

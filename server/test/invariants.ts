@@ -1,6 +1,7 @@
 // What must be true of the store's data whatever happened to it: checked after races, crashes and hostile input.
+import { inOrder } from '../db/in_order'
 import { createHash } from 'node:crypto'
-import type { Store as Database } from '../db/store'
+import type { OpenStore as Database } from '../db/store'
 import { storeTables, tableColumns } from '../db/catalogue'
 
 export interface InvariantReport {
@@ -149,11 +150,11 @@ const CHECKS: { rule: string; broken: string; total: string }[] = [
   },
 ]
 
-export function checkInvariants(db: Database): InvariantReport {
+export async function checkInvariants(db: Database): Promise<InvariantReport> {
   const report: InvariantReport = { held: 0, broken: [] }
   for (const c of CHECKS) {
-    const rows = db.prepare(c.broken).all() as Row[]
-    const { n } = db.prepare(c.total).get() as { n: number }
+    const rows = await db.prepare(c.broken).all() as Row[]
+    const { n } = await db.prepare(c.total).get() as { n: number }
     report.held += Math.max(0, n - rows.length)
     for (const r of rows.slice(0, 5)) report.broken.push(`${c.rule}: ${JSON.stringify(r)}`)
   }
@@ -161,8 +162,8 @@ export function checkInvariants(db: Database): InvariantReport {
 }
 
 /** Throws with every broken rule; returns the number of facts that held. */
-export function assertInvariants(db: Database): number {
-  const r = checkInvariants(db)
+export async function assertInvariants(db: Database): Promise<number> {
+  const r = await checkInvariants(db)
   if (r.broken.length) throw new Error(`invariants broken:\n${r.broken.join('\n')}`)
   return r.held
 }
@@ -176,41 +177,41 @@ const VOLATILE = new Set(['tokens', 'sms_codes', 'notice_reads', 'schema_migrati
 const catalogues = new WeakMap<Database, { tables: string[]; columns: Map<string, string[]> }>()
 
 /** The store's tables and their columns, read once per store (PostgreSQL's catalogue is slow to ask). */
-function catalogue(db: Database) {
+async function catalogue(db: Database) {
   let c = catalogues.get(db)
   if (!c) {
-    const tables = storeTables(db)
-    c = { tables, columns: new Map(tables.map((t) => [t, tableColumns(db, t).map((col) => col.name)])) }
+    const tables = await storeTables(db)
+    c = { tables, columns: new Map((await inOrder(tables, async (t) => [t, (await tableColumns(db, t)).map((col) => col.name)]))) }
     catalogues.set(db, c)
   }
   return c
 }
 
 /** The order rows were written in: SQLite's rowid; PostgreSQL has none, so every column in turn. */
-function rowOrder(db: Database, table: string): string {
-  return db.engine === 'sqlite' ? 'rowid' : catalogue(db).columns.get(table)!.map((_, i) => i + 1).join(', ')
+async function rowOrder(db: Database, table: string): Promise<string> {
+  return db.engine === 'sqlite' ? 'rowid' : (await catalogue(db)).columns.get(table)!.map((_, i) => i + 1).join(', ')
 }
 
 /** A digest of every stored row, to prove that a refused request changed nothing. */
-export function fingerprint(db: Database): string {
+export async function fingerprint(db: Database): Promise<string> {
   const hash = createHash('sha256')
-  for (const name of catalogue(db).tables) {
+  for (const name of (await catalogue(db)).tables) {
     if (VOLATILE.has(name)) continue
     hash.update(name)
-    for (const row of db.prepare(`SELECT * FROM "${name}" ORDER BY ${rowOrder(db, name)}`).raw().all()) hash.update(JSON.stringify(row))
+    for (const row of await db.prepare(`SELECT * FROM "${name}" ORDER BY ${await rowOrder(db, name)}`).raw().all()) hash.update(JSON.stringify(row))
   }
   return hash.digest('hex')
 }
 
 /** Every row that belongs to one user, across every table with a user_id, and the user's own row. */
-export function rowsOf(db: Database, userId: number): string {
-  const out: Record<string, unknown[]> = { users: db.prepare('SELECT * FROM users WHERE id = ?').all(userId) }
-  for (const name of catalogue(db).tables) {
+export async function rowsOf(db: Database, userId: number): Promise<string> {
+  const out: Record<string, unknown[]> = { users: await db.prepare('SELECT * FROM users WHERE id = ?').all(userId) }
+  for (const name of (await catalogue(db)).tables) {
     if (VOLATILE.has(name)) continue
-    if (!catalogue(db).columns.get(name)!.includes('user_id')) continue
-    out[name] = db.prepare(`SELECT * FROM "${name}" WHERE user_id = ? ORDER BY ${rowOrder(db, name)}`).all(userId)
+    if (!(await catalogue(db)).columns.get(name)!.includes('user_id')) continue
+    out[name] = await db.prepare(`SELECT * FROM "${name}" WHERE user_id = ? ORDER BY ${await rowOrder(db, name)}`).all(userId)
   }
-  out.group_tuans = db.prepare('SELECT * FROM group_tuans WHERE leader_id = ? ORDER BY id').all(userId)
+  out.group_tuans = await db.prepare('SELECT * FROM group_tuans WHERE leader_id = ? ORDER BY id').all(userId)
   return JSON.stringify(out)
 }
 

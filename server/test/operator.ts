@@ -9,7 +9,7 @@ export type ConsoleCall = (method: 'GET' | 'POST', path: string, body?: Record<s
 
 /** Adds an operator of the role, signs in and answers a caller of `/api/admin/...` with its cookie and CSRF token. */
 export async function consoleAs(s: Store, role: 'owner' | 'operator' | 'finance', username = `${role}${Math.random().toString(36).slice(2, 8)}`): Promise<ConsoleCall> {
-  addOperator(s.db, { username, role, name: '', password: PASSWORD, now: s.clock.now })
+  await addOperator(s.db, { username, role, name: '', password: PASSWORD, now: s.clock.now })
   const res = await s.app.inject({ method: 'POST', url: '/api/admin/session/login', payload: { username, password: PASSWORD }, remoteAddress: '127.0.0.1' })
   const cookie = /tovali_op=([^;]*)/.exec(String(res.headers['set-cookie'] ?? ''))?.[1] ?? ''
   const csrf = String(res.json().data?.csrf ?? '')

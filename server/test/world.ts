@@ -1,6 +1,7 @@
 // Shoppers made straight in the database (no SMS round trip, no clock moved) and calls over a real socket.
+import { inOrder } from '../db/in_order'
 import type { AddressInfo } from 'node:net'
-import type { Store as Database } from '../db/store'
+import type { OpenStore as Database } from '../db/store'
 import { saveAddress } from '../user/address'
 import { issueToken } from '../user/auth'
 import { chooseWinner } from '../group/admin'
@@ -22,10 +23,10 @@ export interface Body {
 let nextMobile = 15900000000
 
 /** A new account with a session and a default address, made directly in the store. */
-export function quickShopper(db: Database, now: number, mobile = String(++nextMobile)): Shopper {
-  const user = db.transaction(() => findOrCreateUser(db, mobile, now))()
-  const token = issueToken(db, user.id, now)
-  const addressId = saveAddress(
+export async function quickShopper(db: Database, now: number, mobile = String(++nextMobile)): Promise<Shopper> {
+  const user = await db.transaction(async (tx) => await findOrCreateUser(tx, mobile, now))
+  const token = await issueToken(db, user.id, now)
+  const addressId = await saveAddress(
     db,
     user.id,
     { name: '买家', mobile, province: '440000', city: '440300', district: '440305', address: `测试路${mobile.slice(-4)}号`, is_default: 1 },
@@ -57,9 +58,9 @@ export function caller(api: string): Caller {
 
 /** Two shoppers: A owns one of every kind of record, B has just enough of their own to make a request look real. */
 export async function world() {
-  const s = makeStore({ DEMO: '0' })
+  const s = await makeStore({ DEMO: '0' })
   const now = s.clock.now
-  const [a, b, c, d] = [0, 1, 2, 3].map(() => quickShopper(s.db, now))
+  const [a, b, c, d] = (await inOrder([0, 1, 2, 3], async () => await quickShopper(s.db, now)))
   const post = (who: Shopper, url: string, p: Record<string, unknown>) => s.post(url, p, who.token).then((r) => r.body)
 
   const opened = await openGroup(s, a, 3) // A leads a filling group of three
@@ -67,9 +68,9 @@ export async function world() {
   const joined = await joinGroup(s, a, theirs.tuanId)
   const bJoined = await joinGroup(s, b, theirs.tuanId)
   const pair = await openGroup(s, a, 7) // a group of two A is drawn in, then shipped
-  chooseWinner(s.db, pair.tuanId, a.userId)
+  await chooseWinner(s.db, pair.tuanId, a.userId)
   await joinGroup(s, d, pair.tuanId)
-  shipGroupOrder(s.db, { orderId: pair.orderId, company: '顺丰速运', no: 'SF100200300', now })
+  await shipGroupOrder(s.db, { orderId: pair.orderId, company: '顺丰速运', no: 'SF100200300', now })
   const unpaid = await saveOpen(s, a, 1)
   const cashier = await post(a, 'demo/pay_money', { type: 'alipay', log_id: unpaid.log_id })
 
@@ -80,12 +81,12 @@ export async function world() {
   const pointsUnpaid = (await post(a, 'scoreorder/saveOrderAdd', { cart_id: String(await line(a, 1)), address_id: a.addressId })).data
   const pointsPaid = (await post(a, 'scoreorder/saveOrderAdd', { cart_id: String(await line(a, 1)), address_id: a.addressId })).data
   await post(a, 'demo/pay_balance', { type: 'score', log_id: pointsPaid.log_id })
-  shipOrder(s.db, { orderId: pointsPaid.order_id, company: '中通快递', no: 'ZT100200300', now })
+  await shipOrder(s.db, { orderId: pointsPaid.order_id, company: '中通快递', no: 'ZT100200300', now })
 
-  s.db.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(a.userId, `${'a'.repeat(32)}.png`, 'image/png', 70, now)
-  s.db.transaction(() => creditWallet(s.db, { userId: a.userId, pot: 'money', cents: 5000, title: '拼团赔付', orderNo: 'X1', now }))()
-  const notice = s.db.prepare('SELECT id FROM notices WHERE user_id = ? ORDER BY id LIMIT 1').get(a.userId) as { id: number }
-  const orderNos = (s.db.prepare('SELECT order_no FROM group_orders WHERE user_id = ? UNION ALL SELECT order_no FROM points_orders WHERE user_id = ?').all(a.userId, a.userId) as { order_no: string }[]).map((r) => r.order_no)
+  await s.db.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(a.userId, `${'a'.repeat(32)}.png`, 'image/png', 70, now)
+  await s.db.transaction(async (tx) => await creditWallet(tx, { userId: a.userId, pot: 'money', cents: 5000, title: '拼团赔付', orderNo: 'X1', now }))
+  const notice = await s.db.prepare('SELECT id FROM notices WHERE user_id = ? ORDER BY id LIMIT 1').get(a.userId) as { id: number }
+  const orderNos = (await s.db.prepare('SELECT order_no FROM group_orders WHERE user_id = ? UNION ALL SELECT order_no FROM points_orders WHERE user_id = ?').all(a.userId, a.userId) as { order_no: string }[]).map((r) => r.order_no)
 
   const ids = {
     address: a.addressId,

@@ -16,7 +16,7 @@ function storedFiles(s: Store) {
 
 describe('common/upload', () => {
   it('stores a PNG under a random name, serves it, and lets it become the avatar', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const token = await s.login('13800138000')
     const res = await upload(s, token, PNG_1PX, { filename: 'me.exe', type: 'application/octet-stream' })
     expect(res.body).toEqual({ code: 1, msg: '上传成功', data: { url: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) } })
@@ -45,7 +45,7 @@ describe('common/upload', () => {
     ['gif', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')],
     ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')])],
   ])('names a %s picture by its content', async (ext, content) => {
-    const s = makeStore()
+    const s = await makeStore()
     const res = await upload(s, await s.login('13800138000'), content, { filename: 'x.png' })
     expect(res.body.data.url).toMatch(new RegExp(`\\.${ext}$`))
   })
@@ -55,14 +55,14 @@ describe('common/upload', () => {
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { filename: 'a.svg', type: 'image/svg+xml' }],
     ['an empty file', Buffer.alloc(0), {}],
   ])('refuses %s', async (_name, content, opts) => {
-    const s = makeStore()
+    const s = await makeStore()
     const res = await upload(s, await s.login('13800138000'), content, opts)
     expect(res.body).toEqual({ code: 0, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' })
     expect(storedFiles(s)).toEqual([])
   })
 
   it('refuses a picture over 5 MB and keeps nothing', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const big = Buffer.concat([PNG_1PX, Buffer.alloc(5 * 1024 * 1024)])
     const res = await upload(s, await s.login('13800138000'), big)
     expect(res.body).toEqual({ code: 0, msg: '图片不能超过5MB' })
@@ -70,7 +70,7 @@ describe('common/upload', () => {
   })
 
   it('wants the picture in the field "file" of a multipart body', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const token = await s.login('13800138000')
     expect((await upload(s, token, PNG_1PX, { field: 'image' })).body).toEqual({ code: 0, msg: '请选择要上传的图片' })
     expect((await s.post('common/upload', { file: 'x' }, token)).body).toEqual({ code: 0, msg: '请选择要上传的图片' })
@@ -82,7 +82,7 @@ describe('common/upload with a broken body', () => {
     ['no boundary', 'multipart/form-data', 'garbage'],
     ['a part cut short', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
   ])('answers %s with a refusal, not a server error', async (_n, type, payload) => {
-    const s = makeStore()
+    const s = await makeStore()
     const token = await s.login('13800138000')
     const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { 'content-type': type, token } })
     expect(res.statusCode).toBeLessThan(500)

@@ -49,11 +49,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     authed(ctx, async (req, user) => {
       if (!req.isMultipart()) return fail('请选择要上传的图片')
       const quota = ctx.settings.limits
-      const full = uploadQuotaFault(ctx.db, user.id, 0, quota, ctx.now())
+      const full = await uploadQuotaFault(ctx.db, user.id, 0, quota, ctx.now())
       if (full) return fail(full)
       const picture = await readPicture(req)
       if ('refused' in picture) return fail(picture.refused)
-      const stored = await storeUpload(ctx.db, ctx.settings.uploadDir, { by: { userId: user.id }, ...picture, now: ctx.now(), quota })
+      const stored = await storeUpload(ctx.db, ctx.pictures, { by: { userId: user.id }, ...picture, now: ctx.now(), quota })
       if ('refused' in stored) return fail(stored.refused)
       return ok({ url: stored.url }, '上传成功')
     }),

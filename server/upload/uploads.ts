@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Store as Database } from '../db/store'
 import { storeTables, tableColumns } from '../db/catalogue'
 import { chinaDayStart } from '../domain/time'
-import { directoryPictures } from './pictures'
+import type { PictureStore } from './pictures'
 
 const UPLOAD_NAME = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g
 const DAY_MS = 24 * 3600 * 1000
@@ -33,8 +33,8 @@ export interface UploadQuota {
 }
 
 /** Why one more picture of `size` bytes (0: not read yet) would pass today's quota, or null. 0 turns a quota off. */
-export function uploadQuotaFault(db: Database, userId: number, size: number, quota: UploadQuota, now: number): string | null {
-  const today = db
+export async function uploadQuotaFault(db: Database, userId: number, size: number, quota: UploadQuota, now: number): Promise<string | null> {
+  const today = await db
     .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?')
     .get(userId, chinaDayStart(now)) as { n: number; bytes: number }
   if (quota.uploadsPerDay > 0 && today.n >= quota.uploadsPerDay) return '今日上传图片数量已达上限，请明天再试'
@@ -49,38 +49,38 @@ export function uploadQuotaFault(db: Database, userId: number, size: number, quo
  */
 export async function storeUpload(
   db: Database,
-  dir: string,
+  pictures: PictureStore,
   p: { by: UploadMaker; content: Buffer; kind: { ext: string; mime: string }; now: number; quota?: UploadQuota },
 ): Promise<{ url: string } | { refused: string }> {
   const name = `${randomBytes(16).toString('hex')}.${p.kind.ext}`
   const userId = 'userId' in p.by ? p.by.userId : null
   const operatorId = 'operatorId' in p.by ? p.by.operatorId : null
-  const recorded = db
-    .transaction((): { id: number } | { refused: string } => {
-      const over = userId !== null && p.quota ? uploadQuotaFault(db, userId, p.content.length, p.quota, p.now) : null
+  const recorded = await db.transaction(async (tx): Promise<{ id: number } | { refused: string }> => {
+      // one account's uploads take turns with its quota (PostgreSQL; SQLite's transaction is alone anyway)
+      if (userId !== null) await tx.lock('uploads', userId)
+      const over = userId !== null && p.quota ? await uploadQuotaFault(tx, userId, p.content.length, p.quota, p.now) : null
       if (over) return { refused: over }
-      const row = db
+      const row = await tx
         .prepare('INSERT INTO uploads (user_id, operator_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(userId, operatorId, name, p.kind.mime, p.content.length, p.now)
       return { id: Number(row.lastInsertRowid) }
     })
-    .immediate()
   if ('refused' in recorded) return { refused: recorded.refused }
   try {
-    await directoryPictures(dir).put(name, p.content, p.kind.mime)
+    await pictures.put(name, p.content, p.kind.mime)
   } catch (err) {
-    db.prepare('DELETE FROM uploads WHERE id = ?').run(recorded.id)
+    await db.prepare('DELETE FROM uploads WHERE id = ?').run(recorded.id)
     throw err
   }
   return { url: `/uploads/${name}` }
 }
 
 /** Every table the sweep reads with the columns of it that can hold text, as [table, columns]. */
-export function textColumns(db: Database): [string, string[]][] {
+export async function textColumns(db: Database): Promise<[string, string[]][]> {
   const out: [string, string[]][] = []
-  for (const table of storeTables(db)) {
+  for (const table of await storeTables(db)) {
     if (table in NOT_A_USE) continue
-    const columns = tableColumns(db, table)
+    const columns = (await tableColumns(db, table))
       .filter((c) => !NUMBER_TYPE.test(c.type.trim()))
       .map((c) => c.name)
     if (columns.length) out.push([table, columns])
@@ -96,13 +96,13 @@ function decoded(text: string): string {
 }
 
 /** The upload names any stored text mentions: rich text, settings, picture columns, order snapshots. */
-export function namedUploads(db: Database): Set<string> {
+export async function namedUploads(db: Database): Promise<Set<string>> {
   const named = new Set<string>()
-  for (const [table, columns] of textColumns(db)) {
+  for (const [table, columns] of await textColumns(db)) {
     const cast = columns.map((c) => `CAST(${quoted(c)} AS TEXT)`)
     // only rows that could name one are read whole: a name ends in one of these (an escaped dot included)
     const hint = cast.flatMap((c) => ['png', 'jpg', 'gif', 'webp'].map((ext) => `${c} LIKE '%${ext}%'`)).join(' OR ')
-    for (const row of db.prepare(`SELECT ${cast.join(', ')} FROM ${quoted(table)} WHERE ${hint}`).raw().all() as unknown[][]) {
+    for (const row of await db.prepare(`SELECT ${cast.join(', ')} FROM ${quoted(table)} WHERE ${hint}`).raw().all() as unknown[][]) {
       for (const value of row) if (typeof value === 'string') for (const m of decoded(value).matchAll(UPLOAD_NAME)) named.add(m[0])
     }
   }
@@ -115,19 +115,39 @@ export function namedUploads(db: Database): Set<string> {
  * alone. The choice and the rows' removal are one transaction, so a text saved meanwhile is seen or
  * waits; the files go after it. Returns the names removed.
  */
-export function removeUnusedUploads(db: Database, dir: string, now: number): string[] {
-  const removed = db
-    .transaction(() => {
-      const old = db.prepare('SELECT id, name FROM uploads WHERE created_at < ? ORDER BY id').all(now - DAY_MS) as { id: number; name: string }[]
-      if (!old.length) return []
-      const named = namedUploads(db)
-      const unused = old.filter((u) => !named.has(u.name))
-      const drop = db.prepare('DELETE FROM uploads WHERE id = ?')
-      for (const u of unused) drop.run(u.id)
-      return unused.map((u) => u.name)
-    })
-    .immediate()
-  const pictures = directoryPictures(dir)
-  for (const name of removed) pictures.remove(name)
+export async function removeUnusedUploads(db: Database, pictures: PictureStore, now: number): Promise<string[]> {
+  const dropped = await db.transaction(async (tx) => {
+    const old = (await tx.prepare('SELECT * FROM uploads WHERE created_at < ? ORDER BY id').all(now - DAY_MS)) as UploadRow[]
+    if (!old.length) return []
+    const named = await namedUploads(tx)
+    const unused = old.filter((u) => !named.has(u.name))
+    const drop = tx.prepare('DELETE FROM uploads WHERE id = ?')
+    for (const u of unused) await drop.run(u.id)
+    return unused
+  })
+  // a text naming one may have been saved while the choice was made, unseen by it (PostgreSQL reads what was
+  // committed when each statement began): looked for once more, such a picture keeps its file and its row
+  const named = dropped.length ? await namedUploads(db) : new Set<string>()
+  const removed: string[] = []
+  for (const u of dropped) {
+    if (named.has(u.name)) {
+      await db
+        .prepare('INSERT INTO uploads (id, user_id, operator_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+        .run(u.id, u.user_id, u.operator_id, u.name, u.mime, u.size, u.created_at)
+      continue
+    }
+    await pictures.remove(u.name)
+    removed.push(u.name)
+  }
   return removed
+}
+
+interface UploadRow {
+  id: number
+  user_id: number | null
+  operator_id: number | null
+  name: string
+  mime: string
+  size: number
+  created_at: number
 }

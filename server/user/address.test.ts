@@ -9,7 +9,7 @@ const valid = { name: '张三', mobile: '13800138000', ...BEIJING, address: '长
 let s: Store
 let token: string
 beforeEach(async () => {
-  s = makeStore()
+  s = await makeStore()
   token = await s.login('13800138000')
 })
 

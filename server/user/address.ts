@@ -1,3 +1,4 @@
+import { lockRow } from '../db/rows'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { resolveRegion, type ResolvedRegion } from './regions'
@@ -28,17 +29,17 @@ export type AddressRecord = Omit<AddressRow, 'user_id'>
 
 const COLUMNS = 'id, name, mobile, province, city, district, province_text, city_text, district_text, address, is_default'
 
-export function listAddresses(db: Database, userId: number, page: number, pageSize: number) {
-  const rows = db
+export async function listAddresses(db: Database, userId: number, page: number, pageSize: number) {
+  const rows = await db
     .prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`)
     .all(userId, pageSize, (page - 1) * pageSize) as AddressRecord[]
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }
+  const { n } = await db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }
   return { rows, count: n }
 }
 
 /** One of the user's own addresses; a foreign id is answered like a missing one. */
-export function getAddress(db: Database, userId: number, id: number): AddressRecord {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as
+export async function getAddress(db: Database, userId: number, id: number): Promise<AddressRecord> {
+  const row = await db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as
     | AddressRecord
     | undefined
   if (!row) throw new BusinessError('地址不存在')
@@ -60,49 +61,52 @@ function validate(input: AddressInput) {
   return { name, mobile, address: street, is_default: input.is_default, ...region }
 }
 
-function clearDefault(db: Database, userId: number) {
-  db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
+async function clearDefault(db: Database, userId: number) {
+  await db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
 }
 
 /** Adds (id absent) or changes an address; keeps at most one default per user. */
-export function saveAddress(db: Database, userId: number, input: AddressInput, now: number, id?: number): number {
+export async function saveAddress(db: Database, userId: number, input: AddressInput, now: number, id?: number): Promise<number> {
   const v = validate(input)
-  return db.transaction(() => {
+  return await db.transaction(async (tx) => {
+    // one shopper's address changes take turns: the count limit and the one default hold
+    await lockRow(tx, 'users', userId)
     if (id === undefined) {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }
+      const { n } = await tx.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }
       if (n >= MAX_ADDRESSES) throw new BusinessError(`最多只能保存${MAX_ADDRESSES}个收货地址`)
     } else {
-      getAddress(db, userId, id)
+      await getAddress(tx, userId, id)
     }
-    if (v.is_default) clearDefault(db, userId)
+    if (v.is_default) await clearDefault(tx, userId)
     const values = [v.name, v.mobile, v.province, v.city, v.district, v.province_text, v.city_text, v.district_text, v.address, v.is_default]
     if (id === undefined) {
       return Number(
-        db
+        (await tx
           .prepare(
             `INSERT INTO addresses (name, mobile, province, city, district, province_text, city_text, district_text, address, is_default, user_id, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(...values, userId, now, now).lastInsertRowid,
+          .run(...values, userId, now, now)).lastInsertRowid,
       )
     }
-    db.prepare(
+    await tx.prepare(
       `UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, district = ?, province_text = ?, city_text = ?, district_text = ?, address = ?, is_default = ?, updated_at = ?
        WHERE id = ? AND user_id = ?`,
     ).run(...values, now, id, userId)
     return id
-  })()
+  })
 }
 
-export function deleteAddress(db: Database, userId: number, id: number): void {
-  const { changes } = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId)
+export async function deleteAddress(db: Database, userId: number, id: number): Promise<void> {
+  const { changes } = await db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId)
   if (!changes) throw new BusinessError('地址不存在')
 }
 
-export function setDefaultAddress(db: Database, userId: number, id: number, now: number): void {
-  db.transaction(() => {
-    getAddress(db, userId, id)
-    clearDefault(db, userId)
-    db.prepare('UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ? AND user_id = ?').run(now, id, userId)
-  })()
+export async function setDefaultAddress(db: Database, userId: number, id: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await lockRow(tx, 'users', userId)
+    await getAddress(tx, userId, id)
+    await clearDefault(tx, userId)
+    await tx.prepare('UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ? AND user_id = ?').run(now, id, userId)
+  })
 }

@@ -15,7 +15,7 @@ describe('sms/send', () => {
     ['+8613800138000', '请填写正确的手机号码'],
     ['1380013800', '请填写正确的手机号码'],
   ])('refuses mobile %j', async (mobile, msg) => {
-    const s = makeStore()
+    const s = await makeStore()
     const res = await s.post('sms/send', { mobile, event: 'mobilelogin' })
     expect(res.body).toEqual({ code: 0, msg })
     expect(s.outbox).toHaveLength(0)
@@ -24,7 +24,7 @@ describe('sms/send', () => {
   it.each(['8613800138000', '1795113800138000', '013800138000', '13800138000', '14700138000', '16600138000', '19900138000'])(
     'accepts %s and sends to the bare 11-digit number',
     async (mobile) => {
-      const s = makeStore()
+      const s = await makeStore()
       const res = await s.post('sms/send', { mobile, event: 'mobilelogin' })
       expect(res.body.code).toBe(1)
       expect(s.outbox).toEqual([{ mobile: mobile.slice(-11), code: expect.stringMatching(/^\d{6}$/), event: 'mobilelogin' }])
@@ -32,12 +32,12 @@ describe('sms/send', () => {
   )
 
   it('refuses an unknown purpose', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     expect((await s.post('sms/send', { mobile: MOBILE, event: 'steal' })).body.code).toBe(0)
   })
 
   it('allows one send per mobile per 60 seconds', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     expect((await s.post('sms/send', { mobile: MOBILE, event: 'mobilelogin' })).body.code).toBe(1)
     s.advance(59_000)
     const again = await s.post('sms/send', { mobile: MOBILE, event: 'mobilelogin' })
@@ -50,7 +50,7 @@ describe('sms/send', () => {
   })
 
   it('caps sends at 10 per mobile per China day', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     for (let i = 0; i < 10; i++) {
       expect((await s.post('sms/send', { mobile: MOBILE, event: 'mobilelogin' })).body.code).toBe(1)
       s.advance(61_000)
@@ -64,13 +64,13 @@ describe('sms/send', () => {
 })
 
 describe('user/mobilelogin', () => {
-  async function sendCode(s: ReturnType<typeof makeStore>, mobile = MOBILE) {
+  async function sendCode(s: Awaited<ReturnType<typeof makeStore>>, mobile = MOBILE) {
     await s.post('sms/send', { mobile, event: 'mobilelogin' })
     return s.lastCode(mobile)
   }
 
   it('creates the account on first login and answers a token that opens the profile', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const res = await s.post('user/mobilelogin', { mobile: MOBILE, captcha: await sendCode(s) })
     expect(res.body).toMatchObject({ code: 1, data: { userinfo: { token: expect.stringMatching(/^[0-9a-f]{32}$/), mobile: MOBILE } } })
     const me = await s.get('user/set_personal', {}, res.body.data.userinfo.token)
@@ -90,7 +90,7 @@ describe('user/mobilelogin', () => {
   })
 
   it('logs the same number into the same account, prefix or not', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const a = await s.post('user/mobilelogin', { mobile: MOBILE, captcha: await sendCode(s) })
     s.advance(61_000)
     const b = await s.post('user/mobilelogin', { mobile: `86${MOBILE}`, captcha: await sendCode(s) })
@@ -104,17 +104,17 @@ describe('user/mobilelogin', () => {
     [{ mobile: MOBILE, captcha: '' }, '请输入验证码'],
     [{ mobile: MOBILE, captcha: '123456' }, '请先获取验证码'],
   ])('refuses %j', async (body, msg) => {
-    const s = makeStore()
+    const s = await makeStore()
     expect((await s.post('user/mobilelogin', body)).body).toEqual({ code: 0, msg })
   })
 
   it('accepts a code until it is 5 minutes old', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const code = await sendCode(s)
     s.advance(5 * 60_000 - 1)
     expect((await s.post('user/mobilelogin', { mobile: MOBILE, captcha: code })).body.code).toBe(1)
 
-    const s2 = makeStore()
+    const s2 = await makeStore()
     const code2 = await sendCode(s2)
     s2.advance(5 * 60_000)
     expect((await s2.post('user/mobilelogin', { mobile: MOBILE, captcha: code2 })).body).toEqual({
@@ -124,14 +124,14 @@ describe('user/mobilelogin', () => {
   })
 
   it('uses a code once', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const code = await sendCode(s)
     expect((await s.post('user/mobilelogin', { mobile: MOBILE, captcha: code })).body.code).toBe(1)
     expect((await s.post('user/mobilelogin', { mobile: MOBILE, captcha: code })).body.code).toBe(0)
   })
 
   it('only the latest code counts', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const first = await sendCode(s)
     s.advance(61_000)
     const second = await sendCode(s)
@@ -142,7 +142,7 @@ describe('user/mobilelogin', () => {
   })
 
   it('locks a code after 5 wrong tries, even against the right code', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const code = await sendCode(s)
     const wrong = code === '000000' ? '111111' : '000000'
     const msgs: string[] = []
@@ -158,20 +158,20 @@ describe('user/mobilelogin', () => {
   })
 
   it('accepts SMS_DEV_CODE for any mobile only when it is set', async () => {
-    const dev = makeStore({ SMS_DEV_CODE: '123456' })
+    const dev = await makeStore({ SMS_DEV_CODE: '123456' })
     expect((await dev.post('user/mobilelogin', { mobile: '13900139000', captcha: '123456' })).body.code).toBe(1)
     // the real code still works beside it
     expect((await dev.post('user/mobilelogin', { mobile: MOBILE, captcha: await sendCode(dev) })).body.code).toBe(1)
 
-    const plain = makeStore()
+    const plain = await makeStore()
     expect((await plain.post('user/mobilelogin', { mobile: '13900139000', captcha: '123456' })).body.code).toBe(0)
   })
 
   it('keeps neither codes nor tokens in clear', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const code = await sendCode(s)
     const token = (await s.post('user/mobilelogin', { mobile: MOBILE, captcha: code })).body.data.userinfo.token
-    const dump = JSON.stringify([s.db.prepare('SELECT * FROM sms_codes').all(), s.db.prepare('SELECT * FROM tokens').all()])
+    const dump = JSON.stringify([await s.db.prepare('SELECT * FROM sms_codes').all(), await s.db.prepare('SELECT * FROM tokens').all()])
     expect(dump).not.toContain(token)
     expect(dump).not.toContain(`"${code}"`)
   })
@@ -179,7 +179,7 @@ describe('user/mobilelogin', () => {
 
 describe('user/lost_account', () => {
   it('revokes the tokens; the next login opens a fresh account', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const token = await s.login(MOBILE)
     const before = (await s.get('user/set_personal', {}, token)).body.data
     const other = await s.login(MOBILE)

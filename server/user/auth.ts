@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Store as Database } from '../db/store'
+import type { OpenStore, Store as Database } from '../db/store'
 import { StoreCache } from '../db/stamp'
 import type { UserRow } from './users'
 
@@ -16,9 +16,9 @@ export function hashToken(token: string): string {
 }
 
 /** A new session token; only its hash is kept. */
-export function issueToken(db: Database, userId: number, now: number): string {
+export async function issueToken(db: Database, userId: number, now: number): Promise<string> {
   const token = randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  await db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now,
@@ -28,19 +28,19 @@ export function issueToken(db: Database, userId: number, now: number): string {
 }
 
 type Session = { user: UserRow; expiresAt: number; createdAt: number } | null
-const sessions = new WeakMap<Database, StoreCache<Session>>()
+const sessions = new WeakMap<OpenStore, StoreCache<Session>>()
 
 /**
  * The active user a token belongs to, or null. Kept by the token's hash until the store changes;
  * `stamp` is the request's read of the store's stamp, when it has one.
  */
-export function userForToken(db: Database, token: string | undefined, now: number, stamp?: string): UserRow | null {
+export async function userForToken(db: OpenStore, token: string | undefined, now: number, stamp?: string): Promise<UserRow | null> {
   if (!token || !/^[0-9a-f]{32}$/.test(token)) return null
   let cache = sessions.get(db)
   if (!cache) sessions.set(db, (cache = new StoreCache<Session>(db, 2000)))
   const hash = hashToken(token)
-  const session = cache.get(hash, () => {
-    const row = db
+  const session = await cache.get(hash, async () => {
+    const row = await db
       .prepare(
         `SELECT u.*, t.expires_at AS token_expires_at, t.created_at AS token_created_at FROM tokens t JOIN users u ON u.id = t.user_id
          WHERE t.hash = ? AND u.status = 'active' AND NOT EXISTS (SELECT 1 FROM user_blocks b WHERE b.user_id = u.id)`,
@@ -52,18 +52,18 @@ export function userForToken(db: Database, token: string | undefined, now: numbe
   }, stamp)
   if (!session || session.expiresAt <= now) return null
   const renewed = Math.min(now + TOKEN_IDLE_MS, session.createdAt + TOKEN_MAX_MS)
-  if (renewed - session.expiresAt >= RENEW_EVERY_MS) db.prepare('UPDATE tokens SET expires_at = ? WHERE hash = ? AND expires_at < ?').run(renewed, hash, renewed)
+  if (renewed - session.expiresAt >= RENEW_EVERY_MS) await db.prepare('UPDATE tokens SET expires_at = ? WHERE hash = ? AND expires_at < ?').run(renewed, hash, renewed)
   // a copy: callers may not change what the next request reads
   return { ...session.user }
 }
 
 /** Ends the session of this token, or with `others` every other session of its shopper. Returns how many ended. */
-export function endSessions(db: Database, token: string, others: boolean): number {
+export async function endSessions(db: Database, token: string, others: boolean): Promise<number> {
   const hash = hashToken(token)
-  if (!others) return db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash).changes
-  return db.prepare('DELETE FROM tokens WHERE user_id = (SELECT user_id FROM tokens WHERE hash = ?) AND hash <> ?').run(hash, hash).changes
+  if (!others) return (await db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash)).changes
+  return (await db.prepare('DELETE FROM tokens WHERE user_id = (SELECT user_id FROM tokens WHERE hash = ?) AND hash <> ?').run(hash, hash)).changes
 }
 
-export function revokeTokens(db: Database, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+export async function revokeTokens(db: Database, userId: number): Promise<void> {
+  await db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
 }

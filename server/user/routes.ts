@@ -35,14 +35,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!mobile) return fail('请填写正确的手机号码')
     if (!captcha) return fail('请输入验证码')
     const now = ctx.now()
-    if (db.prepare("SELECT 1 FROM user_blocks b JOIN users u ON u.id = b.user_id WHERE u.mobile = ? AND u.status = 'active'").get(mobile))
+    if (await db.prepare("SELECT 1 FROM user_blocks b JOIN users u ON u.id = b.user_id WHERE u.mobile = ? AND u.status = 'active'").get(mobile))
       return fail('该账号已被停用，请联系客服')
-    const outcome = db.transaction(() => {
-      const check = consumeSmsCode(db, { mobile, event: 'mobilelogin', code: captcha, now, devCode: ctx.settings.smsDevCode })
+    const outcome = await db.transaction(async (tx) => {
+      const check = await consumeSmsCode(tx, { mobile, event: 'mobilelogin', code: captcha, now, devCode: ctx.settings.smsDevCode })
       if (!check.ok) return check
-      const user = findOrCreateUser(db, mobile, now)
-      return { ok: true as const, user, token: issueToken(db, user.id, now) }
-    })()
+      const user = await findOrCreateUser(tx, mobile, now)
+      return { ok: true as const, user, token: await issueToken(tx, user.id, now) }
+    })
     if (!outcome.ok) return fail(outcome.msg)
     const { user, token } = outcome
     return ok(
@@ -54,90 +54,90 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Logout ends the session on the server too; `others` 1 ends every other session of the shopper instead.
   app.post(
     '/user/logout',
-    authed(ctx, (req) => {
+    authed(ctx, async (req) => {
       const others = flag(params(req).others, 'others') === 1
-      const ended = endSessions(db, tokenOf(req) ?? '', others)
+      const ended = await endSessions(db, tokenOf(req) ?? '', others)
       return ok({ ended }, others ? '已退出其他设备' : '已退出登录')
     }),
   )
 
   // Sent at every launch, with or without a session; it never fails loudly.
   app.get('/user/bind_cid', async (req) => {
-    const user = userForToken(db, tokenOf(req), ctx.now())
+    const user = await userForToken(db, tokenOf(req), ctx.now())
     if (!user) return fail('请先登录')
     const raw = params(req).cid
     const cid = typeof raw === 'string' ? raw.trim() : ''
     if (!cid || cid.length > 128) return fail('推送标识无效')
-    bindCid(db, user.id, cid)
+    await bindCid(db, user.id, cid)
     return ok(null, '绑定成功')
   })
 
-  app.get('/user/set_personal', authed(ctx, (_req, user) => ok(userRecord(db, user), '获取成功')))
+  app.get('/user/set_personal', authed(ctx, async (_req, user) => ok(await userRecord(db, user), '获取成功')))
 
   app.post(
     '/user/set_personal',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const p = params(req)
       const avatar = text(p.avatar, 'avatar').trim()
-      updateProfile(db, user, { nickname: text(p.nickname, 'nickname'), avatar: avatar || undefined })
+      await updateProfile(db, user, { nickname: text(p.nickname, 'nickname'), avatar: avatar || undefined })
       return ok(null, '保存成功')
     }),
   )
 
   app.get(
     '/user/lost_account',
-    authed(ctx, (_req, user) => {
-      cancelAccount(db, user.id, ctx.now())
+    authed(ctx, async (_req, user) => {
+      await cancelAccount(db, user.id, ctx.now())
       return ok(null, '账号已注销')
     }),
   )
 
   app.get(
     '/user/getAddressList',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const p = params(req)
       const page = int(p.page, 1, 1, 100000, 'page')
       const size = int(p.page_size, 10, 1, 50, 'page_size')
-      const { rows, count } = listAddresses(db, user.id, page, size)
+      const { rows, count } = await listAddresses(db, user.id, page, size)
       return paged(rows, count)
     }),
   )
 
   app.get(
     '/user/getAddressRow',
-    authed(ctx, (req, user) => ok(getAddress(db, user.id, id(params(req).id, '地址不存在')), '获取成功')),
+    authed(ctx, async (req, user) => ok(await getAddress(db, user.id, id(params(req).id, '地址不存在')), '获取成功')),
   )
 
   app.post(
     '/user/saveAddressAdd',
-    authed(ctx, (req, user) => {
-      const newId = saveAddress(db, user.id, addressInput(params(req)), ctx.now())
+    authed(ctx, async (req, user) => {
+      const newId = await saveAddress(db, user.id, addressInput(params(req)), ctx.now())
       return ok({ id: newId }, '保存成功')
     }),
   )
 
   app.post(
     '/user/saveAddressEdit',
-    authed(ctx, (req, user) => {
+    authed(ctx, async (req, user) => {
       const p = params(req)
       const addressId = id(p.id, '地址不存在')
-      saveAddress(db, user.id, addressInput(p), ctx.now(), addressId)
+      await saveAddress(db, user.id, addressInput(p), ctx.now(), addressId)
       return ok({ id: addressId }, '保存成功')
     }),
   )
 
   app.post(
     '/user/saveAddressDel',
-    authed(ctx, (req, user) => {
-      deleteAddress(db, user.id, id(params(req).id, '地址不存在'))
+    authed(ctx, async (req, user) => {
+      await deleteAddress(db, user.id, id(params(req).id, '地址不存在'))
       return ok(null, '删除成功')
     }),
   )
 
   app.post(
     '/user/user_set_address_default',
-    authed(ctx, (req, user) => {
-      setDefaultAddress(db, user.id, id(params(req).id, '地址不存在'), ctx.now())
+    authed(ctx, async (req, user) => {
+      await setDefaultAddress(db, user.id, id(params(req).id, '地址不存在'), ctx.now())
       return ok(null, '设置成功')
     }),
   )

@@ -26,32 +26,32 @@ export interface UserRow {
   cancelled_at: number | null
 }
 
-export function activeUserByMobile(db: Database, mobile: string): UserRow | null {
-  return (db.prepare("SELECT * FROM users WHERE mobile = ? AND status = 'active'").get(mobile) as UserRow) ?? null
+export async function activeUserByMobile(db: Database, mobile: string): Promise<UserRow | null> {
+  return (await db.prepare("SELECT * FROM users WHERE mobile = ? AND status = 'active'").get(mobile) as UserRow) ?? null
 }
 
-function freeUserSn(db: Database): string {
+async function freeUserSn(db: Database): Promise<string> {
   const taken = db.prepare('SELECT 1 FROM users WHERE user_sn = ?')
   for (;;) {
     const sn = String(randomInt(10_000_000, 100_000_000))
-    if (!taken.get(sn)) return sn
+    if (!await taken.get(sn)) return sn
   }
 }
 
 /** The active account of a mobile, created on its first login. Call inside a transaction. */
-export function findOrCreateUser(db: Database, mobile: string, now: number): UserRow {
-  const existing = activeUserByMobile(db, mobile)
+export async function findOrCreateUser(db: Database, mobile: string, now: number): Promise<UserRow> {
+  const existing = await activeUserByMobile(db, mobile)
   if (existing) return existing
-  const id = db
+  const id = (await db
     .prepare('INSERT INTO users (mobile, user_sn, nickname, created_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, freeUserSn(db), `用户${mobile.slice(-4)}`, now).lastInsertRowid
-  claimInvitation(db, Number(id), mobile)
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+    .run(mobile, await freeUserSn(db), `用户${mobile.slice(-4)}`, now)).lastInsertRowid
+  await claimInvitation(db, Number(id), mobile)
+  return await db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
 }
 
 /** The UserRecord the client reads from `user/set_personal`. */
-export function userRecord(db: Database, user: UserRow) {
-  const invited = db.prepare("SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND status = 'active'").get(user.id) as {
+export async function userRecord(db: Database, user: UserRow) {
+  const invited = await db.prepare("SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND status = 'active'").get(user.id) as {
     n: number
   }
   return {
@@ -66,18 +66,18 @@ export function userRecord(db: Database, user: UserRow) {
     active_money: formatCents(user.active_money_cents),
     team_money: formatCents(user.team_money_cents),
     score: user.score,
-    msg: getConfigValue(db, 'user_msg'),
+    msg: await getConfigValue(db, 'user_msg'),
     yq_num: invited.n,
   }
 }
 
 const AVATAR_PATH = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 
-export function updateProfile(
+export async function updateProfile(
   db: Database,
   user: UserRow,
   changes: { nickname: string; avatar?: string },
-): void {
+): Promise<void> {
   let nickname = plainText(changes.nickname).trim()
   // a new picture sent with an emptied name keeps the old name rather than losing the picture
   if (nickname === '' && changes.avatar !== undefined) nickname = user.nickname
@@ -89,24 +89,24 @@ export function updateProfile(
     // Only a picture this user uploaded here; never an outside URL.
     const owned =
       AVATAR_PATH.test(changes.avatar) &&
-      db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(changes.avatar.slice('/uploads/'.length), user.id)
+      await db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(changes.avatar.slice('/uploads/'.length), user.id)
     if (!owned) throw new BusinessError('头像图片无效，请重新上传')
     avatar = changes.avatar
   }
-  db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, user.id)
+  await db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, user.id)
 }
 
-export function bindCid(db: Database, userId: number, cid: string): void {
-  db.transaction(() => {
+export async function bindCid(db: Database, userId: number, cid: string): Promise<void> {
+  await db.transaction(async (tx) => {
     // A device belongs to whoever logged in on it last.
-    db.prepare("UPDATE users SET cid = '' WHERE cid = ? AND id <> ?").run(cid, userId)
-    db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, userId)
-  })()
+    await tx.prepare("UPDATE users SET cid = '' WHERE cid = ? AND id <> ?").run(cid, userId)
+    await tx.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, userId)
+  })
 }
 
-export function cancelAccount(db: Database, userId: number, now: number): void {
-  db.transaction(() => {
-    db.prepare("UPDATE users SET status = 'cancelled', cancelled_at = ?, cid = '' WHERE id = ?").run(now, userId)
-    revokeTokens(db, userId)
-  })()
+export async function cancelAccount(db: Database, userId: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.prepare("UPDATE users SET status = 'cancelled', cancelled_at = ?, cid = '' WHERE id = ?").run(now, userId)
+    await revokeTokens(tx, userId)
+  })
 }

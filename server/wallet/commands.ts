@@ -8,9 +8,9 @@ import { guarded, refused, storeTime } from '../commands/common'
 const POT_NAME = { money: '余额', active: '活动余额', team: '团队收益' } as const
 
 /** Runs a review step and says what it did; a refusal is the operator's mistake, told plainly. */
-function attempt(io: AdminIo, step: () => string): number {
-  return guarded(io, () => {
-    io.out(step())
+async function attempt(io: AdminIo, step: () => string | Promise<string>): Promise<number> {
+  return await guarded(io, async () => {
+    io.out(await step())
     return 0
   })
 }
@@ -23,8 +23,8 @@ export const walletCommands: Record<string, Command> = {
   'wallet pending': {
     usage: 'wallet pending',
     summary: 'list the withdrawal requests waiting for review',
-    run: (_args, io) => {
-      const rows = pendingWithdrawals(io.db)
+    run: async (_args, io) => {
+      const rows = await pendingWithdrawals(io.db)
       if (!rows.length) io.out('No withdrawal request is waiting.')
       for (const r of rows) {
         io.out(
@@ -39,15 +39,15 @@ export const walletCommands: Record<string, Command> = {
   'wallet approve': {
     usage: 'wallet approve <id>',
     summary: 'approve a withdrawal request: paid by hand, or sent through Alipay when the server pays out',
-    run: (args, io) => {
+    run: async (args, io) => {
       const id = requestId(args[0])
       if (id === null || args.length !== 1) {
         io.err('Usage: wallet approve <id>')
         return 2
       }
-      return attempt(io, () => {
-        if (approveWithdrawal(io.db, id, Date.now()) === 'approved') return `#${id} approved`
-        const p = payoutOf(io.db, id)
+      return await attempt(io, async () => {
+        if (await approveWithdrawal(io.db, id, Date.now()) === 'approved') return `#${id} approved`
+        const p = await payoutOf(io.db, id)
         return `#${id} approved: payout ${p?.out_biz_no ?? ''} queued, the running server sends it through ${p?.provider ?? ''} within seconds (wallet payouts shows the outcome)`
       })
     },
@@ -55,8 +55,8 @@ export const walletCommands: Record<string, Command> = {
   'wallet payouts': {
     usage: 'wallet payouts',
     summary: 'the payouts of approved withdrawals through the provider that are not paid yet, and their last answers',
-    run: (_args, io) => {
-      const rows = io.db
+    run: async (_args, io) => {
+      const rows = await io.db
         .prepare(
           `SELECT p.*, w.change_cents FROM wallet_payouts p JOIN wallet_records w ON w.id = p.record_id
            WHERE p.status <> 'done' ORDER BY p.record_id`,
@@ -72,15 +72,15 @@ export const walletCommands: Record<string, Command> = {
   'wallet reject': {
     usage: 'wallet reject <id> <reason>',
     summary: 'refuse a withdrawal request; its amount goes back to the pot',
-    run: (args, io) => {
+    run: async (args, io) => {
       const id = requestId(args[0])
       const reason = args.slice(1).join(' ').trim()
       if (id === null || !reason) {
         io.err('Usage: wallet reject <id> <reason>')
         return 2
       }
-      return attempt(io, () => {
-        rejectWithdrawal(io.db, id, reason, Date.now())
+      return await attempt(io, async () => {
+        await rejectWithdrawal(io.db, id, reason, Date.now())
         return `#${id} rejected: ${reason}`
       })
     },
@@ -88,7 +88,7 @@ export const walletCommands: Record<string, Command> = {
   'wallet compensate': {
     usage: 'wallet compensate <mobile> <amount> <order_no>',
     summary: 'credit a "拼团赔付" compensation to a user\'s balance',
-    run: (args, io) => {
+    run: async (args, io) => {
       const [rawMobile = '', amount = '', orderNo = ''] = args
       const mobile = normaliseMobile(rawMobile)
       const cents = parseMoney(amount)
@@ -96,11 +96,11 @@ export const walletCommands: Record<string, Command> = {
         io.err('Usage: wallet compensate <mobile> <amount> <order_no>   (amount like 12.50)')
         return 2
       }
-      const user = activeUserByMobile(io.db, mobile)
+      const user = await activeUserByMobile(io.db, mobile)
       if (!user) {
         return refused(io, `No active account for ${mobile}`)
       }
-      io.db.transaction(() => creditWallet(io.db, { userId: user.id, pot: 'money', cents, title: '拼团赔付', orderNo, now: Date.now() }))()
+      await io.db.transaction(async (tx) => await creditWallet(tx, { userId: user.id, pot: 'money', cents, title: '拼团赔付', orderNo, now: Date.now() }))
       io.out(`${formatCents(cents)} credited to ${mobile} for order ${orderNo}`)
       return 0
     },

@@ -67,49 +67,16 @@ export const walletMigrations: Migration[] = [
         updated_at INTEGER NOT NULL
       );
     `,
-    postgres: `
-      CREATE TABLE wallet_payouts (
-        record_id BIGINT PRIMARY KEY REFERENCES wallet_records(id),
-        provider TEXT NOT NULL,
-        out_biz_no TEXT NOT NULL UNIQUE,
-        status TEXT NOT NULL CHECK (status IN ('queued', 'paying', 'failed', 'done')),
-        attempts BIGINT NOT NULL DEFAULT 0,
-        refusals BIGINT NOT NULL DEFAULT 0,
-        order_id TEXT NOT NULL DEFAULT '',
-        reason TEXT NOT NULL DEFAULT '',
-        next_at BIGINT NOT NULL,
-        created_at BIGINT NOT NULL,
-        updated_at BIGINT NOT NULL
-      );
-      CREATE INDEX wallet_payouts_due ON wallet_payouts(status, next_at);
-
-      CREATE TABLE wallet_payout_events (
-        id BIGINT PRIMARY KEY,
-        record_id BIGINT NOT NULL REFERENCES wallet_records(id),
-        out_biz_no TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        detail TEXT NOT NULL DEFAULT '',
-        created_at BIGINT NOT NULL
-      );
-      CREATE INDEX wallet_payout_events_record ON wallet_payout_events(record_id);
-      CREATE SEQUENCE wallet_payout_events_id_seq OWNED BY wallet_payout_events.id;
-      CREATE TRIGGER wallet_payout_events_row_id BEFORE INSERT ON wallet_payout_events
-        FOR EACH ROW EXECUTE FUNCTION tovali_row_id('wallet_payout_events_id_seq');
-
-      CREATE TABLE wallet_payout_setup (
-        id BIGINT PRIMARY KEY CHECK (id = 1),
-        provider TEXT NOT NULL DEFAULT '',
-        updated_at BIGINT NOT NULL
-      );
-    `,
   },
   {
     version: 302,
     name: 'reversals of credits an order no longer earns',
     rebuildsReferenced: true,
-    sql: `
-      -- 'reversal': money taken back out of a pot, e.g. the team income of an order refunded after its draw
-${rebuildTable({
+    sql: [
+      {
+        why: 'SQLite builds the table again to widen its check; PostgreSQL changes the check in place, keeping the references to the table',
+        // 'reversal': money taken back out of a pot, e.g. the team income of an order refunded after its draw
+        sqlite: rebuildTable({
   table: 'wallet_records',
   columns: `id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id),
@@ -132,18 +99,18 @@ ${rebuildTable({
       CREATE INDEX IF NOT EXISTS wallet_records_review ON wallet_records(kind, status, created_at);
       CREATE INDEX IF NOT EXISTS wallet_records_from ON wallet_records(user_id, pot, from_user_id);
       CREATE INDEX IF NOT EXISTS wallet_records_order ON wallet_records(order_no);`,
-})}
-    `,
-    postgres: `
+}).sqlite,
+        postgres: `
       ALTER TABLE wallet_records DROP CONSTRAINT wallet_records_kind_check;
       ALTER TABLE wallet_records ADD CONSTRAINT wallet_records_kind_check CHECK (kind IN ('credit', 'withdrawal', 'reversal'));
       CREATE INDEX IF NOT EXISTS wallet_records_order ON wallet_records(order_no);
     `,
+      },
+    ],
   },
   {
     version: 303,
     name: 'the request or job run behind each payout event',
     sql: `ALTER TABLE wallet_payout_events ADD COLUMN request_id TEXT NOT NULL DEFAULT '';`,
-    postgres: `ALTER TABLE wallet_payout_events ADD COLUMN request_id TEXT NOT NULL DEFAULT '';`,
   },
 ]

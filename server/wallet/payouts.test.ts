@@ -30,14 +30,14 @@ async function withdrawal(env: Record<string, string> = {}, certs?: AlipayTestCe
   open.push({ s, ali })
   await s.app.ready()
   const token = await s.login('13800138000')
-  const userId = s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
-  s.db.transaction(() => creditWallet(s.db, { userId, pot: 'money', cents: 5000, title: '拼团赔付', now: s.clock.now }))()
-  const id = requestWithdrawal(s.db, { userId, pot: 'money', money: '12.34', ...ACCOUNT, now: s.clock.now })
+  const userId = await s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+  await s.db.transaction(async (tx) => await creditWallet(tx, { userId, pot: 'money', cents: 5000, title: '拼团赔付', now: s.clock.now }))
+  const id = await requestWithdrawal(s.db, { userId, pot: 'money', money: '12.34', ...ACCOUNT, now: s.clock.now })
   const finance = await consoleAs(s, 'finance')
-  const payouts = payoutsOf({ db: s.db, pay: s.pay, now: () => s.clock.now })
+  const payouts = await payoutsOf({ db: s.db, pay: s.pay, now: () => s.clock.now })
   const shopperSees = async () => (await s.get('demo/yue_list', { page: 1 }, token)).body.data[0].status as number
   const listed = async (op: ConsoleCall) => (await op('GET', 'wallet/withdrawals', { status: '' })).body.data[0]
-  const events = () => (s.db.prepare('SELECT kind, out_biz_no, detail FROM wallet_payout_events WHERE record_id = ? ORDER BY id').all(id) as { kind: string; out_biz_no: string; detail: string }[])
+  const events = async () => (await s.db.prepare('SELECT kind, out_biz_no, detail FROM wallet_payout_events WHERE record_id = ? ORDER BY id').all(id) as { kind: string; out_biz_no: string; detail: string }[])
   return { s, ali, id, userId, finance, payouts, shopperSees, listed, events }
 }
 
@@ -59,8 +59,8 @@ describe('approving a withdrawal with Alipay payouts', () => {
     expect(await w.listed(w.finance)).toMatchObject({ status: 1, status_text: '审核通过', payout_status: 'done', payout_text: '已打款', auto_payout: true })
     expect((await w.finance('POST', 'wallet/approve', { id: w.id })).body.msg).toBe(`提现申请${w.id}已审核`)
     expect(w.ali.transfers.size).toBe(1)
-    expect(w.events().map((e) => e.kind)).toEqual(['queued', 'sent', 'paid'])
-    const logged = JSON.stringify([w.events(), w.s.db.prepare('SELECT * FROM audit_log').all()])
+    expect((await w.events()).map((e) => e.kind)).toEqual(['queued', 'sent', 'paid'])
+    const logged = JSON.stringify([await w.events(), await w.s.db.prepare('SELECT * FROM audit_log').all()])
     expect(logged).not.toContain(keys.app.privateKey.slice(40, 80))
     expect(logged).not.toMatch(/"sign"|sign=/)
   })
@@ -73,7 +73,7 @@ describe('approving a withdrawal with Alipay payouts', () => {
     expect(await w.shopperSees()).toBe(0)
     expect(await w.listed(w.finance)).toMatchObject({ status: 0, status_text: '审核中', payout_status: 'failed', payout_text: '打款失败', payout_reason: reason })
     const pending: string[] = []
-    runAdmin(['wallet', 'pending'], { db: w.s.db, out: (l) => pending.push(l), err: () => {} })
+    await runAdmin(['wallet', 'pending'], { db: w.s.db, out: (l) => pending.push(l), err: () => {} })
     expect(pending.join('\n')).toContain(`支付宝 张三 13912345678  payout refused: ${reason}`)
     // the shopper fixed the name with Alipay: a second approval pays under a new number
     w.ali.addPayee(ACCOUNT.phone, ACCOUNT.name)
@@ -83,7 +83,7 @@ describe('approving a withdrawal with Alipay payouts', () => {
     const other = await withdrawal()
     expect((await other.finance('POST', 'wallet/approve', { id: other.id })).body.msg).toBe('支付宝打款失败：收款账号不存在（PAYEE_NOT_EXIST）')
     expect((await other.finance('POST', 'wallet/reject', { id: other.id, reason: '收款账号不存在' })).body.code).toBe(1)
-    expect([potCents(other.s.db, other.userId, 'money'), ledgerCents(other.s.db, other.userId, 'money')]).toEqual([5000, 5000])
+    expect([await potCents(other.s.db, other.userId, 'money'), await ledgerCents(other.s.db, other.userId, 'money')]).toEqual([5000, 5000])
     expect(other.ali.transfers.size).toBe(0)
   })
 
@@ -107,8 +107,8 @@ describe('approving a withdrawal with Alipay payouts', () => {
     await w.payouts.run()
     expect(await w.shopperSees()).toBe(1)
     expect(w.ali.transfers.size).toBe(1)
-    expect(w.events().map((e) => e.kind)).toEqual(['queued', 'sent', 'unknown', ...resent, 'paid'])
-    expect(new Set(w.events().map((e) => e.out_biz_no)).size).toBe(1)
+    expect((await w.events()).map((e) => e.kind)).toEqual(['queued', 'sent', 'unknown', ...resent, 'paid'])
+    expect(new Set((await w.events()).map((e) => e.out_biz_no)).size).toBe(1)
   })
 
   it('believes no answer it cannot verify: a transfer signed with another key is never taken as paid', async () => {
@@ -134,29 +134,29 @@ describe('approving a withdrawal with Alipay payouts', () => {
   it('an approval by the operator command is sent by the server\u2019s job; the demo robot never approves one', async () => {
     const w = await withdrawal({ DEMO: '1' })
     w.ali.addPayee(ACCOUNT.phone, ACCOUNT.name)
-    expect(approveDueWithdrawals(w.s.db, w.s.clock.now + 3600_000, 0)).toBe(0)
+    expect(await approveDueWithdrawals(w.s.db, w.s.clock.now + 3600_000, 0)).toBe(0)
     const out: string[] = []
-    expect(runAdmin(['wallet', 'approve', String(w.id)], { db: w.s.db, out: (l) => out.push(l), err: (l) => out.push(l) })).toBe(0)
+    expect(await runAdmin(['wallet', 'approve', String(w.id)], { db: w.s.db, out: (l) => out.push(l), err: (l) => out.push(l) })).toBe(0)
     expect(out.join('\n')).toMatch(new RegExp(`^#${w.id} approved: payout WD\\w+ queued, the running server sends it through alipay`))
     expect(await w.shopperSees()).toBe(0)
     const listed: string[] = []
-    runAdmin(['wallet', 'payouts'], { db: w.s.db, out: (l) => listed.push(l), err: () => {} })
+    await runAdmin(['wallet', 'payouts'], { db: w.s.db, out: (l) => listed.push(l), err: () => {} })
     expect(listed.join('\n')).toMatch(new RegExp(`^#${w.id}  queued   alipay  12.34  WD\\w+  tries 0  `))
     await w.payouts.run()
     expect(await w.shopperSees()).toBe(1)
     listed.length = 0
-    runAdmin(['wallet', 'payouts'], { db: w.s.db, out: (l) => listed.push(l), err: () => {} })
+    await runAdmin(['wallet', 'payouts'], { db: w.s.db, out: (l) => listed.push(l), err: () => {} })
     expect(listed).toEqual(['Every approved payout went through.'])
   })
 })
 
 describe('approving a withdrawal under the sandbox', () => {
   it('marks it paid at once and sends nothing', async () => {
-    const s = makeStore()
+    const s = await makeStore()
     const token = await s.login('13800138000')
-    const userId = s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
-    s.db.transaction(() => creditWallet(s.db, { userId, pot: 'money', cents: 5000, title: '拼团赔付', now: s.clock.now }))()
-    const id = requestWithdrawal(s.db, { userId, pot: 'money', money: '1', ...ACCOUNT, now: s.clock.now })
+    const userId = await s.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+    await s.db.transaction(async (tx) => await creditWallet(tx, { userId, pot: 'money', cents: 5000, title: '拼团赔付', now: s.clock.now }))
+    const id = await requestWithdrawal(s.db, { userId, pot: 'money', money: '1', ...ACCOUNT, now: s.clock.now })
     const finance = await consoleAs(s, 'finance')
     expect((await finance('POST', 'wallet/approve', { id })).body).toEqual({ code: 1, msg: '已通过', data: null })
     expect((await s.get('demo/yue_list', { page: 1 }, token)).body.data[0].status).toBe(1)

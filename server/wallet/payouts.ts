@@ -1,6 +1,7 @@
 // Approved withdrawals paid out through the payment provider. A payout is claimed before it is sent,
 // so one instance sends it; an unknown outcome is asked about until the provider knows; the request
 // shows "审核通过" only once the provider said the money arrived.
+import { lockRow } from '../db/rows'
 import type { Store as Database } from '../db/store'
 import type { Payments } from '../pay/service'
 import type { RealProvider, TransferOutcome } from '../pay/provider'
@@ -25,9 +26,9 @@ type Deps = { db: Database; pay: Payments; now: () => number }
 const made = new WeakMap<Payments, Payouts>()
 
 /** The one payout sender of an app (the console routes and the job share it). */
-export function payoutsOf(deps: Deps): Payouts {
+export async function payoutsOf(deps: Deps): Promise<Payouts> {
   let p = made.get(deps.pay)
-  if (!p) made.set(deps.pay, (p = createPayouts(deps)))
+  if (!p) made.set(deps.pay, (p = await createPayouts(deps)))
   return p
 }
 
@@ -38,11 +39,11 @@ interface Due extends Payout {
   pot: Pot
 }
 
-export function createPayouts({ db, pay, now }: Deps): Payouts {
+export async function createPayouts({ db, pay, now }: Deps): Promise<Payouts> {
   // WeChat Pay cannot pay out: the shopper gives no WeChat account, only an Alipay one
   const alipay: RealProvider | null = pay.provider('alipay')
   const provider = alipay?.transfer && alipay.queryTransfer ? alipay : null
-  setPayoutProvider(db, provider ? provider.name : null, now())
+  await setPayoutProvider(db, provider ? provider.name : null, now())
   const running = new Set<Promise<unknown>>()
 
   function track<T>(p: Promise<T>): Promise<T> {
@@ -51,8 +52,8 @@ export function createPayouts({ db, pay, now }: Deps): Payouts {
     return p
   }
 
-  const due = (where: string, ...args: unknown[]) =>
-    db
+  const due = async (where: string, ...args: unknown[]) =>
+    await db
       .prepare(
         `SELECT p.*, w.change_cents, w.account_name, w.account_phone, w.pot FROM wallet_payouts p JOIN wallet_records w ON w.id = p.record_id
          WHERE ${where} ORDER BY p.record_id LIMIT 20`,
@@ -60,62 +61,63 @@ export function createPayouts({ db, pay, now }: Deps): Payouts {
       .all(...args) as Due[]
 
   /** Applies an answer to a payout still being paid; only the first answer to land counts. */
-  function apply(p: Due, outcome: TransferOutcome, what: string): void {
+  async function apply(p: Due, outcome: TransferOutcome, what: string): Promise<void> {
     const t = now()
-    db.transaction(() => {
-      const current = payoutOf(db, p.record_id)
+    await db.transaction(async (tx) => {
+      await lockRow(tx, 'wallet_payouts', p.record_id)
+      const current = await payoutOf(tx, p.record_id)
       if (current?.status !== 'paying' || current.out_biz_no !== p.out_biz_no) return
       if (outcome.status === 'done') {
-        db.prepare("UPDATE wallet_payouts SET status = 'done', order_id = ?, reason = '', updated_at = ? WHERE record_id = ?").run(outcome.orderId, t, p.record_id)
-        markWithdrawalPaid(db, p.record_id, t)
-        recordPayoutEvent(db, p, 'paid', `${what}: ${formatCents(p.change_cents)} paid, order ${outcome.orderId}`, t)
+        await tx.prepare("UPDATE wallet_payouts SET status = 'done', order_id = ?, reason = '', updated_at = ? WHERE record_id = ?").run(outcome.orderId, t, p.record_id)
+        await markWithdrawalPaid(tx, p.record_id, t)
+        await recordPayoutEvent(tx, p, 'paid', `${what}: ${formatCents(p.change_cents)} paid, order ${outcome.orderId}`, t)
       } else if (outcome.status === 'refused') {
-        db.prepare("UPDATE wallet_payouts SET status = 'failed', refusals = refusals + 1, reason = ?, updated_at = ? WHERE record_id = ?").run(
+        await tx.prepare("UPDATE wallet_payouts SET status = 'failed', refusals = refusals + 1, reason = ?, updated_at = ? WHERE record_id = ?").run(
           outcome.reason.slice(0, 200),
           t,
           p.record_id,
         )
-        recordPayoutEvent(db, p, 'refused', `${what}: ${outcome.reason}`, t)
+        await recordPayoutEvent(tx, p, 'refused', `${what}: ${outcome.reason}`, t)
       } else if (outcome.status === 'unknown') {
-        db.prepare('UPDATE wallet_payouts SET reason = ?, next_at = ?, updated_at = ? WHERE record_id = ?').run(outcome.reason.slice(0, 200), t + PAYOUT_QUERY_GAP_MS, t, p.record_id)
-        recordPayoutEvent(db, p, 'unknown', `${what}: ${outcome.reason}`, t)
+        await tx.prepare('UPDATE wallet_payouts SET reason = ?, next_at = ?, updated_at = ? WHERE record_id = ?').run(outcome.reason.slice(0, 200), t + PAYOUT_QUERY_GAP_MS, t, p.record_id)
+        await recordPayoutEvent(tx, p, 'unknown', `${what}: ${outcome.reason}`, t)
       }
-    }).immediate()
+    })
   }
 
   async function transfer(p: Due, what: string): Promise<void> {
-    recordPayoutEvent(db, p, 'sent', `${what}: ${formatCents(p.change_cents)} to the Alipay account given`, now())
+    await recordPayoutEvent(db, p, 'sent', `${what}: ${formatCents(p.change_cents)} to the Alipay account given`, now())
     const outcome = await provider!
       .transfer!({ outBizNo: p.out_biz_no, amountCents: p.change_cents, title: WITHDRAWAL_TITLE[p.pot], payee: { account: p.account_phone, name: p.account_name } })
       .catch((err: Error) => ({ status: 'unknown' as const, reason: err.message.slice(0, 200) }))
-    apply(p, outcome, what)
+    await apply(p, outcome, what)
   }
 
   async function sendQueued(id?: number): Promise<void> {
     if (!provider) return
-    const rows = id === undefined ? due("p.status = 'queued'") : due("p.status = 'queued' AND p.record_id = ?", id)
+    const rows = id === undefined ? await due("p.status = 'queued'") : await due("p.status = 'queued' AND p.record_id = ?", id)
     for (const p of rows) {
       // the claim: whoever moves it to paying sends it, once
       const t = now()
-      const claimed = db
+      const claimed = (await db
         .prepare("UPDATE wallet_payouts SET status = 'paying', attempts = attempts + 1, next_at = ?, updated_at = ? WHERE record_id = ? AND status = 'queued'")
-        .run(t + PAYOUT_QUERY_GAP_MS, t, p.record_id).changes
+        .run(t + PAYOUT_QUERY_GAP_MS, t, p.record_id)).changes
       if (claimed) await transfer({ ...p, status: 'paying' }, 'transfer')
     }
   }
 
   async function checkUnknown(): Promise<void> {
     if (!provider) return
-    for (const p of due("p.status = 'paying' AND p.next_at <= ?", now())) {
+    for (const p of await due("p.status = 'paying' AND p.next_at <= ?", now())) {
       const t = now()
-      const claimed = db
+      const claimed = (await db
         .prepare("UPDATE wallet_payouts SET next_at = ?, updated_at = ? WHERE record_id = ? AND status = 'paying' AND next_at <= ?")
-        .run(t + PAYOUT_QUERY_GAP_MS, t, p.record_id, t).changes
+        .run(t + PAYOUT_QUERY_GAP_MS, t, p.record_id, t)).changes
       if (!claimed) continue
       const outcome = await provider.queryTransfer!(p.out_biz_no).catch((err: Error) => ({ status: 'unknown' as const, reason: err.message.slice(0, 200) }))
       // never received: sent again under the same number, which the provider pays at most once
       if (outcome.status === 'missing') await transfer(p, 'transfer again after the query found none')
-      else apply(p, outcome, 'query')
+      else await apply(p, outcome, 'query')
     }
   }
 

@@ -25,11 +25,11 @@ export interface Credit {
 }
 
 /** Adds to a pot and writes its record. Run it inside the caller's transaction so both land or neither. */
-export function creditWallet(db: Database, c: Credit): number {
+export async function creditWallet(db: Database, c: Credit): Promise<number> {
   if (!Number.isInteger(c.cents) || c.cents <= 0) throw new Error(`credit must be a positive number of cents: ${c.cents}`)
-  const changed = db.prepare(`UPDATE users SET ${POT_COLUMN[c.pot]} = ${POT_COLUMN[c.pot]} + ? WHERE id = ?`).run(c.cents, c.userId)
+  const changed = await db.prepare(`UPDATE users SET ${POT_COLUMN[c.pot]} = ${POT_COLUMN[c.pot]} + ? WHERE id = ?`).run(c.cents, c.userId)
   if (changed.changes !== 1) throw new Error(`no user ${c.userId}`)
-  const row = db
+  const row = await db
     .prepare(
       `INSERT INTO wallet_records (user_id, pot, kind, title, sign, change_cents, order_no, created_at)
        VALUES (?, ?, 'credit', ?, '+', ?, ?, ?)`,
@@ -42,14 +42,14 @@ export function creditWallet(db: Database, c: Credit): number {
  * Takes back up to `cents` of an earlier credit, as far as the pot still holds it (what was withdrawn is
  * gone), with its record. Run inside the caller's transaction. Returns the cents taken back.
  */
-export function reverseCredit(db: Database, r: Credit & { fromUserId?: number }): number {
+export async function reverseCredit(db: Database, r: Credit & { fromUserId?: number }): Promise<number> {
   const column = POT_COLUMN[r.pot]
-  const held = potCents(db, r.userId, r.pot)
+  const held = await potCents(db, r.userId, r.pot)
   const cents = Math.min(r.cents, held)
   if (cents <= 0) return 0
-  const taken = db.prepare(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`).run(cents, r.userId, cents)
+  const taken = await db.prepare(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`).run(cents, r.userId, cents)
   if (taken.changes !== 1) throw new Error(`pot of user ${r.userId} changed under a reversal`)
-  db.prepare(
+  await db.prepare(
     `INSERT INTO wallet_records (user_id, pot, kind, title, sign, change_cents, order_no, from_user_id, created_at)
      VALUES (?, ?, 'reversal', ?, '-', ?, ?, ?, ?)`,
   ).run(r.userId, r.pot, r.title, cents, r.orderNo ?? '', r.fromUserId ?? null, r.now)
@@ -60,8 +60,8 @@ export function reverseCredit(db: Database, r: Credit & { fromUserId?: number })
  * What a pot must hold according to its records: every credit, less every reversal and every withdrawal
  * that was not rejected (a rejection gives the amount back by marking its request, not by a second row).
  */
-export function ledgerCents(db: Database, userId: number, pot: Pot): number {
-  const row = db
+export async function ledgerCents(db: Database, userId: number, pot: Pot): Promise<number> {
+  const row = await db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN kind = 'credit' THEN change_cents
                                 WHEN kind = 'reversal' OR status IN (0, 1) THEN -change_cents ELSE 0 END), 0) AS cents
@@ -71,8 +71,8 @@ export function ledgerCents(db: Database, userId: number, pot: Pot): number {
   return row.cents
 }
 
-export function potCents(db: Database, userId: number, pot: Pot): number {
-  const row = db.prepare(`SELECT ${POT_COLUMN[pot]} AS cents FROM users WHERE id = ?`).get(userId) as { cents: number } | undefined
+export async function potCents(db: Database, userId: number, pot: Pot): Promise<number> {
+  const row = await db.prepare(`SELECT ${POT_COLUMN[pot]} AS cents FROM users WHERE id = ?`).get(userId) as { cents: number } | undefined
   return row?.cents ?? 0
 }
 
@@ -106,13 +106,13 @@ function walletRecord(r: RecordRow) {
 export type WalletRecord = ReturnType<typeof walletRecord>
 
 /** One user's records of one pot, newest first. */
-export function listWalletRecords(
+export async function listWalletRecords(
   db: Database,
   opts: { userId: number; pot: Pot; page: number; size: number; withdrawalsOnly?: boolean },
-): { rows: WalletRecord[]; count: number } {
+): Promise<{ rows: WalletRecord[]; count: number }> {
   const where = `user_id = ? AND pot = ?${opts.withdrawalsOnly ? " AND kind = 'withdrawal'" : ''}`
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM wallet_records WHERE ${where}`).get(opts.userId, opts.pot) as { n: number }
-  const rows = db
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM wallet_records WHERE ${where}`).get(opts.userId, opts.pot) as { n: number }
+  const rows = await db
     .prepare(`SELECT * FROM wallet_records WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(opts.userId, opts.pot, opts.size, (opts.page - 1) * opts.size) as RecordRow[]
   return { rows: rows.map(walletRecord), count: n }
@@ -132,7 +132,7 @@ export interface WithdrawalRequest {
 }
 
 /** Checks a request and takes its amount out of the pot at once; the request then waits for review. */
-export function requestWithdrawal(db: Database, r: WithdrawalRequest): number {
+export async function requestWithdrawal(db: Database, r: WithdrawalRequest): Promise<number> {
   const cents = parseMoney(r.money)
   if (cents === null || cents <= 0) throw new BusinessError('请输入正确的提现金额')
   const name = plainText(r.name).trim()
@@ -141,12 +141,11 @@ export function requestWithdrawal(db: Database, r: WithdrawalRequest): number {
   const phone = r.phone.trim()
   if (!ACCOUNT_MOBILE.test(phone)) throw new BusinessError('请输入正确的手机号')
   const column = POT_COLUMN[r.pot]
-  return db
-    .transaction(() => {
+  return await db.transaction(async (tx) => {
       // the check and the debit are one statement, so two requests can never both pass on the same money
-      const taken = db.prepare(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`).run(cents, r.userId, cents)
+      const taken = await tx.prepare(`UPDATE users SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`).run(cents, r.userId, cents)
       if (taken.changes !== 1) throw new BusinessError('余额不足')
-      const row = db
+      const row = await tx
         .prepare(
           `INSERT INTO wallet_records (user_id, pot, kind, title, sign, change_cents, status, way, account_name, account_phone, created_at)
            VALUES (?, ?, 'withdrawal', ?, '-', ?, 0, 'alipay', ?, ?, ?)`,
@@ -154,7 +153,6 @@ export function requestWithdrawal(db: Database, r: WithdrawalRequest): number {
         .run(r.userId, r.pot, WITHDRAWAL_TITLE[r.pot], cents, name, phone, r.now)
       return Number(row.lastInsertRowid)
     })
-    .immediate()
 }
 
 export interface PendingWithdrawal {
@@ -171,8 +169,8 @@ export interface PendingWithdrawal {
   payout_reason: string | null
 }
 
-export function pendingWithdrawals(db: Database): PendingWithdrawal[] {
-  return db
+export async function pendingWithdrawals(db: Database): Promise<PendingWithdrawal[]> {
+  return await db
     .prepare(
       `SELECT w.id, w.user_id, u.mobile, w.pot, w.change_cents, w.account_name, w.account_phone, w.created_at,
               p.status AS payout_status, p.reason AS payout_reason
@@ -182,14 +180,15 @@ export function pendingWithdrawals(db: Database): PendingWithdrawal[] {
     .all() as PendingWithdrawal[]
 }
 
-function pendingOrRefuse(db: Database, id: number): PendingWithdrawal & { status: number } {
-  const row = db.prepare("SELECT * FROM wallet_records WHERE id = ? AND kind = 'withdrawal'").get(id) as
+async function pendingOrRefuse(db: Database, id: number): Promise<PendingWithdrawal & { status: number }> {
+  // taken for the review: an approval and a rejection of one request never both pass
+  const row = await db.prepare("SELECT * FROM wallet_records WHERE id = ? AND kind = 'withdrawal' FOR UPDATE").get(id) as
     | (PendingWithdrawal & { status: number })
     | undefined
   if (!row) throw new BusinessError(`没有编号为${id}的提现申请`)
   if (row.status !== WITHDRAWAL_STATUS.pending) throw new BusinessError(`提现申请${id}已审核`)
   // money that may be on its way can be neither sent again nor given back
-  const payout = payoutOf(db, id)?.status
+  const payout = (await payoutOf(db, id))?.status
   if (payout === 'queued' || payout === 'paying') throw new BusinessError(`提现申请${id}正在打款，请等待打款结果`)
   return row
 }
@@ -208,25 +207,25 @@ export interface Payout {
   next_at: number
 }
 
-export function payoutOf(db: Database, id: number): Payout | null {
-  return (db.prepare('SELECT * FROM wallet_payouts WHERE record_id = ?').get(id) as Payout | undefined) ?? null
+export async function payoutOf(db: Database, id: number): Promise<Payout | null> {
+  return (await db.prepare('SELECT * FROM wallet_payouts WHERE record_id = ?').get(id) as Payout | undefined) ?? null
 }
 
 /** The provider the running server pays withdrawals through, or null when approving marks them paid. */
-export function payoutProvider(db: Database): string | null {
-  const row = db.prepare('SELECT provider FROM wallet_payout_setup WHERE id = 1').get() as { provider: string } | undefined
+export async function payoutProvider(db: Database): Promise<string | null> {
+  const row = await db.prepare('SELECT provider FROM wallet_payout_setup WHERE id = 1').get() as { provider: string } | undefined
   return row?.provider || null
 }
 
-export function setPayoutProvider(db: Database, provider: string | null, now: number): void {
-  db.prepare(
+export async function setPayoutProvider(db: Database, provider: string | null, now: number): Promise<void> {
+  await db.prepare(
     `INSERT INTO wallet_payout_setup (id, provider, updated_at) VALUES (1, ?, ?)
      ON CONFLICT(id) DO UPDATE SET provider = excluded.provider, updated_at = excluded.updated_at`,
   ).run(provider ?? '', now)
 }
 
-export function recordPayoutEvent(db: Database, p: Pick<Payout, 'record_id' | 'out_biz_no'>, kind: string, detail: string, now: number): void {
-  db.prepare('INSERT INTO wallet_payout_events (record_id, out_biz_no, kind, detail, created_at, request_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+export async function recordPayoutEvent(db: Database, p: Pick<Payout, 'record_id' | 'out_biz_no'>, kind: string, detail: string, now: number): Promise<void> {
+  await db.prepare('INSERT INTO wallet_payout_events (record_id, out_biz_no, kind, detail, created_at, request_id) VALUES (?, ?, ?, ?, ?, ?)').run(
     p.record_id,
     p.out_biz_no,
     kind,
@@ -243,60 +242,58 @@ export type Approval = 'approved' | 'queued'
  * Approves a waiting request. Without a payout provider the store has paid it by hand and it is marked
  * paid; with one, its payout is queued and the request stays waiting until the provider says it arrived.
  */
-export function approveWithdrawal(db: Database, id: number, now: number): Approval {
-  return db
-    .transaction((): Approval => {
-      pendingOrRefuse(db, id)
-      const provider = payoutProvider(db)
+export async function approveWithdrawal(db: Database, id: number, now: number): Promise<Approval> {
+  return await db.transaction(async (tx): Promise<Approval> => {
+      await pendingOrRefuse(tx, id)
+      const provider = await payoutProvider(tx)
       if (!provider) {
-        markWithdrawalPaid(db, id, now)
+        await markWithdrawalPaid(tx, id, now)
         return 'approved'
       }
-      const earlier = payoutOf(db, id)
-      const tag = (db.prepare('SELECT tag FROM pay_store WHERE id = 1').pluck().get() as string | undefined) ?? ''
+      const earlier = await payoutOf(tx, id)
+      const tag = (await tx.prepare('SELECT tag FROM pay_store WHERE id = 1').pluck().get() as string | undefined) ?? ''
       // a refused transfer moved nothing, so a retry may take a new number; any other keeps its own
       const refusals = earlier?.refusals ?? 0
       const outBizNo = `WD${tag}W${id}${refusals ? `R${refusals}` : ''}`
-      db.prepare(
+      await tx.prepare(
         `INSERT INTO wallet_payouts (record_id, provider, out_biz_no, status, next_at, created_at, updated_at)
          VALUES (?, ?, ?, 'queued', ?, ?, ?)
          ON CONFLICT(record_id) DO UPDATE SET provider = excluded.provider, out_biz_no = excluded.out_biz_no, status = 'queued',
            reason = '', next_at = excluded.next_at, updated_at = excluded.updated_at`,
       ).run(id, provider, outBizNo, now, now, now)
-      recordPayoutEvent(db, { record_id: id, out_biz_no: outBizNo }, 'queued', `approved, to be paid through ${provider}`, now)
+      await recordPayoutEvent(tx, { record_id: id, out_biz_no: outBizNo }, 'queued', `approved, to be paid through ${provider}`, now)
       return 'queued'
     })
-    .immediate()
 }
 
 /** The money reached the shopper: the request shows "审核通过". */
-export function markWithdrawalPaid(db: Database, id: number, now: number): boolean {
-  return db.prepare("UPDATE wallet_records SET status = 1, reviewed_at = ? WHERE id = ? AND kind = 'withdrawal' AND status = 0").run(now, id).changes === 1
+export async function markWithdrawalPaid(db: Database, id: number, now: number): Promise<boolean> {
+  return (await db.prepare("UPDATE wallet_records SET status = 1, reviewed_at = ? WHERE id = ? AND kind = 'withdrawal' AND status = 0").run(now, id)).changes === 1
 }
 
 /** Refuses the request: its amount goes back into the pot it came from, with the reason on the request. */
-export function rejectWithdrawal(db: Database, id: number, reason: string, now: number): void {
+export async function rejectWithdrawal(db: Database, id: number, reason: string, now: number): Promise<void> {
   const remark = reason.trim()
   if (!remark) throw new BusinessError('请填写驳回理由')
-  db.transaction(() => {
-    const row = pendingOrRefuse(db, id)
-    db.prepare('UPDATE wallet_records SET status = 2, remark = ?, reviewed_at = ? WHERE id = ? AND status = 0').run(remark, now, id)
+  await db.transaction(async (tx) => {
+    const row = await pendingOrRefuse(tx, id)
+    await tx.prepare('UPDATE wallet_records SET status = 2, remark = ?, reviewed_at = ? WHERE id = ? AND status = 0').run(remark, now, id)
     const column = POT_COLUMN[row.pot]
-    db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(row.change_cents, row.user_id)
-  }).immediate()
+    await tx.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(row.change_cents, row.user_id)
+  })
 }
 
 /** Approves every request that has waited `delayMs`; the demo store's stand-in for an operator. */
-export function approveDueWithdrawals(db: Database, now: number, delayMs: number): number {
+export async function approveDueWithdrawals(db: Database, now: number, delayMs: number): Promise<number> {
   // real money is never sent without an operator
-  if (payoutProvider(db)) return 0
-  const due = db
+  if (await payoutProvider(db)) return 0
+  const due = await db
     .prepare("SELECT id FROM wallet_records WHERE kind = 'withdrawal' AND status = 0 AND created_at <= ? ORDER BY id")
     .all(now - delayMs) as { id: number }[]
   let approved = 0
   for (const { id } of due) {
     try {
-      approveWithdrawal(db, id, now)
+      await approveWithdrawal(db, id, now)
       approved++
     } catch (e) {
       // the operator reviewed it in the meantime

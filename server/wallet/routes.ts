@@ -117,8 +117,8 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
   for (const [url, pot] of lists) {
     route(
       url,
-      authed(ctx, (req, user) => {
-        const { rows, count } = listWalletRecords(db, { userId: user.id, pot, ...page(params(req)) })
+      authed(ctx, async (req, user) => {
+        const { rows, count } = await listWalletRecords(db, { userId: user.id, pot, ...page(params(req)) })
         return listReply(rows, count, true)
       }),
     )
@@ -126,8 +126,8 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(
     'demo/team_list',
-    authed(ctx, (req, user) => {
-      const { rows, count } = listWalletRecords(db, { userId: user.id, pot: 'team', withdrawalsOnly: true, ...page(params(req)) })
+    authed(ctx, async (req, user) => {
+      const { rows, count } = await listWalletRecords(db, { userId: user.id, pot: 'team', withdrawalsOnly: true, ...page(params(req)) })
       return listReply(rows, count, false)
     }),
   )
@@ -140,10 +140,10 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
   for (const [alipay, other, pot] of withdrawals) {
     route(
       alipay,
-      authed(ctx, (req, user) => {
+      authed(ctx, async (req, user) => {
         const p = params(req)
         const money = p.money
-        requestWithdrawal(db, { userId: user.id, pot, money, name: text(p.name, 'name'), phone: text(p.phone, 'phone'), now: ctx.now() })
+        await requestWithdrawal(db, { userId: user.id, pot, money, name: text(p.name, 'name'), phone: text(p.phone, 'phone'), now: ctx.now() })
         return ok(null, '提现申请已提交，请等待审核')
       }),
     )
@@ -161,10 +161,10 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
   for (const [url, level] of teams) {
     route(
       url,
-      authed(ctx, (req, user) => {
+      authed(ctx, async (req, user) => {
         const p = params(req)
         const range = parseGiveTime(text(p.give_time, 'give_time'))
-        const { rows, count } = listTeam(db, { userId: user.id, level, range, ...page(p) })
+        const { rows, count } = await listTeam(db, { userId: user.id, level, range, ...page(p) })
         return listReply(rows, count, true)
       }),
     )
@@ -178,7 +178,7 @@ export function invitePages(app: FastifyInstance, ctx: AppContext): void {
   app.get('/invite.html', async (req, reply) => {
     const raw = (req.query as Record<string, unknown> | undefined)?.code
     const code = typeof raw === 'string' ? raw.trim() : ''
-    const inviter = inviterBySn(db, code)
+    const inviter = await inviterBySn(db, code)
     if (!inviter) return sendPage(reply, BAD_LINK, 404)
     return sendPage(reply, inviteForm(inviter, code))
   })
@@ -189,19 +189,19 @@ export function invitePages(app: FastifyInstance, ctx: AppContext): void {
     const field = (name: string) => (typeof p[name] === 'string' ? (p[name] as string).trim() : '')
     const code = field('code')
     const raw = field('mobile')
-    const inviter = inviterBySn(db, code)
+    const inviter = await inviterBySn(db, code)
     if (!inviter) return sendPage(reply, BAD_LINK, 404)
     const now = ctx.now()
     let mobile: string
     try {
-      mobile = checkInvitee(db, inviter, raw)
+      mobile = await checkInvitee(db, inviter, raw)
     } catch (e) {
       if (e instanceof BusinessError) return sendPage(reply, inviteForm(inviter, code, raw, e.message))
       throw e
     }
 
     if (field('action') !== 'accept') {
-      const sent = issueSmsCode(db, mobile, 'invite', now, { budget: smsBudgetOf(ctx.settings.limits) })
+      const sent = await issueSmsCode(db, mobile, 'invite', now, { budget: smsBudgetOf(ctx.settings.limits) })
       if (!sent.ok && sent.budget) return sendPage(reply, inviteForm(inviter, code, raw, sent.msg))
       // a code sent a moment ago still works: the number stays on the code step
       if (!sent.ok) return sendPage(reply, codeForm(inviter, code, mobile, { error: sent.msg }))
@@ -212,13 +212,13 @@ export function invitePages(app: FastifyInstance, ctx: AppContext): void {
 
     const captcha = field('captcha')
     if (!captcha) return sendPage(reply, codeForm(inviter, code, mobile, { error: '请输入验证码' }))
-    let outcome: ReturnType<typeof consumeSmsCode>
+    let outcome: Awaited<ReturnType<typeof consumeSmsCode>>
     try {
-      outcome = db.transaction(() => {
-        const check = consumeSmsCode(db, { mobile, event: 'invite', code: captcha, now, devCode: ctx.settings.smsDevCode })
-        if (check.ok) acceptInvitation(db, inviter, mobile, now)
+      outcome = await db.transaction(async (tx) => {
+        const check = await consumeSmsCode(tx, { mobile, event: 'invite', code: captcha, now, devCode: ctx.settings.smsDevCode })
+        if (check.ok) await acceptInvitation(tx, inviter, mobile, now)
         return check
-      })()
+      })
     } catch (e) {
       // claimed or registered since the code was sent
       if (e instanceof BusinessError) return sendPage(reply, inviteForm(inviter, code, raw, e.message))

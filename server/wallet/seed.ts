@@ -40,54 +40,54 @@ export interface DemoTeamOptions {
  * the team's group orders are opened, paid, filled by robots and drawn as a shopper's would be, so the
  * team income, the compensations, the promotion reward and the screens that count orders all agree.
  */
-export function seedDemoTeam(db: Database, now: number, opts: DemoTeamOptions = {}): void {
-  if (db.prepare("SELECT 1 FROM wallet_seeds WHERE name = 'demo-team'").get()) return
+export async function seedDemoTeam(db: Database, now: number, opts: DemoTeamOptions = {}): Promise<void> {
+  if (await db.prepare("SELECT 1 FROM wallet_seeds WHERE name = 'demo-team'").get()) return
   const bc: BotContext = { times: opts.times ?? { payMs: 15 * 60_000, groupMs: 24 * HOUR }, paySecret: opts.paySecret ?? DEV_PAY_SECRET }
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     const ids = new Map<Mobile, number>()
     for (const m of DEMO_TEAM) {
-      const user = findOrCreateUser(db, m.mobile, now - m.joined * DAY)
+      const user = await findOrCreateUser(tx, m.mobile, now - m.joined * DAY)
       ids.set(m.mobile, user.id)
       const joined = now - m.joined * DAY
-      db.prepare('UPDATE users SET nickname = ?, created_at = CASE WHEN created_at < ? THEN created_at ELSE ? END WHERE id = ?').run(m.nickname, joined, joined, user.id)
-      if (m.inviter) db.prepare('UPDATE users SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(ids.get(m.inviter), user.id)
+      await tx.prepare('UPDATE users SET nickname = ?, created_at = CASE WHEN created_at < ? THEN created_at ELSE ? END WHERE id = ?').run(m.nickname, joined, joined, user.id)
+      if (m.inviter) await tx.prepare('UPDATE users SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(ids.get(m.inviter), user.id)
     }
     const leader = ids.get('18800000001')!
     const at = (days: number, hours = 0) => now - days * DAY - hours * HOUR
 
     /** One group of two: the opener pays, a robot takes the other seat and the draw picks as told. */
-    const group = (mobile: Mobile, goodsId: number, days: number, openerWins: boolean, seen = true) => {
+    const group = async (mobile: Mobile, goodsId: number, days: number, openerWins: boolean, seen = true) => {
       const userId = ids.get(mobile)!
       const member = DEMO_TEAM.find((m) => m.mobile === mobile)!
       const t = at(days)
       const to = { addressId: null, name: member.nickname, phone: mobile, region: '浙江省杭州市西湖区', street: '文三路90号', province: '330000' }
-      const { order, logId } = saveOpenOrder(db, { userId, goodsId, to, payway: 'alipay', times: bc.times, now: t })
-      const orderInfo = sandboxOrderInfo(db, { userId, logId, secret: bc.paySecret, now: t })
-      confirmSandboxPayment(db, { userId, orderInfo, secret: bc.paySecret, now: t })
-      const tuanId = (db.prepare('SELECT tuan_id FROM group_orders WHERE id = ?').get(order.id) as { tuan_id: number }).tuan_id
+      const { order, logId } = await saveOpenOrder(tx, { userId, goodsId, to, payway: 'alipay', times: bc.times, now: t })
+      const orderInfo = await sandboxOrderInfo(tx, { userId, logId, secret: bc.paySecret, now: t })
+      await confirmSandboxPayment(tx, { userId, orderInfo, secret: bc.paySecret, now: t })
+      const tuanId = (await tx.prepare('SELECT tuan_id FROM group_orders WHERE id = ?').get(order.id) as { tuan_id: number }).tuan_id
       // the opener sits in seat 0, the robot after
       const restore = setDrawPick((n) => (openerWins ? 0 : n - 1))
       try {
-        fillGroup(db, tuanId, null, t, bc)
+        await fillGroup(tx, tuanId, null, t, bc)
       } finally {
         restore()
       }
       // weeks-old results have been seen; only the leader's latest still waits to play its draw
-      if (seen) db.prepare('UPDATE group_orders SET is_show_jiang = 1 WHERE tuan_id = ?').run(tuanId)
+      if (seen) await tx.prepare('UPDATE group_orders SET is_show_jiang = 1 WHERE tuan_id = ?').run(tuanId)
       return { orderId: order.id, userId, t }
     }
     /** A won order on its way: shipped six hours after the draw, a station every eight hours, received after three days. */
-    const delivered = (o: { orderId: number; userId: number; t: number }, received: boolean) => {
+    const delivered = async (o: { orderId: number; userId: number; t: number }, received: boolean) => {
       const carrier = CARRIERS[o.orderId % CARRIERS.length]
-      shipGroupOrder(db, { orderId: o.orderId, company: carrier.name, no: `${carrier.prefix}${String(880000000000 + o.orderId)}`, now: o.t + 6 * HOUR })
-      for (let i = 1; i < TRACK_STEPS && o.t + 6 * HOUR + i * 8 * HOUR <= now; i++) advanceGroupTrack(db, { orderId: o.orderId, now: o.t + 6 * HOUR + i * 8 * HOUR })
-      if (received) confirmGroupReceipt(db, o.userId, o.orderId, o.t + 3 * DAY)
+      await shipGroupOrder(tx, { orderId: o.orderId, company: carrier.name, no: `${carrier.prefix}${String(880000000000 + o.orderId)}`, now: o.t + 6 * HOUR })
+      for (let i = 1; i < TRACK_STEPS && o.t + 6 * HOUR + i * 8 * HOUR <= now; i++) await advanceGroupTrack(tx, { orderId: o.orderId, now: o.t + 6 * HOUR + i * 8 * HOUR })
+      if (received) await confirmGroupReceipt(tx, o.userId, o.orderId, o.t + 3 * DAY)
     }
 
     // the leader's own groups, none drawn for the leader: each pays a compensation into the balance
-    group('18800000001', 7, 28, false)
-    group('18800000001', 27, 14, false)
-    group('18800000001', 9, 3, false, false)
+    await group('18800000001', 7, 28, false)
+    await group('18800000001', 27, 14, false)
+    await group('18800000001', 9, 3, false, false)
 
     // the team's orders over the weeks, each drawn for the member: team income on every payment, and the
     // third direct member to order completes a promotion reward
@@ -101,18 +101,18 @@ export function seedDemoTeam(db: Database, now: number, opts: DemoTeamOptions = 
       ['18800000008', 7, 2],
       ['18800000005', 9, 1],
     ]
-    for (const [mobile, goodsId, days] of orders) delivered(group(mobile, goodsId, days, true), days > 3)
+    for (const [mobile, goodsId, days] of orders) await delivered(await group(mobile, goodsId, days, true), days > 3)
 
     // withdrawals in each state
     const account = { name: '张伟', phone: '18800000001' }
-    const withdraw = (pot: 'money' | 'active' | 'team', money: string, days: number, hours = 0) =>
-      requestWithdrawal(db, { userId: leader, pot, money, ...account, now: at(days, hours) })
-    approveWithdrawal(db, withdraw('money', '5.00', 12), at(11))
-    rejectWithdrawal(db, withdraw('money', '3.00', 2), '收款账户姓名与手机号不一致', at(1))
-    approveWithdrawal(db, withdraw('active', '15.00', 6), at(5))
-    approveWithdrawal(db, withdraw('team', '5.00', 12), at(11))
-    rejectWithdrawal(db, withdraw('team', '3.00', 4), '请重新提交', at(3))
+    const withdraw = async (pot: 'money' | 'active' | 'team', money: string, days: number, hours = 0) =>
+      await requestWithdrawal(tx, { userId: leader, pot, money, ...account, now: at(days, hours) })
+    await approveWithdrawal(tx, await withdraw('money', '5.00', 12), at(11))
+    await rejectWithdrawal(tx, await withdraw('money', '3.00', 2), '收款账户姓名与手机号不一致', at(1))
+    await approveWithdrawal(tx, await withdraw('active', '15.00', 6), at(5))
+    await approveWithdrawal(tx, await withdraw('team', '5.00', 12), at(11))
+    await rejectWithdrawal(tx, await withdraw('team', '3.00', 4), '请重新提交', at(3))
 
-    db.prepare("INSERT INTO wallet_seeds (name, applied_at) VALUES ('demo-team', ?)").run(now)
-  })()
+    await tx.prepare("INSERT INTO wallet_seeds (name, applied_at) VALUES ('demo-team', ?)").run(now)
+  })
 }

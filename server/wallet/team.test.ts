@@ -1,3 +1,4 @@
+import { inOrder } from '../db/in_order'
 import { describe, expect, it } from 'vitest'
 import { creditTeamRebates } from './team'
 import { findOrCreateUser } from '../user/users'
@@ -5,51 +6,51 @@ import { ledgerCents, potCents } from './pots'
 import { testDatabase } from '../test/database'
 
 /** payer → a → b → c: a is the payer's direct upline, b the second level, c is out of reach. */
-function chain() {
-  const db = testDatabase()
-  const [c, b, a, payer] = ['13700137001', '13700137002', '13700137003', '13700137004'].map((m) => findOrCreateUser(db, m, 0).id)
+async function chain() {
+  const db = await testDatabase()
+  const [c, b, a, payer] = (await inOrder(['13700137001', '13700137002', '13700137003', '13700137004'], async (m) => (await findOrCreateUser(db, m, 0)).id))
   const link = db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?')
-  link.run(c, b)
-  link.run(b, a)
-  link.run(a, payer)
-  const pay = (orderNo: string, amountCents: number, rates?: [number, number]) =>
-    db.transaction(() => creditTeamRebates(db, { payerId: payer, orderNo, amountCents, now: 1000, rates }))()
+  await link.run(c, b)
+  await link.run(b, a)
+  await link.run(a, payer)
+  const pay = async (orderNo: string, amountCents: number, rates?: [number, number]) =>
+    await db.transaction(async (tx) => await creditTeamRebates(tx, { payerId: payer, orderNo, amountCents, now: 1000, rates }))
   return { db, a, b, c, payer, pay }
 }
 
 describe('team rebates', () => {
-  it('credit the two levels above the payer at their rates, rounded down to the cent, and nobody further', () => {
-    const { db, a, b, c, payer, pay } = chain()
-    expect(pay('PT1', 8990)).toEqual([
+  it('credit the two levels above the payer at their rates, rounded down to the cent, and nobody further', async () => {
+    const { db, a, b, c, payer, pay } = await chain()
+    expect(await pay('PT1', 8990)).toEqual([
       { userId: a, level: 1, cents: 449 },
       { userId: b, level: 2, cents: 179 },
     ])
-    expect([a, b, c, payer].map((id) => potCents(db, id, 'team'))).toEqual([449, 179, 0, 0])
-    for (const id of [a, b]) expect(ledgerCents(db, id, 'team')).toBe(potCents(db, id, 'team'))
-    expect(db.prepare("SELECT title, order_no, from_user_id FROM wallet_records WHERE user_id = ? AND pot = 'team'").all(b)).toEqual([
+    expect((await inOrder([a, b, c, payer], async (id) => await potCents(db, id, 'team')))).toEqual([449, 179, 0, 0])
+    for (const id of [a, b]) expect(await ledgerCents(db, id, 'team')).toBe(await potCents(db, id, 'team'))
+    expect(await db.prepare("SELECT title, order_no, from_user_id FROM wallet_records WHERE user_id = ? AND pot = 'team'").all(b)).toEqual([
       { title: '二级收益', order_no: 'PT1', from_user_id: payer },
     ])
   })
 
-  it('pay an order once however often its payment is reported', () => {
-    const { db, a, pay } = chain()
-    pay('PT1', 10000)
-    expect(pay('PT1', 10000)).toEqual([])
-    pay('PT2', 10000)
-    expect(potCents(db, a, 'team')).toBe(1000)
+  it('pay an order once however often its payment is reported', async () => {
+    const { db, a, pay } = await chain()
+    await pay('PT1', 10000)
+    expect(await pay('PT1', 10000)).toEqual([])
+    await pay('PT2', 10000)
+    expect(await potCents(db, a, 'team')).toBe(1000)
   })
 
-  it('skip a cancelled upline and shares below a cent, and follow the given rates', () => {
-    const { db, a, b, pay } = chain()
-    db.prepare("UPDATE users SET status = 'cancelled' WHERE id = ?").run(a)
-    expect(pay('PT1', 10000)).toEqual([{ userId: b, level: 2, cents: 200 }])
-    expect(pay('PT2', 40)).toEqual([])
-    expect(pay('PT3', 10000, [0, 1000])).toEqual([{ userId: b, level: 2, cents: 1000 }])
+  it('skip a cancelled upline and shares below a cent, and follow the given rates', async () => {
+    const { db, a, b, pay } = await chain()
+    await db.prepare("UPDATE users SET status = 'cancelled' WHERE id = ?").run(a)
+    expect(await pay('PT1', 10000)).toEqual([{ userId: b, level: 2, cents: 200 }])
+    expect(await pay('PT2', 40)).toEqual([])
+    expect(await pay('PT3', 10000, [0, 1000])).toEqual([{ userId: b, level: 2, cents: 1000 }])
   })
 
-  it('credit nothing to a payer without an inviter', () => {
-    const db = testDatabase()
-    const lone = findOrCreateUser(db, '13700137009', 0).id
-    expect(creditTeamRebates(db, { payerId: lone, orderNo: 'PT1', amountCents: 10000, now: 0 })).toEqual([])
+  it('credit nothing to a payer without an inviter', async () => {
+    const db = await testDatabase()
+    const lone = (await findOrCreateUser(db, '13700137009', 0)).id
+    expect(await creditTeamRebates(db, { payerId: lone, orderNo: 'PT1', amountCents: 10000, now: 0 })).toEqual([])
   })
 })

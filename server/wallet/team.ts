@@ -22,8 +22,8 @@ interface Person {
   status: 'active' | 'cancelled'
 }
 
-const person = (db: Database, id: number | null) =>
-  id === null ? undefined : (db.prepare('SELECT id, inviter_id, status FROM users WHERE id = ?').get(id) as Person | undefined)
+const person = async (db: Database, id: number | null) =>
+  id === null ? undefined : (await db.prepare('SELECT id, inviter_id, status FROM users WHERE id = ?').get(id) as Person | undefined)
 
 export interface TeamPayment {
   /** the team member who paid */
@@ -38,24 +38,24 @@ export interface TeamPayment {
  * Credits the payer's inviter (direct level) and that inviter's inviter (second level) with their
  * share of a paid group order. Runs inside the paying transaction; an order pays each level once.
  */
-export function creditTeamRebates(db: Database, p: TeamPayment): { userId: number; level: 1 | 2; cents: number }[] {
+export async function creditTeamRebates(db: Database, p: TeamPayment): Promise<{ userId: number; level: 1 | 2; cents: number }[]> {
   const rates = p.rates ?? appRates
   const credited: { userId: number; level: 1 | 2; cents: number }[] = []
-  const payer = person(db, p.payerId)
+  const payer = await person(db, p.payerId)
   const already = db.prepare(
     "SELECT 1 FROM wallet_records WHERE user_id = ? AND pot = 'team' AND kind = 'credit' AND from_user_id = ? AND order_no = ?",
   )
   const mark = db.prepare('UPDATE wallet_records SET from_user_id = ? WHERE id = ?')
-  let upline = person(db, payer?.inviter_id ?? null)
+  let upline = await person(db, payer?.inviter_id ?? null)
   for (const level of [1, 2] as const) {
     if (!upline) break
     const cents = Math.floor((p.amountCents * rates[level - 1]) / 10000)
-    if (upline.status === 'active' && upline.id !== p.payerId && cents > 0 && !already.get(upline.id, p.payerId, p.orderNo)) {
-      const recordId = creditWallet(db, { userId: upline.id, pot: 'team', cents, title: REBATE_TITLE[level - 1], orderNo: p.orderNo, now: p.now })
-      mark.run(p.payerId, recordId)
+    if (upline.status === 'active' && upline.id !== p.payerId && cents > 0 && !await already.get(upline.id, p.payerId, p.orderNo)) {
+      const recordId = await creditWallet(db, { userId: upline.id, pot: 'team', cents, title: REBATE_TITLE[level - 1], orderNo: p.orderNo, now: p.now })
+      await mark.run(p.payerId, recordId)
       credited.push({ userId: upline.id, level, cents })
     }
-    upline = person(db, upline.inviter_id)
+    upline = await person(db, upline.inviter_id)
   }
   return credited
 }
@@ -66,10 +66,10 @@ export interface Inviter {
   mobile: string
 }
 
-export function inviterBySn(db: Database, code: string): Inviter | null {
+export async function inviterBySn(db: Database, code: string): Promise<Inviter | null> {
   if (!/^\d{1,20}$/.test(code)) return null
   return (
-    (db.prepare("SELECT id, nickname, mobile FROM users WHERE user_sn = ? AND status = 'active'").get(code) as Inviter | undefined) ??
+    (await db.prepare("SELECT id, nickname, mobile FROM users WHERE user_sn = ? AND status = 'active'").get(code) as Inviter | undefined) ??
     null
   )
 }
@@ -78,34 +78,34 @@ export function inviterBySn(db: Database, code: string): Inviter | null {
  * The invitee's number as it will log in, when this inviter may still claim it: a valid number, not the
  * inviter's own, not registered, not already claimed by someone else. Throws the refusal otherwise.
  */
-export function checkInvitee(db: Database, inviter: Inviter, rawMobile: string): string {
+export async function checkInvitee(db: Database, inviter: Inviter, rawMobile: string): Promise<string> {
   const mobile = normaliseMobile(rawMobile.trim())
   if (!mobile) throw new BusinessError('请输入正确的手机号')
   if (mobile === inviter.mobile) throw new BusinessError('不能邀请自己')
-  if (db.prepare("SELECT 1 FROM users WHERE mobile = ? AND status = 'active'").get(mobile)) {
+  if (await db.prepare("SELECT 1 FROM users WHERE mobile = ? AND status = 'active'").get(mobile)) {
     throw new BusinessError('该手机号已注册，不能再接受邀请')
   }
-  const taken = db.prepare('SELECT inviter_id FROM invitations WHERE mobile = ?').get(mobile) as { inviter_id: number } | undefined
+  const taken = await db.prepare('SELECT inviter_id FROM invitations WHERE mobile = ?').get(mobile) as { inviter_id: number } | undefined
   if (taken && taken.inviter_id !== inviter.id) throw new BusinessError('该手机号已接受其他邀请')
   return mobile
 }
 
 /** The invitee's number waits for its first login; the first invitation it accepts stands. */
-export function acceptInvitation(db: Database, inviter: Inviter, rawMobile: string, now: number): void {
-  db.transaction(() => {
-    const mobile = checkInvitee(db, inviter, rawMobile)
-    db.prepare('INSERT INTO invitations (mobile, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT(mobile) DO NOTHING').run(mobile, inviter.id, now)
-  })()
+export async function acceptInvitation(db: Database, inviter: Inviter, rawMobile: string, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const mobile = await checkInvitee(tx, inviter, rawMobile)
+    await tx.prepare('INSERT INTO invitations (mobile, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT(mobile) DO NOTHING').run(mobile, inviter.id, now)
+  })
 }
 
 /** A new account joins the team of whoever invited its number. Runs in the account-creating transaction. */
-export function claimInvitation(db: Database, userId: number, mobile: string): void {
-  const invite = db.prepare('SELECT inviter_id FROM invitations WHERE mobile = ?').get(mobile) as { inviter_id: number } | undefined
+export async function claimInvitation(db: Database, userId: number, mobile: string): Promise<void> {
+  const invite = await db.prepare('SELECT inviter_id FROM invitations WHERE mobile = ?').get(mobile) as { inviter_id: number } | undefined
   if (!invite) return
-  db.prepare('DELETE FROM invitations WHERE mobile = ?').run(mobile)
-  const inviter = person(db, invite.inviter_id)
+  await db.prepare('DELETE FROM invitations WHERE mobile = ?').run(mobile)
+  const inviter = await person(db, invite.inviter_id)
   if (!inviter || inviter.status !== 'active' || inviter.id === userId) return
-  db.prepare('UPDATE users SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(inviter.id, userId)
+  await db.prepare('UPDATE users SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(inviter.id, userId)
 }
 
 const DAY_MS = 24 * 3600 * 1000
@@ -137,7 +137,7 @@ interface MemberRow {
 }
 
 /** One level of a user's team, newest members first, with what each has earned the user. */
-export function listTeam(
+export async function listTeam(
   db: Database,
   opts: { userId: number; level: 1 | 2; page: number; size: number; range: { from: number; to: number } | null },
 ) {
@@ -146,8 +146,8 @@ export function listTeam(
   const range = opts.range ? ' AND u.created_at >= @from AND u.created_at < @to' : ''
   const where = `${members} AND u.status = 'active' AND u.id <> @me${range}`
   const args = { me: opts.userId, from: opts.range?.from ?? 0, to: opts.range?.to ?? 0 }
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(args) as { n: number }
-  const rows = db
+  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(args) as { n: number }
+  const rows = await db
     .prepare(
       `SELECT u.id, u.avatar, u.nickname, u.mobile, u.created_at,
          (SELECT COALESCE(SUM(CASE WHEN w.kind = 'credit' THEN w.change_cents ELSE -w.change_cents END), 0) FROM wallet_records w

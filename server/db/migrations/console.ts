@@ -65,9 +65,9 @@ export const consoleMigrations: Migration[] = [
   {
     version: 601,
     name: 'uploads recorded with the shopper or operator who made them',
-    sql: `
-      -- An operator's upload gets its row too (it had none), so the sweep knows every picture it may take.
-${rebuildTable({
+    sql: [
+      // An operator's upload gets its row too (it had none), so the sweep knows every picture it may take.
+      rebuildTable({
   table: 'uploads',
   columns: `id INTEGER PRIMARY KEY,
         user_id INTEGER REFERENCES users(id),
@@ -79,15 +79,8 @@ ${rebuildTable({
         CHECK ((user_id IS NULL) <> (operator_id IS NULL))`,
   copy: 'id, user_id, name, mime, size, created_at',
   after: 'CREATE INDEX IF NOT EXISTS uploads_user_day ON uploads(user_id, created_at);\n      CREATE INDEX IF NOT EXISTS uploads_age ON uploads(created_at);',
-})}
-    `,
-    postgres: `
-      ALTER TABLE uploads ALTER COLUMN user_id DROP NOT NULL;
-      ALTER TABLE uploads ADD COLUMN operator_id BIGINT REFERENCES operators(id);
-      ALTER TABLE uploads ADD CONSTRAINT uploads_maker CHECK ((user_id IS NULL) <> (operator_id IS NULL));
-      CREATE INDEX IF NOT EXISTS uploads_user_day ON uploads(user_id, created_at);
-      CREATE INDEX IF NOT EXISTS uploads_age ON uploads(created_at);
-    `,
+}),
+    ],
   },
   {
     version: 602,
@@ -112,29 +105,11 @@ ${rebuildTable({
         PRIMARY KEY (operator_id, address)
       );
     `,
-    postgres: `
-      DROP TABLE IF EXISTS operator_login_failures;
-      CREATE TABLE operator_login_guard (
-        key TEXT PRIMARY KEY,
-        attempts BIGINT NOT NULL,
-        next_at BIGINT NOT NULL,
-        updated_at BIGINT NOT NULL
-      );
-      CREATE INDEX operator_login_guard_age ON operator_login_guard(updated_at);
-      CREATE TABLE operator_addresses (
-        operator_id BIGINT NOT NULL REFERENCES operators(id),
-        address TEXT NOT NULL,
-        last_login_at BIGINT NOT NULL,
-        PRIMARY KEY (operator_id, address)
-      );
-    `,
   },
   {
     version: 603,
     name: 'the request behind each audited change',
     sql: `ALTER TABLE audit_log ADD COLUMN request_id TEXT NOT NULL DEFAULT '';
       CREATE INDEX IF NOT EXISTS audit_log_request ON audit_log(request_id);`,
-    postgres: `ALTER TABLE audit_log ADD COLUMN request_id TEXT NOT NULL DEFAULT '';
-      CREATE INDEX audit_log_request ON audit_log(request_id);`,
   },
 ]

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { CARRIERS as GROUP_CARRIERS, POINTS_CARRIERS } from '../../domain/parcels'
 import { removeTempDirs, tempDir } from '../../test/helpers'
 import { openDatabase } from '../open'
+import type { OpenStore } from '../store'
 import { GOODS, RETIRED_NAMES } from '../../group/seed_catalogue'
 import { testDatabase } from '../../test/database'
 import { storeTables } from '../catalogue'
@@ -18,14 +19,17 @@ const REAL_BRANDS = [
 
 const IMG_DIR = fileURLToPath(new URL('../../assets/img', import.meta.url))
 
-function storeTexts(): string[] {
-  return storeTextsOf(testDatabase())
+async function storeTexts(): Promise<string[]> {
+  return await storeTextsOf(await testDatabase())
 }
 
-function storeTextsOf(db: ReturnType<typeof openDatabase>): string[] {
-  return storeTables(db).flatMap((name) =>
-    (db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]).flatMap((row) => Object.values(row).filter((v): v is string => typeof v === 'string')),
-  )
+async function storeTextsOf(db: OpenStore): Promise<string[]> {
+  const texts: string[] = []
+  for (const name of await storeTables(db)) {
+    const rows = (await db.prepare(`SELECT * FROM "${name}"`).all()) as Record<string, unknown>[]
+    for (const row of rows) texts.push(...Object.values(row).filter((v): v is string => typeof v === 'string'))
+  }
+  return texts
 }
 
 function pictureTexts(dir: string): string[] {
@@ -43,28 +47,28 @@ describe('the demo catalogue', () => {
     ['the seeded store', storeTexts],
     ['the pictures', () => pictureTexts(IMG_DIR)],
     ["the demo parcel service's carriers", () => [...GROUP_CARRIERS, ...POINTS_CARRIERS].map((c) => c.name)],
-  ])('names no real brand in %s', (_name, texts) => {
-    const all = texts()
+  ])('names no real brand in %s', async (_name, texts) => {
+    const all = await texts()
     expect(all.length).toBeGreaterThan(0)
     expect(REAL_BRANDS.filter((b) => all.some((t) => t.includes(b)))).toEqual([])
   })
 
-  it('renames what a store seeded before still holds, and leaves a name the operator gave', () => {
+  it('renames what a store seeded before still holds, and leaves a name the operator gave', async () => {
     const file = path.join(tempDir(), 'tovali.db')
-    const before = openDatabase(file)
+    const before = await openDatabase(file)
     const rename = before.prepare('UPDATE group_goods SET goods_name = ?, content = ? WHERE id = ?')
-    for (const [id, old] of Object.entries(RETIRED_NAMES)) rename.run(old, `<p>${old}，五常核心产区</p>`, Number(id))
-    before.prepare("UPDATE group_goods SET goods_name = '店长推荐电饭煲', content = '<p>店长推荐</p>' WHERE id = 1").run()
-    before.prepare("UPDATE ordinary_goods SET goods_name = '五常有机大米 预售新米' WHERE id = 100001").run()
-    before.prepare("UPDATE points_spec_values SET spec_value = 'Lightning' WHERE spec_value = 'Micro-USB'").run()
-    before.close()
+    for (const [id, old] of Object.entries(RETIRED_NAMES)) await rename.run(old, `<p>${old}，五常核心产区</p>`, Number(id))
+    await before.prepare("UPDATE group_goods SET goods_name = '店长推荐电饭煲', content = '<p>店长推荐</p>' WHERE id = 1").run()
+    await before.prepare("UPDATE ordinary_goods SET goods_name = '五常有机大米 预售新米' WHERE id = 100001").run()
+    await before.prepare("UPDATE points_spec_values SET spec_value = 'Lightning' WHERE spec_value = 'Micro-USB'").run()
+    await before.close()
 
-    const after = openDatabase(file)
-    const name = (id: number) => (after.prepare('SELECT goods_name FROM group_goods WHERE id = ?').get(id) as { goods_name: string }).goods_name
-    expect(name(1)).toBe('店长推荐电饭煲')
-    expect(name(6)).toBe(GOODS.find((g) => g.id === 6)?.name)
-    const texts = storeTextsOf(after)
-    after.close()
+    const after = await openDatabase(file)
+    const name = async (id: number) => (await after.prepare('SELECT goods_name FROM group_goods WHERE id = ?').get(id) as { goods_name: string }).goods_name
+    expect(await name(1)).toBe('店长推荐电饭煲')
+    expect(await name(6)).toBe(GOODS.find((g) => g.id === 6)?.name)
+    const texts = await storeTextsOf(after)
+    await after.close()
     expect(REAL_BRANDS.filter((b) => texts.some((t) => t.includes(b)))).toEqual([])
   })
 })

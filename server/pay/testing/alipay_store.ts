@@ -47,7 +47,7 @@ export async function alipayStore(keys: AlipayKeys, env: Record<string, string> 
     },
   })
   const certEnv: Record<string, string> = certs ? { ALIPAY_PUBLIC_KEY: '', ALIPAY_APP_CERT: certs.app, ALIPAY_PUBLIC_CERT: certs.alipay, ALIPAY_ROOT_CERT: certs.root } : {}
-  s = makeStore({ ...alipayEnv(keys, ali.gateway), ...certEnv, ...env })
+  s = await makeStore({ ...alipayEnv(keys, ali.gateway), ...certEnv, ...env })
   return { s, ali }
 }
 
