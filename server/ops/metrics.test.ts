@@ -38,7 +38,7 @@ describe('the metrics endpoint', () => {
     expect(r.body).not.toContain('tovali_')
   })
 
-  it('counts requests by route and status, refusals by limit, statements, SMS and the event loop', async () => {
+  it('counts requests by route and status, refusals by limit, statements and connections, SMS and the event loop', async () => {
     const s = await store({ RATE_LIMITS: 'login=1', SMS_PROVIDER: 'log' })
     for (let i = 0; i < 3; i++) await s.get('demo/config')
     await s.get('no/such/route')
@@ -55,6 +55,9 @@ describe('the metrics endpoint', () => {
     expect(series(text, 'tovali_rate_limit_refusals_total', { limit: 'login' })).toBe(1)
     expect(series(text, 'tovali_sms_total', { result: 'sent' })).toBe(1)
     expect(series(text, 'tovali_db_statement_duration_seconds_count', { engine: s.db.engine })).toBeGreaterThan(0)
+    // the store's own count of its connections (server/db/store.test.ts), as the scrape found it
+    expect(series(text, 'tovali_db_pool_connections', { state: 'max' })).toBe(s.db.connections().max)
+    expect(series(text, 'tovali_db_pool_waiting')).toBe(0)
     expect(series(text, 'tovali_event_loop_delay_seconds', { stat: 'p99' })).toBeGreaterThanOrEqual(0)
   })
 
