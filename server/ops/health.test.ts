@@ -1,6 +1,8 @@
+import Fastify from 'fastify'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { holdConnections, testDatabase } from '../test/database'
 import { makeStore, removeTempDirs, type Store } from '../test/helpers'
-import { startDraining } from './health'
+import { healthRoutes, startDraining } from './health'
 
 const open: Store[] = []
 afterEach(async () => {
@@ -40,6 +42,20 @@ describe('the health endpoints', () => {
     await breakIt(s)
     expect(await probe(s, '/readyz')).toMatchObject({ status: 503, body })
     expect((await probe(s, '/healthz')).status).toBe(200)
+  })
+
+  it('/readyz answers 503 soon when no connection of the store comes free, and 200 once one does', async () => {
+    const db = await testDatabase()
+    const app = Fastify()
+    healthRoutes(app, db, 100)
+    const release = await holdConnections(db)
+    const started = Date.now()
+    const r = await app.inject({ method: 'GET', url: '/readyz' })
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect({ status: r.statusCode, body: r.json() as unknown }).toMatchObject({ status: 503, body: { status: 'not ready', checks: { database: 'failed' } } })
+    await release()
+    expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200)
+    await app.close()
   })
 
   it('tells every client of a draining server to close its connection, and still answers it', async () => {

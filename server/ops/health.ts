@@ -23,12 +23,15 @@ async function migrationsCurrent(db: Database): Promise<boolean> {
 // A probe must answer when the server is busy: an overloaded process is slow, not dead.
 const UNSHED = { pressureHandler: () => undefined }
 
+/** A store that has not answered `SELECT 1` this long (every connection of the pool taken) is not ready. */
+export const READY_WAIT_MS = 2000
+
 /**
  * `/healthz`: the process serves (also while draining, so nobody kills it mid-drain). `/readyz`: the store
  * answers, its schema is this build's and the server is not draining. Neither needs a login, neither is
  * rate limited or shed, and neither says more than which check failed.
  */
-export function healthRoutes(app: FastifyInstance, db: Database): void {
+export function healthRoutes(app: FastifyInstance, db: Database, waitMs = READY_WAIT_MS): void {
   // migrations are never taken back: once current, the check is the store's answer alone
   let current = false
   const answer = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).header('Cache-Control', 'no-store').send(body)
@@ -37,12 +40,23 @@ export function healthRoutes(app: FastifyInstance, db: Database): void {
 
   app.get('/readyz', { config: UNSHED }, async (req, reply) => {
     let database = 'ok'
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`the store did not answer within ${waitMs} ms`)), waitMs)
+    })
     try {
-      await db.prepare('SELECT 1').get()
-      current ||= await migrationsCurrent(db)
+      await Promise.race([
+        (async () => {
+          await db.prepare('SELECT 1').get()
+          current ||= await migrationsCurrent(db)
+        })(),
+        late,
+      ])
     } catch (err) {
       req.log.error(err, 'readiness: the store did not answer')
       database = 'failed'
+    } finally {
+      clearTimeout(timer)
     }
     const checks = { database, migrations: database !== 'ok' ? 'unknown' : current ? 'current' : 'behind', draining: isDraining(app) }
     const ready = database === 'ok' && current && !checks.draining
