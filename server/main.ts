@@ -5,7 +5,7 @@ import { openStore, storeName } from './db/open'
 import type { OpenStore } from './db/store'
 import { orderTimes } from './group/orders'
 import { loggerOptions } from './logging'
-import { drainApp } from './ops/drain'
+import { drainAndClose } from './ops/drain'
 import { gatherWorkerMetrics } from './ops/metrics'
 import { productionProblems } from './production'
 import { readSettings } from './settings'
@@ -48,9 +48,7 @@ async function serve(): Promise<void> {
   // SIGTERM (a supervisor, a deploy) tells the balancer first; Ctrl-C stops at once, answering what is open
   const shutdown = (signal: NodeJS.Signals) =>
     (closing ??= (async () => {
-      await drainApp(app, { waitMs: signal === 'SIGTERM' ? settings.ops.drainWaitMs : 0, timeoutMs: settings.ops.drainTimeoutMs })
-      // the pool last: after the last answer and the job that held it
-      await db.close()
+      await drainAndClose(app, db, { waitMs: signal === 'SIGTERM' ? settings.ops.drainWaitMs : 0, timeoutMs: settings.ops.drainTimeoutMs })
       process.exit(0)
     })())
   process.on('SIGINT', () => void shutdown('SIGINT'))

@@ -1,11 +1,14 @@
 // Stopping without losing anything: the balancer is told first, then the server stops taking connections,
-// answers what it holds and lets its running job finish, within a limit.
+// answers what it holds and lets its running job finish, within a limit; the store's pool closes last.
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
+import type { OpenStore } from '../db/store'
 import { startDraining } from './health'
 
 /** After the cut, the app's own close steps (the job's lock given back) get this much longer. */
 const AFTER_CUT_MS = 1000
+/** The store's close waits this long for a transaction a cut left open (its connection's end rolls it back). */
+const CLOSE_WAIT_MS = 2000
 
 export interface DrainOptions {
   /** /readyz answers 503 this long while everything is still served, so a balancer takes the server out */
@@ -38,4 +41,17 @@ export async function drainApp(app: FastifyInstance, o: DrainOptions): Promise<{
     log('draining: a job was still running at the limit and is left to the next instance')
   }
   return { cut }
+}
+
+/**
+ * SIGTERM's whole stop: the drain, then the store's pool, after the last answer and the job that held a
+ * connection. A transaction still open after a cut does not hold the exit: closing the connections under it
+ * rolls it back. Resolves with whether anything had to be cut.
+ */
+export async function drainAndClose(app: FastifyInstance, db: OpenStore, o: DrainOptions): Promise<{ cut: boolean }> {
+  const log = o.log ?? ((line: string) => console.log(line))
+  const { cut } = await drainApp(app, o)
+  const closed = await Promise.race([db.close().then(() => true), sleep(CLOSE_WAIT_MS, false, { ref: false })])
+  if (!closed) log('draining: a transaction still open is left to the database to roll back')
+  return { cut: cut || !closed }
 }
