@@ -264,9 +264,10 @@ export async function restoreStore(dir: string, o: BackupTarget, connect?: () =>
       await pgTool(o, 'pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${conninfo}`, path.join(dir, manifest.database)])
     }
   } catch (err) {
-    fs.rmSync(part, { force: true })
+    if (fs.existsSync(part)) fs.rmSync(part)
     for (const name of put) await o.pictures.remove(name).catch(() => {})
-    throw err
+    const why = err instanceof BackupRefused ? err.message : (err as Error).message || String(err)
+    throw new BackupRefused(`the restore stopped and was taken back: ${why}`)
   }
   return manifest
 }
