@@ -1,18 +1,15 @@
 // What needs a person now, for operators who run no Prometheus: the dashboard's alerts and the lists
 // behind them (provider refunds, payouts, refused notifications, the SMS budget, the timed jobs).
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { chinaTime } from '../domain/time'
 import { formatCents } from '../domain/money'
-import { int, ok, paged, params, text, fail, id, type Envelope } from '../http'
+import { ok, paged, fail } from '../http'
 import { jobStates, overdueAfter, storeFigures } from '../ops/figures'
 import { retryRefund } from '../pay/ledger'
 import { SMS_LOW_PERCENT, smsBudgetLow, smsBudgetOf } from '../sms/budget'
-import type { Actor } from './actions'
-import { audit, type Right, type Session } from './operators'
-
-type Handler = (req: FastifyRequest, s: Session, actor: Actor, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
-export type ConsoleRoute = (method: 'GET' | 'POST', path: string, right: Right | 'read', handler: Handler) => void
+import { audit } from './operators'
+import type { ConsoleRoute } from './routes'
+import { S } from './schemas'
 
 const DAY_MS = 24 * 3600_000
 
@@ -70,14 +67,11 @@ const REFUND_STATE: Record<string, string> = { pending: '等待发送', failed: 
 
 export function operationsRoutes(route: ConsoleRoute, ctx: AppContext): void {
   const { db } = ctx
-  const page = (p: Record<string, unknown>) => ({ page: int(p.page, 1, 1, 100_000, 'page'), size: int(p.size, 20, 1, 100, 'size') })
+  route('GET', 'operations/alerts', 'read', S.alerts, async () => ok(await alerts(ctx), '获取成功'))
 
-  route('GET', 'operations/alerts', 'read', async () => ok(await alerts(ctx), '获取成功'))
-
-  route('GET', 'operations/refunds', 'read', async (req) => {
-    const p = params(req)
-    const state = text(p.state, 'state') === 'pending' ? 'pending' : 'failed'
-    const pg = page(p)
+  route('GET', 'operations/refunds', 'read', S.providerRefunds, async (req) => {
+    const pg = req.query
+    const state = pg.state === 'pending' ? 'pending' : 'failed'
     const n = await count(ctx, 'SELECT COUNT(*) FROM pay_refunds WHERE status = ?', state)
     const rows = (await db
       .prepare(
@@ -104,8 +98,8 @@ export function operationsRoutes(route: ConsoleRoute, ctx: AppContext): void {
   })
 
   // the same request number goes again, so the provider never refunds twice
-  route('POST', 'operations/refunds/retry', 'refunds', async (req, _s, a) => {
-    const refundId = id(params(req).id, '退款记录不存在')
+  route('POST', 'operations/refunds/retry', 'refunds', S.retryRefund, async (req, _s, a) => {
+    const refundId = req.body.id
     const retried = await db.transaction(async (tx) => {
       // the row as it stands when it is changed, for the audit
       const before = await tx.prepare('SELECT status, last_error FROM pay_refunds WHERE id = ? FOR UPDATE').get(refundId)
@@ -120,8 +114,8 @@ export function operationsRoutes(route: ConsoleRoute, ctx: AppContext): void {
     return ok(null, '已重新发送')
   })
 
-  route('GET', 'operations/payouts', 'read', async (req) => {
-    const pg = page(params(req))
+  route('GET', 'operations/payouts', 'read', S.failedPayouts, async (req) => {
+    const pg = req.query
     const where = "FROM wallet_payouts p JOIN wallet_records w ON w.id = p.record_id JOIN users u ON u.id = w.user_id WHERE p.status = 'failed' AND w.status = 0"
     const n = await count(ctx, `SELECT COUNT(*) ${where}`)
     const rows = (await db
@@ -142,8 +136,8 @@ export function operationsRoutes(route: ConsoleRoute, ctx: AppContext): void {
     )
   })
 
-  route('GET', 'operations/notifications', 'read', async (req) => {
-    const pg = page(params(req))
+  route('GET', 'operations/notifications', 'read', S.refusedNotifications, async (req) => {
+    const pg = req.query
     const n = await count(ctx, "SELECT COUNT(*) FROM pay_events WHERE kind = 'notification refused'")
     const rows = (await db
       .prepare("SELECT id, provider, detail, request_id, created_at FROM pay_events WHERE kind = 'notification refused' ORDER BY id DESC LIMIT ? OFFSET ?")
@@ -154,7 +148,7 @@ export function operationsRoutes(route: ConsoleRoute, ctx: AppContext): void {
     )
   })
 
-  route('GET', 'operations/sms', 'read', async () => {
+  route('GET', 'operations/sms', 'read', S.smsBudget, async () => {
     const budget = smsBudgetOf(ctx.settings.limits)
     const f = await storeFigures(db, ctx.now(), budget)
     const on = f.smsPerHour > 0
@@ -172,7 +166,7 @@ export function operationsRoutes(route: ConsoleRoute, ctx: AppContext): void {
     )
   })
 
-  route('GET', 'operations/jobs', 'read', async () => {
+  route('GET', 'operations/jobs', 'read', S.jobs, async () => {
     const jobs = await jobStates(db, ctx.now())
     return ok(
       jobs.map((j) => ({
