@@ -142,12 +142,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // first of the hooks, so everything a request does runs under its id
   requestContext(app, () => isDraining(app))
-  healthRoutes(app, db)
-  if (metrics) {
-    metricsRoute(app, metrics, settings.ops.metricsToken!)
-    db.observeStatements(telemetry.statement)
-    if (cluster.isWorker) joinWorkerMetrics(metrics.registry)
-  }
   // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
   if (settings.logRequests) requestLines(app)
 
@@ -162,6 +156,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(inputCompiler)
   apiReference(app, settings.apiDocs)
   opts.beforeRoutes?.(app)
+  // after the reference and the test app's checks, which take routes as they are added
+  healthRoutes(app, db)
+  if (metrics) {
+    metricsRoute(app, metrics, settings.ops.metricsToken!)
+    db.observeStatements(telemetry.statement)
+    if (cluster.isWorker) joinWorkerMetrics(metrics.registry)
+  }
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof BusinessError) return reply.status(200).send(fail(err.message))

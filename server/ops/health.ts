@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Store as Database } from '../db/store'
 import { migrations } from '../db/schema'
+import { S } from './schemas'
 
 const draining = new WeakSet<FastifyInstance>()
 
@@ -36,30 +37,33 @@ export function healthRoutes(app: FastifyInstance, db: Database, waitMs = READY_
   let current = false
   const answer = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).header('Cache-Control', 'no-store').send(body)
 
-  app.get('/healthz', { config: UNSHED }, async (_req, reply) => answer(reply, 200, { status: 'ok' }))
+  // a plugin, so the API reference registered before it sees the routes
+  app.register(async (probes) => {
+    probes.get('/healthz', { config: UNSHED, schema: S.healthz }, async (_req, reply) => answer(reply, 200, { status: 'ok' }))
 
-  app.get('/readyz', { config: UNSHED }, async (req, reply) => {
-    let database = 'ok'
-    let timer: NodeJS.Timeout | undefined
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`the store did not answer within ${waitMs} ms`)), waitMs)
+    probes.get('/readyz', { config: UNSHED, schema: S.readyz }, async (req, reply) => {
+      let database = 'ok'
+      let timer: NodeJS.Timeout | undefined
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`the store did not answer within ${waitMs} ms`)), waitMs)
+      })
+      try {
+        await Promise.race([
+          (async () => {
+            await db.prepare('SELECT 1').get()
+            current ||= await migrationsCurrent(db)
+          })(),
+          late,
+        ])
+      } catch (err) {
+        req.log.error(err, 'readiness: the store did not answer')
+        database = 'failed'
+      } finally {
+        clearTimeout(timer)
+      }
+      const checks = { database, migrations: database !== 'ok' ? 'unknown' : current ? 'current' : 'behind', draining: isDraining(app) }
+      const ready = database === 'ok' && current && !checks.draining
+      return answer(reply, ready ? 200 : 503, { status: ready ? 'ready' : checks.draining ? 'draining' : 'not ready', checks })
     })
-    try {
-      await Promise.race([
-        (async () => {
-          await db.prepare('SELECT 1').get()
-          current ||= await migrationsCurrent(db)
-        })(),
-        late,
-      ])
-    } catch (err) {
-      req.log.error(err, 'readiness: the store did not answer')
-      database = 'failed'
-    } finally {
-      clearTimeout(timer)
-    }
-    const checks = { database, migrations: database !== 'ok' ? 'unknown' : current ? 'current' : 'behind', draining: isDraining(app) }
-    const ready = database === 'ok' && current && !checks.draining
-    return answer(reply, ready ? 200 : 503, { status: ready ? 'ready' : checks.draining ? 'draining' : 'not ready', checks })
   })
 }

@@ -10,6 +10,7 @@ import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, R
 import type { OpenStore } from '../db/store'
 import type { SmsBudget } from '../sms/budget'
 import { storeFigures, type StoreFigures } from './figures'
+import { S } from './schemas'
 
 /** What the rest of the server tells the figures; a no-op unless METRICS_TOKEN is set. */
 export interface Telemetry {
@@ -255,13 +256,16 @@ export function metricsRoute(app: FastifyInstance, metrics: Metrics, token: stri
   app.addHook('onResponse', async (req, reply) => {
     metrics.telemetry.request(req.method, req.routeOptions.url ?? '(unmatched)', reply.statusCode, reply.elapsedTime / 1000)
   })
-  app.get('/metrics', { config: { pressureHandler: () => undefined } }, async (req, reply) => {
-    reply.header('Cache-Control', 'no-store')
-    if (forwarded(req)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    const auth = req.headers.authorization ?? ''
-    if (!auth.startsWith('Bearer ') || !sameToken(auth.slice(7).trim(), token)) {
-      return reply.code(401).header('WWW-Authenticate', 'Bearer').type('text/plain; charset=utf-8').send('a bearer token is needed')
-    }
-    return reply.type(metrics.contentType).send(await metrics.text())
+  // the hooks above for every route; the route in a plugin, so the API reference registered before it sees it
+  app.register(async (root) => {
+    root.get('/metrics', { config: { pressureHandler: () => undefined }, schema: S.metrics }, async (req, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      if (forwarded(req)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      const auth = req.headers.authorization ?? ''
+      if (!auth.startsWith('Bearer ') || !sameToken(auth.slice(7).trim(), token)) {
+        return reply.code(401).header('WWW-Authenticate', 'Bearer').type('text/plain; charset=utf-8').send('a bearer token is needed')
+      }
+      return reply.type(metrics.contentType).send(await metrics.text())
+    })
   })
 }
