@@ -443,13 +443,14 @@ export async function activityNotices(db: Database, p: Page) {
 /** The audit log, newest first; the keyword matches the operator, the target, an action's key or its words. */
 export async function auditLog(db: Database, q: Page & { keyword: string; range: DayRange }) {
   const kw = q.keyword.trim()
-  const args: Record<string, unknown> = { kw: likePattern(kw), size: q.size, offset: offset(q) }
+  const args: Record<string, unknown> = { kw: likePattern(kw), id: kw, size: q.size, offset: offset(q) }
   const where: string[] = []
   if (kw) {
     // the actions whose words hold the keyword, as fixed texts: nothing typed reaches the statement
     const named = (Object.keys(AUDIT_ACTION_TEXT) as AuditAction[]).filter((a) => AUDIT_ACTION_TEXT[a].includes(kw))
     const byWords = named.length ? ` OR action IN (${named.map((a) => `'${a}'`).join(', ')})` : ''
-    where.push(`(operator_name LIKE @kw ESCAPE '\\' OR action LIKE @kw ESCAPE '\\' OR target LIKE @kw ESCAPE '\\'${byWords})`)
+    // a request id (from a log line or a provider's record) finds the change it made
+    where.push(`(operator_name LIKE @kw ESCAPE '\\' OR action LIKE @kw ESCAPE '\\' OR target LIKE @kw ESCAPE '\\' OR request_id = @id${byWords})`)
   }
   where.push(...rangeWhere('created_at', q.range, args))
   const sql = where.length ? `WHERE ${where.join(' AND ')}` : ''
@@ -466,6 +467,7 @@ export async function auditLog(db: Database, q: Page & { keyword: string; range:
       before: r.before_json,
       after: r.after_json,
       ip: r.ip,
+      request_id: r.request_id,
       created_at: chinaTime(r.created_at),
     })),
   }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { builderOf } from './builder'
 import { OwnTransactions } from './guard'
 import { StoreDatabase } from './statements'
-import type { OpenStore, RunResult, Statement, Store } from './store'
+import type { Connections, OpenStore, RunResult, Statement, Store } from './store'
 import type { Tables } from './tables'
 import { Turns } from './turns'
 
@@ -125,6 +125,15 @@ export class SqliteStore implements OpenStore, Runner {
 
   pragma(source: string, options?: { simple?: boolean }): unknown {
     return this.db.pragma(source, options)
+  }
+
+  connections(): Connections {
+    const inUse = this.#turns.busy ? 1 : 0
+    return { total: 1, max: 1, idle: 1 - inUse, inUse, waiting: this.#turns.waiting }
+  }
+
+  observeStatements(observe: (seconds: number) => void): void {
+    this.db.observeStatements(observe)
   }
 
   async close(): Promise<void> {

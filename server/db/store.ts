@@ -73,6 +73,17 @@ export interface Store {
   readonly kysely: Kysely<Tables>
 }
 
+/** The store's connections as they stand, for the metrics. */
+export interface Connections {
+  /** open now, and at most */
+  total: number
+  max: number
+  idle: number
+  inUse: number
+  /** statements and transactions waiting for a connection */
+  waiting: number
+}
+
 /** The store as opened: the handle outside any transaction, with what only the whole store has. */
 export interface OpenStore extends Store {
   /**
@@ -87,5 +98,9 @@ export interface OpenStore extends Store {
   runAlone(name: string, job: () => Promise<unknown>): Promise<boolean>
   /** SQLite's settings; PostgreSQL has none of them and ignores the call */
   pragma(source: string, options?: { simple?: boolean }): unknown
+  /** PostgreSQL: the pool's. SQLite: its one connection, in use while a transaction holds it. */
+  connections(): Connections
+  /** From now on each statement's seconds go to `observe` (the metrics); off until then, costing nothing. */
+  observeStatements(observe: (seconds: number) => void): void
   close(): Promise<void>
 }

@@ -1,3 +1,4 @@
+import { currentRequestId } from '../ops/request_context'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { formatCents, parseMoney } from '../domain/money'
@@ -224,12 +225,13 @@ export async function setPayoutProvider(db: Database, provider: string | null, n
 }
 
 export async function recordPayoutEvent(db: Database, p: Pick<Payout, 'record_id' | 'out_biz_no'>, kind: string, detail: string, now: number): Promise<void> {
-  await db.prepare('INSERT INTO wallet_payout_events (record_id, out_biz_no, kind, detail, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  await db.prepare('INSERT INTO wallet_payout_events (record_id, out_biz_no, kind, detail, created_at, request_id) VALUES (?, ?, ?, ?, ?, ?)').run(
     p.record_id,
     p.out_biz_no,
     kind,
     detail.slice(0, 300),
     now,
+    currentRequestId(),
   )
 }
 
