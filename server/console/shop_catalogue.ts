@@ -1,5 +1,6 @@
 // Points goods and ordinary goods as the console edits them: basic fields, option groups made once
 // with the product, and each combination's price and stock.
+import { sql } from 'kysely'
 import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
@@ -10,8 +11,8 @@ import { specGroups, specText } from '../points/catalogue'
 import type { Actor } from './actions'
 import { audit } from './operators'
 import { cleanRichText } from '../domain/rich_text'
-import { likePattern } from '../db/sql'
-import { orderBy } from './list_tools'
+import { likeWords } from '../db/sql'
+import { sortedBy } from './list_tools'
 
 export type ShopKind = 'points' | 'ordinary'
 
@@ -41,25 +42,33 @@ function stock(v: unknown): number {
 
 const shownPrice = (kind: ShopKind, p: number) => (kind === 'points' ? String(p) : formatCents(p))
 
-const SHOP_SORT = { min_price: 'min_price', stock: 'stock', created_at: 'g.created_at' }
+const SHOP_SORT = { min_price: 'min_price', stock: 'stock', created_at: 'g.created_at' } as const
 
 /** A kind's goods, in the shop's order; the keyword matches the name, or the id exactly. */
 export async function listShopGoods(db: Database, kind: ShopKind, q: { page: number; size: number; keyword: string; sorting: Record<string, unknown> }) {
-  const t = T[kind]
+  // typed as the points tables: what is read here has the same columns in both kinds' tables
+  const t = T[kind] as (typeof T)['points']
   const exact = q.keyword.trim()
-  const kw = likePattern(exact)
-  const match = `(g.goods_name LIKE ? ESCAPE '\\' OR CAST(g.id AS TEXT) = ?)`
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM ${t.goods} g WHERE ${match}`).get(kw, exact) as { n: number }
-  const cat = kind === 'points' ? ', (SELECT name FROM points_categories c WHERE c.id = g.cat_id) AS cat_name' : ", '' AS cat_name"
-  const rows = await db
-    .prepare(
-      `SELECT g.id, g.goods_name, g.images, g.on_sale, g.sort ${cat},
-         (SELECT MIN(price) FROM ${t.skus} s WHERE s.goods_id = g.id) AS min_price,
-         (SELECT COALESCE(SUM(stock), 0) FROM ${t.skus} s WHERE s.goods_id = g.id) AS stock,
-         (SELECT COUNT(*) FROM ${t.skus} s WHERE s.goods_id = g.id) AS skus
-       FROM ${t.goods} g WHERE ${match} ${orderBy(q.sorting, SHOP_SORT, 'g.sort, g.id', 'g.id')} LIMIT ? OFFSET ?`,
-    )
-    .all(kw, exact, q.size, (q.page - 1) * q.size) as Record<string, string & number>[]
+  const goods = db.kysely
+    .selectFrom(`${t.goods} as g`)
+    .$if(exact !== '', (b) => b.where((eb) => eb.or([likeWords(db.engine, eb.ref('g.goods_name'), exact), eb(eb.cast('g.id', 'text'), '=', exact)])))
+  const { n } = await goods.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const page = goods.select((eb) => {
+    const skus = eb.selectFrom(`${t.skus} as s`).whereRef('s.goods_id', '=', 'g.id')
+    return [
+      'g.id',
+      'g.goods_name',
+      'g.images',
+      'g.on_sale',
+      'g.sort',
+      // ordinary goods have no category
+      kind === 'points' ? eb.selectFrom('points_categories as c').select('c.name').whereRef('c.id', '=', 'g.cat_id').as('cat_name') : sql.lit('').as('cat_name'),
+      skus.select((s) => s.fn.min('s.price').as('p')).as('min_price'),
+      skus.select((s) => s.fn.coalesce(s.fn.sum<number>('s.stock'), s.lit(0)).as('n')).as('stock'),
+      skus.select((s) => s.fn.countAll<number>().as('n')).as('skus'),
+    ]
+  })
+  const rows = await sortedBy(page, q.sorting, SHOP_SORT, 'g.id', (b) => b.orderBy('g.sort').orderBy('g.id')).limit(q.size).offset((q.page - 1) * q.size).execute()
   return { count: n, rows: rows.map((r) => ({ ...r, min_price: r.min_price === null ? '' : shownPrice(kind, r.min_price) })) }
 }
 

@@ -14,3 +14,6 @@ export function likePattern(words: string): string {
 export function likeWords(engine: Engine, column: Expression<unknown>, words: string): RawBuilder<boolean> {
   return engine === 'postgres' ? sql<boolean>`${column} ILIKE ${likePattern(words)} ESCAPE '\\'` : sql<boolean>`${column} LIKE ${likePattern(words)} ESCAPE '\\'`
 }
+
+/** A built query's `NOT LIKE` operator as the written SQL has it: PostgreSQL's ignores ASCII letter case too. */
+export const notLike = (engine: Engine) => (engine === 'postgres' ? 'not ilike' : 'not like')
