@@ -15,5 +15,8 @@ export function likeWords(engine: Engine, column: Expression<unknown>, words: st
   return engine === 'postgres' ? sql<boolean>`${column} ILIKE ${likePattern(words)} ESCAPE '\\'` : sql<boolean>`${column} LIKE ${likePattern(words)} ESCAPE '\\'`
 }
 
-/** A built query's `NOT LIKE` operator as the written SQL has it: PostgreSQL's ignores ASCII letter case too. */
+/** A built query's `LIKE` operator as the written SQL has it, for a pattern of the code's own: PostgreSQL's ignores ASCII letter case too. */
+export const like = (engine: Engine) => (engine === 'postgres' ? 'ilike' : 'like')
+
+/** `like`'s `NOT LIKE`. */
 export const notLike = (engine: Engine) => (engine === 'postgres' ? 'not ilike' : 'not like')

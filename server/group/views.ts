@@ -12,14 +12,17 @@ import {
   seconds,
   statusWord,
   TAB_STATES,
+  type OrderState,
   type GoodsRow,
   type OrderRow,
   type TuanRow,
 } from './core'
 import { formatCents } from '../domain/money'
 import { chinaTime } from '../domain/time'
-import { likePattern } from '../db/sql'
-import { totalOf } from '../db/page'
+import type { ExpressionBuilder } from 'kysely'
+import { likeWords } from '../db/sql'
+import { countOf, totalOf } from '../db/page'
+import type { GroupGoodsTable, GroupOrdersTable, Tables } from '../db/tables'
 
 interface UserBit {
   id: number
@@ -34,7 +37,7 @@ async function userBit(db: Database, id: number): Promise<UserBit> {
 
 /** The columns a goods item is made of: the lists leave the long description unread. */
 type ItemRow = Pick<GoodsRow, 'id' | 'cat_id' | 'goods_name' | 'images' | 'pin_people' | 'price_cents' | 'line_price_cents' | 'fail_cents'>
-const ITEM_COLUMNS = 'id, cat_id, goods_name, images, pin_people, price_cents, line_price_cents, fail_cents'
+const ITEM_COLUMNS = ['id', 'cat_id', 'goods_name', 'images', 'pin_people', 'price_cents', 'line_price_cents', 'fail_cents'] as const
 
 /** `GroupGoodsItem` of the goods lists. */
 export function goodsItem(g: ItemRow) {
@@ -51,21 +54,19 @@ export function goodsItem(g: ItemRow) {
 }
 
 export async function listGoods(db: Database, q: { page: number; size: number; catId: number; keyword: string }) {
-  const where = ['on_sale = 1']
-  const args: (string | number)[] = []
-  if (q.catId > 0) {
-    where.push('cat_id = ?')
-    args.push(q.catId)
-  }
-  if (q.keyword) {
-    where.push("goods_name LIKE ? ESCAPE '\\'")
-    args.push(likePattern(q.keyword))
-  }
-  const from = `FROM group_goods WHERE ${where.join(' AND ')}`
-  const rows = await db
-    .prepare(`SELECT ${ITEM_COLUMNS}, (SELECT COUNT(*) ${from}) AS list_count ${from} ORDER BY sort, id LIMIT ? OFFSET ?`)
-    .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ItemRow & { list_count: number })[]
-  const count = await totalOf(rows, q.page, async () => await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
+  const matching = db.kysely
+    .selectFrom('group_goods')
+    .where('on_sale', '=', 1)
+    .$if(q.catId > 0, (b) => b.where('cat_id', '=', q.catId))
+    .$if(q.keyword !== '', (b) => b.where((eb) => likeWords(db.engine, eb.ref('goods_name'), q.keyword)))
+  const rows = await matching
+    .select([...ITEM_COLUMNS, countOf(matching).as('list_count')])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(q.size)
+    .offset((q.page - 1) * q.size)
+    .execute()
+  const count = await totalOf(rows, q.page, async () => await countOf(matching).executeTakeFirstOrThrow())
   return { rows: rows.map(goodsItem), count }
 }
 
@@ -233,32 +234,52 @@ function orderItem(o: ListRow) {
   }
 }
 
-const LIST_COLUMNS = `o.id, o.order_no, o.state, o.order_status, o.pay_deadline, o.tuan_id, o.created_at, o.is_show_jiang, o.is_jiang,
-  o.goods_id, o.price_cents, o.pay_cents, o.user_id, g.goods_name, g.images, g.line_price_cents,
-  t.end_at AS tuan_end_at, t.leader_id AS tuan_leader_id, EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id) AS refunded`
+const LIST_COLUMNS = [
+  'o.id',
+  'o.order_no',
+  'o.state',
+  'o.order_status',
+  'o.pay_deadline',
+  'o.tuan_id',
+  'o.created_at',
+  'o.is_show_jiang',
+  'o.is_jiang',
+  'o.goods_id',
+  'o.price_cents',
+  'o.pay_cents',
+  'o.user_id',
+  'g.goods_name',
+  'g.images',
+  'g.line_price_cents',
+  't.end_at as tuan_end_at',
+  't.leader_id as tuan_leader_id',
+] as const
 
 export async function listOrders(db: Database, userId: number, q: { page: number; size: number; tab: number; keyword: string }) {
-  const where = ['o.user_id = ?']
-  const args: (string | number)[] = [userId]
-  const states = TAB_STATES[q.tab]
-  if (states) {
-    where.push(`o.state IN (${states.map(() => '?').join(', ')})`)
-    args.push(...states)
-  }
-  if (q.keyword) {
-    where.push("(g.goods_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\')")
-    args.push(likePattern(q.keyword), likePattern(q.keyword))
-  }
+  const states = TAB_STATES[q.tab] ?? null
+  const named = (eb: ExpressionBuilder<Tables & { o: GroupOrdersTable; g: GroupGoodsTable }, 'o' | 'g'>) =>
+    eb.or([likeWords(db.engine, eb.ref('g.goods_name'), q.keyword), likeWords(db.engine, eb.ref('o.order_no'), q.keyword)])
+  const mine = db.kysely
+    .selectFrom('group_orders as o')
+    .where('o.user_id', '=', userId)
+    .$if(states !== null, (b) => b.where('o.state', 'in', states as OrderState[]))
   // an order's goods row always exists (a foreign key keeps it): the count reads it only to match a name
-  const from = `FROM group_orders o ${q.keyword ? 'JOIN group_goods g ON g.id = o.goods_id ' : ''}WHERE ${where.join(' AND ')}`
-  const rows = await db
-    .prepare(
-      `SELECT ${LIST_COLUMNS}, (SELECT COUNT(*) ${from}) AS list_count
-       FROM group_orders o JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_tuans t ON t.id = o.tuan_id
-       WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, ...args, q.size, (q.page - 1) * q.size) as (ListRow & { list_count: number })[]
-  const count = await totalOf(rows, q.page, async () => await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
+  const matching = mine.$if(q.keyword !== '', (b) => b.innerJoin('group_goods as g', 'g.id', 'o.goods_id').where(named))
+  const rows = await mine
+    .innerJoin('group_goods as g', 'g.id', 'o.goods_id')
+    .leftJoin('group_tuans as t', 't.id', 'o.tuan_id')
+    .$if(q.keyword !== '', (b) => b.where(named))
+    .select((eb) => [
+      ...LIST_COLUMNS,
+      eb.exists(eb.selectFrom('group_refunds as r').select(eb.lit(1).as('one')).whereRef('r.order_id', '=', 'o.id')).as('refunded'),
+      countOf(matching).as('list_count'),
+    ])
+    .orderBy('o.id', 'desc')
+    .limit(q.size)
+    .offset((q.page - 1) * q.size)
+    .$narrowType<{ state: OrderState }>()
+    .execute()
+  const count = await totalOf(rows, q.page, async () => await countOf(matching).executeTakeFirstOrThrow())
   return { rows: rows.map(orderItem), count }
 }
 
