@@ -48,6 +48,16 @@ export default defineConfig(
     },
   },
   {
+    // The clients take the contract's types only: its schemas are the server's, never in a bundle.
+    files: ['src/**', 'src-admin/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@contract/*', '**/contract/*'], allowTypeImports: true, message: 'Import the contract with `import type`.' }] },
+      ],
+    },
+  },
+  {
     // Every statement of the store is awaited: a promise dropped, handed where a plain value is expected,
     // or an await of something that is no promise fails the lint, so a missed `await` fails CI.
     files: ['server/**/*.ts'],

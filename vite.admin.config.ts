@@ -13,7 +13,7 @@ export default defineConfig({
   root: join(root, 'admin'),
   base: '/admin/',
   plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] })],
-  resolve: { alias: { '@admin': join(root, 'src-admin') } },
+  resolve: { alias: { '@admin': join(root, 'src-admin'), '@contract': join(root, 'contract') } },
   define: { __VUE_OPTIONS_API__: 'false' },
   server: { port: 5174, fs: { allow: [root] }, proxy: { '/api': `http://localhost:${serverPort}`, '/uploads': `http://localhost:${serverPort}`, '/img': `http://localhost:${serverPort}` } },
   build: { outDir: join(root, 'dist-admin'), emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 1200 },

@@ -1,4 +1,6 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin, type UserConfig } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import { createHash } from 'node:crypto'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { ComponentResolver } from 'unplugin-vue-components'
@@ -106,6 +108,126 @@ function vantPerComponent(): ComponentResolver {
   }
 }
 
+// The page's first script (src/first_paint/), a classic one in the head: it must run before the first
+// paint, and it starts the app's entry. Built on its own once the chunks are known, as it names each
+// screen's files, and emitted under a hashed name beside them. The dev server has none: Vite starts
+// the app there.
+function firstPaintScript(): Plugin {
+  let building = false
+  let script: { fileName: string; code: string } | undefined
+  return {
+    name: 'first-paint-script',
+    enforce: 'post',
+    configResolved(c) {
+      building = c.command === 'build' && !c.build.ssr
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+        if (!building || !ctx.bundle || !entry) return
+        const code = await buildFirstPaint(pageFiles(ctx.bundle))
+        script = { fileName: `assets/first-paint-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`, code }
+        // after the charset and the viewport, ahead of the stylesheet, which a script after it would wait
+        // for; the manifest, whose icons the browser fetches as it reads it, is linked with the service
+        // worker (keepAppCode of src/platform/offline.ts) rather than with the first screen
+        const out = html
+          .replace(entry[0], '')
+          .replace(/<link rel="manifest" href="[^"]+">/, '')
+          .replace(/(<meta name="viewport" [^>]*\/>)/, `$1\n    <script src="/${script.fileName}" data-launch="${entry[1]}"></script>`)
+        // without it nothing would start the app
+        if (!out.includes(script.fileName)) throw new Error('index.html needs its <meta name="viewport" ... /> for the first script to follow')
+        return out
+      },
+    },
+    generateBundle() {
+      if (script) this.emitFile({ type: 'asset', fileName: script.fileName, source: script.code })
+    },
+  }
+}
+
+/** Each screen's own chunk with the chunks and styles it imports, the launch's own left out, by its route after /pages/. */
+function pageFiles(bundle: OutputBundle) {
+  const chunks = new Map(Object.values(bundle).flatMap((o) => (o.type === 'chunk' ? [[o.fileName, o] as const] : [])))
+  const files: string[] = []
+  const pages: Record<string, number[]> = {}
+  const numbered = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f.replace(/^assets\//, '')) - 1)
+  for (const c of chunks.values()) {
+    const page = c.isDynamicEntry && c.facadeModuleId ? /[\\/]src([\\/]pages[\\/].+)\.vue$/.exec(c.facadeModuleId)?.[1] : undefined
+    if (!page) continue
+    const need = new Set<string>()
+    const walk = (ch: OutputChunk | undefined) => {
+      if (!ch || ch.isEntry || need.has(ch.fileName)) return
+      need.add(ch.fileName)
+      for (const css of ch.viteMetadata?.importedCss ?? []) need.add(css)
+      for (const i of ch.imports) walk(chunks.get(i))
+    }
+    walk(c)
+    pages[page.split('\\').join('/').replace(/^\/pages\//, '')] = [...need].map((f) => numbered(f.replace(/^assets\//, '')))
+  }
+  return { files, pages }
+}
+
+async function buildFirstPaint(files: ReturnType<typeof pageFiles>): Promise<string> {
+  const out = await build({
+    ...shared,
+    configFile: false,
+    logLevel: 'warn',
+    define: { ...shared.define, 'process.env.NODE_ENV': '"production"', __PAGE_FILES__: JSON.stringify(files) },
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      lib: { entry: join(root, 'src/first_paint/entry.ts'), formats: ['iife'], name: 'tovaliFirstPaint', fileName: () => 'first-paint.js' },
+    },
+  })
+  const [result] = Array.isArray(out) ? out : [out]
+  const chunk = 'output' in result ? result.output.find((o) => o.type === 'chunk') : undefined
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the first script did not build')
+  return chunk.code
+}
+
+// The pieces both builds share: the browser's, and the server's drawing of the home's first screen.
+const vuePlugins = () => [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [vantPerComponent()], dts: false })]
+const shared: UserConfig = {
+  resolve: { alias: { '@': join(root, 'src'), '@contract': join(root, 'contract') } },
+  // every component here and in Vant is written with setup(): the Options API code can go
+  define: { __VUE_OPTIONS_API__: 'false' },
+}
+
+// Once the browser's build is written, the same components are built for the server, which draws the
+// home's first screen into the page it sends at / (server/http/first_screen.ts). Beside the client, in
+// a folder the server does not serve.
+function firstScreenBundle(): Plugin {
+  let write = true
+  return {
+    name: 'first-screen-bundle',
+    apply: (cfg, env) => env.command === 'build' && !cfg.build?.ssr,
+    configResolved(c) {
+      write = c.build.write
+    },
+    async closeBundle() {
+      if (!write || (this.environment && this.environment.name !== 'client')) return
+      await build({
+        ...shared,
+        configFile: false,
+        logLevel: 'warn',
+        plugins: vuePlugins(),
+        ssr: { noExternal: true },
+        build: {
+          ssr: join(root, 'src/ssr/first_screen.ts'),
+          outDir: join(root, 'dist/.ssr'),
+          emptyOutDir: true,
+          target: 'node20',
+          copyPublicDir: false,
+          // modules wherever the client is copied to, with or without a package.json saying so
+          rolldownOptions: { output: { entryFileNames: '[name].mjs', chunkFileNames: 'assets/[name]-[hash].mjs' } },
+        },
+      })
+    },
+  }
+}
+
 type ModuleInfo = { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean }
 type Graph = { getModuleInfo(id: string): ModuleInfo | null }
 
@@ -133,9 +255,11 @@ const chunkGroups = [
   { name: (id: string) => (isVant(id) ? 'ui' : null), priority: 1, debugName: 'ui' },
 ]
 
-// A second visit draws the app from the service worker's cache: the page, every chunk and the home's
-// own pictures are fetched once after the first visit; replies and the store's pictures always come
-// from the network. A new build waits until no page of the old one is open: taking over at once would
+// A second visit draws the app from the service worker's cache: every chunk and the home's own
+// pictures are fetched once after the first visit; the page at /, which carries the store's goods of
+// the moment, replies and the store's pictures always come from the network. Only without a network
+// does / fall back to the page as built (kept with the code), which draws nothing of the store's until
+// its replies come. A new build waits until no page of the old one is open: taking over at once would
 // drop the old chunks, which the server no longer has, under a page still running the old code.
 const offline = VitePWA({
   injectRegister: null,
@@ -160,6 +284,15 @@ const offline = VitePWA({
     globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/{logo,favicon,yq}.png', 'static/home/to_b.png'],
     // the page is the only document here: the console, the invitation page and the API are not the app's
     navigateFallback: null,
+    // / is not answered from the cache: yesterday's page would show yesterday's goods as today's
+    directoryIndex: '',
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) => request.mode === 'navigate' && url.pathname === '/',
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: 'index.html' } },
+      },
+    ],
     cleanupOutdatedCaches: true,
     // the first worker takes the page it was installed from: the two hold the same build
     clientsClaim: true,
@@ -170,10 +303,8 @@ const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/uploads', '/img', '/tovalichat.html', '/sandbox']
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [vantPerComponent()], dts: false }), iconFontCut(), appStatic(), precompress(), offline],
-  resolve: { alias: { '@': join(root, 'src') } },
-  // every component here and in Vant is written with setup(): the Options API code can go
-  define: { __VUE_OPTIONS_API__: 'false' },
+  ...shared,
+  plugins: [...vuePlugins(), iconFontCut(), appStatic(), precompress(), offline, firstPaintScript(), firstScreenBundle()],
   server: {
     port: 5173,
     proxy: Object.fromEntries(proxied.map((p) => [p, `http://localhost:${serverPort}`])),

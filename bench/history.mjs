@@ -17,6 +17,7 @@ export const OLD_WAY = {
   'lighthouse:group goods detail': { until: LAST_OLD_RUN, how: RESET_OFF },
   'lighthouse:order list': { until: LAST_OLD_RUN, how: RESET_OFF },
   tap: { until: LAST_OLD_RUN, how: "with DevTools' network agent on, budget median ≤ 100 ms" },
+  repeatVisit: { until: '2026-12-26T00:28:11.006Z', how: "the page answered by the service worker's cache; what the worker fetched over the network not counted, the page counted as code" },
 }
 
 export function readHistory() {

@@ -2,16 +2,21 @@
 import { markGridPainted } from './bytes.mjs'
 import { median, phoneContext, throttle } from './lib.mjs'
 
-/** One visit of the home: ms until the grid painted, and what came over the network before it. */
+/**
+ * One visit of the home: ms until the grid painted, and what came over the network before it: the
+ * page's own requests the service worker did not answer, and those the worker made over the network
+ * for it (the page at /, which always comes from the network). Code is scripts, styles and fonts.
+ */
 async function visit(page) {
   const seen = []
   const take = (req) => seen.push(req)
-  page.on('requestfinished', take)
+  const context = page.context()
+  context.on('requestfinished', take)
   await page.goto('/')
   const at = await page.evaluate(() => window.__gridPainted)
   const ms = await page.evaluate((t) => Math.round(t - performance.timeOrigin), at)
   await page.waitForLoadState('networkidle')
-  page.off('requestfinished', take)
+  context.off('requestfinished', take)
   let bytes = 0
   let code = 0
   for (const req of seen) {
@@ -20,7 +25,7 @@ async function visit(page) {
     if (!res || res.fromServiceWorker() || t.startTime + t.responseEnd > at) continue
     const sizes = await req.sizes()
     bytes += sizes.responseHeadersSize + sizes.responseBodySize
-    if (['document', 'script', 'stylesheet', 'font'].includes(req.resourceType())) code++
+    if (['script', 'stylesheet', 'font'].includes(req.resourceType())) code++
   }
   return { ms, bytes, code }
 }

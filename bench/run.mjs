@@ -134,7 +134,7 @@ function markdown(rows) {
     '  Warm: storage reset off, after one visit of the screen, so the code comes from the cache.',
     '- Home ratio: the time until the first frame showing a goods card, over the time the same throttled browser takes to fetch only the requests',
     '  that run made before that frame, each started when the request it waited for (the last one done before it started) is done; median of per-run ratios.',
-    '- Second visit: a fresh browser context at that throttling with its cache on opens the home, waits until the service worker has taken the page over, then opens it again; bytes over the network exclude what the worker answered; medians of the runs.',
+    '- Second visit: a fresh browser context at that throttling with its cache on opens the home, waits until the service worker has taken the page over, then opens it again; bytes over the network exclude what the worker answered from its cache and include what it fetched (the page at /, always from the network); code is scripts, styles and fonts; medians of the runs.',
     '- Tap: pointer-down to the frame after the one that first holds the detail name; no network throttling, replies warmed by one visit to each card; median and 90th percentile.',
     '- Countdown: `ScriptDuration` of `Performance.getMetrics` over windows of the idle list, per second; the list reply is 100 orders counting down.',
     '- Strip draw: frame times by requestAnimationFrame from 0.5 s after the strip opened until it closes; long tasks by PerformanceObserver.',

@@ -3,6 +3,7 @@
 // and WORKERS=auto. Each figure is the median of the rounds; the ratio is taken round by round (a drifting
 // machine moves both builds of a round alike) and its median given. Writes bench/VERSUS.md.
 //   node_modules/.bin/tsx bench/versus.mjs --builds=old:/path/to/checkout,new:. [--rounds=3] [--seconds=5]
+//     [--modes=hit,defeated,auto] [--out=bench/VERSUS.md]
 import { copyFileSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -17,11 +18,15 @@ const BUILDS = (option('builds') ?? 'this:.').split(',').map((b) => {
 const ROUNDS = Number(option('rounds') ?? 3)
 const SECONDS = Number(option('seconds') ?? 5)
 const PORT = Number(process.env.BENCH_PORT || 8710) + 1
-const MODES = [
+const ALL_MODES = [
   { id: 'hit', what: 'cache hit, one process', workers: '1', defeated: false },
   { id: 'defeated', what: 'cache defeated, one process', workers: '1', defeated: true },
   { id: 'auto', what: `cache defeated, WORKERS=auto (${workerCount('auto')})`, workers: 'auto', defeated: true },
 ]
+const asked = option('modes')?.split(',')
+const MODES = asked ? ALL_MODES.filter((m) => asked.includes(m.id)) : ALL_MODES
+if (!MODES.length) throw new Error(`--modes takes ${ALL_MODES.map((m) => m.id).join(',')}`)
+const OUT = resolve(root, option('out') ?? 'bench/VERSUS.md')
 const log = (...a) => console.log('[versus]', ...a)
 const median = (xs) => {
   const v = [...xs].sort((a, b) => a - b)
@@ -60,7 +65,7 @@ const names = runs[0].rows.map((r) => r.name)
 const lines = [
   '## Two builds, SQLite',
   '',
-  `Run ${new Date().toISOString()} on ${cpus().length} cores (shared; load average ${Math.min(...load).toFixed(1)} to ${Math.max(...load).toFixed(1)} over the run), ${SECONDS} s per figure after a 1 s warm-up, ${ROUNDS} rounds, the builds taking turns; a store of 10,000 orders, 100 connections, replies compressed as a browser asks. \`node_modules/.bin/tsx bench/versus.mjs --builds=${BUILDS.map((b) => b.label).join(',')}\`.`,
+  `Run ${new Date().toISOString()} on ${cpus().length} cores (shared; load average ${Math.min(...load).toFixed(1)} to ${Math.max(...load).toFixed(1)} over the run), ${SECONDS} s per figure after a 1 s warm-up, ${ROUNDS} rounds, the builds taking turns; a store of 10,000 orders, 100 connections, replies compressed as a browser asks. \`node_modules/.bin/tsx bench/versus.mjs --builds=${BUILDS.map((b) => b.label).join(',')}${asked ? ` --modes=${asked.join(',')}` : ''}\`.`,
   '',
   `| endpoint | rows | ${BUILDS.map((b) => b.label).join(' | ')} | ${BUILDS.at(-1).label} / ${BUILDS[0].label}, round by round |`,
   `|---|---|${BUILDS.map(() => '---').join('|')}|---|`,
@@ -77,5 +82,5 @@ for (const mode of MODES)
     lines.push(`| ${name} | ${mode.what} | ${cells.join(' | ')} | ${median(ratios).toFixed(2)} × (${ratios.map((r) => r.toFixed(2)).join(', ')}) |`)
   }
 lines.push('')
-writeFileSync(join(root, 'bench', 'VERSUS.md'), lines.join('\n'))
-log('written to bench/VERSUS.md')
+writeFileSync(OUT, lines.join('\n'))
+log(`written to ${OUT}`)

@@ -18,8 +18,10 @@ export async function expectTabsStayUnderBar(screen: Locator) {
     el.scrollTop = 900
   })
   const bar = (await screen.locator('.custom-nav-bar').boundingBox())!
-  const tabs = (await screen.locator('.van-tabs').boundingBox())!
-  expect(Math.round(tabs.y)).toBe(Math.round(bar.y + bar.height))
+  // The sticky bar is placed by a scroll listener, a frame or more after the scroll on a loaded machine.
+  await expect
+    .poll(async () => Math.round((await screen.locator('.van-tabs').boundingBox())!.y))
+    .toBe(Math.round(bar.y + bar.height))
   await scroller.evaluate((el) => {
     el.querySelector('.e2e-pad')?.remove()
     el.scrollTop = 0

@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures'
 import { topPage } from './helpers'
 
-test('a second visit draws the app from the service worker and asks the network only for replies', async ({ page, shopper }) => {
+test('a second visit draws the app from the service worker and asks the network only for the page and replies', async ({ page, shopper, admin }) => {
   const { token } = await shopper('13700137201')
   await page.addInitScript((t) => localStorage.setItem('ACCESS_TOKEN', t), token)
   await page.goto('/')
@@ -11,17 +11,43 @@ test('a second visit draws the app from the service worker and asks the network 
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: 30_000 })
   })
 
-  await test.step('the next visit: the page and its code from the worker, replies from the network', async () => {
+  await test.step('the next visit: the code from the worker, the page and the replies from the network', async () => {
     const served: { path: string; fromWorker: boolean }[] = []
     page.on('response', (r) => served.push({ path: new URL(r.url()).pathname, fromWorker: r.fromServiceWorker() }))
+    const grid = page.waitForResponse((r) => r.url().includes('/api/group/getGoodsList'))
     await page.reload()
     await expect(topPage(page).locator('.goods-card').first()).toBeVisible()
+    expect((await grid).fromServiceWorker()).toBe(false)
     const code = served.filter((r) => r.path === '/' || r.path.startsWith('/assets/'))
     expect(code.length).toBeGreaterThan(1)
     expect(code.filter((r) => !r.fromWorker)).toEqual([])
     const replies = served.filter((r) => r.path.startsWith('/api/'))
     expect(replies.length).toBeGreaterThan(0)
     expect(replies.filter((r) => r.fromWorker)).toEqual([])
+  })
+
+  await test.step("the page carries the store as it is now, never the last visit's: a change shows in the next first screen", async () => {
+    const before = admin('config', 'list').match(/^sy_picture\s+(\S+)/m)?.[1] ?? ''
+    admin('config', 'set', 'sy_picture', '/img/rule.svg')
+    try {
+      const res = await page.reload()
+      // the page as it came, before the app's code ran: the first screen written with the new picture
+      expect(await res!.text()).toMatch(/<img class="share-pic[^>]*src="[^"]*\/img\/rule\.svg"/)
+      await expect(topPage(page).locator('.share-pic')).toHaveAttribute('src', /\/img\/rule\.svg$/)
+    } finally {
+      admin('config', 'set', 'sy_picture', before)
+    }
+  })
+
+  await test.step('without a network the page as built comes from the worker, and shows no goods from before', async () => {
+    await page.context().setOffline(true)
+    try {
+      await page.reload()
+      await expect(topPage(page).locator('[data-test=skeleton]')).toBeVisible()
+      await expect(page.locator('.goods-card')).toHaveCount(0)
+    } finally {
+      await page.context().setOffline(false)
+    }
   })
 
   await test.step("the store's other pages are not the app's: the console still comes from the server", async () => {

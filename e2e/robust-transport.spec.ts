@@ -66,8 +66,11 @@ test.describe('transport faults', () => {
       await page.clock.install()
       const heal = await breakApi(page, fault)
 
+      // the drawn home is on top before the app's code has run: its time-outs start with its first request
+      const asked = page.waitForRequest((r) => r.url().includes('/api/'))
       await page.goto('/')
       await expectTop(page, '/pages/index/index')
+      await asked
       if (fault.name.includes('never')) await page.clock.fastForward(61_000)
       if (fault.toast) await expect(page.getByText('请求失败').first()).toBeVisible()
       await snap(page, info, `transport-${i}-home`)

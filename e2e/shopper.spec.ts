@@ -152,7 +152,9 @@ test('on a slow network the home holds placeholders, never "暂无商品", until
     await held
     await route.continue().catch(() => {})
   })
-  await page.goto('/')
+  // the page as built, as the service worker gives it without a network: the home draws from its replies
+  // (the page at / comes with the home drawn in it)
+  await page.goto('/index.html')
   await expectTop(page, '/pages/index/index')
   const home = topPage(page)
   await expect(home.locator('[data-test=skeleton]')).toBeVisible()

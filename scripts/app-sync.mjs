@@ -1,6 +1,8 @@
 // Builds the client and copies it, with the plugin list, into the Android and iOS projects.
 // Needs neither SDK. Extra words go to `cap sync` (`npm run app:sync -- android`).
 import { spawnSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { bin, root } from './start.mjs'
 
 function run(cmd, args, env = {}) {
@@ -15,6 +17,8 @@ for (const name of ['VITE_BASE_URL', 'VITE_IMGURL']) {
 }
 
 run(bin('vite'), ['build'])
+// the server's drawing of the home's first screen is the server's: the apps carry their code and open empty
+rmSync(join(root, 'dist', '.ssr'), { recursive: true, force: true })
 // A linked node_modules (a shared checkout) would otherwise be written into the projects by its real
 // path; keeping the link gives the paths every checkout has.
 run(bin('cap'), ['sync', ...process.argv.slice(2)], { NODE_PRESERVE_SYMLINKS: '1' })

@@ -14,7 +14,10 @@ import { fail, HttpError } from './http'
 import { createPayments, type Payments } from './pay/service'
 import { hardening, transportOptions } from './http/hardening'
 import { compression } from './http/compress'
+import { clientPage } from './http/first_screen'
 import { jsonShapeFault } from './http/json'
+import { inputCompiler } from './http/inputs'
+import { apiReference } from './http/reference'
 import { consoleRoutes, consoleScreenOf, consoleStatic } from './console/routes'
 import { storeJobs } from './jobs'
 import { adminRoutes } from './routes/admin'
@@ -54,6 +57,8 @@ export interface BuildOptions {
   jobs?: boolean
   /** where uploads are kept; made from the settings (the folder, or the bucket) when not given */
   pictures?: PictureStore
+  /** called before any route is added: the test suites' check of every reply against its schema */
+  beforeRoutes?: (app: FastifyInstance) => void
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -118,6 +123,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10 } })
 
+  // every route's inputs are read and checked by its schema; its replies are written from it
+  app.setValidatorCompiler(inputCompiler)
+  apiReference(app, settings.apiDocs)
+  opts.beforeRoutes?.(app)
+
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof BusinessError) return reply.status(200).send(fail(err.message))
     if (err instanceof HttpError) return reply.status(err.statusCode).send(fail(err.message))
@@ -152,11 +162,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   )
-  // the operator's routes still spell out their /api/admin/ paths
-  adminRoutes(app, ctx)
-  await consoleRoutes(app, ctx)
-  invitePages(app, ctx)
-  invitationCodes(app, ctx)
+  // the operator's routes still spell out their /api/admin/ paths; in a plugin, so the reference sees them
+  app.register(async (root) => {
+    adminRoutes(root, ctx)
+    await consoleRoutes(root, ctx)
+    invitePages(root, ctx)
+    invitationCodes(root, ctx)
+  })
   if (opts.jobs !== false) await storeJobs(app, ctx)
 
   // Pictures and pages under the image root (the origin).
@@ -196,9 +208,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clientDir = path.resolve(settings.clientDir)
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
     // the build writes .br/.gz beside each file; its hashed assets never change under their name
+    // `/` is the page with the home's first screen written in (server/http/first_screen.ts)
+    clientPage(app, ctx, clientDir)
     app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
+      index: false,
       decorateReply: false,
       preCompressed: true,
       // the plugin's own header would replace the one set here

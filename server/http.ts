@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyReply, FastifyRequest, FastifySchema, preValidationAsyncHookHandler, RawRequestDefaultExpression, RawServerDefault, RouteGenericInterface } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from './context'
 import { changeStamp } from './db/stamp'
 import { userForToken } from './user/auth'
@@ -12,7 +13,7 @@ export interface Envelope {
   count?: number
 }
 
-export function ok(data: unknown = null, msg = '操作成功'): Envelope {
+export function ok<T = null>(data: T = null as T, msg = '操作成功'): Envelope & { code: 1; data: T } {
   return { code: 1, msg, data }
 }
 
@@ -20,9 +21,12 @@ export function fail(msg: string): Envelope {
   return { code: 0, msg }
 }
 
-export function paged(data: unknown[], count: number): Envelope {
+export function paged<T extends unknown[]>(data: T, count: number): Envelope & { data: T; count: number } {
   return { code: 1, msg: '获取成功', data, count }
 }
+
+/** A request whose query, body, params and headers have the types of its route's schema. */
+export type Typed<S extends FastifySchema> = FastifyRequest<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, S, TypeBoxTypeProvider>
 
 /** A client error answered with its HTTP status and a message for the user. */
 export class HttpError extends Error {
@@ -57,22 +61,6 @@ export function id(value: unknown, msg: string): number {
   return n
 }
 
-/** A whole number within bounds, or the fallback when absent or empty. */
-export function int(value: unknown, fallback: number, min: number, max: number, name: string): number {
-  if (value === undefined || value === null || value === '') return fallback
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,9}$/.test(value.trim()) ? Number(value) : NaN
-  if (!Number.isInteger(n)) throw new BusinessError(`参数${name}格式错误`)
-  return Math.min(max, Math.max(min, n))
-}
-
-/** A 0/1 switch: 0, 1, "0", "1", true, false; absent is 0. */
-export function flag(value: unknown, name: string): 0 | 1 {
-  if (value === undefined || value === null || value === '') return 0
-  if (value === 1 || value === '1' || value === true) return 1
-  if (value === 0 || value === '0' || value === false) return 0
-  throw new BusinessError(`参数${name}格式错误`)
-}
-
 export function tokenOf(req: FastifyRequest): string | undefined {
   const t = req.headers.token
   return (Array.isArray(t) ? t[0] : t)?.trim() || undefined
@@ -91,7 +79,7 @@ declare module 'fastify' {
  * The preHandler of a route that needs a session: one read of the store's stamp, kept on the request for
  * the handler's caches, then `request.user` from it, or "请先登录".
  */
-export function signedIn(ctx: AppContext): preHandlerAsyncHookHandler {
+export function signedIn(ctx: AppContext): preValidationAsyncHookHandler {
   return async (req, reply) => {
     req.stamp = await changeStamp(ctx.db)
     req.user = await userForToken(ctx.db, tokenOf(req), ctx.now(), req.stamp)
@@ -99,18 +87,22 @@ export function signedIn(ctx: AppContext): preHandlerAsyncHookHandler {
   }
 }
 
-type AuthedHandler = (
-  req: FastifyRequest,
+type AuthedHandler<S extends FastifySchema> = (
+  req: Typed<S>,
   user: UserRow,
   reply: FastifyReply,
   /** the store's stamp as this request read it, before the session */
   stamp: string,
 ) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
 
-/** The route options of a handler that needs a session: `signedIn` first, then the handler with its user. */
-export function authed(ctx: AppContext, handler: AuthedHandler) {
+/**
+ * The route options of a handler that needs a session: its schema, `signedIn` before the inputs are checked
+ * (no session answers "请先登录" whatever was sent), then the handler with its user.
+ */
+export function authed<S extends FastifySchema>(ctx: AppContext, schema: S, handler: AuthedHandler<S>) {
   return {
-    preHandler: signedIn(ctx),
-    handler: async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => handler(req, req.user!, reply, req.stamp),
+    schema,
+    preValidation: signedIn(ctx),
+    handler: async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> => handler(req as Typed<S>, req.user!, reply, req.stamp),
   }
 }

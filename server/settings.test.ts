@@ -22,6 +22,7 @@ describe('loadSettings', () => {
       paySecret: DEV_PAY_SECRET,
       production: false,
       logRequests: false,
+      apiDocs: true,
       teamRebateBp: [500, 200],
       withdrawAutoApproveMs: 30_000,
       publicUrl: null,

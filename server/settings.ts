@@ -32,6 +32,8 @@ export interface Settings {
   production: boolean
   /** one log line per request */
   logRequests: boolean
+  /** the API reference at /api/docs and /api/openapi.json: on by default, in production only with API_DOCS=1 */
+  apiDocs: boolean
   /** team income in basis points of a member's paid group order: [direct members, second level] */
   teamRebateBp: [number, number]
   /** with demo on, a withdrawal request is approved after this many milliseconds */
@@ -201,6 +203,7 @@ export function readSettings(env: Env = process.env): { settings: Settings; prob
     paySecret,
     production,
     logRequests: read(() => flag(env, 'LOG_REQUESTS', false), false),
+    apiDocs: read(() => flag(env, 'API_DOCS', !production), !production),
     teamRebateBp: [
       read(() => basisPoints(env.TEAM_REBATE_1_PERCENT, 500, 'TEAM_REBATE_1_PERCENT'), 500),
       read(() => basisPoints(env.TEAM_REBATE_2_PERCENT, 200, 'TEAM_REBATE_2_PERCENT'), 200),

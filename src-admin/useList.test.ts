@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { adminApi } from './api'
 import { useList } from './useList'
 import { fakeServer, ok, signedInAs } from './test/fake'
 
@@ -11,7 +12,7 @@ describe('a paged list', () => {
     fakeServer({ 'orders/list': (r) => new Promise((resolve) => (held[r.query.keyword] = (rows) => resolve(ok(rows, { count: 1 })))) })
     signedInAs()
     const f = reactive({ keyword: 'old', page: 1, size: 20 })
-    const list = useList<{ id: number }>('orders/list', () => ({ keyword: f.keyword }), f)
+    const list = useList(adminApi.orders, () => ({ kind: 'group' as const, keyword: f.keyword }), f)
     const first = list.load()
     f.keyword = 'new'
     const second = list.search()
@@ -28,7 +29,8 @@ describe('a paged list', () => {
     const server = fakeServer({ 'orders/list': () => (up ? ok([{ id: 1 }], { count: 41 }) : { status: 503, body: { code: 0, msg: '服务器繁忙，请稍后再试' } }) })
     signedInAs()
     const f = reactive({ page: 3, size: 20, sort: '', order: '' as '' | 'asc' | 'desc' })
-    const list = useList<{ id: number }>('orders/list', () => ({}), f)
+    // no filters at all, so the query holds only what the list adds
+    const list = useList(adminApi.orders, () => ({}) as { kind: 'group' }, f)
     await list.load()
     up = false
     await list.sorted({ prop: 'created_at', order: 'ascending' })

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { api } from './api'
+import type { ListQuery, Reply } from './api'
 
 export interface Paging {
   page: number
@@ -20,11 +20,11 @@ export const shownSort = (p: Paging) =>
   p.sort && p.order ? { prop: p.sort, order: p.order === 'asc' ? ('ascending' as const) : ('descending' as const) } : undefined
 
 /**
- * A paged table read from one console route with the screen's filters. Only the latest request writes: a
- * slow reply to an older search never replaces a newer one. A refusal or no answer leaves the rows as they
- * were and says why in `failed` (the screen offers 重试).
+ * A paged table read from one console route (its `adminApi` function) with the screen's filters. Only the
+ * latest request writes: a slow reply to an older search never replaces a newer one. A refusal or no answer
+ * leaves the rows as they were and says why in `failed` (the screen offers 重试).
  */
-export function useList<T>(path: string, filters: () => Record<string, unknown>, paging: Paging) {
+export function useList<T, Q extends ListQuery>(list: (q?: Q) => Promise<Reply<T[]>>, filters: () => Omit<Q, keyof ListQuery>, paging: Paging) {
   const rows = ref<T[]>([])
   const count = ref(0)
   const loading = ref(false)
@@ -34,7 +34,7 @@ export function useList<T>(path: string, filters: () => Record<string, unknown>,
   async function load() {
     const mine = ++latest
     loading.value = true
-    const r = await api<T[]>('GET', path, { ...filters(), page: paging.page, size: paging.size, sort: paging.sort, order: paging.order })
+    const r = await list({ ...filters(), page: paging.page, size: paging.size, sort: paging.sort, order: paging.order } as Q)
     if (mine !== latest) return
     loading.value = false
     if (r.code !== 1) return void (failed.value = r.msg || '加载失败')

@@ -189,6 +189,9 @@ describe('the dashboard', () => {
     expect(after.today).toMatchObject({ sales: (paid / 100).toFixed(2), refunds: (paid / 100).toFixed(2), net_sales: '0.00' })
     expect(after.net_sales.at(-1)).toBe(0)
     expect(after.refunds.at(-1)).toBe(paid / 100)
+    // the seed's rows are stamped at the real time, years after the test clock's today: outside the 30 days
+    const series = [after.paid_orders, after.sales, after.refunds, after.net_sales, after.groups_opened, after.groups_filled, after.groups_failed]
+    expect(series.map((d: unknown[]) => d.length)).toEqual(series.map(() => 30))
   })
 })
 

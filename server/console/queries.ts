@@ -34,8 +34,12 @@ export async function dashboard(db: Database, now: number) {
   const today = chinaDayStart(now)
   const from = today - 29 * DAY_MS
   const days = Array.from({ length: 30 }, (_, i) => from + i * DAY_MS)
-  const dayOf = (ms: number) => Math.floor((ms - from) / DAY_MS)
   const series = () => new Array<number>(30).fill(0)
+  // a row stamped after today (a clock moved back, another instance ahead) is outside the 30 days, not a 31st
+  const add = (to: number[], ms: number, n = 1) => {
+    const day = Math.floor((ms - from) / DAY_MS)
+    if (day >= 0 && day < to.length) to[day] += n
+  }
   const paid = series()
   const sales = series()
   const refunds = series()
@@ -46,21 +50,21 @@ export async function dashboard(db: Database, now: number) {
     .prepare(`SELECT o.paid_at, o.pay_cents FROM group_orders o JOIN users u ON u.id = o.user_id WHERE o.paid_at >= ? AND ${REAL_USER}`)
     .all(from) as { paid_at: number; pay_cents: number }[]
   for (const r of group) {
-    paid[dayOf(r.paid_at)]++
-    sales[dayOf(r.paid_at)] += r.pay_cents
+    add(paid, r.paid_at)
+    add(sales, r.paid_at, r.pay_cents)
   }
   const refunded = await db
     .prepare(`SELECT r.created_at, r.amount_cents FROM group_refunds r JOIN users u ON u.id = r.user_id WHERE r.created_at >= ? AND ${REAL_USER}`)
     .all(from) as { created_at: number; amount_cents: number }[]
-  for (const r of refunded) refunds[dayOf(r.created_at)] += r.amount_cents
+  for (const r of refunded) add(refunds, r.created_at, r.amount_cents)
   const points = await db.prepare('SELECT paid_at FROM points_orders WHERE paid_at >= ?').all(from) as { paid_at: number }[]
-  for (const r of points) paid[dayOf(r.paid_at)]++
-  for (const r of await db.prepare('SELECT created_at FROM group_tuans WHERE created_at >= ?').all(from) as { created_at: number }[]) opened[dayOf(r.created_at)]++
+  for (const r of points) add(paid, r.paid_at)
+  for (const r of await db.prepare('SELECT created_at FROM group_tuans WHERE created_at >= ?').all(from) as { created_at: number }[]) add(opened, r.created_at)
   for (const r of await db.prepare("SELECT status, decided_at FROM group_tuans WHERE decided_at >= ? AND status <> 'filling'").all(from) as {
     status: string
     decided_at: number
   }[])
-    (r.status === 'success' ? filled : failed)[dayOf(r.decided_at)]++
+    add(r.status === 'success' ? filled : failed, r.decided_at)
   const waiting = await db
     .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(change_cents), 0) AS cents FROM wallet_records WHERE kind = 'withdrawal' AND status = 0")
     .get() as { n: number; cents: number }

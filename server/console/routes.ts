@@ -9,7 +9,9 @@ import { CONFIG_ENTRIES, getConfigValue } from '../domain/config'
 import { BusinessError } from '../domain/errors'
 import { payoutOf, type Pot } from '../wallet/pots'
 import { payoutsOf } from '../wallet/payouts'
-import { fail, id, int, ok, paged, params, text, type Envelope } from '../http'
+import { fail, id, ok, paged, text, type Envelope, type Typed } from '../http'
+import type { FastifySchema } from 'fastify'
+import { S } from './schemas'
 import {
   approveWithdrawalAction,
   decideRefundAction,
@@ -69,7 +71,7 @@ import { readPicture } from '../upload/routes'
 import { afterSalesCost } from '../group/refund'
 import { smsBudgetOf } from '../sms/budget'
 import { storeUpload } from '../upload/uploads'
-import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput, type ShopKind } from './shop_catalogue'
+import { listShopGoods, pointsCategoryList, saveShopGoods, setShopGoodsOnSale, shopGoodsDetail, type ShopGoodsInput } from './shop_catalogue'
 
 export const SESSION_COOKIE = 'tovali_op'
 export const CSRF_HEADER = 'x-csrf-token'
@@ -98,8 +100,7 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-const page = (p: Record<string, unknown>) => ({ page: int(p.page, 1, 1, 100_000, 'page'), size: int(p.size, 20, 1, 100, 'size') })
-const POTS: Pot[] = ['money', 'active', 'team']
+const page = (p: { page: number; size: number }) => ({ page: p.page, size: p.size })
 
 function operatorView(s: Session['operator']) {
   return { id: s.id, username: s.username, name: s.name, role: s.role, role_text: ROLE_NAME[s.role], rights: RIGHTS[s.role] }
@@ -139,19 +140,32 @@ export function exportName(kind: string, p: Record<string, unknown>, now: number
   return { full: `${full}.csv`, ascii: `${ascii}.csv` }
 }
 
-type Handler = (req: FastifyRequest, s: Session, actor: Actor, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
+type Handler<Q extends FastifySchema> = (req: Typed<Q>, s: Session, actor: Actor, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the operator's session, set before a console route's inputs are checked */
+    console: Session | null
+  }
+}
 
 export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
-  /** Registers a route behind the operator session: the cookie, the CSRF header on every POST, the role's right. */
-  function route(method: 'GET' | 'POST', path: string, right: Right | 'read', handler: Handler) {
+  app.decorateRequest('console', null)
+
+  /**
+   * Registers a route behind the operator session: the cookie, the CSRF header on every POST, the role's
+   * right, all before its inputs are checked; then its handler.
+   */
+  function route<Q extends FastifySchema>(method: 'GET' | 'POST', path: string, right: Right | 'read', schema: Q, handler: Handler<Q>) {
     const url = `/api/admin/${path}`
     if (!CONSOLE_ROUTES.some((r) => r.method === method && r.url === url)) CONSOLE_ROUTES.push({ method, url, right })
     app.route({
       method,
       url,
-      handler: async (req, reply) => {
+      schema: schema as FastifySchema,
+      preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
         const s = await sessionFor(db, cookieOf(req, SESSION_COOKIE), ctx.now())
         if (!s) return reply.status(401).send(fail('请先登录'))
         if (method !== 'GET') {
@@ -160,17 +174,21 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
           if (!given || !sameText(given, s.csrf)) return reply.status(403).send(fail('页面已过期，请刷新后重试'))
         }
         if (right !== 'read' && !RIGHTS[s.operator.role].includes(right)) return reply.status(403).send(fail('没有权限执行此操作'))
-        return handler(req, s, { operator: s.operator, ip: req.ip, now: ctx.now() }, reply)
+        req.console = s
+      },
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        const s = req.console!
+        return handler(req as Typed<Q>, s, { operator: s.operator, ip: req.ip, now: ctx.now() }, reply)
       },
     })
   }
 
   // ---- session ----
 
-  app.post('/api/admin/session/login', async (req, reply) => {
-    const p = params(req)
-    const username = text(p.username, 'username').trim()
-    const password = text(p.password, 'password')
+  app.post('/api/admin/session/login', { schema: S.login }, async (req: Typed<typeof S.login>, reply) => {
+    const p = req.body
+    const username = p.username.trim()
+    const password = p.password
     if (!username || !password) return fail('请输入账号和密码')
     const now = ctx.now()
     const address = addressKey(req.ip)
@@ -197,9 +215,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return ok({ operator: operatorView(op), csrf }, '登录成功')
   })
 
-  route('GET', 'session/me', 'read', (_req, s) => ok({ operator: operatorView(s.operator), csrf: s.csrf }, '获取成功'))
+  route('GET', 'session/me', 'read', S.me, (_req, s) => ok({ operator: operatorView(s.operator), csrf: s.csrf }, '获取成功'))
 
-  route('POST', 'session/logout', 'read', async (req, s, a, reply) => {
+  route('POST', 'session/logout', 'read', S.logout, async (req, s, a, reply) => {
     await db.transaction(async (tx) => {
       await closeSession(tx, s.hash)
       await audit(tx, { ...a, action: 'session.logout' })
@@ -208,10 +226,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return ok(null, '已退出登录')
   })
 
-  route('POST', 'session/password', 'read', async (req, s, a) => {
-    const p = params(req)
+  route('POST', 'session/password', 'read', S.password, async (req, s, a) => {
+    const p = req.body
     const stored = await operatorByName(db, s.operator.username)
-    if (!stored || !(await verifyPassword(text(p.old_password, 'old_password'), stored.password_hash))) return fail('原密码错误')
+    if (!stored || !(await verifyPassword(p.old_password, stored.password_hash))) return fail('原密码错误')
     await setPassword(db, s.operator.id, text(p.password, 'password'), a.now)
     await audit(db, { ...a, action: 'operator.passwd', target: s.operator.username })
     return ok(null, '密码已修改，请重新登录')
@@ -219,111 +237,97 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   // ---- operators and the audit log: the owner's ----
 
-  route('GET', 'operators/list', 'operators', async () =>
+  route('GET', 'operators/list', 'operators', S.operators, async () =>
     ok(
       (await inOrder((await listOperators(db)), async (o) => ({ ...o, role_text: ROLE_NAME[o.role], sessions: await sessionCount(db, o.id, ctx.now()) }))),
       '获取成功',
     ),
   )
 
-  route('POST', 'operators/add', 'operators', async (req, _s, a) => {
-    const p = params(req)
-    const op = await addOperator(db, {
-      username: text(p.username, 'username'),
-      name: text(p.name, 'name'),
-      role: text(p.role, 'role'),
-      password: text(p.password, 'password'),
-      now: a.now,
-    })
+  route('POST', 'operators/add', 'operators', S.addOperator, async (req, _s, a) => {
+    const { username, name, role, password } = req.body
+    const op = await addOperator(db, { username, name, role, password, now: a.now })
     await audit(db, { ...a, action: 'operator.add', target: op.username, after: { role: op.role, name: op.name } })
     return ok(op, '已添加')
   })
 
-  route('POST', 'operators/update', 'operators', async (req, _s, a) => {
-    const p = params(req)
-    const opId = id(p.id, '操作员不存在')
+  route('POST', 'operators/update', 'operators', S.updateOperator, async (req, _s, a) => {
+    const p = req.body
+    const opId = p.id
     const before = await operatorById(db, opId)
     const changes: { role?: string; status?: string; name?: string } = {}
-    if (p.role !== undefined) changes.role = text(p.role, 'role')
-    if (p.status !== undefined) changes.status = text(p.status, 'status')
-    if (p.name !== undefined) changes.name = text(p.name, 'name')
+    if (p.role !== undefined) changes.role = p.role
+    if (p.status !== undefined) changes.status = p.status
+    if (p.name !== undefined) changes.name = p.name
     const after = await updateOperator(db, opId, changes, a.now)
     await audit(db, { ...a, action: 'operator.update', target: after.username, before: before && { role: before.role, status: before.status, name: before.name }, after: { role: after.role, status: after.status, name: after.name } })
     return ok(after, '已保存')
   })
 
-  route('POST', 'operators/password', 'operators', async (req, _s, a) => {
-    const p = params(req)
-    const op = await operatorById(db, id(p.id, '操作员不存在'))
+  route('POST', 'operators/password', 'operators', S.resetPassword, async (req, _s, a) => {
+    const p = req.body
+    const op = await operatorById(db, p.id)
     if (!op) return fail('操作员不存在')
     await setPassword(db, op.id, text(p.password, 'password'), a.now)
     await audit(db, { ...a, action: 'operator.passwd', target: op.username })
     return ok(null, '密码已重置')
   })
 
-  route('POST', 'operators/revoke', 'operators', async (req, _s, a) => {
-    const op = await operatorById(db, id(params(req).id, '操作员不存在'))
+  route('POST', 'operators/revoke', 'operators', S.revoke, async (req, _s, a) => {
+    const op = await operatorById(db, req.body.id)
     if (!op) return fail('操作员不存在')
     const n = await revokeSessions(db, op.id)
     await audit(db, { ...a, action: 'operator.revoke', target: op.username, after: { sessions_ended: n } })
     return ok({ revoked: n }, '已强制下线')
   })
 
-  route('GET', 'audit/list', 'audit', async (req) => {
-    const p = params(req)
-    const r = await q.auditLog(db, { ...page(p), keyword: text(p.keyword, 'keyword'), range: dayRange(p) })
+  route('GET', 'audit/list', 'audit', S.audit, async (req) => {
+    const p = req.query
+    const r = await q.auditLog(db, { ...page(p), keyword: p.keyword, range: dayRange(p) })
     return paged(r.rows, r.count)
   })
 
   // ---- reading the store ----
 
   // the warnings are the owner's, who reads the audit log they point to
-  route('GET', 'dashboard', 'read', async (_req, s) =>
+  route('GET', 'dashboard', 'read', S.dashboard, async (_req, s) =>
     ok({ ...await q.dashboard(db, ctx.now()), alerts: RIGHTS[s.operator.role].includes('audit') ? await q.securityAlerts(db, ctx.now(), smsBudgetOf(ctx.settings.limits)) : [] }, '获取成功'),
   )
 
-  route('GET', 'groups/list', 'read', async (req) => {
-    const p = params(req)
-    const r = await q.groupList(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword').trim(), sorting: p })
+  route('GET', 'groups/list', 'read', S.groups, async (req) => {
+    const p = req.query
+    const r = await q.groupList(db, { ...page(p), status: p.status, keyword: p.keyword.trim(), sorting: p })
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'groups/detail', 'read', async (req) => {
-    const g = await q.groupSeats(db, id(params(req).id, '拼团不存在'))
+  route('GET', 'groups/detail', 'read', S.group, async (req) => {
+    const g = await q.groupSeats(db, req.query.id)
     return g ? ok(g, '获取成功') : fail('拼团不存在')
   })
 
-  const kindOf = (p: Record<string, unknown>) => {
-    const kind = text(p.kind, 'kind')
-    if (kind !== 'group' && kind !== 'points') throw new BusinessError('订单类型无效')
-    return kind
-  }
-
-  const orderList = async (kind: string, p: Record<string, unknown>, paging: { page: number; size: number }) => {
-    const filter = { ...paging, state: text(p.state, 'state'), keyword: text(p.keyword, 'keyword'), range: dayRange(p), sorting: p }
+  const orderList = async (kind: string, p: { state: string; keyword: string; from: string; to: string; sort: string; order: string }, paging: { page: number; size: number }) => {
+    const filter = { ...paging, state: p.state, keyword: p.keyword, range: dayRange(p), sorting: p }
     if (kind === 'group') return await q.groupOrders(db, filter)
     if (kind === 'points') return await q.pointsOrders(db, filter)
     throw new BusinessError('订单类型无效')
   }
 
-  route('GET', 'orders/list', 'read', async (req) => {
-    const p = params(req)
-    const r = await orderList(text(p.kind, 'kind'), p, page(p))
+  route('GET', 'orders/list', 'read', S.orders, async (req) => {
+    const p = req.query
+    const r = await orderList(p.kind, p, page(p))
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'orders/detail', 'read', async (req) => {
-    const p = params(req)
-    const kind = kindOf(p)
-    const orderId = id(p.id, '订单不存在')
+  route('GET', 'orders/detail', 'read', S.order, async (req) => {
+    const { kind, id: orderId } = req.query
     const d = kind === 'group' ? await groupOrderDetail(db, orderId) : await pointsOrderDetail(db, orderId)
     return d ? ok(d, '获取成功') : fail('订单不存在')
   })
 
   /** What the list shows with its filters and order, every page of it, as a spreadsheet-ready CSV. */
-  route('GET', 'orders/export', 'read', async (req, _s, _a, reply) => {
-    const p = params(req)
-    const kind = text(p.kind, 'kind')
+  route('GET', 'orders/export', 'read', S.exportOrders, async (req, _s, _a, reply) => {
+    const p = req.query
+    const kind = p.kind
     const { rows } = await orderList(kind, p, { page: 1, size: 10_000 })
     const head = kind === 'group' ? GROUP_ORDER_CSV : POINTS_ORDER_CSV
     const lines = [head.map((h) => h[0]).join(','), ...rows.map((r) => head.map(([, k]) => csvCell((r as Record<string, unknown>)[k], TEXT_COLUMNS.has(k))).join(','))]
@@ -336,52 +340,51 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   // ---- shipping ----
 
-  route('POST', 'orders/ship', 'orders', async (req, _s, a) => {
-    const p = params(req)
-    await shipAction(db, a, kindOf(p), id(p.order_id, '订单不存在'), text(p.company, 'company'), text(p.no, 'no'))
+  route('POST', 'orders/ship', 'orders', S.ship, async (req, _s, a) => {
+    const p = req.body
+    await shipAction(db, a, p.kind, p.order_id, p.company, p.no)
     return ok(null, '发货成功')
   })
 
-  route('POST', 'orders/track', 'orders', async (req, _s, a) => {
-    const p = params(req)
-    const station = await trackAction(db, a, kindOf(p), id(p.order_id, '订单不存在'), text(p.station, 'station'))
+  route('POST', 'orders/track', 'orders', S.track, async (req, _s, a) => {
+    const p = req.body
+    const station = await trackAction(db, a, p.kind, p.order_id, p.station)
     return ok({ station }, '物流已更新')
   })
 
   // ---- refunds ----
 
-  route('POST', 'orders/refund', 'refunds', async (req, _s, a) => {
-    const p = params(req)
-    return ok(costView(await afterSalesRefundAction(db, a, id(p.order_id, '订单不存在'), text(p.reason, 'reason'))), '退款成功')
-  })
+  route('POST', 'orders/refund', 'refunds', S.afterSales, async (req, _s, a) =>
+    ok(costView(await afterSalesRefundAction(db, a, req.body.order_id, req.body.reason)), '退款成功'),
+  )
 
   /** What the refund would cost the store, for the confirmation before it. */
-  route('GET', 'orders/refund_cost', 'refunds', async (req) => ok(costView(await afterSalesCost(db, id(params(req).order_id, '订单不存在'), ctx.now())), '获取成功'))
+  route('GET', 'orders/refund_cost', 'refunds', S.refundCost, async (req) => ok(costView(await afterSalesCost(db, req.query.order_id, ctx.now())), '获取成功'))
 
-  route('GET', 'refunds/list', 'read', async (req) => {
-    const p = params(req)
+  route('GET', 'refunds/list', 'read', S.refunds, async (req) => {
+    const p = req.query
     const r = await refundRequests(db, { ...page(p), range: dayRange(p), sorting: p })
     return paged(r.rows, r.count)
   })
 
-  route('POST', 'refunds/decide', 'refunds', async (req, _s, a) => {
-    const p = params(req)
-    await decideRefundAction(db, a, id(p.id, '退款申请不存在'), text(p.approve, 'approve') === '1', text(p.reason, 'reason'))
+  route('POST', 'refunds/decide', 'refunds', S.decideRefund, async (req, _s, a) => {
+    const p = req.body
+    await decideRefundAction(db, a, p.id, p.approve === '1', p.reason)
     return ok(null, '操作成功')
   })
 
   // ---- wallet ----
 
-  route('GET', 'wallet/withdrawals', 'read', async (req) => {
-    const p = params(req)
-    const r = await q.withdrawals(db, { ...page(p), status: text(p.status, 'status'), keyword: text(p.keyword, 'keyword'), range: dayRange(p), sorting: p })
+  route('GET', 'wallet/withdrawals', 'read', S.withdrawals, async (req) => {
+    const p = req.query
+    const r = await q.withdrawals(db, { ...page(p), status: p.status, keyword: p.keyword, range: dayRange(p), sorting: p })
     return paged(r.rows, r.count)
   })
 
   const payouts = await payoutsOf(ctx)
 
-  route('POST', 'wallet/approve', 'wallet', async (req, _s, a) => {
-    const recordId = id(params(req).id, '提现申请不存在')
+  route('POST', 'wallet/approve', 'wallet', S.approve, async (req, _s, a) => {
+    const recordId = req.body.id
     if (await approveWithdrawalAction(db, a, recordId) === 'approved') return ok(null, '已通过')
     await payouts.send(recordId)
     const payout = await payoutOf(db, recordId)
@@ -390,131 +393,122 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return ok(null, '已提交支付宝打款，结果确认后自动通过')
   })
 
-  route('POST', 'wallet/reject', 'wallet', async (req, _s, a) => {
-    const p = params(req)
-    await rejectWithdrawalAction(db, a, id(p.id, '提现申请不存在'), text(p.reason, 'reason'))
+  route('POST', 'wallet/reject', 'wallet', S.reject, async (req, _s, a) => {
+    await rejectWithdrawalAction(db, a, req.body.id, req.body.reason)
     return ok(null, '已驳回')
   })
 
-  route('GET', 'wallet/ledger', 'read', async (req) => {
-    const p = params(req)
-    const pot = text(p.pot, 'pot') as Pot
-    if (!POTS.includes(pot)) return fail('账户类型无效')
-    const r = await q.ledger(db, id(p.user_id, '用户不存在'), pot, page(p))
+  route('GET', 'wallet/ledger', 'read', S.ledger, async (req) => {
+    const p = req.query
+    const pot: Pot = p.pot
+    const r = await q.ledger(db, p.user_id, pot, page(p))
     return paged(r.rows, r.count)
   })
 
   // ---- shoppers ----
 
-  route('GET', 'users/list', 'read', async (req) => {
-    const p = params(req)
-    const r = await q.users(db, { ...page(p), keyword: text(p.keyword, 'keyword'), sorting: p })
+  route('GET', 'users/list', 'read', S.users, async (req) => {
+    const p = req.query
+    const r = await q.users(db, { ...page(p), keyword: p.keyword, sorting: p })
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'users/detail', 'read', async (req) => {
-    const u = await q.userDetail(db, id(params(req).id, '用户不存在'))
+  route('GET', 'users/detail', 'read', S.user, async (req) => {
+    const u = await q.userDetail(db, req.query.id)
     return u ? ok(u, '获取成功') : fail('用户不存在')
   })
 
-  route('POST', 'users/disable', 'users', async (req, _s, a) => {
-    const p = params(req)
-    await setUserDisabled(db, a, id(p.id, '用户不存在'), true, text(p.reason, 'reason'))
+  route('POST', 'users/disable', 'users', S.disable, async (req, _s, a) => {
+    await setUserDisabled(db, a, req.body.id, true, req.body.reason)
     return ok(null, '已停用')
   })
 
-  route('POST', 'users/enable', 'users', async (req, _s, a) => {
-    await setUserDisabled(db, a, id(params(req).id, '用户不存在'), false, '')
+  route('POST', 'users/enable', 'users', S.enable, async (req, _s, a) => {
+    await setUserDisabled(db, a, req.body.id, false, '')
     return ok(null, '已启用')
   })
 
   // ---- catalogue ----
 
-  route('GET', 'goods/list', 'read', async (req) => {
-    const p = params(req)
-    const r = await listGroupGoods(db, { ...page(p), keyword: text(p.keyword, 'keyword'), catId: int(p.cat_id, 0, 0, 1e9, 'cat_id'), sorting: p })
+  route('GET', 'goods/list', 'read', S.goodsList, async (req) => {
+    const p = req.query
+    const r = await listGroupGoods(db, { ...page(p), keyword: p.keyword, catId: p.cat_id, sorting: p })
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'goods/detail', 'read', async (req) => {
-    const g = await groupGoodsDetail(db, id(params(req).id, '商品不存在'))
+  route('GET', 'goods/detail', 'read', S.goods, async (req) => {
+    const g = await groupGoodsDetail(db, req.query.id)
     return g ? ok(g, '获取成功') : fail('商品不存在')
   })
 
-  route('POST', 'goods/save', 'catalogue', async (req, _s, a) => {
-    const p = params(req)
+  route('POST', 'goods/save', 'catalogue', S.saveGoods, async (req, _s, a) => {
+    const p = req.body
     const goodsId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '商品不存在')
     return ok({ id: await saveGroupGoods(db, a, goodsId, p as unknown as GoodsInput) }, '已保存')
   })
 
-  route('POST', 'goods/on_sale', 'catalogue', async (req, _s, a) => {
-    const p = params(req)
-    const on = text(p.on_sale, 'on_sale') === '1'
-    await setGoodsOnSale(db, a, id(p.id, '商品不存在'), on)
+  route('POST', 'goods/on_sale', 'catalogue', S.goodsOnSale, async (req, _s, a) => {
+    const p = req.body
+    const on = p.on_sale === '1'
+    await setGoodsOnSale(db, a, p.id, on)
     return ok(null, on ? '已上架' : '已下架')
   })
 
-  route('GET', 'categories/list', 'read', async () => ok(await listCategories(db), '获取成功'))
+  route('GET', 'categories/list', 'read', S.categories, async () => ok(await listCategories(db), '获取成功'))
 
-  route('POST', 'categories/save', 'catalogue', async (req, _s, a) => {
-    const p = params(req)
+  route('POST', 'categories/save', 'catalogue', S.saveCategory, async (req, _s, a) => {
+    const p = req.body
     const catId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '分类不存在')
     return ok({ id: await saveCategory(db, a, catId, text(p.name, 'name'), p.sort) }, '已保存')
   })
 
-  route('POST', 'categories/delete', 'catalogue', async (req, _s, a) => {
-    await deleteCategory(db, a, id(params(req).id, '分类不存在'))
+  route('POST', 'categories/delete', 'catalogue', S.deleteCategory, async (req, _s, a) => {
+    await deleteCategory(db, a, req.body.id)
     return ok(null, '已删除')
   })
 
-  route('GET', 'banners/list', 'read', async () => ok(await listBanners(db), '获取成功'))
+  route('GET', 'banners/list', 'read', S.banners, async () => ok(await listBanners(db), '获取成功'))
 
-  route('POST', 'banners/save', 'catalogue', async (req, _s, a) => {
-    const p = params(req)
+  route('POST', 'banners/save', 'catalogue', S.saveBanner, async (req, _s, a) => {
+    const p = req.body
     const bannerId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '横幅不存在')
     return ok({ id: await saveBanner(db, a, bannerId, { image: text(p.image, 'image'), pwd: p.pwd, goods_id: p.goods_id, sort: p.sort }) }, '已保存')
   })
 
-  route('POST', 'banners/delete', 'catalogue', async (req, _s, a) => {
-    await deleteBanner(db, a, id(params(req).id, '横幅不存在'))
+  route('POST', 'banners/delete', 'catalogue', S.deleteBanner, async (req, _s, a) => {
+    await deleteBanner(db, a, req.body.id)
     return ok(null, '已删除')
   })
 
-  const shopKind = (p: Record<string, unknown>): ShopKind => {
-    const kind = text(p.kind, 'kind')
-    if (kind !== 'points' && kind !== 'ordinary') throw new BusinessError('商品类型无效')
-    return kind
-  }
-
-  route('GET', 'shop/list', 'read', async (req) => {
-    const p = params(req)
-    const r = await listShopGoods(db, shopKind(p), { ...page(p), keyword: text(p.keyword, 'keyword'), sorting: p })
+  route('GET', 'shop/list', 'read', S.shopList, async (req) => {
+    const p = req.query
+    const r = await listShopGoods(db, p.kind, { ...page(p), keyword: p.keyword, sorting: p })
     return paged(r.rows, r.count)
   })
 
-  route('GET', 'shop/detail', 'read', async (req) => {
-    const p = params(req)
-    const g = await shopGoodsDetail(db, shopKind(p), id(p.id, '商品不存在'))
+  route('GET', 'shop/detail', 'read', S.shopGoods, async (req) => {
+    const p = req.query
+    const g = await shopGoodsDetail(db, p.kind, p.id)
     return g ? ok(g, '获取成功') : fail('商品不存在')
   })
 
-  route('GET', 'shop/categories', 'read', async () => ok(await pointsCategoryList(db), '获取成功'))
+  route('GET', 'shop/categories', 'read', S.shopCategories, async () => ok(await pointsCategoryList(db), '获取成功'))
 
-  route('POST', 'shop/save', 'catalogue', async (req, _s, a) => {
-    const p = params(req)
+  route('POST', 'shop/save', 'catalogue', S.saveShopGoods, async (req, _s, a) => {
+    const p = req.body
     const goodsId = p.id === undefined || p.id === '' || p.id === 0 ? null : id(p.id, '商品不存在')
-    return ok({ id: await saveShopGoods(db, a, shopKind(p), goodsId, p as ShopGoodsInput) }, '已保存')
+    return ok({ id: await saveShopGoods(db, a, p.kind, goodsId, p as ShopGoodsInput) }, '已保存')
   })
 
-  route('POST', 'shop/on_sale', 'catalogue', async (req, _s, a) => {
-    const p = params(req)
-    const on = text(p.on_sale, 'on_sale') === '1'
-    await setShopGoodsOnSale(db, a, shopKind(p), id(p.id, '商品不存在'), on)
+  route('POST', 'shop/on_sale', 'catalogue', S.shopOnSale, async (req, _s, a) => {
+    const p = req.body
+    const on = p.on_sale === '1'
+    await setShopGoodsOnSale(db, a, p.kind, p.id, on)
     return ok(null, on ? '已上架' : '已下架')
   })
 
   /** A catalogue picture; the kind is read from its first bytes, the name is ours. */
-  route('POST', 'upload', 'catalogue', async (req, _s, a) => {
+  route('POST', 'upload', 'catalogue', S.upload, async (req, _s, a) => {
     const picture = await readPicture(req)
     if ('refused' in picture) return fail(picture.refused)
     const stored = await storeUpload(db, ctx.pictures, { by: { operatorId: a.operator.id }, ...picture, now: a.now })
@@ -525,36 +519,35 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   // ---- notices and texts ----
 
-  route('GET', 'notices/list', 'read', async (req) => {
-    const r = await q.activityNotices(db, page(params(req)))
+  route('GET', 'notices/list', 'read', S.notices, async (req) => {
+    const r = await q.activityNotices(db, page(req.query))
     return paged(r.rows, r.count)
   })
 
-  const noticeOf = (p: Record<string, unknown>) => ({ title: text(p.title, 'title'), image: text(p.image, 'image'), content: text(p.content, 'content') })
+  const noticeOf = (p: { title: string; image: string; content: string }) => ({ title: p.title, image: p.image, content: p.content })
 
-  route('POST', 'notices/publish', 'content', async (req, _s, a) => ok({ id: await publishNoticeAction(db, a, noticeOf(params(req))) }, '已发布'))
+  route('POST', 'notices/publish', 'content', S.publish, async (req, _s, a) => ok({ id: await publishNoticeAction(db, a, noticeOf(req.body)) }, '已发布'))
 
-  route('POST', 'notices/edit', 'content', async (req, _s, a) => {
-    const p = params(req)
-    await editNoticeAction(db, a, id(p.id, '通知不存在'), noticeOf(p))
+  route('POST', 'notices/edit', 'content', S.editNotice, async (req, _s, a) => {
+    const p = req.body
+    await editNoticeAction(db, a, p.id, noticeOf(p))
     return ok(null, '已保存')
   })
 
-  route('POST', 'notices/withdraw', 'content', async (req, _s, a) => {
-    await withdrawNoticeAction(db, a, id(params(req).id, '通知不存在'))
+  route('POST', 'notices/withdraw', 'content', S.withdrawNotice, async (req, _s, a) => {
+    await withdrawNoticeAction(db, a, req.body.id)
     return ok(null, '已撤回')
   })
 
-  route('GET', 'config/list', 'read', async () =>
+  route('GET', 'config/list', 'read', S.config, async () =>
     ok(
       (await inOrder(CONFIG_ENTRIES, async (e) => ({ key: e.key, kind: e.kind, summary: e.summary, value: await getConfigValue(db, e.key) }))),
       '获取成功',
     ),
   )
 
-  route('POST', 'config/set', 'content', async (req, _s, a) => {
-    const p = params(req)
-    await setConfigAction(db, a, text(p.key, 'key'), text(p.value, 'value'))
+  route('POST', 'config/set', 'content', S.setConfig, async (req, _s, a) => {
+    await setConfigAction(db, a, req.body.key, req.body.value)
     return ok(null, '已保存')
   })
 }

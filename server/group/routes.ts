@@ -3,7 +3,6 @@ import type { AppContext } from '../context'
 import { StoreCache } from '../db/stamp'
 import { KeptJson } from '../http/compress'
 import { userForToken } from '../user/auth'
-import { BusinessError } from '../domain/errors'
 import { getGoods, getTuan, groupOrderCounts, ownOrder } from './core'
 import { expireIfDue } from './draw'
 import { confirmGroupReceipt, groupShipping, listWonOrders } from './delivery'
@@ -21,13 +20,8 @@ import {
 import { goodsDetail, goodsItem, groupDetail, joinableGroups, listGoods, listOrders, orderRecord, productGroups } from './views'
 import { formatCents } from '../domain/money'
 import { ordinaryGoodsPrice } from '../domain/ordinary_goods'
-import { authed, fail, id, int, ok, paged, params, text, tokenOf, type Envelope } from '../http'
-
-/** An optional id: absent or empty is null, anything else must be an id. */
-function optionalId(value: unknown, msg: string): number | null {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return null
-  return id(value, msg)
-}
+import { authed, fail, ok, paged, tokenOf, type Envelope, type Typed } from '../http'
+import { S } from './schemas'
 
 /** "sandbox-wxpay" pays with WeChat Pay; any other channel with Alipay. */
 function payWayOf(payId: string): string {
@@ -52,13 +46,13 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- the shop window ----
 
-  app.get('/demo/getBannerList', async () =>
+  app.get('/demo/getBannerList', { schema: S.banners }, async () =>
     ok(await db.prepare('SELECT id, image, pwd, goods_id FROM group_banners ORDER BY sort, id').all(), '获取成功'),
   )
 
   // Categories are one level deep; cat_id (0 from the home page) names no parent. One with nothing on sale
   // is left out: as the home's first tab it would open on an empty box.
-  app.get('/demo/getCategory', async () =>
+  app.get('/demo/getCategory', { schema: S.categories }, async () =>
     ok(
       await db
         .prepare('SELECT c.id, c.name FROM group_categories c WHERE EXISTS (SELECT 1 FROM group_goods g WHERE g.cat_id = c.id AND g.on_sale = 1) ORDER BY c.sort, c.id')
@@ -67,45 +61,37 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
     ),
   )
 
-  app.get('/group/getGoodsList', async (req, reply) => {
-    const p = params(req)
-    const q = {
-      page: int(p.page, 1, 1, 100000, 'page'),
-      size: int(p.page_size, 10, 1, 50, 'page_size'),
-      catId: int(p.cat_id, 0, 0, 1e9, 'cat_id'),
-      keyword: text(p.keyword, 'keyword').trim().slice(0, 50),
-    }
+  app.get('/group/getGoodsList', { schema: S.goodsList }, async (req: Typed<typeof S.goodsList>, reply) => {
+    const p = req.query
+    const q = { page: p.page, size: p.page_size, catId: p.cat_id, keyword: p.keyword.trim().slice(0, 50) }
     const kept = await lists.get(`goods:${q.page}:${q.size}:${q.catId}:${q.keyword}`, async () => {
       const { rows, count } = await listGoods(db, q)
-      return new KeptJson(JSON.stringify(paged(rows, count)))
+      return KeptJson.of(reply, paged(rows, count))
     })
     return kept.send(req, reply)
   })
 
-  app.get('/group/join_group_list', async (req) => {
+  app.get('/group/join_group_list', { schema: S.joinableGroups }, async (req: Typed<typeof S.joinableGroups>) => {
     const now = await fresh()
-    const goodsId = optionalId(params(req).goods_id, '商品不存在')
-    return ok(await joinableGroups(db, now, await viewer(req), goodsId), '获取成功')
+    return ok(await joinableGroups(db, now, await viewer(req), req.query.goods_id ?? null), '获取成功')
   })
 
-  app.get('/group/getGoodsDetails', async (req) => {
+  app.get('/group/getGoodsDetails', { schema: S.goodsDetail }, async (req: Typed<typeof S.goodsDetail>) => {
     await fresh()
-    const goods = await getGoods(db, id(params(req).goods_id, '商品不存在'))
+    const goods = await getGoods(db, req.query.goods_id)
     if (!goods) return fail('商品不存在')
     if (!goods.on_sale) return fail('该商品已下架')
     return ok(await goodsDetail(db, goods, await viewer(req)), '获取成功')
   })
 
-  app.get('/group/open_goods_list', async (req) => {
+  app.get('/group/open_goods_list', { schema: S.openGroups }, async (req: Typed<typeof S.openGroups>) => {
     const now = await fresh()
-    return ok(await productGroups(db, now, id(params(req).goods_id, '商品不存在')), '获取成功')
+    return ok(await productGroups(db, now, req.query.goods_id), '获取成功')
   })
 
-  app.get('/goods/getGoodsPrice', async (req) => {
-    const p = params(req)
-    const goodsId = id(p.goods_id, '商品不存在')
-    const number = int(p.number, 1, 1, 999, 'number')
-    const attr = text(p.attr, 'attr').trim()
+  app.get('/goods/getGoodsPrice', { schema: S.goodsPrice }, async (req: Typed<typeof S.goodsPrice>) => {
+    const { goods_id: goodsId, number } = req.query
+    const attr = req.query.attr.trim()
     const group = await getGoods(db, goodsId)
     const cents = group ? group.price_cents * number : await ordinaryGoodsPrice(db, goodsId, attr, number)
     if (cents === null) return fail('商品不存在或已下架')
@@ -116,25 +102,23 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/group/grouporder_checked',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.openCheck, async (req, user) => {
       await fresh()
-      const p = params(req)
-      const to = await chosenAddress(db, user.id, optionalId(p.address_id, '收货地址不存在，请重新选择'))
-      const { goods, shipping } = await checkOpen(db, user.id, id(p.goods_id, '商品不存在'), to)
+      const p = req.query
+      const to = await chosenAddress(db, user.id, p.address_id ?? null)
+      const { goods, shipping } = await checkOpen(db, user.id, p.goods_id, to)
       return ok({ goods: { ...goodsItem(goods), freight_money: formatCents(shipping) }, shipping_total: formatCents(shipping) }, '获取成功')
     }),
   )
 
   app.post(
     '/group/group_saveorder',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.openSave, async (req, user) => {
       const now = await fresh()
-      const p = params(req)
-      const goodsId = id(p.goods_id, '商品不存在')
-      const addressId = optionalId(p.address_id, '请选择收货地址')
-      if (addressId === null) return fail('请选择收货地址')
-      const to = (await chosenAddress(db, user.id, addressId))!
-      const payway = payWayOf(text(p.pay_id, 'pay_id').trim())
+      const p = req.body
+      const goodsId = p.goods_id
+      const to = (await chosenAddress(db, user.id, p.address_id))!
+      const payway = payWayOf(p.pay_id.trim())
       const { order, logId } = await saveOpenOrder(db, { userId: user.id, goodsId, to, payway, times: orderTimes(ctx), now })
       return withLogId(ok({ order_id: order.id, order_no: order.order_no, log_id: logId }, '下单成功'), logId)
     }),
@@ -142,20 +126,20 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- joining a group ----
 
-  app.get('/group/join_group_detail', async (req) => {
+  app.get('/group/join_group_detail', { schema: S.groupDetail }, async (req: Typed<typeof S.groupDetail>) => {
     const now = await fresh()
-    const tuan = await getTuan(db, id(params(req).tuan_id, '拼团不存在'))
+    const tuan = await getTuan(db, req.query.tuan_id)
     if (!tuan) return fail('拼团不存在')
     return ok(await groupDetail(db, tuan, await viewer(req), now), '获取成功')
   })
 
   app.get(
     '/group/join_order_checked',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.joinCheck, async (req, user) => {
       const now = await fresh()
-      const p = params(req)
-      const to = await chosenAddress(db, user.id, optionalId(p.address_id, '收货地址不存在，请重新选择'))
-      const { tuan, goods, shipping } = await checkJoin(db, user.id, id(p.tuan_id, '拼团不存在'), to, now)
+      const p = req.query
+      const to = await chosenAddress(db, user.id, p.address_id ?? null)
+      const { tuan, goods, shipping } = await checkJoin(db, user.id, p.tuan_id, to, now)
       const goodsinfo = { ...goodsItem(goods), freight_money: formatCents(shipping) }
       return ok(
         {
@@ -169,13 +153,10 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/group/join_order_save',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.joinSave, async (req, user) => {
       const now = await fresh()
-      const p = params(req)
-      const tuanId = id(p.tuan_id, '拼团不存在')
-      const addressId = optionalId(p.address_id, '请选择收货地址')
-      if (addressId === null) return fail('请选择收货地址')
-      const to = (await chosenAddress(db, user.id, addressId))!
+      const tuanId = req.body.tuan_id
+      const to = (await chosenAddress(db, user.id, req.body.address_id))!
       const { order, logId } = await saveJoinOrder(db, { userId: user.id, tuanId, to, payway: 'alipay', times: orderTimes(ctx), now })
       return withLogId(ok({ order_id: order.id, order_no: order.order_no, log_id: logId }, '下单成功'), logId)
     }),
@@ -185,15 +166,15 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/group/group_order_list',
-    authed(ctx, async (req, user, reply, stamp) => {
+    authed(ctx, S.orderList, async (req, user, reply, stamp) => {
       // the session's read of the stamp serves the sweep and the kept list; a sweep hands on a new one
       const current = await expireIfDue(db, ctx.now(), stamp)
-      const q = orderListQuery(params(req), 5)
+      const q = orderListQuery(req.query)
       const kept = await lists.get(
         `orders:${user.id}:${q.page}:${q.size}:${q.tab}:${q.keyword}`,
         async () => {
           const { rows, count } = await listOrders(db, user.id, q)
-          return new KeptJson(JSON.stringify(orderListReply(rows, count)))
+          return KeptJson.of(reply, orderListReply(rows, count))
         },
         current,
       )
@@ -203,9 +184,9 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/group/group_order_detail',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.orderDetail, async (req, user) => {
       const now = await fresh()
-      const order = await ownOrder(db, user.id, id(params(req).order_id, '订单不存在'))
+      const order = await ownOrder(db, user.id, req.query.order_id)
       const record = { ...await orderRecord(db, order, now), ...await refundFlags(db, order) }
       // the draw plays once: later reads say the result has been seen
       if ((order.state === 'won' || order.state === 'lost') && !order.is_show_jiang) {
@@ -217,29 +198,25 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/group/cancel_group',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.leave, async (req, user) => {
       const now = await fresh()
-      await leaveGroup(db, user.id, id(params(req).order_id, '订单不存在'), now)
+      await leaveGroup(db, user.id, req.body.order_id, now)
       return ok(null, '已取消拼团，货款将原路退回')
     }),
   )
 
   app.get(
     '/group/up_address',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.changeAddress, async (req, user) => {
       const now = await fresh()
-      const p = params(req)
-      const orderId = id(p.id, '订单不存在')
-      const addressId = optionalId(p.add_id, '请选择收货地址')
-      if (addressId === null) throw new BusinessError('请选择收货地址')
-      await changeOrderAddress(db, user.id, orderId, addressId, now)
+      await changeOrderAddress(db, user.id, req.query.id, req.query.add_id, now)
       return ok(null, '地址修改成功')
     }),
   )
 
   app.get(
     '/group/get_carnum',
-    authed(ctx, async (_req, user) => {
+    authed(ctx, S.orderCounts, async (_req, user) => {
       await fresh()
       return ok(await groupOrderCounts(db, user.id), '获取成功')
     }),
@@ -249,57 +226,51 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/group/my_order_list',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.wonOrders, async (req, user) => {
       await fresh()
-      const { rows, count } = await listWonOrders(db, user.id, orderListQuery(params(req), 3))
+      const { rows, count } = await listWonOrders(db, user.id, orderListQuery(req.body))
       return orderListReply(rows, count)
     }),
   )
 
   app.post(
     '/group/saveOrderConfirm',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.confirmReceipt, async (req, user) => {
       const now = await fresh()
-      await confirmGroupReceipt(db, user.id, id(params(req).order_id, '订单不存在'), now)
+      await confirmGroupReceipt(db, user.id, req.body.order_id, now)
       return ok(null, '确认收货成功')
     }),
   )
 
   app.get(
     '/group/getGroupShipping',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.shipping, async (req, user) => {
       await fresh()
-      return ok(await groupShipping(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')
+      return ok(await groupShipping(db, user.id, req.query.order_id), '获取成功')
     }),
   )
 
   app.post(
     '/buildorder/getOrderDetails',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.refundView, async (req, user) => {
       await fresh()
-      return ok(await refundOrderView(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')
+      return ok(await refundOrderView(db, user.id, req.body.order_id), '获取成功')
     }),
   )
 
   app.post(
     '/buildorder/saveOrderRefund',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.refund, async (req, user) => {
       const now = await fresh()
-      const p = params(req)
-      const { reviewed } = await requestRefund(db, user.id, id(p.order_id, '订单不存在'), text(p.cancel_reason, 'cancel_reason'), now)
+      const { reviewed } = await requestRefund(db, user.id, req.body.order_id, req.body.cancel_reason, now)
       return ok(null, reviewed ? '退款申请已提交，等待审核' : '退款成功，货款将原路退回')
     }),
   )
 }
 
 /** Page, size, tab and keyword of a list of the user's orders, as both order lists read them. */
-function orderListQuery(p: ReturnType<typeof params>, lastTab: number) {
-  return {
-    page: int(p.page, 1, 1, 100000, 'page'),
-    size: int(p.page_size, 10, 1, 50, 'page_size'),
-    tab: int(p.status, 0, 0, lastTab, 'status'),
-    keyword: text(p.keyword, 'keyword').trim().slice(0, 50),
-  }
+function orderListQuery(p: { page: number; page_size: number; status: number; keyword: string }) {
+  return { page: p.page, size: p.page_size, tab: p.status, keyword: p.keyword.trim().slice(0, 50) }
 }
 
 /** An empty page says so in the words the order screens show. */

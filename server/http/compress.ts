@@ -39,28 +39,44 @@ function accepted(req: FastifyRequest): Encoding | null {
   return negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'))
 }
 
-/** A JSON reply kept by a cache as sent: its text, and each compressed form once a client asked for it. */
+/**
+ * A reply kept by a cache as sent (JSON unless `type` says otherwise): its text, and each compressed form
+ * once a client asked for it, brotli at `quality` (kept forms are made once: a kept page takes the best).
+ */
 export class KeptJson {
   private br?: Buffer
   private gzip?: Buffer
 
   private readonly size: number
 
-  constructor(readonly body: string) {
+  constructor(
+    readonly body: string,
+    private readonly type = JSON_TYPE,
+    private readonly quality = BROTLI.params[zlib.constants.BROTLI_PARAM_QUALITY],
+  ) {
     this.size = Buffer.byteLength(body)
   }
 
+  /** The reply written as its route's schema writes it, kept. */
+  static of(reply: FastifyReply, payload: unknown): KeptJson {
+    return new KeptJson(reply.serialize(payload) as string)
+  }
+
   private encoded(encoding: Encoding): Buffer {
-    if (encoding === 'br') return (this.br ??= zlib.brotliCompressSync(this.body, BROTLI))
+    if (encoding === 'br') return (this.br ??= zlib.brotliCompressSync(this.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: this.quality } }))
     return (this.gzip ??= zlib.gzipSync(this.body))
   }
 
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
-    reply.type(JSON_TYPE)
+    reply.type(this.type)
     const encoding = this.size >= COMPRESS_FROM_BYTES ? accepted(req) : null
     if (!encoding) return reply.send(this.body)
     // an encoded payload is passed on by the compression plugin as it is
-    return reply.header('Vary', 'accept-encoding').header('Content-Encoding', encoding).send(this.encoded(encoding))
+    const vary = reply.getHeader('Vary')
+    return reply
+      .header('Vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+      .header('Content-Encoding', encoding)
+      .send(this.encoded(encoding))
   }
 }
 

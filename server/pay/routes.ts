@@ -2,17 +2,12 @@
 // the order query of a returning shopper, and the refund and query jobs.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { PAY_WAYS, type PayWay } from './logs'
-import { authed, fail, id, ok, params, text } from '../http'
+import { authed, fail, id, ok, type Typed } from '../http'
 import type { ProviderName } from './ledger'
+import { S } from './schemas'
 
 /** Where the shopper lands after the H5 cashier: the order list, where the order's state tells the outcome. */
 export const RETURN_SCREEN = '/#/pages/mine/order/order'
-
-function way(value: unknown): PayWay | null {
-  const w = text(value, 'type').trim()
-  return PAY_WAYS.includes(w as PayWay) ? (w as PayWay) : null
-}
 
 function origin(ctx: AppContext, req: FastifyRequest): string {
   return ctx.settings.pay.publicUrl ?? `${req.protocol}://${req.host}`
@@ -28,7 +23,7 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
     scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)))
     for (const name of ['alipay', 'wechat'] as ProviderName[]) {
       if (!pay.provider(name)) continue
-      scope.post(`/pay/notify/${name}`, async (req, reply) => {
+      scope.post(`/pay/notify/${name}`, { schema: S.notify }, async (req, reply) => {
         const raw = typeof req.body === 'string' ? req.body : ''
         const form = name === 'alipay' ? Object.fromEntries(new URLSearchParams(raw)) : {}
         const answer = await pay.notify(name, { headers: req.headers, raw, form })
@@ -40,10 +35,10 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The phone browser's cashier: the order info handed out by demo/pay_money, turned into the provider's H5 page.
   app.post(
     '/pay/h5',
-    authed(ctx, async (req, user) => {
-      const p = params(req)
-      const w = way(p.type)
-      if (!w || !pay.providerFor(w)) return fail('不支持的支付方式')
+    authed(ctx, S.h5, async (req, user) => {
+      const p = req.body
+      const w = p.type
+      if (!pay.providerFor(w)) return fail('不支持的支付方式')
       const base = origin(ctx, req)
       const url = await pay.h5Url(user.id, w, p.order_info, {
         returnUrl: (logId) => `${base}/api/pay/return?log_id=${logId}`,
@@ -56,10 +51,9 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
   // A shopper back from a payment app: asks the provider when no notification has arrived yet.
   app.post(
     '/pay/query',
-    authed(ctx, async (req, user) => {
-      const p = params(req)
-      const w = way(p.type)
-      const log = w ? await pay.logOfOrderInfo(user.id, w, p.order_info) : null
+    authed(ctx, S.query, async (req, user) => {
+      const p = req.body
+      const log = await pay.logOfOrderInfo(user.id, p.type, p.order_info)
       if (!log) return fail('支付记录不存在')
       const now = log.status === 'unpaid' ? await pay.settle(log.id) : log
       return ok({ paid: now?.status === 'paid' ? 1 : 0 }, '获取成功')
@@ -67,10 +61,10 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
   )
 
   // The H5 cashier's way back; the order list then shows what the server knows.
-  app.get('/pay/return', async (req, reply) => {
+  app.get('/pay/return', { schema: S.back }, async (req: Typed<typeof S.back>, reply) => {
     let logId = 0
     try {
-      logId = id(params(req).log_id, '支付记录不存在')
+      logId = id(req.query.log_id, '支付记录不存在')
     } catch {
       logId = 0
     }

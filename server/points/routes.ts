@@ -3,12 +3,12 @@ import type { AppContext } from '../context'
 import { BusinessError } from '../domain/errors'
 import { ordinaryGoodsDetail } from '../domain/ordinary_goods'
 import { pointsCategories, pointsGoodsDetail, pointsGoodsList, pointsGoodsPrice, specKeyParam } from './catalogue'
+import { S } from './schemas'
 import {
   addAgain,
   addToCart,
   cartCount,
   cartGroups,
-  cartIdList,
   changeQuantity,
   deleteLines,
   LINE_PIECES_LIMIT,
@@ -26,7 +26,7 @@ import {
 } from './orders'
 import { findReceivers, scoreRecords, transferAmount, transferPoints } from './score'
 import { normaliseMobile } from '../sms/codes'
-import { authed, fail, id, int, ok, paged, params, text } from '../http'
+import { authed, fail, id, ok, paged, type Typed } from '../http'
 import { StoreCache } from '../db/stamp'
 import { KeptJson } from '../http/compress'
 
@@ -64,56 +64,53 @@ function againEntries(value: unknown): AgainEntry[] {
   })
 }
 
-/** An address id, or null when it is left empty. */
-function optionalAddress(value: unknown): number | null {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return null
-  return id(value, '地址不存在')
-}
-
 export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   const orderLists = new StoreCache<KeptJson>(db, 1000)
 
   // ---- catalogue (open without a session) ----
 
-  app.get('/goodsscore/getGoodsCategory', async () => ok(await pointsCategories(db), '获取成功'))
+  app.get('/goodsscore/getGoodsCategory', { schema: S.categories }, async () => ok(await pointsCategories(db), '获取成功'))
 
-  app.get('/goodsscore/getGoodsList', async (req) => {
-    const p = params(req)
+  app.get('/goodsscore/getGoodsList', { schema: S.goodsList }, async (req: Typed<typeof S.goodsList>) => {
+    const p = req.query
     const { rows, count } = await pointsGoodsList(db, {
-      page: int(p.page, 1, 1, 100000, 'page'),
-      pageSize: int(p.page_size, 10, 1, 50, 'page_size'),
-      catId: int(p.cat_id, 0, 0, 1e9, 'cat_id'),
-      keyword: text(p.keyword, 'keyword').trim().slice(0, 50),
-      sType: String(int(p.s_type, 0, 0, 99, 's_type') || ''),
-      goodsType: String(int(p.goods_type, 0, 0, 99, 'goods_type') || ''),
+      page: p.page,
+      pageSize: p.page_size,
+      catId: p.cat_id,
+      keyword: p.keyword.trim().slice(0, 50),
+      sType: String(p.s_type || ''),
+      goodsType: String(p.goods_type || ''),
     })
     return paged(rows, count)
   })
 
-  app.get('/goodsscore/getGoodsDetails', async (req) => ok(await pointsGoodsDetail(db, goodsId(params(req).goods_id)), '获取成功'))
+  app.get('/goodsscore/getGoodsDetails', { schema: S.goodsDetail }, async (req: Typed<typeof S.goodsDetail>) =>
+    ok(await pointsGoodsDetail(db, req.query.goods_id), '获取成功'),
+  )
 
-  app.get('/goodsscore/getGoodsPrice', async (req) => {
-    const p = params(req)
-    return ok(await pointsGoodsPrice(db, goodsId(p.goods_id), specKeyParam(p.attr), quantity(p.number)), '获取成功')
+  app.get('/goodsscore/getGoodsPrice', { schema: S.goodsPrice }, async (req: Typed<typeof S.goodsPrice>) => {
+    const p = req.query
+    return ok(await pointsGoodsPrice(db, p.goods_id, p.attr, p.number), '获取成功')
   })
 
-  app.get('/goods/getGoodsDetails', async (req) => ok(await ordinaryGoodsDetail(db, goodsId(params(req).goods_id)), '获取成功'))
+  app.get('/goods/getGoodsDetails', { schema: S.ordinaryDetail }, async (req: Typed<typeof S.ordinaryDetail>) =>
+    ok(await ordinaryGoodsDetail(db, req.query.goods_id), '获取成功'),
+  )
 
   // ---- cart ----
 
   app.post(
     '/goodsscore/SaveCartGoodsAdd',
-    authed(ctx, async (req, user) => {
-      const p = params(req)
-      const buyType = text(p.buy_type, 'buy_type').trim()
-      if (buyType !== '1' && buyType !== '2') return fail('参数buy_type格式错误')
+    authed(ctx, S.cartAdd, async (req, user) => {
+      const p = req.body
+      const buyType = p.buy_type
       const cartId = await addToCart(db, {
         userId: user.id,
-        goodsId: goodsId(p.goods_id),
-        specKey: specKeyParam(p.attrs),
-        number: quantity(p.goods_number),
-        remark: text(p.remark, 'remark'),
+        goodsId: p.goods_id,
+        specKey: p.attrs,
+        number: p.goods_number,
+        remark: p.remark,
         buyNow: buyType === '1',
         now: ctx.now(),
       })
@@ -121,14 +118,14 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
     }),
   )
 
-  app.get('/goodsscore/getCartGoodsList', authed(ctx, async (_req, user) => ok(await cartGroups(db, user.id), '获取成功')))
+  app.get('/goodsscore/getCartGoodsList', authed(ctx, S.cart, async (_req, user) => ok(await cartGroups(db, user.id), '获取成功')))
 
-  app.get('/demo/get_carnum', authed(ctx, async (_req, user) => ok(await cartCount(db, user.id), '获取成功')))
+  app.get('/demo/get_carnum', authed(ctx, S.cartCount, async (_req, user) => ok(await cartCount(db, user.id), '获取成功')))
 
   app.post(
     '/goodsscore/CartGoodsChange',
-    authed(ctx, async (req, user) => {
-      const p = params(req)
+    authed(ctx, S.cartChange, async (req, user) => {
+      const p = req.body
       if (p.goods_number === undefined || p.goods_number === '') return fail('请填写购买数量')
       await changeQuantity(db, user.id, id(p.cart_id, '购物车商品不存在'), quantity(p.goods_number))
       return ok(null, '修改成功')
@@ -137,16 +134,16 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/goodsscore/SaveCartGoodsDel',
-    authed(ctx, async (req, user) => {
-      await deleteLines(db, user.id, cartIdList(params(req).cart_id))
+    authed(ctx, S.cartDelete, async (req, user) => {
+      await deleteLines(db, user.id, req.body.cart_id)
       return ok(null, '删除成功')
     }),
   )
 
   app.post(
     '/goodsscore/SaveCartGoodsAddAgain',
-    authed(ctx, async (req, user) => {
-      const { added, skipped } = await addAgain(db, user.id, againEntries(params(req).goodsinfo), ctx.now())
+    authed(ctx, S.addAgain, async (req, user) => {
+      const { added, skipped } = await addAgain(db, user.id, againEntries(req.body.goodsinfo), ctx.now())
       if (!added) return fail('商品已下架或库存不足')
       return ok({ added }, skipped ? '部分商品已下架或库存不足，其余已加入购物车' : '已加入购物车')
     }),
@@ -156,18 +153,18 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/goodsscore/orderChecked',
-    authed(ctx, async (req, user) => ok(await checkOrder(db, user.id, cartIdList(params(req).cart_id)), '获取成功')),
+    authed(ctx, S.orderCheck, async (req, user) => ok(await checkOrder(db, user.id, req.body.cart_id), '获取成功')),
   )
 
   app.post(
     '/scoreorder/saveOrderAdd',
-    authed(ctx, async (req, user) => {
-      const p = params(req)
+    authed(ctx, S.orderSave, async (req, user) => {
+      const p = req.body
       const saved = await saveOrder(db, {
         userId: user.id,
-        cartIds: cartIdList(p.cart_id),
-        note: text(p.note, 'note'),
-        addressId: optionalAddress(p.address_id),
+        cartIds: p.cart_id,
+        note: p.note,
+        addressId: p.address_id ?? null,
         now: ctx.now(),
       })
       return ok({ log_id: saved.logId, order_id: saved.orderId, order_no: saved.orderNo }, '下单成功')
@@ -176,33 +173,24 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/demo/pay_balance',
-    authed(ctx, async (req, user) => {
-      const p = params(req)
-      const type = text(p.type, 'type').trim()
-      if (type !== '' && type !== 'score') return fail('不支持的支付方式')
-      await payWithPoints(db, user.id, id(p.log_id, '支付记录不存在'), ctx.now())
+    authed(ctx, S.payPoints, async (req, user) => {
+      await payWithPoints(db, user.id, req.body.log_id, ctx.now())
       return ok(null, '支付成功')
     }),
   )
 
   app.get(
     '/scoreorder/getOrderList',
-    authed(ctx, async (req, user, reply, stamp) => {
-      const p = params(req)
-      const filter = int(p.status, 0, -1, 99, 'status')
-      if (!(filter in STATUS_FILTER)) return fail('参数status格式错误')
-      const f = {
-        state: STATUS_FILTER[filter],
-        keyword: text(p.keyword, 'keyword').trim().slice(0, 50),
-        page: int(p.page, 1, 1, 100000, 'page'),
-        pageSize: int(p.page_size, 10, 1, 50, 'page_size'),
-      }
+    authed(ctx, S.orderList, async (req, user, reply, stamp) => {
+      const p = req.query
+      const filter = p.status
+      const f = { state: STATUS_FILTER[filter], keyword: p.keyword.trim().slice(0, 50), page: p.page, pageSize: p.page_size }
       // depends on nothing but the rows, like the group lists: kept as sent until the store changes
       const kept = await orderLists.get(
         `${user.id}:${f.page}:${f.pageSize}:${filter}:${f.keyword}`,
         async () => {
           const { rows, count } = await listOrders(db, user.id, f)
-          return new KeptJson(JSON.stringify(paged(rows, count)))
+          return KeptJson.of(reply, paged(rows, count))
         },
         stamp,
       )
@@ -212,18 +200,18 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/scoreorder/getOrderDetails',
-    authed(ctx, async (req, user) => ok(await orderDetail(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')),
+    authed(ctx, S.orderDetail, async (req, user) => ok(await orderDetail(db, user.id, req.body.order_id), '获取成功')),
   )
 
   app.post(
     '/scoreorder/getOrderShipping',
-    authed(ctx, async (req, user) => ok(await orderShipping(db, user.id, id(params(req).order_id, '订单不存在')), '获取成功')),
+    authed(ctx, S.orderShipping, async (req, user) => ok(await orderShipping(db, user.id, req.body.order_id), '获取成功')),
   )
 
   app.post(
     '/scoreorder/saveOrderConfirm',
-    authed(ctx, async (req, user) => {
-      await confirmReceipt(db, user.id, id(params(req).order_id, '订单不存在'), ctx.now())
+    authed(ctx, S.confirmReceipt, async (req, user) => {
+      await confirmReceipt(db, user.id, req.body.order_id, ctx.now())
       return ok(null, '确认收货成功')
     }),
   )
@@ -232,17 +220,16 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/demo/score_list',
-    authed(ctx, async (req, user) => {
-      const p = params(req)
-      const { list, count } = await scoreRecords(db, user.id, int(p.page, 1, 1, 100000, 'page'), int(p.page_size, 15, 1, 50, 'page_size'))
+    authed(ctx, S.records, async (req, user) => {
+      const { list, count } = await scoreRecords(db, user.id, req.query.page, req.query.page_size)
       return { code: 1, msg: '获取成功', data: { list }, count }
     }),
   )
 
   app.get(
     '/user/give_people',
-    authed(ctx, async (req, user) => {
-      const raw = text(params(req).mobile, 'mobile').trim()
+    authed(ctx, S.receivers, async (req, user) => {
+      const raw = req.query.mobile.trim()
       if (!raw) return { ...fail('请输入手机号'), data: [] }
       const mobile = normaliseMobile(raw)
       if (!mobile) return { ...fail('请输入正确手机号'), data: [] }
@@ -253,9 +240,9 @@ export function pointsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/user/give_score',
-    authed(ctx, async (req, user) => {
-      const p = params(req)
-      const raw = text(p.phone, 'phone').trim()
+    authed(ctx, S.give, async (req, user) => {
+      const p = req.query
+      const raw = p.phone.trim()
       if (!raw) return fail('请输入手机号')
       const mobile = normaliseMobile(raw)
       if (!mobile) return fail('请输入正确手机号')

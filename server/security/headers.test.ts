@@ -76,7 +76,9 @@ const SERVED: [string, string, InjectOptions?][] = [
 describe('how long a browser keeps what it fetched', () => {
   it.each([
     ['a client script, named after its content', '/assets/app.js', 'public, max-age=31536000, immutable'],
-    ['the client page', '/', 'public, max-age=0'],
+    // it carries the store's goods of the moment when the build can draw them
+    ['the client page', '/', 'no-cache'],
+    ['the client page as built', '/index.html', 'public, max-age=0'],
     ['a console script', '/admin/assets/admin.js', 'public, max-age=31536000, immutable'],
     ['the console page', '/admin/', 'no-cache'],
   ])('%s (%s): %s', async (_what, url, kept) => {

@@ -3,13 +3,13 @@ import type { AppContext } from '../context'
 import { discardSmsCode, issueSmsCode, normaliseMobile, SMS_EVENTS } from './codes'
 import { smsBudgetLow, smsBudgetOf } from './budget'
 import { SMS_FAILURE } from './provider'
-import { fail, ok, params, text } from '../http'
+import { fail, ok, type Typed } from '../http'
+import { S } from './schemas'
 
 export function smsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/sms/send', async (req) => {
-    const p = params(req)
-    const raw = text(p.mobile, 'mobile').trim()
-    const event = text(p.event, 'event').trim()
+  app.post('/sms/send', { schema: S.send }, async (req: Typed<typeof S.send>) => {
+    const raw = req.body.mobile.trim()
+    const event = req.body.event.trim()
     if (!raw) return fail('请填写手机号码')
     const mobile = normaliseMobile(raw)
     if (!mobile) return fail('请填写正确的手机号码')

@@ -10,6 +10,7 @@ import type { OpenStore } from '../db/store'
 import { createPayments } from '../pay/service'
 import { loadSettings } from '../settings'
 import { testDatabase } from './database'
+import { checkReplies } from './replies'
 
 export interface Reply {
   status: number
@@ -64,6 +65,7 @@ export async function makeStore(env: Record<string, string> = {}, open: OpenOpti
     settings,
     pay,
     now: () => clock.now,
+    beforeRoutes: checkReplies,
     sendSms: (mobile, code, event) => {
       outbox.push({ mobile, code, event })
     },

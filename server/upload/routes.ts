@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { storeUpload, uploadQuotaFault } from './uploads'
 import { authed, fail, ok } from '../http'
+import { S } from '../user/schemas'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 
@@ -46,7 +47,7 @@ export async function readPicture(
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(
     '/common/upload',
-    authed(ctx, async (req, user) => {
+    authed(ctx, S.upload, async (req, user) => {
       if (!req.isMultipart()) return fail('请选择要上传的图片')
       const quota = ctx.settings.limits
       const full = await uploadQuotaFault(ctx.db, user.id, 0, quota, ctx.now())

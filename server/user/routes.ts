@@ -4,32 +4,22 @@ import { deleteAddress, getAddress, listAddresses, saveAddress, setDefaultAddres
 import { endSessions, issueToken, userForToken } from './auth'
 import { consumeSmsCode, normaliseMobile } from '../sms/codes'
 import { bindCid, cancelAccount, findOrCreateUser, updateProfile, userRecord } from './users'
-import { authed, fail, flag, id, int, ok, paged, params, text, tokenOf } from '../http'
+import { authed, fail, ok, paged, tokenOf, type Typed } from '../http'
+import { S } from './schemas'
 
-/** Region ids are area codes; numbers are accepted and kept as their text. */
-function regionId(value: unknown, name: string): string {
-  return text(value, name).trim()
-}
-
-function addressInput(p: Record<string, unknown>): AddressInput {
-  return {
-    name: text(p.name, 'name'),
-    mobile: text(p.mobile, 'mobile'),
-    province: regionId(p.province, 'province'),
-    city: regionId(p.city, 'city'),
-    district: regionId(p.district, 'district'),
-    address: text(p.address, 'address'),
-    is_default: flag(p.is_default, 'is_default'),
-  }
+/** Region ids are area codes; numbers are taken as their text. */
+function addressInput(p: Typed<typeof S.addressAdd>['body']): AddressInput {
+  const { name, mobile, address, is_default } = p
+  return { name, mobile, address, is_default, province: p.province.trim(), city: p.city.trim(), district: p.district.trim() }
 }
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
-  app.post('/user/mobilelogin', async (req) => {
-    const p = params(req)
-    const raw = text(p.mobile, 'mobile').trim()
-    const captcha = text(p.captcha, 'captcha').trim()
+  app.post('/user/mobilelogin', { schema: S.mobilelogin }, async (req: Typed<typeof S.mobilelogin>) => {
+    const p = req.body
+    const raw = p.mobile.trim()
+    const captcha = p.captcha.trim()
     if (!raw) return fail('请输入手机号')
     const mobile = normaliseMobile(raw)
     if (!mobile) return fail('请填写正确的手机号码')
@@ -54,39 +44,38 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Logout ends the session on the server too; `others` 1 ends every other session of the shopper instead.
   app.post(
     '/user/logout',
-    authed(ctx, async (req) => {
-      const others = flag(params(req).others, 'others') === 1
+    authed(ctx, S.logout, async (req) => {
+      const others = req.body.others === 1
       const ended = await endSessions(db, tokenOf(req) ?? '', others)
       return ok({ ended }, others ? '已退出其他设备' : '已退出登录')
     }),
   )
 
   // Sent at every launch, with or without a session; it never fails loudly.
-  app.get('/user/bind_cid', async (req) => {
+  app.get('/user/bind_cid', { schema: S.bindCid }, async (req: Typed<typeof S.bindCid>) => {
     const user = await userForToken(db, tokenOf(req), ctx.now())
     if (!user) return fail('请先登录')
-    const raw = params(req).cid
+    const raw = req.query.cid
     const cid = typeof raw === 'string' ? raw.trim() : ''
     if (!cid || cid.length > 128) return fail('推送标识无效')
     await bindCid(db, user.id, cid)
     return ok(null, '绑定成功')
   })
 
-  app.get('/user/set_personal', authed(ctx, async (_req, user) => ok(await userRecord(db, user), '获取成功')))
+  app.get('/user/set_personal', authed(ctx, S.personal, async (_req, user) => ok(await userRecord(db, user), '获取成功')))
 
   app.post(
     '/user/set_personal',
-    authed(ctx, async (req, user) => {
-      const p = params(req)
-      const avatar = text(p.avatar, 'avatar').trim()
-      await updateProfile(db, user, { nickname: text(p.nickname, 'nickname'), avatar: avatar || undefined })
+    authed(ctx, S.savePersonal, async (req, user) => {
+      const avatar = req.body.avatar.trim()
+      await updateProfile(db, user, { nickname: req.body.nickname, avatar: avatar || undefined })
       return ok(null, '保存成功')
     }),
   )
 
   app.get(
     '/user/lost_account',
-    authed(ctx, async (_req, user) => {
+    authed(ctx, S.lostAccount, async (_req, user) => {
       await cancelAccount(db, user.id, ctx.now())
       return ok(null, '账号已注销')
     }),
@@ -94,50 +83,46 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(
     '/user/getAddressList',
-    authed(ctx, async (req, user) => {
-      const p = params(req)
-      const page = int(p.page, 1, 1, 100000, 'page')
-      const size = int(p.page_size, 10, 1, 50, 'page_size')
-      const { rows, count } = await listAddresses(db, user.id, page, size)
+    authed(ctx, S.addressList, async (req, user) => {
+      const { rows, count } = await listAddresses(db, user.id, req.query.page, req.query.page_size)
       return paged(rows, count)
     }),
   )
 
   app.get(
     '/user/getAddressRow',
-    authed(ctx, async (req, user) => ok(await getAddress(db, user.id, id(params(req).id, '地址不存在')), '获取成功')),
+    authed(ctx, S.addressRow, async (req, user) => ok(await getAddress(db, user.id, req.query.id), '获取成功')),
   )
 
   app.post(
     '/user/saveAddressAdd',
-    authed(ctx, async (req, user) => {
-      const newId = await saveAddress(db, user.id, addressInput(params(req)), ctx.now())
+    authed(ctx, S.addressAdd, async (req, user) => {
+      const newId = await saveAddress(db, user.id, addressInput(req.body), ctx.now())
       return ok({ id: newId }, '保存成功')
     }),
   )
 
   app.post(
     '/user/saveAddressEdit',
-    authed(ctx, async (req, user) => {
-      const p = params(req)
-      const addressId = id(p.id, '地址不存在')
-      await saveAddress(db, user.id, addressInput(p), ctx.now(), addressId)
+    authed(ctx, S.addressEdit, async (req, user) => {
+      const addressId = req.body.id
+      await saveAddress(db, user.id, addressInput(req.body), ctx.now(), addressId)
       return ok({ id: addressId }, '保存成功')
     }),
   )
 
   app.post(
     '/user/saveAddressDel',
-    authed(ctx, async (req, user) => {
-      await deleteAddress(db, user.id, id(params(req).id, '地址不存在'))
+    authed(ctx, S.addressDel, async (req, user) => {
+      await deleteAddress(db, user.id, req.body.id)
       return ok(null, '删除成功')
     }),
   )
 
   app.post(
     '/user/user_set_address_default',
-    authed(ctx, async (req, user) => {
-      await setDefaultAddress(db, user.id, id(params(req).id, '地址不存在'), ctx.now())
+    authed(ctx, S.addressDefault, async (req, user) => {
+      await setDefaultAddress(db, user.id, req.body.id, ctx.now())
       return ok(null, '设置成功')
     }),
   )

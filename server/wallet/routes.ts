@@ -5,13 +5,21 @@ import { issueSmsCode, consumeSmsCode } from '../sms/codes'
 import { smsBudgetOf } from '../sms/budget'
 import { acceptInvitation, checkInvitee, inviterBySn, listTeam, parseGiveTime, useTeamRates, type Inviter } from './team'
 import { listWalletRecords, requestWithdrawal, type Pot } from './pots'
-import { authed, fail, int, ok, paged, params, text, type Envelope } from '../http'
+import { authed, fail, ok, paged, params, type Envelope, type Typed } from '../http'
+import { S } from './schemas'
+import { S as PS } from '../promo/schemas'
 import { deliverSms } from '../sms/routes'
+import type { UserRow } from '../user/users'
 
 const NO_MORE = '暂无更多'
 
-function page(p: Record<string, unknown>) {
-  return { page: int(p.start, 1, 1, 100000, 'start'), size: int(p.page_size, 10, 1, 50, 'page_size') }
+function page(p: { start: number; page_size: number }) {
+  return { page: p.start, size: p.page_size }
+}
+
+/** The inputs of a request that may come as GET or POST. */
+function inputsOf<T>(req: { method: string; query: unknown; body: unknown }): T {
+  return (req.method === 'GET' ? req.query : req.body) as T
 }
 
 /** A page of a list; past the end the reply says "暂无更多" (team withdrawals only in msg). */
@@ -107,30 +115,28 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   useTeamRates(ctx.settings.teamRebateBp)
   // the screens send some of these as GET and some as POST; either reads the same parameters
-  const route = (url: string, handler: ReturnType<typeof authed>) =>
-    app.route({ method: ['GET', 'POST'], url: `/${url}`, ...handler })
+  type Both = { get: Parameters<typeof authed>[1]; post: Parameters<typeof authed>[1] }
+  const route = <B extends Both>(url: string, schemas: B, handler: (req: Typed<B['get']> | Typed<B['post']>, user: UserRow) => Envelope | Promise<Envelope>) => {
+    for (const method of ['GET', 'POST'] as const) {
+      app.route({ method, url: `/${url}`, ...authed(ctx, method === 'GET' ? schemas.get : schemas.post, (req, user) => handler(req, user)) })
+    }
+  }
 
   const lists: [url: string, pot: Pot][] = [
     ['demo/yue_list', 'money'],
     ['demo/active_list', 'active'],
   ]
   for (const [url, pot] of lists) {
-    route(
-      url,
-      authed(ctx, async (req, user) => {
-        const { rows, count } = await listWalletRecords(db, { userId: user.id, pot, ...page(params(req)) })
-        return listReply(rows, count, true)
-      }),
-    )
+    route(url, S.records, async (req, user) => {
+      const { rows, count } = await listWalletRecords(db, { userId: user.id, pot, ...page(inputsOf(req)) })
+      return listReply(rows, count, true)
+    })
   }
 
-  route(
-    'demo/team_list',
-    authed(ctx, async (req, user) => {
-      const { rows, count } = await listWalletRecords(db, { userId: user.id, pot: 'team', withdrawalsOnly: true, ...page(params(req)) })
-      return listReply(rows, count, false)
-    }),
-  )
+  route('demo/team_list', S.teamWithdrawals, async (req, user) => {
+    const { rows, count } = await listWalletRecords(db, { userId: user.id, pot: 'team', withdrawalsOnly: true, ...page(inputsOf(req)) })
+    return listReply(rows, count, false)
+  })
 
   const withdrawals: [alipay: string, other: string, pot: Pot][] = [
     ['demo/alipay_tx', 'demo/wx_tx', 'money'],
@@ -138,20 +144,13 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     ['demo/alipayactive_tx', 'demo/wxactive_tx', 'active'],
   ]
   for (const [alipay, other, pot] of withdrawals) {
-    route(
-      alipay,
-      authed(ctx, async (req, user) => {
-        const p = params(req)
-        const money = p.money
-        await requestWithdrawal(db, { userId: user.id, pot, money, name: text(p.name, 'name'), phone: text(p.phone, 'phone'), now: ctx.now() })
-        return ok(null, '提现申请已提交，请等待审核')
-      }),
-    )
+    route(alipay, S.withdraw, async (req, user) => {
+      const p = inputsOf<{ money?: unknown; name: string; phone: string }>(req)
+      await requestWithdrawal(db, { userId: user.id, pot, money: p.money, name: p.name, phone: p.phone, now: ctx.now() })
+      return ok(null, '提现申请已提交，请等待审核')
+    })
     // There is no WeChat account to pay out to: say so rather than take the money.
-    route(
-      other,
-      authed(ctx, () => fail('暂不支持提现至微信，请选择支付宝')),
-    )
+    route(other, S.wechat, () => fail('暂不支持提现至微信，请选择支付宝'))
   }
 
   const teams: [url: string, level: 1 | 2][] = [
@@ -159,15 +158,12 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
     ['user/my_twoteam', 2],
   ]
   for (const [url, level] of teams) {
-    route(
-      url,
-      authed(ctx, async (req, user) => {
-        const p = params(req)
-        const range = parseGiveTime(text(p.give_time, 'give_time'))
-        const { rows, count } = await listTeam(db, { userId: user.id, level, range, ...page(p) })
-        return listReply(rows, count, true)
-      }),
-    )
+    route(url, S.team, async (req, user) => {
+      const p = inputsOf<{ give_time: string; start: number; page_size: number }>(req)
+      const range = parseGiveTime(p.give_time)
+      const { rows, count } = await listTeam(db, { userId: user.id, level, range, ...page(p) })
+      return listReply(rows, count, true)
+    })
   }
 }
 
@@ -175,8 +171,8 @@ export function walletRoutes(app: FastifyInstance, ctx: AppContext): void {
 export function invitePages(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   // The share poster's code leads here; the invitee leaves the number they will log in with.
-  app.get('/invite.html', async (req, reply) => {
-    const raw = (req.query as Record<string, unknown> | undefined)?.code
+  app.get('/invite.html', { schema: PS.invitePage }, async (req: Typed<typeof PS.invitePage>, reply) => {
+    const raw = req.query.code
     const code = typeof raw === 'string' ? raw.trim() : ''
     const inviter = await inviterBySn(db, code)
     if (!inviter) return sendPage(reply, BAD_LINK, 404)
@@ -184,7 +180,7 @@ export function invitePages(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // Two steps, each a plain form: a code is sent to the number, then the code binds it. No session needed.
-  app.post('/invite.html', async (req, reply) => {
+  app.post('/invite.html', { schema: PS.inviteForm }, async (req, reply) => {
     const p = params(req)
     const field = (name: string) => (typeof p[name] === 'string' ? (p[name] as string).trim() : '')
     const code = field('code')

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ReloginDialog from './ReloginDialog.vue'
-import { api, EXPIRED, session, signOut } from '../api'
+import { adminApi, EXPIRED, session, signOut } from '../api'
 import { fakeServer, ok, OWNER, signedInAs, until } from '../test/fake'
 
 afterEach(() => {
@@ -12,6 +12,8 @@ afterEach(() => {
 })
 
 const EXPIRED_REPLY = { status: 401, body: { code: 0, msg: '请先登录' } }
+/** a new product as the goods dialog sends it */
+const CUP = { id: '', cat_id: 1, goods_name: '保温杯', images: '/uploads/a.png', price: '59.00', line_price: '99.00', fail_money: '2.00', freight: '0', pin_people: 3, sales_initial: 0, content: '', group_explain: '', on_sale: 1, sort: 0 } as const
 
 /** A server whose session ended: every call is refused until the right password opens a new one. */
 function endedSession() {
@@ -37,8 +39,8 @@ function endedSession() {
 describe('signing in again over the page', () => {
   it('holds every refused request while the operator signs in, then sends each once more with the new token', async () => {
     const s = endedSession()
-    const saving = api('POST', 'goods/save', { goods_name: '保温杯', images: '/uploads/a.png' })
-    const listing = api('GET', 'goods/list', { page: 1 })
+    const saving = adminApi.saveGoods(CUP)
+    const listing = adminApi.goodsList({ page: 1 })
     await until(() => expect(s.dialog()?.textContent).toContain(EXPIRED))
     expect((document.querySelector('.relogin input') as HTMLInputElement).value).toBe('boss')
     s.password('wrong-password')
@@ -58,7 +60,7 @@ describe('signing in again over the page', () => {
 
   it('ends the waiting requests with the expiry message when the operator signs out instead', async () => {
     const s = endedSession()
-    const saving = api('POST', 'goods/save', { goods_name: '保温杯' })
+    const saving = adminApi.saveGoods(CUP)
     await until(() => expect(s.dialog()).not.toBeNull())
     document.querySelector<HTMLButtonElement>('.relogin .leave')!.click()
     expect(await saving).toEqual({ code: 0, msg: EXPIRED })
@@ -80,7 +82,7 @@ describe('signing in again over the page', () => {
       'notices/edit': (r) => (r.csrf === 'csrf-other-tab' ? ok(null, { msg: '已保存' }) : { status: 403, body: { code: 0, msg: '页面已过期，请刷新后重试' } }),
     })
     signedInAs(OWNER, 'csrf-1')
-    expect(await api('POST', 'notices/edit', { id: 3 })).toMatchObject({ code: 1, msg: '已保存' })
+    expect(await adminApi.editNotice({ id: 3, title: '元旦活动', image: '', content: '<p>一</p>' })).toMatchObject({ code: 1, msg: '已保存' })
     expect(server.calls('notices/edit').map((r) => r.csrf)).toEqual(['csrf-1', 'csrf-other-tab'])
     expect(session.expired).toBe(false)
   })

@@ -17,11 +17,11 @@ const isDefault = (a: AddressRecord) => Number(a.is_default) === 1
  * else the first of them, else none. A broken reply counts as an empty list.
  */
 export async function defaultAddress(): Promise<AddressRecord | null> {
-  const reply = await ApiClient.request<AddressRecord[]>({
+  const reply = await ApiClient.request({
     url: endpoints.address.getAddressList,
     data: { page: 1, page_size: 8 },
   })
-  const list = recordsOf<AddressRecord>(reply.data)
+  const list = recordsOf(reply.data)
   return list.find(isDefault) ?? list[0] ?? null
 }
 

@@ -6,7 +6,7 @@ import { goInstead } from '@/common/go'
 import { SessionStore } from '@/common/session'
 import { orderAddress } from '@/common/address'
 import { showNotice, showNoticeModal } from '@/common/services'
-import { asRecord } from '@/common/reply'
+import type { ReplyOf } from '@/common/reply'
 import { PaymentService, payWayOptions, type PayWayOption } from '@/common/pay'
 import type { AddressRecord } from '@/common/types'
 
@@ -37,15 +37,19 @@ export function useGroupConfirm<Own extends object>(alipayTitle: string, own: Ow
     if (next !== undefined) state.address = next ?? ''
   })
 
+  type Check<P extends 'group/grouporder_checked' | 'group/join_order_checked'> = NonNullable<ReplyOf<P>['data']>
   /** The check's reply data (`data` gives the parameters around the address id); on a refusal says why and leaves the screen (undefined). */
-  async function checked<T extends object>(url: string, data: (addressId: unknown) => Record<string, unknown>): Promise<T | undefined> {
-    const reply = await ApiClient.request<T>({ url, data: data(state.address ? (state.address.id ?? '') : '') })
+  async function checked(url: 'group/grouporder_checked', data: (addressId: unknown) => Record<string, unknown>): Promise<Check<'group/grouporder_checked'> | undefined>
+  async function checked(url: 'group/join_order_checked', data: (addressId: unknown) => Record<string, unknown>): Promise<Check<'group/join_order_checked'> | undefined>
+  async function checked(url: string, data: (addressId: unknown) => Record<string, unknown>): Promise<object | undefined> {
+    const reply = await ApiClient.request({ url, data: data(state.address ? (state.address.id ?? '') : '') })
     if (!isOk(reply)) {
       await showNoticeModal(reply.msg)
       if (page?.active.value) navigateBack()
       return undefined
     }
-    return asRecord<T>(reply.data) ?? ({} as T)
+    const d = reply.data
+    return d && typeof d === 'object' && !Array.isArray(d) ? d : {}
   }
 
   /** Saves the order and pays it; `paid` runs once paid. A refusal is said; another failure opens the unpaid orders. */

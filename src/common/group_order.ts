@@ -3,7 +3,8 @@ import { cd, expired } from './format'
 import { pageUrl } from '@/routes'
 import { ApiClient, isOk } from './request'
 import { endpoints } from './endpoints'
-import { asRecord, firstImage, recordsOf } from './reply'
+import type * as C from '@contract/group'
+import { asRecord, firstImage, recordsOf, type Received } from './reply'
 
 /** The status words of group orders, as the server sends them. */
 export const STATUS = {
@@ -39,75 +40,16 @@ export function orderScreen(item: GroupOrderItem, now = Date.now()): { url: stri
   return { url: screen ? screen(item) : pageUrl('order_detail', { id: item.id, status: s, type: 'true' }) }
 }
 
-type Id = number | string
-type Money = number | string
+/** A product line of a group order; the lists send its pictures comma-separated, the record one path. */
+export type GroupOrderGoods = Received<C.GroupOrderGoods>
 
-export interface GroupOrderGoods {
-  goods_id?: Id
-  goods_name?: string
-  goods_attr?: string
-  goods_price?: Money
-  line_price?: Money
-  /** comma-separated in lists; one path in the record */
-  images?: string
-}
-
-export interface GroupMember {
-  avatar?: string
-  nickname?: string
-  user_id?: Id
-  id?: Id
-  pay_status?: number | string
-}
+export type GroupMember = Received<C.GroupMember>
 
 /** The data of group/group_order_detail. */
-export interface GroupOrderRecord {
-  id?: Id
-  order_no?: string
-  status?: string
-  order_status?: number | string
-  pay_status?: number | string
-  shipping_status?: number | string
-  payway?: string
-  log_id?: Id
-  createtime?: string
-  createtime_l?: number | string
-  c_address?: string
-  address?: string
-  name?: string
-  phone?: string
-  total_price?: Money
-  express_price?: Money
-  pay_price?: Money
-  goods?: GroupOrderGoods
-  total_people?: number | string
-  join_people?: number | string
-  fail_people?: Money
-  avatar_arr?: GroupMember[]
-  get_userid?: Id
-  is_show_jiang?: number | string
-  is_jiang?: number | string
-}
+export type GroupOrderRecord = Received<C.GroupOrderRecord>
 
-/** One element of group/group_order_list. */
-export interface GroupOrderItem {
-  id?: Id
-  status?: string
-  createtime_l?: number | string
-  remain_time?: number | string
-  createtime_t?: string
-  is_show_jiang?: number | string
-  is_jiang?: number | string
-  goods?: GroupOrderGoods
-  pay_price?: Money
-  tuan_id?: Id
-  tz_id?: Id
-  user_id?: Id
-  /** 1 once the order was refunded */
-  is_refund?: number | string
-  /** the first picture, resolved on arrival */
-  image?: string
-}
+/** One element of group/group_order_list, its first picture resolved on arrival. */
+export type GroupOrderItem = Received<C.GroupOrderItem> & { image?: string }
 
 /** Seconds since the epoch, as the server sends end times, to milliseconds (0 when unusable). */
 export const secondsToMs = (v: unknown) => {
@@ -179,32 +121,23 @@ export const CountdownText = defineComponent({
 })
 
 /** A product of the "更多拼团" card under a group. */
-export interface MoreGroupItem {
-  goods_id?: number | string
-  goods_name?: string
-  images?: string
-  pin_people?: number | string
-  goods_min_price?: number | string
-  goods_line_price?: number | string
-  fail_people?: number | string
-  /** the first picture, resolved */
-  image?: string
-}
+/** A card of "更多拼团", its first picture resolved. */
+export type MoreGroupItem = Received<C.GroupGoodsItem> & { image?: string }
 
 /** The first four group products but the one on screen; null when the server refuses. */
 export async function loadMoreGroups(excludeGoodsId: unknown): Promise<MoreGroupItem[] | null> {
-  const reply = await ApiClient.request<MoreGroupItem[]>({
+  const reply = await ApiClient.request({
     url: endpoints.group.getGoodsList,
     data: { page: 1, page_size: 4, cat_id: 0, keyword: '' },
   })
   if (!isOk(reply)) return null
-  return recordsOf<MoreGroupItem>(reply.data)
+  return recordsOf(reply.data)
     .map((item) => ({ ...item, image: firstImage(item.images) }))
     .filter((item) => String(item.goods_id) !== String(excludeGoodsId))
 }
 
 /** One of the shopper's group orders (group/group_order_detail), or undefined when the reply holds none. */
-export async function fetchGroupOrder<T extends GroupOrderRecord = GroupOrderRecord>(orderId: unknown): Promise<T | undefined> {
+export async function fetchGroupOrder(orderId: unknown): Promise<GroupOrderRecord | undefined> {
   const reply = await ApiClient.request({ url: endpoints.group.group_order_detail, data: { order_id: orderId } })
-  return asRecord<T>(reply.data)
+  return asRecord(reply.data)
 }

@@ -1,8 +1,8 @@
 import type { Query } from '@/platform/page'
-import { sendEarly, type Params } from './request'
+import { sendEarly, type Params } from './early'
 import { endpoints } from './endpoints'
 import { SessionStore } from './session'
-import { firstImage, recordsOf } from './reply'
+import { firstImage, recordsOf } from './envelope'
 
 export const ORDER_TABS = ['全部', '待支付', '拼团中', '拼团成功', '拼团失败', '已取消'] as const
 
@@ -27,7 +27,7 @@ export function orderListEarly(query: Query) {
   if (!SessionStore.hasSession()) return
   const data = orderListParams(1, ORDER_PAGE_SIZE, '', orderTabOf(query))
   void sendEarly({ url: endpoints.group.group_order_list, data }).then((reply) => {
-    for (const row of recordsOf<{ goods?: { images?: unknown } }>(reply?.data).slice(0, FIRST_PICTURES)) {
+    for (const row of recordsOf(reply?.data).slice(0, FIRST_PICTURES)) {
       const src = firstImage(row.goods?.images)
       if (src) new Image().src = src
     }

@@ -50,11 +50,11 @@ export interface PagedListState<T> {
   failed: boolean
 }
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, R extends ApiEnvelope = ApiEnvelope> {
   /** sends the request for a page; rejects when no answer came (the client has said "请求失败") */
-  ask: (page: number, pageSize: number) => Promise<ApiEnvelope>
+  ask: (page: number, pageSize: number) => Promise<R>
   /** the rows a reply brings, `NOTHING_MORE`, or nothing when it brings no list (the list stays as it was) */
-  take: (reply: ApiEnvelope, page: number) => Page<T> | typeof NOTHING_MORE | undefined
+  take: (reply: R, page: number) => Page<T> | typeof NOTHING_MORE | undefined
   pageSize: number
   /** "加载中" while a page is on its way (default true); `'timed'`: also gone after the toast's own time */
   toast?: boolean | 'timed'
@@ -67,7 +67,7 @@ export interface PagedListOptions<T> {
  * "没有更多了···" after the last. Only the latest request writes into the list; on no answer a later page
  * steps back (so the bottom asks for it again) and an empty list says it `failed`.
  */
-export function usePagedList<T>(opts: PagedListOptions<T>) {
+export function usePagedList<T, R extends ApiEnvelope = ApiEnvelope>(opts: PagedListOptions<T, R>) {
   // the rows are the screen's own records; reactive() unwrapping them changes nothing it reads
   const list = reactive({ items: [], page: 1, pageSize: opts.pageSize, count: 0, loaded: false, loading: false, failed: false }) as PagedListState<T>
   const latest = useLatest()

@@ -1,19 +1,14 @@
 import { nextTick } from 'vue'
 import { sumPoints } from './money'
 import { ImageUrlResolver } from './image'
-import { asRecord, firstImage, groupsOf, recordsOf } from './reply'
+import type * as C from '@contract/points'
+import type * as G from '@contract/group'
+import { asRecord, firstImage, groupsOf, recordsOf, type Received } from './reply'
 
-export interface SpecOption {
-  id?: number | string
-  spec_value?: string
-}
+export type SpecOption = NonNullable<Received<C.SpecGroup>['attr']>[number]
 
-export interface SpecGroup {
-  spec_name?: string
-  attr?: SpecOption[]
-  /** index of the chosen option */
-  start?: number
-}
+/** An option group of a product, with the index of the chosen option. */
+export type SpecGroup = Received<C.SpecGroup> & { start?: number }
 
 const chosen = (g: SpecGroup): SpecOption | undefined => (Array.isArray(g.attr) ? g.attr[g.start ?? 0] : undefined)
 
@@ -28,11 +23,8 @@ export function specText(groups: SpecGroup[], sep = ' '): string {
 }
 
 /** The groups of a goods record, each on its first option. */
-export function withFirstOptions(list: unknown): SpecGroup[] {
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((g) => g && typeof g === 'object')
-    .map((g: SpecGroup) => ({ ...g, attr: Array.isArray(g.attr) ? g.attr : [], start: 0 }))
+export function withFirstOptions(list: Received<C.SpecGroup>[] | undefined): SpecGroup[] {
+  return recordsOf(list).map((g) => ({ ...g, attr: Array.isArray(g.attr) ? g.attr : [], start: 0 }))
 }
 
 export interface OrderLineForAgain {
@@ -47,49 +39,30 @@ export function goodsinfo(lines: OrderLineForAgain[]): string {
 }
 
 /** The parcel track of a shipped order. */
-export interface ShippingTrack {
-  company?: string
-  no?: string
-  list?: { AcceptTime?: string; AcceptStation?: string }[]
-}
+export type ShippingTrack = Received<G.ShippingTrack>
 
 /** The rows of a points order list: records only, each line's picture resolved. */
-export function pointsOrderRows<T extends { goods?: { images?: string }[] }>(data: unknown[]): T[] {
-  return (data.filter((o) => !!o && typeof o === 'object') as T[]).map((o) => ({
+export function pointsOrderRows<T extends { goods?: { images?: string }[] }>(data: readonly (T | null | undefined)[]): T[] {
+  return recordsOf(data).map((o) => ({
     ...o,
     goods: (Array.isArray(o.goods) ? o.goods : []).map((l) => ({ ...l, images: ImageUrlResolver(l?.images) })),
   }))
 }
 
 /** One line of a points order being confirmed. */
-export interface PointsOrderLine {
-  goods_name?: string
-  images?: string
-  attr_name?: string
-  goods_price?: string | number
-  goods_number?: number | string
-  remark?: string
-}
-export interface PointsOrderTotals {
-  goods_amount?: string | number
-  shipping?: string | number
-  total_price?: string | number
-}
-export interface PointsOrderCheck {
-  cart_goods?: unknown
-  total?: PointsOrderTotals
-  user_score?: number | string
-}
+export type PointsOrderLine = Received<C.CheckedLine>
+export type PointsOrderTotals = Received<C.PointsOrderTotals>
+export type PointsOrderCheck = Received<C.PointsOrderCheck>
 
 /**
  * The reply of the points order check, as the confirmation shows it: lines that are not records
  * dropped, each line's first picture, and the number of pieces over all lines.
  */
-export function readPointsCheck(data: unknown) {
-  const info = asRecord<PointsOrderCheck>(data) ?? {}
-  const total = asRecord<PointsOrderTotals>(info.total) ?? {}
-  const cart_goods = groupsOf<{ goods?: unknown }>(info.cart_goods).map((g) => ({
-    goods: recordsOf<PointsOrderLine>(g.goods).map((l) => ({ ...l, images: firstImage(l.images) })),
+export function readPointsCheck(data: PointsOrderCheck | undefined) {
+  const info = asRecord(data) ?? {}
+  const total = asRecord(info.total) ?? {}
+  const cart_goods = groupsOf(info.cart_goods).map((g) => ({
+    goods: recordsOf(g.goods).map((l) => ({ ...l, images: firstImage(l.images) })),
   }))
   const goods_num = sumPoints(cart_goods.flatMap((g) => g.goods).map((l) => ({ price: l.goods_number, number: 1 })))
   return { info, total, cart_goods, goods_num }

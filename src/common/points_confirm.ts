@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { onLoad, onShow } from '@/platform/page'
 import { goInstead } from '@/common/go'
-import { ApiClient, type ApiEnvelope } from '@/common/request'
+import { ApiClient, type ReplyOf } from '@/common/request'
 import { endpoints } from '@/common/endpoints'
 import { SessionStore } from '@/common/session'
 import { orderAddress } from '@/common/address'
@@ -31,7 +31,7 @@ export function usePointsConfirm<Own extends object>(own: Own) {
 
   /** Asks for the order's lines and totals; the reply's `info` is returned for what the screen reads itself. */
   async function orderChecked(data: Record<string, unknown>): Promise<PointsOrderCheck> {
-    const reply = await ApiClient.request<PointsOrderCheck>({ url: endpoints.points.orderChecked, method: 'POST', data })
+    const reply = await ApiClient.request({ url: endpoints.points.orderChecked, method: 'POST', data })
     const { info, total, cart_goods, goods_num } = readPointsCheck(reply.data)
     state.info = info
     state.total = total
@@ -48,12 +48,12 @@ export function usePointsConfirm<Own extends object>(own: Own) {
   }
 
   /** Saves the order with its note; the reply unless there was no address or the server refused (said). */
-  async function saveOrder(note: string): Promise<ApiEnvelope | undefined> {
+  async function saveOrder(note: string): Promise<ReplyOf<'scoreorder/saveOrderAdd'> | undefined> {
     if (!state.address?.id) {
       showNotice('请选择收货地址')
       return undefined
     }
-    const reply = await ApiClient.request<{ log_id?: number | string }>({
+    const reply = await ApiClient.request({
       url: endpoints.points.saveOrderAdd,
       method: 'POST',
       data: { cart_id: state.cat_id, coupons_id: '', note, address_id: state.address.id },

@@ -1,20 +1,10 @@
+import type * as C from '@contract/group'
+import type { Received } from './reply'
 // The refund record both refund screens read (buildorder/getOrderDetails).
 
-export interface RefundGoods {
-  images?: string
-  goods_name?: string
-  total_num?: number | string
-}
-
-export interface RefundOrder {
-  goods?: RefundGoods[]
-  pay_price?: number | string
-  back_reason?: string[]
-  back_money_time?: string
-  back_money_real?: number | string
-  order_no?: string
-  cancel_reason?: string
-}
+/** The refund record of buildorder/getOrderDetails, and one of its goods lines. */
+export type RefundOrder = Received<C.RefundOrder>
+export type RefundGoods = NonNullable<RefundOrder['goods']>[number]
 
 /** The amount to refund as a plain number without trailing zeros ("12.50" is 12.5); nothing for 0 or no number. */
 export function refundAmount(v: unknown): string {

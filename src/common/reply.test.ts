@@ -3,6 +3,9 @@ import { asRecord, fetchConfig, fetchPersonal, firstImage, groupsOf, imageList, 
 import { config } from './config'
 import { fakeServer } from '@/test/fakeServer'
 
+/** What a broken server sends where a record or a list belongs. */
+const broken = (v: unknown) => v as never
+
 describe('pictures and groups', () => {
   it('takes the first of a comma-separated list and resolves it; absolute addresses stay', () => {
     expect(firstImage('/img/a.png,/img/b.png')).toBe(config.imgurl + '/img/a.png')
@@ -13,7 +16,7 @@ describe('pictures and groups', () => {
   it('groups come as a list or as the values of an object, in the order given', () => {
     expect(groupsOf([{ a: 1 }, null, { a: 2 }])).toEqual([{ a: 1 }, { a: 2 }])
     expect(groupsOf({ k9: { a: 9 }, k1: { a: 1 } })).toEqual([{ a: 9 }, { a: 1 }])
-    expect(groupsOf('nope')).toEqual([])
+    expect(groupsOf(broken('nope'))).toEqual([])
   })
 })
 
@@ -33,13 +36,13 @@ describe('reply values', () => {
     [null, undefined],
     ['text', undefined],
     [0, undefined],
-  ])('asRecord(%j) is %j', (v, out) => expect(asRecord(v)).toEqual(out))
+  ])('asRecord(%j) is %j', (v, out) => expect(asRecord(broken(v))).toEqual(out))
 
   it.each([
     [[{ a: 1 }, null, 'x', [1], { a: 2 }], [{ a: 1 }, { a: 2 }]],
     [{ a: 1 }, []],
     [undefined, []],
-  ])('recordsOf(%j) is %j', (v, out) => expect(recordsOf(v)).toEqual(out))
+  ])('recordsOf(%j) is %j', (v, out) => expect(recordsOf(broken(v))).toEqual(out))
 
   it.each([
     ['/a.png,/b.png', ['/a.png', '/b.png']],

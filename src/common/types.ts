@@ -1,50 +1,36 @@
+// The records several screens share, as they arrive: the server's own shapes (`contract/`), any part missing.
+import type { AddressRecord as Address, RegionNode as Region, UserRecord as User } from '@contract/user'
+import type { ServerConfig as Config, ShareInfo as Share } from '@contract/store'
+import { recordsOf, type Received } from './reply'
+
 /** The user profile of user/set_personal. */
-export interface UserRecord {
-  nickname?: string
-  avatar?: string
-  user_sn?: string
-  level?: number
-  is_pusher?: number
-  money?: string | number
-  active_money?: string | number
-  team_money?: string | number
-  score?: number | string
-  msg?: string
-  yq_num?: number
-}
+export type UserRecord = Received<User>
 
 /** One delivery address. */
-export interface AddressRecord {
-  id?: number | string
-  name?: string
-  mobile?: string
-  province_text?: string
-  city_text?: string
-  district_text?: string
-  address?: string
-  is_default?: number | string
-}
+export type AddressRecord = Received<Address>
 
-export interface ShareInfo {
-  is_open?: number | string
-  money?: string | number
-  image?: string
-  content?: string
-}
+export type ShareInfo = Received<Share>
 
 /** The data of demo/config. */
-export interface ServerConfig {
-  user_agreement?: string
-  privacy_agreement?: string
-  plat_phone?: string
-  sy_picture?: string
-  shareinfo?: ShareInfo
-  show_content?: string
-  show_pic?: string
-}
+export type ServerConfig = Received<Config>
 
+/** A node of the region picker: one of the reply's nodes that has its id and name. */
 export interface RegionNode {
-  id: number | string
+  id: string
   name: string
   items?: RegionNode[]
+}
+
+type ReceivedNode = { id?: string; name?: string; items?: ReceivedNode[] }
+
+/** The picker's tree from the reply's nodes (three levels), leaving out any node without an id or a name. */
+export function regionTree(nodes: Received<Region>[] | ReceivedNode[] | undefined): RegionNode[] {
+  const out: RegionNode[] = []
+  for (const n of recordsOf<ReceivedNode>(nodes)) {
+    if (typeof n.id !== 'string' && typeof n.id !== 'number') continue
+    const node: RegionNode = { id: String(n.id), name: String(n.name ?? '') }
+    if (Array.isArray(n.items)) node.items = regionTree(n.items)
+    out.push(node)
+  }
+  return out
 }

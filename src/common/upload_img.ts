@@ -42,12 +42,12 @@ export class ImageUploader {
       throw new UploadError('upload failed')
     }
     closeToast()
-    const reply = toEnvelope(text)
+    const reply = toEnvelope(text, 'common/upload')
     if (reply.code === 0 || reply.code === '0') {
       void showNoticeModal(reply.msg)
       throw new UploadError(String(reply.msg ?? ''))
     }
-    return { ...reply, data: asRecord<UploadedImage>(reply.data) }
+    return { ...reply, data: asRecord(reply.data) }
   }
 
   async upload(paths: string[]): Promise<UploadReply[]> {

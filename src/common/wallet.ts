@@ -1,4 +1,6 @@
 // The amount and account rules of the withdrawal form, and the texts of the wallet record rows.
+import type * as W from '@contract/wallet'
+import type { Received } from './reply'
 
 import { moneyText } from './money'
 
@@ -83,16 +85,7 @@ export function figure(value: unknown): number {
 }
 
 /** One element of a wallet list. */
-export interface WalletRecord {
-  id?: number | string
-  title?: string
-  status?: number | string | null
-  add_time?: string
-  sign?: string
-  change_money?: string | number
-  order_no?: string
-  remark?: string
-}
+export type WalletRecord = Received<W.WalletRecord>
 
 export const COMPENSATION = '拼团赔付'
 

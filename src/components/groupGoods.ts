@@ -1,19 +1,13 @@
+import type * as C from '@contract/group'
+import type { Received } from '@/common/reply'
 import { ImageUrlResolver } from '@/common/image'
 import { imageList, recordsOf } from '@/common/reply'
 import { go } from '@/common/go'
 import { handOver } from '@/common/handover'
 
 /** One group product as the goods lists send it. */
-export interface GroupGoodsItem {
-  goods_id?: number | string
-  goods_name?: string
-  /** a comma-separated text on arrival; a list with its first picture resolved once normalised */
-  images?: string | string[]
-  pin_people?: number | string
-  goods_min_price?: string | number
-  goods_line_price?: string | number
-  fail_people?: string | number
-}
+/** A card of the group goods grids; its pictures a comma-separated text on arrival, a list with its first picture resolved once normalised. */
+export type GroupGoodsItem = Omit<Received<C.GroupGoodsItem>, 'images'> & { images?: string | string[] }
 
 export type ShownGoodsItem = Omit<GroupGoodsItem, 'images'> & { images: string[] }
 
@@ -27,7 +21,7 @@ export function normaliseGoods(item: GroupGoodsItem): ShownGoodsItem {
 /** The goods of a list reply, or null when its data is not a list. */
 export function goodsRows(data: unknown): ShownGoodsItem[] | null {
   if (!Array.isArray(data)) return null
-  return recordsOf<GroupGoodsItem>(data).map(normaliseGoods)
+  return recordsOf(data).map(normaliseGoods)
 }
 
 const blank = (v: unknown) => v === undefined || v === null || v === ''

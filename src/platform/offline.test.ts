@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LATEST_MS, QUIET_MS, whenQuiet } from './offline'
+import { LATEST_MS, QUIET_MS, linkManifest, whenQuiet } from './offline'
 
 /** A window whose responses the test makes come: only what `whenQuiet` reads of one. */
-function fakeWindow() {
+function fakeWindow(readyState = 'loading') {
   const target = new EventTarget()
   const watchers = new Set<() => void>()
   class Observer {
@@ -14,7 +14,9 @@ function fakeWindow() {
       watchers.delete(this.cb)
     }
   }
-  const win = Object.assign(target, { setTimeout, clearTimeout, PerformanceObserver: Observer }) as unknown as Window & { PerformanceObserver: typeof PerformanceObserver }
+  const win = Object.assign(target, { setTimeout, clearTimeout, PerformanceObserver: Observer, document: { readyState } }) as unknown as Window & {
+    PerformanceObserver: typeof PerformanceObserver
+  }
   return { win, load: () => target.dispatchEvent(new Event('load')), response: () => watchers.forEach((cb) => cb()), watching: () => watchers.size }
 }
 
@@ -46,5 +48,22 @@ describe('the service worker waits for a quiet network', () => {
     vi.advanceTimersByTime(LATEST_MS * 2)
     expect(fn).toHaveBeenCalledTimes(1)
     expect(watching()).toBe(0)
+  })
+
+  it("counts from its own start when the app's code started after the page had loaded", () => {
+    const { win, load } = fakeWindow('complete')
+    const fn = vi.fn()
+    whenQuiet(win, fn)
+    vi.advanceTimersByTime(QUIET_MS)
+    expect(fn).toHaveBeenCalledTimes(1)
+    load()
+    vi.advanceTimersByTime(LATEST_MS * 2)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it('links the manifest once, wherever the page already has it', () => {
+    linkManifest()
+    linkManifest()
+    expect([...document.querySelectorAll('link[rel="manifest"]')].map((l) => l.getAttribute('href'))).toEqual(['/manifest.webmanifest'])
   })
 })

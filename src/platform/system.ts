@@ -20,7 +20,7 @@ export function customBarHeight(statusBar: number, platform: string): number {
   return statusBar + (platform === 'android' ? 50 : 45)
 }
 
-function platformOf(ua: string): string {
+export function platformOf(ua: string): string {
   if (/android/i.test(ua)) return 'android'
   if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
   return 'web'

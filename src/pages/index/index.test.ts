@@ -9,6 +9,8 @@ import { navigateTo, getCurrentPages } from '@/platform/navigation'
 import { showNotice } from '@/common/services'
 import { takeHandOver } from '@/common/handover'
 import { homeEarly } from './home_early'
+import { holdReplies } from '@/test/held'
+import { FIRST_SCREEN, type FirstScreen } from '@/common/first_screen'
 import Home from './index.vue'
 
 vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), getCurrentPages: vi.fn(() => []) }))
@@ -282,5 +284,39 @@ describe('home tab', () => {
     ctx.setActive(true)
     await answered()
     expect(wrapper.findComponent(Swipe).props('autoplay')).toBe(3000)
+  })
+
+  describe('on a page the server wrote with it', () => {
+    const WRITTEN: FirstScreen = {
+      category: { code: 1, data: cats },
+      goods: { code: 1, data: goods('A') },
+      banner: { code: 1, data: [{ image: '/up/b1.png', pwd: 2, goods_id: 11 }] },
+      star: { code: 1, data: [] },
+      config: { code: 1, data: { sy_picture: '/up/share.png', shareinfo: { is_open: 0, money: '0' } } },
+    }
+    const given = (screen: FirstScreen) => ({ global: { provide: { [FIRST_SCREEN as symbol]: () => screen } } })
+
+    it("draws the written replies before any reply, asks for everything all the same, and a tab chosen meanwhile stays chosen", async () => {
+      const srv = server()
+      const held = holdReplies((path) => path === CATS)
+      const { wrapper } = await mountPage(Home, {}, given(WRITTEN))
+      expect(wrapper.findAll('.goods-card .name').map((n) => n.text())).toEqual(['A商品1', 'A商品2'])
+      expect(wrapper.find('.banner-box img').attributes('src')).toBe(config.imgurl + '/up/b1.png')
+      expect(wrapper.find('[data-test=skeleton]').exists()).toBe(false)
+      expect([CATS, CONFIG, BANNERS, STARS].map((p) => srv.to(p).length)).toEqual([1, 1, 1, 1])
+      await wrapper.findAll('.van-tab')[1].trigger('click')
+      await answered()
+      held.release(0)
+      await answered()
+      expect(srv.sent.filter((r) => r.path === GOODS).map((r) => r.query.cat_id)).toEqual(['8', '8'])
+      expect(wrapper.findAll('.goods-card .name').map((n) => n.text())).toEqual(['B商品1', 'B商品2'])
+    })
+
+    it('a written page whose categories are gone shows what the store now has', async () => {
+      server({ [CATS]: { code: 1, data: [] } })
+      const { wrapper } = await mountPage(Home, {}, given(WRITTEN))
+      expect(wrapper.text()).toContain('暂无商品')
+      expect(wrapper.find('.goods-card').exists()).toBe(false)
+    })
   })
 })

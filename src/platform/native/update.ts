@@ -5,21 +5,15 @@ import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import { config } from '@/common/config'
+import { toEnvelope, type ReplyOf } from '@/common/request'
 import { nativePlatform } from './runtime'
 
-/** What the store publishes for one system: the newest version and its download page. */
-interface Published {
-  version?: unknown
-  url?: unknown
-}
-
-/** The reference server's answer to `demo/app_version`. */
-interface VersionReply {
-  code?: unknown
-  data?: { android?: Published; ios?: Published } | null
-}
-
 export const VERSION_PATH = 'demo/app_version'
+
+/** The reference server's answer to `demo/app_version`, as it may arrive. */
+type VersionReply = ReplyOf<typeof VERSION_PATH> | null
+/** What the store publishes for one system: the newest version and its download page. */
+type Published = NonNullable<NonNullable<NonNullable<VersionReply>['data']>['android']>
 
 /** True when `latest` is a later dotted version than `own` ("1.0.10" is later than "1.0.9"). */
 export function isNewer(latest: string, own: string): boolean {
@@ -53,7 +47,7 @@ async function ownVersion(android: boolean): Promise<string> {
 async function published(android: boolean): Promise<Published | null> {
   try {
     const res = await fetch(config.base_url + VERSION_PATH, { signal: AbortSignal.timeout(config.timeout) })
-    const body = (await res.json()) as VersionReply
+    const body = toEnvelope(await res.text(), VERSION_PATH)
     const data = body && typeof body.data === 'object' ? body.data : null
     return (android ? data?.android : data?.ios) ?? null
   } catch {

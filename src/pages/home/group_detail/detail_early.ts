@@ -1,6 +1,6 @@
-import { sendEarly } from '@/common/request'
+import { sendEarly } from '@/common/early'
 import { endpoints } from '@/common/endpoints'
-import { asRecord, imageList } from '@/common/reply'
+import { asRecord, imageList } from '@/common/envelope'
 import { ImageUrlResolver } from '@/common/image'
 
 /** As a group goods detail opens: its two replies are asked for alongside its code. */
@@ -8,7 +8,7 @@ export function groupDetailEarly(query: Record<string, string>) {
   const data = { goods_id: query.goods_id ?? '' }
   // the cover is the screen's largest picture: fetched as soon as its address is known
   void sendEarly({ url: endpoints.group.getGoodsDetails, data }).then((reply) => {
-    const cover = imageList(asRecord<{ images?: unknown }>(reply?.data)?.images).find((p) => p !== '')
+    const cover = imageList(asRecord(reply?.data)?.images).find((p) => p !== '')
     if (cover) new Image().src = ImageUrlResolver(cover)
   })
   void sendEarly({ url: endpoints.group.open_goods_list, data })
