@@ -10,8 +10,11 @@ import { parcelInput, pointsTrackScript, POINTS_CARRIERS, runDemoParcels, signed
 import { plainText } from '../domain/plain_text'
 import { firstImage } from '../domain/images'
 import { chinaDigits, chinaTime } from '../domain/time'
-import { likeWords } from '../db/sql'
+import type { Kysely } from 'kysely'
+import { likeMatch, likePattern } from '../db/sql'
 import { countOf, totalOf } from '../db/page'
+import { shapedRows } from '../db/shapes'
+import type { Tables } from '../db/tables'
 
 /** The pay log purpose of points orders. */
 export const POINTS_PAY_PURPOSE = 'score'
@@ -246,29 +249,33 @@ export interface ListFilter {
 
 /** The user's orders, newest first; the keyword matches the order number or a product name. */
 export async function listOrders(db: Database, userId: number, f: ListFilter) {
-  const matching = db.kysely
-    .selectFrom('points_orders as o')
-    .where('o.user_id', '=', userId)
-    .$if(Boolean(f.state), (b) => b.where('o.state', '=', f.state as OrderState))
-    .$if(f.keyword !== '', (b) =>
-      b.where((eb) =>
-        eb.or([
-          likeWords(db.engine, eb.ref('o.order_no'), f.keyword),
-          eb.exists(
-            eb.selectFrom('points_order_goods as g').select(eb.lit(1).as('one')).whereRef('g.order_id', '=', 'o.id').where((g) => likeWords(db.engine, g.ref('g.goods_name'), f.keyword)),
-          ),
-        ]),
-      ),
-    )
-  const rows = await matching
-    .selectAll('o')
-    .select(countOf(matching).as('list_count'))
-    .orderBy('o.id', 'desc')
-    .limit(f.pageSize)
-    .offset((f.page - 1) * f.pageSize)
-    .$narrowType<{ state: OrderState }>()
-    .execute()
-  const count = await totalOf(rows, f.page, async () => await countOf(matching).executeTakeFirstOrThrow())
+  const named = f.keyword !== ''
+  const values = { user: userId, state: f.state ?? '', pattern: likePattern(f.keyword), size: f.pageSize, offset: (f.page - 1) * f.pageSize }
+  const matching = (k: Kysely<Tables>, v: typeof values) =>
+    k
+      .selectFrom('points_orders as o')
+      .where('o.user_id', '=', v.user)
+      .$if(Boolean(f.state), (b) => b.where('o.state', '=', v.state as OrderState))
+      .$if(named, (b) =>
+        b.where((eb) =>
+          eb.or([
+            likeMatch(db.engine, eb.ref('o.order_no'), v.pattern),
+            eb.exists(
+              eb.selectFrom('points_order_goods as g').select(eb.lit(1).as('one')).whereRef('g.order_id', '=', 'o.id').where((g) => likeMatch(db.engine, g.ref('g.goods_name'), v.pattern)),
+            ),
+          ]),
+        ),
+      )
+  const rows = await shapedRows(db, `points orders:${Boolean(f.state)}:${named}`, values, (k, v) =>
+    matching(k, v)
+      .selectAll('o')
+      .select(countOf(matching(k, v)).as('list_count'))
+      .orderBy('o.id', 'desc')
+      .limit(v.size)
+      .offset(v.offset)
+      .$narrowType<{ state: OrderState }>(),
+  )
+  const count = await totalOf(rows, f.page, async () => await countOf(matching(db.kysely, values)).executeTakeFirstOrThrow())
   const lines = await linesOf(db, rows.map((o) => o.id))
   return {
     rows: rows.map((o) => ({
@@ -288,7 +295,9 @@ export async function listOrders(db: Database, userId: number, f: ListFilter) {
 async function linesOf(db: Database, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
   const out = new Map<number, OrderLineRow[]>()
   if (!orderIds.length) return out
-  const rows = await db.kysely.selectFrom('points_order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute()
+  const rows = await shapedRows(db, `points order lines:${orderIds.length}`, { ids: orderIds }, (k, v) =>
+    k.selectFrom('points_order_goods').selectAll().where('order_id', 'in', v.ids).orderBy('order_id').orderBy('id'),
+  )
   for (const l of rows) {
     const kept = out.get(l.order_id)
     if (kept) kept.push(l)
