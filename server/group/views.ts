@@ -64,7 +64,8 @@ export async function listGoods(db: Database, q: { page: number; size: number; c
       .where('on_sale', '=', v.on)
       .$if(byCat, (b) => b.where('cat_id', '=', v.cat))
       .$if(named, (b) => b.where((eb) => likeMatch(db.engine, eb.ref('goods_name'), v.pattern)))
-  const rows = await shapedRows(db, `group goods:${byCat}:${named}`, values, (k, v) =>
+  const shape = `group goods:${byCat}:${named}`
+  const rows = await shapedRows(db, shape, values, (k, v) =>
     matching(k, v)
       .select([...ITEM_COLUMNS, countOf(matching(k, v)).as('list_count')])
       .orderBy('sort')
@@ -72,7 +73,7 @@ export async function listGoods(db: Database, q: { page: number; size: number; c
       .limit(v.size)
       .offset(v.offset),
   )
-  const count = await totalOf(rows, q.page, async () => await countOf(matching(db.kysely, values)).executeTakeFirstOrThrow())
+  const count = await totalOf(rows, q.page, async () => (await shapedRows(db, `${shape} count`, values, (k, v) => countOf(matching(k, v))))[0])
   return { rows: rows.map(goodsItem), count }
 }
 
@@ -311,7 +312,8 @@ export async function listOrders(db: Database, userId: number, q: { page: number
   // an order's goods row always exists (a foreign key keeps it): the count reads it only to match a name
   const matching = (k: Kysely<Tables>, v: Values) =>
     mine(k, v).$if(named, (b) => b.innerJoin('group_goods as g', 'g.id', 'o.goods_id').where((eb) => nameOrNumber(eb, v)))
-  const rows = await shapedRows(db, `group orders:${states?.join(',') ?? 'all'}:${named}`, values, (k, v) =>
+  const shape = `group orders:${states?.join(',') ?? 'all'}:${named}`
+  const rows = await shapedRows(db, shape, values, (k, v) =>
     mine(k, v)
       .innerJoin('group_goods as g', 'g.id', 'o.goods_id')
       .leftJoin('group_tuans as t', 't.id', 'o.tuan_id')
@@ -326,7 +328,7 @@ export async function listOrders(db: Database, userId: number, q: { page: number
       .offset(v.offset)
       .$narrowType<{ state: OrderState }>(),
   )
-  const count = await totalOf(rows, q.page, async () => await countOf(matching(db.kysely, values)).executeTakeFirstOrThrow())
+  const count = await totalOf(rows, q.page, async () => (await shapedRows(db, `${shape} count`, values, (k, v) => countOf(matching(k, v))))[0])
   return { rows: rows.map(orderItem), count }
 }
 

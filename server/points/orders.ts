@@ -266,7 +266,8 @@ export async function listOrders(db: Database, userId: number, f: ListFilter) {
           ]),
         ),
       )
-  const rows = await shapedRows(db, `points orders:${Boolean(f.state)}:${named}`, values, (k, v) =>
+  const shape = `points orders:${Boolean(f.state)}:${named}`
+  const rows = await shapedRows(db, shape, values, (k, v) =>
     matching(k, v)
       .selectAll('o')
       .select(countOf(matching(k, v)).as('list_count'))
@@ -275,7 +276,7 @@ export async function listOrders(db: Database, userId: number, f: ListFilter) {
       .offset(v.offset)
       .$narrowType<{ state: OrderState }>(),
   )
-  const count = await totalOf(rows, f.page, async () => await countOf(matching(db.kysely, values)).executeTakeFirstOrThrow())
+  const count = await totalOf(rows, f.page, async () => (await shapedRows(db, `${shape} count`, values, (k, v) => countOf(matching(k, v))))[0])
   const lines = await linesOf(db, rows.map((o) => o.id))
   return {
     rows: rows.map((o) => ({
