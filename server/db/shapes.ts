@@ -1,6 +1,6 @@
 // A built statement on a hot path, built and compiled once per engine and shape instead of on every call:
 // building one of the shopper's lists cost more than reading it.
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
+import type { Compilable, Kysely } from 'kysely'
 import type { Engine, Store } from './store'
 import type { Tables } from './tables'
 
@@ -63,7 +63,8 @@ export async function shapedRows<R, V extends Record<string, unknown>>(
       throw new Error(`the statement of shape "${shape}" was built another way: name every choice in its shape`)
   }
   const parameters = (statement.parameters as Slot[]).map((p) => (p.index === null ? values[p.key] : (values[p.key] as unknown[])[p.index]))
-  return (await db.kysely.executeQuery(CompiledQuery.raw(statement.sql, parameters))).rows as R[]
+  // straight to the handle: Kysely's executor costs a hot list more than binding does
+  return (await db.runCompiled(statement.sql, parameters)).rows as R[]
 }
 
 const shapeKey = (engine: Engine, shape: string) => `${engine}:${shape}`
