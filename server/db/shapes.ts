@@ -1,5 +1,5 @@
 // A built statement on a hot path, built and compiled once per engine and shape instead of on every call:
-// building one of the shopper's lists cost more than reading it.
+// building a shopper's list on every call cost about as much as reading it.
 import type { Compilable, Kysely } from 'kysely'
 import type { Engine, Store } from './store'
 import type { Tables } from './tables'
