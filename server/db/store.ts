@@ -71,6 +71,8 @@ export interface Store {
   lock(scope: string, key: string | number): Promise<void>
   /** Kysely's query builder over this handle: `await tx.kysely.selectFrom('users')...execute()` */
   readonly kysely: Kysely<Tables>
+  /** Runs a statement Kysely compiled for this engine (`db/shapes.ts` keeps hot ones compiled). */
+  runCompiled(sql: string, params: readonly unknown[]): Promise<{ rows: unknown[]; changes: number; lastInsertRowid: number }>
 }
 
 /** The store's connections as they stand, for the metrics. */

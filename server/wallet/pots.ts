@@ -110,11 +110,20 @@ export async function listWalletRecords(
   db: Database,
   opts: { userId: number; pot: Pot; page: number; size: number; withdrawalsOnly?: boolean },
 ): Promise<{ rows: WalletRecord[]; count: number }> {
-  const where = `user_id = ? AND pot = ?${opts.withdrawalsOnly ? " AND kind = 'withdrawal'" : ''}`
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM wallet_records WHERE ${where}`).get(opts.userId, opts.pot) as { n: number }
-  const rows = await db
-    .prepare(`SELECT * FROM wallet_records WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(opts.userId, opts.pot, opts.size, (opts.page - 1) * opts.size) as RecordRow[]
+  const records = db.kysely
+    .selectFrom('wallet_records')
+    .where('user_id', '=', opts.userId)
+    .where('pot', '=', opts.pot)
+    .$if(opts.withdrawalsOnly === true, (b) => b.where('kind', '=', 'withdrawal'))
+  const { n } = await records.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await records
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(opts.size)
+    .offset((opts.page - 1) * opts.size)
+    .$narrowType<Pick<RecordRow, 'kind'>>()
+    .execute()
   return { rows: rows.map(walletRecord), count: n }
 }
 
