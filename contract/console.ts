@@ -38,6 +38,7 @@ export const AuditEntry = Type.Object({
   before: Type.String({ description: 'JSON 文本' }),
   after: Type.String(),
   ip: Type.String(),
+  request_id: Type.String({ description: '引起这条记录的请求编号（X-Request-Id），可在日志中查找' }),
   created_at: Time,
 })
 export const AuditReply = Paged(AuditEntry)
@@ -381,6 +382,75 @@ export const ConfigEntry = Type.Object({
 })
 export const ConfigListReply = Reply(Type.Array(ConfigEntry))
 
+// 运行状态: what needs a person now, and the lists behind it
+const Tab = Type.Unsafe<'refunds' | 'payouts' | 'notifications' | 'sms' | 'jobs'>({
+  type: 'string',
+  enum: ['refunds', 'payouts', 'notifications', 'sms', 'jobs'],
+  description: '处理它的列表：#/operations?tab=<tab>',
+})
+export const Alert = Type.Object({ tab: Tab, title: Type.String(), count: Type.Integer({ minimum: 0 }) })
+export const AlertsReply = Reply(Type.Array(Alert))
+
+export const RefundAtProvider = Type.Object({
+  id: RecordId,
+  provider: Type.String({ description: 'alipay、wechat、sandbox' }),
+  out_request_no: Type.String({ description: '退款单号，重新发送时不变' }),
+  money: Money,
+  mobile: Type.String(),
+  state_text: Type.String(),
+  attempts: Type.Integer({ minimum: 0 }),
+  reason: Type.String({ description: '支付渠道最近一次的回复' }),
+  created_at: Time,
+  next_at: Time,
+})
+export const RefundsAtProviderReply = Paged(RefundAtProvider)
+
+export const FailedPayout = Type.Object({
+  id: RecordId,
+  out_biz_no: Type.String(),
+  money: Money,
+  account_name: Type.String(),
+  mobile: Type.String(),
+  reason: Type.String(),
+  refusals: Type.Integer({ minimum: 0 }),
+  updated_at: Time,
+})
+export const FailedPayoutsReply = Paged(FailedPayout)
+
+export const RefusedNotification = Type.Object({
+  id: RecordId,
+  provider: Type.String(),
+  detail: Type.String({ description: '拒收的原因：签名、金额或商户不符' }),
+  request_id: Type.String(),
+  created_at: Time,
+})
+export const RefusedNotificationsReply = Paged(RefusedNotification)
+
+export const SmsBudget = Type.Object({
+  sent_last_hour: Type.Integer({ minimum: 0 }),
+  per_hour: Type.Integer({ minimum: 0, description: '每小时上限，0 为不限' }),
+  left: Nullable(Type.Integer({ minimum: 0 })),
+  new_sent_last_hour: Type.Integer({ minimum: 0, description: '其中发给未注册号码的' }),
+  new_share: Type.Integer({ minimum: 0 }),
+  new_left: Nullable(Type.Integer({ minimum: 0 })),
+  low: Type.Boolean({ description: '额度不足 20%' }),
+})
+export const SmsBudgetReply = Reply(SmsBudget)
+
+export const JobRun = Type.Object({
+  name: Type.String(),
+  title: Type.String(),
+  every_s: Type.Number({ description: '每隔多少秒运行一次' }),
+  last_ok_at: Time,
+  last_started_at: Time,
+  lag_s: Type.Integer({ minimum: 0, description: '比应有的一次运行晚了多少秒' }),
+  overdue_after_s: Type.Number(),
+  failures: Type.Integer({ minimum: 0, description: '连续失败的次数' }),
+  last_error: Type.String(),
+  overdue: Type.Boolean(),
+})
+export const JobsReply = Reply(Type.Array(JobRun))
+
 export type OperatorView = Static<typeof OperatorView>
 export type Operator = Static<typeof Operator>
 export type OperatorRow = Static<typeof OperatorRow>
@@ -405,6 +475,12 @@ export type ShopGoods = Static<typeof ShopGoods>
 export type ConsoleNotice = Static<typeof ConsoleNotice>
 export type ConfigEntry = Static<typeof ConfigEntry>
 export type RefundCost = Static<typeof RefundCost>
+export type Alert = Static<typeof Alert>
+export type RefundAtProvider = Static<typeof RefundAtProvider>
+export type FailedPayout = Static<typeof FailedPayout>
+export type RefusedNotification = Static<typeof RefusedNotification>
+export type SmsBudget = Static<typeof SmsBudget>
+export type JobRun = Static<typeof JobRun>
 
 /**
  * Every console path (under /api/admin/) with its JSON reply, so the console's calls are typed by their
@@ -463,6 +539,13 @@ export const CONSOLE_REPLIES = {
   'notices/withdraw': Done,
   'config/list': ConfigListReply,
   'config/set': Done,
+  'operations/alerts': AlertsReply,
+  'operations/refunds': RefundsAtProviderReply,
+  'operations/refunds/retry': Done,
+  'operations/payouts': FailedPayoutsReply,
+  'operations/notifications': RefusedNotificationsReply,
+  'operations/sms': SmsBudgetReply,
+  'operations/jobs': JobsReply,
 } as const satisfies Record<string, TSchema>
 
 /** The reply of each console path, as the server writes it. */

@@ -90,8 +90,15 @@ test('an address naming another screen shows the splash, never the drawn home, u
   await codeAsked
   await expect(page.locator('#splash')).toBeVisible()
   await expect(page.locator(HOME)).toBeHidden()
+  // the detail's cover is on the splash before its code has come, where the detail then draws it
+  const preview = page.locator('#splash img.preview')
+  await expect.poll(() => preview.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+  const [src, box] = [await preview.getAttribute('src'), await preview.boundingBox()]
   await snap(page, info, 'deep-address-before-code')
   release()
   await expectTop(page, '/pages/home/group_detail/group_detail')
   await expect(topPage(page).locator('.name')).not.toBeEmpty()
+  const slide = topPage(page).locator('.carousel .slide').first()
+  await expect(slide).toHaveAttribute('src', src!)
+  expect(await slide.boundingBox()).toEqual(box)
 })

@@ -10,7 +10,8 @@ import { promoCommands } from './promo/commands'
 import { walletCommands } from './wallet/commands'
 import { operatorCommands } from './commands/operator'
 import { refused, STORE_ZONE } from './commands/common'
-import { loadSettings } from './settings'
+import { loadSettings, type Settings } from './settings'
+import { opsCommands } from './ops/commands'
 
 export interface AdminIo {
   db: OpenStore
@@ -18,11 +19,15 @@ export interface AdminIo {
   err: (line: string) => void
   /** Reads a secret (a password) without it reaching argv; tests pass their own. */
   readSecret?: (prompt: string, fromStdin: boolean) => string | null
+  /** the server's settings (the backup commands read where the store and its pictures are); else the environment's */
+  settings?: Settings
 }
 
 export interface Command {
   usage: string
   summary: string
+  /** false: the command opens the store itself, if at all (a restore, which opening first would spoil) */
+  opensStore?: false
   /** Resolves to the exit code. */
   run: (args: string[], io: AdminIo) => number | Promise<number>
 }
@@ -71,6 +76,7 @@ export const commands: Record<string, Command> = {
   ...promoCommands,
   ...payCommands,
   ...operatorCommands,
+  ...opsCommands,
 }
 
 /**
@@ -85,6 +91,7 @@ export async function runAdmin(argv: string[], raw: AdminIo): Promise<number> {
     out: (line) => raw.out(terminalText(line)),
     err: (line) => raw.err(terminalText(line)),
     readSecret: raw.readSecret,
+    settings: raw.settings,
   }
   const found = commandOf(argv)
   if (found) return found.command.run(argv.slice(found.words), io)
@@ -105,9 +112,9 @@ function commandOf(argv: string[]): { command: Command; words: number } | null {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const argv = process.argv.slice(2)
   let db: OpenStore | undefined
-  // `help` and an unknown command need no database
+  // `help`, an unknown command and a restore need no open database
   const found = commandOf(argv)
-  if (found && found.command !== commands.help) {
+  if (found && found.command !== commands.help && found.command.opensStore !== false) {
     const settings = loadSettings()
     db = await openStore(settings, { demo: settings.demo })
   }

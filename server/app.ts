@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,7 +13,7 @@ import { registerStoreHooks } from './domain/paid_hooks'
 import { useSmsSecret } from './sms/codes'
 import { fail, HttpError } from './http'
 import { createPayments, type Payments } from './pay/service'
-import { hardening, transportOptions } from './http/hardening'
+import { hardening, Overloaded, transportOptions } from './http/hardening'
 import { compression } from './http/compress'
 import { clientPage } from './http/first_screen'
 import { jsonShapeFault } from './http/json'
@@ -32,6 +33,11 @@ import { userRoutes } from './user/routes'
 import { invitePages, walletRoutes } from './wallet/routes'
 import type { Settings } from './settings'
 import { createSmsProvider, type SmsProvider } from './sms/provider'
+import { requestLines } from './logging'
+import { smsBudgetOf } from './sms/budget'
+import { requestContext, requestIdOf, resumeRequest } from './ops/request_context'
+import { healthRoutes, isDraining } from './ops/health'
+import { createMetrics, joinWorkerMetrics, metricsRoute, NO_TELEMETRY, type Telemetry } from './ops/metrics'
 import { bucketPictures, picturesOf } from './upload/serve'
 import type { PictureStore } from './upload/pictures'
 
@@ -44,6 +50,15 @@ function unroutable(reply: FastifyReply): FastifyReply {
 }
 
 const sendWith = (provider: SmsProvider): AppContext['sendSms'] => (mobile, code, event) => provider.send(mobile, code, event)
+
+/** Counts each code by whether the provider took it (nothing answered counts as delivered, as sms/send reads it). */
+const countedSms =
+  (send: AppContext['sendSms'], telemetry: Telemetry): AppContext['sendSms'] =>
+  async (mobile, code, event) => {
+    const sent = await send(mobile, code, event)
+    telemetry.sms(!sent || sent.ok)
+    return sent
+  }
 
 export interface BuildOptions {
   db: OpenStore
@@ -78,43 +93,57 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (settings.production && settings.smsDevCode) settings = { ...settings, smsDevCode: null }
   useSmsSecret(db, settings.sms.secret)
   registerStoreHooks()
-  // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    // our own one line per request (requestLines) instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf(settings.limits.trustProxy !== false),
+    // a request that reaches a closing server on a kept-alive connection is still answered (closing it)
+    return503OnClosing: false,
     // a malformed address answers in the envelope like every other refusal
     frameworkErrors: (_err, _req, reply) => void unroutable(reply as FastifyReply).code(400).send(fail('请求地址无效')),
     ...transportOptions(settings.limits),
   })
   const now = opts.now ?? Date.now
+  const metrics = settings.ops.metricsToken ? createMetrics({ db, now, sms: smsBudgetOf(settings.limits) }) : null
+  const telemetry = metrics?.telemetry ?? NO_TELEMETRY
+  const sendSms = opts.sendSms ?? sendWith(createSmsProvider(settings.sms, { info: (l) => app.log.info(l), error: (l) => app.log.error(l) }, settings.production))
   const ctx: AppContext = {
     db,
     settings,
     now,
     pay: opts.pay ?? await createPayments({ db, settings: settings.pay, now }),
     pictures: opts.pictures ?? (await picturesOf(settings)),
-    sendSms: opts.sendSms ?? sendWith(createSmsProvider(settings.sms, { info: (l) => app.log.info(l), error: (l) => app.log.error(l) }, settings.production)),
+    sendSms: metrics ? countedSms(sendSms, telemetry) : sendSms,
+    telemetry,
   }
 
   // Our own JSON parser: an empty body is {}, anything but an object is a clear refusal.
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const textBody = String(body).trim()
     if (!textBody) return done(null, {})
     // nesting and key counts are checked in one flat pass before the parser spends anything on them
     if (jsonShapeFault(textBody)) return done(new HttpError(400, '请求数据格式错误'))
+    let parsed: unknown
     try {
-      const parsed: unknown = JSON.parse(textBody)
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return done(new HttpError(400, '请求数据必须是JSON对象'))
-      done(null, parsed)
+      parsed = JSON.parse(textBody)
     } catch {
-      done(new HttpError(400, '请求数据格式错误'))
+      return done(new HttpError(400, '请求数据格式错误'))
     }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return done(new HttpError(400, '请求数据必须是JSON对象'))
+    // the body came in on socket events: the rest of the request goes on under its id
+    resumeRequest(req, () => done(null, parsed))
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    resumeRequest(req, () => done(null, Object.fromEntries(new URLSearchParams(String(body)))))
   })
+
+  // first of the hooks, so everything a request does runs under its id
+  requestContext(app, () => isDraining(app))
+  // one line per request drowns the SMS codes the demo prints; LOG_REQUESTS=1 brings it back
+  if (settings.logRequests) requestLines(app)
 
   // ---- abuse hardening: headers, limits, time-outs, overload (server/http/hardening.ts) ----
   hardening(app, ctx)
@@ -127,9 +156,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(inputCompiler)
   apiReference(app, settings.apiDocs)
   opts.beforeRoutes?.(app)
+  // after the reference and the test app's checks, which take routes as they are added
+  healthRoutes(app, db)
+  if (metrics) {
+    metricsRoute(app, metrics, settings.ops.metricsToken!)
+    db.observeStatements(telemetry.statement)
+    if (cluster.isWorker) joinWorkerMetrics(metrics.registry)
+  }
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof BusinessError) return reply.status(200).send(fail(err.message))
+    if (err instanceof Overloaded) telemetry.overload('event_loop')
     if (err instanceof HttpError) return reply.status(err.statusCode).send(fail(err.message))
     const status = (err as { statusCode?: number }).statusCode ?? 500
     const code = (err as { code?: string }).code ?? ''

@@ -3,6 +3,7 @@ import type { Payments } from './pay/service'
 import type { Settings } from './settings'
 import type { SmsDelivery } from './sms/provider'
 import type { PictureStore } from './upload/pictures'
+import type { Telemetry } from './ops/metrics'
 
 export interface AppContext {
   db: OpenStore
@@ -15,4 +16,6 @@ export interface AppContext {
   pay: Payments
   /** where uploaded pictures are kept: the folder or the bucket (server/upload/pictures.ts) */
   pictures: PictureStore
+  /** what the metrics count (server/ops/metrics.ts); does nothing unless METRICS_TOKEN is set */
+  telemetry: Telemetry
 }

@@ -37,6 +37,40 @@ describe('every', () => {
   })
 })
 
+describe('job_runs', () => {
+  it('keeps each job\'s last good run and its failures in a row, writing good runs once a minute', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const db = await testDatabase()
+    const clock = { now: 1_000_000 }
+    const app = Fastify()
+    app.log.error = (() => {}) as typeof app.log.error
+    let fail = true
+    jobs(app, db, { now: () => clock.now }).every(1000, () => {
+      if (fail) throw new Error('provider down')
+    }, 'refunds')
+    const row = () => db.prepare("SELECT every_ms, registered_at, last_ok_at, failures, last_error FROM job_runs WHERE name = 'refunds'").get()
+    await app.ready()
+    expect(await row()).toEqual({ every_ms: 1000, registered_at: 1_000_000, last_ok_at: null, failures: 0, last_error: '' })
+    for (const _ of [1, 2]) {
+      clock.now += 1000
+      await tickJobs(app, 1000)
+    }
+    expect(await row()).toMatchObject({ last_ok_at: null, failures: 2, last_error: 'provider down' })
+    fail = false
+    clock.now += 1000
+    await tickJobs(app, 1000)
+    expect(await row()).toMatchObject({ last_ok_at: 1_003_000, failures: 0, last_error: '' })
+    // good runs within the minute are not written; the first after it is
+    clock.now += 30_000
+    await tickJobs(app, 1000)
+    expect(await row()).toMatchObject({ last_ok_at: 1_003_000 })
+    clock.now += 31_000
+    await tickJobs(app, 1000)
+    expect(await row()).toMatchObject({ last_ok_at: 1_064_000 })
+    await app.close()
+  })
+})
+
 describe('a job still running', () => {
   it('has its ticks skipped until the run ends, so it never runs twice at once in one process', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })

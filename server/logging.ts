@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { currentRequestId } from './ops/request_context'
 import type { Settings } from './settings'
 
 /** Request fields that carry a session, an SMS code, a payment or a payout account. */
@@ -14,13 +15,18 @@ export function redactUrl(url: string): string {
 }
 
 /**
- * The server's logger: warnings in production, and one line per request with LOG_REQUESTS=1 in any mode.
+ * The server's logger at `LOG_LEVEL` (warnings in production unless LOG_REQUESTS=1). A line written for a
+ * request or a job run carries its id as `reqId`, also when it comes from the app's own logger.
  * Bodies are never logged; headers that carry a secret are censored should anything log them.
  */
 export function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
-    level: settings.production && !settings.logRequests ? 'warn' : 'info',
+    level: settings.ops.logLevel,
     ...(stream ? { stream } : {}),
+    mixin: (_merged: object, _level: number, logger: { bindings(): object }) => {
+      const id = currentRequestId()
+      return id && !('reqId' in logger.bindings()) ? { reqId: id } : {}
+    },
     redact: {
       paths: ['req.headers.token', 'req.headers["admin-token"]', 'req.headers.authorization', 'req.headers.cookie', 'headers.token', 'headers["admin-token"]'],
       censor: '[redacted]',
@@ -29,4 +35,21 @@ export function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
     },
   }
+}
+
+/** One line per answered request (LOG_REQUESTS=1): what was asked, by whom, the answer and its time. */
+export function requestLines(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        url: redactUrl(req.url),
+        route: req.routeOptions.url ?? null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ip: req.ip,
+      },
+      'request',
+    )
+  })
 }

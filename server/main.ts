@@ -5,6 +5,8 @@ import { openStore, storeName } from './db/open'
 import type { OpenStore } from './db/store'
 import { orderTimes } from './group/orders'
 import { loggerOptions } from './logging'
+import { drainAndClose } from './ops/drain'
+import { gatherWorkerMetrics } from './ops/metrics'
 import { productionProblems } from './production'
 import { readSettings } from './settings'
 import { runsJobs, startPrimary } from './workers'
@@ -43,14 +45,14 @@ async function serve(): Promise<void> {
   const db = await openChecked()
   const app = await buildApp({ db, settings, logger: loggerOptions(settings), jobs: runsJobs() })
   let closing: Promise<void> | null = null
-  const shutdown = () =>
+  // SIGTERM (a supervisor, a deploy) tells the balancer first; Ctrl-C stops at once, answering what is open
+  const shutdown = (signal: NodeJS.Signals) =>
     (closing ??= (async () => {
-      await app.close()
-      await db.close()
+      await drainAndClose(app, db, { waitMs: signal === 'SIGTERM' ? settings.ops.drainWaitMs : 0, timeoutMs: settings.ops.drainTimeoutMs })
       process.exit(0)
     })())
-  process.on('SIGINT', () => void shutdown())
-  process.on('SIGTERM', () => void shutdown())
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
   try {
     await app.listen({ port: settings.port, host: settings.host })
     const address = app.server.address()
@@ -66,7 +68,10 @@ async function serve(): Promise<void> {
 if (cluster.isPrimary && settings.workers > 1) {
   // the store's first open (migrations, seeds) happens once, before any worker opens it
   await (await openChecked()).close()
-  startPrimary({ workers: settings.workers, ready: banner })
+  // a scrape reaches one worker, which has the primary gather every worker's figures
+  if (settings.ops.metricsToken) gatherWorkerMetrics()
+  // a worker's drain has its wait and its limit; past both (and a margin) the primary ends it
+  startPrimary({ workers: settings.workers, ready: banner, stopGraceMs: settings.ops.drainWaitMs + settings.ops.drainTimeoutMs + 5000 })
 } else {
   await serve()
 }

@@ -66,6 +66,7 @@ describe('productionProblems', () => {
     [{ SMS_PROVIDER: 'tencent' }, 'TENCENTCLOUD_SECRET_ID is not set'],
     [{ SMS_DEV_CODE: '123456' }, 'SMS_DEV_CODE is set'],
     [{ ADMIN_TOKEN: 'admin' }, 'ADMIN_TOKEN is shorter'],
+    [{ METRICS_TOKEN: 'scrape-me' }, 'METRICS_TOKEN is shorter than 24 characters'],
     [{ ALIPAY_APP_ID: '' }, 'ALIPAY_APP_ID is not set'],
     [{ DATABASE_URL: 'postgres://tovali@db.example.com/tovali?sslmode=require' }, 'DATABASE_URL has no password'],
     [{ DATABASE_URL: 'postgres://tovali:long-random@db.example.com/tovali' }, 'DATABASE_URL reaches another machine without TLS'],

@@ -36,6 +36,7 @@ export function productionProblems(settings: Settings): string[] {
   if (settings.demo) problems.push('DEMO is on (the default): set DEMO=0; robots, sample data and automatic approvals are for the demo')
   if (settings.adminToken !== null) problems.push(...keyProblems('ADMIN_TOKEN', settings.adminToken, null, '', 24).map((p) => `${p}, or leave it unset`))
   problems.push(...databaseProblems(settings.databaseUrl))
+  if (settings.ops.metricsToken !== null) problems.push(...keyProblems('METRICS_TOKEN', settings.ops.metricsToken, null, '', 24).map((p) => `${p}, or leave it unset`))
   problems.push(...bucketProblems(settings.bucket))
   return problems
 }

@@ -55,6 +55,7 @@ describe('loadSettings', () => {
         trustProxy: false,
       },
       workers: 1,
+      ops: { logLevel: 'info', metricsToken: null, drainWaitMs: 0, drainTimeoutMs: 20_000, backupDir: null, backupKeep: 7, backupHour: 3, pgBin: expect.any(String) },
     })
   })
 
@@ -77,6 +78,26 @@ describe('loadSettings', () => {
     [{ NODE_ENV: 'production', SMS_NEW_NUMBER_PERCENT: '100' }, /in production/],
     [{ SMS_NEW_NUMBER_PERCENT: '101' }, /SMS_NEW_NUMBER_PERCENT/],
   ])('refuses the abuse limits %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it.each([
+    [{ NODE_ENV: 'production', DEMO: '0' }, { logLevel: 'warn', drainWaitMs: 5000 }],
+    [{ NODE_ENV: 'production', DEMO: '0', LOG_REQUESTS: '1' }, { logLevel: 'info' }],
+    [{ LOG_LEVEL: 'DEBUG', DRAIN_WAIT_S: '0.5', DRAIN_TIMEOUT_S: '3' }, { logLevel: 'debug', drainWaitMs: 500, drainTimeoutMs: 3000 }],
+    [{ METRICS_TOKEN: ' m3tr1cs-token ', BACKUP_DIR: '/var/backups/tovali', BACKUP_KEEP: '14', BACKUP_HOUR: '0' }, { metricsToken: 'm3tr1cs-token', backupDir: '/var/backups/tovali', backupKeep: 14, backupHour: 0 }],
+  ])('reads the operating settings %j', (env, ops) => {
+    expect(loadSettings(env).ops).toMatchObject(ops)
+  })
+
+  it.each([
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ LOG_LEVEL: 'warn', LOG_REQUESTS: '1' }, /LOG_REQUESTS=1 writes its lines at info/],
+    [{ DRAIN_TIMEOUT_S: '-1' }, /DRAIN_TIMEOUT_S/],
+    [{ BACKUP_KEEP: '0' }, /BACKUP_KEEP/],
+    [{ BACKUP_HOUR: '24' }, /BACKUP_HOUR/],
+    [{ METRICS_TOKEN: 'two words' }, /METRICS_TOKEN/],
+  ])('refuses the operating settings %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
 

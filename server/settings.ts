@@ -6,6 +6,7 @@ import path from 'node:path'
 import { loadSmsSettings, type SmsSettings } from './sms/settings'
 import { readPaySettings, type PaySettings } from './pay/settings'
 import { loadLimits, type Limits } from './http/limits'
+import { loadOpsSettings, type OpsSettings } from './ops/settings'
 
 /** Development-only HMAC key for the sandbox cashier; production must set PAY_SECRET. */
 export const DEV_PAY_SECRET = 'tovali-development-pay-secret-not-for-production'
@@ -58,6 +59,8 @@ export interface Settings {
   limits: Limits
   /** server processes sharing the port (server/workers.ts); 1: the server is one process */
   workers: number
+  /** log level, metrics, draining and backups (server/ops/settings.ts) */
+  ops: OpsSettings
 }
 
 /** "5" or "2.5" percent to basis points, within 0-100 %. */
@@ -182,6 +185,7 @@ export function readSettings(env: Env = process.env): { settings: Settings; prob
   const dbFile = env.DB_FILE || path.join('data', 'tovali.db')
   const databaseAddress = read(() => databaseUrl(env.DATABASE_URL), '')
   const processes = read(() => workers(env.WORKERS), 1)
+  const logRequests = read(() => flag(env, 'LOG_REQUESTS', false), false)
   // each worker would open a store of its own
   if (processes > 1 && dbFile === ':memory:' && !databaseAddress) problems.push('WORKERS above 1 needs a store they share: a DB_FILE on disk or DATABASE_URL, not :memory:')
   const origin = read(() => publicUrl(env.PUBLIC_URL), null)
@@ -202,7 +206,7 @@ export function readSettings(env: Env = process.env): { settings: Settings; prob
     demo: read(() => flag(env, 'DEMO', true), true),
     paySecret,
     production,
-    logRequests: read(() => flag(env, 'LOG_REQUESTS', false), false),
+    logRequests,
     apiDocs: read(() => flag(env, 'API_DOCS', !production), !production),
     teamRebateBp: [
       read(() => basisPoints(env.TEAM_REBATE_1_PERCENT, 500, 'TEAM_REBATE_1_PERCENT'), 500),
@@ -219,6 +223,7 @@ export function readSettings(env: Env = process.env): { settings: Settings; prob
     pay: pay.settings,
     limits: read(() => loadLimits(env, production), loadLimits({}, false)),
     workers: processes,
+    ops: read(() => loadOpsSettings(env, production, logRequests), loadOpsSettings({}, production, false)),
   }
   return { settings, problems }
 }

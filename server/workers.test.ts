@@ -6,14 +6,16 @@ import { removeTempDirs } from './test/helpers'
 import { quickShopper, type Body } from './test/world'
 import { TOO_MANY_MSG } from './http/hardening'
 import { restartDelay } from './workers'
+import { series } from './test/metrics'
 
 // A real primary with three workers on one store file, started as an operator starts it.
 const LOGINS = 5
+const METRICS_TOKEN = 'workers-metrics-token-0123456789'
 let store: SharedStore
 let server: Instance
 beforeAll(async () => {
   store = await sharedStore()
-  server = await startInstance({ ...store.env, WORKERS: '3', LOG_REQUESTS: '1', RATE_LIMITS: `login=${LOGINS}` })
+  server = await startInstance({ ...store.env, WORKERS: '3', LOG_REQUESTS: '1', RATE_LIMITS: `login=${LOGINS}`, METRICS_TOKEN })
 }, 60_000)
 afterAll(async () => {
   if (server) await killHard(server.child, 'SIGKILL')
@@ -51,14 +53,23 @@ function fresh(path: string, token = '', body?: Record<string, unknown>): Promis
   })
 }
 
-/** The pids whose request log lines, printed after `from`, name `path`. */
-function answeredBy(from: number, path: string): Set<number> {
-  const pids = new Set<number>()
+/** The pids of the request log lines printed after `from` that name `path`. */
+function linesOf(from: number, path: string): number[] {
+  const pids: number[] = []
   for (const line of server.output().slice(from).split('\n')) {
-    if (!line.includes('"incoming request"') || !line.includes(`/api/${path}`)) continue
-    pids.add((JSON.parse(line) as { pid: number }).pid)
+    if (!line.includes('"msg":"request"') || !line.includes(`/api/${path}`)) continue
+    pids.push((JSON.parse(line) as { pid: number }).pid)
   }
   return pids
+}
+
+/**
+ * The pids that answered the `sent` requests to `path` sent after `from`. A request's line is written once
+ * it is answered, so it may reach the primary's output a moment after the answer: wait for all of them.
+ */
+async function answeredBy(from: number, path: string, sent: number): Promise<Set<number>> {
+  await until(() => linesOf(from, path).length >= sent, 5000)
+  return new Set(linesOf(from, path))
 }
 
 async function until(check: () => boolean, ms = 20_000): Promise<void> {
@@ -97,13 +108,13 @@ describe('WORKERS=3', () => {
     // every worker keeps the empty list in its reply cache first
     let from = server.output().length
     for (let i = 0; i < 6; i++) expect((await list()).data).toEqual([])
-    expect([...answeredBy(from, 'group/group_order_list')].sort()).toEqual([...pids].sort())
+    expect([...(await answeredBy(from, 'group/group_order_list', 6))].sort()).toEqual([...pids].sort())
 
     const saved = await fresh('group/group_saveorder', who.token, { goods_id: 2, address_id: who.addressId, pay_id: 'sandbox-alipay' })
     expect(Number(saved.code), saved.msg).toBe(1)
     from = server.output().length
     for (let i = 0; i < 6; i++) expect(((await list()).data as { id: number }[]).map((o) => o.id)).toEqual([saved.data.order_id])
-    expect([...answeredBy(from, 'group/group_order_list')].sort()).toEqual([...pids].sort())
+    expect([...(await answeredBy(from, 'group/group_order_list', 6))].sort()).toEqual([...pids].sort())
   })
 
   it('holds an address to one rate limit over every worker, even sent all at once', async () => {
@@ -111,7 +122,26 @@ describe('WORKERS=3', () => {
     const tries = Array.from({ length: 4 * LOGINS }, (_v, i) => fresh('user/mobilelogin', '', { mobile: `1370013${7000 + i}`, captcha: '000000' }))
     const refused = (await Promise.all(tries)).filter((r) => r.msg === TOO_MANY_MSG)
     expect(refused).toHaveLength(3 * LOGINS)
-    expect(answeredBy(from, 'user/mobilelogin').size).toBe(3)
+    expect((await answeredBy(from, 'user/mobilelogin', 4 * LOGINS)).size).toBe(3)
+  })
+
+  it('answers one scrape with every worker\'s figures: request counts summed, the store\'s read once', async () => {
+    const scrape = async () => {
+      const res = await fetch(`http://127.0.0.1:${server.port}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })
+      expect(res.status).toBe(200)
+      return res.text()
+    }
+    const configs = (text: string) => series(text, 'tovali_http_request_duration_seconds_count', { method: 'GET', route: '/api/demo/config', status: '200' }) ?? 0
+    const before = configs(await scrape())
+    const from = server.output().length
+    for (let i = 0; i < 12; i++) await fresh('demo/config')
+    // the requests went to every worker, and the scrape counts all of them, whichever worker it reached
+    expect((await answeredBy(from, 'demo/config', 12)).size).toBe(3)
+    const after = await scrape()
+    expect(configs(after) - before).toBe(12)
+    // the store's figures are the same in every worker: gathered by their maximum, not added up
+    expect(series(after, 'tovali_money_pipeline', { stage: 'refunds_failed' })).toBe(0)
+    expect(series(after, 'tovali_uploads_stored')).toBe(Number(await store.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()))
   })
 
   it('replaces a killed worker in its place, jobs role included, while the port keeps answering', async () => {
@@ -128,7 +158,7 @@ describe('WORKERS=3', () => {
     expect(workers().filter((w) => w.jobs).map((w) => w.slot)).toEqual([1])
     const from = server.output().length
     for (let i = 0; i < 6; i++) expect(Number((await fresh('group/getGoodsList?page=1&page_size=3&cat_id=0&keyword=')).code)).toBe(1)
-    expect(answeredBy(from, 'group/getGoodsList').size).toBe(3)
+    expect((await answeredBy(from, 'group/getGoodsList', 6)).size).toBe(3)
   }, 60_000)
 
   it('stops every worker and then itself on SIGTERM', async () => {

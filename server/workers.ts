@@ -9,8 +9,6 @@ const JOBS_ENV = 'TOVALI_WORKER_JOBS'
 const STEADY_MS = 10_000
 const FIRST_DELAY_MS = 250
 const MOST_DELAY_MS = 30_000
-/** Workers still running this long after SIGTERM are killed. */
-const STOP_GRACE_MS = 10_000
 
 /** Whether this process runs the store's timed jobs: a single process does; of workers, one. */
 export function runsJobs(): boolean {
@@ -37,6 +35,8 @@ export interface PrimaryOptions {
   /** once every worker listens for the first time, with the port they share */
   ready(port: number): void
   log?: (line: string) => void
+  /** workers still running this long after SIGTERM are killed */
+  stopGraceMs: number
 }
 
 /**
@@ -71,7 +71,7 @@ export function startPrimary(opts: PrimaryOptions): void {
     for (const s of alive()) s.worker!.process.kill('SIGTERM')
     setTimeout(() => {
       for (const s of alive()) s.worker!.process.kill('SIGKILL')
-    }, STOP_GRACE_MS).unref()
+    }, opts.stopGraceMs).unref()
   }
 
   const listening = new WeakSet<Worker>()

@@ -188,6 +188,13 @@ interface Sends {
   'notices/withdraw': ById
   'config/list': object
   'config/set': { key: string; value: string }
+  'operations/alerts': object
+  'operations/refunds': ListQuery & { state?: 'failed' | 'pending' }
+  'operations/refunds/retry': ById
+  'operations/payouts': ListQuery
+  'operations/notifications': ListQuery
+  'operations/sms': object
+  'operations/jobs': object
 }
 type Path = keyof Sends & C.ConsolePath
 
@@ -270,6 +277,14 @@ export const adminApi = {
   withdrawNotice: post('notices/withdraw'),
   config: get('config/list'),
   setConfig: post('config/set'),
+
+  alerts: get('operations/alerts'),
+  refundsAtProvider: get('operations/refunds'),
+  retryRefund: post('operations/refunds/retry'),
+  failedPayouts: get('operations/payouts'),
+  refusedNotifications: get('operations/notifications'),
+  smsBudget: get('operations/sms'),
+  jobs: get('operations/jobs'),
 }
 
 export async function loadSession(): Promise<void> {

@@ -18,6 +18,7 @@ export const ROUTES: ConsoleRoute[] = [
   { path: 'users', title: '用户管理', right: 'read', load: () => import('./pages/Users.vue') },
   { path: 'notices', title: '活动通知', right: 'read', load: () => import('./pages/Notices.vue') },
   { path: 'texts', title: '文案与设置', right: 'read', load: () => import('./pages/Texts.vue') },
+  { path: 'operations', title: '运行状态', right: 'read', load: () => import('./pages/Operations.vue') },
   { path: 'operators', title: '操作员', right: 'operators', load: () => import('./pages/Operators.vue') },
   { path: 'audit', title: '操作日志', right: 'audit', load: () => import('./pages/Audit.vue') },
 ]

@@ -1,5 +1,6 @@
 // Every change the console makes goes through here, so each one is audited in one place and the
 // steps that will move money through a payment provider (refunds, withdrawal payouts) have one seam.
+import { sql } from 'kysely'
 import type { Store as Database } from '../db/store'
 import { revokeTokens } from '../user/auth'
 import { configEntry, getConfigValue, setConfigValue } from '../domain/config'
@@ -14,7 +15,7 @@ import { cleanRichText } from '../domain/rich_text'
 import { advanceTrack, shipOrder } from '../points/orders'
 import { approveWithdrawal, payoutOf, rejectWithdrawal, type Approval } from '../wallet/pots'
 import { audit, type Operator } from './operators'
-import { orderBy, rangeWhere, type DayRange } from './list_tools'
+import { inDays, sortedBy, type DayRange } from './list_tools'
 
 export interface Actor {
   operator: Pick<Operator, 'id' | 'username'>
@@ -48,7 +49,31 @@ export async function rejectWithdrawalAction(db: Database, a: Actor, id: number,
 
 const REFUND_KIND: Record<string, string> = { requested: '用户申请', after_sales: '售后退款' }
 const PROVIDER_REFUND: Record<string, string> = { pending: '退款中', done: '已退款', failed: '退款失败' }
-const REFUND_SORT = { money: 'r.amount_cents', created_at: 'r.created_at' }
+const REFUND_SORT = { money: 'r.amount_cents', created_at: 'r.created_at' } as const
+
+/** One line of the 退款处理 queue: a shopper's request, or a refund a person decided. */
+interface RefundItem {
+  id: number
+  order_id: number
+  state: 'pending' | 'refused' | 'refunded'
+  remark: string
+  cancel_reason: string
+  created_at: number
+  amount_cents: number
+  provider_status: string | null
+  reason: string
+}
+
+const REFUND_ITEMS = sql<RefundItem>`(
+  SELECT q.id, q.order_id, q.status AS state, q.remark, q.cancel_reason, q.created_at, o.pay_cents AS amount_cents,
+         CAST(NULL AS TEXT) AS provider_status, 'requested' AS reason
+  FROM group_refund_requests q JOIN group_orders o ON o.id = q.order_id WHERE q.status IN ('pending', 'refused')
+  UNION ALL
+  SELECT r.id, r.order_id, 'refunded' AS state, '' AS remark, r.cancel_reason, r.created_at, r.amount_cents, pr.status AS provider_status,
+         CASE WHEN EXISTS (SELECT 1 FROM group_refund_requests a WHERE a.order_id = r.order_id AND a.status = 'approved') THEN 'requested' ELSE r.reason END AS reason
+  FROM group_refunds r LEFT JOIN pay_refunds pr ON pr.source = 'group' AND pr.source_id = r.id
+  WHERE r.reason IN ('requested', 'after_sales')
+)`
 
 /**
  * What the 退款处理 queue lists: the shoppers' refund requests still waiting for review (first) or turned down,
@@ -56,29 +81,18 @@ const REFUND_SORT = { money: 'r.amount_cents', created_at: 'r.created_at' }
  * provider.
  */
 export async function refundRequests(db: Database, p: { page: number; size: number; range: DayRange; sorting: Record<string, unknown> }) {
-  const args: Record<string, unknown> = { size: p.size, offset: (p.page - 1) * p.size }
-  const items = `(
-      SELECT q.id, q.order_id, q.status AS state, q.remark, q.cancel_reason, q.created_at, o.pay_cents AS amount_cents,
-             CAST(NULL AS TEXT) AS provider_status, 'requested' AS reason
-      FROM group_refund_requests q JOIN group_orders o ON o.id = q.order_id WHERE q.status IN ('pending', 'refused')
-      UNION ALL
-      SELECT r.id, r.order_id, 'refunded' AS state, '' AS remark, r.cancel_reason, r.created_at, r.amount_cents, pr.status AS provider_status,
-             CASE WHEN EXISTS (SELECT 1 FROM group_refund_requests a WHERE a.order_id = r.order_id AND a.status = 'approved') THEN 'requested' ELSE r.reason END AS reason
-      FROM group_refunds r LEFT JOIN pay_refunds pr ON pr.source = 'group' AND pr.source_id = r.id
-      WHERE r.reason IN ('requested', 'after_sales')
-    ) AS r`
-  const where = ['1 = 1', ...rangeWhere('r.created_at', p.range, args)].join(' AND ')
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM ${items} WHERE ${where}`).get(args) as { n: number }
-  const waitingFirst = "CASE WHEN r.state = 'pending' THEN 0 ELSE 1 END, r.created_at DESC, r.id DESC"
-  const rows = await db
-    .prepare(
-      `SELECT r.id, r.order_id, r.state, r.remark, r.reason, r.amount_cents, r.cancel_reason, r.created_at, r.provider_status, o.order_no, u.mobile, g.goods_name
-       FROM ${items} JOIN group_orders o ON o.id = r.order_id JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id
-       WHERE ${where} ${orderBy(p.sorting, REFUND_SORT, waitingFirst, 'r.id')} LIMIT @size OFFSET @offset`,
-    )
-    .all(args) as Record<string, string & number>[]
-  const statusOf = (r: Record<string, string>) =>
-    r.state === 'pending' ? '待审核' : r.state === 'refused' ? `已拒绝：${r.remark}` : (PROVIDER_REFUND[r.provider_status] ?? '已退款')
+  const items = inDays(db.kysely.selectFrom(REFUND_ITEMS.as('r')), (eb) => eb.ref('r.created_at'), p.range)
+  const { n } = await items.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const page = items
+    .innerJoin('group_orders as o', 'o.id', 'r.order_id')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .innerJoin('group_goods as g', 'g.id', 'o.goods_id')
+    .select(['r.id', 'r.order_id', 'r.state', 'r.remark', 'r.reason', 'r.amount_cents', 'r.cancel_reason', 'r.created_at', 'r.provider_status', 'o.order_no', 'u.mobile', 'g.goods_name'])
+  const waitingFirst = (b: typeof page) =>
+    b.orderBy((eb) => eb.case().when('r.state', '=', 'pending').then(eb.lit(0)).else(eb.lit(1)).end()).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc')
+  const rows = await sortedBy(page, p.sorting, REFUND_SORT, 'r.id', waitingFirst).limit(p.size).offset((p.page - 1) * p.size).execute()
+  const statusOf = (r: RefundItem) =>
+    r.state === 'pending' ? '待审核' : r.state === 'refused' ? `已拒绝：${r.remark}` : (PROVIDER_REFUND[r.provider_status ?? ''] ?? '已退款')
   return {
     count: Number(n),
     rows: rows.map((r) => ({

@@ -1,14 +1,16 @@
 // The group store's catalogue as the console edits it: goods, categories and banners.
+import type { Selectable } from 'kysely'
 import type { Store as Database } from '../db/store'
+import type { GroupGoodsTable } from '../db/tables'
 import { BusinessError } from '../domain/errors'
-import { likePattern } from '../db/sql'
+import { likeWords } from '../db/sql'
 import { chinaTime } from '../domain/time'
 import { formatCents, parseMoney } from '../domain/money'
 import { MONEY_LIMIT_CENTS, MONEY_LIMIT_TEXT } from '../domain/limits'
 import type { Actor } from './actions'
 import { audit } from './operators'
 import { cleanRichText } from '../domain/rich_text'
-import { orderBy } from './list_tools'
+import { sortedBy } from './list_tools'
 
 const PICTURE = /^\/(uploads|img)\/[\w./-]+$/
 
@@ -73,12 +75,13 @@ async function checked(db: Database, g: GoodsInput) {
 }
 
 const GOODS_COLUMNS = 'id, cat_id, goods_name, images, price_cents, line_price_cents, fail_cents, freight_cents, pin_people, sales_initial, content, group_explain, on_sale, sort'
+type GoodsFields = Omit<Selectable<GroupGoodsTable>, 'sales_actual' | 'created_at'>
 
 async function goodsRow(db: Database, id: number) {
-  return await db.prepare(`SELECT ${GOODS_COLUMNS} FROM group_goods WHERE id = ?`).get(id) as Record<string, string & number> | undefined
+  return await db.prepare(`SELECT ${GOODS_COLUMNS} FROM group_goods WHERE id = ?`).get(id) as GoodsFields | undefined
 }
 
-function goodsView(g: Record<string, string & number>) {
+function goodsView(g: GoodsFields) {
   return {
     id: g.id,
     cat_id: g.cat_id,
@@ -97,16 +100,19 @@ function goodsView(g: Record<string, string & number>) {
   }
 }
 
-const GOODS_SORT = { price: 'g.price_cents', created_at: 'g.created_at' }
+const GOODS_SORT = { price: 'g.price_cents', created_at: 'g.created_at' } as const
 
 /** The group goods, in the shop's order; the keyword matches the name, or the id exactly. */
 export async function listGroupGoods(db: Database, q: { page: number; size: number; keyword: string; catId: number; sorting: Record<string, unknown> }) {
   const kw = q.keyword.trim()
-  const where = ["(g.goods_name LIKE @kw ESCAPE '\\' OR CAST(g.id AS TEXT) = @exact)", '(@cat = 0 OR g.cat_id = @cat)']
-  const args = { kw: likePattern(kw), exact: kw, cat: q.catId, size: q.size, offset: (q.page - 1) * q.size }
-  const sql = `FROM group_goods g LEFT JOIN group_categories c ON c.id = g.cat_id WHERE ${where.join(' AND ')}`
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = await db.prepare(`SELECT g.*, c.name AS cat_name ${sql} ${orderBy(q.sorting, GOODS_SORT, 'g.sort, g.id', 'g.id')} LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
+  const goods = db.kysely
+    .selectFrom('group_goods as g')
+    .leftJoin('group_categories as c', 'c.id', 'g.cat_id')
+    .$if(kw !== '', (b) => b.where((eb) => eb.or([likeWords(db.engine, eb.ref('g.goods_name'), kw), eb(eb.cast('g.id', 'text'), '=', kw)])))
+    .$if(q.catId !== 0, (b) => b.where('g.cat_id', '=', q.catId))
+  const { n } = await goods.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const page = goods.selectAll('g').select('c.name as cat_name')
+  const rows = await sortedBy(page, q.sorting, GOODS_SORT, 'g.id', (b) => b.orderBy('g.sort').orderBy('g.id')).limit(q.size).offset((q.page - 1) * q.size).execute()
   return { count: n, rows: rows.map((g) => ({ ...goodsView(g), cat_name: g.cat_name ?? '', created_at: chinaTime(g.created_at) })) }
 }
 

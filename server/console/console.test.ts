@@ -361,6 +361,17 @@ describe('points and ordinary goods', () => {
     expect(made.body.data.id).toBeGreaterThanOrEqual(100001)
     expect((await call(s, operator, 'GET', 'shop/detail', { kind: 'ordinary', id: made.body.data.id })).body.data.skus).toEqual([{ id: expect.any(Number), spec_text: '', price: '12.50', stock: 3 }])
   })
+
+  it('an ordinary product is edited without the category and shipping points goods have', async () => {
+    const s = await storeWithStaff()
+    const { operator } = await staff(s)
+    const fields = { kind: 'ordinary', goods_name: '普通商品', images: '/img/rule.svg' }
+    const id = (await call(s, operator, 'POST', 'shop/save', { ...fields, skus: [{ values: [], price: '12.50', stock: 3 }] })).body.data.id
+    const sku = (await call(s, operator, 'GET', 'shop/detail', { kind: 'ordinary', id })).body.data.skus[0].id
+    const edited = await call(s, operator, 'POST', 'shop/save', { ...fields, id, goods_name: '普通商品2', cat_id: 1, shipping: 5, on_sale: 0, skus: [{ id: sku, price: '9.90', stock: 1 }] })
+    expect(edited.body.code).toBe(1)
+    expect((await call(s, operator, 'GET', 'shop/detail', { kind: 'ordinary', id })).body.data).toMatchObject({ goods_name: '普通商品2', on_sale: 0, cat_id: 0, shipping: 0, skus: [{ price: '9.90', stock: 1 }] })
+  })
 })
 
 describe('operator commands', () => {

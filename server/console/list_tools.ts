@@ -1,4 +1,5 @@
 // What the console's lists take besides their own filters: a range of China days and a sort column.
+import type { Expression, ExpressionBuilder, OrderByExpression, SelectQueryBuilder } from 'kysely'
 import { BusinessError } from '../domain/errors'
 import { CHINA_OFFSET_MS } from '../domain/time'
 
@@ -33,27 +34,32 @@ export function dayRange(p: Record<string, unknown>): DayRange {
   return { from, until: to === null ? null : to + DAY_MS, fromText: from === null ? '' : String(p.from).trim(), toText: to === null ? '' : String(p.to).trim() }
 }
 
-/** The range as SQL on `column`, its values added to `args`. */
-export function rangeWhere(column: string, r: DayRange, args: Record<string, unknown>): string[] {
-  const where: string[] = []
-  if (r.from !== null) {
-    where.push(`${column} >= @range_from`)
-    args.range_from = r.from
-  }
-  if (r.until !== null) {
-    where.push(`${column} < @range_until`)
-    args.range_until = r.until
-  }
-  return where
+/** The rows of `query` whose `column` lies in the range. */
+export function inDays<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  column: (eb: ExpressionBuilder<DB, TB>) => Expression<number>,
+  r: DayRange,
+): SelectQueryBuilder<DB, TB, O> {
+  let q = query
+  if (r.from !== null) q = q.where(column, '>=', r.from)
+  if (r.until !== null) q = q.where(column, '<', r.until)
+  return q
 }
 
 /**
- * An ORDER BY from the list's `sort` and `order`: `columns` maps each sortable name to its SQL, so nothing the
- * operator sends reaches the statement; an unknown name keeps the list's own order.
+ * The list in the order its `sort` and `order` ask: `columns` maps each sortable name to its column, so nothing
+ * the operator sends reaches the statement, and `tie` orders equal values the same way; an unknown name keeps
+ * the list's own order, `fallback`.
  */
-export function orderBy(p: Record<string, unknown>, columns: Record<string, string>, fallback: string, tie = 'id'): string {
-  const sort = typeof p.sort === 'string' && Object.hasOwn(columns, p.sort) ? columns[p.sort] : null
-  if (!sort) return `ORDER BY ${fallback}`
-  const dir = p.order === 'asc' ? 'ASC' : 'DESC'
-  return `ORDER BY ${sort} ${dir}, ${tie} ${dir}`
+export function sortedBy<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  p: Record<string, unknown>,
+  columns: Readonly<Record<string, OrderByExpression<DB, TB, O>>>,
+  tie: OrderByExpression<DB, TB, O>,
+  fallback: (query: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  const column = typeof p.sort === 'string' && Object.hasOwn(columns, p.sort) ? columns[p.sort] : null
+  if (column === null) return fallback(query)
+  const dir = p.order === 'asc' ? 'asc' : 'desc'
+  return query.orderBy(column, dir).orderBy(tie, dir)
 }

@@ -1,3 +1,4 @@
+import { currentRequestId } from '../ops/request_context'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
@@ -199,6 +200,7 @@ export const AUDIT_ACTION_TEXT = {
   'operator.revoke': '强制下线',
   'operator.disable': '停用操作员',
   'withdrawal.approve': '提现通过',
+  'pay_refund.retry': '重新发送退款',
   'withdrawal.reject': '提现驳回',
   'group_order.ship': '拼团订单发货',
   'group_order.track': '拼团订单物流',
@@ -251,6 +253,6 @@ const json = (v: unknown) => (v === undefined ? '' : JSON.stringify(v))
 
 export async function audit(db: Database, e: AuditEntry): Promise<void> {
   await db.prepare(
-    'INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, ip, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(e.operator?.id ?? null, e.operator?.username ?? e.by ?? '命令行', e.action, e.target ?? '', json(e.before), json(e.after), e.ip ?? '', e.now)
+    'INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, ip, created_at, request_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(e.operator?.id ?? null, e.operator?.username ?? e.by ?? '命令行', e.action, e.target ?? '', json(e.before), json(e.after), e.ip ?? '', e.now, currentRequestId())
 }

@@ -1,13 +1,14 @@
 // What the console reads: lists with paging and the dashboard's figures. Nothing here writes.
+import { sql } from 'kysely'
 import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
-import { likePattern } from '../db/sql'
-import { statusWord, type OrderRow } from '../group/core'
+import { likeWords, notLike } from '../db/sql'
+import { statusWord, type OrderRow, type OrderState } from '../group/core'
 import { chinaDayStart, chinaTime } from '../domain/time'
 import { formatCents } from '../domain/money'
 import { payoutProvider, type Pot } from '../wallet/pots'
-import { signedSql } from '../domain/parcels'
-import { orderBy, rangeWhere, type DayRange } from './list_tools'
+import { signedStations } from '../domain/parcels'
+import { inDays, sortedBy, type DayRange } from './list_tools'
 import { AUDIT_ACTION_TEXT, type AuditAction } from './operators'
 import { smsBudgetLow, type SmsBudget } from '../sms/budget'
 
@@ -20,6 +21,8 @@ const offset = (p: Page) => (p.page - 1) * p.size
 const DAY_MS = 24 * 3600 * 1000
 /** Bots fill demo groups; their seats are no sales. */
 const REAL_USER = "u.mobile NOT LIKE 'robot:%'"
+/** REAL_USER's pattern, for a built list */
+const ROBOT = 'robot:%'
 
 /**
  * The dashboard's figures for today and each of the last 30 days (China days). Sales are the group orders
@@ -92,25 +95,24 @@ export async function dashboard(db: Database, now: number) {
 
 export const GROUP_STATUS_WORD: Record<string, string> = { filling: '拼团中', success: '已成团', failed: '拼团失败' }
 
-const GROUP_SORT = { created_at: 't.created_at', end_time: 't.end_at' }
+const GROUP_SORT = { created_at: 't.created_at', end_time: 't.end_at' } as const
+/** The seats a group's paid count takes. */
+const PAID_SEATS: OrderState[] = ['filling', 'won', 'lost']
 
 export async function groupList(db: Database, q: Page & { status: string; keyword: string; sorting: Record<string, unknown> }) {
-  const where = ['(@status = \'\' OR t.status = @status)']
-  if (q.keyword) where.push("(g.goods_name LIKE @kw ESCAPE '\\' OR CAST(t.id AS TEXT) = @exact)")
-  const args = { status: q.status, kw: likePattern(q.keyword), exact: q.keyword, size: q.size, offset: offset(q) }
-  const sql = `FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id WHERE ${where.join(' AND ')}`
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = await db
-    .prepare(
-      `SELECT t.*, g.goods_name,
-         (SELECT COUNT(*) FROM group_orders o WHERE o.tuan_id = t.id AND o.state IN ('filling', 'won', 'lost')) AS paid_people,
-         (SELECT mobile FROM users WHERE id = t.winner_id) AS winner_mobile
-       ${sql} ${orderBy(q.sorting, GROUP_SORT, 't.id DESC', 't.id')} LIMIT @size OFFSET @offset`,
-    )
-    .all(args) as ({ id: number; status: string; created_at: number; end_at: number; decided_at: number | null; winner_id: number | null } & Record<
-    string,
-    unknown
-  >)[]
+  const kw = q.keyword
+  const groups = db.kysely
+    .selectFrom('group_tuans as t')
+    .innerJoin('group_goods as g', 'g.id', 't.goods_id')
+    .$if(q.status !== '', (b) => b.where('t.status', '=', q.status))
+    .$if(kw !== '', (b) => b.where((eb) => eb.or([likeWords(db.engine, eb.ref('g.goods_name'), kw), eb(eb.cast('t.id', 'text'), '=', kw)])))
+  const { n } = await groups.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const page = groups.selectAll('t').select((eb) => [
+    'g.goods_name',
+    eb.selectFrom('group_orders as o').select((o) => o.fn.countAll<number>().as('n')).whereRef('o.tuan_id', '=', 't.id').where('o.state', 'in', PAID_SEATS).as('paid_people'),
+    eb.selectFrom('users as w').select('w.mobile').whereRef('w.id', '=', 't.winner_id').as('winner_mobile'),
+  ])
+  const rows = await sortedBy(page, q.sorting, GROUP_SORT, 't.id', (b) => b.orderBy('t.id', 'desc')).limit(q.size).offset(offset(q)).execute()
   return {
     count: n,
     rows: rows.map((t) => ({
@@ -171,17 +173,16 @@ export async function groupSeats(db: Database, tuanId: number) {
   }
 }
 
-/** The console's order states: the stored state and, for a drawn order, where its parcel is. */
-export const GROUP_ORDER_FILTERS: Record<string, string> = {
-  '': '1 = 1',
-  unpaid: "o.state = 'unpaid'",
-  filling: "o.state = 'filling'",
-  to_ship: "o.state = 'won' AND o.shipping_status = 1",
-  shipped: "o.state = 'won' AND o.shipping_status = 2 AND o.order_status <> 5",
-  done: "o.state = 'won' AND o.order_status = 5",
-  lost: "o.state = 'lost'",
-  failed: "o.state = 'failed'",
-  cancelled: "o.state = 'cancelled'",
+/** The console's order states: the stored state and, for a drawn order, where its parcel is (shipped or not, done or not). */
+const GROUP_ORDER_STATES: Record<string, { state: OrderState; shipping?: 1 | 2; done?: boolean }> = {
+  unpaid: { state: 'unpaid' },
+  filling: { state: 'filling' },
+  to_ship: { state: 'won', shipping: 1 },
+  shipped: { state: 'won', shipping: 2, done: false },
+  done: { state: 'won', done: true },
+  lost: { state: 'lost' },
+  failed: { state: 'failed' },
+  cancelled: { state: 'cancelled' },
 }
 
 /** What the console calls an order: a refunded one says so, a drawn one says where its parcel is. */
@@ -201,22 +202,45 @@ export interface OrderFilter extends Page {
   sorting: Record<string, unknown>
 }
 
-const GROUP_ORDER_SORT = { created_at: 'o.created_at', pay_money: 'o.pay_cents' }
+const GROUP_ORDER_SORT = { created_at: 'o.created_at', pay_money: 'o.pay_cents' } as const
 
 export async function groupOrders(db: Database, q: OrderFilter) {
-  const where = [GROUP_ORDER_FILTERS[q.state] ?? GROUP_ORDER_FILTERS[''], REAL_USER]
   const kw = q.keyword.trim()
-  const args: Record<string, unknown> = { kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
-  if (kw) where.push("(o.order_no LIKE @kw ESCAPE '\\' OR u.mobile LIKE @kw ESCAPE '\\' OR o.consignee LIKE @kw ESCAPE '\\' OR o.express_no = @exact)")
-  where.push(...rangeWhere('o.created_at', q.range, args))
-  const sql = `FROM group_orders o JOIN users u ON u.id = o.user_id JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_refunds r ON r.order_id = o.id WHERE ${where.join(' AND ')}`
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = await db
-    .prepare(
-      `SELECT o.*, u.mobile, g.goods_name, r.amount_cents AS refund_cents, ${signedSql('group_tracks', 'o')} AS signed
-       ${sql} ${orderBy(q.sorting, GROUP_ORDER_SORT, 'o.id DESC', 'o.id')} LIMIT @size OFFSET @offset`,
-    )
-    .all(args) as (OrderRow & { mobile: string; goods_name: string; refund_cents: number | null; signed: number | boolean })[]
+  // an unknown state lists every order
+  const f = Object.hasOwn(GROUP_ORDER_STATES, q.state) ? GROUP_ORDER_STATES[q.state] : null
+  const orders = inDays(
+    db.kysely
+      .selectFrom('group_orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .innerJoin('group_goods as g', 'g.id', 'o.goods_id')
+      .leftJoin('group_refunds as r', 'r.order_id', 'o.id')
+      .where('u.mobile', notLike(db.engine), ROBOT)
+      .where((eb) =>
+        eb.and([
+          ...(f ? [eb('o.state', '=', f.state)] : []),
+          ...(f?.shipping ? [eb('o.shipping_status', '=', f.shipping)] : []),
+          ...(f?.done === undefined ? [] : [eb('o.order_status', f.done ? '=' : '<>', 5)]),
+        ]),
+      )
+      .$if(kw !== '', (b) =>
+        b.where((eb) =>
+          eb.or([
+            likeWords(db.engine, eb.ref('o.order_no'), kw),
+            likeWords(db.engine, eb.ref('u.mobile'), kw),
+            likeWords(db.engine, eb.ref('o.consignee'), kw),
+            eb('o.express_no', '=', kw),
+          ]),
+        ),
+      ),
+    (eb) => eb.ref('o.created_at'),
+    q.range,
+  )
+  const { n } = await orders.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const page = orders
+    .selectAll('o')
+    .select((eb) => ['u.mobile', 'g.goods_name', 'r.amount_cents as refund_cents', eb.exists(signedStations(db, 'group_tracks', eb.ref('o.id'))).as('signed')])
+    .$narrowType<{ state: OrderState; kind: OrderRow['kind'] }>()
+  const rows = await sortedBy(page, q.sorting, GROUP_ORDER_SORT, 'o.id', (b) => b.orderBy('o.id', 'desc')).limit(q.size).offset(offset(q)).execute()
   return {
     count: n,
     rows: rows.map((o) => ({
@@ -245,23 +269,40 @@ export async function groupOrders(db: Database, q: OrderFilter) {
 }
 
 export const POINTS_ORDER_WORD: Record<string, string> = { unpaid: '待支付', paid: '待发货', shipped: '已发货', received: '已完成' }
-const POINTS_ORDER_SORT = { created_at: 'o.created_at', total: 'o.total' }
+const POINTS_ORDER_SORT = { created_at: 'o.created_at', total: 'o.total' } as const
 
 export async function pointsOrders(db: Database, q: OrderFilter) {
   const kw = q.keyword.trim()
-  const where = ["(@state = '' OR o.state = @state)"]
-  const args: Record<string, unknown> = { state: POINTS_ORDER_WORD[q.state] ? q.state : '', kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
-  if (kw) where.push("(o.order_no LIKE @kw ESCAPE '\\' OR u.mobile LIKE @kw ESCAPE '\\' OR o.name LIKE @kw ESCAPE '\\' OR o.express_no = @exact)")
-  where.push(...rangeWhere('o.created_at', q.range, args))
-  const sql = `FROM points_orders o JOIN users u ON u.id = o.user_id WHERE ${where.join(' AND ')}`
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const rows = await db
-    .prepare(
-      `SELECT o.*, u.mobile, ${signedSql('points_tracks', 'o')} AS signed,
-         (SELECT string_agg(g.goods_name || ' ×' || g.number, '；') FROM points_order_goods g WHERE g.order_id = o.id) AS goods
-       ${sql} ${orderBy(q.sorting, POINTS_ORDER_SORT, 'o.id DESC', 'o.id')} LIMIT @size OFFSET @offset`,
-    )
-    .all(args) as Record<string, string & number>[]
+  const orders = inDays(
+    db.kysely
+      .selectFrom('points_orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      // an unknown state lists every order
+      .$if(Object.hasOwn(POINTS_ORDER_WORD, q.state), (b) => b.where('o.state', '=', q.state))
+      .$if(kw !== '', (b) =>
+        b.where((eb) =>
+          eb.or([
+            likeWords(db.engine, eb.ref('o.order_no'), kw),
+            likeWords(db.engine, eb.ref('u.mobile'), kw),
+            likeWords(db.engine, eb.ref('o.name'), kw),
+            eb('o.express_no', '=', kw),
+          ]),
+        ),
+      ),
+    (eb) => eb.ref('o.created_at'),
+    q.range,
+  )
+  const { n } = await orders.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const page = orders.selectAll('o').select((eb) => [
+    'u.mobile',
+    eb.exists(signedStations(db, 'points_tracks', eb.ref('o.id'))).as('signed'),
+    eb
+      .selectFrom('points_order_goods as l')
+      .select(sql<string>`string_agg(l.goods_name || ' ×' || l.number, '；')`.as('goods'))
+      .whereRef('l.order_id', '=', 'o.id')
+      .as('goods'),
+  ])
+  const rows = await sortedBy(page, q.sorting, POINTS_ORDER_SORT, 'o.id', (b) => b.orderBy('o.id', 'desc')).limit(q.size).offset(offset(q)).execute()
   return {
     count: n,
     rows: rows.map((o) => ({
@@ -288,28 +329,30 @@ export const POT_NAME: Record<Pot, string> = { money: '余额', active: '活动�
 export const WITHDRAWAL_WORD = ['审核中', '审核通过', '已驳回']
 const PAYOUT_WORD: Record<string, string> = { queued: '打款中', paying: '打款中', failed: '打款失败', done: '已打款' }
 
-const WITHDRAWAL_SORT = { money: 'w.change_cents', created_at: 'w.created_at' }
+const WITHDRAWAL_SORT = { money: 'w.change_cents', created_at: 'w.created_at' } as const
 
 export async function withdrawals(db: Database, q: Page & { status: string; keyword: string; range: DayRange; sorting: Record<string, unknown> }) {
   const status = /^[012]$/.test(q.status) ? Number(q.status) : null
   const kw = q.keyword.trim()
-  const where = ["w.kind = 'withdrawal'", '(CAST(@status AS INTEGER) IS NULL OR w.status = @status)']
-  if (kw) where.push("(u.mobile LIKE @kw ESCAPE '\\' OR u.user_sn = @exact OR w.account_name LIKE @kw ESCAPE '\\')")
-  const args: Record<string, unknown> = { status, kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
-  where.push(...rangeWhere('w.created_at', q.range, args))
-  const sql = `FROM wallet_records w JOIN users u ON u.id = w.user_id WHERE ${where.join(' AND ')}`
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
+  const requests = inDays(
+    db.kysely
+      .selectFrom('wallet_records as w')
+      .innerJoin('users as u', 'u.id', 'w.user_id')
+      .where('w.kind', '=', 'withdrawal')
+      .$if(status !== null, (b) => b.where('w.status', '=', status))
+      .$if(kw !== '', (b) =>
+        b.where((eb) => eb.or([likeWords(db.engine, eb.ref('u.mobile'), kw), eb('u.user_sn', '=', kw), likeWords(db.engine, eb.ref('w.account_name'), kw)])),
+      ),
+    (eb) => eb.ref('w.created_at'),
+    q.range,
+  )
+  const { n } = await requests.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const auto = await payoutProvider(db) !== null
-  const rows = await db
-    .prepare(
-      `SELECT w.*, u.mobile, u.user_sn, p.status AS payout_status, p.reason AS payout_reason
-       FROM wallet_records w JOIN users u ON u.id = w.user_id LEFT JOIN wallet_payouts p ON p.record_id = w.id
-       WHERE ${where.join(' AND ')} ${orderBy(q.sorting, WITHDRAWAL_SORT, 'w.id DESC', 'w.id')} LIMIT @size OFFSET @offset`,
-    )
-    .all(args) as Record<
-    string,
-    string & number
-  >[]
+  const page = requests
+    .leftJoin('wallet_payouts as p', 'p.record_id', 'w.id')
+    .selectAll('w')
+    .select(['u.mobile', 'u.user_sn', 'p.status as payout_status', 'p.reason as payout_reason'])
+  const rows = await sortedBy(page, q.sorting, WITHDRAWAL_SORT, 'w.id', (b) => b.orderBy('w.id', 'desc')).limit(q.size).offset(offset(q)).execute()
   return {
     count: n,
     rows: rows.map((w) => ({
@@ -322,13 +365,13 @@ export async function withdrawals(db: Database, q: Page & { status: string; keyw
       money: formatCents(w.change_cents),
       account: `支付宝 ${w.account_name} ${w.account_phone}`,
       status: w.status,
-      status_text: WITHDRAWAL_WORD[w.status],
+      status_text: WITHDRAWAL_WORD[w.status ?? 0],
       remark: w.remark,
       created_at: chinaTime(w.created_at),
       reviewed_at: w.reviewed_at ? chinaTime(w.reviewed_at) : '',
       // '' when no payout was sent (the store pays by hand, or the request is not approved yet)
       payout_status: w.payout_status ?? '',
-      payout_text: PAYOUT_WORD[w.payout_status] ?? '',
+      payout_text: PAYOUT_WORD[w.payout_status ?? ''] ?? '',
       payout_reason: w.payout_status === 'failed' ? w.payout_reason : '',
       auto_payout: auto,
     })),
@@ -383,16 +426,18 @@ function userRow(u: Record<string, string & number>) {
 
 const USER_SELECT = 'SELECT u.*, b.created_at AS blocked_at, b.reason AS blocked_reason FROM users u LEFT JOIN user_blocks b ON b.user_id = u.id'
 
-const USER_SORT = { created_at: 'u.created_at', money: 'u.money_cents', score: 'u.score' }
+const USER_SORT = { created_at: 'u.created_at', money: 'u.money_cents', score: 'u.score' } as const
 
 export async function users(db: Database, q: Page & { keyword: string; sorting: Record<string, unknown> }) {
   const kw = q.keyword.trim()
-  const where = [REAL_USER]
-  if (kw) where.push("(u.mobile LIKE @kw ESCAPE '\\' OR u.user_sn = @exact OR u.nickname LIKE @kw ESCAPE '\\')")
-  const sql = `FROM users u WHERE ${where.join(' AND ')}`
-  const args = { kw: likePattern(kw), exact: kw, size: q.size, offset: offset(q) }
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(args) as { n: number }
-  const ids = await db.prepare(`SELECT u.id ${sql} ${orderBy(q.sorting, USER_SORT, 'u.id DESC', 'u.id')} LIMIT @size OFFSET @offset`).all(args) as { id: number }[]
+  const found = db.kysely
+    .selectFrom('users as u')
+    .where('u.mobile', notLike(db.engine), ROBOT)
+    .$if(kw !== '', (b) =>
+      b.where((eb) => eb.or([likeWords(db.engine, eb.ref('u.mobile'), kw), eb('u.user_sn', '=', kw), likeWords(db.engine, eb.ref('u.nickname'), kw)])),
+    )
+  const { n } = await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const ids = await sortedBy(found.select('u.id'), q.sorting, USER_SORT, 'u.id', (b) => b.orderBy('u.id', 'desc')).limit(q.size).offset(offset(q)).execute()
   const one = db.prepare(`${USER_SELECT} WHERE u.id = ?`)
   return { count: n, rows: (await inOrder(ids, async ({ id }) => userRow(await one.get(id) as Record<string, string & number>))) }
 }
@@ -443,18 +488,26 @@ export async function activityNotices(db: Database, p: Page) {
 /** The audit log, newest first; the keyword matches the operator, the target, an action's key or its words. */
 export async function auditLog(db: Database, q: Page & { keyword: string; range: DayRange }) {
   const kw = q.keyword.trim()
-  const args: Record<string, unknown> = { kw: likePattern(kw), size: q.size, offset: offset(q) }
-  const where: string[] = []
-  if (kw) {
-    // the actions whose words hold the keyword, as fixed texts: nothing typed reaches the statement
-    const named = (Object.keys(AUDIT_ACTION_TEXT) as AuditAction[]).filter((a) => AUDIT_ACTION_TEXT[a].includes(kw))
-    const byWords = named.length ? ` OR action IN (${named.map((a) => `'${a}'`).join(', ')})` : ''
-    where.push(`(operator_name LIKE @kw ESCAPE '\\' OR action LIKE @kw ESCAPE '\\' OR target LIKE @kw ESCAPE '\\'${byWords})`)
-  }
-  where.push(...rangeWhere('created_at', q.range, args))
-  const sql = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${sql}`).get(args) as { n: number }
-  const rows = await db.prepare(`SELECT * FROM audit_log ${sql} ORDER BY id DESC LIMIT @size OFFSET @offset`).all(args) as Record<string, string & number>[]
+  // the actions whose words hold the keyword
+  const named = (Object.keys(AUDIT_ACTION_TEXT) as AuditAction[]).filter((a) => AUDIT_ACTION_TEXT[a].includes(kw))
+  const entries = inDays(
+    db.kysely.selectFrom('audit_log').$if(kw !== '', (b) =>
+      b.where((eb) =>
+        eb.or([
+          likeWords(db.engine, eb.ref('operator_name'), kw),
+          likeWords(db.engine, eb.ref('action'), kw),
+          likeWords(db.engine, eb.ref('target'), kw),
+          ...(named.length ? [eb('action', 'in', named)] : []),
+          // a request id (from a log line or a provider's record) finds the change it made
+          eb('request_id', '=', kw),
+        ]),
+      ),
+    ),
+    (eb) => eb.ref('created_at'),
+    q.range,
+  )
+  const { n } = await entries.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await entries.selectAll().orderBy('id', 'desc').limit(q.size).offset(offset(q)).execute()
   return {
     count: n,
     rows: rows.map((r) => ({
@@ -466,6 +519,7 @@ export async function auditLog(db: Database, q: Page & { keyword: string; range:
       before: r.before_json,
       after: r.after_json,
       ip: r.ip,
+      request_id: r.request_id,
       created_at: chinaTime(r.created_at),
     })),
   }

@@ -49,6 +49,7 @@ import {
   type Session,
 } from './operators'
 import * as q from './queries'
+import { operationsRoutes } from './operations'
 import { dayRange } from './list_tools'
 import { groupOrderDetail, pointsOrderDetail } from './order_detail'
 import { chinaDigits } from '../domain/time'
@@ -141,6 +142,8 @@ export function exportName(kind: string, p: Record<string, unknown>, now: number
 }
 
 type Handler<Q extends FastifySchema> = (req: Typed<Q>, s: Session, actor: Actor, reply: FastifyReply) => Envelope | FastifyReply | Promise<Envelope | FastifyReply>
+/** Registers a console route: its right, its schema, its handler (`route` in `consoleRoutes`). */
+export type ConsoleRoute = <Q extends FastifySchema>(method: 'GET' | 'POST', path: string, right: Right | 'read', schema: Q, handler: Handler<Q>) => void
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -550,6 +553,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     await setConfigAction(db, a, req.body.key, req.body.value)
     return ok(null, '已保存')
   })
+
+  // ---- what needs a person now (server/console/operations.ts) ----
+  operationsRoutes(route, ctx)
 }
 
 /**

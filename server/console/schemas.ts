@@ -11,6 +11,7 @@ const orders = schemasOf('后台·订单')
 const money = schemasOf('后台·钱包与用户')
 const goods = schemasOf('后台·商品')
 const content = schemasOf('后台·内容')
+const operations = schemasOf('后台·运行状态')
 
 const page = { page: Clamped(1, 1, 100_000), size: Clamped(20, 1, 100) }
 const later = (description: string) => Type.Optional(Type.Unknown({ description }))
@@ -253,5 +254,24 @@ export const S = {
   withdrawNotice: content({ summary: '撤回活动通知', texts: ['已撤回', '通知不存在'], body: byId('通知不存在'), reply: Done, session: S_ }),
   config: content({ summary: '商城配置的全部条目', texts: ['获取成功'], reply: C.ConfigListReply, session: S_ }),
   setConfig: content({ summary: '修改一条配置', texts: ['已保存'], body: Inputs({ key: Text(), value: Text() }), reply: Done, session: S_ }),
-}
 
+  alerts: operations({ summary: '待处理：需要人处理的事项，各自指向运行状态的一页；没有时为空', texts: ['获取成功'], reply: C.AlertsReply, session: S_ }),
+  providerRefunds: operations({
+    summary: '原路退款：被支付渠道拒绝的，或等待发送的',
+    texts: ['获取成功'],
+    query: Inputs({ state: Text({ description: 'pending 等待发送；其他为被拒绝' }), ...page }),
+    reply: C.RefundsAtProviderReply,
+    session: S_,
+  }),
+  retryRefund: operations({
+    summary: '按原退款单号重新发送一笔被拒绝的退款（同一单号不会重复退款）',
+    texts: ['已重新发送', '退款记录不存在', '该退款已完成，无需重新发送'],
+    body: byId('退款记录不存在'),
+    reply: Done,
+    session: S_,
+  }),
+  failedPayouts: operations({ summary: '打款失败、仍待处理的提现', texts: ['获取成功'], query: Inputs(page), reply: C.FailedPayoutsReply, session: S_ }),
+  refusedNotifications: operations({ summary: '拒收的支付通知，新的在前', texts: ['获取成功'], query: Inputs(page), reply: C.RefusedNotificationsReply, session: S_ }),
+  smsBudget: operations({ summary: '短信验证码最近一小时的用量与额度', texts: ['获取成功'], reply: C.SmsBudgetReply, session: S_ }),
+  jobs: operations({ summary: '定时任务：上次成功、延迟与连续失败', texts: ['获取成功'], reply: C.JobsReply, session: S_ }),
+}

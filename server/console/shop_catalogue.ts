@@ -1,7 +1,9 @@
 // Points goods and ordinary goods as the console edits them: basic fields, option groups made once
 // with the product, and each combination's price and stock.
+import { sql, type Insertable } from 'kysely'
 import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
+import type { PointsGoodsTable } from '../db/tables'
 import { BusinessError } from '../domain/errors'
 import { formatCents, parseMoney } from '../domain/money'
 import { MONEY_LIMIT_CENTS, MONEY_LIMIT_TEXT, POINTS_LIMIT } from '../domain/limits'
@@ -10,8 +12,8 @@ import { specGroups, specText } from '../points/catalogue'
 import type { Actor } from './actions'
 import { audit } from './operators'
 import { cleanRichText } from '../domain/rich_text'
-import { likePattern } from '../db/sql'
-import { orderBy } from './list_tools'
+import { likeWords } from '../db/sql'
+import { sortedBy } from './list_tools'
 
 export type ShopKind = 'points' | 'ordinary'
 
@@ -19,6 +21,12 @@ const T = {
   points: { goods: 'points_goods', specs: 'points_specs', values: 'points_spec_values', skus: 'points_skus' },
   ordinary: { goods: 'ordinary_goods', specs: 'ordinary_specs', values: 'ordinary_spec_values', skus: 'ordinary_skus' },
 } as const
+
+/**
+ * A kind's tables typed as the points ones, for a built statement: the ordinary tables have the same columns but
+ * the goods' category and shipping charge, which `basics` gives points goods only.
+ */
+const tablesOf = (kind: ShopKind) => T[kind] as (typeof T)['points']
 
 const PICTURE = /^\/(uploads|img)\/[\w./-]+$/
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -41,25 +49,32 @@ function stock(v: unknown): number {
 
 const shownPrice = (kind: ShopKind, p: number) => (kind === 'points' ? String(p) : formatCents(p))
 
-const SHOP_SORT = { min_price: 'min_price', stock: 'stock', created_at: 'g.created_at' }
+const SHOP_SORT = { min_price: 'min_price', stock: 'stock', created_at: 'g.created_at' } as const
 
 /** A kind's goods, in the shop's order; the keyword matches the name, or the id exactly. */
 export async function listShopGoods(db: Database, kind: ShopKind, q: { page: number; size: number; keyword: string; sorting: Record<string, unknown> }) {
-  const t = T[kind]
+  const t = tablesOf(kind)
   const exact = q.keyword.trim()
-  const kw = likePattern(exact)
-  const match = `(g.goods_name LIKE ? ESCAPE '\\' OR CAST(g.id AS TEXT) = ?)`
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM ${t.goods} g WHERE ${match}`).get(kw, exact) as { n: number }
-  const cat = kind === 'points' ? ', (SELECT name FROM points_categories c WHERE c.id = g.cat_id) AS cat_name' : ", '' AS cat_name"
-  const rows = await db
-    .prepare(
-      `SELECT g.id, g.goods_name, g.images, g.on_sale, g.sort ${cat},
-         (SELECT MIN(price) FROM ${t.skus} s WHERE s.goods_id = g.id) AS min_price,
-         (SELECT COALESCE(SUM(stock), 0) FROM ${t.skus} s WHERE s.goods_id = g.id) AS stock,
-         (SELECT COUNT(*) FROM ${t.skus} s WHERE s.goods_id = g.id) AS skus
-       FROM ${t.goods} g WHERE ${match} ${orderBy(q.sorting, SHOP_SORT, 'g.sort, g.id', 'g.id')} LIMIT ? OFFSET ?`,
-    )
-    .all(kw, exact, q.size, (q.page - 1) * q.size) as Record<string, string & number>[]
+  const goods = db.kysely
+    .selectFrom(`${t.goods} as g`)
+    .$if(exact !== '', (b) => b.where((eb) => eb.or([likeWords(db.engine, eb.ref('g.goods_name'), exact), eb(eb.cast('g.id', 'text'), '=', exact)])))
+  const { n } = await goods.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const page = goods.select((eb) => {
+    const skus = eb.selectFrom(`${t.skus} as s`).whereRef('s.goods_id', '=', 'g.id')
+    return [
+      'g.id',
+      'g.goods_name',
+      'g.images',
+      'g.on_sale',
+      'g.sort',
+      // ordinary goods have no category
+      kind === 'points' ? eb.selectFrom('points_categories as c').select('c.name').whereRef('c.id', '=', 'g.cat_id').as('cat_name') : sql.lit('').as('cat_name'),
+      skus.select((s) => s.fn.min('s.price').as('p')).as('min_price'),
+      skus.select((s) => s.fn.coalesce(s.fn.sum<number>('s.stock'), s.lit(0)).as('n')).as('stock'),
+      skus.select((s) => s.fn.countAll<number>().as('n')).as('skus'),
+    ]
+  })
+  const rows = await sortedBy(page, q.sorting, SHOP_SORT, 'g.id', (b) => b.orderBy('g.sort').orderBy('g.id')).limit(q.size).offset((q.page - 1) * q.size).execute()
   return { count: n, rows: rows.map((r) => ({ ...r, min_price: r.min_price === null ? '' : shownPrice(kind, r.min_price) })) }
 }
 
@@ -102,7 +117,10 @@ export interface ShopGoodsInput {
   skus?: unknown
 }
 
-async function basics(db: Database, kind: ShopKind, g: ShopGoodsInput) {
+/** What an operator sets on a product: points goods also have a category and a shipping charge in points. */
+type ShopFields = Pick<PointsGoodsTable, 'goods_name' | 'images'> & { content: string; on_sale: number; sort: number; cat_id?: number; shipping?: number }
+
+async function basics(db: Database, kind: ShopKind, g: ShopGoodsInput): Promise<ShopFields> {
   const name = str(g.goods_name).trim()
   if (!name) throw new BusinessError('请填写商品名称')
   if ([...name].length > 60) throw new BusinessError('商品名称最多60个字')
@@ -111,7 +129,7 @@ async function basics(db: Database, kind: ShopKind, g: ShopGoodsInput) {
   if (images.length > 9 || images.some((i) => !PICTURE.test(i))) throw new BusinessError('商品图片无效，请重新上传')
   const sort = str(g.sort).trim() || '0'
   if (!/^\d{1,6}$/.test(sort)) throw new BusinessError('排序为0到1000000的整数')
-  const out: Record<string, string | number> = { goods_name: name, images: images.join(','), content: cleanRichText(str(g.content)), on_sale: str(g.on_sale) === '0' ? 0 : 1, sort: Number(sort) }
+  const out: ShopFields = { goods_name: name, images: images.join(','), content: cleanRichText(str(g.content)), on_sale: str(g.on_sale) === '0' ? 0 : 1, sort: Number(sort) }
   if (kind === 'points') {
     const cat = Number(str(g.cat_id))
     if (!Number.isSafeInteger(cat) || !await db.prepare('SELECT 1 FROM points_categories WHERE id = ?').get(cat)) throw new BusinessError('请选择分类')
@@ -139,7 +157,7 @@ function specsOf(raw: unknown): SpecIn[] {
 }
 
 export async function saveShopGoods(db: Database, a: Actor, kind: ShopKind, id: number | null, input: ShopGoodsInput): Promise<number> {
-  const t = T[kind]
+  const t = tablesOf(kind)
   return await db.transaction(async (tx) => {
     const fields = await basics(tx, kind, input)
     const skusIn = Array.isArray(input.skus) ? (input.skus as Record<string, unknown>[]) : []
@@ -157,12 +175,10 @@ export async function saveShopGoods(db: Database, a: Actor, kind: ShopKind, id: 
         next: number
       }
       if (kind === 'points' && next >= ORDINARY_GOODS_FIRST_ID) throw new BusinessError('商品数量已达上限')
-      const cols = Object.keys(fields)
-      await tx.prepare(`INSERT INTO ${t.goods} (id, ${cols.join(', ')}, created_at) VALUES (@id, ${cols.map((c) => `@${c}`).join(', ')}, @now)`).run({
-        ...fields,
-        id: next,
-        now: a.now,
-      })
+      await tx.kysely
+        .insertInto(t.goods)
+        .values({ ...fields, id: next, created_at: a.now } as Insertable<PointsGoodsTable>)
+        .execute()
       const valueIds = (await inOrder(specs, async (s, i) => {
         const specId = Number((await tx.prepare(`INSERT INTO ${t.specs} (goods_id, spec_name, sort) VALUES (?, ?, ?)`).run(next, s.name, i)).lastInsertRowid)
         return new Map((await inOrder(s.values, async (v, j) => [v, Number((await tx.prepare(`INSERT INTO ${t.values} (spec_id, spec_value, sort) VALUES (?, ?, ?)`).run(specId, v, j)).lastInsertRowid)])))
@@ -177,8 +193,7 @@ export async function saveShopGoods(db: Database, a: Actor, kind: ShopKind, id: 
     }
     const before = await shopGoodsDetail(tx, kind, id)
     if (!before) throw new BusinessError('商品不存在')
-    const sets = Object.keys(fields).map((c) => `${c} = @${c}`)
-    await tx.prepare(`UPDATE ${t.goods} SET ${sets.join(', ')} WHERE id = @id`).run({ ...fields, id })
+    await tx.kysely.updateTable(t.goods).set(fields).where('id', '=', id).execute()
     // the groups stay as made: carts and orders name their combinations
     for (const s of skusIn) {
       const skuId = Number(str(s?.id))

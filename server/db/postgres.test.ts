@@ -69,7 +69,7 @@ describe.skipIf(!onPostgres)('a store made before the migrations were written on
     const recorded = (await db.prepare('SELECT version, applied_at FROM schema_migrations ORDER BY version').all()) as { version: number; applied_at: number }[]
     expect(recorded.map((r) => r.version)).toEqual(migrations.map((m) => m.version).sort((a, b) => a - b))
     // the store was made by e262dc9: what it recorded stays, the migrations written after it run now
-    expect(recorded.filter((r) => r.applied_at >= started).map((r) => r.version)).toEqual([5, 170, 171, 302, 420, 601, 602])
+    expect(recorded.filter((r) => r.applied_at >= started).map((r) => r.version)).toEqual([5, 170, 171, 302, 303, 420, 501, 601, 602, 603, 700])
     expect(await schemaOf(db)).toEqual(await schemaOf(await testDatabase({ demo: false })))
     // a group of two drawn, a refund written by the trigger, points paid: the store's paths on its old schema
     const s = await makeStore({ DEMO: '0' }, {}, db)
@@ -164,12 +164,12 @@ describe.skipIf(!onPostgres)('the store on PostgreSQL', () => {
     await apps[1].ready()
     await new Promise((r) => setTimeout(r, 120))
     expect(runs.filter((r) => r === 'b')).toEqual([])
-    // the instance dies mid-run: its connection, and the lock with it, goes
-    await apps[0].close()
+    // the instance dies mid-run: its connection, and the lock with it, goes (a closing app would wait for the run)
     await a.close()
     await new Promise((r) => setTimeout(r, 150))
     expect(runs.filter((r) => r === 'b').length).toBeGreaterThan(0)
     finish()
+    await apps[0].close()
     await apps[1].close()
   })
 })

@@ -4,7 +4,7 @@ import pg from 'pg'
 import { builderOf } from './builder'
 import { toPostgres, type PostgresText } from './dialect'
 import { OwnTransactions } from './guard'
-import { DEFAULT_POOL_SIZE, type OpenStore, type RunResult, type Statement, type Store, type TransactionOptions } from './store'
+import { DEFAULT_POOL_SIZE, type Connections, type OpenStore, type RunResult, type Statement, type Store, type TransactionOptions } from './store'
 import type { Tables } from './tables'
 
 /** How long one statement may run before PostgreSQL cancels it. */
@@ -63,6 +63,8 @@ const TYPES: pg.CustomTypesConfig = {
 interface Reply {
   rows: unknown[]
   changes: number
+  /** the columns' names, when the rows were read as arrays */
+  names?: string[]
 }
 
 export interface PostgresOptions {
@@ -148,12 +150,32 @@ export class PostgresStore implements OpenStore {
 
   async #send(on: pg.Pool | pg.PoolClient, text: string, values: unknown[], array?: boolean): Promise<Reply> {
     if (this.#closed) throw new TypeError('The database connection is not open')
+    const start = this.observe ? performance.now() : 0
     try {
-      const r = array ? await on.query({ text, values, rowMode: 'array' } as pg.QueryArrayConfig) : await on.query({ text, values })
+      if (array) {
+        const r = await on.query({ text, values, rowMode: 'array' } as pg.QueryArrayConfig)
+        return { rows: r.rows, changes: r.rowCount ?? 0, names: r.fields.map((f) => f.name) }
+      }
+      const r = await on.query({ text, values })
       return { rows: r.rows, changes: r.rowCount ?? 0 }
     } catch (err) {
       throw asPostgresError(err)
+    } finally {
+      // outside a transaction, with the wait for a free connection: the time the caller waited
+      this.observe?.((performance.now() - start) / 1000)
     }
+  }
+
+  /** told each statement's seconds (the metrics), once `observeStatements` is called */
+  observe: ((seconds: number) => void) | null = null
+
+  observeStatements(observe: (seconds: number) => void): void {
+    this.observe = observe
+  }
+
+  connections(): Connections {
+    const { totalCount, idleCount, waitingCount } = this.pool
+    return { total: totalCount, max: this.pool.options.max ?? DEFAULT_POOL_SIZE, idle: idleCount, inUse: totalCount - idleCount, waiting: waitingCount }
   }
 
   /**
@@ -230,6 +252,12 @@ export class PostgresStore implements OpenStore {
     const r = await this.#send(this.pool, sql, [...params])
     if (!/^\s*(SELECT|WITH)\b/i.test(sql) && r.changes > 0) await this.wrote()
     return { rows: r.rows, changes: r.changes, lastInsertRowid: 0 }
+  }
+
+  async readCompiled(sql: string, params: readonly unknown[]) {
+    this.#own.refuseInside(this, 'a statement')
+    const r = await this.#send(this.pool, sql, [...params], true)
+    return { names: r.names ?? [], rows: r.rows as unknown[][] }
   }
 
   /**
@@ -393,11 +421,19 @@ class PostgresTransaction implements Store {
 
   async #send(text: string, values: unknown[], array?: boolean): Promise<Reply> {
     if (this.#ended) throw new Error('a statement on a transaction that has ended')
+    const observe = this.store.observe
+    const start = observe ? performance.now() : 0
     try {
-      const r = array ? await this.client.query({ text, values, rowMode: 'array' } as pg.QueryArrayConfig) : await this.client.query({ text, values })
+      if (array) {
+        const r = await this.client.query({ text, values, rowMode: 'array' } as pg.QueryArrayConfig)
+        return { rows: r.rows, changes: r.rowCount ?? 0, names: r.fields.map((f) => f.name) }
+      }
+      const r = await this.client.query({ text, values })
       return { rows: r.rows, changes: r.rowCount ?? 0 }
     } catch (err) {
       throw asPostgresError(err)
+    } finally {
+      observe?.((performance.now() - start) / 1000)
     }
   }
 
@@ -449,6 +485,11 @@ class PostgresTransaction implements Store {
     const r = await this.#send(sql, [...params])
     if (!/^\s*(SELECT|WITH)\b/i.test(sql) && r.changes > 0) this.wrote = true
     return { rows: r.rows, changes: r.changes, lastInsertRowid: 0 }
+  }
+
+  async readCompiled(sql: string, params: readonly unknown[]) {
+    const r = await this.#send(sql, [...params], true)
+    return { names: r.names ?? [], rows: r.rows as unknown[][] }
   }
 }
 

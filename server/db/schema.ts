@@ -6,6 +6,7 @@ import { payMigrations } from '../pay/migrations'
 import { pointsMigrations } from '../points/migrations'
 import { promoMigrations } from '../promo/migrations'
 import { walletMigrations } from '../wallet/migrations'
+import { opsMigrations } from '../ops/migrations'
 
 export interface Migration {
   version: number
@@ -24,7 +25,7 @@ export interface Migration {
 
 // Append new migrations; never edit one that has shipped. Each area keeps its own list in
 // migrations/ within its range of versions: group 100-199, points 200-299, wallet 300-399, promotion and notices 400-499,
-// payments 500-599, the operator's console 600-699.
+// payments 500-599, the operator's console 600-699, the store's operation 700-799 (ops/migrations.ts).
 const coreMigrations: Migration[] = [
   {
     version: 1,
@@ -213,6 +214,7 @@ export const migrations: Migration[] = [
   ...promoMigrations,
   ...payMigrations,
   ...consoleMigrations,
+  ...opsMigrations,
 ]
 
 /** The text one engine runs for a migration. */

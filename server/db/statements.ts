@@ -3,6 +3,22 @@ import { toSqlite } from './dialect'
 
 const MOST_STATEMENTS = 500
 
+/** The statement's runs report their time; `.pluck()` and `.raw()` return the statement itself, so they keep it. */
+function timed(stmt: BetterSqlite3.Statement, observe: (seconds: number) => void): void {
+  const methods = stmt as unknown as Record<'run' | 'get' | 'all', (...args: unknown[]) => unknown>
+  for (const name of ['run', 'get', 'all'] as const) {
+    const own = methods[name]
+    methods[name] = function (this: unknown, ...args: unknown[]) {
+      const start = performance.now()
+      try {
+        return own.apply(this, args)
+      } finally {
+        observe((performance.now() - start) / 1000)
+      }
+    }
+  }
+}
+
 /**
  * The SQLite connection: the routes prepare their SQL where they run it, and compiling it again on every
  * request costs more than running it, so `prepare` keeps each compiled statement by its text, the least
@@ -11,6 +27,13 @@ const MOST_STATEMENTS = 500
  */
 export class StoreDatabase extends BetterSqlite3 {
   readonly #kept = new Map<string, BetterSqlite3.Statement>()
+  #observe: ((seconds: number) => void) | null = null
+
+  observeStatements(observe: (seconds: number) => void): void {
+    this.#observe = observe
+    // statements compiled before are made again, timed
+    this.#kept.clear()
+  }
 
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- better-sqlite3's own signature
   override prepare<BindParameters extends unknown[] | {} = unknown[], Result = unknown>(source: string): BetterSqlite3.Statement<BindParameters, Result> {
@@ -20,6 +43,7 @@ export class StoreDatabase extends BetterSqlite3 {
       this.#kept.delete(source)
     } else {
       stmt = super.prepare(toSqlite(source))
+      if (this.#observe) timed(stmt, this.#observe)
       if (this.#kept.size >= MOST_STATEMENTS) this.#kept.delete(this.#kept.keys().next().value!)
     }
     this.#kept.set(source, stmt)

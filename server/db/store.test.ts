@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { describe, expect, it } from 'vitest'
-import { testDatabase } from '../test/database'
+import { holdConnections, testDatabase } from '../test/database'
 
 const marks = "SELECT name FROM store_marks WHERE name LIKE 'm%' ORDER BY name"
 
@@ -65,5 +65,21 @@ describe('the query builder', () => {
     })
     const counted = await db.kysely.selectFrom('store_marks').select((eb) => eb.fn.countAll<number>().as('n')).where('name', 'like', 'm%').executeTakeFirstOrThrow()
     expect(Number(counted.n)).toBe(1)
+  })
+})
+
+describe("the store's connections", () => {
+  it('are in use while transactions hold them, and a statement waits once none is free', async () => {
+    const db = await testDatabase({ demo: false })
+    const { max } = db.connections()
+    expect(max).toBe(db.engine === 'sqlite' ? 1 : 10)
+    const release = await holdConnections(db)
+    expect(db.connections()).toEqual({ total: max, max, idle: 0, inUse: max, waiting: 0 })
+    const read = db.prepare('SELECT 1').pluck().get()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(db.connections()).toMatchObject({ inUse: max, waiting: 1 })
+    await release()
+    expect(await read).toBe(1)
+    expect(db.connections()).toEqual({ total: max, max, idle: max, inUse: 0, waiting: 0 })
   })
 })

@@ -71,6 +71,21 @@ export interface Store {
   lock(scope: string, key: string | number): Promise<void>
   /** Kysely's query builder over this handle: `await tx.kysely.selectFrom('users')...execute()` */
   readonly kysely: Kysely<Tables>
+  /** Runs a statement Kysely compiled for this engine (`db/shapes.ts` keeps hot ones compiled). */
+  runCompiled(sql: string, params: readonly unknown[]): Promise<{ rows: unknown[]; changes: number; lastInsertRowid: number }>
+  /** A compiled read's rows as arrays, with its columns' names in order. */
+  readCompiled(sql: string, params: readonly unknown[]): Promise<{ names: string[]; rows: unknown[][] }>
+}
+
+/** The store's connections as they stand, for the metrics. */
+export interface Connections {
+  /** open now, and at most */
+  total: number
+  max: number
+  idle: number
+  inUse: number
+  /** statements and transactions waiting for a connection */
+  waiting: number
 }
 
 /** The store as opened: the handle outside any transaction, with what only the whole store has. */
@@ -87,5 +102,9 @@ export interface OpenStore extends Store {
   runAlone(name: string, job: () => Promise<unknown>): Promise<boolean>
   /** SQLite's settings; PostgreSQL has none of them and ignores the call */
   pragma(source: string, options?: { simple?: boolean }): unknown
+  /** PostgreSQL: the pool's. SQLite: its one connection, in use while a transaction holds it. */
+  connections(): Connections
+  /** From now on each statement's seconds go to `observe` (the metrics); off until then, costing nothing. */
+  observeStatements(observe: (seconds: number) => void): void
   close(): Promise<void>
 }

@@ -28,6 +28,7 @@ export interface AuditLogTable {
   after_json: Generated<string>
   ip: Generated<string>
   created_at: number
+  request_id: Generated<string>
 }
 
 export interface ConfigTable {
@@ -156,6 +157,16 @@ export interface InvitationsTable {
   created_at: number
 }
 
+export interface JobRunsTable {
+  name: string
+  every_ms: number
+  registered_at: number
+  last_started_at: number | null
+  last_ok_at: number | null
+  failures: Generated<number>
+  last_error: Generated<string>
+}
+
 export interface NoticeReadsTable {
   user_id: number
   category: number
@@ -251,6 +262,7 @@ export interface PayEventsTable {
   pay_log_id: number | null
   detail: Generated<string>
   created_at: number
+  request_id: Generated<string>
 }
 
 export interface PayLogsTable {
@@ -508,6 +520,7 @@ export interface WalletPayoutEventsTable {
   kind: string
   detail: Generated<string>
   created_at: number
+  request_id: Generated<string>
 }
 
 export interface WalletPayoutSetupTable {
@@ -569,6 +582,7 @@ export interface Tables {
   group_tracks: GroupTracksTable
   group_tuans: GroupTuansTable
   invitations: InvitationsTable
+  job_runs: JobRunsTable
   notice_reads: NoticeReadsTable
   notices: NoticesTable
   operator_addresses: OperatorAddressesTable

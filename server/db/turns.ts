@@ -11,6 +11,11 @@ export class Turns {
     return this.#busy
   }
 
+  /** callers waiting for the turn */
+  get waiting(): number {
+    return this.#waiting.length
+  }
+
   /** Resolves once the caller holds the turn; `give()` hands it on. */
   take(): Promise<void> {
     if (!this.#busy) {

@@ -1,9 +1,12 @@
 // The parcel service both order pipelines share: carriers, what an operator may type, track scripts and
 // views, tracking numbers, and the demo's shipping loop. Each pipeline keeps its own tables and notices.
 import { randomInt } from 'node:crypto'
+import { sql, type Expression } from 'kysely'
 import { BusinessError } from './errors'
 import { chinaTime } from './time'
 import { plainText } from './plain_text'
+import type { Store } from '../db/store'
+import { likeWords } from '../db/sql'
 
 export const CARRIERS = [
   // the demo's own invented carriers: a public demo shows nobody's trademark
@@ -72,6 +75,15 @@ export function signedFor(stations: string[]): boolean {
 /** `signedFor` in SQL, for the order row `order` (its alias) and its stations' table. */
 export const signedSql = (tracks: 'group_tracks' | 'points_tracks', order: string) =>
   `EXISTS (SELECT 1 FROM ${tracks} st WHERE st.order_id = ${order}.id AND st.station LIKE '%${SIGNED}%')`
+
+/** `signedSql`'s subquery for a built query: whether the order of `orderId` has a station saying it is signed for. */
+export const signedStations = (db: Store, tracks: 'group_tracks' | 'points_tracks', orderId: Expression<number>) =>
+  db.kysely
+    // both tables have the same columns
+    .selectFrom(`${tracks as 'group_tracks'} as st`)
+    .select(sql.lit(1).as('one'))
+    .where('st.order_id', '=', orderId)
+    .where((eb) => likeWords(db.engine, eb.ref('st.station'), SIGNED))
 
 /** Why a blank update cannot go on: a station typed last, whose place on the route nobody knows. */
 export const TYPED_LAST = '上一站为手动填写的物流信息，请直接填写下一站'

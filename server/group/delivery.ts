@@ -8,17 +8,16 @@ import { notifyOrder, ORDER_TYPE } from '../domain/notices'
 import { CARRIERS, groupTrackScript, parcelInput, runDemoParcels, signedSql, stationInput, stationToAdd, trackView } from '../domain/parcels'
 import { firstImage } from '../domain/images'
 import { chinaTime } from '../domain/time'
-import { likePattern } from '../db/sql'
+import { likeWords } from '../db/sql'
 import { refundUnderReview } from './refund'
 
 type Track = { station: string; created_at: number }
 
 /** Delivery tabs of the won orders: 0 all, 1 waiting for shipment, 2 shipped, 3 completed. */
-const DELIVERY_TABS: Record<number, string> = {
-  0: '',
-  1: 'AND o.order_status = 1 AND o.shipping_status = 1',
-  2: 'AND o.order_status = 1 AND o.shipping_status = 2',
-  3: 'AND o.order_status = 5',
+const DELIVERY_TABS: Record<number, { order_status: number; shipping_status?: 1 | 2 }> = {
+  1: { order_status: 1, shipping_status: 1 },
+  2: { order_status: 1, shipping_status: 2 },
+  3: { order_status: 5 },
 }
 
 /** An item of `group/my_order_list`. */
@@ -41,16 +40,25 @@ async function wonItem(db: Database, o: OrderRow) {
 
 /** The orders whose goods the user won, newest first; the keyword matches the goods name or the order number. */
 export async function listWonOrders(db: Database, userId: number, q: { page: number; size: number; tab: number; keyword: string }) {
-  const args: (string | number)[] = [userId]
-  let keyword = ''
-  if (q.keyword) {
-    keyword = "AND (g.goods_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\')"
-    args.push(likePattern(q.keyword), likePattern(q.keyword))
-  }
-  const sql = `FROM group_orders o JOIN group_goods g ON g.id = o.goods_id
-    WHERE o.user_id = ? AND o.state = 'won' ${DELIVERY_TABS[q.tab] ?? ''} ${keyword}`
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n ${sql}`).get(...args) as { n: number }
-  const rows = await db.prepare(`SELECT o.* ${sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...args, q.size, (q.page - 1) * q.size) as OrderRow[]
+  const tab = DELIVERY_TABS[q.tab]
+  const won = db.kysely
+    .selectFrom('group_orders as o')
+    .innerJoin('group_goods as g', 'g.id', 'o.goods_id')
+    .where('o.user_id', '=', userId)
+    .where('o.state', '=', 'won')
+    .$if(tab !== undefined, (b) => b.where('o.order_status', '=', tab.order_status))
+    .$if(tab?.shipping_status !== undefined, (b) => b.where('o.shipping_status', '=', tab.shipping_status as number))
+    .$if(q.keyword !== '', (b) =>
+      b.where((eb) => eb.or([likeWords(db.engine, eb.ref('g.goods_name'), q.keyword), likeWords(db.engine, eb.ref('o.order_no'), q.keyword)])),
+    )
+  const { n } = await won.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await won
+    .selectAll('o')
+    .orderBy('o.id', 'desc')
+    .limit(q.size)
+    .offset((q.page - 1) * q.size)
+    .$narrowType<Pick<OrderRow, 'state' | 'kind'>>()
+    .execute()
   return { rows: (await inOrder(rows, async (o) => await wonItem(db, o))), count: n }
 }
 

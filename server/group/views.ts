@@ -1,5 +1,4 @@
 // The reply shapes of the group endpoints, built from the rows.
-import { Columns, named } from '../db/columns'
 import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import {
@@ -13,14 +12,18 @@ import {
   seconds,
   statusWord,
   TAB_STATES,
+  type OrderState,
   type GoodsRow,
   type OrderRow,
   type TuanRow,
 } from './core'
 import { formatCents } from '../domain/money'
 import { chinaTime } from '../domain/time'
-import { likePattern } from '../db/sql'
-import { totalOf } from '../db/page'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { likeMatch, likePattern } from '../db/sql'
+import { shapedRows } from '../db/shapes'
+import { countOf, totalOf } from '../db/page'
+import type { GroupGoodsTable, GroupOrdersTable, Tables } from '../db/tables'
 
 interface UserBit {
   id: number
@@ -35,10 +38,7 @@ async function userBit(db: Database, id: number): Promise<UserBit> {
 
 /** The columns a goods item is made of: the lists leave the long description unread. */
 type ItemRow = Pick<GoodsRow, 'id' | 'cat_id' | 'goods_name' | 'images' | 'pin_people' | 'price_cents' | 'line_price_cents' | 'fail_cents'>
-const ITEM_ROW = new Columns<ItemRow & { list_count: number }>(
-  named('id', 'cat_id', 'goods_name', 'images', 'pin_people', 'price_cents', 'line_price_cents', 'fail_cents'),
-  'list_count',
-)
+const ITEM_COLUMNS = ['id', 'cat_id', 'goods_name', 'images', 'pin_people', 'price_cents', 'line_price_cents', 'fail_cents'] as const
 
 /** `GroupGoodsItem` of the goods lists. */
 export function goodsItem(g: ItemRow) {
@@ -55,22 +55,25 @@ export function goodsItem(g: ItemRow) {
 }
 
 export async function listGoods(db: Database, q: { page: number; size: number; catId: number; keyword: string }) {
-  const where = ['on_sale = 1']
-  const args: (string | number)[] = []
-  if (q.catId > 0) {
-    where.push('cat_id = ?')
-    args.push(q.catId)
-  }
-  if (q.keyword) {
-    where.push("goods_name LIKE ? ESCAPE '\\'")
-    args.push(likePattern(q.keyword))
-  }
-  const from = `FROM group_goods WHERE ${where.join(' AND ')}`
-  const rows = await ITEM_ROW.all(
-    db.prepare(`SELECT ${ITEM_ROW.list}, (SELECT COUNT(*) ${from}) AS list_count ${from} ORDER BY sort, id LIMIT ? OFFSET ?`),
-    ...args, ...args, q.size, (q.page - 1) * q.size,
+  const byCat = q.catId > 0
+  const named = q.keyword !== ''
+  const values = { on: 1, cat: q.catId, pattern: likePattern(q.keyword), size: q.size, offset: (q.page - 1) * q.size }
+  const matching = (k: Kysely<Tables>, v: typeof values) =>
+    k
+      .selectFrom('group_goods')
+      .where('on_sale', '=', v.on)
+      .$if(byCat, (b) => b.where('cat_id', '=', v.cat))
+      .$if(named, (b) => b.where((eb) => likeMatch(db.engine, eb.ref('goods_name'), v.pattern)))
+  const shape = `group goods:${byCat}:${named}`
+  const rows = await shapedRows(db, shape, values, (k, v) =>
+    matching(k, v)
+      .select([...ITEM_COLUMNS, countOf(matching(k, v)).as('list_count')])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(v.size)
+      .offset(v.offset),
   )
-  const count = await totalOf(rows, q.page, async () => await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
+  const count = await totalOf(rows, q.page, async () => (await shapedRows(db, `${shape} count`, values, (k, v) => countOf(matching(k, v))))[0])
   return { rows: rows.map(goodsItem), count }
 }
 
@@ -98,23 +101,58 @@ async function openTuans(
   db: Database,
   q: { now: number; goodsId: number | null; limit: number; order: 'newest' | 'ending'; notMemberId?: number | null },
 ): Promise<TuanRow[]> {
-  const viewer = q.notMemberId
-    ? `AND NOT EXISTS (SELECT 1 FROM group_orders m WHERE m.tuan_id = t.id AND m.user_id = @viewer
-         AND (m.state IN ('filling', 'won', 'lost', 'failed') OR (m.state = 'unpaid' AND m.pay_deadline > @now)
-              OR (m.state = 'cancelled' AND m.is_jiang = 1)))`
-    : ''
-  // newest first walks the (status, id) index and stops at the limit; `+` keeps the planner off end_at
   const newest = q.order === 'newest'
-  return await db
-    .prepare(
-      `SELECT t.* FROM group_tuans t JOIN group_goods g ON g.id = t.goods_id
-       WHERE t.status = 'filling' AND ${newest ? '+t.end_at' : 't.end_at'} > @now AND g.on_sale = 1 ${q.goodsId ? 'AND t.goods_id = @goods' : ''}
-         AND (SELECT COUNT(*) FROM group_orders o WHERE o.tuan_id = t.id
-              AND (o.state = 'filling' OR (o.state = 'unpaid' AND o.pay_deadline > @now))) < t.total_people
-         ${viewer}
-       ORDER BY ${newest ? 't.id DESC' : 't.end_at, t.id'} LIMIT @limit`,
-    )
-    .all({ now: q.now, goods: q.goodsId ?? 0, viewer: q.notMemberId ?? 0, limit: q.limit }) as TuanRow[]
+  const byGoods = Boolean(q.goodsId)
+  const viewer = Boolean(q.notMemberId)
+  const values = { now: q.now, goods: q.goodsId ?? 0, viewer: q.notMemberId ?? 0, limit: q.limit }
+  // the states and flags are the code's own, written into the statement as the planner likes them
+  const is = <T extends string | number>(v: T) => sql.lit<T>(v)
+  return await shapedRows(db, `open groups:${q.order}:${byGoods}:${viewer}`, values, (k, v) =>
+    k
+      .selectFrom('group_tuans as t')
+      .innerJoin('group_goods as g', 'g.id', 't.goods_id')
+      .selectAll('t')
+      .where('t.status', '=', is('filling'))
+      // newest first walks the (status, id) index and stops at the limit; `+` keeps the planner off end_at
+      .where((eb) => eb(newest ? sql<number>`+${eb.ref('t.end_at')}` : eb.ref('t.end_at'), '>', v.now))
+      .where('g.on_sale', '=', is(1))
+      .$if(byGoods, (b) => b.where('t.goods_id', '=', v.goods))
+      .where((eb) =>
+        eb(
+          eb
+            .selectFrom('group_orders as o')
+            .select((o) => o.fn.countAll<number>().as('n'))
+            .whereRef('o.tuan_id', '=', 't.id')
+            .where((o) => o.or([o('o.state', '=', is('filling')), o.and([o('o.state', '=', is('unpaid')), o('o.pay_deadline', '>', v.now)])])),
+          '<',
+          eb.ref('t.total_people'),
+        ),
+      )
+      .$if(viewer, (b) =>
+        b.where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('group_orders as m')
+                .select(eb.lit(1).as('one'))
+                .whereRef('m.tuan_id', '=', 't.id')
+                .where('m.user_id', '=', v.viewer)
+                .where((m) =>
+                  m.or([
+                    m('m.state', 'in', (['filling', 'won', 'lost', 'failed'] as const).map(is)),
+                    m.and([m('m.state', '=', is('unpaid')), m('m.pay_deadline', '>', v.now)]),
+                    m.and([m('m.state', '=', is('cancelled')), m('m.is_jiang', '=', is(1))]),
+                  ]),
+                ),
+            ),
+          ),
+        ),
+      )
+      .$if(newest, (b) => b.orderBy('t.id', 'desc'))
+      .$if(!newest, (b) => b.orderBy('t.end_at').orderBy('t.id'))
+      .limit(v.limit)
+      .$narrowType<Pick<TuanRow, 'status'>>(),
+  )
 }
 
 /** Groups in progress the user can join (the home page's row): the ten newest. */
@@ -238,44 +276,59 @@ function orderItem(o: ListRow) {
   }
 }
 
-const LIST_ROW = new Columns<ListRow & { list_count: number }>(
-  {
-    ...Object.fromEntries(
-      ['id', 'order_no', 'state', 'order_status', 'pay_deadline', 'tuan_id', 'created_at', 'is_show_jiang', 'is_jiang', 'goods_id', 'price_cents', 'pay_cents', 'user_id'].map((n) => [n, `o.${n}`]),
-    ),
-    goods_name: 'g.goods_name',
-    images: 'g.images',
-    line_price_cents: 'g.line_price_cents',
-    tuan_end_at: 't.end_at',
-    tuan_leader_id: 't.leader_id',
-    refunded: 'EXISTS (SELECT 1 FROM group_refunds r WHERE r.order_id = o.id)',
-  },
-  'list_count',
-)
+const LIST_COLUMNS = [
+  'o.id',
+  'o.order_no',
+  'o.state',
+  'o.order_status',
+  'o.pay_deadline',
+  'o.tuan_id',
+  'o.created_at',
+  'o.is_show_jiang',
+  'o.is_jiang',
+  'o.goods_id',
+  'o.price_cents',
+  'o.pay_cents',
+  'o.user_id',
+  'g.goods_name',
+  'g.images',
+  'g.line_price_cents',
+  't.end_at as tuan_end_at',
+  't.leader_id as tuan_leader_id',
+] as const
 
 export async function listOrders(db: Database, userId: number, q: { page: number; size: number; tab: number; keyword: string }) {
-  const where = ['o.user_id = ?']
-  const args: (string | number)[] = [userId]
-  const states = TAB_STATES[q.tab]
-  if (states) {
-    where.push(`o.state IN (${states.map(() => '?').join(', ')})`)
-    args.push(...states)
-  }
-  if (q.keyword) {
-    where.push("(g.goods_name LIKE ? ESCAPE '\\' OR o.order_no LIKE ? ESCAPE '\\')")
-    args.push(likePattern(q.keyword), likePattern(q.keyword))
-  }
+  const states = TAB_STATES[q.tab] ?? null
+  const named = q.keyword !== ''
+  const values = { user: userId, states: states ?? [], pattern: likePattern(q.keyword), size: q.size, offset: (q.page - 1) * q.size }
+  type Values = typeof values
+  const nameOrNumber = (eb: ExpressionBuilder<Tables & { o: GroupOrdersTable; g: GroupGoodsTable }, 'o' | 'g'>, v: Values) =>
+    eb.or([likeMatch(db.engine, eb.ref('g.goods_name'), v.pattern), likeMatch(db.engine, eb.ref('o.order_no'), v.pattern)])
+  const mine = (k: Kysely<Tables>, v: Values) =>
+    k
+      .selectFrom('group_orders as o')
+      .where('o.user_id', '=', v.user)
+      .$if(states !== null, (b) => b.where('o.state', 'in', v.states))
   // an order's goods row always exists (a foreign key keeps it): the count reads it only to match a name
-  const from = `FROM group_orders o ${q.keyword ? 'JOIN group_goods g ON g.id = o.goods_id ' : ''}WHERE ${where.join(' AND ')}`
-  const rows = await LIST_ROW.all(
-    db.prepare(
-      `SELECT ${LIST_ROW.list}, (SELECT COUNT(*) ${from}) AS list_count
-       FROM group_orders o JOIN group_goods g ON g.id = o.goods_id LEFT JOIN group_tuans t ON t.id = o.tuan_id
-       WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    ),
-    ...args, ...args, q.size, (q.page - 1) * q.size,
+  const matching = (k: Kysely<Tables>, v: Values) =>
+    mine(k, v).$if(named, (b) => b.innerJoin('group_goods as g', 'g.id', 'o.goods_id').where((eb) => nameOrNumber(eb, v)))
+  const shape = `group orders:${states?.join(',') ?? 'all'}:${named}`
+  const rows = await shapedRows(db, shape, values, (k, v) =>
+    mine(k, v)
+      .innerJoin('group_goods as g', 'g.id', 'o.goods_id')
+      .leftJoin('group_tuans as t', 't.id', 'o.tuan_id')
+      .$if(named, (b) => b.where((eb) => nameOrNumber(eb, v)))
+      .select((eb) => [
+        ...LIST_COLUMNS,
+        eb.exists(eb.selectFrom('group_refunds as r').select(eb.lit(1).as('one')).whereRef('r.order_id', '=', 'o.id')).as('refunded'),
+        countOf(matching(k, v)).as('list_count'),
+      ])
+      .orderBy('o.id', 'desc')
+      .limit(v.size)
+      .offset(v.offset)
+      .$narrowType<{ state: OrderState }>(),
   )
-  const count = await totalOf(rows, q.page, async () => await db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number })
+  const count = await totalOf(rows, q.page, async () => (await shapedRows(db, `${shape} count`, values, (k, v) => countOf(matching(k, v))))[0])
   return { rows: rows.map(orderItem), count }
 }
 

@@ -19,7 +19,7 @@ export const BUSY_MSG = '服务器繁忙，请稍后再试'
 const BUSY_RETRY_S = 10
 const HSTS = 'max-age=31536000'
 
-class Overloaded extends HttpError {
+export class Overloaded extends HttpError {
   constructor() {
     super(503, BUSY_MSG)
   }
@@ -102,7 +102,7 @@ export function addressKey(ip: string | undefined): string {
 }
 
 /** Closes a new connection beyond `max` open ones from one address, with a short answer it can read. */
-function capConnections(app: FastifyInstance, max: number): void {
+function capConnections(app: FastifyInstance, max: number, refused: () => void): void {
   const open = new Map<string, number>()
   const refusal =
     'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n' +
@@ -111,6 +111,7 @@ function capConnections(app: FastifyInstance, max: number): void {
     const key = addressKey(socket.remoteAddress)
     const n = open.get(key) ?? 0
     if (n >= max) {
+      refused()
       socket.end(refusal)
       socket.destroySoon()
       return
@@ -191,12 +192,23 @@ export function hardening(app: FastifyInstance, ctx: AppContext): void {
     const name = rateNameOf(req)
     if (!name || isInviteForm(req)) return
     const wait = await exceeded(name, req)
-    if (wait) return tooMany(req, reply, wait)
+    if (wait) {
+      ctx.telemetry.rateLimited(name)
+      return tooMany(req, reply, wait)
+    }
   })
   app.addHook('preHandler', async (req, reply) => {
     if (!isInviteForm(req)) return
-    const wait = (await exceeded('invite', req)) || (params(req).action === 'accept' ? 0 : await exceeded('sms', req))
-    if (wait) return tooMany(req, reply, wait)
+    let limit: RateName = 'invite'
+    let wait = await exceeded('invite', req)
+    if (!wait && params(req).action !== 'accept') {
+      limit = 'sms'
+      wait = await exceeded('sms', req)
+    }
+    if (wait) {
+      ctx.telemetry.rateLimited(limit)
+      return tooMany(req, reply, wait)
+    }
   })
 
   // a callback hook: it runs on every reply, and awaits nothing
@@ -212,5 +224,5 @@ export function hardening(app: FastifyInstance, ctx: AppContext): void {
     done(null, payload)
   })
 
-  if (limits.connectionsPerAddress > 0 && limits.trustProxy === false) capConnections(app, limits.connectionsPerAddress)
+  if (limits.connectionsPerAddress > 0 && limits.trustProxy === false) capConnections(app, limits.connectionsPerAddress, () => ctx.telemetry.overload('connections'))
 }

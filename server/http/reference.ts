@@ -30,6 +30,8 @@ export const TAGS: { name: string; description: string }[] = [
   { name: '后台·钱包与用户', description: '运营后台：提现审核、账户明细、用户' },
   { name: '后台·商品', description: '运营后台：拼团商品、分类、横幅、积分与普通商品、图片' },
   { name: '后台·内容', description: '运营后台：活动通知与商城配置' },
+  { name: '后台·运行状态', description: '运营后台：待处理事项，被拒绝的退款与打款，拒收的支付通知，短信额度，定时任务' },
+  { name: '运维', description: '在根路径下：负载均衡的存活与就绪检查，设置 METRICS_TOKEN 时的 Prometheus 指标' },
 ]
 
 /**
@@ -66,6 +68,7 @@ export function apiReference(app: FastifyInstance, docs: boolean): void {
           operator: { type: 'apiKey', in: 'cookie', name: 'tovali_op', description: '运营后台的会话 cookie' },
           csrf: { type: 'apiKey', in: 'header', name: 'x-csrf-token', description: '运营后台每个 POST 都要带上登录时给出的 csrf' },
           adminToken: { type: 'apiKey', in: 'header', name: 'admin-token', description: '设置 ADMIN_TOKEN 的值' },
+          metricsToken: { type: 'http', scheme: 'bearer', description: '设置 METRICS_TOKEN 的值' },
         },
       },
     },

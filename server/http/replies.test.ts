@@ -7,6 +7,7 @@ import { removeTempDirs, tempDir, UNLIMITED } from '../test/helpers'
 import { checkReplies } from '../test/replies'
 import { REPLIES } from '../../contract/replies'
 import { CONSOLE_REPLIES } from '../../contract/console'
+import Type from 'typebox'
 
 // a handler that says more than its schema, or other than it: a stray field, a secret, a wrong type
 const slip = vi.hoisted(() => ({ on: false }))
@@ -66,6 +67,21 @@ describe('replies written from their schema', () => {
     }
     expect((await app.inject({ url: '/api/demo/config' })).statusCode).toBe(200)
   })
+
+  it('check a route outside /api/ that has a reply schema, and leave pages and files alone', async () => {
+    const app = await plainApp({}, (a) => {
+      checkReplies(a)
+      a.get('/probe', { schema: { response: { 200: Type.Object({ status: Type.String() }) } } }, async () => ({ status: 'ok', pool: 3 }))
+      a.get('/page', async () => ({ any: 'thing' }))
+    })
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      expect([(await app.inject({ url: '/probe' })).statusCode, (await app.inject({ url: '/page' })).statusCode]).toEqual([500, 200])
+      expect(quiet.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/GET \/probe 200: \/ must NOT have additional properties \(pool\)/)])
+    } finally {
+      quiet.mockRestore()
+    }
+  })
 })
 
 describe('the API reference', () => {
@@ -73,7 +89,7 @@ describe('the API reference', () => {
   const routes: { method: string; url: string; reply?: unknown }[] = []
   beforeAll(async () => {
     // the scripts' admin routes too
-    app = await plainApp({ ADMIN_TOKEN: 'a'.repeat(24) }, (a) =>
+    app = await plainApp({ ADMIN_TOKEN: 'a'.repeat(24), METRICS_TOKEN: 'm'.repeat(24) }, (a) =>
       a.addHook('onRoute', (r) => {
         const reply = (r.schema?.response as Record<string, unknown> | undefined)?.[200]
         for (const method of [r.method].flat()) if (r.url.startsWith('/api/') && method !== 'HEAD') routes.push({ method, url: r.url, reply })
@@ -119,6 +135,18 @@ describe('the API reference', () => {
     const own = routes.filter((r) => !r.url.startsWith('/api/docs') && r.url !== '/api/openapi.json')
     expect(own.length).toBeGreaterThan(100)
     expect(own.filter((r) => !documented.has(`${r.method} ${r.url}`))).toEqual([])
+  })
+
+  it('lists the probes and the figures at the root with every reply they give', async () => {
+    const paths = (await app.inject({ url: '/api/openapi.json' })).json().paths
+    const ready = paths['/readyz'].get
+    expect(ready.tags).toEqual(['运维'])
+    expect(ready.security).toBeUndefined()
+    for (const status of ['200', '503']) expect(ready.responses[status].content['application/json'].schema.properties.checks.properties).toHaveProperty('migrations')
+    expect(paths['/healthz'].get.responses['200'].content['application/json'].schema.properties.status).toMatchObject({ enum: ['ok'] })
+    const metrics = paths['/metrics'].get
+    expect(metrics.security).toEqual([{ metricsToken: [] }])
+    for (const status of ['200', '401', '404']) expect(Object.keys(metrics.responses[status].content), status).toEqual(['text/plain'])
   })
 
   it('names the session header and the texts a route answers', async () => {

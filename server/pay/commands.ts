@@ -47,9 +47,12 @@ export const payCommands: Record<string, Command> = {
         pay_log_id: number | null
         detail: string
         created_at: number
+        request_id: string
       }[]
       if (!rows.length) io.out('Nothing to report.')
-      for (const e of rows) io.out(`#${e.id}  ${storeTime(e.created_at)}  ${e.provider}  ${e.kind}${e.pay_log_id ? `  log ${e.pay_log_id}` : ''}  ${e.detail}`)
+      for (const e of rows) {
+        io.out(`#${e.id}  ${storeTime(e.created_at)}  ${e.provider}  ${e.kind}${e.pay_log_id ? `  log ${e.pay_log_id}` : ''}  ${e.detail}${e.request_id ? `  (request ${e.request_id})` : ''}`)
+      }
       return 0
     },
   },

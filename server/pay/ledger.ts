@@ -1,5 +1,6 @@
 // The store's side of real payments: order numbers, applying a provider's payment to its log exactly
 // once, recording late or duplicate money for refund, and the provider refund ledger.
+import { currentRequestId } from '../ops/request_context'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { getPayLog, markPaid, type PayLog } from './logs'
@@ -27,14 +28,16 @@ export async function logIdOf(db: Database, tradeNo: unknown): Promise<number | 
 /** Something the payment endpoints refused or noticed, kept for the operator and logged (never a secret). */
 export async function recordEvent(db: Database, e: { provider: string; kind: string; logId?: number | null; detail?: string; now: number }): Promise<void> {
   const detail = (e.detail ?? '').slice(0, 500)
-  await db.prepare('INSERT INTO pay_events (provider, kind, pay_log_id, detail, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  const requestId = currentRequestId()
+  await db.prepare('INSERT INTO pay_events (provider, kind, pay_log_id, detail, created_at, request_id) VALUES (?, ?, ?, ?, ?, ?)').run(
     e.provider,
     e.kind,
     e.logId ?? null,
     detail,
     e.now,
+    requestId,
   )
-  console.warn(`[pay] ${e.provider} ${e.kind}${e.logId ? ` log ${e.logId}` : ''}${detail ? `: ${detail}` : ''}`)
+  console.warn(`[pay] ${e.provider} ${e.kind}${e.logId ? ` log ${e.logId}` : ''}${detail ? `: ${detail}` : ''}${requestId ? ` (request ${requestId})` : ''}`)
 }
 
 export interface ProviderPayment {

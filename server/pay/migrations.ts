@@ -122,4 +122,9 @@ export const payMigrations: Migration[] = [
     `,
     ],
   },
+  {
+    version: 501,
+    name: 'the request or job run behind each payment event',
+    sql: `ALTER TABLE pay_events ADD COLUMN request_id TEXT NOT NULL DEFAULT '';`,
+  },
 ]

@@ -1,5 +1,6 @@
 // Real payments: the providers' notifications, the phone browser's H5 cashier and its way back,
 // the order query of a returning shopper, and the refund and query jobs.
+import { resumeRequest } from '../ops/request_context'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { authed, fail, id, ok, type Typed } from '../http'
@@ -76,5 +77,6 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // A request that decided a group (or a refund) wrote provider refunds: send them now rather than on the next tick.
-  app.addHook('onResponse', async () => await pay.kick())
+  // the refunds a request made due are sent under its id (onResponse comes from the socket, outside its scope)
+  app.addHook('onResponse', async (req) => await resumeRequest(req, () => pay.kick()))
 }

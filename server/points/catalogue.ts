@@ -2,7 +2,8 @@ import { inOrder } from '../db/in_order'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { ORDINARY_GOODS_FIRST_ID } from '../domain/ordinary_goods'
-import { likePattern } from '../db/sql'
+import { sql } from 'kysely'
+import { like, likeWords } from '../db/sql'
 
 /** Points goods and ordinary goods share one shape of options; each kind has its own tables. */
 export type GoodsKind = 'points' | 'ordinary'
@@ -134,38 +135,30 @@ export interface GoodsFilter {
 
 /** The points goods of a category (0 = all), filtered by name. */
 export async function pointsGoodsList(db: Database, f: GoodsFilter) {
-  const where = ['g.on_sale = 1']
-  const args: (string | number)[] = []
-  if (f.catId) {
-    where.push('g.cat_id = ?')
-    args.push(f.catId)
-  }
-  if (f.keyword) {
-    where.push("g.goods_name LIKE ? ESCAPE '\\'")
-    args.push(likePattern(f.keyword))
-  }
-  if (f.goodsType) {
-    where.push('g.goods_type = ?')
-    args.push(Number(f.goodsType))
-  }
-  if (f.sType) {
-    where.push("(',' || g.s_type || ',') LIKE ?")
-    args.push(`%,${f.sType},%`)
-  }
-  const clause = where.join(' AND ')
-  const rows = await db
-    .prepare(
-      `SELECT g.id AS goods_id, g.goods_name, g.images, g.cat_id, (SELECT MIN(price) FROM points_skus s WHERE s.goods_id = g.id) AS min_price
-       FROM points_goods g WHERE ${clause} ORDER BY g.sort, g.id LIMIT ? OFFSET ?`,
+  const matching = db.kysely
+    .selectFrom('points_goods as g')
+    .where('g.on_sale', '=', 1)
+    .$if(Boolean(f.catId), (b) => b.where('g.cat_id', '=', f.catId))
+    .$if(f.keyword !== '', (b) => b.where((eb) => likeWords(db.engine, eb.ref('g.goods_name'), f.keyword)))
+    .$if(f.goodsType !== '', (b) => b.where('g.goods_type', '=', Number(f.goodsType)))
+    // one of the comma-separated receiving ways; the route takes only a number
+    .$if(f.sType !== '', (b) =>
+      b.where((eb) => eb(eb(eb(sql.lit(','), '||', eb.ref('g.s_type')), '||', sql.lit(',')), like(db.engine), `%,${f.sType},%`)),
     )
-    .all(...args, f.pageSize, (f.page - 1) * f.pageSize) as {
-    goods_id: number
-    goods_name: string
-    images: string
-    cat_id: number
-    min_price: number | null
-  }[]
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM points_goods g WHERE ${clause}`).get(...args) as { n: number }
+  const rows = await matching
+    .select((eb) => [
+      'g.id as goods_id',
+      'g.goods_name',
+      'g.images',
+      'g.cat_id',
+      eb.selectFrom('points_skus as s').select((s) => s.fn.min('s.price').as('p')).whereRef('s.goods_id', '=', 'g.id').as('min_price'),
+    ])
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .limit(f.pageSize)
+    .offset((f.page - 1) * f.pageSize)
+    .execute()
+  const { n } = await matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return {
     rows: rows.map(({ min_price, ...r }) => ({ ...r, goods_min_price: pointsText(min_price ?? 0) })),
     count: n,

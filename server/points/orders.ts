@@ -1,4 +1,3 @@
-import { Columns, named } from '../db/columns'
 import { lockRow, nextId } from '../db/rows'
 import type { Store as Database } from '../db/store'
 import { getAddress } from '../user/address'
@@ -11,8 +10,11 @@ import { parcelInput, pointsTrackScript, POINTS_CARRIERS, runDemoParcels, signed
 import { plainText } from '../domain/plain_text'
 import { firstImage } from '../domain/images'
 import { chinaDigits, chinaTime } from '../domain/time'
-import { likePattern } from '../db/sql'
-import { totalOf } from '../db/page'
+import type { Kysely } from 'kysely'
+import { likeMatch, likePattern } from '../db/sql'
+import { countOf, totalOf } from '../db/page'
+import { shapedRows } from '../db/shapes'
+import type { Tables } from '../db/tables'
 
 /** The pay log purpose of points orders. */
 export const POINTS_PAY_PURPOSE = 'score'
@@ -63,11 +65,9 @@ interface OrderLineRow {
 }
 
 /** What a list shows of an order and of its lines (the address and the payment stay out of the list). */
-const LIST_ROW = new Columns<Pick<OrderRow, 'id' | 'order_no' | 'state' | 'pieces' | 'total' | 'created_at'> & { list_count: number }>(
-  named('id', 'order_no', 'state', 'pieces', 'total', 'created_at'),
-  'list_count',
-)
-const LINE_ROW = new Columns<Omit<OrderLineRow, 'id'>>(named('order_id', 'goods_id', 'goods_name', 'image', 'spec_key', 'attr_name', 'price', 'number', 'remark'))
+/** The columns the order list shows: an order's and its lines' other columns stay unread. */
+const LIST_COLUMNS = ['o.id', 'o.order_no', 'o.state', 'o.pieces', 'o.total', 'o.created_at'] as const
+const LINE_COLUMNS = ['order_id', 'goods_id', 'goods_name', 'image', 'spec_key', 'attr_name', 'price', 'number', 'remark'] as const
 
 /** List words of the order states. */
 const STATUS_WORD: Record<OrderState, string> = { unpaid: '待付款', paid: '待发货', shipped: '待收货', received: '交易完成' }
@@ -254,24 +254,33 @@ export interface ListFilter {
 
 /** The user's orders, newest first; the keyword matches the order number or a product name. */
 export async function listOrders(db: Database, userId: number, f: ListFilter) {
-  const where = ['o.user_id = ?']
-  const args: (string | number)[] = [userId]
-  if (f.state) {
-    where.push('o.state = ?')
-    args.push(f.state)
-  }
-  if (f.keyword) {
-    where.push(
-      "(o.order_no LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM points_order_goods g WHERE g.order_id = o.id AND g.goods_name LIKE ? ESCAPE '\\'))",
-    )
-    args.push(likePattern(f.keyword), likePattern(f.keyword))
-  }
-  const clause = where.join(' AND ')
-  const rows = await LIST_ROW.all(
-    db.prepare(`SELECT ${LIST_ROW.list}, (SELECT COUNT(*) FROM points_orders o WHERE ${clause}) AS list_count FROM points_orders o WHERE ${clause} ORDER BY o.id DESC LIMIT ? OFFSET ?`),
-    ...args, ...args, f.pageSize, (f.page - 1) * f.pageSize,
+  const named = f.keyword !== ''
+  const values = { user: userId, state: f.state ?? '', pattern: likePattern(f.keyword), size: f.pageSize, offset: (f.page - 1) * f.pageSize }
+  const matching = (k: Kysely<Tables>, v: typeof values) =>
+    k
+      .selectFrom('points_orders as o')
+      .where('o.user_id', '=', v.user)
+      .$if(Boolean(f.state), (b) => b.where('o.state', '=', v.state as OrderState))
+      .$if(named, (b) =>
+        b.where((eb) =>
+          eb.or([
+            likeMatch(db.engine, eb.ref('o.order_no'), v.pattern),
+            eb.exists(
+              eb.selectFrom('points_order_goods as g').select(eb.lit(1).as('one')).whereRef('g.order_id', '=', 'o.id').where((g) => likeMatch(db.engine, g.ref('g.goods_name'), v.pattern)),
+            ),
+          ]),
+        ),
+      )
+  const shape = `points orders:${Boolean(f.state)}:${named}`
+  const rows = await shapedRows(db, shape, values, (k, v) =>
+    matching(k, v)
+      .select([...LIST_COLUMNS, countOf(matching(k, v)).as('list_count')])
+      .orderBy('o.id', 'desc')
+      .limit(v.size)
+      .offset(v.offset)
+      .$narrowType<{ state: OrderState }>(),
   )
-  const count = await totalOf(rows, f.page, async () => await db.prepare(`SELECT COUNT(*) AS n FROM points_orders o WHERE ${clause}`).get(...args) as { n: number })
+  const count = await totalOf(rows, f.page, async () => (await shapedRows(db, `${shape} count`, values, (k, v) => countOf(matching(k, v))))[0])
   const lines = await linesOf(db, rows.map((o) => o.id))
   return {
     rows: rows.map((o) => ({
@@ -291,9 +300,8 @@ export async function listOrders(db: Database, userId: number, f: ListFilter) {
 async function linesOf(db: Database, orderIds: number[]): Promise<Map<number, Omit<OrderLineRow, 'id'>[]>> {
   const out = new Map<number, Omit<OrderLineRow, 'id'>[]>()
   if (!orderIds.length) return out
-  const rows = await LINE_ROW.all(
-    db.prepare(`SELECT ${LINE_ROW.list} FROM points_order_goods WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, id`),
-    ...orderIds,
+  const rows = await shapedRows(db, `points order lines:${orderIds.length}`, { ids: orderIds }, (k, v) =>
+    k.selectFrom('points_order_goods').select(LINE_COLUMNS).where('order_id', 'in', v.ids).orderBy('order_id').orderBy('id'),
   )
   for (const l of rows) {
     const kept = out.get(l.order_id)

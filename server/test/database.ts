@@ -117,6 +117,27 @@ async function closeAll(list: OpenStore[], extra: OpenStore[], empty: string[]) 
   }
 }
 
+/**
+ * Takes every connection of the store (SQLite's one, the pool's `max`) with a transaction that waits;
+ * resolves once they are held, with the call that lets them commit.
+ */
+export async function holdConnections(db: OpenStore): Promise<() => Promise<void>> {
+  const { max } = db.connections()
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  const held = Array.from({ length: max }, () =>
+    db.transaction(async (tx) => {
+      await tx.prepare('SELECT 1').get()
+      await gate
+    }),
+  )
+  while (db.connections().inUse < max) await new Promise((r) => setTimeout(r, 5))
+  return async () => {
+    release()
+    await Promise.all(held)
+  }
+}
+
 // each store holds a pool and a database: a test's go when it ends, the file's when the file does
 if (onPostgres) {
   beforeEach(() => {

@@ -14,6 +14,7 @@ import { checkReplies } from './replies'
 
 export interface Reply {
   status: number
+  headers?: Record<string, string | string[] | number | undefined>
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test checks the shape it reads
   body: { code: number; msg: string; data?: any; count?: number }
 }

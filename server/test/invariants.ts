@@ -168,8 +168,11 @@ export async function assertInvariants(db: Database): Promise<number> {
   return r.held
 }
 
-/** Tables whose rows change on reads or on a refused code (sessions, code attempts, read marks, rate limit counts). */
-const VOLATILE = new Set(['tokens', 'sms_codes', 'notice_reads', 'schema_migrations', 'rate_hits'])
+/**
+ * Tables whose rows change on reads or on a refused code (sessions, code attempts, read marks, rate limit
+ * counts), or on the clock (the jobs' last runs).
+ */
+const VOLATILE = new Set(['tokens', 'sms_codes', 'notice_reads', 'schema_migrations', 'rate_hits', 'job_runs'])
 
 const catalogues = new WeakMap<Database, { tables: string[]; columns: Map<string, string[]> }>()
 

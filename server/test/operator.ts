@@ -17,6 +17,6 @@ export async function consoleAs(s: Store, role: 'owner' | 'operator' | 'finance'
     const headers: Record<string, string> = { cookie: `${SESSION_COOKIE}=${cookie}` }
     if (method === 'POST') headers[CSRF_HEADER] = csrf
     const r = await s.app.inject({ method, url: `/api/admin/${path}`, ...(method === 'GET' ? { query: body as Record<string, string> } : { payload: body }), headers })
-    return { status: r.statusCode, body: r.json() }
+    return { status: r.statusCode, headers: r.headers, body: r.json() }
   }
 }

@@ -29,8 +29,10 @@ function schemaFor(req: FastifyRequest, status: number): object | null | undefin
 export class ReplyDrift extends Error {}
 
 function check(req: FastifyRequest, status: number, payload: unknown): void {
-  if (!req.url.startsWith('/api/') || req.routeOptions.url === undefined) return
+  if (req.routeOptions.url === undefined) return
   const schema = schemaFor(req, status)
+  // outside /api/ only the routes with a reply schema (the probes), not the pages and files
+  if (!req.url.startsWith('/api/') && schema === undefined) return
   // the error handler's own answer to a drift found before
   if (!schema && status >= 500) return
   const where = `${req.method} ${req.routeOptions.url} ${status}`

@@ -17,7 +17,14 @@ export interface PictureStore {
   remove(name: string): Promise<void>
   /** a picture's bytes and type to send, or null when there is none of that name */
   read(name: string): Promise<{ body: Readable | Buffer; mime: string; size?: number } | null>
+  /** the name of every picture kept, in name order (a backup copies them; the store itself never asks) */
+  list(): Promise<string[]>
 }
+
+/** A name of a picture as a folder or bucket holds it: no folders, no dot files. */
+const PICTURE_FILE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/
+
+export const isPictureName = (name: string): boolean => PICTURE_FILE.test(name)
 
 /** Pictures as files of one directory, readable by the store's own user only. */
 export function directoryPictures(dir: string): PictureStore {
@@ -32,6 +39,16 @@ export function directoryPictures(dir: string): PictureStore {
       } catch {
         return null
       }
+    },
+    async list() {
+      let entries: fs.Dirent[]
+      try {
+        entries = await fsp.readdir(dir, { withFileTypes: true })
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return []
+        throw err
+      }
+      return entries.filter((e) => e.isFile() && PICTURE_FILE.test(e.name)).map((e) => e.name).sort()
     },
   }
 }

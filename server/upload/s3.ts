@@ -1,6 +1,6 @@
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
 import type { Readable } from 'node:stream'
-import type { PictureStore } from './pictures'
+import { isPictureName, type PictureStore } from './pictures'
 
 export interface BucketSettings {
   bucket: string
@@ -22,8 +22,8 @@ const PREFIX = 'uploads/'
 /**
  * Pictures as objects `uploads/<name>` of an S3-compatible bucket, through the official SDK (its signing,
  * retries and time-outs). Each object is written with the type its bytes showed and a long cache, and
- * never over another (`If-None-Match: *`); the sweep removes only pictures the store has a row for, so the
- * bucket is never listed. The checksums newer SDKs add by default are asked for only where the
+ * never over another (`If-None-Match: *`); the sweep removes only pictures the store has a row for, so only
+ * a backup lists the bucket. The checksums newer SDKs add by default are asked for only where the
  * service requires them: several S3-compatible services refuse the new headers.
  */
 export function s3Pictures(s: BucketSettings): PictureStore {
@@ -60,6 +60,20 @@ export function s3Pictures(s: BucketSettings): PictureStore {
         if (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 404) return null
         throw err
       }
+    },
+    // a page of up to 1000 keys at a time, each page asked for with the last one's token
+    async list() {
+      const names: string[] = []
+      let token: string | undefined
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: PREFIX, ContinuationToken: token }))
+        for (const o of page.Contents ?? []) {
+          const name = o.Key?.slice(PREFIX.length) ?? ''
+          if (isPictureName(name)) names.push(name)
+        }
+        token = page.IsTruncated ? page.NextContinuationToken : undefined
+      } while (token)
+      return names.sort()
     },
   }
 }

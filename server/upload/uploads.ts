@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import type { ExpressionBuilder } from 'kysely'
 import type { Store as Database } from '../db/store'
+import type { Tables } from '../db/tables'
+import { likeWords } from '../db/sql'
 import { storeTables, tableColumns } from '../db/catalogue'
 import { chinaDayStart } from '../domain/time'
 import type { PictureStore } from './pictures'
@@ -88,8 +91,6 @@ export async function textColumns(db: Database): Promise<[string, string[]][]> {
   return out
 }
 
-const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
-
 /** A stored text as a browser would resolve it: percent escapes decoded (a bad one left as it is), in lower case. */
 function decoded(text: string): string {
   return text.replace(/%[0-9a-f]{2}/gi, (e) => String.fromCharCode(parseInt(e.slice(1), 16))).toLowerCase()
@@ -99,11 +100,16 @@ function decoded(text: string): string {
 export async function namedUploads(db: Database): Promise<Set<string>> {
   const named = new Set<string>()
   for (const [table, columns] of await textColumns(db)) {
-    const cast = columns.map((c) => `CAST(${quoted(c)} AS TEXT)`)
-    // only rows that could name one are read whole: a name ends in one of these (an escaped dot included)
-    const hint = cast.flatMap((c) => ['png', 'jpg', 'gif', 'webp'].map((ext) => `${c} LIKE '%${ext}%'`)).join(' OR ')
-    for (const row of await db.prepare(`SELECT ${cast.join(', ')} FROM ${quoted(table)} WHERE ${hint}`).raw().all() as unknown[][]) {
-      for (const value of row) if (typeof value === 'string') for (const m of decoded(value).matchAll(UPLOAD_NAME)) named.add(m[0])
+    // any table and text column the catalogue lists, so named at run time; the compiler quotes them
+    const texts = (eb: ExpressionBuilder<Tables, keyof Tables>) => columns.map((c) => eb.cast<string | null>(db.kysely.dynamic.ref(c), 'text'))
+    const rows = await db.kysely
+      .selectFrom(db.kysely.dynamic.table(table as keyof Tables).as('t'))
+      .select((eb) => texts(eb).map((t, i) => t.as(`c${i}`)))
+      // only rows that could name one are read whole: a name ends in one of these (an escaped dot included)
+      .where((eb) => eb.or(texts(eb).flatMap((t) => ['png', 'jpg', 'gif', 'webp'].map((ext) => likeWords(db.engine, t, ext)))))
+      .execute()
+    for (const row of rows) {
+      for (const value of Object.values(row)) if (typeof value === 'string') for (const m of decoded(value).matchAll(UPLOAD_NAME)) named.add(m[0])
     }
   }
   return named

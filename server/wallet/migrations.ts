@@ -108,4 +108,9 @@ export const walletMigrations: Migration[] = [
       },
     ],
   },
+  {
+    version: 303,
+    name: 'the request or job run behind each payout event',
+    sql: `ALTER TABLE wallet_payout_events ADD COLUMN request_id TEXT NOT NULL DEFAULT '';`,
+  },
 ]

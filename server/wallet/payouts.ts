@@ -52,13 +52,20 @@ export async function createPayouts({ db, pay, now }: Deps): Promise<Payouts> {
     return p
   }
 
-  const due = async (where: string, ...args: unknown[]) =>
-    await db
-      .prepare(
-        `SELECT p.*, w.change_cents, w.account_name, w.account_phone, w.pot FROM wallet_payouts p JOIN wallet_records w ON w.id = p.record_id
-         WHERE ${where} ORDER BY p.record_id LIMIT 20`,
-      )
-      .all(...args) as Due[]
+  /** Payouts in `status`, oldest request first, twenty at most: one request's, or those whose next look is due by `dueBy`. */
+  const due = async (status: 'queued' | 'paying', only: { recordId?: number; dueBy?: number } = {}) =>
+    await db.kysely
+      .selectFrom('wallet_payouts as p')
+      .innerJoin('wallet_records as w', 'w.id', 'p.record_id')
+      .selectAll('p')
+      .select(['w.change_cents', 'w.account_name', 'w.account_phone', 'w.pot'])
+      .where('p.status', '=', status)
+      .$if(only.recordId !== undefined, (b) => b.where('p.record_id', '=', only.recordId as number))
+      .$if(only.dueBy !== undefined, (b) => b.where('p.next_at', '<=', only.dueBy as number))
+      .orderBy('p.record_id')
+      .limit(20)
+      .$castTo<Due>()
+      .execute()
 
   /** Applies an answer to a payout still being paid; only the first answer to land counts. */
   async function apply(p: Due, outcome: TransferOutcome, what: string): Promise<void> {
@@ -95,7 +102,7 @@ export async function createPayouts({ db, pay, now }: Deps): Promise<Payouts> {
 
   async function sendQueued(id?: number): Promise<void> {
     if (!provider) return
-    const rows = id === undefined ? await due("p.status = 'queued'") : await due("p.status = 'queued' AND p.record_id = ?", id)
+    const rows = await due('queued', { recordId: id })
     for (const p of rows) {
       // the claim: whoever moves it to paying sends it, once
       const t = now()
@@ -108,7 +115,7 @@ export async function createPayouts({ db, pay, now }: Deps): Promise<Payouts> {
 
   async function checkUnknown(): Promise<void> {
     if (!provider) return
-    for (const p of await due("p.status = 'paying' AND p.next_at <= ?", now())) {
+    for (const p of await due('paying', { dueBy: now() })) {
       const t = now()
       const claimed = (await db
         .prepare("UPDATE wallet_payouts SET next_at = ?, updated_at = ? WHERE record_id = ? AND status = 'paying' AND next_at <= ?")

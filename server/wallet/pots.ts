@@ -1,3 +1,4 @@
+import { currentRequestId } from '../ops/request_context'
 import type { Store as Database } from '../db/store'
 import { BusinessError } from '../domain/errors'
 import { formatCents, parseMoney } from '../domain/money'
@@ -109,11 +110,20 @@ export async function listWalletRecords(
   db: Database,
   opts: { userId: number; pot: Pot; page: number; size: number; withdrawalsOnly?: boolean },
 ): Promise<{ rows: WalletRecord[]; count: number }> {
-  const where = `user_id = ? AND pot = ?${opts.withdrawalsOnly ? " AND kind = 'withdrawal'" : ''}`
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM wallet_records WHERE ${where}`).get(opts.userId, opts.pot) as { n: number }
-  const rows = await db
-    .prepare(`SELECT * FROM wallet_records WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(opts.userId, opts.pot, opts.size, (opts.page - 1) * opts.size) as RecordRow[]
+  const records = db.kysely
+    .selectFrom('wallet_records')
+    .where('user_id', '=', opts.userId)
+    .where('pot', '=', opts.pot)
+    .$if(opts.withdrawalsOnly === true, (b) => b.where('kind', '=', 'withdrawal'))
+  const { n } = await records.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await records
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(opts.size)
+    .offset((opts.page - 1) * opts.size)
+    .$narrowType<Pick<RecordRow, 'kind'>>()
+    .execute()
   return { rows: rows.map(walletRecord), count: n }
 }
 
@@ -224,12 +234,13 @@ export async function setPayoutProvider(db: Database, provider: string | null, n
 }
 
 export async function recordPayoutEvent(db: Database, p: Pick<Payout, 'record_id' | 'out_biz_no'>, kind: string, detail: string, now: number): Promise<void> {
-  await db.prepare('INSERT INTO wallet_payout_events (record_id, out_biz_no, kind, detail, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  await db.prepare('INSERT INTO wallet_payout_events (record_id, out_biz_no, kind, detail, created_at, request_id) VALUES (?, ?, ?, ?, ?, ?)').run(
     p.record_id,
     p.out_biz_no,
     kind,
     detail.slice(0, 300),
     now,
+    currentRequestId(),
   )
 }
 

@@ -141,20 +141,43 @@ export async function listTeam(
   db: Database,
   opts: { userId: number; level: 1 | 2; page: number; size: number; range: { from: number; to: number } | null },
 ) {
-  const members =
-    opts.level === 1 ? 'u.inviter_id = @me' : 'u.inviter_id IN (SELECT id FROM users WHERE inviter_id = @me)'
-  const range = opts.range ? ' AND u.created_at >= @from AND u.created_at < @to' : ''
-  const where = `${members} AND u.status = 'active' AND u.id <> @me${range}`
-  const args = { me: opts.userId, from: opts.range?.from ?? 0, to: opts.range?.to ?? 0 }
-  const { n } = await db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`).get(args) as { n: number }
-  const rows = await db
-    .prepare(
-      `SELECT u.id, u.avatar, u.nickname, u.mobile, u.created_at,
-         (SELECT COALESCE(SUM(CASE WHEN w.kind = 'credit' THEN w.change_cents ELSE -w.change_cents END), 0) FROM wallet_records w
-          WHERE w.user_id = @me AND w.pot = 'team' AND w.kind IN ('credit', 'reversal') AND w.from_user_id = u.id) AS rebate
-       FROM users u WHERE ${where} ORDER BY u.created_at DESC, u.id DESC LIMIT @size OFFSET @offset`,
-    )
-    .all({ ...args, size: opts.size, offset: (opts.page - 1) * opts.size }) as MemberRow[]
+  const me = opts.userId
+  const range = opts.range
+  const team = db.kysely
+    .selectFrom('users as u')
+    .$if(opts.level === 1, (b) => b.where('u.inviter_id', '=', me))
+    .$if(opts.level !== 1, (b) => b.where('u.inviter_id', 'in', (eb) => eb.selectFrom('users').select('id').where('inviter_id', '=', me)))
+    .where('u.status', '=', 'active')
+    .where('u.id', '<>', me)
+    .$if(range !== null, (b) => b.where('u.created_at', '>=', range!.from).where('u.created_at', '<', range!.to))
+  const { n } = await team.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows: MemberRow[] = await team
+    .select((eb) => [
+      'u.id',
+      'u.avatar',
+      'u.nickname',
+      'u.mobile',
+      'u.created_at',
+      eb
+        .selectFrom('wallet_records as w')
+        .select((w) =>
+          w.fn
+            .coalesce(w.fn.sum<number>(w.case().when('w.kind', '=', 'credit').then(w.ref('w.change_cents')).else(w.neg(w.ref('w.change_cents'))).end()), w.lit(0))
+            .as('cents'),
+        )
+        .where('w.user_id', '=', me)
+        .where('w.pot', '=', 'team')
+        .where('w.kind', 'in', ['credit', 'reversal'])
+        .whereRef('w.from_user_id', '=', 'u.id')
+        .$castTo<{ cents: number }>()
+        .as('rebate'),
+    ])
+    .orderBy('u.created_at', 'desc')
+    .orderBy('u.id', 'desc')
+    .limit(opts.size)
+    .offset((opts.page - 1) * opts.size)
+    .$narrowType<{ rebate: number }>()
+    .execute()
   return {
     count: n,
     rows: rows.map((r) => ({

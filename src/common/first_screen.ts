@@ -25,6 +25,26 @@ export const WRITTEN_ATTR = 'data-first'
 /** set on <html> before the first paint when the address names another page than the home */
 export const DEEP_CLASS = 'deep'
 
+/** the launch splash of index.html, shown until the first screen is ready */
+export const SPLASH_ID = 'splash'
+
+/**
+ * Puts a screen's largest picture on the launch splash where that screen will draw it (index.html's
+ * styles place it): the shopper sees it as soon as it has come, before the app's code, and the screen
+ * then draws the same picture over it from the cache. Nothing when the splash is gone.
+ */
+export function previewOnSplash(src: string, doc: Document = document): void {
+  const splash = doc.getElementById(SPLASH_ID)
+  if (!splash) return
+  const img = doc.createElement('img')
+  img.className = 'preview'
+  // an empty alt draws nothing while it loads, or if it never does
+  img.alt = ''
+  img.setAttribute('fetchpriority', 'high')
+  img.src = src
+  splash.prepend(img)
+}
+
 /** Replies as the page carries them, as text: no character that could end their element or open markup. */
 export function writtenJson(screen: FirstScreen): string {
   return JSON.stringify(screen).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)

@@ -106,4 +106,10 @@ export const consoleMigrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 603,
+    name: 'the request behind each audited change',
+    sql: `ALTER TABLE audit_log ADD COLUMN request_id TEXT NOT NULL DEFAULT '';
+      CREATE INDEX IF NOT EXISTS audit_log_request ON audit_log(request_id);`,
+  },
 ]

@@ -1,6 +1,6 @@
 // A stand-in of an S3-compatible bucket on 127.0.0.1 for the tests: path-style requests signed with AWS
-// Signature Version 4 (checked as the service checks them), PutObject (with If-None-Match), GetObject and
-// DeleteObject, answering with the service's XML and error codes. The store never lists its bucket.
+// Signature Version 4 (checked as the service checks them), PutObject (with If-None-Match), GetObject,
+// DeleteObject and ListObjectsV2 (a backup lists the bucket), answering with the service's XML and error codes.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -10,6 +10,8 @@ export interface S3StandInOptions {
   accessKeyId: string
   secretAccessKey: string
   region: string
+  /** the most keys one page of a listing holds (the service's own: 1000) */
+  pageSize?: number
 }
 
 export interface StoredObject {
@@ -83,6 +85,34 @@ function signatureFault(req: http.IncomingMessage, body: Buffer, o: S3StandInOpt
 export async function s3StandIn(o: S3StandInOptions): Promise<S3StandIn> {
   const objects = new Map<string, StoredObject>()
   const requests: S3StandIn['requests'] = []
+  /** ListObjectsV2: keys in byte order from after the continuation token's key, one page of them */
+  const list = (res: http.ServerResponse, q: URLSearchParams) => {
+    const prefix = q.get('prefix') ?? ''
+    const given = q.get('continuation-token')
+    const after = given ? Buffer.from(given, 'base64url').toString() : (q.get('start-after') ?? '')
+    const most = Math.min(Number(q.get('max-keys') ?? 1000), o.pageSize ?? 1000)
+    const keys = [...objects.keys()].filter((k) => k.startsWith(prefix) && k > after).sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)))
+    const page = keys.slice(0, most)
+    const truncated = keys.length > page.length
+    const contents = page
+      .map((k) => {
+        const obj = objects.get(k)!
+        const etag = createHash('md5').update(obj.body).digest('hex')
+        return `<Contents><Key>${escape(k)}</Key><LastModified>${obj.lastModified.toISOString()}</LastModified><ETag>&quot;${etag}&quot;</ETag><Size>${obj.body.length}</Size><StorageClass>STANDARD</StorageClass></Contents>`
+      })
+      .join('')
+    res.writeHead(200, { 'content-type': 'application/xml' })
+    res.end(
+      xml(
+        `<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Name>${escape(o.bucket)}</Name><Prefix>${escape(prefix)}</Prefix>` +
+          `<KeyCount>${page.length}</KeyCount><MaxKeys>${most}</MaxKeys><IsTruncated>${truncated}</IsTruncated>` +
+          (given ? `<ContinuationToken>${escape(given)}</ContinuationToken>` : '') +
+          (truncated ? `<NextContinuationToken>${Buffer.from(page.at(-1)!).toString('base64url')}</NextContinuationToken>` : '') +
+          `${contents}</ListBucketResult>`,
+      ),
+    )
+  }
+
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
@@ -95,6 +125,7 @@ export async function s3StandIn(o: S3StandInOptions): Promise<S3StandIn> {
       const fault = signatureFault(req, body, o)
       if (fault) return fail(res, 403, fault.code, fault.message)
       if (decodeURIComponent(bucket ?? '') !== o.bucket) return fail(res, 404, 'NoSuchBucket', 'the bucket does not exist')
+      if (!key && req.method === 'GET' && url.searchParams.get('list-type') === '2') return list(res, url.searchParams)
       if (!key) return fail(res, 400, 'InvalidRequest', 'a key is needed')
       if (req.method === 'PUT') {
         if (req.headers['if-none-match'] === '*' && objects.has(key)) return fail(res, 412, 'PreconditionFailed', 'an object of that key exists')

@@ -122,10 +122,27 @@ describe('group goods detail', () => {
     groupDetailEarly({ goods_id: '5' })
     const { wrapper } = await mountPage(Detail, { goods_id: '5' })
     expect(wrapper.find('.card.head .name').text()).toBe('智能手环')
+    // opened in the app, with no launch splash, nothing is drawn outside the screen
+    expect(document.querySelector('img.preview')).toBeNull()
     expect(srv.sent.map((r) => [r.path, r.query])).toEqual([
       [DETAILS, { goods_id: '5' }],
       [OPEN, { goods_id: '5' }],
     ])
+  })
+
+  it('asked for early under the launch splash, puts the cover on it where the screen then draws it', async () => {
+    server()
+    const splash = document.createElement('div')
+    splash.id = 'splash'
+    document.body.append(splash)
+    try {
+      groupDetailEarly({ goods_id: '5' })
+      await vi.waitFor(() => expect(splash.querySelector('img.preview')?.getAttribute('src')).toBe(config.imgurl + '/up/a.png'))
+      const { wrapper } = await mountPage(Detail, { goods_id: '5' })
+      expect(wrapper.find('.slide').attributes('src')).toBe(config.imgurl + '/up/a.png')
+    } finally {
+      splash.remove()
+    }
   })
 
   it('takes the pictures as one comma-separated text too', async () => {
