@@ -1,9 +1,9 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyUnderPressure from '@fastify/under-pressure'
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
-import helmet from 'helmet'
 import type { AppContext } from '../context'
 import { fail, HttpError, params } from '../http'
 import { RATE_NAMES, type Limits, type RateName } from './limits'
@@ -41,32 +41,6 @@ export const DOCUMENT_HEADERS = [
   'x-permitted-cross-domain-policies',
   'x-xss-protection',
 ]
-
-/**
- * Helmet's headers, found once by running its middleware on a stand-in reply: the fastify plugin built the
- * middleware again in two hooks of every request, and the reply then dropped most of what it set.
- */
-function helmetHeaders(): { every: Record<string, string>; document: Record<string, string> } {
-  const set: [string, string][] = []
-  const res = { setHeader: (name: string, value: unknown) => void set.push([name.toLowerCase(), String(value)]), removeHeader: () => {} }
-  helmet({
-    // set per reply below: documents only, and only over https
-    contentSecurityPolicy: false,
-    strictTransportSecurity: false,
-    // the phone shell shows the store's pictures from its own local origin
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // a payment provider's page checks where the shopper came from, by origin only
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  })({} as IncomingMessage, res as unknown as ServerResponse, () => {})
-  const document = set.filter(([name]) => DOCUMENT_HEADERS.includes(name))
-  return { every: Object.fromEntries(set.filter((h) => !document.includes(h))), document: Object.fromEntries(document) }
-}
-const HELMET = helmetHeaders()
-
-/** Sets each header the reply does not set itself. */
-function fillHeaders(reply: FastifyReply, headers: Record<string, string>): void {
-  for (const name in headers) if (!reply.hasHeader(name)) reply.header(name, headers[name])
-}
 
 /** The policy for a reply a browser may run as a document, by its type; none for data. */
 function policyFor(type: string): string | null {
@@ -161,6 +135,16 @@ function tooMany(req: FastifyRequest, reply: FastifyReply, retryAfter: number): 
 export function hardening(app: FastifyInstance, ctx: AppContext): void {
   const { limits } = ctx.settings
 
+  app.register(fastifyHelmet, {
+    // set per reply below: documents only, and only over https
+    contentSecurityPolicy: false,
+    strictTransportSecurity: false,
+    // the phone shell shows the store's pictures from its own local origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // a payment provider's page checks where the shopper came from, by origin only
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })
+
   if (limits.overloadDelayMs > 0) {
     app.register(fastifyUnderPressure, {
       maxEventLoopDelay: limits.overloadDelayMs,
@@ -211,17 +195,15 @@ export function hardening(app: FastifyInstance, ctx: AppContext): void {
     }
   })
 
-  // a callback hook: it runs on every reply, and awaits nothing
-  app.addHook('onSend', (req, reply, payload, done) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     const policy = policyFor(String(reply.getHeader('content-type') ?? ''))
     if (policy && !reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy)
-    fillHeaders(reply, HELMET.every)
     // they govern documents only: on a script, a picture or a reply they are bytes on every request
-    if (policy) fillHeaders(reply, HELMET.document)
+    if (!policy) for (const name of DOCUMENT_HEADERS) reply.removeHeader(name)
     // sessions, balances and codes must never sit in a shared or browser cache
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
     if (ctx.settings.publicUrl?.startsWith('https://') || req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
-    done(null, payload)
+    return payload
   })
 
   if (limits.connectionsPerAddress > 0 && limits.trustProxy === false) capConnections(app, limits.connectionsPerAddress, () => ctx.telemetry.overload('connections'))
