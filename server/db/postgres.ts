@@ -63,6 +63,8 @@ const TYPES: pg.CustomTypesConfig = {
 interface Reply {
   rows: unknown[]
   changes: number
+  /** the columns' names, when the rows were read as arrays */
+  names?: string[]
 }
 
 export interface PostgresOptions {
@@ -150,7 +152,11 @@ export class PostgresStore implements OpenStore {
     if (this.#closed) throw new TypeError('The database connection is not open')
     const start = this.observe ? performance.now() : 0
     try {
-      const r = array ? await on.query({ text, values, rowMode: 'array' } as pg.QueryArrayConfig) : await on.query({ text, values })
+      if (array) {
+        const r = await on.query({ text, values, rowMode: 'array' } as pg.QueryArrayConfig)
+        return { rows: r.rows, changes: r.rowCount ?? 0, names: r.fields.map((f) => f.name) }
+      }
+      const r = await on.query({ text, values })
       return { rows: r.rows, changes: r.rowCount ?? 0 }
     } catch (err) {
       throw asPostgresError(err)
@@ -246,6 +252,12 @@ export class PostgresStore implements OpenStore {
     const r = await this.#send(this.pool, sql, [...params])
     if (!/^\s*(SELECT|WITH)\b/i.test(sql) && r.changes > 0) await this.wrote()
     return { rows: r.rows, changes: r.changes, lastInsertRowid: 0 }
+  }
+
+  async readCompiled(sql: string, params: readonly unknown[]) {
+    this.#own.refuseInside(this, 'a statement')
+    const r = await this.#send(this.pool, sql, [...params], true)
+    return { names: r.names ?? [], rows: r.rows as unknown[][] }
   }
 
   /**
@@ -412,7 +424,11 @@ class PostgresTransaction implements Store {
     const observe = this.store.observe
     const start = observe ? performance.now() : 0
     try {
-      const r = array ? await this.client.query({ text, values, rowMode: 'array' } as pg.QueryArrayConfig) : await this.client.query({ text, values })
+      if (array) {
+        const r = await this.client.query({ text, values, rowMode: 'array' } as pg.QueryArrayConfig)
+        return { rows: r.rows, changes: r.rowCount ?? 0, names: r.fields.map((f) => f.name) }
+      }
+      const r = await this.client.query({ text, values })
       return { rows: r.rows, changes: r.rowCount ?? 0 }
     } catch (err) {
       throw asPostgresError(err)
@@ -469,6 +485,11 @@ class PostgresTransaction implements Store {
     const r = await this.#send(sql, [...params])
     if (!/^\s*(SELECT|WITH)\b/i.test(sql) && r.changes > 0) this.wrote = true
     return { rows: r.rows, changes: r.changes, lastInsertRowid: 0 }
+  }
+
+  async readCompiled(sql: string, params: readonly unknown[]) {
+    const r = await this.#send(sql, [...params], true)
+    return { names: r.names ?? [], rows: r.rows as unknown[][] }
   }
 }
 

@@ -15,6 +15,8 @@ class Slot {
 interface Made {
   sql: string
   parameters: readonly unknown[]
+  /** makes a row object from the driver's array, once its columns' names are known */
+  make?: (r: unknown[]) => unknown
 }
 
 const made = new Map<string, Made>()
@@ -63,8 +65,27 @@ export async function shapedRows<R, V extends Record<string, unknown>>(
       throw new Error(`the statement of shape "${shape}" was built another way: name every choice in its shape`)
   }
   const parameters = (statement.parameters as Slot[]).map((p) => (p.index === null ? values[p.key] : (values[p.key] as unknown[])[p.index]))
-  // straight to the handle: Kysely's executor costs a hot list more than binding does
-  return (await db.runCompiled(statement.sql, parameters)).rows as R[]
+  // straight to the handle, rows as arrays: Kysely's executor and the driver's row objects cost a hot list
+  // more than binding and one object literal do
+  const { names, rows } = await db.readCompiled(statement.sql, parameters)
+  statement.make ??= rowMaker(names)
+  return rows.map(statement.make) as R[]
+}
+
+const NAME = /^[a-z_][a-z0-9_]*$/i
+
+/**
+ * `{ a: r[0], b: r[1], ... }` compiled once for a statement's columns; the names are the statement's own
+ * (this code's columns and aliases), and any other name is read by a plain loop instead.
+ */
+export function rowMaker(names: readonly string[]): (r: unknown[]) => unknown {
+  if (names.every((n) => NAME.test(n) && n !== '__proto__') && new Set(names).size === names.length)
+    return new Function('r', `return { ${names.map((n, i) => `${n}: r[${i}]`).join(', ')} }`) as (r: unknown[]) => unknown
+  return (r) => {
+    const o: Record<string, unknown> = {}
+    names.forEach((n, i) => Object.defineProperty(o, n, { value: r[i], enumerable: true, writable: true, configurable: true }))
+    return o
+  }
 }
 
 const shapeKey = (engine: Engine, shape: string) => `${engine}:${shape}`

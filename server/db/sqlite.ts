@@ -103,6 +103,10 @@ export class SqliteStore implements OpenStore, Runner {
     return runCompiled(this, sql, params)
   }
 
+  readCompiled(sql: string, params: readonly unknown[]) {
+    return readCompiled(this, sql, params)
+  }
+
   /** This connection's changed rows, and the file's data version, which another connection's commit moves. */
   async stamp(): Promise<string> {
     const waited = this.turn()
@@ -215,6 +219,10 @@ class SqliteTransaction implements Store, Runner {
   runCompiled(sql: string, params: readonly unknown[]) {
     return runCompiled(this, sql, params)
   }
+
+  readCompiled(sql: string, params: readonly unknown[]) {
+    return readCompiled(this, sql, params)
+  }
 }
 
 async function runCompiled(runner: Runner, sql: string, params: readonly unknown[]) {
@@ -225,6 +233,24 @@ async function runCompiled(runner: Runner, sql: string, params: readonly unknown
     if (stmt.reader) return { rows: stmt.all(...params) as unknown[], changes: 0, lastInsertRowid: 0 }
     const r = stmt.run(...params)
     return { rows: [], changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
+  } finally {
+    if (waited) runner.giveTurn()
+  }
+}
+
+/** A compiled read's rows as arrays, with its columns' names: no row object is made by the driver. */
+async function readCompiled(runner: Runner, sql: string, params: readonly unknown[]) {
+  const waited = runner.turn()
+  if (waited) await waited
+  try {
+    const stmt = runner.statement(sql)
+    const names = stmt.columns().map((c) => c.name)
+    stmt.raw(true)
+    try {
+      return { names, rows: stmt.all(...params) as unknown[][] }
+    } finally {
+      stmt.raw(false)
+    }
   } finally {
     if (waited) runner.giveTurn()
   }

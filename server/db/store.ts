@@ -73,6 +73,8 @@ export interface Store {
   readonly kysely: Kysely<Tables>
   /** Runs a statement Kysely compiled for this engine (`db/shapes.ts` keeps hot ones compiled). */
   runCompiled(sql: string, params: readonly unknown[]): Promise<{ rows: unknown[]; changes: number; lastInsertRowid: number }>
+  /** A compiled read's rows as arrays, with its columns' names in order. */
+  readCompiled(sql: string, params: readonly unknown[]): Promise<{ names: string[]; rows: unknown[][] }>
 }
 
 /** The store's connections as they stand, for the metrics. */

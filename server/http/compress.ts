@@ -63,7 +63,9 @@ export class KeptJson {
   }
 
   private encoded(encoding: Encoding): Buffer {
-    if (encoding === 'br') return (this.br ??= zlib.brotliCompressSync(this.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: this.quality } }))
+    // the size hint lets brotli set up for a small body rather than its default window
+    const params = { [zlib.constants.BROTLI_PARAM_QUALITY]: this.quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.size }
+    if (encoding === 'br') return (this.br ??= zlib.brotliCompressSync(this.body, { params }))
     return (this.gzip ??= zlib.gzipSync(this.body))
   }
 

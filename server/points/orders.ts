@@ -64,6 +64,11 @@ interface OrderLineRow {
   remark: string
 }
 
+/** What a list shows of an order and of its lines (the address and the payment stay out of the list). */
+/** The columns the order list shows: an order's and its lines' other columns stay unread. */
+const LIST_COLUMNS = ['o.id', 'o.order_no', 'o.state', 'o.pieces', 'o.total', 'o.created_at'] as const
+const LINE_COLUMNS = ['order_id', 'goods_id', 'goods_name', 'image', 'spec_key', 'attr_name', 'price', 'number', 'remark'] as const
+
 /** List words of the order states. */
 const STATUS_WORD: Record<OrderState, string> = { unpaid: '待付款', paid: '待发货', shipped: '待收货', received: '交易完成' }
 
@@ -227,7 +232,7 @@ export async function payWithPoints(db: Database, userId: number, logId: number,
   })
 }
 
-function lineView(l: OrderLineRow) {
+function lineView(l: Omit<OrderLineRow, 'id'>) {
   return {
     goods_id: l.goods_id,
     images: l.image,
@@ -269,8 +274,7 @@ export async function listOrders(db: Database, userId: number, f: ListFilter) {
   const shape = `points orders:${Boolean(f.state)}:${named}`
   const rows = await shapedRows(db, shape, values, (k, v) =>
     matching(k, v)
-      .selectAll('o')
-      .select(countOf(matching(k, v)).as('list_count'))
+      .select([...LIST_COLUMNS, countOf(matching(k, v)).as('list_count')])
       .orderBy('o.id', 'desc')
       .limit(v.size)
       .offset(v.offset)
@@ -293,11 +297,11 @@ export async function listOrders(db: Database, userId: number, f: ListFilter) {
 }
 
 /** The lines of several orders in one read, by order. */
-async function linesOf(db: Database, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
-  const out = new Map<number, OrderLineRow[]>()
+async function linesOf(db: Database, orderIds: number[]): Promise<Map<number, Omit<OrderLineRow, 'id'>[]>> {
+  const out = new Map<number, Omit<OrderLineRow, 'id'>[]>()
   if (!orderIds.length) return out
   const rows = await shapedRows(db, `points order lines:${orderIds.length}`, { ids: orderIds }, (k, v) =>
-    k.selectFrom('points_order_goods').selectAll().where('order_id', 'in', v.ids).orderBy('order_id').orderBy('id'),
+    k.selectFrom('points_order_goods').select(LINE_COLUMNS).where('order_id', 'in', v.ids).orderBy('order_id').orderBy('id'),
   )
   for (const l of rows) {
     const kept = out.get(l.order_id)
