@@ -10,11 +10,11 @@ import { parcelInput, pointsTrackScript, POINTS_CARRIERS, runDemoParcels, signed
 import { plainText } from '../domain/plain_text'
 import { firstImage } from '../domain/images'
 import { chinaDigits, chinaTime } from '../domain/time'
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import { likeMatch, likePattern } from '../db/sql'
 import { countOf, totalOf } from '../db/page'
 import { shapedRows } from '../db/shapes'
-import type { Tables } from '../db/tables'
+import type { PointsOrderGoodsTable, Tables } from '../db/tables'
 
 /** The pay log purpose of points orders. */
 export const POINTS_PAY_PURPOSE = 'score'
@@ -51,21 +51,9 @@ export interface OrderRow {
   received_at: number | null
 }
 
-interface OrderLineRow {
-  id: number
-  order_id: number
-  goods_id: number
-  goods_name: string
-  image: string
-  spec_key: string
-  attr_name: string
-  price: number
-  number: number
-  remark: string
-}
+type OrderLineRow = Selectable<PointsOrderGoodsTable>
 
-/** What a list shows of an order and of its lines (the address and the payment stay out of the list). */
-/** The columns the order list shows: an order's and its lines' other columns stay unread. */
+/** What a list shows of an order and of its lines: the address, the payment and the other columns stay unread. */
 const LIST_COLUMNS = ['o.id', 'o.order_no', 'o.state', 'o.pieces', 'o.total', 'o.created_at'] as const
 const LINE_COLUMNS = ['order_id', 'goods_id', 'goods_name', 'image', 'spec_key', 'attr_name', 'price', 'number', 'remark'] as const
 
